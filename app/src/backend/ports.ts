@@ -1,0 +1,128 @@
+// The services the app needs from outside. Screens reach them only through
+// useBackend(); adapters (local/, firebase/) fill them in.
+import type { Firestore } from '@quillora/docstore';
+
+export type ProviderId = 'facebook.com' | 'apple.com';
+
+export interface AuthUser {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+  providerData: { providerId: ProviderId | string }[];
+}
+
+export type AuthCredential =
+  | { providerId: 'facebook.com'; accessToken: string }
+  | { providerId: 'apple.com'; idToken: string; accessToken: string };
+
+export interface AuthService {
+  /** Answered at once; null when signed out (after ready() has resolved). */
+  readonly currentUser: AuthUser | null;
+  /** Resolves once a persisted sign-in has been restored (or found absent). */
+  ready(): Promise<void>;
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+  /** ID token of the current user, refreshed only when it has expired. Fails when signed out. */
+  getIdToken(): Promise<string>;
+  signInWithCredential(credential: AuthCredential): Promise<AuthUser>;
+  updateDisplayName(displayName: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export type FacebookLoginResult =
+  | { status: 'success'; accessToken: string }
+  | { status: 'cancelled' }
+  | { status: 'failed'; message: string };
+
+export interface FacebookLogin {
+  logIn(permissions: string[]): Promise<FacebookLoginResult>;
+  /** Profile of the logged-in Facebook user, e.g. fields "name,email,picture.width(200)". */
+  getUserData(fields: string): Promise<Record<string, unknown>>;
+  logOut(): Promise<void>;
+}
+
+export interface AppleCredential {
+  identityToken: string;
+  authorizationCode: string;
+}
+
+export interface AppleSignIn {
+  /** Throws on cancel or failure. */
+  getCredential(scopes: ('email' | 'fullName')[]): Promise<AppleCredential>;
+}
+
+export type NotificationAuthorization = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+export interface PushMessage {
+  messageId: string;
+  topic: string;
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+}
+
+export interface PushMessaging {
+  requestPermission(): Promise<NotificationAuthorization>;
+  getNotificationSettings(): Promise<NotificationAuthorization>;
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+  /** Messages that arrive while the app is in the background. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => void | Promise<void>): void;
+}
+
+export interface HttpReply {
+  status: number;
+  body: string;
+}
+
+/** The backend's HTTP functions, under the functions base URL. */
+export interface BackendFunctions {
+  readonly baseUrl: string;
+  post(path: string, init: { headers: Record<string, string>; body?: string }): Promise<HttpReply>;
+}
+
+export interface Preferences {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface PackageInfo {
+  getVersion(): Promise<string>;
+}
+
+export type PlatformName = 'ios' | 'android' | 'web' | 'macos' | 'windows' | 'linux' | string;
+
+export interface DeviceInfo {
+  readonly platform: PlatformName;
+  /** iOS machine id, Android model name, null elsewhere. */
+  getDeviceId(): Promise<string | null>;
+}
+
+export interface UrlLauncher {
+  openUrl(url: string): Promise<boolean>;
+}
+
+export type FontFamily = 'Sarabun' | 'Thasadith' | 'Mitr' | 'Passion One';
+
+export interface FontService {
+  /** Loads a family; resolves with the fontFamily name to draw with (a fallback when loading failed). */
+  load(family: FontFamily, weight?: '400' | '500' | '600' | '700'): Promise<string>;
+  /** The name to draw with right now: the family if loaded, else its fallback. */
+  resolve(family: FontFamily, weight?: '400' | '500' | '600' | '700'): string;
+}
+
+export interface Backend {
+  db: Firestore;
+  auth: AuthService;
+  facebook: FacebookLogin;
+  apple: AppleSignIn;
+  push: PushMessaging;
+  functions: BackendFunctions;
+  prefs: Preferences;
+  packageInfo: PackageInfo;
+  device: DeviceInfo;
+  urls: UrlLauncher;
+  fonts: FontService;
+  /** Releases connections and listeners (tests, hot reload). */
+  close(): void;
+}
