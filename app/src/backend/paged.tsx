@@ -1,0 +1,190 @@
+// Live queries shown in growing pages. Page k of size s listens to s*k + 1
+// documents and shows s*k: the extra one tells whether a further page exists
+// without a separate count query.
+import React, { useCallback, useEffect, useReducer } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import type { FlatListProps, ListRenderItem } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { limit, onSnapshot, query as shapeQuery } from '@quillora/docstore';
+import type { FirestoreError, Query, QueryDocumentSnapshot } from '@quillora/docstore';
+
+export interface PagedQuery {
+  docs: QueryDocumentSnapshot[];
+  /** First load of the current query. */
+  isFetching: boolean;
+  /** A further page was asked for and has not arrived yet. */
+  isFetchingMore: boolean;
+  hasMore: boolean;
+  error: FirestoreError | null;
+  fetchMore(): void;
+}
+
+interface State {
+  query: Query | null;
+  pageSize: number;
+  pages: number;
+  docs: QueryDocumentSnapshot[];
+  isFetching: boolean;
+  isFetchingMore: boolean;
+  hasMore: boolean;
+  error: FirestoreError | null;
+}
+
+type Action =
+  | { type: 'reset'; query: Query | null; pageSize: number }
+  | { type: 'snapshot'; query: Query | null; pages: number; docs: QueryDocumentSnapshot[] }
+  | { type: 'error'; query: Query | null; pages: number; error: FirestoreError }
+  | { type: 'more' };
+
+function initial(query: Query | null, pageSize: number): State {
+  return {
+    query,
+    pageSize,
+    pages: 1,
+    docs: [],
+    isFetching: query !== null,
+    isFetchingMore: false,
+    hasMore: false,
+    error: null,
+  };
+}
+
+function reduce(state: State, action: Action): State {
+  switch (action.type) {
+    case 'reset':
+      return initial(action.query, action.pageSize);
+    case 'snapshot': {
+      // A late result of an earlier listen (older query or page) must not land.
+      if (action.query !== state.query || action.pages !== state.pages) return state;
+      const shown = state.pageSize * state.pages;
+      return {
+        ...state,
+        docs: action.docs.slice(0, shown),
+        hasMore: action.docs.length > shown,
+        isFetching: false,
+        isFetchingMore: false,
+        error: null,
+      };
+    }
+    case 'error':
+      if (action.query !== state.query || action.pages !== state.pages) return state;
+      return { ...state, error: action.error, hasMore: false, isFetching: false, isFetchingMore: false };
+    case 'more':
+      if (state.query === null || state.isFetching || state.isFetchingMore || !state.hasMore) return state;
+      return { ...state, pages: state.pages + 1, isFetchingMore: true };
+  }
+}
+
+/**
+ * Listens to `query` in pages of `pageSize`. A different query object (or page
+ * size) starts over from the first page, so callers keep the query stable
+ * (useMemo) across renders. A null query shows nothing and fetches nothing.
+ */
+export function usePagedQuery(query: Query | null, pageSize: number): PagedQuery {
+  if (!Number.isInteger(pageSize) || pageSize < 1) throw new RangeError(`page size must be a positive integer, got ${pageSize}`);
+  const [state, dispatch] = useReducer(reduce, undefined, () => initial(query, pageSize));
+
+  // Adjust during render so a changed query never shows the old query's documents.
+  let current = state;
+  if (state.query !== query || state.pageSize !== pageSize) {
+    current = initial(query, pageSize);
+    dispatch({ type: 'reset', query, pageSize });
+  }
+  const { pages } = current;
+
+  useEffect(() => {
+    if (query === null) return undefined;
+    let active = true;
+    const limited = shapeQuery(query, limit(pageSize * pages + 1));
+    const unsubscribe = onSnapshot(
+      limited,
+      (snap) => {
+        if (active) dispatch({ type: 'snapshot', query, pages, docs: snap.docs });
+      },
+      (error) => {
+        if (active) dispatch({ type: 'error', query, pages, error });
+      },
+    );
+    return () => {
+      active = false;
+      unsubscribe();
+    };
+  }, [query, pageSize, pages]);
+
+  const fetchMore = useCallback(() => dispatch({ type: 'more' }), []);
+
+  return {
+    docs: current.docs,
+    isFetching: current.isFetching,
+    isFetchingMore: current.isFetchingMore,
+    hasMore: current.hasMore,
+    error: current.error,
+    fetchMore,
+  };
+}
+
+export type PagedListViewProps = Omit<FlatListProps<QueryDocumentSnapshot>, 'data' | 'renderItem'> & {
+  query: Query | null;
+  pageSize?: number;
+  renderItem: ListRenderItem<QueryDocumentSnapshot>;
+  /** Shown during the first load; a centred progress indicator by default. */
+  loadingView?: React.ReactNode;
+  /** Shown when the query fails; without it the documents already held stay listed. */
+  errorView?: React.ReactNode | ((error: FirestoreError) => React.ReactNode);
+};
+
+/** Asks for the next page whenever the last item is built. */
+function LastItem({ onBuilt, children }: { onBuilt: () => void; children: React.ReactNode }) {
+  useEffect(() => {
+    onBuilt();
+  });
+  return <>{children}</>;
+}
+
+export function PagedListView({
+  query,
+  pageSize = 10,
+  renderItem,
+  loadingView,
+  errorView,
+  keyExtractor,
+  ...listProps
+}: PagedListViewProps) {
+  const { docs, isFetching, error, fetchMore } = usePagedQuery(query, pageSize);
+
+  const renderCell: ListRenderItem<QueryDocumentSnapshot> = useCallback(
+    (info) => {
+      const item = renderItem(info);
+      if (info.index !== docs.length - 1) return item;
+      return <LastItem onBuilt={fetchMore}>{item}</LastItem>;
+    },
+    [renderItem, docs.length, fetchMore],
+  );
+
+  if (isFetching) {
+    return <>{loadingView ?? <DefaultLoading />}</>;
+  }
+  if (error && errorView !== undefined) {
+    return <>{typeof errorView === 'function' ? errorView(error) : errorView}</>;
+  }
+  return (
+    <FlatList
+      {...listProps}
+      data={docs}
+      renderItem={renderCell}
+      keyExtractor={keyExtractor ?? ((doc) => doc.ref.path)}
+    />
+  );
+}
+
+function DefaultLoading() {
+  return (
+    <View style={styles.centre} testID="paged-loading">
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
