@@ -1,0 +1,153 @@
+// The web export of the app (app/dist): staleness check and a build that is safe to start from several
+// processes at once (parallel e2e files, `npm start` next to `npm test`). Node built-ins only.
+import fs from 'node:fs';
+import path from 'node:path';
+import { ROOT, bin, run } from './proc.mjs';
+
+export const APP_DIR = path.join(ROOT, 'app');
+export const WEB_DIR = path.join(APP_DIR, 'dist');
+const STAMP = path.join(WEB_DIR, '.build-info.json');
+const WORK_DIR = path.join(ROOT, 'node_modules', '.cache', 'quillora');
+const LOCK_DIR = path.join(WORK_DIR, 'web-build.lock');
+
+// Everything that ends up in the bundle. Tests sit beside the code but never reach it.
+const SOURCES = [
+  'app/src',
+  'app/assets',
+  'app/index.ts',
+  'app/app.json',
+  'app/package.json',
+  'app/babel.config.js',
+  'app/metro.config.js',
+  'packages/docstore/src',
+  'packages/docstore/package.json',
+];
+
+function isTestPath(name) {
+  return name === '__tests__' || /\.test\.[cm]?[jt]sx?$/.test(name);
+}
+
+function newestMtime(target) {
+  let stat;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return { time: 0, file: null };
+  }
+  if (!stat.isDirectory()) return { time: stat.mtimeMs, file: target };
+  let best = { time: 0, file: null };
+  for (const entry of fs.readdirSync(target)) {
+    if (isTestPath(entry)) continue;
+    const found = newestMtime(path.join(target, entry));
+    if (found.time > best.time) best = found;
+  }
+  return best;
+}
+
+/** The build-time settings of the app: every EXPO_PUBLIC_* variable, sorted so the stamp is stable. */
+export function publicEnv(env = process.env) {
+  return Object.fromEntries(
+    Object.keys(env)
+      .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+      .sort()
+      .map((k) => [k, env[k]]),
+  );
+}
+
+/** Why app/dist must be rebuilt, or null when it is current for these settings. */
+export function webBuildState(env = process.env) {
+  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) return 'app/dist is missing';
+  let stamp;
+  try {
+    stamp = { info: JSON.parse(fs.readFileSync(STAMP, 'utf8')), time: fs.statSync(STAMP).mtimeMs };
+  } catch {
+    return 'app/dist has no build record';
+  }
+  if (JSON.stringify(stamp.info.env ?? {}) !== JSON.stringify(publicEnv(env))) {
+    return 'the EXPO_PUBLIC_* settings changed';
+  }
+  for (const rel of SOURCES) {
+    const found = newestMtime(path.join(ROOT, rel));
+    if (found.time > stamp.time) return `${path.relative(ROOT, found.file)} changed`;
+  }
+  return null;
+}
+
+function pidAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
+
+async function withBuildLock(fn) {
+  fs.mkdirSync(WORK_DIR, { recursive: true });
+  const deadline = Date.now() + 15 * 60_000;
+  for (;;) {
+    try {
+      fs.mkdirSync(LOCK_DIR);
+      fs.writeFileSync(path.join(LOCK_DIR, 'pid'), String(process.pid));
+      break;
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+      const owner = Number(fs.readFileSync(path.join(LOCK_DIR, 'pid'), { encoding: 'utf8', flag: 'a+' }));
+      // A lock without a pid may be a moment old; only a dead owner's lock is taken over.
+      if (owner && !pidAlive(owner)) {
+        fs.rmSync(LOCK_DIR, { recursive: true, force: true });
+        continue;
+      }
+      if (Date.now() > deadline) throw new Error(`timed out waiting for the web build lock ${LOCK_DIR}`);
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    fs.rmSync(LOCK_DIR, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Builds app/dist when it is stale. The export goes to a scratch directory first and replaces app/dist
+ * only when it succeeded, so a failed build never leaves a half-written site behind.
+ * Resolves with true when it built, false when the build was current.
+ */
+export async function ensureWebBuild({ env = process.env, log = console.log, onOutput } = {}) {
+  if (!webBuildState(env)) return false;
+  return withBuildLock(async () => {
+    const reason = webBuildState(env);
+    if (!reason) return false; // another process built it while we waited
+    log(`Building the web app (${reason})...`);
+    const startedAt = new Date();
+    const out = path.join(WORK_DIR, `dist-${process.pid}`);
+    fs.rmSync(out, { recursive: true, force: true });
+    const { code, output } = await run(bin('expo'), ['export', '-p', 'web', '--output-dir', out], {
+      cwd: APP_DIR,
+      env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      capture: !onOutput,
+      onOutput,
+    });
+    if (code !== 0 || !fs.existsSync(path.join(out, 'index.html'))) {
+      fs.rmSync(out, { recursive: true, force: true });
+      throw new Error(
+        `the web build failed (expo export exited with ${code})${onOutput ? '' : `\n${output}`}`,
+      );
+    }
+    const stamp = path.join(out, '.build-info.json');
+    fs.writeFileSync(
+      stamp,
+      JSON.stringify({ env: publicEnv(env), builtAt: startedAt.toISOString() }, null, 2),
+    );
+    // Sources edited during the build must still count as newer than it.
+    fs.utimesSync(stamp, startedAt, startedAt);
+    const old = path.join(WORK_DIR, `dist-old-${process.pid}`);
+    fs.rmSync(old, { recursive: true, force: true });
+    if (fs.existsSync(WEB_DIR)) fs.renameSync(WEB_DIR, old);
+    fs.renameSync(out, WEB_DIR);
+    fs.rmSync(old, { recursive: true, force: true });
+    log('Web app built into app/dist.');
+    return true;
+  });
+}
