@@ -1,0 +1,176 @@
+// Browser scenarios: the web build in Debian's Chromium against a real local backend with its own
+// temporary data directory. One `startApp()` per test file (or per test when a scenario needs a
+// clean database); always `close()` it in an after hook.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { startServer } from '@quillora/server';
+import { ensureWebBuild, WEB_DIR } from '../scripts/lib/webbuild.mjs';
+import { findChromium, INSTALL_HINT } from '../scripts/lib/chromium.mjs';
+import { ROOT } from '../scripts/lib/proc.mjs';
+
+export const SCREENSHOT_DIR = path.join(ROOT, 'e2e', 'screenshots');
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A phone-sized page, as the app is laid out for phones. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  hasTouch: true,
+};
+
+export interface StartAppOptions {
+  /** Seed the demo catalogue into the empty database (default true). */
+  seed?: boolean;
+  /** Reuse a data directory (e.g. to restart on the same database); it is then not deleted on close. */
+  dataDir?: string;
+  /** Options of the first browser context, merged over PHONE (locale, colorScheme, viewport...). */
+  context?: BrowserContextOptions;
+}
+
+export interface CliResult {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+export interface RunningApp {
+  /** Base URL of the server, e.g. http://127.0.0.1:41234 */
+  url: string;
+  port: number;
+  dataDir: string;
+  browser: Browser;
+  /** The first context and its page, opened on nothing yet: call `page.goto(app.url)`. */
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and console errors seen on any page of this app. */
+  errors: string[];
+  /** Another isolated browser profile (own storage), e.g. a second user. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** Runs the backend CLI (`npm run backend -- ...`) against this app's database. */
+  cli(...args: string[]): Promise<CliResult>;
+  /** Stops the server only, keeping the browser and data directory (for restart scenarios). */
+  stopServer(): Promise<void>;
+  /** Starts the server again on the same port and data directory. */
+  restartServer(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error(INSTALL_HINT);
+  return found;
+}
+
+function watchErrors(context: BrowserContext, errors: string[]): void {
+  const watch = (page: Page) => {
+    page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') errors.push(`console.error: ${msg.text()}`);
+    });
+  };
+  context.pages().forEach(watch);
+  context.on('page', watch);
+}
+
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
+  await ensureWebBuild({ log: () => {} });
+  const ownDataDir = !options.dataDir;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-e2e-'));
+  const seed = options.seed ?? true;
+
+  let server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: WEB_DIR, seed });
+  const port = server.port;
+  const url = `http://127.0.0.1:${port}`;
+  let serverRunning = true;
+
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  } catch (err) {
+    await server.close();
+    if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const errors: string[] = [];
+  const newContext = async (extra: BrowserContextOptions = {}) => {
+    const ctx = await browser.newContext({ ...PHONE, ...extra });
+    watchErrors(ctx, errors);
+    return ctx;
+  };
+  const context = await newContext(options.context);
+  const page = await context.newPage();
+
+  return {
+    url,
+    port,
+    dataDir,
+    browser,
+    context,
+    page,
+    errors,
+    newContext,
+    cli: (...args) => runCli(args, { QUILLORA_DATA_DIR: dataDir, QUILLORA_PUBLIC_URL: url }),
+    async stopServer() {
+      if (!serverRunning) return;
+      serverRunning = false;
+      await server.close();
+    },
+    async restartServer() {
+      if (serverRunning) {
+        serverRunning = false;
+        await server.close();
+      }
+      server = await startServer({ port, host: '127.0.0.1', dataDir, webDir: WEB_DIR, seed });
+      serverRunning = true;
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      if (serverRunning) {
+        serverRunning = false;
+        await server.close();
+      }
+      if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function runCli(args: string[], env: NodeJS.ProcessEnv): Promise<CliResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'cli.ts'), ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c) => (stdout += c));
+    child.stderr.on('data', (c) => (stderr += c));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code: code ?? 1, stdout, stderr }));
+  });
+}
+
+/** Saves a full-page PNG as e2e/screenshots/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const safe = name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '') || 'screenshot';
+  const file = path.join(SCREENSHOT_DIR, `${safe}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+/** A page element by its React Native testID (react-native-web renders it as data-testid). */
+export function byTestId(page: Page, testId: string) {
+  return page.locator(`[data-testid="${testId}"]`);
+}

@@ -1,0 +1,9 @@
+export declare const APP_DIR: string;
+export declare const WEB_DIR: string;
+export declare function publicEnv(env?: NodeJS.ProcessEnv): Record<string, string | undefined>;
+export declare function webBuildState(env?: NodeJS.ProcessEnv): string | null;
+export declare function ensureWebBuild(options?: {
+  env?: NodeJS.ProcessEnv;
+  log?: (line: string) => void;
+  onOutput?: (chunk: string) => void;
+}): Promise<boolean>;
