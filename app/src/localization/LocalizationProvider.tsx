@@ -1,0 +1,143 @@
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useBackend } from '../backend/BackendContext';
+import type { Preferences } from '../backend/ports';
+import {
+  asTranslationData,
+  isLocaleCode,
+  languageTagOf,
+  startLocale,
+  translationFileName,
+  Translations,
+  type LanguageTag,
+  type LocaleCode,
+} from './lookup';
+
+export const LOCALE_KEY = 'locale';
+
+/** Gives the decoded translation file of a locale (sync or async). */
+export type TranslationLoader = (locale: LocaleCode) => unknown | Promise<unknown>;
+
+// Static requires so Metro bundles both files; decoded lazily per locale.
+export const bundledTranslations: TranslationLoader = (locale) =>
+  locale === 'en_US'
+    ? require('../../assets/translations/en-US.json')
+    : require('../../assets/translations/th-TH.json');
+
+/** The stored locale, or the start locale; the device's own locale is never consulted. */
+export async function readStoredLocale(prefs: Preferences): Promise<LocaleCode> {
+  const stored = await prefs.getItem(LOCALE_KEY);
+  return isLocaleCode(stored) ? stored : startLocale;
+}
+
+export interface Localization {
+  locale: LocaleCode;
+  languageTag: LanguageTag;
+  t(key: string, args?: string[]): string;
+  plural(key: string, count: number): string;
+  setLocale(locale: LocaleCode): Promise<void>;
+}
+
+const LocalizationContext = createContext<Localization | null>(null);
+
+type Loaded = { locale: LocaleCode; translations: Translations };
+type LoadState = { status: 'loading' } | { status: 'ready'; loaded: Loaded } | { status: 'error'; message: string };
+
+function load(loader: TranslationLoader, locale: LocaleCode): Loaded | Promise<Loaded> {
+  const make = (decoded: unknown): Loaded => ({
+    locale,
+    translations: new Translations(asTranslationData(decoded, translationFileName(locale))),
+  });
+  const decoded = loader(locale);
+  return decoded instanceof Promise ? decoded.then(make) : make(decoded);
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function LocalizationProvider({
+  locale: initialLocale = startLocale,
+  loader = bundledTranslations,
+  children,
+}: {
+  locale?: LocaleCode;
+  loader?: TranslationLoader;
+  children: React.ReactNode;
+}) {
+  const { prefs } = useBackend();
+  // A synchronous loader (the bundled files) gives texts on the first render.
+  const [state, setState] = useState<LoadState>(() => {
+    try {
+      const result = load(loader, initialLocale);
+      return result instanceof Promise ? { status: 'loading' } : { status: 'ready', loaded: result };
+    } catch (e) {
+      return { status: 'error', message: messageOf(e) };
+    }
+  });
+  const current = useRef<LocaleCode>(initialLocale);
+
+  const apply = useCallback(
+    async (locale: LocaleCode) => {
+      try {
+        const loaded = await load(loader, locale);
+        if (current.current === locale) setState({ status: 'ready', loaded });
+      } catch (e) {
+        if (current.current === locale) setState({ status: 'error', message: messageOf(e) });
+      }
+    },
+    [loader],
+  );
+
+  useEffect(() => {
+    if (state.status === 'loading') void apply(initialLocale);
+    // Only the first locale is loaded here; switches go through setLocale.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const setLocale = useCallback(
+    async (locale: LocaleCode) => {
+      if (locale === current.current) return;
+      current.current = locale;
+      await apply(locale);
+      await prefs.setItem(LOCALE_KEY, locale);
+    },
+    [apply, prefs],
+  );
+
+  const value = useMemo<Localization | null>(() => {
+    if (state.status !== 'ready') return null;
+    const { locale, translations } = state.loaded;
+    const languageTag = languageTagOf(locale);
+    return {
+      locale,
+      languageTag,
+      t: (key, args) => translations.translate(key, args),
+      plural: (key, count) => translations.plural(key, count, languageTag),
+      setLocale,
+    };
+  }, [state, setLocale]);
+
+  if (state.status === 'error') return <LocalizationErrorView message={state.message} />;
+  if (!value) return null;
+  return <LocalizationContext.Provider value={value}>{children}</LocalizationContext.Provider>;
+}
+
+function LocalizationErrorView({ message }: { message: string }) {
+  return (
+    <View style={styles.error} testID="localization-error">
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  );
+}
+
+export function useLocalization(): Localization {
+  const value = useContext(LocalizationContext);
+  if (!value) throw new Error('useLocalization() outside <LocalizationProvider>');
+  return value;
+}
+
+const styles = StyleSheet.create({
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { color: '#B00020', textAlign: 'center' },
+});

@@ -1,0 +1,26 @@
+import React from 'react';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import type { RootStackParamList } from './routes';
+import { customPageRoute } from '../widgets/customPageRoute';
+import { VersionGate } from '../screens/welcome/version_gate';
+import { LoginScreen } from '../screens/welcome/login_screen';
+import { BottomNavigator } from '../screens/bottom_navigator';
+import { FavoritePage } from '../screens/favorites_page';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+function LoginRoute({ route }: StackScreenProps<RootStackParamList, 'Login'>) {
+  return <LoginScreen alreadySignedIn={route.params.alreadySignedIn} buttonWidth={264} />;
+}
+
+/** The one navigation stack of the app; pages not opened with the fade use the platform's standard transition. */
+export function AppNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Root" component={VersionGate} />
+      <Stack.Screen name="Login" component={LoginRoute} options={customPageRoute} />
+      <Stack.Screen name="Home" component={BottomNavigator} options={customPageRoute} />
+      <Stack.Screen name="FavoritePage" component={FavoritePage} />
+    </Stack.Navigator>
+  );
+}

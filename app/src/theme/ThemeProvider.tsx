@@ -1,0 +1,122 @@
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider, configureFonts, type MD3Theme } from 'react-native-paper';
+import { DarkTheme as NavDarkTheme, DefaultTheme as NavLightTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { useBackend } from '../backend/BackendContext';
+import {
+  brandColor as defaultBrand,
+  colorRoles,
+  paperColor as defaultPaper,
+  textRoles,
+  ThemeModes,
+  type ColorRoles,
+  type FontWeight,
+  type TextRoles,
+  type ThemeMode,
+} from './roles';
+import { readThemePreferences, writeThemePreferences } from './themePreferences';
+
+export interface AppTheme {
+  mode: ThemeMode;
+  /** Whether the effective theme is light (system mode follows the platform). */
+  isLight: boolean;
+  colors: ColorRoles;
+  text: TextRoles;
+  brandColor: string;
+  paperColor: string;
+  paperTheme: MD3Theme;
+  navigationTheme: NavigationTheme;
+  setLight(): Promise<void>;
+  setDark(): Promise<void>;
+}
+
+const ThemeContext = createContext<AppTheme | null>(null);
+
+export function ThemeProvider({
+  savedThemeMode = null,
+  brandColor = defaultBrand,
+  paperColor = defaultPaper,
+  children,
+}: {
+  savedThemeMode?: ThemeMode | null;
+  brandColor?: string;
+  paperColor?: string;
+  children: React.ReactNode;
+}) {
+  const { prefs, fonts } = useBackend();
+  const initial: ThemeMode = savedThemeMode ?? ThemeModes.dark;
+  const [mode, setMode] = useState<ThemeMode>(initial);
+  const defaultMode = useRef<ThemeMode>(initial);
+  // Set once the user picks a mode, so a slow first read cannot undo the choice.
+  const chosen = useRef(false);
+  const platformScheme = useColorScheme();
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const stored = await readThemePreferences(prefs);
+      if (!live || chosen.current) return;
+      if (stored === null) {
+        await writeThemePreferences(prefs, { themeMode: initial, defaultThemeMode: initial });
+      } else {
+        defaultMode.current = stored.defaultThemeMode;
+        setMode(stored.themeMode);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+    // The stored preferences are read once, when the manager starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const apply = useCallback(
+    async (next: ThemeMode) => {
+      chosen.current = true;
+      setMode(next);
+      await writeThemePreferences(prefs, { themeMode: next, defaultThemeMode: defaultMode.current });
+    },
+    [prefs],
+  );
+  const setLight = useCallback(() => apply(ThemeModes.light), [apply]);
+  const setDark = useCallback(() => apply(ThemeModes.dark), [apply]);
+
+  const isLight = mode === ThemeModes.light || (mode === ThemeModes.system && platformScheme !== 'dark');
+
+  const value = useMemo<AppTheme>(() => {
+    const sarabun = (weight: FontWeight) => fonts.resolve('Sarabun', weight);
+    const colors = colorRoles(isLight, brandColor, paperColor);
+    const text = textRoles(isLight, sarabun, paperColor);
+    const base = isLight ? MD3LightTheme : MD3DarkTheme;
+    const paperTheme: MD3Theme = {
+      ...base,
+      dark: !isLight,
+      fonts: configureFonts({ config: { fontFamily: sarabun('400') } }),
+      colors: {
+        ...base.colors,
+        primary: colors.primary,
+        background: colors.background,
+        surface: isLight ? paperColor : '#424242',
+        elevation: { ...base.colors.elevation, level3: isLight ? paperColor : '#424242' },
+      },
+    };
+    const navBase = isLight ? NavLightTheme : NavDarkTheme;
+    const navigationTheme: NavigationTheme = {
+      ...navBase,
+      colors: { ...navBase.colors, primary: colors.primary, background: colors.background, card: colors.bar },
+    };
+    return { mode, isLight, colors, text, brandColor, paperColor, paperTheme, navigationTheme, setLight, setDark };
+  }, [mode, isLight, brandColor, paperColor, fonts, setLight, setDark]);
+
+  return (
+    <ThemeContext.Provider value={value}>
+      <PaperProvider theme={value.paperTheme}>{children}</PaperProvider>
+    </ThemeContext.Provider>
+  );
+}
+
+export function useAppTheme(): AppTheme {
+  const value = useContext(ThemeContext);
+  if (!value) throw new Error('useAppTheme() outside <ThemeProvider>');
+  return value;
+}

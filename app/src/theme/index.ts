@@ -1,0 +1,23 @@
+export { ThemeProvider, useAppTheme, type AppTheme } from './ThemeProvider';
+export {
+  brandColor,
+  paperColor,
+  colorRoles,
+  textRoles,
+  ThemeModes,
+  themeModeNames,
+  isThemeMode,
+  type ThemeMode,
+  type ColorRoles,
+  type TextRoles,
+  type FontWeight,
+} from './roles';
+export {
+  THEME_PREFERENCES_KEY,
+  decodeThemePreferences,
+  encodeThemePreferences,
+  readThemePreferences,
+  writeThemePreferences,
+  readSavedThemeMode,
+  type ThemePreferences,
+} from './themePreferences';

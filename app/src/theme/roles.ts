@@ -1,0 +1,96 @@
+import type { TextStyle } from 'react-native';
+
+export const brandColor = '#9E7676';
+export const paperColor = '#FFF8EA';
+
+export type ThemeMode = 0 | 1 | 2;
+export const ThemeModes = { light: 0, dark: 1, system: 2 } as const;
+export const themeModeNames: Record<ThemeMode, string> = { 0: 'Light', 1: 'Dark', 2: 'System' };
+
+export function isThemeMode(value: unknown): value is ThemeMode {
+  return value === 0 || value === 1 || value === 2;
+}
+
+export interface ColorRoles {
+  /** Top bar, bottom tab bar, bottom sheets. */
+  bar: string;
+  background: string;
+  primary: string;
+  secondaryHeader: string;
+  icon: string;
+  divider: string;
+  shadow: string;
+}
+
+export interface TextRoles {
+  title: TextStyle;
+  smallTitle: TextStyle;
+  label: TextStyle;
+  smallLabel: TextStyle;
+  largeLabel: TextStyle;
+  display: TextStyle;
+  smallDisplay: TextStyle;
+  headline: TextStyle;
+  smallHeadline: TextStyle;
+}
+
+export type FontWeight = '400' | '500' | '600' | '700';
+/** Maps a weight to the Sarabun family name the font service draws with. */
+export type SarabunResolver = (weight: FontWeight) => string;
+
+// Material's dark defaults, which the dark theme keeps where it names none.
+const darkPageBackground = '#303030';
+const darkSecondaryHeader = '#616161';
+const black = (alpha: number) => `rgba(0, 0, 0, ${alpha})`;
+const white = (alpha: number) => `rgba(255, 255, 255, ${alpha})`;
+
+export function colorRoles(isLight: boolean, brand = brandColor, paper = paperColor): ColorRoles {
+  return isLight
+    ? {
+        bar: brand,
+        background: paper,
+        primary: '#4E342E',
+        secondaryHeader: paper,
+        icon: paper,
+        divider: white(0.54),
+        shadow: '#9E9E9E',
+      }
+    : {
+        bar: '#212121',
+        background: darkPageBackground,
+        primary: paper,
+        secondaryHeader: darkSecondaryHeader,
+        icon: paper,
+        divider: '#616161',
+        shadow: black(0.26),
+      };
+}
+
+type RoleSpec = [size: number, weight: FontWeight, spacing: number, light: string, dark: string | 'paper'];
+
+// Size, weight, letter spacing, light colour, dark colour ("paper" is the paper colour).
+const textRoleSpecs: Record<keyof TextRoles, RoleSpec> = {
+  title: [20, '600', 0.5, black(0.87), 'paper'],
+  smallTitle: [14, '500', 0, black(0.87), white(0.7)],
+  label: [16, '500', 0.25, '#FFFFFF', 'paper'],
+  smallLabel: [12, '400', 0.25, white(0.7), white(0.7)],
+  largeLabel: [20, '500', 1.5, '#FFFFFF', 'paper'],
+  display: [20, '600', 0.25, '#000000', 'paper'],
+  smallDisplay: [16, '500', 0.25, black(0.54), white(0.7)],
+  headline: [24, '400', 0, black(0.87), white(0.7)],
+  smallHeadline: [14, '400', 0, black(0.26), white(0.3)],
+};
+
+export function textRoles(isLight: boolean, sarabun: SarabunResolver, paper = paperColor): TextRoles {
+  const out = {} as TextRoles;
+  for (const [role, [fontSize, fontWeight, letterSpacing, light, dark]] of Object.entries(textRoleSpecs)) {
+    out[role as keyof TextRoles] = {
+      fontFamily: sarabun(fontWeight),
+      fontSize,
+      fontWeight,
+      letterSpacing,
+      color: isLight ? light : dark === 'paper' ? paper : dark,
+    };
+  }
+  return out;
+}
