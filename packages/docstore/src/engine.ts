@@ -1,0 +1,393 @@
+import { FirestoreError, invalid, toFirestoreError } from './errors.ts';
+import { loadIndexConfig } from './indexes.ts';
+import { checkDocumentPath, collectionIdOf, parentPath, parseFieldPath } from './paths.ts';
+import { checkIndexes, evaluateQuery, matchesQuery, pinnedPaths, validateQuerySpec } from './query.ts';
+import type { CommitOptions, DocumentObserver, IndexConfig, QueryObserver, QuerySpec, Storage, StoredDoc, WriteOp } from './types.ts';
+import { checkValue, cloneValue, docsEqual, FieldValue, isPlainObject, setOwn, Timestamp, valuesEqual } from './values.ts';
+import type { DocData, Value, WriteData, WriteValue } from './values.ts';
+
+export interface EngineOptions {
+  /** Composite indexes the store holds; the project's file when left out. */
+  indexes?: IndexConfig;
+}
+
+export interface ListenOptions {
+  /** Runs before every evaluation; throwing ends the listener with that error (access checks). */
+  guard?: () => void;
+}
+
+interface DocListener {
+  kind: 'doc';
+  path: string;
+  observer: DocumentObserver;
+  guard?: () => void;
+  active: boolean;
+  /** Last delivered state; undefined before the first delivery. */
+  last: DocData | null | undefined;
+}
+
+interface QueryListener {
+  kind: 'query';
+  spec: QuerySpec;
+  observer: QueryObserver;
+  guard?: () => void;
+  active: boolean;
+  last: StoredDoc[] | undefined;
+  lastPaths: Set<string>;
+}
+
+type Listener = DocListener | QueryListener;
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(value);
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) map.delete(key);
+}
+
+function resultsEqual(a: StoredDoc[], b: StoredDoc[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i].path !== b[i].path || !docsEqual(a[i].data, b[i].data)) return false;
+  }
+  return true;
+}
+
+/** Checks the shape of a batch before anything runs. */
+export function validateWrites(writes: unknown): WriteOp[] {
+  if (!Array.isArray(writes)) throw invalid('A commit needs an array of writes');
+  for (const w of writes as WriteOp[]) {
+    if (!w || typeof w !== 'object') throw invalid('A write must be an object');
+    checkDocumentPath(w.path);
+    if (w.kind === 'delete') continue;
+    if (w.kind !== 'set' && w.kind !== 'update') throw invalid(`Unknown write kind ${JSON.stringify((w as { kind: unknown }).kind)}`);
+    if (!isPlainObject(w.data)) throw invalid(`${w.kind} of ${w.path} needs an object of fields`);
+    if (w.kind === 'set' && typeof w.merge !== 'boolean') throw invalid('A set needs "merge" true or false');
+    checkValue(w.data, `${w.kind} of ${w.path}`, 0, true);
+    if (w.kind === 'update') for (const key of Object.keys(w.data)) parseFieldPath(key);
+  }
+  return writes as WriteOp[];
+}
+
+// ---------------------------------------------------------------- write resolution
+
+function applyTransform(fv: FieldValue, current: Value | undefined, now: Timestamp): Value {
+  switch (fv.kind) {
+    case 'serverTimestamp':
+      return now;
+    case 'increment':
+      return typeof current === 'number' ? current + (fv.operand as number) : (fv.operand as number);
+    case 'arrayUnion': {
+      const out = Array.isArray(current) ? current.slice() : [];
+      for (const v of fv.operand as Value[]) {
+        if (!out.some((x) => valuesEqual(x, v))) out.push(cloneValue(v));
+      }
+      return out;
+    }
+    case 'arrayRemove': {
+      const remove = fv.operand as Value[];
+      return Array.isArray(current) ? current.filter((x) => !remove.some((r) => valuesEqual(x, r))) : [];
+    }
+  }
+}
+
+type MapValue = { [k: string]: Value };
+
+function asMap(v: Value | undefined): MapValue | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp) ? (v as MapValue) : null;
+}
+
+/** Copies a write value, resolving transforms against what `current` holds at the same place. */
+function resolve(v: WriteValue, current: Value | undefined, now: Timestamp): Value {
+  if (v instanceof FieldValue) return applyTransform(v, current, now);
+  if (v === null || typeof v !== 'object' || v instanceof Timestamp) return v;
+  if (Array.isArray(v)) return v.map((x) => resolve(x, undefined, now));
+  const cur = asMap(current);
+  const out: MapValue = {};
+  for (const k of Object.keys(v)) setOwn(out, k, resolve((v as WriteData)[k], cur?.[k], now));
+  return out;
+}
+
+/** Merges nested maps; a non-empty map merges into what is there, everything else replaces. */
+function mergeInto(target: MapValue, data: WriteData, now: Timestamp): void {
+  for (const k of Object.keys(data)) {
+    const v = data[k];
+    const cur = Object.prototype.hasOwnProperty.call(target, k) ? target[k] : undefined;
+    if (isPlainObject(v) && Object.keys(v).length > 0) {
+      const existing = asMap(cur);
+      const next: MapValue = existing ? { ...existing } : {};
+      mergeInto(next, v as WriteData, now);
+      setOwn(target, k, next);
+    } else {
+      setOwn(target, k, resolve(v, cur, now));
+    }
+  }
+}
+
+function setPath(target: MapValue, parts: string[], v: WriteValue, now: Timestamp): void {
+  let node = target;
+  for (let i = 0; i < parts.length - 1; i++) {
+    const p = parts[i];
+    const existing = asMap(Object.prototype.hasOwnProperty.call(node, p) ? node[p] : undefined);
+    const next: MapValue = existing ? { ...existing } : {};
+    setOwn(node, p, next);
+    node = next;
+  }
+  const last = parts[parts.length - 1];
+  setOwn(node, last, resolve(v, Object.prototype.hasOwnProperty.call(node, last) ? node[last] : undefined, now));
+}
+
+/** The document after one write; throws not-found for an update of a missing document. */
+export function applyWrite(before: DocData | null, w: WriteOp, now: Timestamp): DocData | null {
+  switch (w.kind) {
+    case 'delete':
+      return null;
+    case 'set': {
+      if (!w.merge) return resolve(w.data, undefined, now) as DocData;
+      const out: MapValue = before ? { ...before } : {};
+      mergeInto(out, w.data, now);
+      return out;
+    }
+    case 'update': {
+      if (before === null) throw new FirestoreError('not-found', `No document to update: ${w.path}`);
+      const out: MapValue = { ...before };
+      for (const key of Object.keys(w.data)) setPath(out, parseFieldPath(key), w.data[key], now);
+      return out;
+    }
+  }
+}
+
+// ---------------------------------------------------------------- engine
+
+/**
+ * The store's semantics over a synchronous Storage: reads, queries, atomic commits
+ * and live listeners. Stored objects are never mutated, only replaced.
+ */
+export class DocumentEngine {
+  readonly storage: Storage;
+  readonly indexes: IndexConfig;
+
+  private docListeners = new Map<string, Set<DocListener>>();
+  private collectionListeners = new Map<string, Set<QueryListener>>();
+  private groupListeners = new Map<string, Set<QueryListener>>();
+  private queue: (() => void)[] = [];
+  private draining = false;
+
+  constructor(storage: Storage, options: EngineOptions = {}) {
+    this.storage = storage;
+    this.indexes = options.indexes ?? loadIndexConfig();
+  }
+
+  get(path: string): DocData | null {
+    checkDocumentPath(path);
+    return this.storage.get(path);
+  }
+
+  /** Validation and index coverage; throws invalid-argument or failed-precondition. */
+  checkQuery(spec: QuerySpec): void {
+    validateQuerySpec(spec);
+    checkIndexes(spec, this.indexes);
+  }
+
+  query(spec: QuerySpec): StoredDoc[] {
+    this.checkQuery(spec);
+    return this.runChecked(spec);
+  }
+
+  private runChecked(spec: QuerySpec): StoredDoc[] {
+    const pinned = pinnedPaths(spec);
+    let candidates: StoredDoc[];
+    if (pinned) {
+      candidates = [];
+      for (const path of pinned) {
+        const data = this.storage.get(path);
+        if (data) candidates.push({ path, data });
+      }
+    } else {
+      candidates = spec.collectionGroup ? this.storage.listGroup(spec.parent) : this.storage.listCollection(spec.parent);
+    }
+    return evaluateQuery(spec, candidates);
+  }
+
+  /** Applies a batch atomically and returns the paths whose content changed. */
+  commit(writes: WriteOp[], options: CommitOptions): string[] {
+    validateWrites(writes);
+    if (!(options?.now instanceof Timestamp)) throw invalid('commit() needs a Timestamp as "now"');
+    const changed = this.storage.transaction(() => {
+      const original = new Map<string, DocData | null>();
+      const overlay = new Map<string, DocData | null>();
+      for (const w of writes) {
+        if (!original.has(w.path)) original.set(w.path, this.storage.get(w.path));
+        const before = overlay.has(w.path) ? overlay.get(w.path)! : original.get(w.path)!;
+        const after = applyWrite(before, w, options.now);
+        if (after) checkValue(after, `document ${w.path}`, 0, false);
+        options.check?.(w, before, after);
+        overlay.set(w.path, after);
+      }
+      const paths: string[] = [];
+      for (const [path, after] of overlay) {
+        if (docsEqual(original.get(path)!, after)) continue;
+        if (after === null) this.storage.delete(path);
+        else this.storage.put(path, after);
+        paths.push(path);
+      }
+      return paths;
+    });
+    this.notifyChanged(changed);
+    return changed;
+  }
+
+  // ------------------------------------------------------------ listeners
+
+  listenDocument(path: string, observer: DocumentObserver, options: ListenOptions = {}): () => void {
+    const l: DocListener = { kind: 'doc', path, observer, guard: options.guard, active: true, last: undefined };
+    try {
+      checkDocumentPath(path);
+    } catch (e) {
+      this.fail(l, e);
+      return () => this.detach(l);
+    }
+    addTo(this.docListeners, path, l);
+    this.evaluate(l);
+    return () => this.detach(l);
+  }
+
+  listenQuery(spec: QuerySpec, observer: QueryObserver, options: ListenOptions = {}): () => void {
+    const l: QueryListener = {
+      kind: 'query',
+      spec,
+      observer,
+      guard: options.guard,
+      active: true,
+      last: undefined,
+      lastPaths: new Set(),
+    };
+    try {
+      this.checkQuery(spec);
+    } catch (e) {
+      this.fail(l, e);
+      return () => this.detach(l);
+    }
+    addTo(spec.collectionGroup ? this.groupListeners : this.collectionListeners, spec.parent, l);
+    this.evaluate(l);
+    return () => this.detach(l);
+  }
+
+  /** Re-evaluates the listeners a change of these documents could affect (writes by another process, too). */
+  notifyChanged(paths: Iterable<string>): void {
+    const affected = new Set<Listener>();
+    for (const path of paths) {
+      for (const l of this.docListeners.get(path) ?? []) affected.add(l);
+      const queries = [
+        ...(this.collectionListeners.get(parentPath(path)) ?? []),
+        ...(this.groupListeners.get(collectionIdOf(path)) ?? []),
+      ];
+      if (queries.length === 0) continue;
+      let data: DocData | null | undefined;
+      for (const l of queries) {
+        if (affected.has(l)) continue;
+        if (l.lastPaths.has(path)) {
+          affected.add(l);
+          continue;
+        }
+        // A document that was not in the result and does not match now cannot change it.
+        if (data === undefined) data = this.storage.get(path);
+        if (data && matchesQuery(l.spec, { path, data })) affected.add(l);
+      }
+    }
+    for (const l of affected) this.evaluate(l);
+  }
+
+  /** Re-evaluates every listener (after the identity behind access checks changed). */
+  refreshAll(): void {
+    const all = new Set<Listener>();
+    for (const map of [this.docListeners, this.collectionListeners, this.groupListeners]) {
+      for (const set of map.values()) for (const l of set) all.add(l);
+    }
+    for (const l of all) this.evaluate(l);
+  }
+
+  /** Number of live listeners, for diagnostics and tests. */
+  get listenerCount(): number {
+    let n = 0;
+    for (const map of [this.docListeners, this.collectionListeners, this.groupListeners]) {
+      for (const set of map.values()) n += set.size;
+    }
+    return n;
+  }
+
+  // Evaluation is synchronous, so each result reflects the state right after the commit
+  // that caused it; delivery is queued so observers always run after the writer returns.
+  private evaluate(l: Listener): void {
+    if (!l.active) return;
+    try {
+      l.guard?.();
+      if (l.kind === 'doc') {
+        const data = this.storage.get(l.path);
+        if (l.last !== undefined && docsEqual(l.last, data)) return;
+        l.last = data;
+        this.deliver(l, () => l.observer.next(data));
+      } else {
+        const docs = this.runChecked(l.spec);
+        if (l.last !== undefined && resultsEqual(l.last, docs)) return;
+        l.last = docs;
+        l.lastPaths = new Set(docs.map((d) => d.path));
+        this.deliver(l, () => l.observer.next(docs));
+      }
+    } catch (e) {
+      this.fail(l, e);
+    }
+  }
+
+  private fail(l: Listener, e: unknown): void {
+    const err = toFirestoreError(e);
+    this.detach(l);
+    l.active = true; // still owed the error
+    this.deliver(l, () => {
+      l.active = false;
+      l.observer.error(err);
+    });
+  }
+
+  private detach(l: Listener): void {
+    l.active = false;
+    if (l.kind === 'doc') removeFrom(this.docListeners, l.path, l);
+    else removeFrom(l.spec.collectionGroup ? this.groupListeners : this.collectionListeners, l.spec.parent, l);
+  }
+
+  private deliver(l: Listener, fn: () => void): void {
+    this.queue.push(() => {
+      if (l.active) fn();
+    });
+    if (!this.draining) {
+      this.draining = true;
+      queueMicrotask(() => this.drain());
+    }
+  }
+
+  private drain(): void {
+    let i = 0;
+    try {
+      while (i < this.queue.length) {
+        const job = this.queue[i++];
+        try {
+          job();
+        } catch (e) {
+          // An observer's own fault must not stop delivery to the others.
+          setTimeout(() => {
+            throw e;
+          }, 0);
+        }
+      }
+    } finally {
+      this.queue.splice(0, i);
+      this.draining = false;
+    }
+  }
+}

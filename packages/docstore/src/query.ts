@@ -1,0 +1,319 @@
+import { FirestoreError, invalid } from './errors.ts';
+import { checkCollectionPath, checkDocumentPath, checkSegment, comparePaths, DOCUMENT_ID_FIELD, parentPath, parseFieldPath } from './paths.ts';
+import type { IndexConfig, IndexDefinition, IndexField, QueryOrder, QuerySpec, StoredDoc } from './types.ts';
+import { checkValue, compareValues, Timestamp, valuesEqual } from './values.ts';
+import type { DocData, Value } from './values.ts';
+
+/** Cloud Firestore's cap on the values of one 'in' filter. */
+export const MAX_IN_VALUES = 30;
+
+export function getField(data: DocData, parts: string[]): Value | undefined {
+  let cur: Value | undefined = data;
+  for (const p of parts) {
+    if (cur === null || typeof cur !== 'object' || Array.isArray(cur) || cur instanceof Timestamp) return undefined;
+    if (!Object.prototype.hasOwnProperty.call(cur, p)) return undefined;
+    cur = (cur as { [k: string]: Value })[p];
+  }
+  return cur;
+}
+
+function checkIdValue(spec: QuerySpec, v: Value, where: string): string {
+  if (typeof v !== 'string') throw invalid(`${where}: a document id must be a string`);
+  if (spec.collectionGroup) {
+    try {
+      return checkDocumentPath(v);
+    } catch {
+      throw invalid(`${where}: a collection-group query compares document ids as full document paths, got ${JSON.stringify(v)}`);
+    }
+  }
+  checkSegment(v, 'document id');
+  return v;
+}
+
+/** Checks that do not depend on indexes: the query is well formed. */
+export function validateQuerySpec(spec: QuerySpec): void {
+  if (!spec || typeof spec !== 'object') throw invalid('A query must be an object');
+  if (spec.collectionGroup) checkSegment(spec.parent, 'collection id');
+  else checkCollectionPath(spec.parent);
+  if (!Array.isArray(spec.filters) || !Array.isArray(spec.orderBy)) throw invalid('Malformed query');
+  for (const f of spec.filters) {
+    if (f.field !== DOCUMENT_ID_FIELD) parseFieldPath(f.field);
+    if (f.op === '==') {
+      if (f.field === DOCUMENT_ID_FIELD) checkIdValue(spec, f.value, 'documentId() ==');
+      else checkValue(f.value, `where(${f.field})`, 1, false);
+    } else if (f.op === 'in') {
+      if (!Array.isArray(f.value)) throw invalid("An 'in' filter needs an array of values");
+      if (f.value.length === 0) throw invalid("An 'in' filter needs a non-empty array");
+      if (f.value.length > MAX_IN_VALUES) {
+        throw invalid(`An 'in' filter supports at most ${MAX_IN_VALUES} values, got ${f.value.length}`);
+      }
+      for (const v of f.value) {
+        if (f.field === DOCUMENT_ID_FIELD) checkIdValue(spec, v, "documentId() 'in'");
+        else checkValue(v, `where(${f.field})`, 1, false);
+      }
+    } else {
+      throw invalid(`Unsupported filter operator ${JSON.stringify((f as { op: unknown }).op)}`);
+    }
+  }
+  for (const o of spec.orderBy) {
+    if (o.field !== DOCUMENT_ID_FIELD) parseFieldPath(o.field);
+    if (o.direction !== 'asc' && o.direction !== 'desc') throw invalid(`Unknown direction ${JSON.stringify(o.direction)}`);
+  }
+  if (spec.limit !== null && (!Number.isSafeInteger(spec.limit) || spec.limit <= 0)) {
+    throw invalid(`A limit must be a positive integer, got ${spec.limit}`);
+  }
+  if (spec.limitType !== 'first' && spec.limitType !== 'last') throw invalid('Unknown limit type');
+  if (spec.limitType === 'last' && spec.limit !== null && spec.orderBy.length === 0) {
+    throw invalid('limitToLast() queries need at least one orderBy()');
+  }
+  const keys = orderKeys(spec);
+  for (const [name, cursor] of [['startAfter', spec.startAfter], ['endBefore', spec.endBefore]] as const) {
+    if (cursor === null) continue;
+    if (!Array.isArray(cursor) || cursor.length === 0) throw invalid(`${name}() needs at least one value`);
+    if (cursor.length > keys.length) {
+      throw invalid(`${name}() has ${cursor.length} values but the query orders by ${keys.length} fields`);
+    }
+    cursor.forEach((v, i) => {
+      if (keys[i].field === DOCUMENT_ID_FIELD) checkIdValue(spec, v, `${name}() document id`);
+      else checkValue(v, `${name}() value`, 1, false);
+    });
+  }
+}
+
+/** Explicit orderings, then the document name in the direction of the last one. */
+export function orderKeys(spec: QuerySpec): QueryOrder[] {
+  const keys = spec.orderBy.slice();
+  const last = keys[keys.length - 1];
+  if (!last || last.field !== DOCUMENT_ID_FIELD) {
+    keys.push({ field: DOCUMENT_ID_FIELD, direction: last ? last.direction : 'asc' });
+  }
+  return keys;
+}
+
+// ---------------------------------------------------------------- indexes
+
+function indexDirection(order: string | undefined): 'asc' | 'desc' | null {
+  return order === 'ASCENDING' ? 'asc' : order === 'DESCENDING' ? 'desc' : null;
+}
+
+/** The composite index a query needs, or null when single-field indexes serve it. */
+export function requiredIndex(spec: QuerySpec): IndexDefinition | null {
+  const orders = spec.orderBy.filter((o) => o.field !== DOCUMENT_ID_FIELD);
+  const orderFields = new Set(orders.map((o) => o.field));
+  const equalities: string[] = [];
+  for (const f of spec.filters) {
+    if (f.field !== DOCUMENT_ID_FIELD && !orderFields.has(f.field) && !equalities.includes(f.field)) {
+      equalities.push(f.field);
+    }
+  }
+  if (orders.length === 0 || (orders.length === 1 && equalities.length === 0)) return null;
+  // limitToLast runs the query backwards, so it reads the index in the opposite order.
+  const flip = spec.limitType === 'last' && spec.limit !== null;
+  const dir = (d: 'asc' | 'desc'): 'ASCENDING' | 'DESCENDING' => ((d === 'asc') !== flip ? 'ASCENDING' : 'DESCENDING');
+  return {
+    collectionGroup: spec.collectionGroup ? spec.parent : lastSegmentOf(spec.parent),
+    queryScope: spec.collectionGroup ? 'COLLECTION_GROUP' : 'COLLECTION',
+    fields: [
+      ...equalities.sort().map((fieldPath) => ({ fieldPath, order: 'ASCENDING' as const })),
+      ...orders.map((o) => ({ fieldPath: o.field, order: dir(o.direction) })),
+    ],
+  };
+}
+
+function lastSegmentOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}
+
+function covers(index: IndexDefinition, needed: IndexDefinition, equalityCount: number): boolean {
+  if (index.collectionGroup !== needed.collectionGroup || index.queryScope !== needed.queryScope) return false;
+  const fields = index.fields.filter((f) => f.fieldPath !== DOCUMENT_ID_FIELD);
+  if (fields.length !== needed.fields.length) return false;
+  // Equality fields may come in any order and direction; ordered fields must match exactly.
+  const eqNeeded = new Set(needed.fields.slice(0, equalityCount).map((f) => f.fieldPath));
+  for (let i = 0; i < equalityCount; i++) {
+    if (!eqNeeded.has(fields[i].fieldPath) || fields[i].arrayConfig) return false;
+  }
+  for (let i = equalityCount; i < fields.length; i++) {
+    const want = needed.fields[i];
+    if (fields[i].fieldPath !== want.fieldPath || indexDirection(fields[i].order) !== indexDirection(want.order)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+export function checkIndexes(spec: QuerySpec, config: IndexConfig): void {
+  const needed = requiredIndex(spec);
+  if (!needed) return;
+  const equalityCount = needed.fields.length - spec.orderBy.filter((o) => o.field !== DOCUMENT_ID_FIELD).length;
+  if (config.indexes.some((ix) => covers(ix, needed, equalityCount))) return;
+  throw new FirestoreError(
+    'failed-precondition',
+    `The query requires an index. Add to firestore.indexes.json: ${JSON.stringify(needed)}`,
+  );
+}
+
+export function parseIndexConfig(json: unknown): IndexConfig {
+  const bad = (why: string) => invalid(`Malformed index configuration: ${why}`);
+  if (!json || typeof json !== 'object' || Array.isArray(json)) throw bad('not an object');
+  const raw = json as { indexes?: unknown; fieldOverrides?: unknown };
+  if (!Array.isArray(raw.indexes)) throw bad('"indexes" must be an array');
+  const indexes: IndexDefinition[] = raw.indexes.map((ix: unknown, i) => {
+    const o = ix as { collectionGroup?: unknown; queryScope?: unknown; fields?: unknown };
+    if (!o || typeof o !== 'object') throw bad(`index ${i} is not an object`);
+    if (typeof o.collectionGroup !== 'string' || o.collectionGroup === '') throw bad(`index ${i} needs a collectionGroup`);
+    const scope = o.queryScope ?? 'COLLECTION';
+    if (scope !== 'COLLECTION' && scope !== 'COLLECTION_GROUP') throw bad(`index ${i} has an unknown queryScope`);
+    if (!Array.isArray(o.fields) || o.fields.length === 0) throw bad(`index ${i} needs fields`);
+    const fields = o.fields.map((f: unknown, j) => {
+      const fo = f as { fieldPath?: unknown; order?: unknown; arrayConfig?: unknown };
+      if (!fo || typeof fo.fieldPath !== 'string' || fo.fieldPath === '') throw bad(`index ${i} field ${j} needs a fieldPath`);
+      if (fo.order !== undefined && fo.order !== 'ASCENDING' && fo.order !== 'DESCENDING') {
+        throw bad(`index ${i} field ${j} has an unknown order`);
+      }
+      if (fo.arrayConfig !== undefined && fo.arrayConfig !== 'CONTAINS') throw bad(`index ${i} field ${j} has an unknown arrayConfig`);
+      if ((fo.order === undefined) === (fo.arrayConfig === undefined)) {
+        throw bad(`index ${i} field ${j} needs exactly one of order and arrayConfig`);
+      }
+      const out: IndexField = fo.order
+        ? { fieldPath: fo.fieldPath, order: fo.order as 'ASCENDING' | 'DESCENDING' }
+        : { fieldPath: fo.fieldPath, arrayConfig: 'CONTAINS' };
+      return out;
+    });
+    return { collectionGroup: o.collectionGroup, queryScope: scope, fields };
+  });
+  const fieldOverrides = raw.fieldOverrides === undefined ? [] : raw.fieldOverrides;
+  if (!Array.isArray(fieldOverrides)) throw bad('"fieldOverrides" must be an array');
+  return { indexes, fieldOverrides };
+}
+
+// ---------------------------------------------------------------- evaluation
+
+interface Compiled {
+  filters: { parts: string[] | null; op: '==' | 'in'; value: Value; ids: Set<string> | null }[];
+  keys: { parts: string[] | null; desc: boolean }[];
+  spec: QuerySpec;
+}
+
+function idToPath(spec: QuerySpec, id: string): string {
+  return spec.collectionGroup ? id : `${spec.parent}/${id}`;
+}
+
+function compile(spec: QuerySpec): Compiled {
+  return {
+    spec,
+    filters: spec.filters.map((f) => {
+      if (f.field === DOCUMENT_ID_FIELD) {
+        const values = f.op === 'in' ? (f.value as Value[]) : [f.value];
+        return { parts: null, op: f.op, value: f.value, ids: new Set(values.map((v) => idToPath(spec, v as string))) };
+      }
+      return { parts: parseFieldPath(f.field), op: f.op, value: f.value, ids: null };
+    }),
+    keys: orderKeys(spec).map((k) => ({
+      parts: k.field === DOCUMENT_ID_FIELD ? null : parseFieldPath(k.field),
+      desc: k.direction === 'desc',
+    })),
+  };
+}
+
+/** Whether a document passes the filters and has every ordering field. */
+function matchesCompiled(c: Compiled, doc: StoredDoc): boolean {
+  if (c.spec.collectionGroup) {
+    // Only documents whose own collection has the group's id.
+    const parent = parentPath(doc.path);
+    if (lastSegmentOf(parent) !== c.spec.parent) return false;
+  } else if (parentPath(doc.path) !== c.spec.parent) {
+    return false;
+  }
+  for (const f of c.filters) {
+    if (f.ids) {
+      if (!f.ids.has(doc.path)) return false;
+      continue;
+    }
+    const v = getField(doc.data, f.parts!);
+    if (v === undefined) return false;
+    if (f.op === '==') {
+      if (!valuesEqual(v, f.value)) return false;
+    } else if (!(f.value as Value[]).some((x) => valuesEqual(v, x))) {
+      return false;
+    }
+  }
+  for (const k of c.keys) {
+    if (k.parts && getField(doc.data, k.parts) === undefined) return false;
+  }
+  return true;
+}
+
+export function matchesQuery(spec: QuerySpec, doc: StoredDoc): boolean {
+  return matchesCompiled(compile(spec), doc);
+}
+
+/** Document paths the query can only ever return, when its filters name them. */
+export function pinnedPaths(spec: QuerySpec): string[] | null {
+  if (spec.collectionGroup) return null;
+  let result = null as Set<string> | null;
+  for (const f of spec.filters) {
+    if (f.field !== DOCUMENT_ID_FIELD) continue;
+    const values = f.op === 'in' ? (f.value as Value[]) : [f.value];
+    const paths = new Set(values.map((v) => idToPath(spec, v as string)));
+    result = result === null ? paths : new Set([...result].filter((p: string) => paths.has(p)));
+  }
+  return result && [...result];
+}
+
+/**
+ * Runs a validated query over candidate documents (a superset of the answer).
+ * Sorting dominates: O(N log N).
+ */
+export function evaluateQuery(spec: QuerySpec, candidates: StoredDoc[]): StoredDoc[] {
+  const c = compile(spec);
+  type Row = { doc: StoredDoc; key: (Value | string)[] };
+  const rows: Row[] = [];
+  for (const doc of candidates) {
+    if (!matchesCompiled(c, doc)) continue;
+    rows.push({ doc, key: c.keys.map((k) => (k.parts ? (getField(doc.data, k.parts) as Value) : doc.path)) });
+  }
+  const cmpKey = (a: (Value | string)[], b: (Value | string)[], n: number) => {
+    for (let i = 0; i < n; i++) {
+      const k = c.keys[i];
+      const r = k.parts ? compareValues(a[i] as Value, b[i] as Value) : comparePaths(a[i] as string, b[i] as string);
+      if (r !== 0) return k.desc ? -r : r;
+    }
+    return 0;
+  };
+  rows.sort((a, b) => cmpKey(a.key, b.key, c.keys.length));
+
+  let start = 0;
+  let end = rows.length;
+  const cursorKey = (cursor: Value[]) =>
+    cursor.map((v, i) => (c.keys[i].parts ? v : idToPath(spec, v as string)));
+  if (spec.startAfter) {
+    const ck = cursorKey(spec.startAfter);
+    // First row strictly after the cursor (rows are sorted, so binary search).
+    let lo = 0;
+    let hi = rows.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cmpKey(rows[mid].key, ck, ck.length) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    start = lo;
+  }
+  if (spec.endBefore) {
+    const ck = cursorKey(spec.endBefore);
+    let lo = 0;
+    let hi = rows.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cmpKey(rows[mid].key, ck, ck.length) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    end = lo;
+  }
+  let out = start < end ? rows.slice(start, end) : [];
+  if (spec.limit !== null && out.length > spec.limit) {
+    out = spec.limitType === 'last' ? out.slice(out.length - spec.limit) : out.slice(0, spec.limit);
+  }
+  return out.map((r) => r.doc);
+}

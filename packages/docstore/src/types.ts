@@ -1,0 +1,110 @@
+import type { FirestoreError } from './errors.ts';
+import type { DocData, Timestamp, Value, WriteData } from './values.ts';
+
+export type FilterOp = '==' | 'in';
+export type Direction = 'asc' | 'desc';
+
+export interface QueryFilter {
+  field: string; // "__name__" = document id
+  op: FilterOp;
+  value: Value;
+}
+
+export interface QueryOrder {
+  field: string;
+  direction: Direction;
+}
+
+/** A query as data: what drivers send over the wire and engines run. */
+export interface QuerySpec {
+  /** false: `parent` is a collection path; true: `parent` is a collection id. */
+  collectionGroup: boolean;
+  parent: string;
+  filters: QueryFilter[];
+  orderBy: QueryOrder[];
+  limit: number | null;
+  limitType: 'first' | 'last';
+  startAfter: Value[] | null;
+  endBefore: Value[] | null;
+}
+
+export type WriteOp =
+  | { kind: 'set'; path: string; data: WriteData; merge: boolean }
+  | { kind: 'update'; path: string; data: WriteData }
+  | { kind: 'delete'; path: string };
+
+export interface StoredDoc {
+  path: string;
+  data: DocData;
+}
+
+export interface DocumentObserver {
+  next(data: DocData | null): void;
+  error(e: FirestoreError): void;
+}
+
+export interface QueryObserver {
+  next(docs: StoredDoc[]): void;
+  error(e: FirestoreError): void;
+}
+
+/** The seam every backend implements. */
+export interface StoreDriver {
+  getDocument(path: string): Promise<DocData | null>;
+  runQuery(q: QuerySpec): Promise<StoredDoc[]>;
+  listenDocument(path: string, observer: DocumentObserver): () => void;
+  listenQuery(q: QuerySpec, observer: QueryObserver): () => void;
+  /** Atomic; resolves after the write is durable. */
+  commit(writes: WriteOp[]): Promise<void>;
+  /** 20 characters of [A-Za-z0-9]. */
+  newId(): string;
+}
+
+/** Synchronous persistence under the engine. */
+export interface Storage {
+  get(path: string): DocData | null;
+  put(path: string, data: DocData): void;
+  delete(path: string): void;
+  listCollection(collectionPath: string): StoredDoc[];
+  listGroup(collectionId: string): StoredDoc[];
+  /** Runs fn atomically: when it throws, nothing it wrote stays. */
+  transaction<T>(fn: () => T): T;
+}
+
+export type AccessRequest =
+  | { kind: 'get'; path: string }
+  | { kind: 'list'; query: QuerySpec }
+  | { kind: 'write'; write: WriteOp; before: DocData | null; after: DocData | null };
+
+export interface AccessContext {
+  uid: string | null;
+  /** Committed state of a document, for rules that look at other documents. */
+  read(path: string): DocData | null;
+}
+
+/** Throws FirestoreError("permission-denied") to refuse. */
+export type Authorize = (req: AccessRequest, ctx: AccessContext) => void;
+
+export interface IndexField {
+  fieldPath: string;
+  order?: 'ASCENDING' | 'DESCENDING';
+  arrayConfig?: 'CONTAINS';
+}
+
+export interface IndexDefinition {
+  collectionGroup: string;
+  queryScope: 'COLLECTION' | 'COLLECTION_GROUP';
+  fields: IndexField[];
+}
+
+export interface IndexConfig {
+  indexes: IndexDefinition[];
+  fieldOverrides: unknown[];
+}
+
+export interface CommitOptions {
+  /** Time given to serverTimestamp() in this commit. */
+  now: Timestamp;
+  /** Called for each write with the states around it; throws to refuse the whole commit. */
+  check?: (write: WriteOp, before: DocData | null, after: DocData | null) => void;
+}

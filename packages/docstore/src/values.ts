@@ -1,0 +1,275 @@
+import { invalid } from './errors.ts';
+
+// 0001-01-01T00:00:00Z .. 9999-12-31T23:59:59.999999999Z, the range the store accepts.
+const MIN_SECONDS = -62135596800;
+const MAX_SECONDS = 253402300799;
+
+export class Timestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+
+  constructor(seconds: number, nanoseconds: number) {
+    if (!Number.isInteger(seconds) || seconds < MIN_SECONDS || seconds > MAX_SECONDS) {
+      throw invalid(`Timestamp seconds out of range: ${seconds}`);
+    }
+    if (!Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds > 999_999_999) {
+      throw invalid(`Timestamp nanoseconds out of range: ${nanoseconds}`);
+    }
+    this.seconds = seconds;
+    this.nanoseconds = nanoseconds;
+  }
+
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  static fromMillis(millis: number): Timestamp {
+    if (!Number.isFinite(millis)) throw invalid(`Timestamp from a non-finite number: ${millis}`);
+    const seconds = Math.floor(millis / 1000);
+    const nanoseconds = Math.floor((millis - seconds * 1000) * 1_000_000);
+    return new Timestamp(seconds, nanoseconds);
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + this.nanoseconds / 1_000_000;
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
+  }
+
+  toString(): string {
+    return `Timestamp(seconds=${this.seconds}, nanoseconds=${this.nanoseconds})`;
+  }
+
+  toJSON(): { seconds: number; nanoseconds: number } {
+    return { seconds: this.seconds, nanoseconds: this.nanoseconds };
+  }
+}
+
+export type Value = null | boolean | number | string | Timestamp | Value[] | { [key: string]: Value };
+export type DocData = { [field: string]: Value };
+/** Firebase's name for the same thing. */
+export type DocumentData = DocData;
+
+export type TransformKind = 'serverTimestamp' | 'increment' | 'arrayUnion' | 'arrayRemove';
+
+/** A write-time instruction resolved by the store against the stored value. */
+export class FieldValue {
+  readonly kind: TransformKind;
+  readonly operand: number | Value[] | null;
+
+  private constructor(kind: TransformKind, operand: number | Value[] | null) {
+    this.kind = kind;
+    this.operand = operand;
+  }
+
+  /** @internal use the exported functions */
+  static make(kind: TransformKind, operand: number | Value[] | null): FieldValue {
+    if (kind === 'increment') {
+      if (typeof operand !== 'number' || !Number.isFinite(operand)) throw invalid('increment() needs a finite number');
+    } else if (kind === 'arrayUnion' || kind === 'arrayRemove') {
+      if (!Array.isArray(operand)) throw invalid(`${kind}() needs a list of values`);
+      for (const v of operand) checkValue(v, `${kind}() element`, 1, false);
+    }
+    return new FieldValue(kind, operand);
+  }
+
+  isEqual(other: FieldValue): boolean {
+    if (!(other instanceof FieldValue) || other.kind !== this.kind) return false;
+    if (this.operand === null || typeof this.operand === 'number') return this.operand === other.operand;
+    return Array.isArray(other.operand) && valuesEqual(this.operand, other.operand);
+  }
+}
+
+export function serverTimestamp(): FieldValue {
+  return FieldValue.make('serverTimestamp', null);
+}
+export function increment(n: number): FieldValue {
+  return FieldValue.make('increment', n);
+}
+export function arrayUnion(...elements: Value[]): FieldValue {
+  return FieldValue.make('arrayUnion', elements);
+}
+export function arrayRemove(...elements: Value[]): FieldValue {
+  return FieldValue.make('arrayRemove', elements);
+}
+
+export type WriteValue = Value | FieldValue | WriteValue[] | { [key: string]: WriteValue };
+export type WriteData = { [field: string]: WriteValue };
+
+/** Maps and arrays may nest this deep, as in Cloud Firestore. */
+export const MAX_DEPTH = 20;
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Assignment that treats "__proto__" as an ordinary key. */
+export function setOwn(obj: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    obj[key] = value;
+  }
+}
+
+/**
+ * Throws invalid-argument unless `v` is a storable value. Transforms are allowed
+ * only where `transforms` is true (write data, outside arrays).
+ */
+export function checkValue(v: unknown, where: string, depth: number, transforms: boolean): void {
+  if (depth > MAX_DEPTH) throw invalid(`${where}: values nest deeper than ${MAX_DEPTH} levels`);
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw invalid(`${where}: numbers must be finite`);
+    return;
+  }
+  if (v instanceof Timestamp) return;
+  if (v instanceof FieldValue) {
+    if (!transforms) throw invalid(`${where}: ${v.kind}() is not allowed here`);
+    return;
+  }
+  if (Array.isArray(v)) {
+    for (const item of v) {
+      if (Array.isArray(item)) throw invalid(`${where}: arrays cannot directly hold arrays`);
+      checkValue(item, where, depth + 1, false);
+    }
+    return;
+  }
+  if (isPlainObject(v)) {
+    for (const key of Object.keys(v)) {
+      if (key === '') throw invalid(`${where}: field names cannot be empty`);
+      checkValue(v[key], `${where}.${key}`, depth + 1, transforms);
+    }
+    return;
+  }
+  throw invalid(`${where}: unsupported value ${describe(v)}`);
+}
+
+function describe(v: unknown): string {
+  if (v === undefined) return 'undefined';
+  if (typeof v === 'object' && v !== null) return `object (${v.constructor?.name ?? 'no prototype'})`;
+  return typeof v;
+}
+
+// Cross-type order of the store.
+export function typeRank(v: Value): number {
+  if (v === null) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof Timestamp) return 3;
+  if (typeof v === 'string') return 4;
+  if (Array.isArray(v)) return 5;
+  return 6;
+}
+
+/** Strings compare by code point, which is the order of their UTF-8 bytes. */
+export function compareStrings(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const ca = a.charCodeAt(i);
+    const cb = b.charCodeAt(i);
+    if (ca === cb) continue;
+    // A surrogate (0xD800-0xDFFF) stands for a code point above every BMP unit.
+    const sa = ca >= 0xd800 && ca <= 0xdfff;
+    const sb = cb >= 0xd800 && cb <= 0xdfff;
+    if (sa !== sb) return sa ? 1 : -1;
+    return ca < cb ? -1 : 1;
+  }
+  return a.length - b.length < 0 ? -1 : a.length === b.length ? 0 : 1;
+}
+
+function sign(n: number): number {
+  return n < 0 ? -1 : n > 0 ? 1 : 0;
+}
+
+export function compareValues(a: Value, b: Value): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra < rb ? -1 : 1;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return a === b ? 0 : a ? 1 : -1;
+    case 2:
+      return sign((a as number) - (b as number));
+    case 3: {
+      const ta = a as Timestamp;
+      const tb = b as Timestamp;
+      return sign(ta.seconds - tb.seconds) || sign(ta.nanoseconds - tb.nanoseconds);
+    }
+    case 4:
+      return compareStrings(a as string, b as string);
+    case 5: {
+      const xa = a as Value[];
+      const xb = b as Value[];
+      const n = Math.min(xa.length, xb.length);
+      for (let i = 0; i < n; i++) {
+        const c = compareValues(xa[i], xb[i]);
+        if (c !== 0) return c;
+      }
+      return sign(xa.length - xb.length);
+    }
+    default: {
+      const ma = a as { [k: string]: Value };
+      const mb = b as { [k: string]: Value };
+      const ka = Object.keys(ma).sort(compareStrings);
+      const kb = Object.keys(mb).sort(compareStrings);
+      const n = Math.min(ka.length, kb.length);
+      for (let i = 0; i < n; i++) {
+        const c = compareStrings(ka[i], kb[i]) || compareValues(ma[ka[i]], mb[kb[i]]);
+        if (c !== 0) return c;
+      }
+      return sign(ka.length - kb.length);
+    }
+  }
+}
+
+export function valuesEqual(a: Value, b: Value): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!valuesEqual(a[i], b[i])) return false;
+    return true;
+  }
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    if (!Object.prototype.hasOwnProperty.call(b, k) || !valuesEqual(a[k], (b as { [k: string]: Value })[k])) return false;
+  }
+  return true;
+}
+
+export function docsEqual(a: DocData | null, b: DocData | null): boolean {
+  if (a === null || b === null) return a === b;
+  return valuesEqual(a, b);
+}
+
+export function cloneValue<T extends Value>(v: T): T {
+  if (v === null || typeof v !== 'object' || v instanceof Timestamp) return v;
+  if (Array.isArray(v)) return v.map(cloneValue) as T;
+  const out: Record<string, Value> = {};
+  for (const k of Object.keys(v)) setOwn(out, k, cloneValue((v as { [k: string]: Value })[k]));
+  return out as T;
+}
+
+export function cloneDoc(d: DocData): DocData {
+  return cloneValue(d);
+}
