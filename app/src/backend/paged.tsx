@@ -1,7 +1,7 @@
 // Live queries shown in growing pages. Page k of size s listens to s*k + 1
 // documents and shows s*k: the extra one tells whether a further page exists
 // without a separate count query.
-import React, { useCallback, useEffect, useReducer } from 'react';
+import React, { useCallback, useEffect, useReducer, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { FlatListProps, ListRenderItem } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -75,13 +75,33 @@ function reduce(state: State, action: Action): State {
   }
 }
 
+function queryKey(query: Query): string {
+  return JSON.stringify(query.toSpec());
+}
+
 /**
- * Listens to `query` in pages of `pageSize`. A different query object (or page
- * size) starts over from the first page, so callers keep the query stable
- * (useMemo) across renders. A null query shows nothing and fetches nothing.
+ * The same query object for as long as the query means the same thing, so a
+ * caller may build its query afresh on every render.
  */
-export function usePagedQuery(query: Query | null, pageSize: number): PagedQuery {
+function useStableQuery(query: Query | null): Query | null {
+  const held = useRef<{ query: Query; key: string } | null>(null);
+  if (query === null) return null;
+  const current = held.current;
+  if (current && (current.query === query || (current.query.firestore === query.firestore && current.key === queryKey(query)))) {
+    return current.query;
+  }
+  held.current = { query, key: queryKey(query) };
+  return query;
+}
+
+/**
+ * Listens to `query` in pages of `pageSize`. A query that means something
+ * else (or another page size) starts over from the first page. A null query
+ * shows nothing and fetches nothing.
+ */
+export function usePagedQuery(incoming: Query | null, pageSize: number): PagedQuery {
   if (!Number.isInteger(pageSize) || pageSize < 1) throw new RangeError(`page size must be a positive integer, got ${pageSize}`);
+  const query = useStableQuery(incoming);
   const [state, dispatch] = useReducer(reduce, undefined, () => initial(query, pageSize));
 
   // Adjust during render so a changed query never shows the old query's documents.
