@@ -1,0 +1,135 @@
+// A write's delivery to 500 live listeners of one document (50 connections x 10 listens), timed from
+// the commit's reply to each delivery; the same write watched by a single listener is the baseline.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { decodeDocs, encodeQuery, encodeWrites, increment } from '@quillora/docstore';
+import { startServer } from '@quillora/server';
+import { WireClient, fmt, percentile, signInNewUser } from './src/client.ts';
+
+const CONNECTIONS = 50;
+const LISTENS_PER_CONNECTION = 10;
+const WRITES = 40;
+
+interface Round {
+  sentAt: number;
+  repliedAt: number;
+  arrivals: number[];
+}
+
+async function measure(
+  url: string,
+  token: string,
+  target: string,
+  connections: number,
+  perConnection: number,
+) {
+  const clients = await Promise.all(Array.from({ length: connections }, () => WireClient.connect(url)));
+  const writer = await WireClient.connect(url);
+  const expected = connections * perConnection;
+  let round: Round | null = null;
+  let done: (() => void) | null = null;
+  let initial = 0;
+  let initialDone: () => void = () => {};
+  const allInitial = new Promise<void>((r) => (initialDone = r));
+  const onEvent = (event: { error?: unknown }, at: number) => {
+    if (event.error) throw new Error(`listen ended: ${JSON.stringify(event.error)}`);
+    if (!round) {
+      if (++initial === expected) initialDone();
+      return;
+    }
+    round.arrivals.push(at);
+    if (round.arrivals.length === expected) done?.();
+  };
+  try {
+    await Promise.all([...clients, writer].map((c) => c.request({ op: 'auth', token })));
+    await Promise.all(
+      clients.flatMap((c) => Array.from({ length: perConnection }, () => c.listen({ doc: target }, onEvent))),
+    );
+    await allInitial;
+
+    const rounds: Round[] = [];
+    const write = encodeWrites([{ kind: 'update', path: target, data: { views: increment(1) } }]);
+    for (let i = 0; i < WRITES; i++) {
+      const current: Round = { sentAt: performance.now(), repliedAt: 0, arrivals: [] };
+      round = current;
+      const delivered = new Promise<void>((r) => (done = r));
+      await writer.request({ op: 'commit', writes: write });
+      current.repliedAt = performance.now();
+      await delivered;
+      rounds.push(current);
+      round = null;
+    }
+    // Deliveries can overtake the reply; they count as zero wait after it.
+    const afterReply = rounds.flatMap((r) => r.arrivals.map((a) => Math.max(0, a - r.repliedAt)));
+    const afterSend = rounds.flatMap((r) => r.arrivals.map((a) => a - r.sentAt));
+    return {
+      p50: percentile(afterReply, 50),
+      p99: percentile(afterReply, 99),
+      send50: percentile(afterSend, 50),
+      send99: percentile(afterSend, 99),
+    };
+  } finally {
+    await Promise.all([...clients, writer].map((c) => c.close()));
+  }
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'));
+  try {
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      webDir: path.join(dataDir, 'no-web'),
+      seed: true,
+    });
+    try {
+      const { idToken } = await signInNewUser(server.url, 'Bench Listener');
+      const probe = await WireClient.connect(server.url);
+      await probe.request({ op: 'auth', token: idToken });
+      const novels = await probe.request({
+        op: 'query',
+        query: encodeQuery({
+          collectionGroup: false,
+          parent: 'novels',
+          filters: [],
+          orderBy: [],
+          limit: 1,
+          limitType: 'first',
+          startAfter: null,
+          endBefore: null,
+        }),
+      });
+      await probe.close();
+      const target = decodeDocs(novels.docs as never)[0]?.path;
+      if (!target) throw new Error('the demo catalogue has no novels');
+
+      const one = await measure(server.url, idToken, target, 1, 1);
+      const many = await measure(server.url, idToken, target, CONNECTIONS, LISTENS_PER_CONNECTION);
+      const listeners = CONNECTIONS * LISTENS_PER_CONNECTION;
+      console.log(`delivery of one write to live listeners of ${target}, ${WRITES} writes`);
+      console.log(
+        `  1 listener:     after reply p50 ${fmt(one.p50)}  p99 ${fmt(one.p99)}   (after send p50 ${fmt(one.send50)})`,
+      );
+      console.log(
+        `  ${listeners} listeners:  after reply p50 ${fmt(many.p50)}  p99 ${fmt(many.p99)}   ` +
+          `(after send p50 ${fmt(many.send50)}, p99 ${fmt(many.send99)})`,
+      );
+      const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(1)}x` : 'n/a (baseline 0)');
+      console.log(
+        `  ratio (${listeners} / 1 listener, after send): p50 ${ratio(many.send50, one.send50)}  p99 ${ratio(many.send99, one.send99)}`,
+      );
+    } finally {
+      await server.close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});
