@@ -1,0 +1,100 @@
+// Font families by name. The packaged families are imported weight by weight
+// (the package index would bundle every weight); Thasadith has no package and
+// is fetched from a URL, falling back to Sarabun when that fails.
+import * as Font from 'expo-font';
+import { Platform } from 'react-native';
+import { Sarabun_400Regular } from '@expo-google-fonts/sarabun/400Regular';
+import { Sarabun_500Medium } from '@expo-google-fonts/sarabun/500Medium';
+import { Sarabun_600SemiBold } from '@expo-google-fonts/sarabun/600SemiBold';
+import { Sarabun_700Bold } from '@expo-google-fonts/sarabun/700Bold';
+import { Mitr_400Regular } from '@expo-google-fonts/mitr/400Regular';
+import { Mitr_500Medium } from '@expo-google-fonts/mitr/500Medium';
+import { Mitr_600SemiBold } from '@expo-google-fonts/mitr/600SemiBold';
+import { Mitr_700Bold } from '@expo-google-fonts/mitr/700Bold';
+import { PassionOne_400Regular } from '@expo-google-fonts/passion-one/400Regular';
+import type { FontFamily, FontService } from '../ports';
+
+type Weight = '400' | '500' | '600' | '700';
+type Source = number | string | { uri: string };
+type Packaged = Exclude<FontFamily, 'Thasadith'>;
+
+const PACKAGED: Record<Packaged, Partial<Record<Weight, { name: string; source: Source }>>> = {
+  Sarabun: {
+    '400': { name: 'Sarabun_400Regular', source: Sarabun_400Regular },
+    '500': { name: 'Sarabun_500Medium', source: Sarabun_500Medium },
+    '600': { name: 'Sarabun_600SemiBold', source: Sarabun_600SemiBold },
+    '700': { name: 'Sarabun_700Bold', source: Sarabun_700Bold },
+  },
+  Mitr: {
+    '400': { name: 'Mitr_400Regular', source: Mitr_400Regular },
+    '500': { name: 'Mitr_500Medium', source: Mitr_500Medium },
+    '600': { name: 'Mitr_600SemiBold', source: Mitr_600SemiBold },
+    '700': { name: 'Mitr_700Bold', source: Mitr_700Bold },
+  },
+  'Passion One': {
+    '400': { name: 'PassionOne_400Regular', source: PassionOne_400Regular },
+  },
+};
+
+export const THASADITH_FAMILY = 'Thasadith';
+
+export interface ExpoFontServiceOptions {
+  /** Where the Thasadith font file is fetched from; without it Thasadith draws as Sarabun. */
+  thasadithUrl?: string | null;
+  loadAsync?: (fonts: Record<string, Source>) => Promise<void>;
+  /** Drawn with when a packaged family could not be loaded. */
+  systemFont?: string;
+}
+
+function pick(family: Packaged, weight: Weight): { name: string; source: Source } {
+  const table = PACKAGED[family];
+  return table[weight] ?? table['400']!;
+}
+
+export class ExpoFontService implements FontService {
+  private readonly thasadithUrl: string | null;
+  private readonly loadAsync: (fonts: Record<string, Source>) => Promise<void>;
+  private readonly systemFont: string;
+  private readonly loaded = new Set<string>();
+  private readonly loading = new Map<string, Promise<boolean>>();
+
+  constructor(options: ExpoFontServiceOptions = {}) {
+    this.thasadithUrl = options.thasadithUrl || null;
+    this.loadAsync = options.loadAsync ?? ((fonts) => Font.loadAsync(fonts));
+    this.systemFont = options.systemFont ?? (Platform.OS === 'android' ? 'sans-serif' : 'System');
+  }
+
+  async load(family: FontFamily, weight: Weight = '400'): Promise<string> {
+    if (family === 'Thasadith') {
+      const ok = this.thasadithUrl !== null && (await this.ensure(THASADITH_FAMILY, { uri: this.thasadithUrl }));
+      return ok ? THASADITH_FAMILY : this.load('Sarabun', weight);
+    }
+    const face = pick(family, weight);
+    return (await this.ensure(face.name, face.source)) ? face.name : this.systemFont;
+  }
+
+  resolve(family: FontFamily, weight: Weight = '400'): string {
+    if (family === 'Thasadith') {
+      return this.loaded.has(THASADITH_FAMILY) ? THASADITH_FAMILY : this.resolve('Sarabun', weight);
+    }
+    const face = pick(family, weight);
+    return this.loaded.has(face.name) ? face.name : this.systemFont;
+  }
+
+  /** Loads one face once; later calls share the first attempt, a failed one may be tried again. */
+  private ensure(name: string, source: Source): Promise<boolean> {
+    if (this.loaded.has(name)) return Promise.resolve(true);
+    const pending = this.loading.get(name);
+    if (pending) return pending;
+    const attempt = this.loadAsync({ [name]: source }).then(
+      () => {
+        this.loaded.add(name);
+        return true;
+      },
+      () => false,
+    );
+    const tracked = attempt.finally(() => this.loading.delete(name));
+    this.loading.set(name, tracked);
+    return tracked;
+  }
+}

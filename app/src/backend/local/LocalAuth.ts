@@ -1,0 +1,298 @@
+// Sign-in against the local backend's /auth endpoints. The signed-in user and
+// the refresh token are kept in the device preferences so a reload stays
+// signed in; the short-lived ID token lives in memory only and is refreshed
+// when it has expired.
+import type { AuthCredential, AuthService, AuthUser, Preferences } from '../ports';
+import type { TokenSource } from './LocalStoreDriver';
+
+export const AUTH_STATE_KEY = 'quillora.auth.session';
+
+/** Refresh a little before the server's expiry so a token never dies in flight. */
+const EXPIRY_MARGIN_MS = 60_000;
+
+export class LocalAuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'LocalAuthError';
+  }
+}
+
+type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => Promise<{
+  status: number;
+  text(): Promise<string>;
+}>;
+
+export interface LocalAuthOptions {
+  baseUrl: string;
+  prefs: Preferences;
+  fetch?: FetchLike;
+  now?: () => number;
+}
+
+interface Session {
+  user: AuthUser;
+  refreshToken: string;
+}
+
+interface TokenReply {
+  user: AuthUser;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number | string;
+}
+
+function isUser(value: unknown): value is AuthUser {
+  if (!value || typeof value !== 'object') return false;
+  const u = value as Record<string, unknown>;
+  const textOrNull = (v: unknown) => v === null || v === undefined || typeof v === 'string';
+  return (
+    typeof u.uid === 'string' &&
+    u.uid.length > 0 &&
+    textOrNull(u.displayName) &&
+    textOrNull(u.email) &&
+    textOrNull(u.photoURL) &&
+    Array.isArray(u.providerData)
+  );
+}
+
+function normaliseUser(u: AuthUser): AuthUser {
+  return {
+    uid: u.uid,
+    displayName: u.displayName ?? null,
+    email: u.email ?? null,
+    photoURL: u.photoURL ?? null,
+    providerData: (u.providerData ?? [])
+      .filter((p) => p && typeof p.providerId === 'string')
+      .map((p) => ({ providerId: p.providerId })),
+  };
+}
+
+export class LocalAuth implements AuthService, TokenSource {
+  private readonly baseUrl: string;
+  private readonly prefs: Preferences;
+  private readonly fetchImpl: FetchLike;
+  private readonly now: () => number;
+
+  private user: AuthUser | null = null;
+  private refreshToken: string | null = null;
+  private idToken: string | null = null;
+  private idTokenExpiresAt = 0;
+  private refreshing: Promise<string> | null = null;
+  /** Bumped on every sign-in and sign-out so a late refresh cannot resurrect an old session. */
+  private generation = 0;
+  private readonly restored: Promise<void>;
+  private readonly authListeners = new Set<(user: AuthUser | null) => void>();
+  private readonly tokenListeners = new Set<() => void>();
+
+  constructor(options: LocalAuthOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.prefs = options.prefs;
+    this.fetchImpl = options.fetch ?? ((url, init) => fetch(url, init));
+    this.now = options.now ?? (() => Date.now());
+    this.restored = this.restore();
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  ready(): Promise<void> {
+    return this.restored;
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
+    this.authListeners.add(listener);
+    let live = true;
+    void this.restored.then(() => {
+      if (live && this.authListeners.has(listener)) listener(this.user);
+    });
+    return () => {
+      live = false;
+      this.authListeners.delete(listener);
+    };
+  }
+
+  onTokenChanged(listener: () => void): () => void {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
+  }
+
+  async getIdToken(): Promise<string> {
+    await this.restored;
+    if (!this.user || !this.refreshToken) throw new LocalAuthError('no-current-user', 'No user is signed in', 0);
+    if (this.idToken && this.now() < this.idTokenExpiresAt - EXPIRY_MARGIN_MS) return this.idToken;
+    return this.refresh();
+  }
+
+  /** For the store socket: null when signed out instead of an error. */
+  async getToken(forceRefresh: boolean): Promise<string | null> {
+    await this.restored;
+    if (!this.user) return null;
+    return forceRefresh ? this.refresh() : this.getIdToken();
+  }
+
+  async signInWithCredential(credential: AuthCredential): Promise<AuthUser> {
+    await this.restored;
+    const body =
+      credential.providerId === 'facebook.com'
+        ? { providerId: credential.providerId, accessToken: credential.accessToken }
+        : { providerId: credential.providerId, idToken: credential.idToken, accessToken: credential.accessToken };
+    const reply = await this.call<TokenReply>('/auth/signInWithCredential', body);
+    this.generation++;
+    await this.adopt(reply);
+    this.notifyAuth();
+    this.notifyToken();
+    return this.user!;
+  }
+
+  async updateDisplayName(displayName: string): Promise<void> {
+    const token = await this.getIdToken();
+    const generation = this.generation;
+    const reply = await this.call<{ user: AuthUser }>('/auth/updateProfile', { displayName }, { authorization: token });
+    if (generation !== this.generation || !this.user) return;
+    if (!isUser(reply.user)) throw new LocalAuthError('internal', 'Malformed reply from the auth server', 200);
+    this.user = normaliseUser(reply.user);
+    await this.persist();
+  }
+
+  async signOut(): Promise<void> {
+    await this.restored;
+    const refreshToken = this.refreshToken;
+    this.generation++;
+    this.user = null;
+    this.refreshToken = null;
+    this.idToken = null;
+    this.idTokenExpiresAt = 0;
+    this.refreshing = null;
+    await this.prefs.removeItem(AUTH_STATE_KEY);
+    this.notifyAuth();
+    this.notifyToken();
+    if (refreshToken) {
+      // Revoking is best effort: signed out here either way.
+      try {
+        await this.call('/auth/signOut', { refreshToken });
+      } catch {
+        // unreachable server or already revoked
+      }
+    }
+  }
+
+  // ---- internals ----
+
+  private async restore(): Promise<void> {
+    let raw: string | null = null;
+    try {
+      raw = await this.prefs.getItem(AUTH_STATE_KEY);
+    } catch {
+      raw = null;
+    }
+    if (!raw) return;
+    try {
+      const session = JSON.parse(raw) as Partial<Session>;
+      if (isUser(session.user) && typeof session.refreshToken === 'string' && session.refreshToken) {
+        this.user = normaliseUser(session.user);
+        this.refreshToken = session.refreshToken;
+        return;
+      }
+    } catch {
+      // fall through: an unreadable entry counts as signed out
+    }
+    await this.prefs.removeItem(AUTH_STATE_KEY).catch(() => undefined);
+  }
+
+  private refresh(): Promise<string> {
+    if (this.refreshing) return this.refreshing;
+    const refreshToken = this.refreshToken;
+    const generation = this.generation;
+    if (!refreshToken) return Promise.reject(new LocalAuthError('no-current-user', 'No user is signed in', 0));
+    const run: Promise<string> = (async (): Promise<string> => {
+      try {
+        const reply = await this.call<TokenReply>('/auth/refresh', { refreshToken });
+        if (generation !== this.generation) throw new LocalAuthError('no-current-user', 'Signed out during refresh', 0);
+        await this.adopt(reply);
+        this.notifyToken();
+        return this.idToken!;
+      } catch (e) {
+        // A refused refresh token (revoked, user deleted) ends the session; a network failure does not.
+        if (e instanceof LocalAuthError && e.status >= 400 && e.status < 500 && generation === this.generation) {
+          await this.dropSession();
+        }
+        throw e;
+      }
+    })();
+    const tracked = run.finally(() => {
+      if (this.refreshing === tracked) this.refreshing = null;
+    });
+    this.refreshing = tracked;
+    return tracked;
+  }
+
+  private async dropSession(): Promise<void> {
+    this.generation++;
+    this.user = null;
+    this.refreshToken = null;
+    this.idToken = null;
+    this.idTokenExpiresAt = 0;
+    await this.prefs.removeItem(AUTH_STATE_KEY).catch(() => undefined);
+    this.notifyAuth();
+    this.notifyToken();
+  }
+
+  private async adopt(reply: TokenReply): Promise<void> {
+    const expiresIn = Number(reply.expiresIn);
+    if (
+      !isUser(reply.user) ||
+      typeof reply.idToken !== 'string' ||
+      typeof reply.refreshToken !== 'string' ||
+      !Number.isFinite(expiresIn)
+    ) {
+      throw new LocalAuthError('internal', 'Malformed reply from the auth server', 200);
+    }
+    this.user = normaliseUser(reply.user);
+    this.refreshToken = reply.refreshToken;
+    this.idToken = reply.idToken;
+    this.idTokenExpiresAt = this.now() + expiresIn * 1000;
+    await this.persist();
+  }
+
+  private async persist(): Promise<void> {
+    if (!this.user || !this.refreshToken) return;
+    const session: Session = { user: this.user, refreshToken: this.refreshToken };
+    await this.prefs.setItem(AUTH_STATE_KEY, JSON.stringify(session));
+  }
+
+  private async call<T>(path: string, body: unknown, headers: Record<string, string> = {}): Promise<T> {
+    const res = await this.fetchImpl(`${this.baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    const text = await res.text();
+    let parsed: unknown = null;
+    try {
+      parsed = text ? JSON.parse(text) : {};
+    } catch {
+      parsed = null;
+    }
+    if (res.status < 200 || res.status >= 300) {
+      const err = (parsed as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+      const code = typeof err?.code === 'string' ? err.code : 'internal';
+      const message = typeof err?.message === 'string' ? err.message : `Auth request failed with status ${res.status}`;
+      throw new LocalAuthError(code, message, res.status);
+    }
+    if (parsed === null || typeof parsed !== 'object') throw new LocalAuthError('internal', 'Malformed reply from the auth server', res.status);
+    return parsed as T;
+  }
+
+  private notifyAuth(): void {
+    for (const listener of [...this.authListeners]) listener(this.user);
+  }
+
+  private notifyToken(): void {
+    for (const listener of [...this.tokenListeners]) listener();
+  }
+}

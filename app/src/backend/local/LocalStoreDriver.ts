@@ -1,0 +1,466 @@
+// Document store client of the local backend: one WebSocket, requests
+// multiplexed by id, live reads as server-side listens. The socket comes and
+// goes (server restarts, network changes); the driver hides that: it
+// reconnects with backoff, re-authenticates, resubscribes its live reads and
+// resends what was not acknowledged, in the order it was issued.
+import { FirestoreError, autoId, decodeDoc, decodeDocs, encodeQuery, encodeWrites, isErrorCode } from '@quillora/docstore';
+import type { DocData, QuerySpec, StoreDriver, StoredDoc, WriteOp } from '@quillora/docstore';
+
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export type WebSocketFactory = new (url: string) => WebSocketLike;
+
+/** Where the driver gets the caller's ID token (null when signed out). */
+export interface TokenSource {
+  getToken(forceRefresh: boolean): Promise<string | null>;
+  /** Called after sign-in, sign-out and refreshes, so the socket re-authenticates. */
+  onTokenChanged(listener: () => void): () => void;
+}
+
+export interface PushFrame {
+  messageId: string;
+  topic: string;
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+}
+
+export interface LocalStoreDriverOptions {
+  /** ws:// or wss:// address of the server's /ws endpoint. */
+  url: string;
+  WebSocket?: WebSocketFactory;
+  tokens?: TokenSource;
+  /** First reconnect delay; doubles per failed attempt up to maxBackoffMs. */
+  initialBackoffMs?: number;
+  maxBackoffMs?: number;
+}
+
+const OPEN = 1;
+
+/** A wire error as a FirestoreError; codes this client does not know read as "unknown". */
+export function errorFromWire(raw: unknown): FirestoreError {
+  if (raw instanceof FirestoreError) return raw;
+  const obj = (raw && typeof raw === 'object' ? raw : {}) as { code?: unknown; message?: unknown };
+  const message = typeof obj.message === 'string' ? obj.message : String(obj.code ?? 'unknown error');
+  return new FirestoreError(isErrorCode(obj.code) ? obj.code : 'unknown', message);
+}
+
+interface Request {
+  seq: number;
+  body: Record<string, unknown>;
+  /** Writes and topic changes are resent after a reconnect; reads are simply asked again. */
+  resolve(result: Record<string, unknown>): void;
+  reject(error: FirestoreError): void;
+  authRetried: boolean;
+}
+
+interface Listen {
+  key: number;
+  target: { doc: string } | { query: unknown };
+  onEvent(frame: Record<string, unknown>): void;
+  onError(error: FirestoreError): void;
+  serverId: number | null;
+  authRetried: boolean;
+  lastFrame: string | null;
+}
+
+export class LocalStoreDriver implements StoreDriver {
+  private readonly url: string;
+  private readonly WebSocketImpl: WebSocketFactory;
+  private readonly tokens: TokenSource | undefined;
+  private readonly initialBackoffMs: number;
+  private readonly maxBackoffMs: number;
+
+  private socket: WebSocketLike | null = null;
+  private closed = false;
+  /** True once the current connection is authenticated and may carry requests. */
+  private ready = false;
+  private attempts = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private nextSeq = 1;
+  private nextListenKey = 1;
+  /** Sent on this connection, awaiting a reply. */
+  private inFlight = new Map<number, Request>();
+  /** Waiting for a usable connection. */
+  private queue: Request[] = [];
+  private control = new Map<number, (reply: Record<string, unknown>) => void>();
+  private listens = new Map<number, Listen>();
+  private listensByServerId = new Map<number, Listen>();
+  private device: string | null = null;
+  private pushHandlers = new Set<(message: PushFrame) => void>();
+  private authRun: Promise<void> | null = null;
+  private authAgain: { force: boolean } | null = null;
+  private unsubscribeTokens: (() => void) | null = null;
+
+  constructor(options: LocalStoreDriverOptions) {
+    this.url = options.url;
+    const impl = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketFactory }).WebSocket;
+    if (!impl) throw new Error('No WebSocket implementation available');
+    this.WebSocketImpl = impl;
+    this.tokens = options.tokens;
+    this.initialBackoffMs = options.initialBackoffMs ?? 250;
+    this.maxBackoffMs = options.maxBackoffMs ?? 5000;
+    this.unsubscribeTokens = this.tokens?.onTokenChanged(() => this.reauthenticate(false)) ?? null;
+    this.connect();
+  }
+
+  // ---- StoreDriver ----
+
+  async getDocument(path: string): Promise<DocData | null> {
+    const result = await this.request({ op: 'get', path });
+    return decodeDoc(result.data ?? null);
+  }
+
+  async runQuery(q: QuerySpec): Promise<StoredDoc[]> {
+    const result = await this.request({ op: 'query', query: encodeQuery(q) });
+    return decodeDocs(result.docs);
+  }
+
+  listenDocument(path: string, observer: { next(data: DocData | null): void; error(e: FirestoreError): void }): () => void {
+    return this.listen({ doc: path }, (frame) => observer.next(decodeDoc(frame.data ?? null)), observer.error);
+  }
+
+  listenQuery(q: QuerySpec, observer: { next(docs: StoredDoc[]): void; error(e: FirestoreError): void }): () => void {
+    return this.listen({ query: encodeQuery(q) }, (frame) => observer.next(decodeDocs(frame.docs)), observer.error);
+  }
+
+  async commit(writes: WriteOp[]): Promise<void> {
+    await this.request({ op: 'commit', writes: encodeWrites(writes) });
+  }
+
+  newId(): string {
+    return newDocumentId();
+  }
+
+  // ---- push messaging over the same socket ----
+
+  /** This connection (and every later one) receives pushes for the device's topics. */
+  registerDevice(device: string): Promise<void> {
+    this.device = device;
+    return this.request({ op: 'register', device }).then(() => undefined);
+  }
+
+  subscribe(topic: string, device: string): Promise<void> {
+    return this.request({ op: 'subscribe', topic, device }).then(() => undefined);
+  }
+
+  unsubscribe(topic: string, device: string): Promise<void> {
+    return this.request({ op: 'unsubscribe', topic, device }).then(() => undefined);
+  }
+
+  onPush(handler: (message: PushFrame) => void): () => void {
+    this.pushHandlers.add(handler);
+    return () => this.pushHandlers.delete(handler);
+  }
+
+  /** Re-authenticates the socket; with forceRefresh the token is refreshed first. */
+  reauthenticate(forceRefresh: boolean): void {
+    if (this.closed || !this.socket || this.socket.readyState !== OPEN) return;
+    if (this.authRun) {
+      this.authAgain = { force: forceRefresh || (this.authAgain?.force ?? false) };
+      return;
+    }
+    this.ready = false;
+    this.authRun = this.authenticate(this.socket, forceRefresh).then(() => {
+      this.authRun = null;
+      const again = this.authAgain;
+      this.authAgain = null;
+      if (again) this.reauthenticate(again.force);
+      else this.becomeReady();
+    });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.unsubscribeTokens?.();
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    const socket = this.socket;
+    this.socket = null;
+    this.ready = false;
+    if (socket) {
+      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+      try {
+        socket.close();
+      } catch {
+        // already gone
+      }
+    }
+    const cancelled = new FirestoreError('cancelled', 'The store client was closed');
+    for (const req of [...this.inFlight.values(), ...this.queue]) req.reject(cancelled);
+    this.inFlight.clear();
+    this.queue = [];
+    this.listens.clear();
+    this.listensByServerId.clear();
+    this.control.clear();
+  }
+
+  // ---- requests ----
+
+  private request(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    if (this.closed) return Promise.reject(new FirestoreError('cancelled', 'The store client was closed'));
+    return new Promise((resolve, reject) => {
+      const req: Request = { seq: this.nextSeq++, body, resolve, reject, authRetried: false };
+      if (this.ready) this.sendRequest(req);
+      else this.enqueue(req);
+    });
+  }
+
+  private enqueue(req: Request): void {
+    this.queue.push(req);
+    this.queue.sort((a, b) => a.seq - b.seq);
+  }
+
+  private sendRequest(req: Request): void {
+    const id = this.nextId++;
+    this.inFlight.set(id, req);
+    this.sendFrame({ id, ...req.body });
+  }
+
+  private sendFrame(frame: Record<string, unknown>): void {
+    this.socket?.send(JSON.stringify(frame));
+  }
+
+  /** Sends on the current connection, outside the request queue (auth, unlisten). */
+  private controlRequest(frame: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      this.control.set(id, resolve);
+      this.sendFrame({ id, ...frame });
+    });
+  }
+
+  // ---- listens ----
+
+  private listen(target: Listen['target'], onEvent: Listen['onEvent'], onError: (e: FirestoreError) => void): () => void {
+    if (this.closed) {
+      onError(new FirestoreError('cancelled', 'The store client was closed'));
+      return () => undefined;
+    }
+    const key = this.nextListenKey++;
+    const record: Listen = { key, target, onEvent, onError, serverId: null, authRetried: false, lastFrame: null };
+    this.listens.set(key, record);
+    if (this.ready) this.sendListen(record);
+    return () => this.stopListen(record);
+  }
+
+  private sendListen(record: Listen): void {
+    const id = this.nextId++;
+    record.serverId = id;
+    this.listensByServerId.set(id, record);
+    this.sendFrame({ id, op: 'listen', ...record.target });
+  }
+
+  private stopListen(record: Listen): void {
+    if (!this.listens.delete(record.key)) return;
+    if (record.serverId !== null) {
+      this.listensByServerId.delete(record.serverId);
+      if (this.socket?.readyState === OPEN) void this.controlRequest({ op: 'unlisten', listen: record.serverId });
+      record.serverId = null;
+    }
+  }
+
+  private listenFailed(record: Listen, error: FirestoreError): void {
+    if (record.serverId !== null) this.listensByServerId.delete(record.serverId);
+    record.serverId = null;
+    if (error.code === 'unauthenticated' && this.tokens && !record.authRetried) {
+      // Expired token: refresh, then listen again on the re-authenticated socket.
+      record.authRetried = true;
+      this.reauthenticate(true);
+      return;
+    }
+    this.listens.delete(record.key);
+    record.onError(error);
+  }
+
+  private deliver(record: Listen, frame: Record<string, unknown>): void {
+    const payload = JSON.stringify('docs' in frame ? frame.docs : frame.data);
+    // A resubscription after a reconnect starts with the current state: drop it when nothing changed.
+    if (payload === record.lastFrame) return;
+    record.lastFrame = payload;
+    record.authRetried = false;
+    try {
+      record.onEvent(frame);
+    } catch (e) {
+      if (e instanceof FirestoreError) {
+        this.stopListen(record);
+        record.onError(e);
+      } else {
+        throw e;
+      }
+    }
+  }
+
+  // ---- connection ----
+
+  private connect(): void {
+    if (this.closed) return;
+    let socket: WebSocketLike;
+    try {
+      socket = new this.WebSocketImpl(this.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.attempts = 0;
+      this.ready = false;
+      this.authRun = this.authenticate(socket, false).then(() => {
+        this.authRun = null;
+        if (this.socket === socket) this.onConnected();
+      });
+    };
+    socket.onmessage = (ev) => {
+      if (this.socket === socket) this.onFrame(ev.data);
+    };
+    socket.onerror = () => {
+      // onclose follows and handles it
+    };
+    socket.onclose = () => {
+      if (this.socket === socket) this.onDisconnected();
+    };
+  }
+
+  private async authenticate(socket: WebSocketLike, forceRefresh: boolean): Promise<void> {
+    if (!this.tokens) return;
+    let force = forceRefresh;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      let token: string | null;
+      try {
+        token = await this.tokens.getToken(force);
+      } catch {
+        token = null;
+      }
+      if (this.socket !== socket || socket.readyState !== OPEN) return;
+      const reply = await this.controlRequest({ op: 'auth', token });
+      if (reply.ok !== false) return;
+      const error = errorFromWire(reply.error);
+      if (error.code !== 'unauthenticated' || force) return;
+      force = true;
+    }
+  }
+
+  /** A fresh connection is authenticated: restore the session, then let requests through. */
+  private onConnected(): void {
+    if (this.device) {
+      const device = this.device;
+      this.sendRequest({ seq: 0, body: { op: 'register', device }, resolve: () => undefined, reject: () => undefined, authRetried: true });
+    }
+    const again = this.authAgain;
+    this.authAgain = null;
+    // The token changed while this connection was authenticating.
+    if (again) this.reauthenticate(again.force);
+    else this.becomeReady();
+  }
+
+  private becomeReady(): void {
+    if (this.closed || !this.socket || this.socket.readyState !== OPEN) return;
+    this.ready = true;
+    for (const record of this.listens.values()) if (record.serverId === null) this.sendListen(record);
+    const queued = this.queue;
+    this.queue = [];
+    for (const req of queued) this.sendRequest(req);
+  }
+
+  private onDisconnected(): void {
+    this.socket = null;
+    this.ready = false;
+    this.authRun = null;
+    this.authAgain = null;
+    this.control.clear();
+    // Everything unanswered goes back in front of what was queued since, in issue order.
+    for (const req of this.inFlight.values()) if (req.seq > 0) this.queue.push(req);
+    this.inFlight.clear();
+    this.queue.sort((a, b) => a.seq - b.seq);
+    for (const record of this.listens.values()) record.serverId = null;
+    this.listensByServerId.clear();
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer) return;
+    const delay = Math.min(this.maxBackoffMs, this.initialBackoffMs * 2 ** this.attempts);
+    this.attempts++;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private onFrame(raw: unknown): void {
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (!frame || typeof frame !== 'object') return;
+
+    if (typeof frame.listen === 'number' && !('id' in frame)) {
+      const record = this.listensByServerId.get(frame.listen);
+      if (!record) return;
+      if (frame.error !== undefined) this.listenFailed(record, errorFromWire(frame.error));
+      else this.deliver(record, frame);
+      return;
+    }
+
+    if (frame.push && typeof frame.push === 'object') {
+      const message = frame.push as PushFrame;
+      for (const handler of [...this.pushHandlers]) handler(message);
+      return;
+    }
+
+    if (typeof frame.id !== 'number') return;
+    const id = frame.id;
+
+    const control = this.control.get(id);
+    if (control) {
+      this.control.delete(id);
+      control(frame);
+      return;
+    }
+
+    const listen = this.listensByServerId.get(id);
+    if (listen) {
+      if (frame.ok === false) this.listenFailed(listen, errorFromWire(frame.error));
+      return;
+    }
+
+    const req = this.inFlight.get(id);
+    if (!req) return;
+    this.inFlight.delete(id);
+    if (frame.ok !== false) {
+      const result = frame.result && typeof frame.result === 'object' ? (frame.result as Record<string, unknown>) : {};
+      try {
+        req.resolve(result);
+      } catch {
+        // a caller's bug must not break the socket
+      }
+      return;
+    }
+    const error = errorFromWire(frame.error);
+    if (error.code === 'unauthenticated' && this.tokens && !req.authRetried) {
+      // Expired token: refresh it, re-authenticate, then ask again.
+      req.authRetried = true;
+      this.enqueue(req);
+      this.reauthenticate(true);
+      if (!this.authRun) this.becomeReady();
+      return;
+    }
+    req.reject(error);
+  }
+}
+
+export function newDocumentId(): string {
+  return autoId();
+}

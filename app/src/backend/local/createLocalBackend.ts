@@ -1,0 +1,62 @@
+// The app's services on the local backend, composed once at start-up.
+import { Firestore } from '@quillora/docstore';
+import type { Backend } from '../ports';
+import { ExpoFontService } from './ExpoFontService';
+import { FetchFunctions } from './FetchFunctions';
+import { AccountChooser, IdentityProviderClient, LocalAppleSignIn, LocalFacebookLogin } from './identityProvider';
+import { LocalAuth } from './LocalAuth';
+import { LocalPushMessaging } from './LocalPushMessaging';
+import { LocalStoreDriver } from './LocalStoreDriver';
+import type { WebSocketFactory } from './LocalStoreDriver';
+import { AsyncStoragePreferences, ExpoDeviceInfo, ExpoPackageInfo, ExpoUrlLauncher } from './platformServices';
+
+export interface LocalBackendConfig {
+  /** http(s) address of the local server; the store socket is its /ws. */
+  backendUrl: string;
+  /** Base of the HTTP functions; the backend's own address by default. */
+  functionsBaseUrl?: string;
+  thasadithUrl?: string | null;
+  WebSocket?: WebSocketFactory;
+}
+
+export type LocalBackend = Backend & {
+  /** Drives LocalAccountChooserHost (the local stand-in for the provider sign-in UIs). */
+  accountChooser: AccountChooser;
+  driver: LocalStoreDriver;
+};
+
+export function socketUrl(backendUrl: string): string {
+  const url = backendUrl.replace(/\/+$/, '');
+  if (url.startsWith('https://')) return `wss://${url.slice('https://'.length)}/ws`;
+  if (url.startsWith('http://')) return `ws://${url.slice('http://'.length)}/ws`;
+  throw new Error(`Backend URL must be http(s): ${backendUrl}`);
+}
+
+export function createLocalBackend(config: LocalBackendConfig): LocalBackend {
+  const baseUrl = config.backendUrl.replace(/\/+$/, '');
+  const prefs = new AsyncStoragePreferences();
+  const auth = new LocalAuth({ baseUrl, prefs });
+  const driver = new LocalStoreDriver({ url: socketUrl(baseUrl), WebSocket: config.WebSocket, tokens: auth });
+  const push = new LocalPushMessaging({ driver, prefs });
+  const accountChooser = new AccountChooser(new IdentityProviderClient(baseUrl));
+
+  return {
+    db: new Firestore(driver),
+    auth,
+    facebook: new LocalFacebookLogin(accountChooser),
+    apple: new LocalAppleSignIn(accountChooser),
+    push,
+    functions: new FetchFunctions(config.functionsBaseUrl || baseUrl),
+    prefs,
+    packageInfo: new ExpoPackageInfo(),
+    device: new ExpoDeviceInfo(),
+    urls: new ExpoUrlLauncher(),
+    fonts: new ExpoFontService({ thasadithUrl: config.thasadithUrl }),
+    accountChooser,
+    driver,
+    close() {
+      push.close();
+      driver.close();
+    },
+  };
+}
