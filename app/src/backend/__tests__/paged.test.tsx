@@ -2,6 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { Firestore, FirestoreError, collection, orderBy, query } from '@quillora/docstore';
+import type { Query } from '@quillora/docstore';
 import type { DocData, DocumentObserver, QueryObserver, QuerySpec, StoreDriver, StoredDoc, WriteOp } from '@quillora/docstore';
 import { PagedListView, usePagedQuery } from '../paged';
 
@@ -145,7 +146,7 @@ describe('usePagedQuery', () => {
 
   it('keeps one listen while the caller rebuilds the same query, and starts over for another', () => {
     const { driver, db, novels } = setup();
-    const { result, rerender } = renderHook(({ q }) => usePagedQuery(q, 2), { initialProps: { q: novels() } });
+    const { result, rerender } = renderHook(({ q }: { q: Query | null }) => usePagedQuery(q, 2), { initialProps: { q: novels() } });
     act(() => driver.last.observer.next(docs(3)));
     act(() => result.current.fetchMore());
     act(() => driver.last.observer.next(docs(5)));
@@ -162,8 +163,8 @@ describe('usePagedQuery', () => {
 
   it('a null query fetches nothing; unmounting stops the listen', () => {
     const { driver, novels } = setup();
-    const { result, rerender, unmount } = renderHook(({ q }) => usePagedQuery(q, 10), {
-      initialProps: { q: null as ReturnType<typeof novels> | null },
+    const { result, rerender, unmount } = renderHook(({ q }: { q: Query | null }) => usePagedQuery(q, 10), {
+      initialProps: { q: null as Query | null },
     });
     expect(result.current).toMatchObject({ isFetching: false, docs: [], hasMore: false });
     expect(driver.listens).toHaveLength(0);
