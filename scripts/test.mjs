@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm test`: lint, type-check, the engine and server suites, the app's Jest suites, then the browser
+// `npm test`: lint, type-check, the tooling, engine and server suites, the app's Jest suites, then the browser
 // scenarios. Independent steps run side by side; their output is printed in this order. The last line
 // is always `N passed, M failed`. Node built-ins only, so it can install the dependencies first.
 import os from 'node:os';
@@ -59,6 +59,9 @@ async function main() {
   ]);
   const halfCores = Math.max(2, Math.floor(cores / 2));
   const suites = Promise.all([
+    job(output, 'tooling suites (node:test)', (out) =>
+      runNodeTests(findFiles('scripts', ['.test.mjs']), { out, concurrency: 2 }),
+    ),
     job(output, 'docstore suites (node:test)', (out) =>
       runNodeTests(findFiles('packages/docstore', ['.test.ts']), { out, concurrency: halfCores }),
     ),

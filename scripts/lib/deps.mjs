@@ -3,10 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT, run } from './proc.mjs';
 
-const LOCK = path.join(ROOT, 'package-lock.json');
-const MODULES = path.join(ROOT, 'node_modules');
-const HIDDEN_LOCK = path.join(MODULES, '.package-lock.json');
-
 function readJson(file) {
   try {
     return JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -28,7 +24,10 @@ function mtime(file) {
  * only a hint (npm touches both files during one install); the verdict comes from comparing what the
  * lock pins with what npm recorded as installed, so a matching tree is never reinstalled.
  */
-export function dependencyState() {
+export function dependencyState(root = ROOT) {
+  const LOCK = path.join(root, 'package-lock.json');
+  const MODULES = path.join(root, 'node_modules');
+  const HIDDEN_LOCK = path.join(MODULES, '.package-lock.json');
   if (!fs.existsSync(MODULES)) return 'node_modules is missing';
   if (!fs.existsSync(LOCK))
     return fs.existsSync(HIDDEN_LOCK) ? null : 'node_modules was not installed by npm';
@@ -55,8 +54,8 @@ export function dependencyState() {
 export async function ensureDependencies({ log = console.log } = {}) {
   const reason = dependencyState();
   if (!reason) return;
-  const fresh = !fs.existsSync(MODULES);
-  const args = fresh && fs.existsSync(LOCK) ? ['ci'] : ['install'];
+  const fresh = !fs.existsSync(path.join(ROOT, 'node_modules'));
+  const args = fresh && fs.existsSync(path.join(ROOT, 'package-lock.json')) ? ['ci'] : ['install'];
   args.push('--no-audit', '--no-fund');
   log(`Installing dependencies (${reason}): npm ${args.join(' ')}`);
   const { code } = await run('npm', args);

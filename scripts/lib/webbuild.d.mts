@@ -1,7 +1,7 @@
 export declare const APP_DIR: string;
 export declare const WEB_DIR: string;
 export declare function publicEnv(env?: NodeJS.ProcessEnv): Record<string, string | undefined>;
-export declare function webBuildState(env?: NodeJS.ProcessEnv): string | null;
+export declare function webBuildState(env?: NodeJS.ProcessEnv, root?: string): string | null;
 export declare function ensureWebBuild(options?: {
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;

@@ -6,7 +6,7 @@ import { ROOT, bin, run } from './proc.mjs';
 
 export const APP_DIR = path.join(ROOT, 'app');
 export const WEB_DIR = path.join(APP_DIR, 'dist');
-const STAMP = path.join(WEB_DIR, '.build-info.json');
+const STAMP_NAME = '.build-info.json';
 const WORK_DIR = path.join(ROOT, 'node_modules', '.cache', 'quillora');
 const LOCK_DIR = path.join(WORK_DIR, 'web-build.lock');
 
@@ -55,11 +55,13 @@ export function publicEnv(env = process.env) {
 }
 
 /** Why app/dist must be rebuilt, or null when it is current for these settings. */
-export function webBuildState(env = process.env) {
-  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) return 'app/dist is missing';
+export function webBuildState(env = process.env, root = ROOT) {
+  const webDir = path.join(root, 'app', 'dist');
+  const stampFile = path.join(webDir, STAMP_NAME);
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) return 'app/dist is missing';
   let stamp;
   try {
-    stamp = { info: JSON.parse(fs.readFileSync(STAMP, 'utf8')), time: fs.statSync(STAMP).mtimeMs };
+    stamp = { info: JSON.parse(fs.readFileSync(stampFile, 'utf8')), time: fs.statSync(stampFile).mtimeMs };
   } catch {
     return 'app/dist has no build record';
   }
@@ -67,8 +69,8 @@ export function webBuildState(env = process.env) {
     return 'the EXPO_PUBLIC_* settings changed';
   }
   for (const rel of SOURCES) {
-    const found = newestMtime(path.join(ROOT, rel));
-    if (found.time > stamp.time) return `${path.relative(ROOT, found.file)} changed`;
+    const found = newestMtime(path.join(root, rel));
+    if (found.time > stamp.time) return `${path.relative(root, found.file)} changed`;
   }
   return null;
 }
@@ -135,7 +137,7 @@ export async function ensureWebBuild({ env = process.env, log = console.log, onO
         `the web build failed (expo export exited with ${code})${onOutput ? '' : `\n${output}`}`,
       );
     }
-    const stamp = path.join(out, '.build-info.json');
+    const stamp = path.join(out, STAMP_NAME);
     fs.writeFileSync(
       stamp,
       JSON.stringify({ env: publicEnv(env), builtAt: startedAt.toISOString() }, null, 2),

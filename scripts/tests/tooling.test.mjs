@@ -1,0 +1,214 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { dependencyState } from '../lib/deps.mjs';
+import { OrderedOutput } from '../lib/suites.mjs';
+import { webBuildState } from '../lib/webbuild.mjs';
+import { ROOT } from '../lib/proc.mjs';
+
+const REPORTER = path.join(ROOT, 'scripts', 'lib', 'count-reporter.mjs');
+
+function tempDir() {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-tooling-'));
+}
+
+function write(root, rel, text = '') {
+  const file = path.join(root, rel);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+  return file;
+}
+
+// A nested runner must not think it is a child of this one.
+const { NODE_TEST_CONTEXT: _ctx, ...childEnv } = process.env;
+
+function countRun(files) {
+  let out;
+  try {
+    out = execFileSync(process.execPath, ['--test', `--test-reporter=${REPORTER}`, ...files], {
+      encoding: 'utf8',
+      env: childEnv,
+    });
+  } catch (err) {
+    out = err.stdout; // failing runs exit non-zero
+  }
+  return JSON.parse(out.trim().split('\n').pop());
+}
+
+function age(file, secondsAgo) {
+  const t = new Date(Date.now() - secondsAgo * 1000);
+  fs.utimesSync(file, t, t);
+}
+
+describe('count reporter', () => {
+  let dir;
+  beforeEach(() => {
+    dir = tempDir();
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const header = "import { describe, it, before, test } from 'node:test';\n";
+  const cases = [
+    {
+      name: 'passing and failing leaves',
+      body: "it('a', () => {}); it('b', () => { throw new Error('x'); });",
+      want: [1, 1],
+    },
+    {
+      name: 'a failing test inside a suite counts once',
+      body: "describe('s', () => { it('a', () => {}); it('b', () => { throw new Error('x'); }); });",
+      want: [1, 1],
+    },
+    {
+      name: 'a throwing before hook fails the tests it guards',
+      body: "describe('s', () => { before(() => { throw new Error('h'); }); it('a', () => {}); it('b', () => {}); });",
+      want: [0, 2],
+    },
+    {
+      name: 'subtests count, their parent does not',
+      body: "test('p', async (t) => { await t.test('c1', () => {}); await t.test('c2', () => {}); });",
+      want: [2, 0],
+    },
+    {
+      name: 'skip and failing todo count as neither',
+      body: "it.skip('s', () => {}); it.todo('t', () => { throw new Error('x'); });",
+      want: [0, 0],
+    },
+    { name: 'an empty suite is not a test', body: "describe('empty', () => {});", want: [0, 0] },
+    { name: 'a file that does not load is one failure', body: "throw new Error('load');", want: [0, 1] },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const { passed, failed } = countRun([write(dir, 'case.test.mjs', header + c.body)]);
+      assert.deepEqual([passed, failed], c.want);
+    });
+  }
+
+  it('adds up over several files', () => {
+    const a = write(dir, 'a.test.mjs', header + "it('a', () => {}); it('b', () => {});");
+    const b = write(dir, 'b.test.mjs', header + "it('c', () => { throw new Error('x'); });");
+    assert.deepEqual(countRun([a, b]), { passed: 2, failed: 1 });
+  });
+});
+
+describe('web build staleness', () => {
+  let root;
+  beforeEach(() => {
+    root = tempDir();
+    write(root, 'app/src/main.tsx', 'x');
+    write(root, 'app/app.json', '{}');
+    write(root, 'packages/docstore/src/index.ts', 'x');
+    write(root, 'app/dist/index.html', '<div id="root"></div>');
+    write(root, 'app/dist/.build-info.json', JSON.stringify({ env: { EXPO_PUBLIC_BACKEND_URL: '' } }));
+    for (const f of ['app/src/main.tsx', 'app/app.json', 'packages/docstore/src/index.ts'])
+      age(path.join(root, f), 60);
+    age(path.join(root, 'app/dist/.build-info.json'), 30);
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+  const env = { EXPO_PUBLIC_BACKEND_URL: '', PATH: '/bin' };
+
+  it('is current when nothing changed since the build', () => {
+    assert.equal(webBuildState(env, root), null);
+  });
+
+  const stale = [
+    ['a source file is newer', (r) => write(r, 'app/src/screens/new.tsx', 'x'), /app\/src\/screens\/new.tsx/],
+    ['the engine changed', (r) => write(r, 'packages/docstore/src/index.ts', 'y'), /packages\/docstore/],
+    ['app.json changed', (r) => write(r, 'app/app.json', '{"a":1}'), /app.json/],
+    ['the output is missing', (r) => fs.rmSync(path.join(r, 'app/dist/index.html')), /missing/],
+    ['there is no build record', (r) => fs.rmSync(path.join(r, 'app/dist/.build-info.json')), /record/],
+  ];
+  for (const [name, change, reason] of stale) {
+    it(`is stale when ${name}`, () => {
+      change(root);
+      assert.match(webBuildState(env, root) ?? 'current', reason);
+    });
+  }
+
+  it('is stale when the EXPO_PUBLIC_* settings differ from the build', () => {
+    assert.match(
+      webBuildState({ ...env, EXPO_PUBLIC_BACKEND_URL: 'http://10.0.0.2:8080' }, root) ?? '',
+      /settings/,
+    );
+    assert.match(webBuildState({ ...env, EXPO_PUBLIC_ADMIN_NAMES: 'A' }, root) ?? '', /settings/);
+  });
+
+  it('ignores tests, which never reach the bundle', () => {
+    write(root, 'app/src/__tests__/main.test.tsx', 'x');
+    write(root, 'packages/docstore/src/engine.test.ts', 'x');
+    assert.equal(webBuildState(env, root), null);
+  });
+});
+
+describe('dependency state', () => {
+  let root;
+  const lock = (versions) => ({
+    lockfileVersion: 3,
+    packages: {
+      '': { name: 'x' },
+      ...Object.fromEntries(Object.entries(versions).map(([k, v]) => [`node_modules/${k}`, v])),
+    },
+  });
+  beforeEach(() => {
+    root = tempDir();
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  function setUp(wanted, installed, lockNewer = true) {
+    const lockFile = write(root, 'package-lock.json', JSON.stringify(lock(wanted)));
+    const hidden = write(root, 'node_modules/.package-lock.json', JSON.stringify(lock(installed)));
+    age(lockNewer ? hidden : lockFile, 60);
+  }
+
+  it('needs an install when node_modules is missing', () => {
+    write(root, 'package-lock.json', JSON.stringify(lock({})));
+    assert.match(dependencyState(root) ?? '', /missing/);
+  });
+
+  const table = [
+    ['the same tree, lock touched later', { a: { version: '1.0.0' } }, { a: { version: '1.0.0' } }, null],
+    [
+      'a package added to the lock',
+      { a: { version: '1.0.0' }, b: { version: '2.0.0' } },
+      { a: { version: '1.0.0' } },
+      /b is not installed/,
+    ],
+    ['a version changed in the lock', { a: { version: '1.1.0' } }, { a: { version: '1.0.0' } }, /a is 1.0.0/],
+    ['an optional package absent on this platform', { a: { version: '1.0.0', optional: true } }, {}, null],
+  ];
+  for (const [name, wanted, installed, want] of table) {
+    it(name, () => {
+      setUp(wanted, installed);
+      const state = dependencyState(root);
+      if (want === null) assert.equal(state, null);
+      else assert.match(state ?? '', want);
+    });
+  }
+
+  it('trusts an install newer than the lock', () => {
+    setUp({ a: { version: '2.0.0' } }, { a: { version: '1.0.0' } }, false);
+    assert.equal(dependencyState(root), null);
+  });
+});
+
+describe('ordered output', () => {
+  it('streams the first job live and releases later jobs in order', () => {
+    const seen = [];
+    const out = new OrderedOutput((s) => seen.push(s));
+    const a = out.add('A');
+    const b = out.add('B');
+    const c = out.add('C');
+    b.write('b1 ');
+    c.write('c1 ');
+    a.write('a1 ');
+    assert.equal(seen.join(''), '\n=== A ===\na1 ');
+    c.end();
+    a.end();
+    b.write('b2 ');
+    b.end();
+    assert.equal(seen.join(''), '\n=== A ===\na1 \n=== B ===\nb1 b2 \n=== C ===\nc1 ');
+  });
+});
