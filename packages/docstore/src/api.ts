@@ -90,8 +90,7 @@ export class DocumentReference {
 // segment, so an id taken from data cannot point a reference somewhere else.
 function joinPath(path: string, segments: string[]): string {
   if (typeof path !== 'string' || path === '') throw invalid('A path must be a non-empty string');
-  const trimmed = path.replace(/^\/+|\/+$/g, '');
-  return [trimmed, ...segments.map((s) => checkSegment(s))].join('/');
+  return [path, ...segments.map((s) => checkSegment(s))].join('/');
 }
 
 export function doc(db: Firestore, path: string, ...segments: string[]): DocumentReference;

@@ -1,0 +1,24 @@
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { runConformance } from './conformance.ts';
+import { FirestoreError, Firestore, MemoryStore } from './index.ts';
+
+runConformance('MemoryStore', async () => {
+  const store = new MemoryStore();
+  return { db: new Firestore(store), seed: async (path, data) => store.seed(path, data), close: async () => {} };
+}, { describe, it, beforeEach, afterEach });
+
+// The same suite behind an access hook that refuses one collection, as rules would.
+runConformance(
+  'MemoryStore with an access hook',
+  async () => {
+    const store = new MemoryStore({
+      authorize: (req) => {
+        const path = req.kind === 'get' ? req.path : req.kind === 'write' ? req.write.path : req.query.parent;
+        if (path.startsWith('locked/')) throw new FirestoreError('permission-denied', 'locked');
+      },
+    });
+    return { db: new Firestore(store), seed: async (path, data) => store.seed(path, data), close: async () => {} };
+  },
+  { describe, it, beforeEach, afterEach },
+  { refusedPath: 'locked/doc1' },
+);
