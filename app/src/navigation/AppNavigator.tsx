@@ -6,6 +6,8 @@ import { VersionGate } from '../screens/welcome/version_gate';
 import { LoginScreen } from '../screens/welcome/login_screen';
 import { BottomNavigator } from '../screens/bottom_navigator';
 import { FavoritePage } from '../screens/favorites_page';
+import { VolumeList } from '../screens/frontPage/volume_list';
+import { SynopsisPage } from '../screens/frontPage/synopsis_page';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -21,6 +23,8 @@ export function AppNavigator() {
       <Stack.Screen name="Login" component={LoginRoute} options={customPageRoute} />
       <Stack.Screen name="Home" component={BottomNavigator} options={customPageRoute} />
       <Stack.Screen name="FavoritePage" component={FavoritePage} />
+      <Stack.Screen name="VolumeList" component={VolumeList} />
+      <Stack.Screen name="SynopsisPage" component={SynopsisPage} options={customPageRoute} />
     </Stack.Navigator>
   );
 }

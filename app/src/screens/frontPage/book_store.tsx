@@ -1,0 +1,89 @@
+import React, { useEffect, useMemo } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { collection, orderBy, query } from '@quillora/docstore';
+import { useBackend } from '../../backend/BackendContext';
+import { usePagedQuery } from '../../backend/paged';
+import { parseNovel } from '../../backend/records';
+import type { Novel } from '../../backend/records';
+import { useLocalization } from '../../localization';
+import { useAppTheme } from '../../theme';
+import { NovelCover } from './novel_cover';
+
+export const BOOK_STORE_PAGE_SIZE = 10;
+const GRID_GAP = 24;
+const SIDE_MARGIN = 32;
+
+export function BookStore() {
+  const { db } = useBackend();
+  const { t } = useLocalization();
+  const theme = useAppTheme();
+  const { width, height } = useWindowDimensions();
+
+  const novelsQuery = useMemo(() => query(collection(db, 'novels'), orderBy('latestChapterDate', 'desc')), [db]);
+  const { docs, isFetching, isFetchingMore, hasMore, error, fetchMore } = usePagedQuery(novelsQuery, BOOK_STORE_PAGE_SIZE);
+
+  const tiles = useMemo(() => {
+    const out: { doc: (typeof docs)[number]; novel: Novel }[] = [];
+    for (const doc of docs) {
+      const novel = parseNovel(doc);
+      if (novel) out.push({ doc, novel });
+    }
+    return out;
+  }, [docs]);
+
+  // Every tile is built, so the last one is always built once a page lands:
+  // ask for the next page then, and keep going until a page comes back short.
+  useEffect(() => {
+    if (docs.length > 0 && hasMore && !isFetching && !isFetchingMore && !error) fetchMore();
+  }, [docs, hasMore, isFetching, isFetchingMore, error, fetchMore]);
+
+  const tileWidth = Math.max(0, (width - 2 * SIDE_MARGIN - GRID_GAP) / 2);
+
+  let body: React.ReactNode;
+  if (error) {
+    body = (
+      <Text testID="book-store-error" style={[theme.text.smallTitle, styles.error]}>
+        {t('error.please_logout')}
+      </Text>
+    );
+  } else if (isFetching && docs.length === 0) {
+    body = (
+      <View testID="book-store-loading" style={[styles.loading, { width, height: Math.max(0, height - 320) }]}>
+        <ActivityIndicator color={theme.colors.primary} />
+      </View>
+    );
+  } else {
+    body = (
+      <View testID="book-store-grid" style={styles.grid}>
+        {tiles.map(({ doc, novel }) => (
+          <NovelCover key={doc.id} novelRef={doc.ref} novel={novel} width={tileWidth} />
+        ))}
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView testID="book-store" style={{ backgroundColor: theme.colors.background }}>
+      <Text accessibilityRole="header" style={[theme.text.title, styles.heading]}>
+        {t('book_store.last_updated')}
+      </Text>
+      {body}
+    </ScrollView>
+  );
+}
+
+export default BookStore;
+
+const styles = StyleSheet.create({
+  heading: { marginLeft: SIDE_MARGIN, marginTop: SIDE_MARGIN, textAlign: 'left' },
+  loading: { alignItems: 'center', justifyContent: 'center' },
+  error: { margin: 32, textAlign: 'center' },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: GRID_GAP,
+    columnGap: GRID_GAP,
+    marginHorizontal: SIDE_MARGIN,
+    marginVertical: GRID_GAP,
+  },
+});

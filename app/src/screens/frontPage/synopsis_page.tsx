@@ -1,0 +1,67 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useLocalization } from '../../localization';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useAppTheme } from '../../theme';
+
+type Props = StackScreenProps<RootStackParamList, 'SynopsisPage'>;
+
+export function SynopsisPage({ route, navigation }: Props) {
+  const { synopsis, name, imageUrl, authorName } = route.params;
+  const { t } = useLocalization();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View testID="synopsis-page" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: theme.colors.background }]}>
+        <Pressable testID="synopsis-close" accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.close}>
+          <Text style={[theme.text.smallDisplay, styles.bold]}>{t('novel.synopsis.close')}</Text>
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={styles.column}>
+        <Text testID="synopsis-name" style={theme.text.display}>
+          {name}
+        </Text>
+        {/* No "Null" check here: an unloadable image simply leaves the box on its placeholder colour. */}
+        <View testID="synopsis-image" style={[styles.imageBox, { backgroundColor: theme.colors.bar }]}>
+          <Image source={{ uri: imageUrl }} style={StyleSheet.absoluteFill} contentFit="cover" transition={300} />
+        </View>
+        <Text style={[theme.text.smallDisplay, styles.bold, styles.heading]}>{t('novel.synopsis.title')}</Text>
+        <Text testID="synopsis-text" style={[theme.text.smallDisplay, styles.synopsis, lineHeight(theme.text.smallDisplay.fontSize)]}>
+          {synopsis}
+        </Text>
+        <View style={styles.authorRow}>
+          <MaterialIcons name="create" size={14} color={theme.colors.icon} />
+          <Text testID="synopsis-author" style={[theme.text.smallLabel, styles.author]}>
+            {authorName}
+          </Text>
+        </View>
+        <View style={{ height: 40 + insets.bottom }} />
+      </ScrollView>
+    </View>
+  );
+}
+
+function lineHeight(fontSize: number | undefined) {
+  return { lineHeight: Math.round((fontSize ?? 16) * 1.5) };
+}
+
+export default SynopsisPage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { minHeight: 56, justifyContent: 'center' },
+  close: { alignSelf: 'flex-start', paddingHorizontal: 16, paddingVertical: 12 },
+  bold: { fontWeight: 'bold' },
+  column: { margin: 32, alignItems: 'flex-start' },
+  imageBox: { marginTop: 24, width: '100%', aspectRatio: 4 / 3, borderRadius: 4, overflow: 'hidden' },
+  heading: { marginTop: 24 },
+  synopsis: { marginTop: 8 },
+  authorRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+  author: { marginLeft: 6 },
+});

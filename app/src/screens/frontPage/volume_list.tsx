@@ -1,0 +1,277 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image } from 'expo-image';
+import { StatusBar } from 'expo-status-bar';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { collection, doc, onSnapshot, orderBy, query } from '@quillora/docstore';
+import type { Firestore } from '@quillora/docstore';
+import { useBackend } from '../../backend/BackendContext';
+import { usePagedQuery } from '../../backend/paged';
+import { parseVolume } from '../../backend/records';
+import type { Volume } from '../../backend/records';
+import type { PushMessaging } from '../../backend/ports';
+import { useLocalization } from '../../localization';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useAppTheme } from '../../theme';
+import { formatCompact } from '../../utils/utils';
+import { ContactDialog } from './contact_dialog';
+import type { ContactRequest } from './contact_dialog';
+import { usePurchasedVolumes } from './purchased_volumes';
+import { VolumeCard } from './volume_card';
+
+export const HEADER_EXPANDED = 256;
+export const HEADER_COLLAPSED = 56;
+export const VOLUME_PAGE_SIZE = 10;
+const COLLAPSE_RANGE = HEADER_EXPANDED - HEADER_COLLAPSED;
+const NO_IMAGE = 'Null';
+
+export interface BookmarkSlotProps {
+  uid: string;
+  novelId: string;
+  push: PushMessaging;
+}
+
+/** Where the follow toggle goes; it keeps the title centred until then. */
+export function BookmarkIconSlot(_props: BookmarkSlotProps) {
+  return <View testID="bookmark-slot" style={styles.barAction} />;
+}
+
+/** Where the novel's latest-comment preview goes. */
+export function TopCommentSlot({ novelId }: { novelId: string }) {
+  const insets = useSafeAreaInsets();
+  return <View testID={`top-comment-slot-${novelId}`} style={{ height: 40 + insets.bottom }} />;
+}
+
+/** The novel's live "comments" counter as shown in the header: "0" until read, "-0" when the read fails. */
+function useCommentCount(db: Firestore, novelId: string): string {
+  const [text, setText] = useState('0');
+  useEffect(() => {
+    setText('0');
+    return onSnapshot(
+      doc(db, 'novels', novelId),
+      (snap) => {
+        const comments = snap.data()?.comments;
+        setText(typeof comments === 'number' ? String(comments) : '0');
+      },
+      () => setText('-0'),
+    );
+  }, [db, novelId]);
+  return text;
+}
+
+type Props = StackScreenProps<RootStackParamList, 'VolumeList'>;
+
+export function VolumeList({ route, navigation }: Props) {
+  const { name, novelId, imageUrl, ownerContactUrl, authorName, synopsis, views } = route.params;
+  const backend = useBackend();
+  const { db, auth } = backend;
+  const { t } = useLocalization();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
+
+  // Read at each build, not watched: the page is only reachable signed in.
+  const user = auth.currentUser;
+  const uid = user?.uid ?? null;
+  const isFacebookUser = user?.providerData[0]?.providerId === 'facebook.com';
+
+  const commentCount = useCommentCount(db, novelId);
+  const purchases = usePurchasedVolumes(db, uid, novelId);
+  const purchasesLoaded = purchases.status === 'loaded';
+  const volumesQuery = useMemo(
+    () => (purchasesLoaded ? query(collection(db, 'novels', novelId, 'volumes'), orderBy('volume', 'desc')) : null),
+    [db, novelId, purchasesLoaded],
+  );
+  const volumePages = usePagedQuery(volumesQuery, VOLUME_PAGE_SIZE);
+  const volumes = useMemo(() => {
+    const out: Volume[] = [];
+    for (const d of volumePages.docs) {
+      const v = parseVolume(d);
+      if (v) out.push(v);
+    }
+    return out;
+  }, [volumePages.docs]);
+
+  const [contact, setContact] = useState<ContactRequest | null>(null);
+
+  const _showContactDialog = useCallback((novelName: string, volumeName: string) => {
+    setContact({ novelName, volumeName });
+  }, []);
+
+  const _pushToNovelContent = useCallback(
+    (chapterName: string, volumeId: string, chapterId: string, chapterNo: number, author: string, likes: number) => {
+      navigation.push('NovelContent', {
+        novelName: name,
+        chapterName,
+        novelId,
+        volumeId,
+        chapterId,
+        ownerContactUrl,
+        authorName: author,
+        chapterNo,
+        likes,
+      });
+    },
+    [navigation, name, novelId, ownerContactUrl],
+  );
+
+  const openSynopsis = () => navigation.push('SynopsisPage', { synopsis, name, imageUrl, authorName });
+
+  // diffClamp makes the header collapse while scrolling down and come back
+  // as soon as the reader scrolls up, wherever the list is.
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const collapse = useRef(Animated.diffClamp(scrollY, 0, COLLAPSE_RANGE)).current;
+  const headerHeight = collapse.interpolate({
+    inputRange: [0, COLLAPSE_RANGE],
+    outputRange: [HEADER_EXPANDED + insets.top, HEADER_COLLAPSED + insets.top],
+    extrapolate: 'clamp',
+  });
+  const blockOpacity = collapse.interpolate({ inputRange: [0, COLLAPSE_RANGE * 0.7], outputRange: [1, 0], extrapolate: 'clamp' });
+
+  const purchased = purchasesLoaded ? purchases.volumeIds : null;
+  const { hasMore, fetchMore } = volumePages;
+
+  const renderItem = ({ item, index }: { item: Volume; index: number }) => (
+    <VolumeCard
+      novelId={novelId}
+      uid={uid as string}
+      novelName={name}
+      authorName={authorName}
+      volume={item}
+      purchased={purchased ?? EMPTY}
+      onBuilt={index === volumes.length - 1 && hasMore ? fetchMore : undefined}
+      _showContactDialog={_showContactDialog}
+      _pushToNovelContent={_pushToNovelContent}
+    />
+  );
+
+  let sectionState: React.ReactNode = null;
+  if (purchases.status === 'loading') {
+    sectionState = (
+      <View testID="volume-section-loading" style={styles.sectionLoading}>
+        <ActivityIndicator color={theme.colors.primary} />
+      </View>
+    );
+  } else if (purchases.status === 'error') {
+    sectionState = (
+      <Text testID="volume-section-error" style={[theme.text.smallTitle, styles.sectionError]}>
+        {t('error.please_logout')}
+      </Text>
+    );
+  }
+
+  return (
+    <View testID="volume-list" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <StatusBar style="light" />
+      <Animated.FlatList
+        testID="volume-list-scroll"
+        data={purchased ? volumes : []}
+        extraData={purchased}
+        keyExtractor={(v) => v.id}
+        renderItem={renderItem}
+        initialNumToRender={VOLUME_PAGE_SIZE}
+        alwaysBounceVertical
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+        contentContainerStyle={{ flexGrow: 1, minHeight: windowHeight + COLLAPSE_RANGE }}
+        ListHeaderComponent={
+          <View>
+            <View style={{ height: HEADER_EXPANDED + insets.top }} />
+            {sectionState}
+          </View>
+        }
+        ListFooterComponentStyle={styles.footerGrow}
+        ListFooterComponent={
+          <View style={styles.footerGrow}>
+            <View style={styles.listBottom} />
+            <View testID="volume-list-bottom" style={[styles.bottomBlock, { backgroundColor: theme.colors.bar }]}>
+              {isFacebookUser ? (
+                <TopCommentSlot novelId={novelId} />
+              ) : (
+                <View testID="top-comment-space" style={{ height: 40 + insets.bottom }} />
+              )}
+            </View>
+          </View>
+        }
+      />
+
+      <Animated.View testID="novel-header" style={[styles.header, { height: headerHeight }]}>
+        {imageUrl !== NO_IMAGE ? (
+          <Image
+            testID="novel-header-image"
+            source={{ uri: imageUrl }}
+            style={[StyleSheet.absoluteFill, styles.headerImage]}
+            contentFit="cover"
+            transition={300}
+          />
+        ) : null}
+        <Animated.View
+          style={[styles.headerBlock, { top: HEADER_COLLAPSED + insets.top, height: COLLAPSE_RANGE, opacity: blockOpacity }]}
+        >
+          <Pressable testID="novel-synopsis" accessibilityRole="button" onPress={openSynopsis}>
+            <Text numberOfLines={3} ellipsizeMode="tail" style={[theme.text.smallTitle, styles.synopsis]}>
+              {synopsis}
+            </Text>
+            <View style={styles.statsRow}>
+              <MaterialIcons name="remove-red-eye" size={16} color="#FFFFFF" />
+              <Text testID="novel-views" style={[theme.text.smallLabel, styles.stat]}>
+                {formatCompact(views + 1)}
+              </Text>
+              <MaterialIcons name="comment" size={16} color="#FFFFFF" style={styles.statIcon} />
+              <Text testID="novel-comments" style={[theme.text.smallLabel, styles.stat]}>
+                {commentCount}
+              </Text>
+            </View>
+          </Pressable>
+        </Animated.View>
+        <View style={[styles.bar, { marginTop: insets.top }]}>
+          <Pressable
+            testID="volume-list-back"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+            style={styles.barAction}
+          >
+            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+          </Pressable>
+          <Text testID="novel-title" numberOfLines={1} ellipsizeMode="tail" style={[theme.text.title, styles.title]}>
+            {name}
+          </Text>
+          {uid ? <BookmarkIconSlot uid={uid} novelId={novelId} push={backend.push} /> : <View style={styles.barAction} />}
+        </View>
+      </Animated.View>
+
+      <ContactDialog
+        request={contact}
+        authorName={authorName}
+        ownerContactUrl={ownerContactUrl}
+        onDismiss={() => setContact(null)}
+      />
+    </View>
+  );
+}
+
+const EMPTY: ReadonlySet<string> = new Set();
+
+export default VolumeList;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: '#000000', overflow: 'hidden' },
+  headerImage: { opacity: 0.2 },
+  headerBlock: { position: 'absolute', left: 16, right: 16, justifyContent: 'center' },
+  synopsis: { color: '#FFFFFF' },
+  statsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  stat: { color: '#FFFFFF', marginLeft: 4 },
+  statIcon: { marginLeft: 16 },
+  bar: { height: HEADER_COLLAPSED, flexDirection: 'row', alignItems: 'center' },
+  barAction: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center' },
+  sectionLoading: { margin: 40, alignItems: 'center' },
+  sectionError: { margin: 16, textAlign: 'center' },
+  listBottom: { height: 48 },
+  footerGrow: { flexGrow: 1 },
+  bottomBlock: { flexGrow: 1, paddingTop: 24 },
+});
