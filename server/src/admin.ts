@@ -1,0 +1,211 @@
+// Administrative operations: what the CLI runs, and what start-up seeding uses.
+import { Timestamp } from '@quillora/docstore';
+import type { DocData, WriteOp } from '@quillora/docstore';
+import type { Identity } from './auth/accounts.ts';
+import type { Core } from './core.ts';
+import { planImport } from './catalogue.ts';
+import type { ImportPlan } from './catalogue.ts';
+import { purchaseId, purchasesPath } from './rules.ts';
+import { DEMO_IDENTITIES, buildDemo } from './seed/demo.ts';
+import type { PushMessage } from './push.ts';
+import { checkTopic } from './push.ts';
+
+export class AdminError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AdminError';
+  }
+}
+
+export const MIN_APP_VERSION = '3.1.0';
+
+/** Every document below (and including) a document path. */
+function subtree(core: Core, docPath: string): string[] {
+  const self = core.storage.get(docPath) ? [docPath] : [];
+  return [...self, ...core.storage.descendantPaths(docPath)];
+}
+
+export function catalogueIsEmpty(core: Core): boolean {
+  const row = core.db
+    .prepare("SELECT 1 FROM docs WHERE parent IN ('novels', 'metadata') LIMIT 1")
+    .get();
+  return row === undefined;
+}
+
+function catalogueRootPaths(core: Core): string[] {
+  // 'novels/' up to 'novels0' is every path below the collection ('0' follows '/')
+  const rows = core.db
+    .prepare(
+      `SELECT path FROM docs WHERE (path >= 'novels/' AND path < 'novels0') OR (path >= 'metadata/' AND path < 'metadata0')`,
+    )
+    .all() as { path: string }[];
+  return rows.map((r) => r.path);
+}
+
+export interface SeedResult {
+  seeded: boolean;
+  summary?: ImportPlan['summary'];
+}
+
+/** The demo catalogue and demo users. Into an empty catalogue only, unless forced (which wipes it first). */
+export function seedDemo(core: Core, options: { force?: boolean } = {}): SeedResult {
+  if (!options.force && !catalogueIsEmpty(core)) return { seeded: false };
+  const demo = buildDemo(core.publicUrl());
+  return core.db.transaction(() => {
+    const uids = new Map<string, string>();
+    for (const d of DEMO_IDENTITIES) {
+      const identity =
+        core.accounts.getIdentity(d.id) ?? core.accounts.createIdentity({ name: d.name, email: d.email, provider: d.provider }, d.id);
+      if (d.refusal) core.accounts.refuse(identity.id, d.refusal);
+      uids.set(d.id, core.accounts.ensureAccount(identity).uid);
+    }
+    const uid = (identityId: string) => uids.get(identityId)!;
+    const ts = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
+
+    const plan = planImport(demo.catalogue, () => []);
+    const writes: WriteOp[] = [...plan.writes];
+    const set = (path: string, data: DocData) => writes.push({ kind: 'set', path, data, merge: false });
+    set('metadata/version', { minAppVersion: MIN_APP_VERSION });
+    for (const d of DEMO_IDENTITIES) {
+      set(`users/${uid(d.id)}`, { displayName: d.name, createdDate: ts(demo.createdDate) });
+    }
+    for (const p of demo.users.purchases) {
+      set(`${purchasesPath(uid(p.identityId))}/${purchaseId(p.novelId, p.volumeId)}`, {
+        novelId: p.novelId,
+        volumeId: p.volumeId,
+        valid: p.valid,
+      });
+    }
+    for (const l of demo.users.likedChapters) {
+      set(`users/${uid(l.identityId)}/likedChapters/${l.chapterId}`, {
+        chapterId: l.chapterId,
+        volumeId: l.volumeId,
+        novelId: l.novelId,
+        createdDate: ts(l.createdDate),
+      });
+    }
+    for (const r of demo.users.reads) {
+      set(`users/${uid(r.identityId)}/reads/${r.volumeId}`, { volumeId: r.volumeId, readChapters: r.chapterIds });
+    }
+    for (const f of demo.users.follows) {
+      set(`users/${uid(f.identityId)}/favoriteNovels/${f.novelId}`, {
+        novelId: f.novelId,
+        isSubscribe: f.isSubscribe,
+        createdDate: ts(f.createdDate),
+      });
+    }
+    const rewritten = new Set(writes.map((w) => w.path));
+    const wipe: WriteOp[] = options.force
+      ? catalogueRootPaths(core)
+          .filter((p) => !rewritten.has(p))
+          .map((path) => ({ kind: 'delete', path }))
+      : [];
+    core.commit([...wipe, ...writes]);
+    return { seeded: true, summary: plan.summary };
+  })();
+}
+
+export function importCatalogue(core: Core, input: unknown): ImportPlan {
+  const plan = planImport(input, (novelId) => subtree(core, `novels/${novelId}`));
+  core.commit(plan.writes);
+  return plan;
+}
+
+function identityOf(core: Core, user: string): Identity {
+  const identity = core.accounts.findIdentity(user);
+  if (!identity) throw new AdminError(`no user "${user}" (give a uid, an e-mail address or an identity name; see "users")`);
+  return identity;
+}
+
+function checkVolume(core: Core, novelId: string, volumeId: string): void {
+  if (!core.storage.get(`novels/${novelId}`)) throw new AdminError(`no novel "${novelId}"`);
+  if (!core.storage.get(`novels/${novelId}/volumes/${volumeId}`)) {
+    throw new AdminError(`novel "${novelId}" has no volume "${volumeId}"`);
+  }
+}
+
+/** Gives a user a valid purchase of a volume. */
+export function grant(core: Core, user: string, novelId: string, volumeId: string): { uid: string; path: string } {
+  const identity = identityOf(core, user);
+  checkVolume(core, novelId, volumeId);
+  const { uid } = core.accounts.ensureAccount(identity);
+  const path = `${purchasesPath(uid)}/${purchaseId(novelId, volumeId)}`;
+  core.commit([{ kind: 'set', path, data: { novelId, volumeId, valid: true }, merge: false }]);
+  return { uid, path };
+}
+
+/** Marks every purchase of the volume held by the user as no longer valid. */
+export function revoke(core: Core, user: string, novelId: string, volumeId: string): { uid: string; revoked: number } {
+  const identity = identityOf(core, user);
+  const uid = core.accounts.uidOfIdentity(identity.id);
+  const held = uid
+    ? core.storage
+        .listCollection(purchasesPath(uid))
+        .filter((d) => d.data.novelId === novelId && d.data.volumeId === volumeId && d.data.valid === true)
+    : [];
+  if (!uid || held.length === 0) throw new AdminError(`"${user}" holds no valid purchase of ${novelId}/${volumeId}`);
+  core.commit(held.map((d) => ({ kind: 'update', path: d.path, data: { valid: false } })));
+  return { uid, revoked: held.length };
+}
+
+export function refuse(core: Core, user: string, text: string): Identity {
+  if (text.trim() === '') throw new AdminError('the refusal needs a text to show');
+  const identity = identityOf(core, user);
+  core.accounts.refuse(identity.id, text);
+  return identity;
+}
+
+export function unrefuse(core: Core, user: string): boolean {
+  return core.accounts.unrefuse(identityOf(core, user).id);
+}
+
+export function queuePush(core: Core, topic: string, title: string, body: string): PushMessage {
+  checkTopic(topic);
+  return core.topics.enqueue(topic, title, body);
+}
+
+export interface UserListing extends Identity {
+  uid: string | null;
+  refusal: string | null;
+}
+
+export function listUsers(core: Core): UserListing[] {
+  return core.accounts.listIdentities().map((i) => {
+    const uid = core.accounts.uidOfIdentity(i.id);
+    const refusal = (core.db.prepare('SELECT text FROM refusals WHERE identity_id = ?').get(i.id) as { text: string } | undefined)
+      ?.text;
+    return { ...i, uid, refusal: refusal ?? null };
+  });
+}
+
+export interface NovelListing {
+  id: string;
+  name: string;
+  volumes: { id: string; name: string; volume: number; totalChapter: number }[];
+}
+
+export function listNovels(core: Core): NovelListing[] {
+  return core.storage.listCollection('novels').map((n) => ({
+    id: n.path.split('/')[1],
+    name: String(n.data.name),
+    volumes: core.storage
+      .listCollection(`${n.path}/volumes`)
+      .map((v) => ({
+        id: v.path.split('/')[3],
+        name: String(v.data.name),
+        volume: Number(v.data.volume),
+        totalChapter: Number(v.data.totalChapter),
+      }))
+      .sort((a, b) => a.volume - b.volume),
+  }));
+}
+
+/** Removes the user's documents, identity link and refresh tokens (the deletion request). */
+export function deleteUser(core: Core, uid: string): number {
+  return core.db.transaction(() => {
+    const paths = subtree(core, `users/${uid}`);
+    if (paths.length > 0) core.commit(paths.map((path) => ({ kind: 'delete', path })));
+    core.accounts.deleteAccount(uid);
+    return paths.length;
+  })();
+}

@@ -1,0 +1,376 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../storage/sqlite.ts';
+import { TokenError, TokenSigner, hashOpaqueToken, newOpaqueToken } from './tokens.ts';
+
+export type Provider = 'facebook.com' | 'apple.com';
+export const PROVIDERS: readonly Provider[] = ['facebook.com', 'apple.com'];
+
+export const ID_TOKEN_LIFETIME = 3600;
+export const PROVIDER_TOKEN_LIFETIME = 600;
+
+export interface Identity {
+  id: string;
+  name: string;
+  email: string;
+  provider: Provider;
+  demo: boolean;
+}
+
+export interface PublicUser {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+  providerData: { providerId: Provider }[];
+}
+
+export interface Session {
+  user: PublicUser;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+export interface Caller {
+  uid: string;
+  provider: Provider;
+  exp: number;
+}
+
+export class AuthError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+interface IdentityRow {
+  id: string;
+  name: string;
+  email: string;
+  provider: Provider;
+  demo: number;
+}
+
+interface AccountRow {
+  uid: string;
+  identity_id: string;
+  provider: Provider;
+  display_name: string | null;
+  email: string | null;
+  photo_url: string | null;
+}
+
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function base62(bytes: Buffer, length: number): string {
+  let out = '';
+  for (let i = 0; out.length < length; i++) out += BASE62[bytes[i % bytes.length] % 62];
+  return out;
+}
+
+export function randomUid(): string {
+  return base62(randomBytes(40), 28);
+}
+
+/** Demo identities keep the same uid on every machine, so seeded records can name them. */
+export function demoUid(identityId: string): string {
+  return base62(createHash('sha256').update(`quillora-demo:${identityId}`).digest(), 28);
+}
+
+export function validateIdentityInput(input: unknown): { name: string; email: string; provider: Provider } {
+  const o = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
+  const name = typeof o.name === 'string' ? o.name.trim() : '';
+  const email = typeof o.email === 'string' ? o.email.trim() : '';
+  const nameLength = [...name].length;
+  if (nameLength < 1 || nameLength > 100) throw new AuthError(400, 'invalid-argument', 'name must hold 1 to 100 characters');
+  if (/[\u0000-\u001f\u007f]/.test(name)) throw new AuthError(400, 'invalid-argument', 'name must not hold control characters');
+  if (email.length > 254 || !EMAIL.test(email)) throw new AuthError(400, 'invalid-argument', 'email is not a valid e-mail address');
+  if (!PROVIDERS.includes(o.provider as Provider)) {
+    throw new AuthError(400, 'invalid-argument', 'provider must be "facebook.com" or "apple.com"');
+  }
+  return { name, email: email.toLowerCase(), provider: o.provider as Provider };
+}
+
+export interface AccountsOptions {
+  /** Absolute base for profile pictures, e.g. http://localhost:8080 */
+  publicUrl: () => string;
+  /** Called inside the sign-in that creates an account: writes users/{uid}. */
+  onAccountCreated?: (uid: string, identity: Identity) => void;
+  now?: () => number;
+}
+
+export class Accounts {
+  private readonly now: () => number;
+
+  constructor(
+    private readonly db: Db,
+    readonly signer: TokenSigner,
+    private readonly options: AccountsOptions,
+  ) {
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  pictureUrl(identityId: string): string {
+    return `${this.options.publicUrl()}/idp/pictures/${encodeURIComponent(identityId)}.svg`;
+  }
+
+  // ---- the identity provider ----
+
+  listIdentities(provider?: Provider): Identity[] {
+    const rows = (
+      provider
+        ? this.db.prepare('SELECT * FROM identities WHERE provider = ? ORDER BY demo DESC, created_at, id').all(provider)
+        : this.db.prepare('SELECT * FROM identities ORDER BY demo DESC, created_at, id').all()
+    ) as IdentityRow[];
+    return rows.map(toIdentity);
+  }
+
+  getIdentity(id: string): Identity | null {
+    const row = this.db.prepare('SELECT * FROM identities WHERE id = ?').get(id) as IdentityRow | undefined;
+    return row ? toIdentity(row) : null;
+  }
+
+  createIdentity(input: unknown, demoId?: string): Identity {
+    const { name, email, provider } = validateIdentityInput(input);
+    const clash = this.db
+      .prepare('SELECT id FROM identities WHERE provider = ? AND email = ?')
+      .get(provider, email) as { id: string } | undefined;
+    if (clash) throw new AuthError(409, 'already-exists', 'an identity with this e-mail address already exists');
+    const id = demoId ?? `${provider === 'apple.com' ? 'ap' : 'fb'}-${randomBytes(9).toString('base64url')}`;
+    this.db
+      .prepare('INSERT INTO identities(id, provider, name, email, demo, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(id, provider, name, email, demoId ? 1 : 0, this.now());
+    return { id, name, email, provider, demo: !!demoId };
+  }
+
+  /** A user named on the command line: uid, identity id, e-mail address or identity name. */
+  findIdentity(text: string): Identity | null {
+    const byId = this.getIdentity(text);
+    if (byId) return byId;
+    const acc = this.db.prepare('SELECT identity_id FROM accounts WHERE uid = ?').get(text) as
+      | { identity_id: string }
+      | undefined;
+    if (acc) return this.getIdentity(acc.identity_id);
+    const t = text.trim().toLowerCase();
+    const rows = this.db
+      .prepare('SELECT * FROM identities WHERE email = ? OR lower(name) = ? ORDER BY demo DESC, created_at')
+      .all(t, t) as IdentityRow[];
+    if (rows.length > 1) {
+      throw new AuthError(400, 'invalid-argument', `"${text}" names ${rows.length} identities; use the identity id or uid`);
+    }
+    return rows[0] ? toIdentity(rows[0]) : null;
+  }
+
+  issueProviderToken(identityId: unknown): { accessToken: string; expiresIn: number } | { identityToken: string; authorizationCode: string } {
+    const identity = typeof identityId === 'string' ? this.getIdentity(identityId) : null;
+    if (!identity) throw new AuthError(400, 'user-not-found', 'no such identity');
+    if (identity.provider === 'facebook.com') {
+      return {
+        accessToken: this.signer.sign('facebook-access', identity.id, PROVIDER_TOKEN_LIFETIME),
+        expiresIn: PROVIDER_TOKEN_LIFETIME,
+      };
+    }
+    const nonce = randomBytes(9).toString('base64url');
+    return {
+      identityToken: this.signer.sign('apple-identity', identity.id, PROVIDER_TOKEN_LIFETIME, { email: identity.email, nonce }),
+      authorizationCode: this.signer.sign('apple-code', identity.id, PROVIDER_TOKEN_LIFETIME, { nonce }),
+    };
+  }
+
+  /** The profile behind a Facebook access token (GET /idp/me). */
+  facebookProfile(accessToken: unknown): Identity {
+    const claims = this.verifyProvider(accessToken, 'facebook-access');
+    const identity = this.getIdentity(claims.sub);
+    if (!identity || identity.provider !== 'facebook.com') throw new AuthError(401, 'invalid-credential', 'unknown identity');
+    return identity;
+  }
+
+  // ---- the authentication service ----
+
+  signInWithCredential(body: unknown): Session {
+    const o = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    let identity: Identity | null;
+    if (o.providerId === 'facebook.com') {
+      identity = this.facebookProfile(o.accessToken);
+    } else if (o.providerId === 'apple.com') {
+      const idClaims = this.verifyProvider(o.idToken, 'apple-identity');
+      const codeClaims = this.verifyProvider(o.accessToken, 'apple-code');
+      if (codeClaims.sub !== idClaims.sub || codeClaims.nonce !== idClaims.nonce) {
+        throw new AuthError(401, 'invalid-credential', 'the authorization code does not belong to the identity token');
+      }
+      identity = this.getIdentity(idClaims.sub);
+      if (!identity || identity.provider !== 'apple.com') throw new AuthError(401, 'invalid-credential', 'unknown identity');
+    } else {
+      throw new AuthError(400, 'invalid-argument', 'providerId must be "facebook.com" or "apple.com"');
+    }
+    const account = this.db.transaction(() => this.accountFor(identity))();
+    return this.newSession(account);
+  }
+
+  refresh(body: unknown): Session {
+    const token = (body as Record<string, unknown> | null)?.refreshToken;
+    if (typeof token !== 'string' || token === '') throw new AuthError(400, 'invalid-argument', 'refreshToken is required');
+    const row = this.db
+      .prepare(
+        `SELECT a.* FROM refresh_tokens r JOIN accounts a ON a.uid = r.uid WHERE r.token_hash = ?`,
+      )
+      .get(hashOpaqueToken(token)) as AccountRow | undefined;
+    if (!row) throw new AuthError(401, 'invalid-credential', 'the refresh token is not valid');
+    return { user: toUser(row), idToken: this.mintIdToken(row), refreshToken: token, expiresIn: ID_TOKEN_LIFETIME };
+  }
+
+  signOut(body: unknown): void {
+    const token = (body as Record<string, unknown> | null)?.refreshToken;
+    if (typeof token !== 'string') throw new AuthError(400, 'invalid-argument', 'refreshToken is required');
+    this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(hashOpaqueToken(token));
+  }
+
+  updateProfile(idToken: unknown, body: unknown): PublicUser {
+    const caller = this.verifyIdToken(idToken);
+    const name = (body as Record<string, unknown> | null)?.displayName;
+    if (name !== null && (typeof name !== 'string' || [...name].length > 200)) {
+      throw new AuthError(400, 'invalid-argument', 'displayName must be a text of at most 200 characters, or null');
+    }
+    this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(name, caller.uid);
+    return toUser(this.account(caller.uid)!);
+  }
+
+  /** Signature, algorithm, purpose, expiry, and that the account still exists. */
+  verifyIdToken(token: unknown): Caller {
+    let claims;
+    try {
+      claims = this.signer.verify(token, 'id');
+    } catch (e) {
+      throw tokenFailure(e);
+    }
+    const account = this.account(claims.sub);
+    if (!account) throw new AuthError(401, 'user-not-found', 'the account of this token no longer exists');
+    return { uid: account.uid, provider: account.provider, exp: claims.exp };
+  }
+
+  account(uid: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+  }
+
+  identityOfUid(uid: string): Identity | null {
+    const acc = this.account(uid);
+    return acc ? this.getIdentity(acc.identity_id) : null;
+  }
+
+  uidOfIdentity(identityId: string): string | null {
+    const row = this.db.prepare('SELECT uid FROM accounts WHERE identity_id = ?').get(identityId) as
+      | { uid: string }
+      | undefined;
+    return row?.uid ?? null;
+  }
+
+  /** Removes the identity link and every refresh token of the account. */
+  deleteAccount(uid: string): void {
+    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+  }
+
+  recordDevice(uid: string, device: string): void {
+    this.db.prepare('UPDATE accounts SET last_device = ? WHERE uid = ?').run(device.slice(0, 200), uid);
+  }
+
+  // ---- refusals (set from the CLI, read by profile validation) ----
+
+  refusalFor(uid: string): string | null {
+    const row = this.db
+      .prepare('SELECT r.text FROM refusals r JOIN accounts a ON a.identity_id = r.identity_id WHERE a.uid = ?')
+      .get(uid) as { text: string } | undefined;
+    return row?.text ?? null;
+  }
+
+  refuse(identityId: string, text: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO refusals(identity_id, text, created_at) VALUES (?, ?, ?)
+         ON CONFLICT(identity_id) DO UPDATE SET text = excluded.text`,
+      )
+      .run(identityId, text, this.now());
+  }
+
+  unrefuse(identityId: string): boolean {
+    return this.db.prepare('DELETE FROM refusals WHERE identity_id = ?').run(identityId).changes > 0;
+  }
+
+  // ---- internals ----
+
+  /** Creates the account (and users/{uid}) on first sign-in; same uid ever after. */
+  ensureAccount(identity: Identity): AccountRow {
+    return this.db.transaction(() => this.accountFor(identity))();
+  }
+
+  private accountFor(identity: Identity): AccountRow {
+    const existing = this.db.prepare('SELECT * FROM accounts WHERE identity_id = ?').get(identity.id) as
+      | AccountRow
+      | undefined;
+    if (existing) return existing;
+    const uid = identity.demo && !this.account(demoUid(identity.id)) ? demoUid(identity.id) : randomUid();
+    const row: AccountRow = {
+      uid,
+      identity_id: identity.id,
+      provider: identity.provider,
+      display_name: identity.name,
+      email: identity.email,
+      photo_url: this.pictureUrl(identity.id),
+    };
+    this.db
+      .prepare(
+        `INSERT INTO accounts(uid, identity_id, provider, display_name, email, photo_url, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(row.uid, row.identity_id, row.provider, row.display_name, row.email, row.photo_url, this.now());
+    this.options.onAccountCreated?.(uid, identity);
+    return row;
+  }
+
+  private newSession(account: AccountRow): Session {
+    const refreshToken = newOpaqueToken();
+    this.db
+      .prepare('INSERT INTO refresh_tokens(token_hash, uid, created_at) VALUES (?, ?, ?)')
+      .run(hashOpaqueToken(refreshToken), account.uid, this.now());
+    return { user: toUser(account), idToken: this.mintIdToken(account), refreshToken, expiresIn: ID_TOKEN_LIFETIME };
+  }
+
+  private mintIdToken(account: AccountRow): string {
+    return this.signer.sign('id', account.uid, ID_TOKEN_LIFETIME, { uid: account.uid, provider: account.provider });
+  }
+
+  private verifyProvider(token: unknown, use: 'facebook-access' | 'apple-identity' | 'apple-code') {
+    try {
+      return this.signer.verify(token, use);
+    } catch (e) {
+      throw tokenFailure(e);
+    }
+  }
+}
+
+function tokenFailure(e: unknown): AuthError {
+  if (e instanceof TokenError) {
+    if (e.reason === 'expired') return new AuthError(401, 'token-expired', 'the token has expired');
+    return new AuthError(401, 'invalid-credential', 'the token is not valid');
+  }
+  return e instanceof AuthError ? e : new AuthError(401, 'invalid-credential', 'the token is not valid');
+}
+
+function toIdentity(row: IdentityRow): Identity {
+  return { id: row.id, name: row.name, email: row.email, provider: row.provider, demo: row.demo === 1 };
+}
+
+function toUser(row: AccountRow): PublicUser {
+  return {
+    uid: row.uid,
+    displayName: row.display_name,
+    email: row.email,
+    photoURL: row.photo_url,
+    providerData: [{ providerId: row.provider }],
+  };
+}

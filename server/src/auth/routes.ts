@@ -1,0 +1,78 @@
+// HTTP face of the local identity provider (/idp) and the authentication service (/auth).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Core } from '../core.ts';
+import { avatarSvg } from '../seed/covers.ts';
+import { AuthError, PROVIDERS } from './accounts.ts';
+import type { Identity, Provider } from './accounts.ts';
+
+function sendAuthError(reply: FastifyReply, e: unknown, log: (line: string) => void): FastifyReply {
+  if (e instanceof AuthError) return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
+  const status = (e as { statusCode?: number }).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return reply.code(400).send({ error: { code: 'invalid-argument', message: (e as Error).message } });
+  }
+  log(`auth: unexpected failure: ${(e as Error)?.message ?? String(e)}`);
+  return reply.code(500).send({ error: { code: 'internal', message: 'internal error' } });
+}
+
+/** The token of an "authorization" header: raw, or after a "Bearer" scheme word. */
+export function headerToken(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string' || h.trim() === '') return null;
+  const m = /^Bearer\s+(.+)$/i.exec(h.trim());
+  return m ? m[1] : h.trim();
+}
+
+export function identityView(core: Core, i: Identity) {
+  return { id: i.id, name: i.name, email: i.email, provider: i.provider, pictureUrl: core.accounts.pictureUrl(i.id), demo: i.demo };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, core: Core, log: (line: string) => void): void {
+  const accounts = core.accounts;
+  app.register(async (scope) => {
+    scope.setErrorHandler((e, _req, reply) => sendAuthError(reply, e, log));
+
+    scope.get('/idp/identities', async (req) => {
+      const provider = (req.query as Record<string, unknown>).provider;
+      if (provider !== undefined && !PROVIDERS.includes(provider as Provider)) {
+        throw new AuthError(400, 'invalid-argument', 'provider must be "facebook.com" or "apple.com"');
+      }
+      return accounts.listIdentities(provider as Provider | undefined).map((i) => identityView(core, i));
+    });
+
+    scope.post('/idp/identities', async (req) => identityView(core, accounts.createIdentity(req.body)));
+
+    scope.post('/idp/token', async (req) => accounts.issueProviderToken((req.body as Record<string, unknown> | null)?.identityId));
+
+    scope.get('/idp/me', async (req) => {
+      const token = headerToken(req);
+      if (!token) throw new AuthError(401, 'invalid-credential', 'an access token is required');
+      const i = accounts.facebookProfile(token);
+      const wanted = String((req.query as Record<string, unknown>).fields ?? 'name,email,picture');
+      const fields = new Set(wanted.split(',').map((f) => f.trim().replace(/[.({].*$/, '')));
+      const out: Record<string, unknown> = { id: i.id };
+      if (fields.has('name')) out.name = i.name;
+      if (fields.has('email')) out.email = i.email;
+      if (fields.has('picture')) out.picture = { data: { url: accounts.pictureUrl(i.id) } };
+      return out;
+    });
+
+    scope.get('/idp/pictures/:file', async (req, reply) => {
+      const m = /^(.+)\.svg$/.exec((req.params as { file: string }).file);
+      const identity = m ? accounts.getIdentity(m[1]) : null;
+      if (!identity) return reply.code(404).send({ error: { code: 'not-found', message: 'no such picture' } });
+      return reply
+        .header('content-type', 'image/svg+xml; charset=utf-8')
+        .header('cache-control', 'public, max-age=3600')
+        .send(avatarSvg(identity.id, identity.name));
+    });
+
+    scope.post('/auth/signInWithCredential', async (req) => accounts.signInWithCredential(req.body));
+    scope.post('/auth/refresh', async (req) => accounts.refresh(req.body));
+    scope.post('/auth/updateProfile', async (req) => ({ user: accounts.updateProfile(headerToken(req), req.body) }));
+    scope.post('/auth/signOut', async (req) => {
+      accounts.signOut(req.body);
+      return {};
+    });
+  });
+}

@@ -1,0 +1,219 @@
+// Validates a catalogue file and turns it into one batch of writes, with every
+// counter computed from the data itself.
+import { Timestamp, autoId, checkSegment } from '@quillora/docstore';
+import type { DocData, WriteOp } from '@quillora/docstore';
+import type { Catalogue, CatalogueChapter, CatalogueComment, CatalogueNovel, CatalogueVolume } from './catalogue-types.ts';
+import { isTopicName } from './push.ts';
+
+export class CatalogueError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`the catalogue is not valid:\n  ${problems.slice(0, 50).join('\n  ')}${problems.length > 50 ? `\n  ... ${problems.length - 50} more` : ''}`);
+    this.name = 'CatalogueError';
+  }
+}
+
+const MAX_DOC_BYTES = 1_000_000;
+
+type Obj = Record<string, unknown>;
+
+function isObj(v: unknown): v is Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+class Checker {
+  problems: string[] = [];
+  fail(where: string, what: string): void {
+    this.problems.push(`${where}: ${what}`);
+  }
+  text(o: Obj, key: string, where: string, opts: { nonEmpty?: boolean } = {}): string {
+    const v = o[key];
+    if (typeof v !== 'string') {
+      this.fail(`${where}.${key}`, 'must be a text');
+      return '';
+    }
+    if (opts.nonEmpty && v.trim() === '') this.fail(`${where}.${key}`, 'must not be empty');
+    return v;
+  }
+  date(o: Obj, key: string, where: string): Timestamp {
+    const v = o[key];
+    const ms = typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(v) ? Date.parse(v) : NaN;
+    if (Number.isNaN(ms)) {
+      this.fail(`${where}.${key}`, 'must be an ISO 8601 date-time, e.g. 2024-06-01T09:00:00Z');
+      return Timestamp.fromMillis(0);
+    }
+    return Timestamp.fromMillis(ms);
+  }
+  count(o: Obj, key: string, where: string): number {
+    const v = o[key];
+    if (v === undefined) return 0;
+    if (!Number.isSafeInteger(v) || (v as number) < 0) {
+      this.fail(`${where}.${key}`, 'must be a whole number, 0 or more');
+      return 0;
+    }
+    return v as number;
+  }
+  id(o: Obj, where: string, fallback: () => string, topic = false): string {
+    const v = o.id;
+    if (v === undefined || v === null) return fallback();
+    try {
+      checkSegment(v);
+      if (/^__.*__$/.test(v as string)) throw new Error('reserved');
+    } catch {
+      this.fail(`${where}.id`, 'must be a non-empty text without "/" (and not "." or "..")');
+      return fallback();
+    }
+    if (topic && !isTopicName(v as string)) {
+      this.fail(`${where}.id`, 'novel ids name push topics: 1 to 900 letters, digits or - _ . ~ %');
+    }
+    return v as string;
+  }
+  list(o: Obj, key: string, where: string, optional = false): unknown[] {
+    const v = o[key];
+    if (v === undefined && optional) return [];
+    if (!Array.isArray(v)) {
+      this.fail(`${where}.${key}`, 'must be a list');
+      return [];
+    }
+    return v;
+  }
+}
+
+function bytes(data: unknown): number {
+  return Buffer.byteLength(JSON.stringify(data));
+}
+
+export interface ImportPlan {
+  writes: WriteOp[];
+  novelIds: string[];
+  summary: { novels: number; volumes: number; chapters: number; comments: number };
+}
+
+/**
+ * Builds the writes of a catalogue. `existingPaths(novelId)` lists documents already
+ * stored under a novel, which the import replaces (deleted unless rewritten).
+ */
+export function planImport(input: unknown, existingPaths: (novelId: string) => string[]): ImportPlan {
+  const c = new Checker();
+  const newId = autoId;
+  if (!isObj(input)) throw new CatalogueError(['the file must hold an object {"novels": [...]}']);
+  const novelsIn = c.list(input, 'novels', '$');
+  const writes: WriteOp[] = [];
+  const seen = { novel: new Set<string>(), volume: new Set<string>(), chapter: new Set<string>() };
+  const summary = { novels: 0, volumes: 0, chapters: 0, comments: 0 };
+  const novelIds: string[] = [];
+  const set = (path: string, data: DocData, where: string) => {
+    if (bytes(data) > MAX_DOC_BYTES) c.fail(where, 'the document is larger than 1 MB');
+    writes.push({ kind: 'set', path, data, merge: false });
+  };
+
+  const comments = (list: unknown[], parentPath: string, where: string): number => {
+    list.forEach((raw, i) => {
+      const w = `${where}[${i}]`;
+      if (!isObj(raw)) return c.fail(w, 'must be an object');
+      const cm = raw as Obj & Partial<CatalogueComment>;
+      const data: DocData = {
+        username: c.text(cm, 'username', w),
+        userId: c.text(cm, 'userId', w, { nonEmpty: true }),
+        comment: c.text(cm, 'comment', w),
+        createdDate: c.date(cm, 'createdDate', w),
+      };
+      if ([...(data.comment as string)].length > 300) c.fail(`${w}.comment`, 'holds more than 300 characters');
+      if (cm.likes !== undefined) {
+        if (!Array.isArray(cm.likes) || !cm.likes.every((x) => typeof x === 'string')) c.fail(`${w}.likes`, 'must be a list of user ids');
+        else data.likes = [...new Set(cm.likes)];
+      }
+      set(`${parentPath}/comments/${c.id(cm, w, newId)}`, data, w);
+      summary.comments++;
+    });
+    return list.length;
+  };
+
+  novelsIn.forEach((rawNovel, ni) => {
+    const nw = `novels[${ni}]`;
+    if (!isObj(rawNovel)) return c.fail(nw, 'must be an object');
+    const n = rawNovel as Obj & Partial<CatalogueNovel>;
+    const novelId = c.id(n, nw, newId, true);
+    if (seen.novel.has(novelId)) c.fail(`${nw}.id`, `"${novelId}" appears twice`);
+    seen.novel.add(novelId);
+    const novelPath = `novels/${novelId}`;
+    const before = writes.length;
+    const chapterNos = new Set<number>();
+    let totalChapter = 0;
+    let latest: Timestamp | null = null;
+
+    c.list(n, 'volumes', nw).forEach((rawVolume, vi) => {
+      const vw = `${nw}.volumes[${vi}]`;
+      if (!isObj(rawVolume)) return c.fail(vw, 'must be an object');
+      const v = rawVolume as Obj & Partial<CatalogueVolume>;
+      const volumeId = c.id(v, vw, newId);
+      // volume and chapter ids key the readers' records, so they are unique across novels
+      if (seen.volume.has(volumeId)) c.fail(`${vw}.id`, `"${volumeId}" appears twice`);
+      seen.volume.add(volumeId);
+      const volumePath = `${novelPath}/volumes/${volumeId}`;
+      if (typeof v.volume !== 'number' || !Number.isFinite(v.volume)) c.fail(`${vw}.volume`, 'must be a number');
+      const chapters = c.list(v, 'chapters', vw);
+      chapters.forEach((rawChapter, ci) => {
+        const cw = `${vw}.chapters[${ci}]`;
+        if (!isObj(rawChapter)) return c.fail(cw, 'must be an object');
+        const ch = rawChapter as Obj & Partial<CatalogueChapter>;
+        const chapterId = c.id(ch, cw, newId);
+        if (seen.chapter.has(chapterId)) c.fail(`${cw}.id`, `"${chapterId}" appears twice`);
+        seen.chapter.add(chapterId);
+        if (!Number.isSafeInteger(ch.chapterNo)) c.fail(`${cw}.chapterNo`, 'must be a whole number');
+        else if (chapterNos.has(ch.chapterNo as number)) c.fail(`${cw}.chapterNo`, `${ch.chapterNo} is used twice in this novel`);
+        else chapterNos.add(ch.chapterNo as number);
+        if (typeof ch.isFree !== 'boolean') c.fail(`${cw}.isFree`, 'must be true or false');
+        const createdDate = c.date(ch, 'createdDate', cw);
+        if (!latest || createdDate.toMillis() > latest.toMillis()) latest = createdDate;
+        const chapterPath = `${volumePath}/chapters/${chapterId}`;
+        const commentCount = comments(c.list(ch, 'comments', cw, true), chapterPath, `${cw}.comments`);
+        set(
+          chapterPath,
+          {
+            name: c.text(ch, 'name', cw),
+            chapterNo: ch.chapterNo as number,
+            novelId,
+            volumeId,
+            isFree: ch.isFree === true,
+            likes: c.count(ch, 'likes', cw),
+            comments: commentCount,
+            createdDate,
+          },
+          cw,
+        );
+        set(`${volumePath}/chapterContents/${chapterId}`, { content: c.text(ch, 'content', cw) }, `${cw}.content`);
+        summary.chapters++;
+      });
+      totalChapter += chapters.length;
+      set(volumePath, { name: c.text(v, 'name', vw), volume: v.volume as number, totalChapter: chapters.length }, vw);
+      summary.volumes++;
+    });
+
+    if (totalChapter === 0) c.fail(`${nw}.volumes`, 'a novel needs at least one chapter (its latestChapterDate comes from them)');
+    const commentCount = comments(c.list(n, 'comments', nw, true), novelPath, `${nw}.comments`);
+    const novel: DocData = {
+      name: c.text(n, 'name', nw, { nonEmpty: true }),
+      imageUrl: c.text(n, 'imageUrl', nw),
+      authorName: c.text(n, 'authorName', nw),
+      ownerContactUrl: c.text(n, 'ownerContactUrl', nw),
+      synopsis: c.text(n, 'synopsis', nw),
+      views: c.count(n, 'views', nw),
+      totalChapter,
+      latestChapterDate: latest ?? Timestamp.fromMillis(0),
+      comments: commentCount,
+    };
+    writes.splice(before, 0, { kind: 'set', path: novelPath, data: novel, merge: false });
+    novelIds.push(novelId);
+    summary.novels++;
+  });
+
+  if (c.problems.length > 0) throw new CatalogueError(c.problems);
+
+  // whatever an earlier import stored under these novels and is not rewritten goes
+  const rewritten = new Set(writes.map((w) => w.path));
+  const deletes: WriteOp[] = [];
+  for (const id of novelIds) {
+    for (const path of existingPaths(id)) if (!rewritten.has(path)) deletes.push({ kind: 'delete', path });
+  }
+  return { writes: [...deletes, ...writes], novelIds, summary };
+}

@@ -1,0 +1,39 @@
+import { resolve } from 'node:path';
+import { startServer } from './index.ts';
+
+const env = process.env;
+const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`);
+  process.exit(2);
+}
+
+async function main(): Promise<void> {
+  const server = await startServer({
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.QUILLORA_DATA_DIR || './data'),
+    webDir: resolve(env.QUILLORA_WEB_DIR || 'app/dist'),
+    signingKey: env.QUILLORA_SIGNING_KEY || null,
+    publicUrl: env.QUILLORA_PUBLIC_URL || undefined,
+    log: (line) => console.log(line),
+  });
+  console.log(`Quillora is running at ${server.url}`);
+
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(`Quillora could not start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

@@ -1,0 +1,245 @@
+// Access rules of the document store. Pure: no storage import, so the app's
+// tests can run MemoryStore under the very same rules. firebase/firestore.rules
+// is the production twin; keep the two in step.
+import { FirestoreError, Timestamp } from '@quillora/docstore';
+import type { AccessRequest, DocData, QuerySpec, StoredDoc, Value } from '@quillora/docstore';
+
+export interface RuleContext {
+  uid: string | null;
+  read(path: string): DocData | null;
+  /** Documents of one collection. Optional: without it purchases are found by their conventional id. */
+  list?(collectionPath: string): StoredDoc[];
+}
+
+/** Collections a user may write below users/{uid}. */
+export const USER_RECORD_COLLECTIONS = ['favoriteNovels', 'likedChapters', 'reads'] as const;
+
+/** Collection ids that hold private data somewhere; never open to a collection-group query. */
+const PRIVATE_GROUP_IDS = new Set(['users', 'private', 'userPurchase', 'chapterContents', ...USER_RECORD_COLLECTIONS]);
+
+export const COMMENT_FIELDS = ['username', 'userId', 'comment', 'createdDate'] as const;
+export const MAX_COMMENT_LENGTH = 300;
+
+/** Purchase records are kept under this id so that rules without queries can find them. */
+export function purchaseId(novelId: string, volumeId: string): string {
+  return `${novelId}_${volumeId}`;
+}
+
+export function purchasesPath(uid: string): string {
+  return `users/${uid}/private/finances/userPurchase`;
+}
+
+function deny(why: string): never {
+  throw new FirestoreError('permission-denied', `Missing or insufficient permissions: ${why}`);
+}
+
+/** The authorize hook of the document store: throws permission-denied to refuse. */
+export function authorize(req: AccessRequest, ctx: RuleContext): void {
+  switch (req.kind) {
+    case 'get':
+      return authorizeGet(req.path, ctx);
+    case 'list':
+      return authorizeList(req.query, ctx);
+    case 'write':
+      return authorizeWrite(req.write.path, req.before, req.after, ctx);
+  }
+}
+
+// A document path classified by where it sits in the tree.
+type Place =
+  | { kind: 'version' }
+  | { kind: 'metadata' }
+  | { kind: 'novel' }
+  | { kind: 'volume' }
+  | { kind: 'chapter' }
+  | { kind: 'chapterContent'; novelId: string; volumeId: string; chapterId: string }
+  | { kind: 'comment' }
+  | { kind: 'userDoc'; uid: string }
+  | { kind: 'userRecord'; uid: string }
+  | { kind: 'userPrivate'; uid: string }
+  | { kind: 'userOther'; uid: string }
+  | { kind: 'unknown' };
+
+function classifyDoc(path: string): Place {
+  const s = path.split('/');
+  const n = s.length;
+  if (s[0] === 'metadata' && n === 2) return s[1] === 'version' ? { kind: 'version' } : { kind: 'metadata' };
+  if (s[0] === 'novels') {
+    if (n === 2) return { kind: 'novel' };
+    if (n === 4 && s[2] === 'comments') return { kind: 'comment' };
+    if (n >= 4 && s[2] === 'volumes') {
+      if (n === 4) return { kind: 'volume' };
+      if (n === 6 && s[4] === 'chapters') return { kind: 'chapter' };
+      if (n === 6 && s[4] === 'chapterContents') {
+        return { kind: 'chapterContent', novelId: s[1], volumeId: s[3], chapterId: s[5] };
+      }
+      if (n === 8 && s[4] === 'chapters' && s[6] === 'comments') return { kind: 'comment' };
+    }
+    return { kind: 'unknown' };
+  }
+  if (s[0] === 'users' && n >= 2) {
+    const uid = s[1];
+    if (n === 2) return { kind: 'userDoc', uid };
+    if (s[2] === 'private') return { kind: 'userPrivate', uid };
+    if (n === 4 && (USER_RECORD_COLLECTIONS as readonly string[]).includes(s[2])) return { kind: 'userRecord', uid };
+    return { kind: 'userOther', uid };
+  }
+  return { kind: 'unknown' };
+}
+
+function authorizeGet(path: string, ctx: RuleContext): void {
+  const place = classifyDoc(path);
+  if (place.kind === 'version') return;
+  if (ctx.uid === null) deny('sign-in required');
+  switch (place.kind) {
+    case 'metadata':
+    case 'novel':
+    case 'volume':
+    case 'chapter':
+    case 'comment':
+      return;
+    case 'chapterContent':
+      if (mayReadChapter(place.novelId, place.volumeId, place.chapterId, ctx)) return;
+      return deny('the chapter is neither free nor purchased');
+    case 'userDoc':
+    case 'userRecord':
+    case 'userPrivate':
+    case 'userOther':
+      if (place.uid === ctx.uid) return;
+      return deny("another user's records");
+    case 'unknown':
+      return deny('unknown document');
+  }
+}
+
+export function mayReadChapter(novelId: string, volumeId: string, chapterId: string, ctx: RuleContext): boolean {
+  const chapter = ctx.read(`novels/${novelId}/volumes/${volumeId}/chapters/${chapterId}`);
+  if (chapter?.isFree === true) return true;
+  if (ctx.uid === null) return false;
+  const covers = (p: DocData | null) => !!p && p.novelId === novelId && p.volumeId === volumeId && p.valid === true;
+  if (ctx.list) return ctx.list(purchasesPath(ctx.uid)).some((d) => covers(d.data));
+  return covers(ctx.read(`${purchasesPath(ctx.uid)}/${purchaseId(novelId, volumeId)}`));
+}
+
+function authorizeList(q: QuerySpec, ctx: RuleContext): void {
+  if (ctx.uid === null) deny('sign-in required');
+  if (q.collectionGroup) {
+    if (PRIVATE_GROUP_IDS.has(q.parent)) deny(`collection-group queries over "${q.parent}"`);
+    return;
+  }
+  // a collection is listable when a document in it could be read by anyone signed in
+  const segs = q.parent.split('/');
+  const place = classifyDoc(`${q.parent}/_`);
+  switch (place.kind) {
+    case 'version':
+    case 'metadata':
+    case 'novel':
+    case 'volume':
+    case 'chapter':
+    case 'comment':
+      return;
+    case 'chapterContent':
+      return deny('chapter texts are read one at a time');
+    case 'userDoc':
+      return deny('the user list');
+    case 'userRecord':
+    case 'userPrivate':
+    case 'userOther':
+      if (segs[1] === ctx.uid) return;
+      return deny("another user's records");
+    case 'unknown':
+      return deny('unknown collection');
+  }
+}
+
+function authorizeWrite(path: string, before: DocData | null, after: DocData | null, ctx: RuleContext): void {
+  const uid = ctx.uid;
+  if (uid === null) deny('sign-in required');
+  const place = classifyDoc(path);
+  switch (place.kind) {
+    case 'userRecord':
+      if (place.uid === uid) return;
+      return deny("another user's records");
+    case 'userDoc':
+      if (place.uid !== uid) deny("another user's document");
+      if (before === null || after === null) deny('the user document is only updated');
+      if (!onlyChanged(before, after, ['displayName', 'lastModifiedDate'])) deny('only displayName and lastModifiedDate change');
+      if ('displayName' in after && typeof after.displayName !== 'string') deny('displayName is a text');
+      if ('lastModifiedDate' in after && !(after.lastModifiedDate instanceof Timestamp)) deny('lastModifiedDate is a timestamp');
+      return;
+    case 'novel':
+      if (before === null || after === null) deny('novels are read-only');
+      if (!onlyChanged(before, after, ['views'])) deny('only views change');
+      if (!Number.isInteger(before.views) || after.views !== (before.views as number) + 1) deny('views only grow by one');
+      return;
+    case 'comment':
+      return authorizeCommentWrite(before, after, uid);
+    default:
+      return deny('read-only');
+  }
+}
+
+function authorizeCommentWrite(before: DocData | null, after: DocData | null, uid: string): void {
+  if (before === null && after === null) deny('no such comment');
+  if (before === null) {
+    const d = after!;
+    const keys = Object.keys(d);
+    if (keys.length !== COMMENT_FIELDS.length || !COMMENT_FIELDS.every((k) => k in d)) {
+      return deny('a comment holds exactly username, userId, comment and createdDate');
+    }
+    if (d.userId !== uid) deny('a comment is written under its author');
+    if (typeof d.username !== 'string') deny('username is a text');
+    if (typeof d.comment !== 'string' || [...d.comment].length > MAX_COMMENT_LENGTH) {
+      return deny(`comment is a text of at most ${MAX_COMMENT_LENGTH} characters`);
+    }
+    if (!(d.createdDate instanceof Timestamp)) deny('createdDate is a timestamp');
+    return;
+  }
+  if (after === null) {
+    if (before.userId !== uid) deny('only its author deletes a comment');
+    return;
+  }
+  if (!onlyChanged(before, after, ['likes'])) deny('only likes change');
+  if (!likesChangeOk(before.likes, after.likes, uid)) deny("likes change only by the caller's own id");
+}
+
+function likesChangeOk(before: Value | undefined, after: Value | undefined, uid: string): boolean {
+  const b = before === undefined ? [] : before;
+  const a = after === undefined ? [] : after;
+  if (!Array.isArray(b) || !Array.isArray(a)) return false;
+  if (!a.every((v) => typeof v === 'string')) return false;
+  const counts = new Map<Value, number>();
+  for (const v of b) counts.set(v, (counts.get(v) ?? 0) + 1);
+  for (const v of a) counts.set(v, (counts.get(v) ?? 0) - 1);
+  for (const [v, c] of counts) {
+    if (c === 0) continue;
+    if (v !== uid) return false;
+  }
+  // the caller appears at most once afterwards (arrayUnion never duplicates)
+  return a.filter((v) => v === uid).length <= 1;
+}
+
+/** True when every field outside `allowed` is unchanged (absent stays absent). */
+function onlyChanged(before: DocData, after: DocData, allowed: string[]): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const k of keys) {
+    if (allowed.includes(k)) continue;
+    if (!(k in before) || !(k in after)) return false;
+    if (!sameValue(before[k], after[k])) return false;
+  }
+  return true;
+}
+
+function sameValue(a: Value, b: Value): boolean {
+  if (a === b) return true;
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
+  }
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
+  }
+  const ka = Object.keys(a);
+  const mb = b as { [k: string]: Value };
+  return ka.length === Object.keys(mb).length && ka.every((k) => k in mb && sameValue((a as { [k: string]: Value })[k], mb[k]));
+}
