@@ -5,7 +5,6 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { render, type RenderResult } from '@testing-library/react-native';
 import { BackendProvider } from '../backend/BackendContext';
@@ -14,6 +13,7 @@ import { createTestBackend } from '../backend/testing/createTestBackend';
 import { LocalizationProvider, type LocaleCode, type TranslationLoader } from '../localization';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { ThemeProvider, useAppTheme, type ThemeMode } from '../theme';
+import { createTestStackNavigator } from './testStack';
 
 export * from '@testing-library/react-native';
 
@@ -29,7 +29,7 @@ const routeNames: RouteName[] = [
   'FavoritePage',
 ];
 
-const Stack = createStackNavigator<RootStackParamList>();
+const Stack = createTestStackNavigator<RootStackParamList>();
 
 function StandIn({ route }: { route: { name: string; params?: object } }) {
   return <Text testID={`route-${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>;
@@ -55,7 +55,7 @@ function Navigation({ ui, initialRoute, params }: { ui: React.ReactElement; init
   const { navigationTheme } = useAppTheme();
   return (
     <NavigationContainer theme={navigationTheme}>
-      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
         {routeNames.map((name) =>
           name === initialRoute ? (
             <Stack.Screen key={name} name={name} initialParams={params as never}>
