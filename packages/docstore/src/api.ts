@@ -1,9 +1,9 @@
-import { FirestoreError, invalid, toFirestoreError } from './errors.ts';
-import { checkCollectionPath, checkDocumentPath, checkSegment, DOCUMENT_ID_FIELD, lastSegment, parentPath, parseFieldPath } from './paths.ts';
-import { validateQuerySpec } from './query.ts';
-import type { Direction, FilterOp, QuerySpec, StoreDriver, StoredDoc, WriteOp } from './types.ts';
-import { checkValue, cloneDoc, cloneValue, FieldValue, isPlainObject, setOwn, Timestamp } from './values.ts';
-import type { DocData, Value, WriteData, WriteValue } from './values.ts';
+import { FirestoreError, invalid, toFirestoreError } from './errors';
+import { checkCollectionPath, checkDocumentPath, checkSegment, DOCUMENT_ID_FIELD, lastSegment, parentPath, parseFieldPath } from './paths';
+import { validateQuerySpec } from './query';
+import type { Direction, FilterOp, QuerySpec, StoreDriver, StoredDoc, WriteOp } from './types';
+import { checkValue, cloneDoc, cloneValue, FieldValue, isPlainObject, setOwn, Timestamp } from './values';
+import type { DocData, Value, WriteData, WriteValue } from './values';
 
 export class Firestore {
   readonly type = 'firestore';

@@ -16,8 +16,8 @@ import {
   increment,
   serverTimestamp,
   Timestamp,
-} from './index.ts';
-import type { QuerySpec, StoredDoc, Value, WriteOp } from './index.ts';
+} from './index';
+import type { QuerySpec, StoredDoc, Value, WriteOp } from './index';
 
 // Through text, as on the socket.
 const wire = (json: unknown) => JSON.parse(JSON.stringify(json));

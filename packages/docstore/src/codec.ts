@@ -1,9 +1,9 @@
 // Plain-JSON form of values, queries, writes and documents for the WebSocket protocol.
-import { invalid } from './errors.ts';
-import { checkCollectionPath, checkDocumentPath, checkSegment, DOCUMENT_ID_FIELD, parseFieldPath } from './paths.ts';
-import type { QueryFilter, QueryOrder, QuerySpec, StoredDoc, WriteOp } from './types.ts';
-import { FieldValue, isPlainObject, MAX_DEPTH, setOwn, Timestamp } from './values.ts';
-import type { DocData, Value, WriteData, WriteValue } from './values.ts';
+import { invalid } from './errors';
+import { checkCollectionPath, checkDocumentPath, checkSegment, DOCUMENT_ID_FIELD, parseFieldPath } from './paths';
+import type { QueryFilter, QueryOrder, QuerySpec, StoredDoc, WriteOp } from './types';
+import { FieldValue, isPlainObject, MAX_DEPTH, setOwn, Timestamp } from './values';
+import type { DocData, Value, WriteData, WriteValue } from './values';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 

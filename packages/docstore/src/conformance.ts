@@ -27,8 +27,8 @@ import {
   Timestamp,
   updateDoc,
   where,
-} from './index.ts';
-import type { DocData, DocumentSnapshot, FirestoreErrorCode, Query, QuerySnapshot, WriteData } from './index.ts';
+} from './index';
+import type { DocData, DocumentSnapshot, FirestoreErrorCode, Query, QuerySnapshot, WriteData } from './index';
 
 export interface ConformanceStore {
   db: Firestore;

@@ -18,8 +18,8 @@ import {
   Timestamp,
   increment,
   serverTimestamp,
-} from './index.ts';
-import type { DocData, IndexConfig, QuerySpec, StoredDoc, Value, WriteOp } from './index.ts';
+} from './index';
+import type { DocData, IndexConfig, QuerySpec, StoredDoc, Value, WriteOp } from './index';
 
 const NOW = new Timestamp(1_700_000_000, 0);
 

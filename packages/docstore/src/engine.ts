@@ -1,10 +1,10 @@
-import { FirestoreError, invalid, toFirestoreError } from './errors.ts';
-import { loadIndexConfig } from './indexes.ts';
-import { checkDocumentPath, collectionIdOf, parentPath, parseFieldPath } from './paths.ts';
-import { checkIndexes, evaluateQuery, matchesQuery, pinnedPaths, validateQuerySpec } from './query.ts';
-import type { CommitOptions, DocumentObserver, IndexConfig, QueryObserver, QuerySpec, Storage, StoredDoc, WriteOp } from './types.ts';
-import { checkValue, cloneValue, docsEqual, FieldValue, isPlainObject, setOwn, Timestamp, valuesEqual } from './values.ts';
-import type { DocData, Value, WriteData, WriteValue } from './values.ts';
+import { FirestoreError, invalid, toFirestoreError } from './errors';
+import { loadIndexConfig } from './indexes';
+import { checkDocumentPath, collectionIdOf, parentPath, parseFieldPath } from './paths';
+import { checkIndexes, evaluateQuery, matchesQuery, pinnedPaths, validateQuerySpec } from './query';
+import type { CommitOptions, DocumentObserver, IndexConfig, QueryObserver, QuerySpec, Storage, StoredDoc, WriteOp } from './types';
+import { checkValue, cloneValue, docsEqual, FieldValue, isPlainObject, setOwn, Timestamp, valuesEqual } from './values';
+import type { DocData, Value, WriteData, WriteValue } from './values';
 
 export interface EngineOptions {
   /** Composite indexes the store holds; the project's file when left out. */

@@ -1,5 +1,5 @@
-export { ERROR_CODES, FirestoreError, isErrorCode, toFirestoreError } from './errors.ts';
-export type { FirestoreErrorCode } from './errors.ts';
+export { ERROR_CODES, FirestoreError, isErrorCode, toFirestoreError } from './errors';
+export type { FirestoreErrorCode } from './errors';
 
 export {
   arrayRemove,
@@ -10,8 +10,8 @@ export {
   serverTimestamp,
   Timestamp,
   valuesEqual,
-} from './values.ts';
-export type { DocData, DocumentData, TransformKind, Value, WriteData, WriteValue } from './values.ts';
+} from './values';
+export type { DocData, DocumentData, TransformKind, Value, WriteData, WriteValue } from './values';
 
 export {
   checkCollectionPath,
@@ -22,7 +22,7 @@ export {
   DOCUMENT_ID_FIELD,
   MAX_PATH_BYTES,
   parentPath,
-} from './paths.ts';
+} from './paths';
 
 export {
   addDoc,
@@ -53,8 +53,8 @@ export {
   startAfter,
   updateDoc,
   where,
-} from './api.ts';
-export type { OrderByDirection, QueryConstraintType, SetOptions, SnapshotObserver, Unsubscribe } from './api.ts';
+} from './api';
+export type { OrderByDirection, QueryConstraintType, SetOptions, SnapshotObserver, Unsubscribe } from './api';
 
 export type {
   AccessContext,
@@ -75,7 +75,7 @@ export type {
   StoreDriver,
   StoredDoc,
   WriteOp,
-} from './types.ts';
+} from './types';
 
 export {
   decodeDoc,
@@ -89,12 +89,12 @@ export {
   encodeQuery,
   encodeValue,
   encodeWrites,
-} from './codec.ts';
-export type { Json } from './codec.ts';
+} from './codec';
+export type { Json } from './codec';
 
-export { applyWrite, DocumentEngine, validateWrites } from './engine.ts';
-export type { EngineOptions, ListenOptions } from './engine.ts';
-export { checkIndexes, evaluateQuery, MAX_IN_VALUES, requiredIndex, validateQuerySpec } from './query.ts';
-export { loadIndexConfig, parseIndexConfig } from './indexes.ts';
-export { autoId, MapStorage, MemoryStore, permissionDenied } from './memoryStore.ts';
-export type { MemoryStoreOptions } from './memoryStore.ts';
+export { applyWrite, DocumentEngine, validateWrites } from './engine';
+export type { EngineOptions, ListenOptions } from './engine';
+export { checkIndexes, evaluateQuery, MAX_IN_VALUES, requiredIndex, validateQuerySpec } from './query';
+export { loadIndexConfig, parseIndexConfig } from './indexes';
+export { autoId, MapStorage, MemoryStore, permissionDenied } from './memoryStore';
+export type { MemoryStoreOptions } from './memoryStore';

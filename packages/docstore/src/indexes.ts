@@ -1,6 +1,6 @@
 import repoIndexes from '../../../firebase/firestore.indexes.json';
-import { parseIndexConfig } from './query.ts';
-import type { IndexConfig } from './types.ts';
+import { parseIndexConfig } from './query';
+import type { IndexConfig } from './types';
 
 /** The project's firebase/firestore.indexes.json, validated; a fresh copy per call. */
 export function loadIndexConfig(): IndexConfig {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { runConformance } from './conformance.ts';
-import { FirestoreError, Firestore, MemoryStore } from './index.ts';
+import { runConformance } from './conformance';
+import { FirestoreError, Firestore, MemoryStore } from './index';
 
 runConformance('MemoryStore', async () => {
   const store = new MemoryStore();

@@ -1,6 +1,6 @@
-import { DocumentEngine } from './engine.ts';
-import { FirestoreError } from './errors.ts';
-import { checkDocumentPath, collectionIdOf, parentPath } from './paths.ts';
+import { DocumentEngine } from './engine';
+import { FirestoreError } from './errors';
+import { checkDocumentPath, collectionIdOf, parentPath } from './paths';
 import type {
   AccessContext,
   Authorize,
@@ -12,9 +12,9 @@ import type {
   StoreDriver,
   StoredDoc,
   WriteOp,
-} from './types.ts';
-import { cloneDoc, Timestamp } from './values.ts';
-import type { DocData, WriteData } from './values.ts';
+} from './types';
+import { cloneDoc, Timestamp } from './values';
+import type { DocData, WriteData } from './values';
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 

@@ -1,5 +1,5 @@
-import { invalid } from './errors.ts';
-import { compareStrings } from './values.ts';
+import { invalid } from './errors';
+import { compareStrings } from './values';
 
 export const MAX_PATH_BYTES = 1500;
 export const DOCUMENT_ID_FIELD = '__name__';

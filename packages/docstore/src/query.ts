@@ -1,8 +1,8 @@
-import { FirestoreError, invalid } from './errors.ts';
-import { checkCollectionPath, checkDocumentPath, checkSegment, comparePaths, DOCUMENT_ID_FIELD, parentPath, parseFieldPath } from './paths.ts';
-import type { IndexConfig, IndexDefinition, IndexField, QueryOrder, QuerySpec, StoredDoc } from './types.ts';
-import { checkValue, compareValues, Timestamp, valuesEqual } from './values.ts';
-import type { DocData, Value } from './values.ts';
+import { FirestoreError, invalid } from './errors';
+import { checkCollectionPath, checkDocumentPath, checkSegment, comparePaths, DOCUMENT_ID_FIELD, parentPath, parseFieldPath } from './paths';
+import type { IndexConfig, IndexDefinition, IndexField, QueryOrder, QuerySpec, StoredDoc } from './types';
+import { checkValue, compareValues, Timestamp, valuesEqual } from './values';
+import type { DocData, Value } from './values';
 
 /** Cloud Firestore's cap on the values of one 'in' filter. */
 export const MAX_IN_VALUES = 30;

@@ -1,5 +1,5 @@
-import type { FirestoreError } from './errors.ts';
-import type { DocData, Timestamp, Value, WriteData } from './values.ts';
+import type { FirestoreError } from './errors';
+import type { DocData, Timestamp, Value, WriteData } from './values';
 
 export type FilterOp = '==' | 'in';
 export type Direction = 'asc' | 'desc';

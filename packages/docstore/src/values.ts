@@ -1,4 +1,4 @@
-import { invalid } from './errors.ts';
+import { invalid } from './errors';
 
 // 0001-01-01T00:00:00Z .. 9999-12-31T23:59:59.999999999Z, the range the store accepts.
 const MIN_SECONDS = -62135596800;
