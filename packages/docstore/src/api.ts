@@ -1,5 +1,13 @@
 import { FirestoreError, invalid, toFirestoreError } from './errors';
-import { checkCollectionPath, checkDocumentPath, checkSegment, DOCUMENT_ID_FIELD, lastSegment, parentPath, parseFieldPath } from './paths';
+import {
+  checkCollectionPath,
+  checkDocumentPath,
+  checkSegment,
+  DOCUMENT_ID_FIELD,
+  lastSegment,
+  parentPath,
+  parseFieldPath,
+} from './paths';
 import { validateQuerySpec } from './query';
 import type { Direction, FilterOp, QuerySpec, StoreDriver, StoredDoc, WriteOp } from './types';
 import { checkValue, cloneDoc, cloneValue, FieldValue, isPlainObject, setOwn, Timestamp } from './values';
@@ -111,7 +119,11 @@ export function doc(
 }
 
 export function collection(db: Firestore, path: string, ...segments: string[]): CollectionReference;
-export function collection(parent: DocumentReference, path: string, ...segments: string[]): CollectionReference;
+export function collection(
+  parent: DocumentReference,
+  path: string,
+  ...segments: string[]
+): CollectionReference;
 export function collection(
   base: Firestore | DocumentReference,
   path: string,
@@ -212,7 +224,8 @@ export type OrderByDirection = Direction;
 
 export function orderBy(field: string | FieldPath, direction: OrderByDirection = 'asc'): QueryConstraint {
   const name = fieldText(field);
-  if (direction !== 'asc' && direction !== 'desc') throw invalid(`Unknown direction ${JSON.stringify(direction)}`);
+  if (direction !== 'asc' && direction !== 'desc')
+    throw invalid(`Unknown direction ${JSON.stringify(direction)}`);
   return new QueryConstraint('orderBy', (spec) => {
     spec.orderBy.push({ field: name, direction });
   });
@@ -276,7 +289,8 @@ export function query(q: Query, ...constraints: QueryConstraint[]): Query {
   if (!(q instanceof Query)) throw invalid('query() needs a Query or a CollectionReference');
   const spec = cloneSpec(q._spec);
   for (const c of constraints) {
-    if (!(c instanceof QueryConstraint)) throw invalid('query() takes constraints made by where(), orderBy(), ...');
+    if (!(c instanceof QueryConstraint))
+      throw invalid('query() takes constraints made by where(), orderBy(), ...');
     c._apply(spec);
   }
   return new Query(q.firestore, spec);
@@ -288,7 +302,8 @@ function readField(data: DocData, field: string | FieldPath): Value | undefined 
   const parts = field instanceof FieldPath ? field.segments : parseFieldPath(field);
   let cur: Value | undefined = data;
   for (const p of parts) {
-    if (cur === null || typeof cur !== 'object' || Array.isArray(cur) || cur instanceof Timestamp) return undefined;
+    if (cur === null || typeof cur !== 'object' || Array.isArray(cur) || cur instanceof Timestamp)
+      return undefined;
     if (!Object.prototype.hasOwnProperty.call(cur, p)) return undefined;
     cur = (cur as { [k: string]: Value })[p];
   }
@@ -320,7 +335,8 @@ export class DocumentSnapshot {
 
   /** One field; fails on a missing document or a missing field. */
   get(field: string | FieldPath): Value {
-    if (this._data === null) throw new FirestoreError('not-found', `Document ${this.ref.path} does not exist`);
+    if (this._data === null)
+      throw new FirestoreError('not-found', `Document ${this.ref.path} does not exist`);
     const v = readField(this._data, field);
     if (v === undefined) {
       const name = field instanceof FieldPath ? field._text() : field;
@@ -493,9 +509,18 @@ function checkRef(ref: unknown, fn: string): DocumentReference {
   return ref;
 }
 
-export async function setDoc(ref: DocumentReference, data: WriteData | DocData, options?: SetOptions): Promise<void> {
+export async function setDoc(
+  ref: DocumentReference,
+  data: WriteData | DocData,
+  options?: SetOptions,
+): Promise<void> {
   checkRef(ref, 'setDoc');
-  const op: WriteOp = { kind: 'set', path: ref.path, data: checkData(data, 'setDoc'), merge: options?.merge === true };
+  const op: WriteOp = {
+    kind: 'set',
+    path: ref.path,
+    data: checkData(data, 'setDoc'),
+    merge: options?.merge === true,
+  };
   await ref.firestore.driver.commit([op]);
 }
 
@@ -513,7 +538,8 @@ export async function updateDoc(
     const raw: Record<string, unknown> = {};
     for (let i = 0; i < pairs.length; i += 2) {
       const f = pairs[i];
-      if (typeof f !== 'string' && !(f instanceof FieldPath)) throw invalid('updateDoc() field names must be strings');
+      if (typeof f !== 'string' && !(f instanceof FieldPath))
+        throw invalid('updateDoc() field names must be strings');
       setOwn(raw, fieldText(f), pairs[i + 1]);
     }
     data = checkData(raw, 'updateDoc');
@@ -524,7 +550,10 @@ export async function updateDoc(
   await ref.firestore.driver.commit([{ kind: 'update', path: ref.path, data }]);
 }
 
-export async function addDoc(ref: CollectionReference, data: WriteData | DocData): Promise<DocumentReference> {
+export async function addDoc(
+  ref: CollectionReference,
+  data: WriteData | DocData,
+): Promise<DocumentReference> {
   if (!(ref instanceof CollectionReference)) throw invalid('addDoc() needs a CollectionReference');
   const target = doc(ref);
   const op: WriteOp = { kind: 'set', path: target.path, data: checkData(data, 'addDoc'), merge: false };

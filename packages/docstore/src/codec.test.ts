@@ -41,7 +41,7 @@ describe('codec round-trips', () => {
     ['Thai text', 'นิยาย ตอนที่ 1'],
     ['timestamp', new Timestamp(1700000000, 999999999)],
     ['timestamp before 1970', new Timestamp(-86400, 5)],
-    ['nested maps and arrays', { a: { b: { c: [1, { d: 'x' }] } }, list: [] , empty: {} }],
+    ['nested maps and arrays', { a: { b: { c: [1, { d: 'x' }] } }, list: [], empty: {} }],
     ['keys starting with "$"', { $ts: [1, 2], $fv: 'serverTimestamp', inner: { $obj: { x: 1 } } }],
     ['a key named __proto__', JSON.parse('{"__proto__": {"polluted": true}, "ok": 1}')],
   ];
@@ -53,7 +53,10 @@ describe('codec round-trips', () => {
   }
 
   it('a decoded "__proto__" key is data, not a prototype', () => {
-    const back = decodeValue(wire(encodeValue(JSON.parse('{"__proto__": {"polluted": true}}')))) as Record<string, Value>;
+    const back = decodeValue(wire(encodeValue(JSON.parse('{"__proto__": {"polluted": true}}')))) as Record<
+      string,
+      Value
+    >;
     assert.equal(Object.getPrototypeOf(back), Object.prototype);
     assert.deepEqual(Object.keys(back), ['__proto__']);
     assert.equal(({} as Record<string, unknown>).polluted, undefined);
@@ -63,7 +66,10 @@ describe('codec round-trips', () => {
     assert.deepEqual(encodeValue(new Timestamp(5, 6)), { $ts: [5, 6] });
     assert.deepEqual(encodeValue(serverTimestamp()), { $fv: 'serverTimestamp' });
     assert.deepEqual(encodeValue(increment(1)), { $fv: 'increment', n: 1 });
-    assert.deepEqual(encodeValue(arrayUnion('a', new Timestamp(1, 0))), { $fv: 'arrayUnion', v: ['a', { $ts: [1, 0] }] });
+    assert.deepEqual(encodeValue(arrayUnion('a', new Timestamp(1, 0))), {
+      $fv: 'arrayUnion',
+      v: ['a', { $ts: [1, 0] }],
+    });
     assert.deepEqual(encodeValue(arrayRemove({ $k: 1 })), { $fv: 'arrayRemove', v: [{ $obj: { $k: 1 } }] });
     assert.deepEqual(encodeValue({ $a: 1, b: 2 }), { $obj: { $a: 1, b: 2 } });
   });
@@ -93,8 +99,18 @@ describe('codec round-trips', () => {
 
   it('writes keep their transforms', () => {
     const writes: WriteOp[] = [
-      { kind: 'set', path: 'users/u/reads/v', data: { volumeId: 'v', readChapters: arrayUnion('c1') }, merge: true },
-      { kind: 'set', path: 'users/u/likedChapters/c', data: { createdDate: serverTimestamp(), n: { deep: increment(2) } }, merge: false },
+      {
+        kind: 'set',
+        path: 'users/u/reads/v',
+        data: { volumeId: 'v', readChapters: arrayUnion('c1') },
+        merge: true,
+      },
+      {
+        kind: 'set',
+        path: 'users/u/likedChapters/c',
+        data: { createdDate: serverTimestamp(), n: { deep: increment(2) } },
+        merge: false,
+      },
       { kind: 'update', path: 'novels/n', data: { views: increment(1), 'meta.likes': arrayRemove('u') } },
       { kind: 'delete', path: 'novels/n/comments/x' },
     ];
@@ -125,7 +141,10 @@ describe('codec round-trips', () => {
 
   it('refuses to encode what JSON cannot carry', () => {
     for (const v of [NaN, Infinity, undefined, new Date(0), () => 1]) {
-      assert.throws(() => encodeValue(v as unknown as Value), (e: FirestoreError) => e.code === 'invalid-argument');
+      assert.throws(
+        () => encodeValue(v as unknown as Value),
+        (e: FirestoreError) => e.code === 'invalid-argument',
+      );
     }
   });
 });
@@ -158,9 +177,18 @@ describe('codec refuses malformed input with invalid-argument', () => {
     ['a group query whose id holds "/"', () => decodeQuery(q({ collectionGroup: true, parent: 'a/b' }))],
     ['collectionGroup not a boolean', () => decodeQuery(q({ collectionGroup: 'yes' }))],
     ['an unknown filter op', () => decodeQuery(q({ filters: [{ field: 'a', op: '>', value: 1 }] }))],
-    ["an 'in' filter without an array", () => decodeQuery(q({ filters: [{ field: 'a', op: 'in', value: 1 }] }))],
-    ['a filter on an empty field path', () => decodeQuery(q({ filters: [{ field: 'a..b', op: '==', value: 1 }] }))],
-    ['a filter holding a transform', () => decodeQuery(q({ filters: [{ field: 'a', op: '==', value: { $fv: 'serverTimestamp' } }] }))],
+    [
+      "an 'in' filter without an array",
+      () => decodeQuery(q({ filters: [{ field: 'a', op: 'in', value: 1 }] })),
+    ],
+    [
+      'a filter on an empty field path',
+      () => decodeQuery(q({ filters: [{ field: 'a..b', op: '==', value: 1 }] })),
+    ],
+    [
+      'a filter holding a transform',
+      () => decodeQuery(q({ filters: [{ field: 'a', op: '==', value: { $fv: 'serverTimestamp' } }] })),
+    ],
     ['an unknown direction', () => decodeQuery(q({ orderBy: [{ field: 'a', direction: 'up' }] }))],
     ['a zero limit', () => decodeQuery(q({ limit: 0 }))],
     ['a fractional limit', () => decodeQuery(q({ limit: 1.5 }))],
@@ -174,17 +202,39 @@ describe('codec refuses malformed input with invalid-argument', () => {
     ['a write path with an empty segment', () => decodeWrites([{ kind: 'delete', path: 'a//b/c' }])],
     ['a write path of 1,501 bytes', () => decodeWrites([{ kind: 'delete', path: `a/x${'é'.repeat(749)}` }])],
     ['a set without merge', () => decodeWrites([{ kind: 'set', path: 'a/b', data: {} }])],
-    ['a set whose data is an array', () => decodeWrites([{ kind: 'set', path: 'a/b', data: [1], merge: false }])],
+    [
+      'a set whose data is an array',
+      () => decodeWrites([{ kind: 'set', path: 'a/b', data: [1], merge: false }]),
+    ],
     ['a delete carrying data', () => decodeWrites([{ kind: 'delete', path: 'a/b', data: {} }])],
-    ['an unknown transform', () => decodeWrites([{ kind: 'update', path: 'a/b', data: { x: { $fv: 'multiply', n: 2 } } }])],
-    ['increment without a number', () => decodeWrites([{ kind: 'update', path: 'a/b', data: { x: { $fv: 'increment', n: '1' } } }])],
-    ['arrayUnion without a list', () => decodeWrites([{ kind: 'update', path: 'a/b', data: { x: { $fv: 'arrayUnion', v: 'a' } } }])],
-    ['a transform inside an array', () => decodeWrites([{ kind: 'set', path: 'a/b', data: { x: [{ $fv: 'serverTimestamp' }] }, merge: false }])],
-    ['an update key that is not a field path', () => decodeWrites([{ kind: 'update', path: 'a/b', data: { 'a.': 1 } }])],
+    [
+      'an unknown transform',
+      () => decodeWrites([{ kind: 'update', path: 'a/b', data: { x: { $fv: 'multiply', n: 2 } } }]),
+    ],
+    [
+      'increment without a number',
+      () => decodeWrites([{ kind: 'update', path: 'a/b', data: { x: { $fv: 'increment', n: '1' } } }]),
+    ],
+    [
+      'arrayUnion without a list',
+      () => decodeWrites([{ kind: 'update', path: 'a/b', data: { x: { $fv: 'arrayUnion', v: 'a' } } }]),
+    ],
+    [
+      'a transform inside an array',
+      () =>
+        decodeWrites([{ kind: 'set', path: 'a/b', data: { x: [{ $fv: 'serverTimestamp' }] }, merge: false }]),
+    ],
+    [
+      'an update key that is not a field path',
+      () => decodeWrites([{ kind: 'update', path: 'a/b', data: { 'a.': 1 } }]),
+    ],
     // documents
     ['a document at a collection path', () => decodeDocs([{ path: 'novels', data: {} }])],
     ['a document without data', () => decodeDocs([{ path: 'novels/a' }])],
-    ['a document holding a transform', () => decodeDocs([{ path: 'novels/a', data: { x: { $fv: 'serverTimestamp' } } }])],
+    [
+      'a document holding a transform',
+      () => decodeDocs([{ path: 'novels/a', data: { x: { $fv: 'serverTimestamp' } } }]),
+    ],
   ];
   for (const [name, run] of cases) {
     it(name, () => {

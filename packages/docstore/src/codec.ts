@@ -1,6 +1,12 @@
 // Plain-JSON form of values, queries, writes and documents for the WebSocket protocol.
 import { invalid } from './errors';
-import { checkCollectionPath, checkDocumentPath, checkSegment, DOCUMENT_ID_FIELD, parseFieldPath } from './paths';
+import {
+  checkCollectionPath,
+  checkDocumentPath,
+  checkSegment,
+  DOCUMENT_ID_FIELD,
+  parseFieldPath,
+} from './paths';
 import type { QueryFilter, QueryOrder, QuerySpec, StoredDoc, WriteOp } from './types';
 import { FieldValue, isPlainObject, MAX_DEPTH, setOwn, Timestamp } from './values';
 import type { DocData, Value, WriteData, WriteValue } from './values';
@@ -85,7 +91,8 @@ function onlyKeys(o: Record<string, unknown>, allowed: string[], where: string):
     if (!allowed.includes(k)) throw invalid(`${where}: unexpected key ${JSON.stringify(k)}`);
   }
   for (const k of allowed) {
-    if (!Object.prototype.hasOwnProperty.call(o, k)) throw invalid(`${where}: missing key ${JSON.stringify(k)}`);
+    if (!Object.prototype.hasOwnProperty.call(o, k))
+      throw invalid(`${where}: missing key ${JSON.stringify(k)}`);
   }
 }
 
@@ -133,7 +140,8 @@ function decode(json: unknown, where: string, depth: number, transforms: boolean
         return FieldValue.make('serverTimestamp', null);
       case 'increment':
         onlyKeys(json, ['$fv', 'n'], where);
-        if (typeof json.n !== 'number' || !Number.isFinite(json.n)) throw invalid(`${where}: increment needs a finite "n"`);
+        if (typeof json.n !== 'number' || !Number.isFinite(json.n))
+          throw invalid(`${where}: increment needs a finite "n"`);
         return FieldValue.make('increment', json.n);
       case 'arrayUnion':
       case 'arrayRemove': {
@@ -195,13 +203,18 @@ function field(v: unknown, where: string): string {
 
 function cursor(v: unknown, where: string): Value[] | null {
   if (v === null) return null;
-  if (!Array.isArray(v) || v.length === 0) throw invalid(`${where}: a cursor must be null or a non-empty array`);
+  if (!Array.isArray(v) || v.length === 0)
+    throw invalid(`${where}: a cursor must be null or a non-empty array`);
   return v.map((x, i) => decode(x, `${where}[${i}]`, 1, false) as Value);
 }
 
 export function decodeQuery(json: unknown): QuerySpec {
   if (!isRecord(json)) throw invalid('query: must be an object');
-  onlyKeys(json, ['collectionGroup', 'parent', 'filters', 'orderBy', 'limit', 'limitType', 'startAfter', 'endBefore'], 'query');
+  onlyKeys(
+    json,
+    ['collectionGroup', 'parent', 'filters', 'orderBy', 'limit', 'limitType', 'startAfter', 'endBefore'],
+    'query',
+  );
   if (typeof json.collectionGroup !== 'boolean') throw invalid('query: "collectionGroup" must be a boolean');
   let parent: string;
   if (json.collectionGroup) parent = checkSegment(json.parent, 'collection id');
@@ -276,7 +289,10 @@ export function decodeDocs(json: unknown): StoredDoc[] {
     const where = `docs[${i}]`;
     if (!isRecord(d)) throw invalid(`${where}: must be an object`);
     onlyKeys(d, ['path', 'data'], where);
-    return { path: path(d.path, where, 'document'), data: decodeData(d.data, `${where}.data`, false) as DocData };
+    return {
+      path: path(d.path, where, 'document'),
+      data: decodeData(d.data, `${where}.data`, false) as DocData,
+    };
   });
 }
 

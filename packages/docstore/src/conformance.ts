@@ -78,7 +78,10 @@ export const FIXTURE: Record<string, DocData> = {
 };
 
 const MIXED_ASC = ['m3', 'm8', 'm5', 'm9', 'm2', 'm7', 'm1', 'm6', 'm4'].map((id) => `mixed/${id}`);
-const C = (p: string) => (p === 'c5' ? 'deep/d1/shelves/s9/chapters/c5' : `shelves/${p === 'c3' || p === 'c4' ? 's2' : 's1'}/chapters/${p}`);
+const C = (p: string) =>
+  p === 'c5'
+    ? 'deep/d1/shelves/s9/chapters/c5'
+    : `shelves/${p === 'c3' || p === 'c4' ? 's2' : 's1'}/chapters/${p}`;
 
 type Store = ConformanceStore;
 type Case =
@@ -133,7 +136,10 @@ class Recorder<T> {
 
   async next(): Promise<T> {
     const e = await this.take();
-    if ('error' in e) throw new assert.AssertionError({ message: `expected a snapshot, got error ${e.error.code}: ${e.error.message}` });
+    if ('error' in e)
+      throw new assert.AssertionError({
+        message: `expected a snapshot, got error ${e.error.code}: ${e.error.message}`,
+      });
     return e.next;
   }
 
@@ -173,54 +179,274 @@ async function expectCode(act: () => unknown, code: FirestoreErrorCode): Promise
 
 export const CASES: Case[] = [
   // Reads and ordering
-  { kind: 'query', name: 'a collection lists its own documents in ascending id order', q: items, paths: ['items/a', 'items/b', 'items/c', 'items/d', 'items/e'] },
-  { kind: 'query', name: 'a sub-collection is its own collection', q: (db) => collection(db, 'items/a/sub'), paths: ['items/a/sub/s1'] },
-  { kind: 'query', name: 'an empty collection gives no documents', q: (db) => collection(db, 'nothing'), paths: [] },
-  { kind: 'query', name: "'==' filter", q: (db) => query(items(db), where('tag', '==', 'red')), paths: ['items/a', 'items/c', 'items/d'] },
-  { kind: 'query', name: "several '==' filters need no composite index", q: (db) => query(items(db), where('tag', '==', 'red'), where('rank', '==', 2)), paths: ['items/a'] },
-  { kind: 'query', name: "'==' on a nested field", q: (db) => query(items(db), where('meta.depth', '==', 1)), paths: ['items/a'] },
-  { kind: 'query', name: "'in' on a field", q: (db) => query(items(db), where('rank', 'in', [3, 1])), paths: ['items/b', 'items/c'] },
-  { kind: 'query', name: "documentId() 'in' takes ids and keeps id order", q: (db) => query(items(db), where(documentId(), 'in', ['e', 'zz', 'a'])), paths: ['items/a', 'items/e'] },
-  { kind: 'query', name: "documentId() 'in' with 30 values is accepted", q: (db) => query(items(db), where(documentId(), 'in', [...ids31.slice(2), 'c'])), paths: ['items/c'] },
-  { kind: 'query', name: "documentId() '=='", q: (db) => query(items(db), where(documentId(), '==', 'b')), paths: ['items/b'] },
-  { kind: 'query', name: 'orderBy asc leaves out documents lacking the field; ties by id', q: (db) => query(items(db), orderBy('rank')), paths: ['items/b', 'items/a', 'items/e', 'items/c'] },
-  { kind: 'query', name: 'orderBy desc breaks ties by id descending', q: (db) => query(items(db), orderBy('rank', 'desc')), paths: ['items/c', 'items/e', 'items/a', 'items/b'] },
-  { kind: 'query', name: "'==' with orderBy on the same field needs no composite index", q: (db) => query(items(db), where('rank', '==', 2), orderBy('rank')), paths: ['items/a', 'items/e'] },
-  { kind: 'query', name: 'values of different types order null < boolean < number < timestamp < string < array < map', q: (db) => query(collection(db, 'mixed'), orderBy('v')), paths: MIXED_ASC },
-  { kind: 'query', name: 'mixed types in descending order', q: (db) => query(collection(db, 'mixed'), orderBy('v', 'desc')), paths: [...MIXED_ASC].reverse() },
-  { kind: 'query', name: 'limit', q: (db) => query(items(db), orderBy('rank'), limit(2)), paths: ['items/b', 'items/a'] },
-  { kind: 'query', name: 'limitToLast keeps the query order', q: (db) => query(items(db), orderBy('rank'), limitToLast(2)), paths: ['items/e', 'items/c'] },
-  { kind: 'query', name: 'a later limit replaces an earlier one', q: (db) => query(items(db), orderBy('rank'), limit(1), limit(3)), paths: ['items/b', 'items/a', 'items/e'] },
-  { kind: 'query', name: 'limitToLast replaces an earlier limit', q: (db) => query(items(db), orderBy('rank'), limit(1), limitToLast(2)), paths: ['items/e', 'items/c'] },
-  { kind: 'query', name: 'limit replaces an earlier limitToLast', q: (db) => query(query(items(db), orderBy('rank'), limitToLast(2)), limit(1)), paths: ['items/b'] },
-  { kind: 'query', name: 'startAfter an ordering value skips every tie', q: (db) => query(items(db), orderBy('rank'), startAfter(2)), paths: ['items/c'] },
-  { kind: 'query', name: 'startAfter in descending order', q: (db) => query(items(db), orderBy('rank', 'desc'), startAfter(2)), paths: ['items/b'] },
-  { kind: 'query', name: 'startAfter a value and an id resumes inside a tie', q: (db) => query(items(db), orderBy('rank'), startAfter(2, 'a')), paths: ['items/e', 'items/c'] },
-  { kind: 'query', name: 'endBefore', q: (db) => query(items(db), orderBy('rank'), endBefore(2)), paths: ['items/b'] },
-  { kind: 'query', name: 'endBefore with limitToLast gives the nearest before', q: (db) => query(items(db), orderBy('rank'), endBefore(3), limitToLast(1)), paths: ['items/e'] },
-  { kind: 'query', name: 'a cursor between values and one past the end', q: (db) => query(items(db), orderBy('rank'), startAfter(1.5), endBefore(99)), paths: ['items/a', 'items/e', 'items/c'] },
+  {
+    kind: 'query',
+    name: 'a collection lists its own documents in ascending id order',
+    q: items,
+    paths: ['items/a', 'items/b', 'items/c', 'items/d', 'items/e'],
+  },
+  {
+    kind: 'query',
+    name: 'a sub-collection is its own collection',
+    q: (db) => collection(db, 'items/a/sub'),
+    paths: ['items/a/sub/s1'],
+  },
+  {
+    kind: 'query',
+    name: 'an empty collection gives no documents',
+    q: (db) => collection(db, 'nothing'),
+    paths: [],
+  },
+  {
+    kind: 'query',
+    name: "'==' filter",
+    q: (db) => query(items(db), where('tag', '==', 'red')),
+    paths: ['items/a', 'items/c', 'items/d'],
+  },
+  {
+    kind: 'query',
+    name: "several '==' filters need no composite index",
+    q: (db) => query(items(db), where('tag', '==', 'red'), where('rank', '==', 2)),
+    paths: ['items/a'],
+  },
+  {
+    kind: 'query',
+    name: "'==' on a nested field",
+    q: (db) => query(items(db), where('meta.depth', '==', 1)),
+    paths: ['items/a'],
+  },
+  {
+    kind: 'query',
+    name: "'in' on a field",
+    q: (db) => query(items(db), where('rank', 'in', [3, 1])),
+    paths: ['items/b', 'items/c'],
+  },
+  {
+    kind: 'query',
+    name: "documentId() 'in' takes ids and keeps id order",
+    q: (db) => query(items(db), where(documentId(), 'in', ['e', 'zz', 'a'])),
+    paths: ['items/a', 'items/e'],
+  },
+  {
+    kind: 'query',
+    name: "documentId() 'in' with 30 values is accepted",
+    q: (db) => query(items(db), where(documentId(), 'in', [...ids31.slice(2), 'c'])),
+    paths: ['items/c'],
+  },
+  {
+    kind: 'query',
+    name: "documentId() '=='",
+    q: (db) => query(items(db), where(documentId(), '==', 'b')),
+    paths: ['items/b'],
+  },
+  {
+    kind: 'query',
+    name: 'orderBy asc leaves out documents lacking the field; ties by id',
+    q: (db) => query(items(db), orderBy('rank')),
+    paths: ['items/b', 'items/a', 'items/e', 'items/c'],
+  },
+  {
+    kind: 'query',
+    name: 'orderBy desc breaks ties by id descending',
+    q: (db) => query(items(db), orderBy('rank', 'desc')),
+    paths: ['items/c', 'items/e', 'items/a', 'items/b'],
+  },
+  {
+    kind: 'query',
+    name: "'==' with orderBy on the same field needs no composite index",
+    q: (db) => query(items(db), where('rank', '==', 2), orderBy('rank')),
+    paths: ['items/a', 'items/e'],
+  },
+  {
+    kind: 'query',
+    name: 'values of different types order null < boolean < number < timestamp < string < array < map',
+    q: (db) => query(collection(db, 'mixed'), orderBy('v')),
+    paths: MIXED_ASC,
+  },
+  {
+    kind: 'query',
+    name: 'mixed types in descending order',
+    q: (db) => query(collection(db, 'mixed'), orderBy('v', 'desc')),
+    paths: [...MIXED_ASC].reverse(),
+  },
+  {
+    kind: 'query',
+    name: 'limit',
+    q: (db) => query(items(db), orderBy('rank'), limit(2)),
+    paths: ['items/b', 'items/a'],
+  },
+  {
+    kind: 'query',
+    name: 'limitToLast keeps the query order',
+    q: (db) => query(items(db), orderBy('rank'), limitToLast(2)),
+    paths: ['items/e', 'items/c'],
+  },
+  {
+    kind: 'query',
+    name: 'a later limit replaces an earlier one',
+    q: (db) => query(items(db), orderBy('rank'), limit(1), limit(3)),
+    paths: ['items/b', 'items/a', 'items/e'],
+  },
+  {
+    kind: 'query',
+    name: 'limitToLast replaces an earlier limit',
+    q: (db) => query(items(db), orderBy('rank'), limit(1), limitToLast(2)),
+    paths: ['items/e', 'items/c'],
+  },
+  {
+    kind: 'query',
+    name: 'limit replaces an earlier limitToLast',
+    q: (db) => query(query(items(db), orderBy('rank'), limitToLast(2)), limit(1)),
+    paths: ['items/b'],
+  },
+  {
+    kind: 'query',
+    name: 'startAfter an ordering value skips every tie',
+    q: (db) => query(items(db), orderBy('rank'), startAfter(2)),
+    paths: ['items/c'],
+  },
+  {
+    kind: 'query',
+    name: 'startAfter in descending order',
+    q: (db) => query(items(db), orderBy('rank', 'desc'), startAfter(2)),
+    paths: ['items/b'],
+  },
+  {
+    kind: 'query',
+    name: 'startAfter a value and an id resumes inside a tie',
+    q: (db) => query(items(db), orderBy('rank'), startAfter(2, 'a')),
+    paths: ['items/e', 'items/c'],
+  },
+  {
+    kind: 'query',
+    name: 'endBefore',
+    q: (db) => query(items(db), orderBy('rank'), endBefore(2)),
+    paths: ['items/b'],
+  },
+  {
+    kind: 'query',
+    name: 'endBefore with limitToLast gives the nearest before',
+    q: (db) => query(items(db), orderBy('rank'), endBefore(3), limitToLast(1)),
+    paths: ['items/e'],
+  },
+  {
+    kind: 'query',
+    name: 'a cursor between values and one past the end',
+    q: (db) => query(items(db), orderBy('rank'), startAfter(1.5), endBefore(99)),
+    paths: ['items/a', 'items/e', 'items/c'],
+  },
   // Collection groups
-  { kind: 'query', name: 'a collection group spans every collection with that id, at any depth', q: chapters, paths: ['chapters/top', C('c5'), C('c1'), C('c2'), C('c3'), C('c4')] },
-  { kind: 'query', name: 'collection group with a filter and an indexed descending order', q: (db) => query(chapters(db), where('novelId', '==', 'n1'), orderBy('chapterNo', 'desc')), paths: [C('c5'), C('c3'), C('c2'), C('c1')] },
-  { kind: 'query', name: 'collection group: newest one', q: (db) => query(chapters(db), where('novelId', '==', 'n1'), orderBy('chapterNo', 'desc'), limit(1)), paths: [C('c5')] },
-  { kind: 'query', name: 'collection group: next after a value', q: (db) => query(chapters(db), where('novelId', '==', 'n1'), orderBy('chapterNo'), startAfter(2), limit(1)), paths: [C('c3')] },
-  { kind: 'query', name: 'collection group: previous before a value', q: (db) => query(chapters(db), where('novelId', '==', 'n1'), orderBy('chapterNo'), endBefore(3), limitToLast(1)), paths: [C('c2')] },
-  { kind: 'query', name: 'collection group: nothing after the last', q: (db) => query(chapters(db), where('novelId', '==', 'n1'), orderBy('chapterNo'), startAfter(4), limit(1)), paths: [] },
-  { kind: 'query', name: 'collection group: documentId() compares full paths', q: (db) => query(chapters(db), where(documentId(), 'in', [C('c2'), 'shelves/s1/chapterz/x'])), paths: [C('c2')] },
+  {
+    kind: 'query',
+    name: 'a collection group spans every collection with that id, at any depth',
+    q: chapters,
+    paths: ['chapters/top', C('c5'), C('c1'), C('c2'), C('c3'), C('c4')],
+  },
+  {
+    kind: 'query',
+    name: 'collection group with a filter and an indexed descending order',
+    q: (db) => query(chapters(db), where('novelId', '==', 'n1'), orderBy('chapterNo', 'desc')),
+    paths: [C('c5'), C('c3'), C('c2'), C('c1')],
+  },
+  {
+    kind: 'query',
+    name: 'collection group: newest one',
+    q: (db) => query(chapters(db), where('novelId', '==', 'n1'), orderBy('chapterNo', 'desc'), limit(1)),
+    paths: [C('c5')],
+  },
+  {
+    kind: 'query',
+    name: 'collection group: next after a value',
+    q: (db) =>
+      query(chapters(db), where('novelId', '==', 'n1'), orderBy('chapterNo'), startAfter(2), limit(1)),
+    paths: [C('c3')],
+  },
+  {
+    kind: 'query',
+    name: 'collection group: previous before a value',
+    q: (db) =>
+      query(chapters(db), where('novelId', '==', 'n1'), orderBy('chapterNo'), endBefore(3), limitToLast(1)),
+    paths: [C('c2')],
+  },
+  {
+    kind: 'query',
+    name: 'collection group: nothing after the last',
+    q: (db) =>
+      query(chapters(db), where('novelId', '==', 'n1'), orderBy('chapterNo'), startAfter(4), limit(1)),
+    paths: [],
+  },
+  {
+    kind: 'query',
+    name: 'collection group: documentId() compares full paths',
+    q: (db) => query(chapters(db), where(documentId(), 'in', [C('c2'), 'shelves/s1/chapterz/x'])),
+    paths: [C('c2')],
+  },
 
   // Refused queries
-  { kind: 'refused', name: 'limitToLast without orderBy', q: (db) => query(items(db), limitToLast(1)), code: 'invalid-argument' },
-  { kind: 'refused', name: "documentId() 'in' above 30 values", q: (db) => query(items(db), where(documentId(), 'in', ids31)), code: 'invalid-argument' },
-  { kind: 'refused', name: "'in' with an empty list", q: (db) => query(items(db), where('rank', 'in', [])), code: 'invalid-argument' },
-  { kind: 'refused', name: "documentId() of a collection query holding a path", q: (db) => query(items(db), where(documentId(), '==', 'items/a')), code: 'invalid-argument' },
-  { kind: 'refused', name: 'a cursor with more values than the ordering', q: (db) => query(items(db), orderBy('rank'), startAfter(1, 'a', 'x')), code: 'invalid-argument' },
-  { kind: 'refused', name: "'==' with orderBy on another field, not indexed", q: (db) => query(items(db), where('tag', '==', 'red'), orderBy('rank')), code: 'failed-precondition' },
-  { kind: 'refused', name: 'two orderBys, not indexed', q: (db) => query(items(db), orderBy('tag'), orderBy('rank')), code: 'failed-precondition' },
-  { kind: 'refused', name: 'collection group order the indexes do not hold', q: (db) => query(chapters(db), where('novelId', '==', 'n1'), orderBy('name')), code: 'failed-precondition' },
+  {
+    kind: 'refused',
+    name: 'limitToLast without orderBy',
+    q: (db) => query(items(db), limitToLast(1)),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'refused',
+    name: "documentId() 'in' above 30 values",
+    q: (db) => query(items(db), where(documentId(), 'in', ids31)),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'refused',
+    name: "'in' with an empty list",
+    q: (db) => query(items(db), where('rank', 'in', [])),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'refused',
+    name: 'documentId() of a collection query holding a path',
+    q: (db) => query(items(db), where(documentId(), '==', 'items/a')),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'refused',
+    name: 'a cursor with more values than the ordering',
+    q: (db) => query(items(db), orderBy('rank'), startAfter(1, 'a', 'x')),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'refused',
+    name: "'==' with orderBy on another field, not indexed",
+    q: (db) => query(items(db), where('tag', '==', 'red'), orderBy('rank')),
+    code: 'failed-precondition',
+  },
+  {
+    kind: 'refused',
+    name: 'two orderBys, not indexed',
+    q: (db) => query(items(db), orderBy('tag'), orderBy('rank')),
+    code: 'failed-precondition',
+  },
+  {
+    kind: 'refused',
+    name: 'collection group order the indexes do not hold',
+    q: (db) => query(chapters(db), where('novelId', '==', 'n1'), orderBy('name')),
+    code: 'failed-precondition',
+  },
 
   // Writes
-  { kind: 'write', name: 'set replaces the document', act: (db) => setDoc(doc(db, 'items/a'), { only: 1 }), path: 'items/a', expect: { only: 1 } },
-  { kind: 'write', name: 'set with merge creates a missing document', act: (db) => setDoc(doc(db, 'items', 'new'), { x: 1 }, { merge: true }), path: 'items/new', expect: { x: 1 } },
+  {
+    kind: 'write',
+    name: 'set replaces the document',
+    act: (db) => setDoc(doc(db, 'items/a'), { only: 1 }),
+    path: 'items/a',
+    expect: { only: 1 },
+  },
+  {
+    kind: 'write',
+    name: 'set with merge creates a missing document',
+    act: (db) => setDoc(doc(db, 'items', 'new'), { x: 1 }, { merge: true }),
+    path: 'items/new',
+    expect: { x: 1 },
+  },
   {
     kind: 'write',
     name: 'set with merge merges nested maps and keeps other fields',
@@ -231,11 +457,18 @@ export const CASES: Case[] = [
   {
     kind: 'write',
     name: 'set with merge and an array union on a missing document',
-    act: (db) => setDoc(doc(db, 'reads/v1'), { volumeId: 'v1', readChapters: arrayUnion('c1') }, { merge: true }),
+    act: (db) =>
+      setDoc(doc(db, 'reads/v1'), { volumeId: 'v1', readChapters: arrayUnion('c1') }, { merge: true }),
     path: 'reads/v1',
     expect: { volumeId: 'v1', readChapters: ['c1'] },
   },
-  { kind: 'write', name: 'update changes named fields only', act: (db) => updateDoc(doc(db, 'items/b'), { rank: 7, extra: true }), path: 'items/b', expect: { rank: 7, tag: 'blue', title: 'Bravo', extra: true } },
+  {
+    kind: 'write',
+    name: 'update changes named fields only',
+    act: (db) => updateDoc(doc(db, 'items/b'), { rank: 7, extra: true }),
+    path: 'items/b',
+    expect: { rank: 7, tag: 'blue', title: 'Bravo', extra: true },
+  },
   {
     kind: 'write',
     name: 'update of a dotted field keeps its siblings',
@@ -243,7 +476,13 @@ export const CASES: Case[] = [
     path: 'items/a',
     expect: { rank: 2, tag: 'red', title: 'Alpha', meta: { depth: 5, keep: true }, tags: ['x'] },
   },
-  { kind: 'write', name: 'update with field and value pairs', act: (db) => updateDoc(doc(db, 'items/b'), 'rank', 4, 'tag', 'green'), path: 'items/b', expect: { rank: 4, tag: 'green', title: 'Bravo' } },
+  {
+    kind: 'write',
+    name: 'update with field and value pairs',
+    act: (db) => updateDoc(doc(db, 'items/b'), 'rank', 4, 'tag', 'green'),
+    path: 'items/b',
+    expect: { rank: 4, tag: 'green', title: 'Bravo' },
+  },
   {
     kind: 'write',
     name: 'increment keeps an integer an integer',
@@ -254,10 +493,34 @@ export const CASES: Case[] = [
       assert.ok(Number.isInteger(d?.rank));
     },
   },
-  { kind: 'write', name: 'increment of a missing field starts from the operand', act: (db) => updateDoc(doc(db, 'items/d'), { rank: increment(1) }), path: 'items/d', expect: { tag: 'red', title: 'Delta', rank: 1 } },
-  { kind: 'write', name: 'increment by a fraction', act: (db) => updateDoc(doc(db, 'items/b'), { rank: increment(0.5) }), path: 'items/b', expect: { rank: 1.5, tag: 'blue', title: 'Bravo' } },
-  { kind: 'write', name: 'increment in a plain set counts from nothing', act: (db) => setDoc(doc(db, 'items/b'), { rank: increment(3) }), path: 'items/b', expect: { rank: 3 } },
-  { kind: 'write', name: 'arrayUnion adds missing elements once', act: (db) => updateDoc(doc(db, 'items/a'), { tags: arrayUnion('y', 'x', 'y') }), path: 'items/a', expect: { rank: 2, tag: 'red', title: 'Alpha', meta: { depth: 1, keep: true }, tags: ['x', 'y'] } },
+  {
+    kind: 'write',
+    name: 'increment of a missing field starts from the operand',
+    act: (db) => updateDoc(doc(db, 'items/d'), { rank: increment(1) }),
+    path: 'items/d',
+    expect: { tag: 'red', title: 'Delta', rank: 1 },
+  },
+  {
+    kind: 'write',
+    name: 'increment by a fraction',
+    act: (db) => updateDoc(doc(db, 'items/b'), { rank: increment(0.5) }),
+    path: 'items/b',
+    expect: { rank: 1.5, tag: 'blue', title: 'Bravo' },
+  },
+  {
+    kind: 'write',
+    name: 'increment in a plain set counts from nothing',
+    act: (db) => setDoc(doc(db, 'items/b'), { rank: increment(3) }),
+    path: 'items/b',
+    expect: { rank: 3 },
+  },
+  {
+    kind: 'write',
+    name: 'arrayUnion adds missing elements once',
+    act: (db) => updateDoc(doc(db, 'items/a'), { tags: arrayUnion('y', 'x', 'y') }),
+    path: 'items/a',
+    expect: { rank: 2, tag: 'red', title: 'Alpha', meta: { depth: 1, keep: true }, tags: ['x', 'y'] },
+  },
   {
     kind: 'write',
     name: 'arrayUnion compares by deep equality',
@@ -265,9 +528,27 @@ export const CASES: Case[] = [
     path: 'items/e',
     expect: { rank: 2, tag: 'blue', title: 'Echo', likes: [{ uid: 'u1' }, { uid: 'u2' }, { uid: 'u3' }] },
   },
-  { kind: 'write', name: 'arrayRemove compares by deep equality', act: (db) => updateDoc(doc(db, 'items/e'), { likes: arrayRemove({ uid: 'u1' }) }), path: 'items/e', expect: { rank: 2, tag: 'blue', title: 'Echo', likes: [{ uid: 'u2' }] } },
-  { kind: 'write', name: 'arrayRemove of the last element leaves an empty array', act: (db) => updateDoc(doc(db, 'items/a'), { tags: arrayRemove('x') }), path: 'items/a', expect: { rank: 2, tag: 'red', title: 'Alpha', meta: { depth: 1, keep: true }, tags: [] } },
-  { kind: 'write', name: 'arrayRemove on a missing field gives an empty array', act: (db) => updateDoc(doc(db, 'items/b'), { tags: arrayRemove('x') }), path: 'items/b', expect: { rank: 1, tag: 'blue', title: 'Bravo', tags: [] } },
+  {
+    kind: 'write',
+    name: 'arrayRemove compares by deep equality',
+    act: (db) => updateDoc(doc(db, 'items/e'), { likes: arrayRemove({ uid: 'u1' }) }),
+    path: 'items/e',
+    expect: { rank: 2, tag: 'blue', title: 'Echo', likes: [{ uid: 'u2' }] },
+  },
+  {
+    kind: 'write',
+    name: 'arrayRemove of the last element leaves an empty array',
+    act: (db) => updateDoc(doc(db, 'items/a'), { tags: arrayRemove('x') }),
+    path: 'items/a',
+    expect: { rank: 2, tag: 'red', title: 'Alpha', meta: { depth: 1, keep: true }, tags: [] },
+  },
+  {
+    kind: 'write',
+    name: 'arrayRemove on a missing field gives an empty array',
+    act: (db) => updateDoc(doc(db, 'items/b'), { tags: arrayRemove('x') }),
+    path: 'items/b',
+    expect: { rank: 1, tag: 'blue', title: 'Bravo', tags: [] },
+  },
   {
     kind: 'write',
     name: 'serverTimestamp stores a timestamp of the store',
@@ -278,23 +559,110 @@ export const CASES: Case[] = [
       assert.ok((d?.nested as DocData).at instanceof Timestamp, 'nested timestamp');
     },
   },
-  { kind: 'write', name: 'timestamps round-trip', act: (db) => setDoc(doc(db, 'items/t'), { at: new Timestamp(1700000000, 123456789) }), path: 'items/t', expect: { at: new Timestamp(1700000000, 123456789) } },
-  { kind: 'write', name: 'delete removes the document', act: (db) => deleteDoc(doc(db, 'items/a')), path: 'items/a', expect: null },
-  { kind: 'write', name: 'delete of a missing document succeeds', act: (db) => deleteDoc(doc(db, 'items/none')), path: 'items/none', expect: null },
-  { kind: 'write', name: 'keys starting with "$" are ordinary fields', act: (db) => setDoc(doc(db, 'items/k'), { $ts: [1, 2], m: { $fv: 'x' } }), path: 'items/k', expect: { $ts: [1, 2], m: { $fv: 'x' } } },
+  {
+    kind: 'write',
+    name: 'timestamps round-trip',
+    act: (db) => setDoc(doc(db, 'items/t'), { at: new Timestamp(1700000000, 123456789) }),
+    path: 'items/t',
+    expect: { at: new Timestamp(1700000000, 123456789) },
+  },
+  {
+    kind: 'write',
+    name: 'delete removes the document',
+    act: (db) => deleteDoc(doc(db, 'items/a')),
+    path: 'items/a',
+    expect: null,
+  },
+  {
+    kind: 'write',
+    name: 'delete of a missing document succeeds',
+    act: (db) => deleteDoc(doc(db, 'items/none')),
+    path: 'items/none',
+    expect: null,
+  },
+  {
+    kind: 'write',
+    name: 'keys starting with "$" are ordinary fields',
+    act: (db) => setDoc(doc(db, 'items/k'), { $ts: [1, 2], m: { $fv: 'x' } }),
+    path: 'items/k',
+    expect: { $ts: [1, 2], m: { $fv: 'x' } },
+  },
 
   // Failures
-  { kind: 'fails', name: 'update of a missing document fails "not-found"', act: (db) => updateDoc(doc(db, 'items/none'), { x: 1 }), code: 'not-found', path: 'items/none', expect: null },
-  { kind: 'fails', name: 'a document path needs an even number of segments', act: (db) => doc(db, 'items'), code: 'invalid-argument' },
-  { kind: 'fails', name: 'an id cannot hold "/"', act: (db) => doc(items(db), 'a/sub/s1'), code: 'invalid-argument' },
-  { kind: 'fails', name: 'a path segment cannot be ".."', act: (db) => doc(db, 'items/../x'), code: 'invalid-argument' },
-  { kind: 'fails', name: 'a path cannot have an empty segment', act: (db) => doc(db, 'items//a'), code: 'invalid-argument' },
-  { kind: 'fails', name: 'a path cannot exceed 1,500 bytes', act: (db) => doc(db, 'items', 'x'.repeat(1500)), code: 'invalid-argument' },
-  { kind: 'fails', name: 'undefined is not a value', act: (db) => setDoc(doc(db, 'items/a'), { x: undefined } as unknown as WriteData), code: 'invalid-argument', path: 'items/a', expect: FIXTURE['items/a'] },
-  { kind: 'fails', name: 'arrays cannot hold arrays', act: (db) => setDoc(doc(db, 'items/a'), { x: [[1]] } as unknown as WriteData), code: 'invalid-argument', path: 'items/a', expect: FIXTURE['items/a'] },
-  { kind: 'fails', name: 'transforms cannot sit inside arrays', act: (db) => setDoc(doc(db, 'items/a'), { x: [serverTimestamp()] } as unknown as WriteData), code: 'invalid-argument', path: 'items/a', expect: FIXTURE['items/a'] },
-  { kind: 'fails', name: 'a snapshot field that is missing cannot be read', act: async (db) => (await getDoc(doc(db, 'items/b'))).get('nope'), code: 'not-found' },
-  { kind: 'fails', name: 'a field of a missing document cannot be read', act: async (db) => (await getDoc(doc(db, 'items/none'))).get('rank'), code: 'not-found' },
+  {
+    kind: 'fails',
+    name: 'update of a missing document fails "not-found"',
+    act: (db) => updateDoc(doc(db, 'items/none'), { x: 1 }),
+    code: 'not-found',
+    path: 'items/none',
+    expect: null,
+  },
+  {
+    kind: 'fails',
+    name: 'a document path needs an even number of segments',
+    act: (db) => doc(db, 'items'),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'fails',
+    name: 'an id cannot hold "/"',
+    act: (db) => doc(items(db), 'a/sub/s1'),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'fails',
+    name: 'a path segment cannot be ".."',
+    act: (db) => doc(db, 'items/../x'),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'fails',
+    name: 'a path cannot have an empty segment',
+    act: (db) => doc(db, 'items//a'),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'fails',
+    name: 'a path cannot exceed 1,500 bytes',
+    act: (db) => doc(db, 'items', 'x'.repeat(1500)),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'fails',
+    name: 'undefined is not a value',
+    act: (db) => setDoc(doc(db, 'items/a'), { x: undefined } as unknown as WriteData),
+    code: 'invalid-argument',
+    path: 'items/a',
+    expect: FIXTURE['items/a'],
+  },
+  {
+    kind: 'fails',
+    name: 'arrays cannot hold arrays',
+    act: (db) => setDoc(doc(db, 'items/a'), { x: [[1]] } as unknown as WriteData),
+    code: 'invalid-argument',
+    path: 'items/a',
+    expect: FIXTURE['items/a'],
+  },
+  {
+    kind: 'fails',
+    name: 'transforms cannot sit inside arrays',
+    act: (db) => setDoc(doc(db, 'items/a'), { x: [serverTimestamp()] } as unknown as WriteData),
+    code: 'invalid-argument',
+    path: 'items/a',
+    expect: FIXTURE['items/a'],
+  },
+  {
+    kind: 'fails',
+    name: 'a snapshot field that is missing cannot be read',
+    act: async (db) => (await getDoc(doc(db, 'items/b'))).get('nope'),
+    code: 'not-found',
+  },
+  {
+    kind: 'fails',
+    name: 'a field of a missing document cannot be read',
+    act: async (db) => (await getDoc(doc(db, 'items/none'))).get('rank'),
+    code: 'not-found',
+  },
 
   // Snapshots and references
   {
@@ -432,7 +800,9 @@ export const CASES: Case[] = [
     kind: 'run',
     name: 'live collection-group query sees a new collection anywhere',
     run: async ({ db }) => {
-      const { rec, stop } = watchQuery(query(chapters(db), where('novelId', '==', 'n1'), orderBy('chapterNo', 'desc'), limit(1)));
+      const { rec, stop } = watchQuery(
+        query(chapters(db), where('novelId', '==', 'n1'), orderBy('chapterNo', 'desc'), limit(1)),
+      );
       try {
         assert.deepEqual(pathsOf(await rec.next()), [C('c5')]);
         await setDoc(doc(db, 'shelves/s3/chapters/c6'), { novelId: 'n2', chapterNo: 50 }); // other novel: nothing

@@ -53,7 +53,8 @@ class CountingStorage extends MapStorage {
 function setup(indexes?: IndexConfig) {
   const storage = new CountingStorage();
   const engine = new DocumentEngine(storage, { indexes });
-  const put = (path: string, data: DocData) => engine.commit([{ kind: 'set', path, data, merge: false }], { now: NOW });
+  const put = (path: string, data: DocData) =>
+    engine.commit([{ kind: 'set', path, data, merge: false }], { now: NOW });
   return { storage, engine, put };
 }
 
@@ -90,13 +91,57 @@ const flush = () => new Promise<void>((r) => queueMicrotask(r));
 
 describe('listeners are re-evaluated only for changes that can affect them', () => {
   const cases: { name: string; q: QuerySpec; path: string; data: DocData; rerun: boolean }[] = [
-    { name: 'a document of the listened collection', q: spec({}), path: 'novels/x', data: { a: 1 }, rerun: true },
+    {
+      name: 'a document of the listened collection',
+      q: spec({}),
+      path: 'novels/x',
+      data: { a: 1 },
+      rerun: true,
+    },
     { name: 'a document of another collection', q: spec({}), path: 'users/u', data: { a: 1 }, rerun: false },
-    { name: 'a document of a sub-collection', q: spec({}), path: 'novels/n1/comments/c', data: { a: 1 }, rerun: false },
-    { name: 'a group member that matches the filter', q: spec({ collectionGroup: true, parent: 'chapters', filters: [{ field: 'novelId', op: '==', value: 'n1' }] }), path: 'novels/n1/volumes/v/chapters/c9', data: { novelId: 'n1' }, rerun: true },
-    { name: 'a group member of another novel', q: spec({ collectionGroup: true, parent: 'chapters', filters: [{ field: 'novelId', op: '==', value: 'n1' }] }), path: 'novels/n2/volumes/v/chapters/c9', data: { novelId: 'n2' }, rerun: false },
-    { name: 'a document lacking the ordering field', q: spec({ orderBy: [{ field: 'views', direction: 'desc' }] }), path: 'novels/x', data: { name: 'x' }, rerun: false },
-    { name: 'a document leaving the result', q: spec({ filters: [{ field: 'tag', op: '==', value: 'red' }] }), path: 'novels/n1', data: { tag: 'blue' }, rerun: true },
+    {
+      name: 'a document of a sub-collection',
+      q: spec({}),
+      path: 'novels/n1/comments/c',
+      data: { a: 1 },
+      rerun: false,
+    },
+    {
+      name: 'a group member that matches the filter',
+      q: spec({
+        collectionGroup: true,
+        parent: 'chapters',
+        filters: [{ field: 'novelId', op: '==', value: 'n1' }],
+      }),
+      path: 'novels/n1/volumes/v/chapters/c9',
+      data: { novelId: 'n1' },
+      rerun: true,
+    },
+    {
+      name: 'a group member of another novel',
+      q: spec({
+        collectionGroup: true,
+        parent: 'chapters',
+        filters: [{ field: 'novelId', op: '==', value: 'n1' }],
+      }),
+      path: 'novels/n2/volumes/v/chapters/c9',
+      data: { novelId: 'n2' },
+      rerun: false,
+    },
+    {
+      name: 'a document lacking the ordering field',
+      q: spec({ orderBy: [{ field: 'views', direction: 'desc' }] }),
+      path: 'novels/x',
+      data: { name: 'x' },
+      rerun: false,
+    },
+    {
+      name: 'a document leaving the result',
+      q: spec({ filters: [{ field: 'tag', op: '==', value: 'red' }] }),
+      path: 'novels/n1',
+      data: { tag: 'blue' },
+      rerun: true,
+    },
   ];
   for (const c of cases) {
     it(c.name, async () => {
@@ -119,7 +164,10 @@ describe('listeners are re-evaluated only for changes that can affect them', () 
     for (const id of ['a', 'b', 'c']) put(`novels/${id}`, { id });
     const before = storage.lists;
     const docs = engine.query(spec({ filters: [{ field: '__name__', op: 'in', value: ['c', 'a', 'zz'] }] }));
-    assert.deepEqual(docs.map((d) => d.path), ['novels/a', 'novels/c']);
+    assert.deepEqual(
+      docs.map((d) => d.path),
+      ['novels/a', 'novels/c'],
+    );
     assert.equal(storage.lists, before);
   });
 
@@ -138,7 +186,10 @@ describe('listeners are re-evaluated only for changes that can affect them', () 
     await docRec.settle(2);
     await queryRec.settle(2);
     assert.deepEqual(docRec.got, [{ n: 1 }, { n: 2 }]);
-    assert.deepEqual(queryRec.got[1].map((d) => d.path), ['novels/a', 'novels/b']);
+    assert.deepEqual(
+      queryRec.got[1].map((d) => d.path),
+      ['novels/a', 'novels/b'],
+    );
   });
 
   it('delivery is asynchronous and in commit order; unsubscribe drops pending results', async () => {
@@ -170,7 +221,10 @@ describe('commits', () => {
       { kind: 'set', path: 'novels/b', data: { n: 2 }, merge: false },
       { kind: 'update', path: 'novels/missing', data: { n: 2 } },
     ];
-    assert.throws(() => engine.commit(writes, { now: NOW }), (e: FirestoreError) => e.code === 'not-found');
+    assert.throws(
+      () => engine.commit(writes, { now: NOW }),
+      (e: FirestoreError) => e.code === 'not-found',
+    );
     assert.deepEqual(engine.get('novels/a'), { n: 1 });
     assert.equal(engine.get('novels/b'), null);
     put('novels/a', { n: 3 });
@@ -198,10 +252,13 @@ describe('commits', () => {
     const { engine, put } = setup();
     put('novels/a', { views: 1 });
     const seen: [string, DocData | null, DocData | null][] = [];
-    engine.commit([{ kind: 'update', path: 'novels/a', data: { views: increment(1), at: serverTimestamp() } }], {
-      now: NOW,
-      check: (w, before, after) => seen.push([w.path, before, after]),
-    });
+    engine.commit(
+      [{ kind: 'update', path: 'novels/a', data: { views: increment(1), at: serverTimestamp() } }],
+      {
+        now: NOW,
+        check: (w, before, after) => seen.push([w.path, before, after]),
+      },
+    );
     assert.deepEqual(seen, [['novels/a', { views: 1 }, { views: 2, at: NOW }]]);
     assert.throws(
       () =>
@@ -219,29 +276,130 @@ describe('commits', () => {
 
 describe('index coverage', () => {
   const asc: IndexConfig = parseIndexConfig({
-    indexes: [{ collectionGroup: 'chapters', queryScope: 'COLLECTION_GROUP', fields: [{ fieldPath: 'novelId', order: 'ASCENDING' }, { fieldPath: 'chapterNo', order: 'ASCENDING' }] }],
+    indexes: [
+      {
+        collectionGroup: 'chapters',
+        queryScope: 'COLLECTION_GROUP',
+        fields: [
+          { fieldPath: 'novelId', order: 'ASCENDING' },
+          { fieldPath: 'chapterNo', order: 'ASCENDING' },
+        ],
+      },
+    ],
     fieldOverrides: [],
   });
   const group = (patch: Partial<QuerySpec>) => spec({ collectionGroup: true, parent: 'chapters', ...patch });
   const byNovel = [{ field: 'novelId', op: '==' as const, value: 'n1' }];
   const cases: { name: string; config: IndexConfig; q: QuerySpec; ok: boolean }[] = [
-    { name: 'the repo config: newest chapter of a novel', config: loadIndexConfig(), q: group({ filters: byNovel, orderBy: [{ field: 'chapterNo', direction: 'desc' }], limit: 1 }), ok: true },
-    { name: 'the repo config: next chapter', config: loadIndexConfig(), q: group({ filters: byNovel, orderBy: [{ field: 'chapterNo', direction: 'asc' }], startAfter: [1], limit: 1 }), ok: true },
-    { name: 'ascending index serves an ascending order', config: asc, q: group({ filters: byNovel, orderBy: [{ field: 'chapterNo', direction: 'asc' }] }), ok: true },
-    { name: 'ascending index does not serve a descending order', config: asc, q: group({ filters: byNovel, orderBy: [{ field: 'chapterNo', direction: 'desc' }] }), ok: false },
-    { name: 'limitToLast reads backwards, so ascending + last needs the descending index', config: asc, q: group({ filters: byNovel, orderBy: [{ field: 'chapterNo', direction: 'asc' }], limit: 1, limitType: 'last' }), ok: false },
-    { name: 'limitToLast on descending order is served by the ascending index', config: asc, q: group({ filters: byNovel, orderBy: [{ field: 'chapterNo', direction: 'desc' }], limit: 1, limitType: 'last' }), ok: true },
-    { name: 'a group index does not serve a collection query', config: asc, q: spec({ parent: 'novels/n1/volumes/v/chapters', filters: byNovel, orderBy: [{ field: 'chapterNo', direction: 'asc' }] }), ok: false },
-    { name: "an 'in' filter counts as equality", config: asc, q: group({ filters: [{ field: 'novelId', op: 'in', value: ['n1', 'n2'] }], orderBy: [{ field: 'chapterNo', direction: 'asc' }] }), ok: true },
-    { name: 'an extra equality field is not covered', config: asc, q: group({ filters: [...byNovel, { field: 'isFree', op: '==', value: true }], orderBy: [{ field: 'chapterNo', direction: 'asc' }] }), ok: false },
-    { name: 'equality filters alone need no index', config: { indexes: [], fieldOverrides: [] }, q: spec({ filters: [{ field: 'novelId', op: '==', value: 'n' }, { field: 'valid', op: '==', value: true }] }), ok: true },
-    { name: 'a document-id filter with an order needs no index', config: { indexes: [], fieldOverrides: [] }, q: spec({ filters: [{ field: '__name__', op: 'in', value: ['a'] }], orderBy: [{ field: 'views', direction: 'desc' }] }), ok: true },
+    {
+      name: 'the repo config: newest chapter of a novel',
+      config: loadIndexConfig(),
+      q: group({ filters: byNovel, orderBy: [{ field: 'chapterNo', direction: 'desc' }], limit: 1 }),
+      ok: true,
+    },
+    {
+      name: 'the repo config: next chapter',
+      config: loadIndexConfig(),
+      q: group({
+        filters: byNovel,
+        orderBy: [{ field: 'chapterNo', direction: 'asc' }],
+        startAfter: [1],
+        limit: 1,
+      }),
+      ok: true,
+    },
+    {
+      name: 'ascending index serves an ascending order',
+      config: asc,
+      q: group({ filters: byNovel, orderBy: [{ field: 'chapterNo', direction: 'asc' }] }),
+      ok: true,
+    },
+    {
+      name: 'ascending index does not serve a descending order',
+      config: asc,
+      q: group({ filters: byNovel, orderBy: [{ field: 'chapterNo', direction: 'desc' }] }),
+      ok: false,
+    },
+    {
+      name: 'limitToLast reads backwards, so ascending + last needs the descending index',
+      config: asc,
+      q: group({
+        filters: byNovel,
+        orderBy: [{ field: 'chapterNo', direction: 'asc' }],
+        limit: 1,
+        limitType: 'last',
+      }),
+      ok: false,
+    },
+    {
+      name: 'limitToLast on descending order is served by the ascending index',
+      config: asc,
+      q: group({
+        filters: byNovel,
+        orderBy: [{ field: 'chapterNo', direction: 'desc' }],
+        limit: 1,
+        limitType: 'last',
+      }),
+      ok: true,
+    },
+    {
+      name: 'a group index does not serve a collection query',
+      config: asc,
+      q: spec({
+        parent: 'novels/n1/volumes/v/chapters',
+        filters: byNovel,
+        orderBy: [{ field: 'chapterNo', direction: 'asc' }],
+      }),
+      ok: false,
+    },
+    {
+      name: "an 'in' filter counts as equality",
+      config: asc,
+      q: group({
+        filters: [{ field: 'novelId', op: 'in', value: ['n1', 'n2'] }],
+        orderBy: [{ field: 'chapterNo', direction: 'asc' }],
+      }),
+      ok: true,
+    },
+    {
+      name: 'an extra equality field is not covered',
+      config: asc,
+      q: group({
+        filters: [...byNovel, { field: 'isFree', op: '==', value: true }],
+        orderBy: [{ field: 'chapterNo', direction: 'asc' }],
+      }),
+      ok: false,
+    },
+    {
+      name: 'equality filters alone need no index',
+      config: { indexes: [], fieldOverrides: [] },
+      q: spec({
+        filters: [
+          { field: 'novelId', op: '==', value: 'n' },
+          { field: 'valid', op: '==', value: true },
+        ],
+      }),
+      ok: true,
+    },
+    {
+      name: 'a document-id filter with an order needs no index',
+      config: { indexes: [], fieldOverrides: [] },
+      q: spec({
+        filters: [{ field: '__name__', op: 'in', value: ['a'] }],
+        orderBy: [{ field: 'views', direction: 'desc' }],
+      }),
+      ok: true,
+    },
   ];
   for (const c of cases) {
     it(c.name, () => {
       const engine = new DocumentEngine(new MapStorage(), { indexes: c.config });
       if (c.ok) engine.checkQuery(c.q);
-      else assert.throws(() => engine.checkQuery(c.q), (e: FirestoreError) => e.code === 'failed-precondition');
+      else
+        assert.throws(
+          () => engine.checkQuery(c.q),
+          (e: FirestoreError) => e.code === 'failed-precondition',
+        );
     });
   }
 
@@ -250,11 +408,27 @@ describe('index coverage', () => {
       null,
       { indexes: {} },
       { indexes: [{ queryScope: 'COLLECTION', fields: [{ fieldPath: 'a', order: 'ASCENDING' }] }] },
-      { indexes: [{ collectionGroup: 'c', queryScope: 'EVERYWHERE', fields: [{ fieldPath: 'a', order: 'ASCENDING' }] }] },
-      { indexes: [{ collectionGroup: 'c', queryScope: 'COLLECTION', fields: [{ fieldPath: 'a', order: 'UP' }] }] },
+      {
+        indexes: [
+          {
+            collectionGroup: 'c',
+            queryScope: 'EVERYWHERE',
+            fields: [{ fieldPath: 'a', order: 'ASCENDING' }],
+          },
+        ],
+      },
+      {
+        indexes: [
+          { collectionGroup: 'c', queryScope: 'COLLECTION', fields: [{ fieldPath: 'a', order: 'UP' }] },
+        ],
+      },
       { indexes: [{ collectionGroup: 'c', queryScope: 'COLLECTION', fields: [] }] },
     ];
-    for (const json of bad) assert.throws(() => parseIndexConfig(json), (e: FirestoreError) => e.code === 'invalid-argument');
+    for (const json of bad)
+      assert.throws(
+        () => parseIndexConfig(json),
+        (e: FirestoreError) => e.code === 'invalid-argument',
+      );
   });
 });
 
@@ -266,7 +440,8 @@ describe('MemoryStore access hook', () => {
       authorize: (req, ctx) => {
         const path = req.kind === 'get' ? req.path : req.kind === 'write' ? req.write.path : req.query.parent;
         if (!path.startsWith(`users/${ctx.uid}`)) throw new FirestoreError('permission-denied', 'not yours');
-        if (req.kind === 'write' && req.after && req.after.owner !== ctx.uid) throw new FirestoreError('permission-denied', 'owner');
+        if (req.kind === 'write' && req.after && req.after.owner !== ctx.uid)
+          throw new FirestoreError('permission-denied', 'owner');
       },
     });
 
@@ -357,7 +532,11 @@ describe('values and paths', () => {
   for (const [name, path, ok] of paths) {
     it(`document path: ${name}`, () => {
       if (ok) assert.equal(checkDocumentPath(path), path);
-      else assert.throws(() => checkDocumentPath(path), (e: FirestoreError) => e.code === 'invalid-argument');
+      else
+        assert.throws(
+          () => checkDocumentPath(path),
+          (e: FirestoreError) => e.code === 'invalid-argument',
+        );
     });
   }
 

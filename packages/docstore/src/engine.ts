@@ -2,8 +2,26 @@ import { FirestoreError, invalid, toFirestoreError } from './errors';
 import { loadIndexConfig } from './indexes';
 import { checkDocumentPath, collectionIdOf, parentPath, parseFieldPath } from './paths';
 import { checkIndexes, evaluateQuery, matchesQuery, pinnedPaths, validateQuerySpec } from './query';
-import type { CommitOptions, DocumentObserver, IndexConfig, QueryObserver, QuerySpec, Storage, StoredDoc, WriteOp } from './types';
-import { checkValue, cloneValue, docsEqual, FieldValue, isPlainObject, setOwn, Timestamp, valuesEqual } from './values';
+import type {
+  CommitOptions,
+  DocumentObserver,
+  IndexConfig,
+  QueryObserver,
+  QuerySpec,
+  Storage,
+  StoredDoc,
+  WriteOp,
+} from './types';
+import {
+  checkValue,
+  cloneValue,
+  docsEqual,
+  FieldValue,
+  isPlainObject,
+  setOwn,
+  Timestamp,
+  valuesEqual,
+} from './values';
 import type { DocData, Value, WriteData, WriteValue } from './values';
 
 export interface EngineOptions {
@@ -66,7 +84,8 @@ export function validateWrites(writes: unknown): WriteOp[] {
     if (!w || typeof w !== 'object') throw invalid('A write must be an object');
     checkDocumentPath(w.path);
     if (w.kind === 'delete') continue;
-    if (w.kind !== 'set' && w.kind !== 'update') throw invalid(`Unknown write kind ${JSON.stringify((w as { kind: unknown }).kind)}`);
+    if (w.kind !== 'set' && w.kind !== 'update')
+      throw invalid(`Unknown write kind ${JSON.stringify((w as { kind: unknown }).kind)}`);
     if (!isPlainObject(w.data)) throw invalid(`${w.kind} of ${w.path} needs an object of fields`);
     if (w.kind === 'set' && typeof w.merge !== 'boolean') throw invalid('A set needs "merge" true or false');
     checkValue(w.data, `${w.kind} of ${w.path}`, 0, true);
@@ -100,7 +119,9 @@ function applyTransform(fv: FieldValue, current: Value | undefined, now: Timesta
 type MapValue = { [k: string]: Value };
 
 function asMap(v: Value | undefined): MapValue | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp) ? (v as MapValue) : null;
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp)
+    ? (v as MapValue)
+    : null;
 }
 
 /** Copies a write value, resolving transforms against what `current` holds at the same place. */
@@ -140,7 +161,11 @@ function setPath(target: MapValue, parts: string[], v: WriteValue, now: Timestam
     node = next;
   }
   const last = parts[parts.length - 1];
-  setOwn(node, last, resolve(v, Object.prototype.hasOwnProperty.call(node, last) ? node[last] : undefined, now));
+  setOwn(
+    node,
+    last,
+    resolve(v, Object.prototype.hasOwnProperty.call(node, last) ? node[last] : undefined, now),
+  );
 }
 
 /** The document after one write; throws not-found for an update of a missing document. */
@@ -210,7 +235,9 @@ export class DocumentEngine {
         if (data) candidates.push({ path, data });
       }
     } else {
-      candidates = spec.collectionGroup ? this.storage.listGroup(spec.parent) : this.storage.listCollection(spec.parent);
+      candidates = spec.collectionGroup
+        ? this.storage.listGroup(spec.parent)
+        : this.storage.listCollection(spec.parent);
     }
     return evaluateQuery(spec, candidates);
   }
@@ -246,7 +273,14 @@ export class DocumentEngine {
   // ------------------------------------------------------------ listeners
 
   listenDocument(path: string, observer: DocumentObserver, options: ListenOptions = {}): () => void {
-    const l: DocListener = { kind: 'doc', path, observer, guard: options.guard, active: true, last: undefined };
+    const l: DocListener = {
+      kind: 'doc',
+      path,
+      observer,
+      guard: options.guard,
+      active: true,
+      last: undefined,
+    };
     try {
       checkDocumentPath(path);
     } catch (e) {
@@ -358,7 +392,8 @@ export class DocumentEngine {
   private detach(l: Listener): void {
     l.active = false;
     if (l.kind === 'doc') removeFrom(this.docListeners, l.path, l);
-    else removeFrom(l.spec.collectionGroup ? this.groupListeners : this.collectionListeners, l.spec.parent, l);
+    else
+      removeFrom(l.spec.collectionGroup ? this.groupListeners : this.collectionListeners, l.spec.parent, l);
   }
 
   private deliver(l: Listener, fn: () => void): void {

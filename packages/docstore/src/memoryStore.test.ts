@@ -2,10 +2,18 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import { runConformance } from './conformance';
 import { FirestoreError, Firestore, MemoryStore } from './index';
 
-runConformance('MemoryStore', async () => {
-  const store = new MemoryStore();
-  return { db: new Firestore(store), seed: async (path, data) => store.seed(path, data), close: async () => {} };
-}, { describe, it, beforeEach, afterEach });
+runConformance(
+  'MemoryStore',
+  async () => {
+    const store = new MemoryStore();
+    return {
+      db: new Firestore(store),
+      seed: async (path, data) => store.seed(path, data),
+      close: async () => {},
+    };
+  },
+  { describe, it, beforeEach, afterEach },
+);
 
 // The same suite behind an access hook that refuses one collection, as rules would.
 runConformance(
@@ -17,7 +25,11 @@ runConformance(
         if (path.startsWith('locked/')) throw new FirestoreError('permission-denied', 'locked');
       },
     });
-    return { db: new Firestore(store), seed: async (path, data) => store.seed(path, data), close: async () => {} };
+    return {
+      db: new Firestore(store),
+      seed: async (path, data) => store.seed(path, data),
+      close: async () => {},
+    };
   },
   { describe, it, beforeEach, afterEach },
   { refusedPath: 'locked/doc1' },

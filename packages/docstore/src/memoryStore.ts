@@ -200,7 +200,9 @@ export class MemoryStore implements StoreDriver {
     const ctx = this.context();
     this.engine.commit(writes, {
       now: this.now(),
-      check: authorize ? (write, before, after) => authorize({ kind: 'write', write, before, after }, ctx) : undefined,
+      check: authorize
+        ? (write, before, after) => authorize({ kind: 'write', write, before, after }, ctx)
+        : undefined,
     });
   }
 

@@ -30,7 +30,8 @@ export function checkSegment(segment: unknown, what = 'id'): string {
 export function splitPath(path: unknown): string[] {
   if (typeof path !== 'string') throw invalid('A path must be a string');
   if (path === '') throw invalid('A path cannot be empty');
-  if (utf8Length(path) > MAX_PATH_BYTES) throw invalid(`A path cannot be longer than ${MAX_PATH_BYTES} bytes`);
+  if (utf8Length(path) > MAX_PATH_BYTES)
+    throw invalid(`A path cannot be longer than ${MAX_PATH_BYTES} bytes`);
   const segments = path.split('/');
   for (const s of segments) {
     if (s === '') throw invalid(`Empty segment in path ${JSON.stringify(path)}`);

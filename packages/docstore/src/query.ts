@@ -1,5 +1,13 @@
 import { FirestoreError, invalid } from './errors';
-import { checkCollectionPath, checkDocumentPath, checkSegment, comparePaths, DOCUMENT_ID_FIELD, parentPath, parseFieldPath } from './paths';
+import {
+  checkCollectionPath,
+  checkDocumentPath,
+  checkSegment,
+  comparePaths,
+  DOCUMENT_ID_FIELD,
+  parentPath,
+  parseFieldPath,
+} from './paths';
 import type { IndexConfig, IndexDefinition, IndexField, QueryOrder, QuerySpec, StoredDoc } from './types';
 import { checkValue, compareValues, Timestamp, valuesEqual } from './values';
 import type { DocData, Value } from './values';
@@ -10,7 +18,8 @@ export const MAX_IN_VALUES = 30;
 export function getField(data: DocData, parts: string[]): Value | undefined {
   let cur: Value | undefined = data;
   for (const p of parts) {
-    if (cur === null || typeof cur !== 'object' || Array.isArray(cur) || cur instanceof Timestamp) return undefined;
+    if (cur === null || typeof cur !== 'object' || Array.isArray(cur) || cur instanceof Timestamp)
+      return undefined;
     if (!Object.prototype.hasOwnProperty.call(cur, p)) return undefined;
     cur = (cur as { [k: string]: Value })[p];
   }
@@ -23,7 +32,9 @@ function checkIdValue(spec: QuerySpec, v: Value, where: string): string {
     try {
       return checkDocumentPath(v);
     } catch {
-      throw invalid(`${where}: a collection-group query compares document ids as full document paths, got ${JSON.stringify(v)}`);
+      throw invalid(
+        `${where}: a collection-group query compares document ids as full document paths, got ${JSON.stringify(v)}`,
+      );
     }
   }
   checkSegment(v, 'document id');
@@ -57,7 +68,8 @@ export function validateQuerySpec(spec: QuerySpec): void {
   }
   for (const o of spec.orderBy) {
     if (o.field !== DOCUMENT_ID_FIELD) parseFieldPath(o.field);
-    if (o.direction !== 'asc' && o.direction !== 'desc') throw invalid(`Unknown direction ${JSON.stringify(o.direction)}`);
+    if (o.direction !== 'asc' && o.direction !== 'desc')
+      throw invalid(`Unknown direction ${JSON.stringify(o.direction)}`);
   }
   if (spec.limit !== null && (!Number.isSafeInteger(spec.limit) || spec.limit <= 0)) {
     throw invalid(`A limit must be a positive integer, got ${spec.limit}`);
@@ -67,7 +79,10 @@ export function validateQuerySpec(spec: QuerySpec): void {
     throw invalid('limitToLast() queries need at least one orderBy()');
   }
   const keys = orderKeys(spec);
-  for (const [name, cursor] of [['startAfter', spec.startAfter], ['endBefore', spec.endBefore]] as const) {
+  for (const [name, cursor] of [
+    ['startAfter', spec.startAfter],
+    ['endBefore', spec.endBefore],
+  ] as const) {
     if (cursor === null) continue;
     if (!Array.isArray(cursor) || cursor.length === 0) throw invalid(`${name}() needs at least one value`);
     if (cursor.length > keys.length) {
@@ -109,7 +124,8 @@ export function requiredIndex(spec: QuerySpec): IndexDefinition | null {
   if (orders.length === 0 || (orders.length === 1 && equalities.length === 0)) return null;
   // limitToLast runs the query backwards, so it reads the index in the opposite order.
   const flip = spec.limitType === 'last' && spec.limit !== null;
-  const dir = (d: 'asc' | 'desc'): 'ASCENDING' | 'DESCENDING' => ((d === 'asc') !== flip ? 'ASCENDING' : 'DESCENDING');
+  const dir = (d: 'asc' | 'desc'): 'ASCENDING' | 'DESCENDING' =>
+    (d === 'asc') !== flip ? 'ASCENDING' : 'DESCENDING';
   return {
     collectionGroup: spec.collectionGroup ? spec.parent : lastSegmentOf(spec.parent),
     queryScope: spec.collectionGroup ? 'COLLECTION_GROUP' : 'COLLECTION',
@@ -126,7 +142,8 @@ function lastSegmentOf(path: string): string {
 }
 
 function covers(index: IndexDefinition, needed: IndexDefinition, equalityCount: number): boolean {
-  if (index.collectionGroup !== needed.collectionGroup || index.queryScope !== needed.queryScope) return false;
+  if (index.collectionGroup !== needed.collectionGroup || index.queryScope !== needed.queryScope)
+    return false;
   const fields = index.fields.filter((f) => f.fieldPath !== DOCUMENT_ID_FIELD);
   if (fields.length !== needed.fields.length) return false;
   // Equality fields may come in any order and direction; ordered fields must match exactly.
@@ -136,7 +153,10 @@ function covers(index: IndexDefinition, needed: IndexDefinition, equalityCount: 
   }
   for (let i = equalityCount; i < fields.length; i++) {
     const want = needed.fields[i];
-    if (fields[i].fieldPath !== want.fieldPath || indexDirection(fields[i].order) !== indexDirection(want.order)) {
+    if (
+      fields[i].fieldPath !== want.fieldPath ||
+      indexDirection(fields[i].order) !== indexDirection(want.order)
+    ) {
       return false;
     }
   }
@@ -146,7 +166,8 @@ function covers(index: IndexDefinition, needed: IndexDefinition, equalityCount: 
 export function checkIndexes(spec: QuerySpec, config: IndexConfig): void {
   const needed = requiredIndex(spec);
   if (!needed) return;
-  const equalityCount = needed.fields.length - spec.orderBy.filter((o) => o.field !== DOCUMENT_ID_FIELD).length;
+  const equalityCount =
+    needed.fields.length - spec.orderBy.filter((o) => o.field !== DOCUMENT_ID_FIELD).length;
   if (config.indexes.some((ix) => covers(ix, needed, equalityCount))) return;
   throw new FirestoreError(
     'failed-precondition',
@@ -162,17 +183,21 @@ export function parseIndexConfig(json: unknown): IndexConfig {
   const indexes: IndexDefinition[] = raw.indexes.map((ix: unknown, i) => {
     const o = ix as { collectionGroup?: unknown; queryScope?: unknown; fields?: unknown };
     if (!o || typeof o !== 'object') throw bad(`index ${i} is not an object`);
-    if (typeof o.collectionGroup !== 'string' || o.collectionGroup === '') throw bad(`index ${i} needs a collectionGroup`);
+    if (typeof o.collectionGroup !== 'string' || o.collectionGroup === '')
+      throw bad(`index ${i} needs a collectionGroup`);
     const scope = o.queryScope ?? 'COLLECTION';
-    if (scope !== 'COLLECTION' && scope !== 'COLLECTION_GROUP') throw bad(`index ${i} has an unknown queryScope`);
+    if (scope !== 'COLLECTION' && scope !== 'COLLECTION_GROUP')
+      throw bad(`index ${i} has an unknown queryScope`);
     if (!Array.isArray(o.fields) || o.fields.length === 0) throw bad(`index ${i} needs fields`);
     const fields = o.fields.map((f: unknown, j) => {
       const fo = f as { fieldPath?: unknown; order?: unknown; arrayConfig?: unknown };
-      if (!fo || typeof fo.fieldPath !== 'string' || fo.fieldPath === '') throw bad(`index ${i} field ${j} needs a fieldPath`);
+      if (!fo || typeof fo.fieldPath !== 'string' || fo.fieldPath === '')
+        throw bad(`index ${i} field ${j} needs a fieldPath`);
       if (fo.order !== undefined && fo.order !== 'ASCENDING' && fo.order !== 'DESCENDING') {
         throw bad(`index ${i} field ${j} has an unknown order`);
       }
-      if (fo.arrayConfig !== undefined && fo.arrayConfig !== 'CONTAINS') throw bad(`index ${i} field ${j} has an unknown arrayConfig`);
+      if (fo.arrayConfig !== undefined && fo.arrayConfig !== 'CONTAINS')
+        throw bad(`index ${i} field ${j} has an unknown arrayConfig`);
       if ((fo.order === undefined) === (fo.arrayConfig === undefined)) {
         throw bad(`index ${i} field ${j} needs exactly one of order and arrayConfig`);
       }
@@ -206,7 +231,12 @@ function compile(spec: QuerySpec): Compiled {
     filters: spec.filters.map((f) => {
       if (f.field === DOCUMENT_ID_FIELD) {
         const values = f.op === 'in' ? (f.value as Value[]) : [f.value];
-        return { parts: null, op: f.op, value: f.value, ids: new Set(values.map((v) => idToPath(spec, v as string))) };
+        return {
+          parts: null,
+          op: f.op,
+          value: f.value,
+          ids: new Set(values.map((v) => idToPath(spec, v as string))),
+        };
       }
       return { parts: parseFieldPath(f.field), op: f.op, value: f.value, ids: null };
     }),
@@ -277,7 +307,9 @@ export function evaluateQuery(spec: QuerySpec, candidates: StoredDoc[]): StoredD
   const cmpKey = (a: (Value | string)[], b: (Value | string)[], n: number) => {
     for (let i = 0; i < n; i++) {
       const k = c.keys[i];
-      const r = k.parts ? compareValues(a[i] as Value, b[i] as Value) : comparePaths(a[i] as string, b[i] as string);
+      const r = k.parts
+        ? compareValues(a[i] as Value, b[i] as Value)
+        : comparePaths(a[i] as string, b[i] as string);
       if (r !== 0) return k.desc ? -r : r;
     }
     return 0;

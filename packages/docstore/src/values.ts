@@ -43,7 +43,9 @@ export class Timestamp {
   }
 
   isEqual(other: Timestamp): boolean {
-    return other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
+    return (
+      other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds
+    );
   }
 
   toString(): string {
@@ -75,7 +77,8 @@ export class FieldValue {
   /** @internal use the exported functions */
   static make(kind: TransformKind, operand: number | Value[] | null): FieldValue {
     if (kind === 'increment') {
-      if (typeof operand !== 'number' || !Number.isFinite(operand)) throw invalid('increment() needs a finite number');
+      if (typeof operand !== 'number' || !Number.isFinite(operand))
+        throw invalid('increment() needs a finite number');
     } else if (kind === 'arrayUnion' || kind === 'arrayRemove') {
       if (!Array.isArray(operand)) throw invalid(`${kind}() needs a list of values`);
       for (const v of operand) checkValue(v, `${kind}() element`, 1, false);
@@ -252,7 +255,8 @@ export function valuesEqual(a: Value, b: Value): boolean {
   const ka = Object.keys(a);
   if (ka.length !== Object.keys(b).length) return false;
   for (const k of ka) {
-    if (!Object.prototype.hasOwnProperty.call(b, k) || !valuesEqual(a[k], (b as { [k: string]: Value })[k])) return false;
+    if (!Object.prototype.hasOwnProperty.call(b, k) || !valuesEqual(a[k], (b as { [k: string]: Value })[k]))
+      return false;
   }
   return true;
 }
