@@ -5,7 +5,13 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { startServer } from '@quillora/server';
 import { ensureWebBuild, WEB_DIR } from '../scripts/lib/webbuild.mjs';
 import { findChromium, INSTALL_HINT } from '../scripts/lib/chromium.mjs';
@@ -53,8 +59,10 @@ export interface RunningApp {
   /** The first context and its page, opened on nothing yet: call `page.goto(app.url)`. */
   context: BrowserContext;
   page: Page;
-  /** Uncaught page errors and console errors seen on any page of this app. */
+  /** Uncaught exceptions on any page of this app. */
   errors: string[];
+  /** console.error lines of any page (failed resource loads included). */
+  consoleErrors: string[];
   /** Another isolated browser profile (own storage), e.g. a second user. */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** Runs the backend CLI (`npm run backend -- ...`) against this app's database. */
@@ -72,11 +80,11 @@ export function chromiumPath(): string {
   return found;
 }
 
-function watchErrors(context: BrowserContext, errors: string[]): void {
+function watchErrors(context: BrowserContext, errors: string[], consoleErrors: string[]): void {
   const watch = (page: Page) => {
-    page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
+    page.on('pageerror', (err) => errors.push(err.stack ?? err.message));
     page.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(`console.error: ${msg.text()}`);
+      if (msg.type() === 'error') consoleErrors.push(msg.text());
     });
   };
   context.pages().forEach(watch);
@@ -91,7 +99,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 
   let server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: WEB_DIR, seed });
   const port = server.port;
-  const url = `http://127.0.0.1:${port}`;
+  const url = server.url;
   let serverRunning = true;
 
   let browser: Browser;
@@ -103,9 +111,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     throw err;
   }
   const errors: string[] = [];
+  const consoleErrors: string[] = [];
   const newContext = async (extra: BrowserContextOptions = {}) => {
     const ctx = await browser.newContext({ ...PHONE, ...extra });
-    watchErrors(ctx, errors);
+    watchErrors(ctx, errors, consoleErrors);
     return ctx;
   };
   const context = await newContext(options.context);
@@ -119,6 +128,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     context,
     page,
     errors,
+    consoleErrors,
     newContext,
     cli: (...args) => runCli(args, { QUILLORA_DATA_DIR: dataDir, QUILLORA_PUBLIC_URL: url }),
     async stopServer() {
@@ -147,11 +157,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 
 export function runCli(args: string[], env: NodeJS.ProcessEnv): Promise<CliResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'cli.ts'), ...args], {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join('server', 'src', 'cli.ts'), ...args],
+      {
+        cwd: ROOT,
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (c) => (stdout += c));
