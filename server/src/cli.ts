@@ -1,0 +1,172 @@
+// npm run backend -- <command>: administration of the local backend's database.
+// Works whether the server runs or not; a running server picks the changes up.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import {
+  AdminError,
+  grant,
+  importCatalogue,
+  listNovels,
+  listUsers,
+  queuePush,
+  refuse,
+  revoke,
+  seedDemo,
+  unrefuse,
+} from './admin.ts';
+import { AuthError } from './auth/accounts.ts';
+import { CatalogueError } from './catalogue.ts';
+import { openCore } from './core.ts';
+import type { Core } from './core.ts';
+
+const HELP = `Usage: npm run backend -- <command> [arguments]
+
+Commands:
+  seed [--force]                      seed the demo catalogue into an empty database
+                                      (--force wipes the catalogue first)
+  import <file.json>                  import a catalogue file (novels with volumes and chapters)
+  grant <user> <novelId> <volumeId>   give a user a valid purchase of a volume
+  revoke <user> <novelId> <volumeId>  mark the user's purchase of a volume invalid
+  refuse <user> <text>                make profile validation refuse the user with this text
+  unrefuse <user>                     lift a refusal
+  push <topic> <title> <body>         send a push message to a topic (a novel id)
+  users                               list identities and their uids
+  novels                              list novels and their volumes with ids
+  help                                this text
+
+<user> is a uid, an identity id, an e-mail address or an identity name.
+
+Environment:
+  QUILLORA_DATA_DIR     data directory (default ./data)
+  QUILLORA_PUBLIC_URL   base of cover links written by seed (default http://localhost:8080)
+  QUILLORA_SIGNING_KEY  token signing key, when the server uses one
+`;
+
+export interface CliIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+function table(rows: string[][]): string[] {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...r[i]].length)));
+  return rows.map((r) => r.map((c, i) => c + ' '.repeat(widths[i] - [...c].length)).join('  ').trimEnd());
+}
+
+function need(args: string[], n: number, usage: string): void {
+  if (args.length < n) throw new AdminError(`usage: npm run backend -- ${usage}`);
+}
+
+function run(core: Core, command: string, args: string[], io: CliIo): void {
+  switch (command) {
+    case 'seed': {
+      const force = args.includes('--force');
+      const r = seedDemo(core, { force });
+      if (!r.seeded) io.out('the catalogue is not empty; nothing seeded (use "seed --force" to replace it)');
+      else io.out(`seeded ${r.summary!.novels} novels, ${r.summary!.volumes} volumes, ${r.summary!.chapters} chapters`);
+      return;
+    }
+    case 'import': {
+      need(args, 1, 'import <file.json>');
+      let json: unknown;
+      try {
+        json = JSON.parse(readFileSync(resolve(args[0]), 'utf8'));
+      } catch (e) {
+        throw new AdminError(`cannot read ${args[0]}: ${(e as Error).message}`);
+      }
+      const plan = importCatalogue(core, json);
+      const s = plan.summary;
+      io.out(`imported ${s.novels} novels, ${s.volumes} volumes, ${s.chapters} chapters, ${s.comments} comments`);
+      for (const id of plan.novelIds) io.out(`  novels/${id}`);
+      return;
+    }
+    case 'grant': {
+      need(args, 3, 'grant <user> <novelId> <volumeId>');
+      const r = grant(core, args[0], args[1], args[2]);
+      io.out(`granted: ${r.path}`);
+      return;
+    }
+    case 'revoke': {
+      need(args, 3, 'revoke <user> <novelId> <volumeId>');
+      const r = revoke(core, args[0], args[1], args[2]);
+      io.out(`revoked ${r.revoked} purchase(s) of ${args[1]}/${args[2]} held by ${r.uid}`);
+      return;
+    }
+    case 'refuse': {
+      need(args, 2, 'refuse <user> <text>');
+      const i = refuse(core, args[0], args.slice(1).join(' '));
+      io.out(`profile validation now refuses ${i.name} <${i.email}>`);
+      return;
+    }
+    case 'unrefuse': {
+      need(args, 1, 'unrefuse <user>');
+      io.out(unrefuse(core, args[0]) ? 'refusal lifted' : 'that user was not refused');
+      return;
+    }
+    case 'push': {
+      need(args, 3, 'push <topic> <title> <body>');
+      const m = queuePush(core, args[0], args[1], args.slice(2).join(' '));
+      io.out(`queued ${m.messageId} for topic ${m.topic}; a running server delivers it to the subscribed devices`);
+      return;
+    }
+    case 'users': {
+      const users = listUsers(core);
+      if (users.length === 0) return io.out('no identities yet');
+      const rows = [['uid', 'identity', 'provider', 'name', 'e-mail', 'note']];
+      for (const u of users) {
+        const note = [u.demo ? 'demo' : '', u.refusal ? `refused: ${u.refusal}` : ''].filter(Boolean).join(', ');
+        rows.push([u.uid ?? '(not signed in yet)', u.id, u.provider, u.name, u.email, note]);
+      }
+      for (const line of table(rows)) io.out(line);
+      return;
+    }
+    case 'novels': {
+      for (const n of listNovels(core)) {
+        io.out(`${n.id}  ${n.name}`);
+        for (const v of n.volumes) io.out(`    ${v.id}  volume ${v.volume}: ${v.name} (${v.totalChapter} chapters)`);
+      }
+      return;
+    }
+    default:
+      throw new AdminError(`unknown command "${command}"; try "help"`);
+  }
+}
+
+/** Runs one command; returns the exit code. */
+export function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo): number {
+  const [command, ...args] = argv;
+  if (!command || command === 'help' || command === '--help' || command === '-h') {
+    io.out(HELP.trimEnd());
+    return command ? 0 : 2;
+  }
+  let core: Core | null = null;
+  try {
+    const publicUrl = (env.QUILLORA_PUBLIC_URL || 'http://localhost:8080').replace(/\/+$/, '');
+    core = openCore({
+      dataDir: resolve(env.QUILLORA_DATA_DIR || './data'),
+      signingKey: env.QUILLORA_SIGNING_KEY || null,
+      publicUrl: () => publicUrl,
+    });
+    run(core, command, args, io);
+    return 0;
+  } catch (e) {
+    if (e instanceof AdminError || e instanceof CatalogueError || e instanceof AuthError) {
+      io.err(e.message);
+      return 1;
+    }
+    io.err(`failed: ${e instanceof Error ? e.message : String(e)}`);
+    return 1;
+  } finally {
+    core?.close();
+  }
+}
+
+if (require.main === module) {
+  // output piped into `head` and closed early is not a failure
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code === 'EPIPE') process.exit(0);
+  });
+  process.exitCode = runCli(process.argv.slice(2), process.env, {
+    out: (l) => console.log(l),
+    err: (l) => console.error(l),
+  });
+}

@@ -1,0 +1,195 @@
+// Test helpers: a real server on port 0 with a temporary data directory, and a
+// small WebSocket client speaking the protocol.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startServer } from '../index.ts';
+import type { RunningServer, ServerOptions } from '../index.ts';
+import type { Session } from '../auth/accounts.ts';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** Closes the server and removes its data directory. */
+  dispose(): Promise<void>;
+}
+
+export function tempDir(prefix = 'quillora-test-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    webDir: join(dataDir, 'no-web-build'),
+    seed: false,
+    ...options,
+    dataDir,
+  });
+  return {
+    ...server,
+    dataDir,
+    async dispose() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function postJson(
+  base: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; json: any; text: string }> {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: any = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = null;
+  }
+  return { status: res.status, json, text };
+}
+
+/** Creates (or reuses) an identity and signs it in, as the app's sign-in flow does. */
+export async function signIn(
+  base: string,
+  who: string | { name: string; email: string; provider?: 'facebook.com' | 'apple.com' },
+): Promise<Session> {
+  let identityId: string;
+  let provider: string;
+  if (typeof who === 'string') {
+    identityId = who;
+    const list = (await (await fetch(`${base}/idp/identities`)).json()) as { id: string; provider: string }[];
+    const found = list.find((i) => i.id === who);
+    if (!found) throw new Error(`no identity ${who}`);
+    provider = found.provider;
+  } else {
+    const created = await postJson(base, '/idp/identities', { provider: 'facebook.com', ...who });
+    if (created.status !== 200) throw new Error(`identity not created: ${created.text}`);
+    identityId = created.json.id;
+    provider = created.json.provider;
+  }
+  const tok = await postJson(base, '/idp/token', { identityId });
+  const credential =
+    provider === 'facebook.com'
+      ? { providerId: 'facebook.com', accessToken: tok.json.accessToken }
+      : { providerId: 'apple.com', idToken: tok.json.identityToken, accessToken: tok.json.authorizationCode };
+  const res = await postJson(base, '/auth/signInWithCredential', credential);
+  if (res.status !== 200) throw new Error(`sign-in failed: ${res.text}`);
+  return res.json as Session;
+}
+
+export interface Frame {
+  id?: number | null;
+  ok?: boolean;
+  result?: any;
+  error?: { code: string; message: string };
+  listen?: number;
+  data?: any;
+  docs?: any[];
+  push?: any;
+}
+
+const WAIT_LIMIT_MS = 10_000;
+
+/** A protocol client for tests: requests by id, and every frame kept in order. */
+export class TestClient {
+  readonly frames: Frame[] = [];
+  private nextId = 1;
+  private waiters: (() => void)[] = [];
+  closed = false;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      this.frames.push(JSON.parse(data.toString()) as Frame);
+      for (const w of this.waiters.splice(0)) w();
+    });
+    ws.on('close', () => {
+      this.closed = true;
+      for (const w of this.waiters.splice(0)) w();
+    });
+  }
+
+  static async connect(baseUrl: string): Promise<TestClient> {
+    const ws = new WebSocket(baseUrl.replace(/^http/, 'ws') + '/ws');
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    return new TestClient(ws);
+  }
+
+  /** Waits until a frame matches; fails the test after a generous limit (a missing frame, not slowness). */
+  async waitFor(match: (f: Frame) => boolean, what = 'frame'): Promise<Frame> {
+    const deadline = Date.now() + WAIT_LIMIT_MS;
+    for (;;) {
+      const f = this.frames.find(match);
+      if (f) return f;
+      if (this.closed) throw new Error(`connection closed while waiting for ${what}`);
+      if (Date.now() > deadline) throw new Error(`no ${what} arrived`);
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(resolve, 50);
+        this.waiters.push(() => {
+          clearTimeout(t);
+          resolve();
+        });
+      });
+    }
+  }
+
+  sendRaw(text: string | Buffer, binary = false): void {
+    this.ws.send(text, { binary });
+  }
+
+  /** Sends a request and resolves with its reply frame (ok or not). */
+  async request(op: string, fields: Record<string, unknown> = {}): Promise<Frame> {
+    const id = this.nextId++;
+    this.ws.send(JSON.stringify({ id, op, ...fields }));
+    return this.waitFor((f) => f.id === id && f.listen === undefined, `reply to ${op} #${id}`);
+  }
+
+  /** The reply's result, or throws with its error code. */
+  async call(op: string, fields: Record<string, unknown> = {}): Promise<any> {
+    const reply = await this.request(op, fields);
+    if (!reply.ok) throw Object.assign(new Error(reply.error!.message), { code: reply.error!.code });
+    return reply.result;
+  }
+
+  /** Starts a listen and returns its id. */
+  async listen(target: { doc: string } | { query: unknown }): Promise<number> {
+    const reply = await this.request('listen', target);
+    if (!reply.ok) throw Object.assign(new Error(reply.error!.message), { code: reply.error!.code });
+    return reply.id!;
+  }
+
+  events(listenId: number): Frame[] {
+    return this.frames.filter((f) => f.listen === listenId);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await new Promise<void>((resolve) => {
+      this.ws.once('close', () => resolve());
+      this.ws.close();
+    });
+  }
+}
+
+/** The error code a promise rejects with, or "ok". */
+export async function outcome(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (e) {
+    return (e as { code?: string }).code ?? `error: ${(e as Error).message}`;
+  }
+}
