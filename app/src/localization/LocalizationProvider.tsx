@@ -66,31 +66,33 @@ export function LocalizationProvider({
   children: React.ReactNode;
 }) {
   const { prefs } = useBackend();
-  // A synchronous loader (the bundled files) gives texts on the first render.
+  // A synchronous loader (the bundled files) gives texts on the first render;
+  // an asynchronous one is awaited by the effect below.
+  const pending = useRef<Promise<Loaded> | null>(null);
   const [state, setState] = useState<LoadState>(() => {
     try {
       const result = load(loader, initialLocale);
-      return result instanceof Promise ? { status: 'loading' } : { status: 'ready', loaded: result };
+      if (!(result instanceof Promise)) return { status: 'ready', loaded: result };
+      pending.current = result;
+      result.catch(() => undefined); // handled by the effect; keeps it from counting as unhandled
+      return { status: 'loading' };
     } catch (e) {
       return { status: 'error', message: messageOf(e) };
     }
   });
   const current = useRef<LocaleCode>(initialLocale);
 
-  const apply = useCallback(
-    async (locale: LocaleCode) => {
-      try {
-        const loaded = await load(loader, locale);
-        if (current.current === locale) setState({ status: 'ready', loaded });
-      } catch (e) {
-        if (current.current === locale) setState({ status: 'error', message: messageOf(e) });
-      }
-    },
-    [loader],
-  );
+  const settle = useCallback(async (locale: LocaleCode, loading: Loaded | Promise<Loaded>) => {
+    try {
+      const loaded = await loading;
+      if (current.current === locale) setState({ status: 'ready', loaded });
+    } catch (e) {
+      if (current.current === locale) setState({ status: 'error', message: messageOf(e) });
+    }
+  }, []);
 
   useEffect(() => {
-    if (state.status === 'loading') void apply(initialLocale);
+    if (pending.current) void settle(initialLocale, pending.current);
     // Only the first locale is loaded here; switches go through setLocale.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -99,10 +101,16 @@ export function LocalizationProvider({
     async (locale: LocaleCode) => {
       if (locale === current.current) return;
       current.current = locale;
-      await apply(locale);
+      let loading: Loaded | Promise<Loaded>;
+      try {
+        loading = load(loader, locale);
+      } catch (e) {
+        loading = Promise.reject(e);
+      }
+      await settle(locale, loading);
       await prefs.setItem(LOCALE_KEY, locale);
     },
-    [apply, prefs],
+    [loader, settle, prefs],
   );
 
   const value = useMemo<Localization | null>(() => {

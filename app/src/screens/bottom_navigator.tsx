@@ -6,18 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackend } from '../backend/BackendContext';
 import { useLocalization } from '../localization';
 import { useAppTheme } from '../theme';
+import { BookStore } from './frontPage/book_store';
 import { FavoritePage } from './favorites_page';
 import { SettingPage } from './setting_page';
-
-function BookStorePlaceholder() {
-  const { t } = useLocalization();
-  const { colors, text } = useAppTheme();
-  return (
-    <View style={{ flex: 1, backgroundColor: colors.background }} testID="book-store">
-      <Text style={[text.display, { margin: 16 }]}>{t('book_store.last_updated')}</Text>
-    </View>
-  );
-}
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -36,7 +27,7 @@ export function BottomNavigator() {
   const [_selectedIndex, setSelectedIndex] = useState(0);
   // Made once with the home screen: the followed-novels page keeps the uid it was given.
   const [_pages] = useState<React.ReactElement[]>(() => [
-    <BookStorePlaceholder key="0" />,
+    <BookStore key="0" />,
     <FavoritePage key="1" uid={auth.currentUser?.uid ?? null} />,
     <SettingPage key="2" />,
   ]);
