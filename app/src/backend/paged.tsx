@@ -87,7 +87,11 @@ function useStableQuery(query: Query | null): Query | null {
   const held = useRef<{ query: Query; key: string } | null>(null);
   if (query === null) return null;
   const current = held.current;
-  if (current && (current.query === query || (current.query.firestore === query.firestore && current.key === queryKey(query)))) {
+  if (
+    current &&
+    (current.query === query ||
+      (current.query.firestore === query.firestore && current.key === queryKey(query)))
+  ) {
     return current.query;
   }
   held.current = { query, key: queryKey(query) };
@@ -100,7 +104,8 @@ function useStableQuery(query: Query | null): Query | null {
  * shows nothing and fetches nothing.
  */
 export function usePagedQuery(incoming: Query | null, pageSize: number): PagedQuery {
-  if (!Number.isInteger(pageSize) || pageSize < 1) throw new RangeError(`page size must be a positive integer, got ${pageSize}`);
+  if (!Number.isInteger(pageSize) || pageSize < 1)
+    throw new RangeError(`page size must be a positive integer, got ${pageSize}`);
   const query = useStableQuery(incoming);
   const [state, dispatch] = useReducer(reduce, undefined, () => initial(query, pageSize));
 

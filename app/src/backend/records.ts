@@ -127,7 +127,11 @@ function describe(snap: SnapshotLike): string {
   return snap.ref?.path ?? snap.id;
 }
 
-function parseWith<R>(kind: string, snap: SnapshotLike | null | undefined, build: (f: Fields, id: string) => R): R | null {
+function parseWith<R>(
+  kind: string,
+  snap: SnapshotLike | null | undefined,
+  build: (f: Fields, id: string) => R,
+): R | null {
   if (!snap) {
     console.log(`Bad ${kind} document: no snapshot`);
     return null;

@@ -3,7 +3,15 @@ import { Text } from 'react-native';
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { Firestore, FirestoreError, collection, orderBy, query } from '@quillora/docstore';
 import type { Query } from '@quillora/docstore';
-import type { DocData, DocumentObserver, QueryObserver, QuerySpec, StoreDriver, StoredDoc, WriteOp } from '@quillora/docstore';
+import type {
+  DocData,
+  DocumentObserver,
+  QueryObserver,
+  QuerySpec,
+  StoreDriver,
+  StoredDoc,
+  WriteOp,
+} from '@quillora/docstore';
 import { PagedListView, usePagedQuery } from '../paged';
 
 /** A store whose live queries answer only when the test says so. */
@@ -39,7 +47,10 @@ class ManualDriver implements StoreDriver {
 }
 
 function docs(n: number, prefix = 'n'): StoredDoc[] {
-  return Array.from({ length: n }, (_, i) => ({ path: `novels/${prefix}${String(i).padStart(3, '0')}`, data: { no: i } }));
+  return Array.from({ length: n }, (_, i) => ({
+    path: `novels/${prefix}${String(i).padStart(3, '0')}`,
+    data: { no: i },
+  }));
 }
 
 function setup() {
@@ -85,7 +96,13 @@ describe('usePagedQuery', () => {
   it('goes through fetching, fetching more and has data, ignoring fetchMore where it must', () => {
     const { driver, novels } = setup();
     const { result } = renderHook(() => usePagedQuery(novels(), 2));
-    expect(result.current).toMatchObject({ isFetching: true, isFetchingMore: false, hasMore: false, error: null, docs: [] });
+    expect(result.current).toMatchObject({
+      isFetching: true,
+      isFetchingMore: false,
+      hasMore: false,
+      error: null,
+      docs: [],
+    });
 
     act(() => result.current.fetchMore()); // while fetching
     expect(driver.listens).toHaveLength(1);
@@ -146,7 +163,9 @@ describe('usePagedQuery', () => {
 
   it('keeps one listen while the caller rebuilds the same query, and starts over for another', () => {
     const { driver, db, novels } = setup();
-    const { result, rerender } = renderHook(({ q }: { q: Query | null }) => usePagedQuery(q, 2), { initialProps: { q: novels() } });
+    const { result, rerender } = renderHook(({ q }: { q: Query | null }) => usePagedQuery(q, 2), {
+      initialProps: { q: novels() },
+    });
     act(() => driver.last.observer.next(docs(3)));
     act(() => result.current.fetchMore());
     act(() => driver.last.observer.next(docs(5)));
@@ -203,7 +222,14 @@ describe('PagedListView', () => {
   it('on error shows the error view when given, else the documents held', () => {
     const fail = new FirestoreError('permission-denied', 'no');
     const first = setup();
-    render(<PagedListView query={first.novels()} pageSize={5} renderItem={renderItem} errorView={(e) => <Text>{`failed ${e.code}`}</Text>} />);
+    render(
+      <PagedListView
+        query={first.novels()}
+        pageSize={5}
+        renderItem={renderItem}
+        errorView={(e) => <Text>{`failed ${e.code}`}</Text>}
+      />,
+    );
     act(() => first.driver.last.observer.next(docs(2)));
     act(() => first.driver.last.observer.error(fail));
     expect(screen.getByText('failed permission-denied')).toBeTruthy();

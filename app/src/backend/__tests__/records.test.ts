@@ -42,7 +42,13 @@ const chapter: DocData = {
   comments: 2,
   createdDate: when,
 };
-const comment: DocData = { username: 'Somchai', userId: 'u1', comment: 'Nice', createdDate: when, likes: ['u2'] };
+const comment: DocData = {
+  username: 'Somchai',
+  userId: 'u1',
+  comment: 'Nice',
+  createdDate: when,
+  likes: ['u2'],
+};
 
 function without(data: DocData, field: string): DocData {
   const copy = { ...data };
@@ -58,21 +64,65 @@ afterEach(() => logSpy.mockRestore());
 
 describe('records: defaults of absent fields', () => {
   const cases: [string, () => unknown, unknown][] = [
-    ['novel without totalChapter reads 0', () => parseNovel(snap('n1', without(novel, 'totalChapter')))?.totalChapter, 0],
+    [
+      'novel without totalChapter reads 0',
+      () => parseNovel(snap('n1', without(novel, 'totalChapter')))?.totalChapter,
+      0,
+    ],
     ['novel without comments reads 0', () => parseNovel(snap('n1', without(novel, 'comments')))?.comments, 0],
-    ['chapter without comments reads 0', () => parseChapter(snap('c1', without(chapter, 'comments')))?.comments, 0],
-    ['volume without volume reads null', () => parseVolume(snap('v1', without(volume, 'volume')))?.volume, null],
-    ['comment without username reads Anonymous', () => parseComment(snap('m1', without(comment, 'username')))?.username, 'Anonymous'],
-    ['comment without userId counts as someone else', () => parseComment(snap('m1', without(comment, 'userId')))?.userId, null],
-    ['comment without comment shows ...', () => parseComment(snap('m1', without(comment, 'comment')))?.comment, '...'],
+    [
+      'chapter without comments reads 0',
+      () => parseChapter(snap('c1', without(chapter, 'comments')))?.comments,
+      0,
+    ],
+    [
+      'volume without volume reads null',
+      () => parseVolume(snap('v1', without(volume, 'volume')))?.volume,
+      null,
+    ],
+    [
+      'comment without username reads Anonymous',
+      () => parseComment(snap('m1', without(comment, 'username')))?.username,
+      'Anonymous',
+    ],
+    [
+      'comment without userId counts as someone else',
+      () => parseComment(snap('m1', without(comment, 'userId')))?.userId,
+      null,
+    ],
+    [
+      'comment without comment shows ...',
+      () => parseComment(snap('m1', without(comment, 'comment')))?.comment,
+      '...',
+    ],
     ['comment without likes has none', () => parseComment(snap('m1', without(comment, 'likes')))?.likes, []],
-    ['comment with an emptied likes array has none', () => parseComment(snap('m1', { ...comment, likes: [] }))?.likes, []],
+    [
+      'comment with an emptied likes array has none',
+      () => parseComment(snap('m1', { ...comment, likes: [] }))?.likes,
+      [],
+    ],
     ['missing read record reads no chapters', () => parseReadRecord(null)?.readChapters, []],
-    ['read record that does not exist reads no chapters', () => parseReadRecord(snap('v1', undefined))?.readChapters, []],
-    ['read record without readChapters reads none', () => parseReadRecord(snap('v1', { volumeId: 'v1' }))?.readChapters, []],
+    [
+      'read record that does not exist reads no chapters',
+      () => parseReadRecord(snap('v1', undefined))?.readChapters,
+      [],
+    ],
+    [
+      'read record without readChapters reads none',
+      () => parseReadRecord(snap('v1', { volumeId: 'v1' }))?.readChapters,
+      [],
+    ],
     ['version record absent', () => parseVersionRecord(snap('version', undefined))?.minAppVersion, '3.1.0'],
-    ['version record without minAppVersion', () => parseVersionRecord(snap('version', {}))?.minAppVersion, '3.1.0'],
-    ['version record with null minAppVersion', () => parseVersionRecord(snap('version', { minAppVersion: null }))?.minAppVersion, '3.1.0'],
+    [
+      'version record without minAppVersion',
+      () => parseVersionRecord(snap('version', {}))?.minAppVersion,
+      '3.1.0',
+    ],
+    [
+      'version record with null minAppVersion',
+      () => parseVersionRecord(snap('version', { minAppVersion: null }))?.minAppVersion,
+      '3.1.0',
+    ],
   ];
   it.each(cases)('%s', (_name, read, expected) => {
     expect(read()).toEqual(expected);
@@ -86,10 +136,21 @@ describe('records: stored values come through', () => {
     expect(parseVolume(snap('v1', volume))).toEqual({ id: 'v1', ...volume });
     expect(parseComment(snap('m1', comment))).toEqual({ id: 'm1', ...comment });
     expect(parseChapterContent(snap('c1', { content: 'Once.' }))).toEqual({ content: 'Once.' });
-    expect(parseFollowRecord(snap('n1', { novelId: 'n1', isSubscribe: false, createdDate: when }))).toEqual({ novelId: 'n1', isSubscribe: false });
-    expect(parsePurchase(snap('p1', { novelId: 'n1', volumeId: 'v1', valid: true }))).toEqual({ novelId: 'n1', volumeId: 'v1', valid: true });
-    expect(parseReadRecord(snap('v1', { readChapters: ['c1', 'c2'] }))).toEqual({ readChapters: ['c1', 'c2'] });
-    expect(parseVersionRecord(snap('version', { minAppVersion: '3.4.1' }))).toEqual({ minAppVersion: '3.4.1' });
+    expect(parseFollowRecord(snap('n1', { novelId: 'n1', isSubscribe: false, createdDate: when }))).toEqual({
+      novelId: 'n1',
+      isSubscribe: false,
+    });
+    expect(parsePurchase(snap('p1', { novelId: 'n1', volumeId: 'v1', valid: true }))).toEqual({
+      novelId: 'n1',
+      volumeId: 'v1',
+      valid: true,
+    });
+    expect(parseReadRecord(snap('v1', { readChapters: ['c1', 'c2'] }))).toEqual({
+      readChapters: ['c1', 'c2'],
+    });
+    expect(parseVersionRecord(snap('version', { minAppVersion: '3.4.1' }))).toEqual({
+      minAppVersion: '3.4.1',
+    });
   });
 
   it('hands out a copy of the likes, not the stored array', () => {
@@ -106,7 +167,10 @@ describe('records: bad documents are rejected and logged', () => {
     ['novel without views', () => parseNovel(snap('n1', without(novel, 'views')))],
     ['novel with text views', () => parseNovel(snap('n1', { ...novel, views: '12' }))],
     ['novel with fractional views', () => parseNovel(snap('n1', { ...novel, views: 1.5 }))],
-    ['novel with a millisecond number as latestChapterDate', () => parseNovel(snap('n1', { ...novel, latestChapterDate: 1_700_000_000_000 }))],
+    [
+      'novel with a millisecond number as latestChapterDate',
+      () => parseNovel(snap('n1', { ...novel, latestChapterDate: 1_700_000_000_000 })),
+    ],
     ['novel with null synopsis', () => parseNovel(snap('n1', { ...novel, synopsis: null }))],
     ['novel with text comments', () => parseNovel(snap('n1', { ...novel, comments: 'four' }))],
     ['novel that does not exist', () => parseNovel(snap('n1', undefined))],
@@ -122,7 +186,10 @@ describe('records: bad documents are rejected and logged', () => {
     ['follow record without isSubscribe', () => parseFollowRecord(snap('n1', { novelId: 'n1' }))],
     ['purchase without valid', () => parsePurchase(snap('p1', { novelId: 'n1', volumeId: 'v1' }))],
     ['read record with a text readChapters', () => parseReadRecord(snap('v1', { readChapters: 'c1' }))],
-    ['version record with a numeric minAppVersion', () => parseVersionRecord(snap('version', { minAppVersion: 3 }))],
+    [
+      'version record with a numeric minAppVersion',
+      () => parseVersionRecord(snap('version', { minAppVersion: 3 })),
+    ],
   ];
   it.each(cases)('%s', (_name, parse) => {
     expect(parse()).toBeNull();
@@ -132,7 +199,11 @@ describe('records: bad documents are rejected and logged', () => {
 
 describe('parseList', () => {
   it('keeps the good documents in order and leaves the bad ones out', () => {
-    const snaps = [snap('a', novel), snap('b', without(novel, 'name')), snap('c', { ...novel, name: 'Third' })];
+    const snaps = [
+      snap('a', novel),
+      snap('b', without(novel, 'name')),
+      snap('c', { ...novel, name: 'Third' }),
+    ];
     expect(parseList(snaps, parseNovel).map((n) => [n.id, n.name])).toEqual([
       ['a', 'The Long Road'],
       ['c', 'Third'],

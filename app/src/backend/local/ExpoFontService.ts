@@ -66,7 +66,8 @@ export class ExpoFontService implements FontService {
 
   async load(family: FontFamily, weight: Weight = '400'): Promise<string> {
     if (family === 'Thasadith') {
-      const ok = this.thasadithUrl !== null && (await this.ensure(THASADITH_FAMILY, { uri: this.thasadithUrl }));
+      const ok =
+        this.thasadithUrl !== null && (await this.ensure(THASADITH_FAMILY, { uri: this.thasadithUrl }));
       return ok ? THASADITH_FAMILY : this.load('Sarabun', weight);
     }
     const face = pick(family, weight);

@@ -2,7 +2,10 @@
 // deletion request is never sent twice.
 import type { BackendFunctions, HttpReply } from '../ports';
 
-type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body?: string; cache?: 'no-store' }) => Promise<{
+type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string; cache?: 'no-store' },
+) => Promise<{
   status: number;
   text(): Promise<string>;
 }>;

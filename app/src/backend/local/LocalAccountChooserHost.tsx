@@ -169,7 +169,14 @@ function ChooserDialog({
                 {formError}
               </HelperText>
             ) : null}
-            <Button testID="idp-add-submit" mode="contained" onPress={submit} disabled={submitting} loading={submitting} style={styles.submit}>
+            <Button
+              testID="idp-add-submit"
+              mode="contained"
+              onPress={submit}
+              disabled={submitting}
+              loading={submitting}
+              style={styles.submit}
+            >
               {texts.submit}
             </Button>
           </ScrollView>

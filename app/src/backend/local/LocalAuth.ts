@@ -21,7 +21,10 @@ export class LocalAuthError extends Error {
   }
 }
 
-type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => Promise<{
+type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+) => Promise<{
   status: number;
   text(): Promise<string>;
 }>;
@@ -123,7 +126,8 @@ export class LocalAuth implements AuthService, TokenSource {
 
   async getIdToken(): Promise<string> {
     await this.restored;
-    if (!this.user || !this.refreshToken) throw new LocalAuthError('no-current-user', 'No user is signed in', 0);
+    if (!this.user || !this.refreshToken)
+      throw new LocalAuthError('no-current-user', 'No user is signed in', 0);
     if (this.idToken && this.now() < this.idTokenExpiresAt - EXPIRY_MARGIN_MS) return this.idToken;
     return this.refresh();
   }
@@ -140,7 +144,11 @@ export class LocalAuth implements AuthService, TokenSource {
     const body =
       credential.providerId === 'facebook.com'
         ? { providerId: credential.providerId, accessToken: credential.accessToken }
-        : { providerId: credential.providerId, idToken: credential.idToken, accessToken: credential.accessToken };
+        : {
+            providerId: credential.providerId,
+            idToken: credential.idToken,
+            accessToken: credential.accessToken,
+          };
     const reply = await this.call<TokenReply>('/auth/signInWithCredential', body);
     this.generation++;
     await this.adopt(reply);
@@ -152,9 +160,14 @@ export class LocalAuth implements AuthService, TokenSource {
   async updateDisplayName(displayName: string): Promise<void> {
     const token = await this.getIdToken();
     const generation = this.generation;
-    const reply = await this.call<{ user: AuthUser }>('/auth/updateProfile', { displayName }, { authorization: token });
+    const reply = await this.call<{ user: AuthUser }>(
+      '/auth/updateProfile',
+      { displayName },
+      { authorization: token },
+    );
     if (generation !== this.generation || !this.user) return;
-    if (!isUser(reply.user)) throw new LocalAuthError('internal', 'Malformed reply from the auth server', 200);
+    if (!isUser(reply.user))
+      throw new LocalAuthError('internal', 'Malformed reply from the auth server', 200);
     this.user = normaliseUser(reply.user);
     await this.persist();
   }
@@ -208,17 +221,24 @@ export class LocalAuth implements AuthService, TokenSource {
     if (this.refreshing) return this.refreshing;
     const refreshToken = this.refreshToken;
     const generation = this.generation;
-    if (!refreshToken) return Promise.reject(new LocalAuthError('no-current-user', 'No user is signed in', 0));
+    if (!refreshToken)
+      return Promise.reject(new LocalAuthError('no-current-user', 'No user is signed in', 0));
     const run: Promise<string> = (async (): Promise<string> => {
       try {
         const reply = await this.call<TokenReply>('/auth/refresh', { refreshToken });
-        if (generation !== this.generation) throw new LocalAuthError('no-current-user', 'Signed out during refresh', 0);
+        if (generation !== this.generation)
+          throw new LocalAuthError('no-current-user', 'Signed out during refresh', 0);
         await this.adopt(reply);
         this.notifyToken();
         return this.idToken!;
       } catch (e) {
         // A refused refresh token (revoked, user deleted) ends the session; a network failure does not.
-        if (e instanceof LocalAuthError && e.status >= 400 && e.status < 500 && generation === this.generation) {
+        if (
+          e instanceof LocalAuthError &&
+          e.status >= 400 &&
+          e.status < 500 &&
+          generation === this.generation
+        ) {
           await this.dropSession();
         }
         throw e;
@@ -281,10 +301,12 @@ export class LocalAuth implements AuthService, TokenSource {
     if (res.status < 200 || res.status >= 300) {
       const err = (parsed as { error?: { code?: unknown; message?: unknown } } | null)?.error;
       const code = typeof err?.code === 'string' ? err.code : 'internal';
-      const message = typeof err?.message === 'string' ? err.message : `Auth request failed with status ${res.status}`;
+      const message =
+        typeof err?.message === 'string' ? err.message : `Auth request failed with status ${res.status}`;
       throw new LocalAuthError(code, message, res.status);
     }
-    if (parsed === null || typeof parsed !== 'object') throw new LocalAuthError('internal', 'Malformed reply from the auth server', res.status);
+    if (parsed === null || typeof parsed !== 'object')
+      throw new LocalAuthError('internal', 'Malformed reply from the auth server', res.status);
     return parsed as T;
   }
 

@@ -108,7 +108,10 @@ export class LocalPushMessaging implements PushMessaging {
     if (!message || !this.isInBackground()) return;
     if (this.notifications?.permission === 'granted' && message.notification?.title) {
       try {
-        new this.notifications(message.notification.title, { body: message.notification.body, tag: message.messageId });
+        new this.notifications(message.notification.title, {
+          body: message.notification.body,
+          tag: message.messageId,
+        });
       } catch {
         // some browsers only show notifications from a service worker
       }

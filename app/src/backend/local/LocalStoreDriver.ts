@@ -3,7 +3,15 @@
 // goes (server restarts, network changes); the driver hides that: it
 // reconnects with backoff, re-authenticates, resubscribes its live reads and
 // resends what was not acknowledged, in the order it was issued.
-import { FirestoreError, autoId, decodeDoc, decodeDocs, encodeQuery, encodeWrites, isErrorCode } from '@quillora/docstore';
+import {
+  FirestoreError,
+  autoId,
+  decodeDoc,
+  decodeDocs,
+  encodeQuery,
+  encodeWrites,
+  isErrorCode,
+} from '@quillora/docstore';
 import type { DocData, QuerySpec, StoreDriver, StoredDoc, WriteOp } from '@quillora/docstore';
 
 export interface WebSocketLike {
@@ -124,12 +132,26 @@ export class LocalStoreDriver implements StoreDriver {
     return decodeDocs(result.docs);
   }
 
-  listenDocument(path: string, observer: { next(data: DocData | null): void; error(e: FirestoreError): void }): () => void {
-    return this.listen({ doc: path }, (frame) => observer.next(decodeDoc(frame.data ?? null)), observer.error);
+  listenDocument(
+    path: string,
+    observer: { next(data: DocData | null): void; error(e: FirestoreError): void },
+  ): () => void {
+    return this.listen(
+      { doc: path },
+      (frame) => observer.next(decodeDoc(frame.data ?? null)),
+      observer.error,
+    );
   }
 
-  listenQuery(q: QuerySpec, observer: { next(docs: StoredDoc[]): void; error(e: FirestoreError): void }): () => void {
-    return this.listen({ query: encodeQuery(q) }, (frame) => observer.next(decodeDocs(frame.docs)), observer.error);
+  listenQuery(
+    q: QuerySpec,
+    observer: { next(docs: StoredDoc[]): void; error(e: FirestoreError): void },
+  ): () => void {
+    return this.listen(
+      { query: encodeQuery(q) },
+      (frame) => observer.next(decodeDocs(frame.docs)),
+      observer.error,
+    );
   }
 
   async commit(writes: WriteOp[]): Promise<void> {
@@ -240,13 +262,25 @@ export class LocalStoreDriver implements StoreDriver {
 
   // ---- listens ----
 
-  private listen(target: Listen['target'], onEvent: Listen['onEvent'], onError: (e: FirestoreError) => void): () => void {
+  private listen(
+    target: Listen['target'],
+    onEvent: Listen['onEvent'],
+    onError: (e: FirestoreError) => void,
+  ): () => void {
     if (this.closed) {
       onError(new FirestoreError('cancelled', 'The store client was closed'));
       return () => undefined;
     }
     const key = this.nextListenKey++;
-    const record: Listen = { key, target, onEvent, onError, serverId: null, authRetried: false, lastFrame: null };
+    const record: Listen = {
+      key,
+      target,
+      onEvent,
+      onError,
+      serverId: null,
+      authRetried: false,
+      lastFrame: null,
+    };
     this.listens.set(key, record);
     if (this.ready) this.sendListen(record);
     return () => this.stopListen(record);
@@ -263,7 +297,8 @@ export class LocalStoreDriver implements StoreDriver {
     if (!this.listens.delete(record.key)) return;
     if (record.serverId !== null) {
       this.listensByServerId.delete(record.serverId);
-      if (this.socket?.readyState === OPEN) void this.controlRequest({ op: 'unlisten', listen: record.serverId });
+      if (this.socket?.readyState === OPEN)
+        void this.controlRequest({ op: 'unlisten', listen: record.serverId });
       record.serverId = null;
     }
   }
@@ -354,7 +389,13 @@ export class LocalStoreDriver implements StoreDriver {
   private onConnected(): void {
     if (this.device) {
       const device = this.device;
-      this.sendRequest({ seq: 0, body: { op: 'register', device }, resolve: () => undefined, reject: () => undefined, authRetried: true });
+      this.sendRequest({
+        seq: 0,
+        body: { op: 'register', device },
+        resolve: () => undefined,
+        reject: () => undefined,
+        authRetried: true,
+      });
     }
     const again = this.authAgain;
     this.authAgain = null;
@@ -440,7 +481,8 @@ export class LocalStoreDriver implements StoreDriver {
     if (!req) return;
     this.inFlight.delete(id);
     if (frame.ok !== false) {
-      const result = frame.result && typeof frame.result === 'object' ? (frame.result as Record<string, unknown>) : {};
+      const result =
+        frame.result && typeof frame.result === 'object' ? (frame.result as Record<string, unknown>) : {};
       try {
         req.resolve(result);
       } catch {

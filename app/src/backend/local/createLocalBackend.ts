@@ -3,12 +3,22 @@ import { Firestore } from '@quillora/docstore';
 import type { Backend } from '../ports';
 import { ExpoFontService } from './ExpoFontService';
 import { FetchFunctions } from './FetchFunctions';
-import { AccountChooser, IdentityProviderClient, LocalAppleSignIn, LocalFacebookLogin } from './identityProvider';
+import {
+  AccountChooser,
+  IdentityProviderClient,
+  LocalAppleSignIn,
+  LocalFacebookLogin,
+} from './identityProvider';
 import { LocalAuth } from './LocalAuth';
 import { LocalPushMessaging } from './LocalPushMessaging';
 import { LocalStoreDriver } from './LocalStoreDriver';
 import type { WebSocketFactory } from './LocalStoreDriver';
-import { AsyncStoragePreferences, ExpoDeviceInfo, ExpoPackageInfo, ExpoUrlLauncher } from './platformServices';
+import {
+  AsyncStoragePreferences,
+  ExpoDeviceInfo,
+  ExpoPackageInfo,
+  ExpoUrlLauncher,
+} from './platformServices';
 
 export interface LocalBackendConfig {
   /** http(s) address of the local server; the store socket is its /ws. */

@@ -1,13 +1,7 @@
 // The local identity provider stands in for Facebook Login and Sign in with
 // Apple: the user picks (or adds) a demo identity in an in-app chooser, and the
 // server signs a provider token for it.
-import type {
-  AppleCredential,
-  AppleSignIn,
-  FacebookLogin,
-  FacebookLoginResult,
-  ProviderId,
-} from '../ports';
+import type { AppleCredential, AppleSignIn, FacebookLogin, FacebookLoginResult, ProviderId } from '../ports';
 
 export interface Identity {
   id: string;
@@ -64,7 +58,12 @@ export class IdentityProviderClient {
     });
   }
 
-  private async call<T>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<T> {
+  private async call<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<T> {
     const res = await this.fetchImpl(`${this.baseUrl}${path}`, {
       method,
       headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
@@ -166,7 +165,8 @@ export class LocalFacebookLogin implements FacebookLogin {
     if (!identity) return { status: 'cancelled' };
     try {
       const reply = await this.chooser.idp.token(identity.id);
-      if (typeof reply.accessToken !== 'string') return { status: 'failed', message: 'No access token in the reply' };
+      if (typeof reply.accessToken !== 'string')
+        return { status: 'failed', message: 'No access token in the reply' };
       this.accessToken = reply.accessToken;
       return { status: 'success', accessToken: reply.accessToken };
     } catch (e) {
@@ -202,7 +202,8 @@ export class LocalAppleSignIn implements AppleSignIn {
 
   async getCredential(_scopes: ('email' | 'fullName')[]): Promise<AppleCredential> {
     const identity = await this.chooser.choose('apple.com');
-    if (!identity) throw new AppleSignInError(APPLE_CANCEL_CODE, 'The user canceled the authorization attempt');
+    if (!identity)
+      throw new AppleSignInError(APPLE_CANCEL_CODE, 'The user canceled the authorization attempt');
     const reply = await this.chooser.idp.token(identity.id);
     if (typeof reply.identityToken !== 'string' || typeof reply.authorizationCode !== 'string') {
       throw new AppleSignInError('ERR_INVALID_RESPONSE', 'No credential in the reply');

@@ -147,7 +147,10 @@ export class TestFacebookLogin implements FacebookLogin {
 
 export class TestAppleSignIn implements AppleSignIn {
   /** A credential, or an error to throw (a cancel, for instance). */
-  next: AppleCredential | Error = { identityToken: 'test-apple-identity', authorizationCode: 'test-apple-code' };
+  next: AppleCredential | Error = {
+    identityToken: 'test-apple-identity',
+    authorizationCode: 'test-apple-code',
+  };
   readonly scopesAsked: string[][] = [];
 
   async getCredential(scopes: ('email' | 'fullName')[]): Promise<AppleCredential> {
@@ -202,7 +205,10 @@ export class TestPushMessaging implements PushMessaging {
   }
 }
 
-export type FunctionsHandler = (path: string, init: { headers: Record<string, string>; body?: string }) => HttpReply | Promise<HttpReply>;
+export type FunctionsHandler = (
+  path: string,
+  init: { headers: Record<string, string>; body?: string },
+) => HttpReply | Promise<HttpReply>;
 
 export class TestFunctions implements BackendFunctions {
   readonly baseUrl = 'http://functions.test';
@@ -286,7 +292,11 @@ export type TestBackend = Backend & {
   closed: boolean;
 };
 
-const DEFAULT_DEVICE_IDS: Record<string, string | null> = { ios: 'iPhone15,2', android: 'Pixel 7', web: null };
+const DEFAULT_DEVICE_IDS: Record<string, string | null> = {
+  ios: 'iPhone15,2',
+  android: 'Pixel 7',
+  web: null,
+};
 
 export function createTestBackend(opts: TestBackendOptions = {}): TestBackend {
   const store =

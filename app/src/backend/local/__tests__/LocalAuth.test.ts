@@ -18,29 +18,49 @@ function fakeServer(overrides: Record<string, Route> = {}) {
   const calls: { path: string; body: Record<string, unknown>; headers: Record<string, string> }[] = [];
   const tokenReply = (uid: string) => ({
     status: 200,
-    body: { user: user(uid), idToken: `id-${uid}-${++tokens}`, refreshToken: `refresh-${uid}`, expiresIn: '3600' },
+    body: {
+      user: user(uid),
+      idToken: `id-${uid}-${++tokens}`,
+      refreshToken: `refresh-${uid}`,
+      expiresIn: '3600',
+    },
   });
   const routes: Record<string, Route> = {
-    '/auth/signInWithCredential': (body) => (body.accessToken === 'bad' ? { status: 400, body: { error: { code: 'invalid-credential', message: 'bad token' } } } : tokenReply('u1')),
-    '/auth/refresh': (body) => (body.refreshToken === 'refresh-u1' ? tokenReply('u1') : { status: 401, body: { error: { code: 'invalid-credential', message: 'revoked' } } }),
+    '/auth/signInWithCredential': (body) =>
+      body.accessToken === 'bad'
+        ? { status: 400, body: { error: { code: 'invalid-credential', message: 'bad token' } } }
+        : tokenReply('u1'),
+    '/auth/refresh': (body) =>
+      body.refreshToken === 'refresh-u1'
+        ? tokenReply('u1')
+        : { status: 401, body: { error: { code: 'invalid-credential', message: 'revoked' } } },
     '/auth/updateProfile': (body) => ({ status: 200, body: { user: user('u1', String(body.displayName)) } }),
     '/auth/signOut': () => ({ status: 200, body: {} }),
     ...overrides,
   };
-  const fetch = jest.fn(async (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => {
-    const path = new URL(url).pathname;
-    const body = JSON.parse(init.body ?? '{}');
-    calls.push({ path, body, headers: init.headers });
-    const route = routes[path];
-    const reply = route ? route(body, init.headers) : { status: 404, body: { error: { code: 'not-found', message: path } } };
-    return { status: reply.status, text: async () => JSON.stringify(reply.body) };
-  });
+  const fetch = jest.fn(
+    async (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => {
+      const path = new URL(url).pathname;
+      const body = JSON.parse(init.body ?? '{}');
+      calls.push({ path, body, headers: init.headers });
+      const route = routes[path];
+      const reply = route
+        ? route(body, init.headers)
+        : { status: 404, body: { error: { code: 'not-found', message: path } } };
+      return { status: reply.status, text: async () => JSON.stringify(reply.body) };
+    },
+  );
   const count = (path: string) => calls.filter((c) => c.path === path).length;
   return { fetch, calls, count };
 }
 
 function makeAuth(server = fakeServer(), prefs = new MemoryPreferences(), clock = { now: 1_000_000 }) {
-  const auth = new LocalAuth({ baseUrl: 'http://backend.test/', prefs, fetch: server.fetch, now: () => clock.now });
+  const auth = new LocalAuth({
+    baseUrl: 'http://backend.test/',
+    prefs,
+    fetch: server.fetch,
+    now: () => clock.now,
+  });
   return { auth, server, prefs, clock };
 }
 
@@ -50,7 +70,11 @@ describe('LocalAuth', () => {
   it('signs in with each provider’s credential shape', async () => {
     const { auth, server } = makeAuth();
     await auth.signInWithCredential(facebook);
-    await auth.signInWithCredential({ providerId: 'apple.com', idToken: 'apple-id', accessToken: 'apple-code' });
+    await auth.signInWithCredential({
+      providerId: 'apple.com',
+      idToken: 'apple-id',
+      accessToken: 'apple-code',
+    });
     expect(server.calls.map((c) => c.body)).toEqual([
       { providerId: 'facebook.com', accessToken: 'fb-token' },
       { providerId: 'apple.com', idToken: 'apple-id', accessToken: 'apple-code' },
@@ -77,7 +101,10 @@ describe('LocalAuth', () => {
   it.each([
     ['that is not JSON', 'not json'],
     ['without a refresh token', JSON.stringify({ user: user('u1') })],
-    ['whose user has no uid', JSON.stringify({ user: { displayName: 'x', providerData: [] }, refreshToken: 'r' })],
+    [
+      'whose user has no uid',
+      JSON.stringify({ user: { displayName: 'x', providerData: [] }, refreshToken: 'r' }),
+    ],
   ])('a stored session %s counts as signed out', async (_name, raw) => {
     const prefs = new MemoryPreferences({ [AUTH_STATE_KEY]: raw });
     const { auth } = makeAuth(fakeServer(), prefs);
@@ -100,7 +127,12 @@ describe('LocalAuth', () => {
   });
 
   it('ends the session when the server refuses the refresh token', async () => {
-    const server = fakeServer({ '/auth/refresh': () => ({ status: 401, body: { error: { code: 'invalid-credential', message: 'revoked' } } }) });
+    const server = fakeServer({
+      '/auth/refresh': () => ({
+        status: 401,
+        body: { error: { code: 'invalid-credential', message: 'revoked' } },
+      }),
+    });
     const { auth, prefs, clock } = makeAuth(server);
     const seen: (string | null)[] = [];
     await auth.signInWithCredential(facebook);
@@ -125,7 +157,9 @@ describe('LocalAuth', () => {
 
   it('raises a refused credential with the server’s code and stays signed out', async () => {
     const { auth } = makeAuth();
-    const error = await auth.signInWithCredential({ providerId: 'facebook.com', accessToken: 'bad' }).catch((e) => e);
+    const error = await auth
+      .signInWithCredential({ providerId: 'facebook.com', accessToken: 'bad' })
+      .catch((e) => e);
     expect(error).toBeInstanceOf(LocalAuthError);
     expect(error).toMatchObject({ code: 'invalid-credential', status: 400 });
     expect(auth.currentUser).toBeNull();
@@ -152,7 +186,9 @@ describe('LocalAuth', () => {
     auth.onTokenChanged(tokenChanges);
     await Promise.resolve();
     await auth.signOut();
-    expect(server.calls.find((c) => c.path === '/auth/signOut')?.body).toEqual({ refreshToken: 'refresh-u1' });
+    expect(server.calls.find((c) => c.path === '/auth/signOut')?.body).toEqual({
+      refreshToken: 'refresh-u1',
+    });
     expect(auth.currentUser).toBeNull();
     expect(await prefs.getItem(AUTH_STATE_KEY)).toBeNull();
     expect(seen).toEqual(['u1', null]);

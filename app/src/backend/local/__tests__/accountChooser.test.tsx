@@ -24,7 +24,11 @@ const identity = (id: string, provider: Identity['provider'], name: string): Ide
 
 /** The identity provider endpoints, answering from a list. */
 function fakeIdp() {
-  const identities = [identity('fb1', 'facebook.com', 'Malee'), identity('fb2', 'facebook.com', 'Arthit'), identity('ap1', 'apple.com', 'Niran')];
+  const identities = [
+    identity('fb1', 'facebook.com', 'Malee'),
+    identity('fb2', 'facebook.com', 'Arthit'),
+    identity('ap1', 'apple.com', 'Niran'),
+  ];
   const requests: { method: string; url: string; body?: unknown; headers?: Record<string, string> }[] = [];
   const reply = (status: number, body: unknown) => ({ status, text: async () => JSON.stringify(body) });
   const fetch: FetchLike = async (url, init) => {
@@ -32,11 +36,18 @@ function fakeIdp() {
     const body = init.body ? JSON.parse(init.body) : undefined;
     requests.push({ method: init.method, url, body, headers: init.headers });
     if (parsed.pathname === '/idp/identities' && init.method === 'GET') {
-      return reply(200, identities.filter((i) => i.provider === parsed.searchParams.get('provider')));
+      return reply(
+        200,
+        identities.filter((i) => i.provider === parsed.searchParams.get('provider')),
+      );
     }
     if (parsed.pathname === '/idp/identities' && init.method === 'POST') {
       if (String(body.email).endsWith('@taken.test')) return reply(400, { error: 'That address is in use' });
-      const added = { ...identity(`new${identities.length}`, body.provider, body.name), email: body.email, demo: false };
+      const added = {
+        ...identity(`new${identities.length}`, body.provider, body.name),
+        email: body.email,
+        demo: false,
+      };
       identities.push(added);
       return reply(200, added);
     }
@@ -46,7 +57,8 @@ function fakeIdp() {
         ? reply(200, { accessToken: `fb-access-${found.id}`, expiresIn: 600 })
         : reply(200, { identityToken: `apple-id-${found.id}`, authorizationCode: `apple-code-${found.id}` });
     }
-    if (parsed.pathname === '/idp/me') return reply(200, { id: 'fb1', name: 'Malee', fields: parsed.searchParams.get('fields') });
+    if (parsed.pathname === '/idp/me')
+      return reply(200, { id: 'fb1', name: 'Malee', fields: parsed.searchParams.get('fields') });
     return reply(404, { error: 'not found' });
   };
   return { fetch, requests };
@@ -79,7 +91,9 @@ describe('local account chooser', () => {
     await waitFor(() => expect(result).toEqual({ status: 'success', accessToken: 'fb-access-fb2' }));
     expect(screen.queryByTestId('idp-chooser')).toBeNull();
 
-    await expect(facebook.getUserData('name,email,picture.width(200)')).resolves.toMatchObject({ name: 'Malee' });
+    await expect(facebook.getUserData('name,email,picture.width(200)')).resolves.toMatchObject({
+      name: 'Malee',
+    });
     const me = idp.requests.find((r) => r.url.includes('/idp/me'))!;
     expect(me.headers?.authorization).toBe('Bearer fb-access-fb2');
     expect(new URL(me.url).searchParams.get('fields')).toBe('name,email,picture.width(200)');
@@ -110,7 +124,9 @@ describe('local account chooser', () => {
       void apple.getCredential(['email', 'fullName']).then((c) => (credential = c));
     });
     fireEvent.press(await screen.findByTestId('idp-identity-ap1'));
-    await waitFor(() => expect(credential).toEqual({ identityToken: 'apple-id-ap1', authorizationCode: 'apple-code-ap1' }));
+    await waitFor(() =>
+      expect(credential).toEqual({ identityToken: 'apple-id-ap1', authorizationCode: 'apple-code-ap1' }),
+    );
   });
 
   it('adds an identity and continues with it; a bad entry is shown and not sent', async () => {

@@ -48,7 +48,13 @@ function browserNotifications(permission: 'default' | 'denied' | 'granted', answ
 }
 
 describe('LocalPushMessaging', () => {
-  function make(opts: { notifications?: ReturnType<typeof browserNotifications>['Api'] | null; background?: boolean; prefs?: MemoryPreferences } = {}) {
+  function make(
+    opts: {
+      notifications?: ReturnType<typeof browserNotifications>['Api'] | null;
+      background?: boolean;
+      prefs?: MemoryPreferences;
+    } = {},
+  ) {
     const driver = fakeDriver();
     const state = { background: opts.background ?? false };
     const prefs = opts.prefs ?? new MemoryPreferences();
@@ -70,7 +76,9 @@ describe('LocalPushMessaging', () => {
     const { Api } = browserNotifications(before, answer);
     const { push } = make({ notifications: Api });
     const settingsBefore = await push.getNotificationSettings();
-    expect(settingsBefore).toBe(before === 'granted' ? 'authorized' : before === 'denied' ? 'denied' : 'notDetermined');
+    expect(settingsBefore).toBe(
+      before === 'granted' ? 'authorized' : before === 'denied' ? 'denied' : 'notDetermined',
+    );
     await expect(push.requestPermission()).resolves.toBe(expected);
     await expect(push.getNotificationSettings()).resolves.toBe(expected);
   });
@@ -114,7 +122,12 @@ describe('LocalPushMessaging', () => {
     push.setBackgroundMessageHandler((m) => {
       handled.push(m.messageId);
     });
-    const message = (id: string): PushFrame => ({ messageId: id, topic: 'n1', notification: { title: 'New chapter', body: 'Ch. 2' }, data: {} });
+    const message = (id: string): PushFrame => ({
+      messageId: id,
+      topic: 'n1',
+      notification: { title: 'New chapter', body: 'Ch. 2' },
+      data: {},
+    });
     driver.push(message('m1'));
     state.background = true;
     driver.push(message('m2'));
@@ -158,7 +171,9 @@ describe('FetchFunctions', () => {
       throw new TypeError('Network request failed');
     });
     const functions = new FetchFunctions('http://backend.test', fetch);
-    await expect(functions.post('/app/userDeletionRequest', { headers: { authorization: 't' } })).rejects.toThrow('Network request failed');
+    await expect(
+      functions.post('/app/userDeletionRequest', { headers: { authorization: 't' } }),
+    ).rejects.toThrow('Network request failed');
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 });
@@ -171,7 +186,11 @@ describe('ExpoFontService', () => {
       asked.push(name);
       if (failing.includes(name)) throw new Error(`cannot load ${name}`);
     });
-    return { fonts: new ExpoFontService({ thasadithUrl, loadAsync, systemFont: 'System' }), asked, loadAsync };
+    return {
+      fonts: new ExpoFontService({ thasadithUrl, loadAsync, systemFont: 'System' }),
+      asked,
+      loadAsync,
+    };
   }
 
   it.each([
