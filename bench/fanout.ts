@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { decodeDocs, encodeQuery, encodeWrites, increment } from '@quillora/docstore';
-import { startServer } from '@quillora/server';
 import { WireClient, fmt, percentile, signInNewUser } from './src/client.ts';
+import { spawnServer } from './src/server.ts';
 
 const CONNECTIONS = 50;
 const LISTENS_PER_CONNECTION = 10;
@@ -64,7 +64,9 @@ async function measure(
     // Deliveries can overtake the reply; they count as zero wait after it.
     const afterReply = rounds.flatMap((r) => r.arrivals.map((a) => Math.max(0, a - r.repliedAt)));
     const afterSend = rounds.flatMap((r) => r.arrivals.map((a) => a - r.sentAt));
+    const replies = rounds.map((r) => r.repliedAt - r.sentAt);
     return {
+      reply50: percentile(replies, 50),
       p50: percentile(afterReply, 50),
       p99: percentile(afterReply, 99),
       send50: percentile(afterSend, 50),
@@ -78,13 +80,7 @@ async function measure(
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'));
   try {
-    const server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      webDir: path.join(dataDir, 'no-web'),
-      seed: true,
-    });
+    const server = await spawnServer(dataDir);
     try {
       const { idToken } = await signInNewUser(server.url, 'Bench Listener');
       const probe = await WireClient.connect(server.url);
@@ -109,17 +105,22 @@ async function main() {
       const one = await measure(server.url, idToken, target, 1, 1);
       const many = await measure(server.url, idToken, target, CONNECTIONS, LISTENS_PER_CONNECTION);
       const listeners = CONNECTIONS * LISTENS_PER_CONNECTION;
+      const ratio = (x: number, y: number) => (y > 0 ? `${(x / y).toFixed(1)}x` : 'n/a');
       console.log(`delivery of one write to live listeners of ${target}, ${WRITES} writes`);
+      for (const [label, r] of [
+        ['1 listener', one],
+        [`${listeners} listeners`, many],
+      ] as const) {
+        console.log(
+          `  ${label.padEnd(14)} commit reply p50 ${fmt(r.reply50)}; delivery after the reply p50 ${fmt(r.p50)} ` +
+            `p99 ${fmt(r.p99)}; after the send p50 ${fmt(r.send50)} p99 ${fmt(r.send99)}`,
+        );
+      }
       console.log(
-        `  1 listener:     after reply p50 ${fmt(one.p50)}  p99 ${fmt(one.p99)}   (after send p50 ${fmt(one.send50)})`,
+        `  ratio ${listeners} / 1 listener, delivery after the reply: p50 ${ratio(many.p50, one.p50)}, p99 ${ratio(many.p99, one.p99)}`,
       );
       console.log(
-        `  ${listeners} listeners:  after reply p50 ${fmt(many.p50)}  p99 ${fmt(many.p99)}   ` +
-          `(after send p50 ${fmt(many.send50)}, p99 ${fmt(many.send99)})`,
-      );
-      const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(1)}x` : 'n/a (baseline 0)');
-      console.log(
-        `  ratio (${listeners} / 1 listener, after send): p50 ${ratio(many.send50, one.send50)}  p99 ${ratio(many.send99, one.send99)}`,
+        `  ratio ${listeners} / 1 listener, delivery after the send:  p50 ${ratio(many.send50, one.send50)}, p99 ${ratio(many.send99, one.send99)}`,
       );
     } finally {
       await server.close();

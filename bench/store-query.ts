@@ -29,12 +29,12 @@ function catalogue() {
       views: i,
       volumes: [
         {
-          id: 'v1',
+          id: `bench${String(i).padStart(4, '0')}v1`,
           name: 'Volume 1',
           volume: 1,
           chapters: [
             {
-              id: 'c1',
+              id: `bench${String(i).padStart(4, '0')}c1`,
               name: 'Chapter 1',
               chapterNo: 1,
               isFree: true,
