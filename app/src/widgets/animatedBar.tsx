@@ -72,7 +72,7 @@ export function AnimatedBar(props: AnimatedBarProps) {
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
-  const isIOS = backend.device.platform === 'ios' || Platform.OS === 'ios';
+  const isIOS = backend.device.platform === 'ios';
 
   // The user is read once: the screen keeps the sign-in it was opened with.
   const [facebook] = useState(() => isFacebookUser(backend.auth.currentUser?.providerData[0]?.providerId));
@@ -260,7 +260,7 @@ export function AnimatedBar(props: AnimatedBarProps) {
           overScrollMode="never"
         >
           <Pressable onPress={onColumnTap} accessible={false} testID="reader-column-tap" style={{ cursor: 'auto' } as object}>
-            <View style={{ height: 104 + (isIOS ? insets.top : 0) }} />
+            <View style={{ height: 104 + (isIOS ? insets.top : 0) }} testID="reader-top-space" />
             <Text
               testID="reader-volume-name"
               style={[theme.text.smallTitle, styles.side, { fontSize: size + 12, fontFamily: volumeFamily, fontWeight: '600' }]}
@@ -278,7 +278,7 @@ export function AnimatedBar(props: AnimatedBarProps) {
               <View style={[styles.endDivider, { backgroundColor: theme.colors.divider }]} />
               <View style={{ height: 32 }} />
               <NextChapterTile novelId={novelId} chapterNo={chapterNo} onPress={() => void nextChapter(chapterNo)} />
-              {facebook ? _topComment() : <View style={{ height: 142 + insets.bottom }} />}
+              {facebook ? _topComment() : <View style={{ height: 142 + insets.bottom }} testID="reader-end-space" />}
             </View>
           </Pressable>
         </ScrollView>

@@ -4,7 +4,15 @@
 import React from 'react';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { loadIndexConfig, MemoryStore, permissionDenied, Timestamp, type AccessRequest, type DocData } from '@quillora/docstore';
+import {
+  FirestoreError,
+  loadIndexConfig,
+  MemoryStore,
+  Timestamp,
+  type AccessRequest,
+  type DocData,
+  type FirestoreErrorCode,
+} from '@quillora/docstore';
 import { authorize as serverRules } from '../../../../server/src/rules';
 import { createTestBackend, type TestBackend, type TestBackendOptions } from '../../backend/testing/createTestBackend';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -65,8 +73,8 @@ export function paramsFor(id: string, overrides: Partial<RootStackParamList['Nov
 export interface ReaderSetupOptions {
   /** Run the store under the server's access rules. */
   rules?: boolean;
-  /** Extra refusals on top of (or instead of) the rules. */
-  refuse?: (req: AccessRequest) => boolean;
+  /** Extra failures on top of the rules: true refuses ("permission-denied"), a code fails with that code. */
+  refuse?: (req: AccessRequest) => boolean | FirestoreErrorCode;
   user?: TestBackendOptions['user'];
   prefs?: Record<string, string>;
   platform?: TestBackendOptions['platform'];
@@ -79,7 +87,8 @@ export function readerBackend(opts: ReaderSetupOptions = {}): TestBackend {
   const store = new MemoryStore({
     indexes: loadIndexConfig(),
     authorize: (req, ctx) => {
-      if (opts.refuse?.(req)) throw permissionDenied('refused by the test');
+      const refusal = opts.refuse?.(req);
+      if (refusal) throw new FirestoreError(refusal === true ? 'permission-denied' : refusal, 'refused by the test');
       if (opts.rules) serverRules(req, ctx);
     },
   });
