@@ -22,10 +22,11 @@ import type { DocData, FirestoreError } from '@quillora/docstore';
 import { socketUrl } from '../createLocalBackend';
 import { IdentityProviderClient } from '../identityProvider';
 import { LocalAuth } from '../LocalAuth';
+import { LocalPushMessaging } from '../LocalPushMessaging';
 import { LocalStoreDriver } from '../LocalStoreDriver';
 import type { WebSocketFactory } from '../LocalStoreDriver';
 import { MemoryPreferences } from '../../testing/createTestBackend';
-import { REPO_ROOT, eventually, nodeFetch, startServer, tempDataDir } from './support/localServer';
+import { REPO_ROOT, eventually, nodeFetch, runCli, startServer, tempDataDir } from './support/localServer';
 import type { ServerHandle } from './support/localServer';
 
 jest.setTimeout(120_000);
@@ -196,6 +197,56 @@ describe('LocalStoreDriver against the local backend', () => {
 
     await auth.signOut();
     expect(await codeOf(getDoc(doc(db, 'novels', 'n1')))).toBe('permission-denied');
+  });
+});
+
+describe('push messaging over the store socket', () => {
+  let server: ServerHandle;
+  let data: ReturnType<typeof tempDataDir>;
+
+  beforeAll(async () => {
+    data = tempDataDir();
+    server = await startServer({ dataDir: data.dir });
+  });
+  afterAll(async () => {
+    await server?.stop('SIGTERM');
+    data?.remove();
+  });
+
+  it('delivers a message sent to a subscribed topic, and none after unsubscribing', async () => {
+    const auth = await signIn(server.url, 'Ploy');
+    const { driver } = connect(server.url, auth);
+    const push = new LocalPushMessaging({
+      driver,
+      prefs: new MemoryPreferences(),
+      notifications: null,
+      isInBackground: () => true,
+    });
+    const received: { topic: string; title?: string; body?: string }[] = [];
+    push.setBackgroundMessageHandler((m) => {
+      received.push({ topic: m.topic, title: m.notification?.title, body: m.notification?.body });
+    });
+    try {
+      await push.subscribeToTopic('novel-7');
+      await runCli(data.dir, ['push', 'novel-7', 'New chapter', 'Chapter 12 is out']);
+      await runCli(data.dir, ['push', 'novel-8', 'Other', 'not subscribed']);
+      await eventually(() => received.length >= 1, 'the push message');
+
+      await push.unsubscribeFromTopic('novel-7');
+      await runCli(data.dir, ['push', 'novel-7', 'Later', 'after unsubscribing']);
+      await runCli(data.dir, ['push', 'novel-9', 'Marker', 'ignored']);
+      // A subscription made after the others proves the earlier sends were delivered by now.
+      await push.subscribeToTopic('novel-10');
+      await runCli(data.dir, ['push', 'novel-10', 'Marker', 'last']);
+      await eventually(() => received.some((r) => r.topic === 'novel-10'), 'the marker message');
+      expect(received).toEqual([
+        { topic: 'novel-7', title: 'New chapter', body: 'Chapter 12 is out' },
+        { topic: 'novel-10', title: 'Marker', body: 'last' },
+      ]);
+    } finally {
+      push.close();
+      driver.close();
+    }
   });
 });
 

@@ -85,6 +85,26 @@ export function startServer(options: {
   });
 }
 
+/** Runs one command of the backend's CLI against a data directory. */
+export function runCli(dataDir: string, args: string[]): Promise<string> {
+  return new Promise((done, fail) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(REPO_ROOT, 'server/src/cli.ts'), ...args],
+      {
+        cwd: REPO_ROOT,
+        env: { ...process.env, QUILLORA_DATA_DIR: dataDir },
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (c: Buffer) => (output += c.toString('utf8')));
+    child.stderr.on('data', (c: Buffer) => (output += c.toString('utf8')));
+    child.once('exit', (code) =>
+      code === 0 ? done(output) : fail(new Error(`cli ${args[0]} exited with ${code}:\n${output}`)),
+    );
+  });
+}
+
 /** fetch over node:http: the test environment's own fetch does not reach the network. */
 export function nodeFetch(
   url: string,
