@@ -8,6 +8,7 @@ import { BottomNavigator } from '../screens/bottom_navigator';
 import { FavoritePage } from '../screens/favorites_page';
 import { VolumeList } from '../screens/frontPage/volume_list';
 import { SynopsisPage } from '../screens/frontPage/synopsis_page';
+import { NovelContent, novelContentOptions } from '../screens/frontPage/novel_content';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -25,6 +26,7 @@ export function AppNavigator() {
       <Stack.Screen name="FavoritePage" component={FavoritePage} />
       <Stack.Screen name="VolumeList" component={VolumeList} />
       <Stack.Screen name="SynopsisPage" component={SynopsisPage} options={customPageRoute} />
+      <Stack.Screen name="NovelContent" component={NovelContent} options={novelContentOptions} />
     </Stack.Navigator>
   );
 }
