@@ -1,0 +1,261 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, describe, it } from 'node:test';
+import { Timestamp, encodeQuery } from '@quillora/docstore';
+import type { QuerySpec } from '@quillora/docstore';
+import { runCli } from './cli.ts';
+import { purchasesPath } from './rules.ts';
+import { TestClient, outcome, signIn, startTestServer } from './testing/harness.ts';
+import type { TestServer } from './testing/harness.ts';
+
+const run = promisify(execFile);
+const CLI = join(__dirname, 'cli.ts');
+
+function cli(dataDir: string, ...args: string[]) {
+  return run(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { ...process.env, QUILLORA_DATA_DIR: dataDir } });
+}
+
+function inProcess(dataDir: string, ...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runCli(args, { QUILLORA_DATA_DIR: dataDir }, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+const T = Timestamp.fromMillis(Date.UTC(2024, 5, 1));
+
+describe('backend CLI against a running server', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startTestServer();
+    server.core.commit([
+      { kind: 'set', path: 'novels/n1', data: { name: 'N1', views: 0 }, merge: false },
+      { kind: 'set', path: 'novels/n1/volumes/v2', data: { name: 'V2', volume: 2, totalChapter: 1 }, merge: false },
+      {
+        kind: 'set',
+        path: 'novels/n1/volumes/v2/chapters/c9',
+        data: { name: 'C9', chapterNo: 9, novelId: 'n1', volumeId: 'v2', isFree: false, likes: 0, createdDate: T },
+        merge: false,
+      },
+      { kind: 'set', path: 'novels/n1/volumes/v2/chapterContents/c9', data: { content: 'paid text' }, merge: false },
+    ]);
+  });
+  after(async () => {
+    await server.dispose();
+  });
+
+  it('a grant from the CLI reaches a live purchases query, and opens the chapter', async () => {
+    const s = await signIn(server.url, { name: 'Buyer', email: 'buyer@example.com' });
+    const c = await TestClient.connect(server.url);
+    await c.call('auth', { token: s.idToken });
+    const purchases: QuerySpec = {
+      collectionGroup: false,
+      parent: purchasesPath(s.user.uid),
+      filters: [
+        { field: 'novelId', op: '==', value: 'n1' },
+        { field: 'valid', op: '==', value: true },
+      ],
+      orderBy: [],
+      limit: null,
+      limitType: 'first',
+      startAfter: null,
+      endBefore: null,
+    };
+    const lid = await c.listen({ query: encodeQuery(purchases) });
+    await c.waitFor((f) => f.listen === lid && f.docs?.length === 0, 'empty purchases');
+    assert.equal(await outcome(c.call('get', { path: 'novels/n1/volumes/v2/chapterContents/c9' })), 'permission-denied');
+
+    const { stdout } = await cli(server.dataDir, 'grant', 'buyer@example.com', 'n1', 'v2');
+    assert.match(stdout, /granted/);
+    const live = await c.waitFor((f) => f.listen === lid && f.docs?.length === 1, 'purchase seen live');
+    assert.deepEqual(live.docs![0].data, { novelId: 'n1', volumeId: 'v2', valid: true });
+    assert.equal((await c.call('get', { path: 'novels/n1/volumes/v2/chapterContents/c9' })).data.content, 'paid text');
+
+    await cli(server.dataDir, 'revoke', s.user.uid, 'n1', 'v2');
+    await c.waitFor((f) => f.listen === lid && f.docs?.length === 0 && c.events(lid).indexOf(f) > c.events(lid).indexOf(live), 'revocation seen live');
+    assert.equal(await outcome(c.call('get', { path: 'novels/n1/volumes/v2/chapterContents/c9' })), 'permission-denied');
+    await c.close();
+  });
+
+  it('delivers a pushed message to the subscribed devices only', async () => {
+    const s = await signIn(server.url, { name: 'Follower', email: 'follower@example.com' });
+    const connect = async (device: string, topics: string[]) => {
+      const c = await TestClient.connect(server.url);
+      await c.call('auth', { token: s.idToken });
+      await c.call('register', { device });
+      for (const topic of topics) await c.call('subscribe', { topic, device });
+      return c;
+    };
+    const phone = await connect('device-phone', ['n1']);
+    const phoneTab = await connect('device-phone', []); // a second connection of the same device
+    const tablet = await connect('device-tablet', ['n2']);
+    const laptop = await connect('device-laptop', []);
+
+    await cli(server.dataDir, 'push', 'n1', 'New chapter', 'ตอนใหม่มาแล้ว');
+    const got = await phone.waitFor((f) => f.push !== undefined, 'push on the phone');
+    assert.equal(got.push.topic, 'n1');
+    assert.deepEqual(got.push.notification, { title: 'New chapter', body: 'ตอนใหม่มาแล้ว' });
+    assert.equal(typeof got.push.messageId, 'string');
+    assert.equal((await phoneTab.waitFor((f) => f.push !== undefined, 'push on the second connection')).push.messageId, got.push.messageId);
+    // a round trip after delivery: anything queued for these sockets would have come first
+    for (const c of [tablet, laptop]) await c.call('get', { path: 'novels/n1' });
+    assert.deepEqual([tablet, laptop].map((c) => c.frames.filter((f) => f.push).length), [0, 0]);
+
+    await phone.call('unsubscribe', { topic: 'n1', device: 'device-phone' });
+    await cli(server.dataDir, 'push', 'n2', 'Tablet only', 'x');
+    await tablet.waitFor((f) => f.push?.topic === 'n2', 'push on the tablet');
+    await cli(server.dataDir, 'push', 'n1', 'Nobody', 'x');
+    // the n1 message and a later n2 one go out in order; once the tablet has the second, the first was dealt with
+    await cli(server.dataDir, 'push', 'n2', 'Marker', 'x');
+    await tablet.waitFor((f) => f.push?.notification.title === 'Marker', 'marker push');
+    await phone.call('get', { path: 'novels/n1' });
+    assert.deepEqual(phone.frames.filter((f) => f.push).map((f) => f.push.notification.title), ['New chapter']);
+
+    const signedOut = await TestClient.connect(server.url);
+    assert.equal(await outcome(signedOut.call('subscribe', { topic: 'n1', device: 'd-x' })), 'permission-denied');
+    for (const c of [phone, phoneTab, tablet, laptop, signedOut]) await c.close();
+  });
+});
+
+describe('backend CLI commands', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startTestServer({ seed: true });
+  });
+  after(async () => {
+    await server.dispose();
+  });
+
+  it('reports misuse and unknown names without changing anything', () => {
+    const novel = server.core.storage.listCollection('novels')[0];
+    const novelId = novel.path.split('/')[1];
+    const cases: { args: string[]; code: number; err: RegExp }[] = [
+      { args: ['frobnicate'], code: 1, err: /unknown command/ },
+      { args: ['grant', 'anong@example.com'], code: 1, err: /usage: npm run backend -- grant/ },
+      { args: ['grant', 'nobody@example.com', novelId, 'v'], code: 1, err: /no user/ },
+      { args: ['grant', 'anong@example.com', 'no-such-novel', 'v'], code: 1, err: /no novel/ },
+      { args: ['grant', 'anong@example.com', novelId, 'no-such-volume'], code: 1, err: /no volume/ },
+      { args: ['revoke', 'chai@example.com', novelId, 'anything'], code: 1, err: /holds no valid purchase/ },
+      { args: ['refuse', 'Ben Carter', '  '], code: 1, err: /needs a text/ },
+      { args: ['push', 'not a topic', 't', 'b'], code: 1, err: /topic/ },
+      { args: ['import', join(server.dataDir, 'missing.json')], code: 1, err: /cannot read/ },
+    ];
+    const before = server.core.db.prepare('SELECT COUNT(*) AS n FROM docs').get();
+    for (const c of cases) {
+      const r = inProcess(server.dataDir, ...c.args);
+      assert.equal(r.code, c.code, c.args.join(' '));
+      assert.match(r.err, c.err, c.args.join(' '));
+    }
+    assert.deepEqual(server.core.db.prepare('SELECT COUNT(*) AS n FROM docs').get(), before);
+    assert.match(inProcess(server.dataDir, 'help').out, /grant <user> <novelId> <volumeId>/);
+  });
+
+  it('refuses and unrefuses a user by name, as profile validation sees it', async () => {
+    const s = await signIn(server.url, 'fb-demo-ben');
+    const validate = () =>
+      fetch(`${server.url}/app/validateUserProfile`, {
+        method: 'POST',
+        headers: { authorization: s.idToken, 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: 'device=',
+      });
+    assert.equal((await validate()).status, 200);
+    assert.equal(inProcess(server.dataDir, 'refuse', 'ben carter', 'Please', 'wait').code, 0);
+    const refused = await validate();
+    assert.equal(refused.status, 403);
+    assert.deepEqual(await refused.json(), { error: 'Please wait' });
+    assert.equal(inProcess(server.dataDir, 'unrefuse', 'ben@example.com').code, 0);
+    assert.equal((await validate()).status, 200);
+    const users = inProcess(server.dataDir, 'users');
+    assert.match(users.out, new RegExp(`${s.user.uid}\\s+fb-demo-ben`));
+    assert.match(users.out, /fb-demo-preecha.*refused: /);
+  });
+
+  it('imports a catalogue with computed counters, replacing an earlier import of the same novel', () => {
+    const file = join(server.dataDir, 'catalogue.json');
+    const chapter = (id: string, no: number, date: string, isFree = no === 1) => ({
+      id,
+      name: `Ch ${no}`,
+      chapterNo: no,
+      isFree,
+      content: `text ${no}`,
+      createdDate: date,
+    });
+    const novel = (volumes: unknown[]) => ({
+      novels: [
+        { id: 'imported-1', name: 'Imported', imageUrl: 'Null', authorName: 'null', ownerContactUrl: '', synopsis: 's', volumes },
+      ],
+    });
+    writeFileSync(
+      file,
+      JSON.stringify(
+        novel([
+          { id: 'iv1', name: 'One', volume: 1, chapters: [chapter('ic1', 1, '2024-01-01T00:00:00Z'), chapter('ic2', 2, '2024-03-01T00:00:00Z')] },
+          { id: 'iv2', name: 'Two', volume: 2, chapters: [chapter('ic3', 3, '2024-02-01T00:00:00Z', false)] },
+        ]),
+      ),
+    );
+    assert.equal(inProcess(server.dataDir, 'import', file).code, 0);
+    const n = server.core.storage.get('novels/imported-1')!;
+    assert.equal(n.totalChapter, 3);
+    assert.equal(n.views, 0);
+    assert.equal(n.comments, 0);
+    assert.equal((n.latestChapterDate as Timestamp).toDate().toISOString(), '2024-03-01T00:00:00.000Z');
+    assert.equal(server.core.storage.get('novels/imported-1/volumes/iv2')!.totalChapter, 1);
+    assert.deepEqual(
+      server.core.storage.get('novels/imported-1/volumes/iv2/chapters/ic3'),
+      { name: 'Ch 3', chapterNo: 3, novelId: 'imported-1', volumeId: 'iv2', isFree: false, likes: 0, comments: 0, createdDate: Timestamp.fromMillis(Date.UTC(2024, 1, 1)) },
+    );
+
+    // a second import of the novel drops what it no longer lists
+    writeFileSync(file, JSON.stringify(novel([{ id: 'iv1', name: 'One', volume: 1, chapters: [chapter('ic1', 1, '2024-01-01T00:00:00Z')] }])));
+    assert.equal(inProcess(server.dataDir, 'import', file).code, 0);
+    assert.equal(server.core.storage.get('novels/imported-1')!.totalChapter, 1);
+    assert.equal(server.core.storage.get('novels/imported-1/volumes/iv2'), null);
+    assert.equal(server.core.storage.get('novels/imported-1/volumes/iv2/chapterContents/ic3'), null);
+  });
+
+  it('rejects an invalid catalogue as a whole, naming each problem', () => {
+    const file = join(server.dataDir, 'bad.json');
+    const good = { id: 'ok-novel', name: 'Fine', imageUrl: 'Null', authorName: 'a', ownerContactUrl: '', synopsis: 's', volumes: [{ id: 'okv', name: 'v', volume: 1, chapters: [{ id: 'okc', name: 'c', chapterNo: 1, isFree: true, content: 'x', createdDate: '2024-01-01T00:00:00Z' }] }] };
+    const bad = {
+      id: 'has space',
+      name: '',
+      imageUrl: 'Null',
+      authorName: 'a',
+      ownerContactUrl: '',
+      synopsis: 's',
+      volumes: [
+        {
+          id: 'okv',
+          name: 'v',
+          volume: 'first',
+          chapters: [
+            { name: 'c', chapterNo: 1, isFree: 'yes', content: 'x', createdDate: 'yesterday' },
+            { name: 'c', chapterNo: 1, isFree: true, content: 5, createdDate: '2024-01-01T00:00:00Z' },
+          ],
+        },
+      ],
+    };
+    writeFileSync(file, JSON.stringify({ novels: [good, bad] }));
+    const r = inProcess(server.dataDir, 'import', file);
+    assert.equal(r.code, 1);
+    for (const problem of [
+      /novels\[1\]\.id: novel ids name push topics/,
+      /novels\[1\]\.name: must not be empty/,
+      /novels\[1\]\.volumes\[0\]\.id: "okv" appears twice/,
+      /novels\[1\]\.volumes\[0\]\.volume: must be a number/,
+      /chapters\[0\]\.isFree: must be true or false/,
+      /chapters\[0\]\.createdDate: must be an ISO 8601/,
+      /chapters\[1\]\.chapterNo: 1 is used twice/,
+      /chapters\[1\]\.content: must be a text/,
+    ]) {
+      assert.match(r.err, problem);
+    }
+    assert.equal(server.core.storage.get('novels/ok-novel'), null, 'the valid novel of a refused file is not written');
+  });
+});
