@@ -8,9 +8,7 @@ import { Sarabun_500Medium } from '@expo-google-fonts/sarabun/500Medium';
 import { Sarabun_600SemiBold } from '@expo-google-fonts/sarabun/600SemiBold';
 import { Sarabun_700Bold } from '@expo-google-fonts/sarabun/700Bold';
 import { Mitr_400Regular } from '@expo-google-fonts/mitr/400Regular';
-import { Mitr_500Medium } from '@expo-google-fonts/mitr/500Medium';
 import { Mitr_600SemiBold } from '@expo-google-fonts/mitr/600SemiBold';
-import { Mitr_700Bold } from '@expo-google-fonts/mitr/700Bold';
 import { PassionOne_400Regular } from '@expo-google-fonts/passion-one/400Regular';
 import type { FontFamily, FontService } from '../ports';
 
@@ -27,9 +25,7 @@ const PACKAGED: Record<Packaged, Partial<Record<Weight, { name: string; source: 
   },
   Mitr: {
     '400': { name: 'Mitr_400Regular', source: Mitr_400Regular },
-    '500': { name: 'Mitr_500Medium', source: Mitr_500Medium },
     '600': { name: 'Mitr_600SemiBold', source: Mitr_600SemiBold },
-    '700': { name: 'Mitr_700Bold', source: Mitr_700Bold },
   },
   'Passion One': {
     '400': { name: 'PassionOne_400Regular', source: PassionOne_400Regular },
@@ -46,9 +42,15 @@ export interface ExpoFontServiceOptions {
   systemFont?: string;
 }
 
+/** The face of that weight, or the nearest weight the family ships (Mitr is bundled in two). */
 function pick(family: Packaged, weight: Weight): { name: string; source: Source } {
   const table = PACKAGED[family];
-  return table[weight] ?? table['400']!;
+  const exact = table[weight];
+  if (exact) return exact;
+  const available = (Object.keys(table) as Weight[]).sort(
+    (a, b) => Math.abs(+a - +weight) - Math.abs(+b - +weight) || +b - +a,
+  );
+  return table[available[0]]!;
 }
 
 export class ExpoFontService implements FontService {

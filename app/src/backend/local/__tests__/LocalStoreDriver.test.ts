@@ -168,6 +168,20 @@ describe('LocalStoreDriver against the local backend', () => {
     await eventually(() => seen.length === 3, 'two changes');
     expect(seen.slice(1).map((d) => d?.readChapters)).toEqual([['c1'], ['c1', 'c2']]);
 
+    const refused: string[] = [];
+    onSnapshot(
+      doc(db, 'users', 'someone-else', 'reads', 'v1'),
+      () => refused.push('data'),
+      (e) => refused.push(e.code),
+    );
+    onSnapshot(
+      query(collectionGroup(db, 'chapters'), where('novelId', '==', 'n1'), orderBy('likes')),
+      () => refused.push('data'),
+      (e) => refused.push(e.code),
+    );
+    await eventually(() => refused.length === 2, 'both refusals');
+    expect([...refused].sort()).toEqual(['failed-precondition', 'permission-denied']);
+
     stop();
     await setDoc(ref, { readChapters: arrayUnion('c3') }, { merge: true });
     // A later listen sees the change, so the stopped one had every chance to.
