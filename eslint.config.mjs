@@ -62,6 +62,11 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // Test helpers poke at loosely typed replies and internals.
+    files: ['**/__tests__/**', '**/testing/**', '**/*.test.{ts,tsx,mjs}', 'e2e/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     // Input validation matches control characters on purpose.
     files: ['server/**', 'packages/docstore/**'],
     rules: { 'no-control-regex': 'off' },

@@ -82,7 +82,10 @@ export function chromiumPath(): string {
 
 function watchErrors(context: BrowserContext, errors: string[], consoleErrors: string[]): void {
   const watch = (page: Page) => {
-    page.on('pageerror', (err) => errors.push(err.stack ?? err.message));
+    // Init scripts also run on the blank page a fresh tab starts with; only the app's pages count.
+    page.on('pageerror', (err) => {
+      if (!page.url().startsWith('about:')) errors.push(err.stack ?? err.message);
+    });
     page.on('console', (msg) => {
       if (msg.type() === 'error') consoleErrors.push(msg.text());
     });

@@ -45,7 +45,8 @@ async function main() {
     const lines = [];
     const log = (s) => lines.push(`${s}\n`);
     try {
-      await ensureWebBuild({ log, onOutput: (s) => lines.push(s) });
+      // The exporter's file list is long; its output is shown only when the build fails.
+      await ensureWebBuild({ log });
       const chromium = await ensureChromium({ log, onOutput: (s) => lines.push(s) });
       prep = { lines, chromium, error: null };
     } catch (err) {
