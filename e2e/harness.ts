@@ -95,7 +95,8 @@ function watchErrors(context: BrowserContext, errors: string[], consoleErrors: s
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
-  await ensureWebBuild({ log: () => {} });
+  // `npm test` builds once before the scenarios so that every file of one run serves the same build.
+  if (process.env.QUILLORA_WEB_BUILT !== '1') await ensureWebBuild({ log: () => {} });
   const ownDataDir = !options.dataDir;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-e2e-'));
   const seed = options.seed ?? true;

@@ -89,7 +89,7 @@ async function main() {
       out.write(`Chromium: ${prep.chromium}\n`);
       return runNodeTests(findFiles('e2e/tests', ['.test.ts']), {
         out,
-        env: { CHROMIUM_PATH: prep.chromium },
+        env: { CHROMIUM_PATH: prep.chromium, QUILLORA_WEB_BUILT: '1' },
         concurrency: Math.max(1, Math.min(4, Math.floor(cores / 4))),
       });
     }),
