@@ -6,7 +6,6 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Dialog, HelperText, List, Portal, TextInput } from 'react-native-paper';
 import { useBackend } from '../BackendContext';
-import { useLocalization } from '../../localization';
 import type { ProviderId } from '../ports';
 import type { AccountChooser, ChooserRequest, Identity } from './identityProvider';
 
@@ -43,17 +42,6 @@ const TEXTS: Record<Language, Record<string, string>> = {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function useLanguage(explicit: Language | undefined): Language {
-  let fromApp: Language | undefined;
-  try {
-    fromApp = useLocalization().languageTag;
-  } catch {
-    // mounted outside the localization provider
-    fromApp = undefined;
-  }
-  return explicit ?? fromApp ?? 'th';
-}
-
 function useChooser(explicit: AccountChooser | undefined): AccountChooser | null {
   const backend = useBackend() as { accountChooser?: AccountChooser };
   return explicit ?? backend.accountChooser ?? null;
@@ -62,12 +50,13 @@ function useChooser(explicit: AccountChooser | undefined): AccountChooser | null
 export interface LocalAccountChooserHostProps {
   /** Defaults to the chooser of the backend in context; nothing is shown when there is none. */
   chooser?: AccountChooser;
+  /** The app's interface language; Thai when not given. */
   language?: Language;
 }
 
 export function LocalAccountChooserHost({ chooser: explicit, language }: LocalAccountChooserHostProps) {
   const chooser = useChooser(explicit);
-  const lang = useLanguage(language);
+  const lang: Language = language ?? 'th';
   const [request, setRequest] = useState<ChooserRequest | null>(chooser?.current ?? null);
 
   useEffect(() => {
