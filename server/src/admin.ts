@@ -26,9 +26,7 @@ function subtree(core: Core, docPath: string): string[] {
 }
 
 export function catalogueIsEmpty(core: Core): boolean {
-  const row = core.db
-    .prepare("SELECT 1 FROM docs WHERE parent IN ('novels', 'metadata') LIMIT 1")
-    .get();
+  const row = core.db.prepare("SELECT 1 FROM docs WHERE parent IN ('novels', 'metadata') LIMIT 1").get();
   return row === undefined;
 }
 
@@ -55,7 +53,8 @@ export function seedDemo(core: Core, options: { force?: boolean } = {}): SeedRes
     const uids = new Map<string, string>();
     for (const d of DEMO_IDENTITIES) {
       const identity =
-        core.accounts.getIdentity(d.id) ?? core.accounts.createIdentity({ name: d.name, email: d.email, provider: d.provider }, d.id);
+        core.accounts.getIdentity(d.id) ??
+        core.accounts.createIdentity({ name: d.name, email: d.email, provider: d.provider }, d.id);
       if (d.refusal) core.accounts.refuse(identity.id, d.refusal);
       uids.set(d.id, core.accounts.ensureAccount(identity).uid);
     }
@@ -85,7 +84,10 @@ export function seedDemo(core: Core, options: { force?: boolean } = {}): SeedRes
       });
     }
     for (const r of demo.users.reads) {
-      set(`users/${uid(r.identityId)}/reads/${r.volumeId}`, { volumeId: r.volumeId, readChapters: r.chapterIds });
+      set(`users/${uid(r.identityId)}/reads/${r.volumeId}`, {
+        volumeId: r.volumeId,
+        readChapters: r.chapterIds,
+      });
     }
     for (const f of demo.users.follows) {
       set(`users/${uid(f.identityId)}/favoriteNovels/${f.novelId}`, {
@@ -113,7 +115,10 @@ export function importCatalogue(core: Core, input: unknown): ImportPlan {
 
 function identityOf(core: Core, user: string): Identity {
   const identity = core.accounts.findIdentity(user);
-  if (!identity) throw new AdminError(`no user "${user}" (give a uid, an e-mail address or an identity name; see "users")`);
+  if (!identity)
+    throw new AdminError(
+      `no user "${user}" (give a uid, an e-mail address or an identity name; see "users")`,
+    );
   return identity;
 }
 
@@ -125,7 +130,12 @@ function checkVolume(core: Core, novelId: string, volumeId: string): void {
 }
 
 /** Gives a user a valid purchase of a volume. */
-export function grant(core: Core, user: string, novelId: string, volumeId: string): { uid: string; path: string } {
+export function grant(
+  core: Core,
+  user: string,
+  novelId: string,
+  volumeId: string,
+): { uid: string; path: string } {
   const identity = identityOf(core, user);
   checkVolume(core, novelId, volumeId);
   const { uid } = core.accounts.ensureAccount(identity);
@@ -135,7 +145,12 @@ export function grant(core: Core, user: string, novelId: string, volumeId: strin
 }
 
 /** Marks every purchase of the volume held by the user as no longer valid. */
-export function revoke(core: Core, user: string, novelId: string, volumeId: string): { uid: string; revoked: number } {
+export function revoke(
+  core: Core,
+  user: string,
+  novelId: string,
+  volumeId: string,
+): { uid: string; revoked: number } {
   const identity = identityOf(core, user);
   const uid = core.accounts.uidOfIdentity(identity.id);
   const held = uid
@@ -143,7 +158,8 @@ export function revoke(core: Core, user: string, novelId: string, volumeId: stri
         .listCollection(purchasesPath(uid))
         .filter((d) => d.data.novelId === novelId && d.data.volumeId === volumeId && d.data.valid === true)
     : [];
-  if (!uid || held.length === 0) throw new AdminError(`"${user}" holds no valid purchase of ${novelId}/${volumeId}`);
+  if (!uid || held.length === 0)
+    throw new AdminError(`"${user}" holds no valid purchase of ${novelId}/${volumeId}`);
   core.commit(held.map((d) => ({ kind: 'update', path: d.path, data: { valid: false } })));
   return { uid, revoked: held.length };
 }
@@ -172,8 +188,10 @@ export interface UserListing extends Identity {
 export function listUsers(core: Core): UserListing[] {
   return core.accounts.listIdentities().map((i) => {
     const uid = core.accounts.uidOfIdentity(i.id);
-    const refusal = (core.db.prepare('SELECT text FROM refusals WHERE identity_id = ?').get(i.id) as { text: string } | undefined)
-      ?.text;
+    const refusal = (
+      core.db.prepare('SELECT text FROM refusals WHERE identity_id = ?').get(i.id) as
+        { text: string } | undefined
+    )?.text;
     return { ...i, uid, refusal: refusal ?? null };
   });
 }

@@ -2,12 +2,19 @@
 // counter computed from the data itself.
 import { Timestamp, autoId, checkSegment } from '@quillora/docstore';
 import type { DocData, WriteOp } from '@quillora/docstore';
-import type { Catalogue, CatalogueChapter, CatalogueComment, CatalogueNovel, CatalogueVolume } from './catalogue-types.ts';
+import type {
+  CatalogueChapter,
+  CatalogueComment,
+  CatalogueNovel,
+  CatalogueVolume,
+} from './catalogue-types.ts';
 import { isTopicName } from './push.ts';
 
 export class CatalogueError extends Error {
   constructor(readonly problems: string[]) {
-    super(`the catalogue is not valid:\n  ${problems.slice(0, 50).join('\n  ')}${problems.length > 50 ? `\n  ... ${problems.length - 50} more` : ''}`);
+    super(
+      `the catalogue is not valid:\n  ${problems.slice(0, 50).join('\n  ')}${problems.length > 50 ? `\n  ... ${problems.length - 50} more` : ''}`,
+    );
     this.name = 'CatalogueError';
   }
 }
@@ -117,9 +124,11 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
         comment: c.text(cm, 'comment', w),
         createdDate: c.date(cm, 'createdDate', w),
       };
-      if ([...(data.comment as string)].length > 300) c.fail(`${w}.comment`, 'holds more than 300 characters');
+      if ([...(data.comment as string)].length > 300)
+        c.fail(`${w}.comment`, 'holds more than 300 characters');
       if (cm.likes !== undefined) {
-        if (!Array.isArray(cm.likes) || !cm.likes.every((x) => typeof x === 'string')) c.fail(`${w}.likes`, 'must be a list of user ids');
+        if (!Array.isArray(cm.likes) || !cm.likes.every((x) => typeof x === 'string'))
+          c.fail(`${w}.likes`, 'must be a list of user ids');
         else data.likes = [...new Set(cm.likes)];
       }
       set(`${parentPath}/comments/${c.id(cm, w, newId)}`, data, w);
@@ -150,7 +159,8 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
       if (seen.volume.has(volumeId)) c.fail(`${vw}.id`, `"${volumeId}" appears twice`);
       seen.volume.add(volumeId);
       const volumePath = `${novelPath}/volumes/${volumeId}`;
-      if (typeof v.volume !== 'number' || !Number.isFinite(v.volume)) c.fail(`${vw}.volume`, 'must be a number');
+      if (typeof v.volume !== 'number' || !Number.isFinite(v.volume))
+        c.fail(`${vw}.volume`, 'must be a number');
       const chapters = c.list(v, 'chapters', vw);
       chapters.forEach((rawChapter, ci) => {
         const cw = `${vw}.chapters[${ci}]`;
@@ -160,7 +170,8 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
         if (seen.chapter.has(chapterId)) c.fail(`${cw}.id`, `"${chapterId}" appears twice`);
         seen.chapter.add(chapterId);
         if (!Number.isSafeInteger(ch.chapterNo)) c.fail(`${cw}.chapterNo`, 'must be a whole number');
-        else if (chapterNos.has(ch.chapterNo as number)) c.fail(`${cw}.chapterNo`, `${ch.chapterNo} is used twice in this novel`);
+        else if (chapterNos.has(ch.chapterNo as number))
+          c.fail(`${cw}.chapterNo`, `${ch.chapterNo} is used twice in this novel`);
         else chapterNos.add(ch.chapterNo as number);
         if (typeof ch.isFree !== 'boolean') c.fail(`${cw}.isFree`, 'must be true or false');
         const createdDate = c.date(ch, 'createdDate', cw);
@@ -181,15 +192,24 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
           },
           cw,
         );
-        set(`${volumePath}/chapterContents/${chapterId}`, { content: c.text(ch, 'content', cw) }, `${cw}.content`);
+        set(
+          `${volumePath}/chapterContents/${chapterId}`,
+          { content: c.text(ch, 'content', cw) },
+          `${cw}.content`,
+        );
         summary.chapters++;
       });
       totalChapter += chapters.length;
-      set(volumePath, { name: c.text(v, 'name', vw), volume: v.volume as number, totalChapter: chapters.length }, vw);
+      set(
+        volumePath,
+        { name: c.text(v, 'name', vw), volume: v.volume as number, totalChapter: chapters.length },
+        vw,
+      );
       summary.volumes++;
     });
 
-    if (totalChapter === 0) c.fail(`${nw}.volumes`, 'a novel needs at least one chapter (its latestChapterDate comes from them)');
+    if (totalChapter === 0)
+      c.fail(`${nw}.volumes`, 'a novel needs at least one chapter (its latestChapterDate comes from them)');
     const commentCount = comments(c.list(n, 'comments', nw, true), novelPath, `${nw}.comments`);
     const novel: DocData = {
       name: c.text(n, 'name', nw, { nonEmpty: true }),

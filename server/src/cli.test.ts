@@ -15,13 +15,19 @@ const run = promisify(execFile);
 const CLI = join(__dirname, 'cli.ts');
 
 function cli(dataDir: string, ...args: string[]) {
-  return run(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { ...process.env, QUILLORA_DATA_DIR: dataDir } });
+  return run(process.execPath, ['--import', 'tsx', CLI, ...args], {
+    env: { ...process.env, QUILLORA_DATA_DIR: dataDir },
+  });
 }
 
 function inProcess(dataDir: string, ...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runCli(args, { QUILLORA_DATA_DIR: dataDir }, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = runCli(
+    args,
+    { QUILLORA_DATA_DIR: dataDir },
+    { out: (l) => out.push(l), err: (l) => err.push(l) },
+  );
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -34,14 +40,32 @@ describe('backend CLI against a running server', () => {
     server = await startTestServer();
     server.core.commit([
       { kind: 'set', path: 'novels/n1', data: { name: 'N1', views: 0 }, merge: false },
-      { kind: 'set', path: 'novels/n1/volumes/v2', data: { name: 'V2', volume: 2, totalChapter: 1 }, merge: false },
+      {
+        kind: 'set',
+        path: 'novels/n1/volumes/v2',
+        data: { name: 'V2', volume: 2, totalChapter: 1 },
+        merge: false,
+      },
       {
         kind: 'set',
         path: 'novels/n1/volumes/v2/chapters/c9',
-        data: { name: 'C9', chapterNo: 9, novelId: 'n1', volumeId: 'v2', isFree: false, likes: 0, createdDate: T },
+        data: {
+          name: 'C9',
+          chapterNo: 9,
+          novelId: 'n1',
+          volumeId: 'v2',
+          isFree: false,
+          likes: 0,
+          createdDate: T,
+        },
         merge: false,
       },
-      { kind: 'set', path: 'novels/n1/volumes/v2/chapterContents/c9', data: { content: 'paid text' }, merge: false },
+      {
+        kind: 'set',
+        path: 'novels/n1/volumes/v2/chapterContents/c9',
+        data: { content: 'paid text' },
+        merge: false,
+      },
     ]);
   });
   after(async () => {
@@ -67,17 +91,30 @@ describe('backend CLI against a running server', () => {
     };
     const lid = await c.listen({ query: encodeQuery(purchases) });
     await c.waitFor((f) => f.listen === lid && f.docs?.length === 0, 'empty purchases');
-    assert.equal(await outcome(c.call('get', { path: 'novels/n1/volumes/v2/chapterContents/c9' })), 'permission-denied');
+    assert.equal(
+      await outcome(c.call('get', { path: 'novels/n1/volumes/v2/chapterContents/c9' })),
+      'permission-denied',
+    );
 
     const { stdout } = await cli(server.dataDir, 'grant', 'buyer@example.com', 'n1', 'v2');
     assert.match(stdout, /granted/);
     const live = await c.waitFor((f) => f.listen === lid && f.docs?.length === 1, 'purchase seen live');
     assert.deepEqual(live.docs![0].data, { novelId: 'n1', volumeId: 'v2', valid: true });
-    assert.equal((await c.call('get', { path: 'novels/n1/volumes/v2/chapterContents/c9' })).data.content, 'paid text');
+    assert.equal(
+      (await c.call('get', { path: 'novels/n1/volumes/v2/chapterContents/c9' })).data.content,
+      'paid text',
+    );
 
     await cli(server.dataDir, 'revoke', s.user.uid, 'n1', 'v2');
-    await c.waitFor((f) => f.listen === lid && f.docs?.length === 0 && c.events(lid).indexOf(f) > c.events(lid).indexOf(live), 'revocation seen live');
-    assert.equal(await outcome(c.call('get', { path: 'novels/n1/volumes/v2/chapterContents/c9' })), 'permission-denied');
+    await c.waitFor(
+      (f) =>
+        f.listen === lid && f.docs?.length === 0 && c.events(lid).indexOf(f) > c.events(lid).indexOf(live),
+      'revocation seen live',
+    );
+    assert.equal(
+      await outcome(c.call('get', { path: 'novels/n1/volumes/v2/chapterContents/c9' })),
+      'permission-denied',
+    );
     await c.close();
   });
 
@@ -100,10 +137,16 @@ describe('backend CLI against a running server', () => {
     assert.equal(got.push.topic, 'n1');
     assert.deepEqual(got.push.notification, { title: 'New chapter', body: 'ตอนใหม่มาแล้ว' });
     assert.equal(typeof got.push.messageId, 'string');
-    assert.equal((await phoneTab.waitFor((f) => f.push !== undefined, 'push on the second connection')).push.messageId, got.push.messageId);
+    assert.equal(
+      (await phoneTab.waitFor((f) => f.push !== undefined, 'push on the second connection')).push.messageId,
+      got.push.messageId,
+    );
     // a round trip after delivery: anything queued for these sockets would have come first
     for (const c of [tablet, laptop]) await c.call('get', { path: 'novels/n1' });
-    assert.deepEqual([tablet, laptop].map((c) => c.frames.filter((f) => f.push).length), [0, 0]);
+    assert.deepEqual(
+      [tablet, laptop].map((c) => c.frames.filter((f) => f.push).length),
+      [0, 0],
+    );
 
     await phone.call('unsubscribe', { topic: 'n1', device: 'device-phone' });
     await cli(server.dataDir, 'push', 'n2', 'Tablet only', 'x');
@@ -113,10 +156,16 @@ describe('backend CLI against a running server', () => {
     await cli(server.dataDir, 'push', 'n2', 'Marker', 'x');
     await tablet.waitFor((f) => f.push?.notification.title === 'Marker', 'marker push');
     await phone.call('get', { path: 'novels/n1' });
-    assert.deepEqual(phone.frames.filter((f) => f.push).map((f) => f.push.notification.title), ['New chapter']);
+    assert.deepEqual(
+      phone.frames.filter((f) => f.push).map((f) => f.push.notification.title),
+      ['New chapter'],
+    );
 
     const signedOut = await TestClient.connect(server.url);
-    assert.equal(await outcome(signedOut.call('subscribe', { topic: 'n1', device: 'd-x' })), 'permission-denied');
+    assert.equal(
+      await outcome(signedOut.call('subscribe', { topic: 'n1', device: 'd-x' })),
+      'permission-denied',
+    );
     for (const c of [phone, phoneTab, tablet, laptop, signedOut]) await c.close();
   });
 });
@@ -160,7 +209,10 @@ describe('backend CLI commands', () => {
     const validate = () =>
       fetch(`${server.url}/app/validateUserProfile`, {
         method: 'POST',
-        headers: { authorization: s.idToken, 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        headers: {
+          authorization: s.idToken,
+          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+        },
         body: 'device=',
       });
     assert.equal((await validate()).status, 200);
@@ -187,14 +239,27 @@ describe('backend CLI commands', () => {
     });
     const novel = (volumes: unknown[]) => ({
       novels: [
-        { id: 'imported-1', name: 'Imported', imageUrl: 'Null', authorName: 'null', ownerContactUrl: '', synopsis: 's', volumes },
+        {
+          id: 'imported-1',
+          name: 'Imported',
+          imageUrl: 'Null',
+          authorName: 'null',
+          ownerContactUrl: '',
+          synopsis: 's',
+          volumes,
+        },
       ],
     });
     writeFileSync(
       file,
       JSON.stringify(
         novel([
-          { id: 'iv1', name: 'One', volume: 1, chapters: [chapter('ic1', 1, '2024-01-01T00:00:00Z'), chapter('ic2', 2, '2024-03-01T00:00:00Z')] },
+          {
+            id: 'iv1',
+            name: 'One',
+            volume: 1,
+            chapters: [chapter('ic1', 1, '2024-01-01T00:00:00Z'), chapter('ic2', 2, '2024-03-01T00:00:00Z')],
+          },
           { id: 'iv2', name: 'Two', volume: 2, chapters: [chapter('ic3', 3, '2024-02-01T00:00:00Z', false)] },
         ]),
       ),
@@ -206,13 +271,24 @@ describe('backend CLI commands', () => {
     assert.equal(n.comments, 0);
     assert.equal((n.latestChapterDate as Timestamp).toDate().toISOString(), '2024-03-01T00:00:00.000Z');
     assert.equal(server.core.storage.get('novels/imported-1/volumes/iv2')!.totalChapter, 1);
-    assert.deepEqual(
-      server.core.storage.get('novels/imported-1/volumes/iv2/chapters/ic3'),
-      { name: 'Ch 3', chapterNo: 3, novelId: 'imported-1', volumeId: 'iv2', isFree: false, likes: 0, comments: 0, createdDate: Timestamp.fromMillis(Date.UTC(2024, 1, 1)) },
-    );
+    assert.deepEqual(server.core.storage.get('novels/imported-1/volumes/iv2/chapters/ic3'), {
+      name: 'Ch 3',
+      chapterNo: 3,
+      novelId: 'imported-1',
+      volumeId: 'iv2',
+      isFree: false,
+      likes: 0,
+      comments: 0,
+      createdDate: Timestamp.fromMillis(Date.UTC(2024, 1, 1)),
+    });
 
     // a second import of the novel drops what it no longer lists
-    writeFileSync(file, JSON.stringify(novel([{ id: 'iv1', name: 'One', volume: 1, chapters: [chapter('ic1', 1, '2024-01-01T00:00:00Z')] }])));
+    writeFileSync(
+      file,
+      JSON.stringify(
+        novel([{ id: 'iv1', name: 'One', volume: 1, chapters: [chapter('ic1', 1, '2024-01-01T00:00:00Z')] }]),
+      ),
+    );
     assert.equal(inProcess(server.dataDir, 'import', file).code, 0);
     assert.equal(server.core.storage.get('novels/imported-1')!.totalChapter, 1);
     assert.equal(server.core.storage.get('novels/imported-1/volumes/iv2'), null);
@@ -221,7 +297,31 @@ describe('backend CLI commands', () => {
 
   it('rejects an invalid catalogue as a whole, naming each problem', () => {
     const file = join(server.dataDir, 'bad.json');
-    const good = { id: 'ok-novel', name: 'Fine', imageUrl: 'Null', authorName: 'a', ownerContactUrl: '', synopsis: 's', volumes: [{ id: 'okv', name: 'v', volume: 1, chapters: [{ id: 'okc', name: 'c', chapterNo: 1, isFree: true, content: 'x', createdDate: '2024-01-01T00:00:00Z' }] }] };
+    const good = {
+      id: 'ok-novel',
+      name: 'Fine',
+      imageUrl: 'Null',
+      authorName: 'a',
+      ownerContactUrl: '',
+      synopsis: 's',
+      volumes: [
+        {
+          id: 'okv',
+          name: 'v',
+          volume: 1,
+          chapters: [
+            {
+              id: 'okc',
+              name: 'c',
+              chapterNo: 1,
+              isFree: true,
+              content: 'x',
+              createdDate: '2024-01-01T00:00:00Z',
+            },
+          ],
+        },
+      ],
+    };
     const bad = {
       id: 'has space',
       name: '',
@@ -256,6 +356,10 @@ describe('backend CLI commands', () => {
     ]) {
       assert.match(r.err, problem);
     }
-    assert.equal(server.core.storage.get('novels/ok-novel'), null, 'the valid novel of a refused file is not written');
+    assert.equal(
+      server.core.storage.get('novels/ok-novel'),
+      null,
+      'the valid novel of a refused file is not written',
+    );
   });
 });

@@ -49,7 +49,12 @@ export interface CliIo {
 
 function table(rows: string[][]): string[] {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...r[i]].length)));
-  return rows.map((r) => r.map((c, i) => c + ' '.repeat(widths[i] - [...c].length)).join('  ').trimEnd());
+  return rows.map((r) =>
+    r
+      .map((c, i) => c + ' '.repeat(widths[i] - [...c].length))
+      .join('  ')
+      .trimEnd(),
+  );
 }
 
 function need(args: string[], n: number, usage: string): void {
@@ -62,7 +67,10 @@ function run(core: Core, command: string, args: string[], io: CliIo): void {
       const force = args.includes('--force');
       const r = seedDemo(core, { force });
       if (!r.seeded) io.out('the catalogue is not empty; nothing seeded (use "seed --force" to replace it)');
-      else io.out(`seeded ${r.summary!.novels} novels, ${r.summary!.volumes} volumes, ${r.summary!.chapters} chapters`);
+      else
+        io.out(
+          `seeded ${r.summary!.novels} novels, ${r.summary!.volumes} volumes, ${r.summary!.chapters} chapters`,
+        );
       return;
     }
     case 'import': {
@@ -75,7 +83,9 @@ function run(core: Core, command: string, args: string[], io: CliIo): void {
       }
       const plan = importCatalogue(core, json);
       const s = plan.summary;
-      io.out(`imported ${s.novels} novels, ${s.volumes} volumes, ${s.chapters} chapters, ${s.comments} comments`);
+      io.out(
+        `imported ${s.novels} novels, ${s.volumes} volumes, ${s.chapters} chapters, ${s.comments} comments`,
+      );
       for (const id of plan.novelIds) io.out(`  novels/${id}`);
       return;
     }
@@ -105,7 +115,9 @@ function run(core: Core, command: string, args: string[], io: CliIo): void {
     case 'push': {
       need(args, 3, 'push <topic> <title> <body>');
       const m = queuePush(core, args[0], args[1], args.slice(2).join(' '));
-      io.out(`queued ${m.messageId} for topic ${m.topic}; a running server delivers it to the subscribed devices`);
+      io.out(
+        `queued ${m.messageId} for topic ${m.topic}; a running server delivers it to the subscribed devices`,
+      );
       return;
     }
     case 'users': {
@@ -113,7 +125,9 @@ function run(core: Core, command: string, args: string[], io: CliIo): void {
       if (users.length === 0) return io.out('no identities yet');
       const rows = [['uid', 'identity', 'provider', 'name', 'e-mail', 'note']];
       for (const u of users) {
-        const note = [u.demo ? 'demo' : '', u.refusal ? `refused: ${u.refusal}` : ''].filter(Boolean).join(', ');
+        const note = [u.demo ? 'demo' : '', u.refusal ? `refused: ${u.refusal}` : '']
+          .filter(Boolean)
+          .join(', ');
         rows.push([u.uid ?? '(not signed in yet)', u.id, u.provider, u.name, u.email, note]);
       }
       for (const line of table(rows)) io.out(line);
@@ -122,7 +136,8 @@ function run(core: Core, command: string, args: string[], io: CliIo): void {
     case 'novels': {
       for (const n of listNovels(core)) {
         io.out(`${n.id}  ${n.name}`);
-        for (const v of n.volumes) io.out(`    ${v.id}  volume ${v.volume}: ${v.name} (${v.totalChapter} chapters)`);
+        for (const v of n.volumes)
+          io.out(`    ${v.id}  volume ${v.volume}: ${v.name} (${v.totalChapter} chapters)`);
       }
       return;
     }

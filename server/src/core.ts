@@ -39,7 +39,8 @@ export function openCore(options: CoreOptions): Core {
     const engine = new DocumentEngine(storage, { indexes: loadIndexConfig() });
     const signer = new TokenSigner(loadSigningKey(options.dataDir, options.signingKey), clock);
     const now = () => Timestamp.fromMillis(clock());
-    const commit = (writes: WriteOp[], check?: CommitOptions['check']) => engine.commit(writes, { now: now(), check });
+    const commit = (writes: WriteOp[], check?: CommitOptions['check']) =>
+      engine.commit(writes, { now: now(), check });
     const accounts = new Accounts(db, signer, {
       publicUrl: options.publicUrl,
       now: clock,

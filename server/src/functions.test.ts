@@ -40,14 +40,30 @@ describe('backend functions', () => {
     refuse(server.core, 'refused@example.com', 'บัญชีถูกระงับ: contact support');
     const expiring = await signIn(server.url, { name: 'Expiring', email: 'expiring@example.com' });
 
-    const cases: { name: string; token: () => string | null; device?: string; status: number; error?: string | RegExp }[] = [
+    const cases: {
+      name: string;
+      token: () => string | null;
+      device?: string;
+      status: number;
+      error?: string | RegExp;
+    }[] = [
       { name: 'valid profile', token: () => ok.idToken, status: 200 },
       { name: 'valid profile, no device id', token: () => ok.idToken, device: '', status: 200 },
       { name: 'scheme word in front', token: () => `Bearer ${ok.idToken}`, status: 200 },
-      { name: 'refused profile', token: () => refused.idToken, status: 403, error: 'บัญชีถูกระงับ: contact support' },
+      {
+        name: 'refused profile',
+        token: () => refused.idToken,
+        status: 403,
+        error: 'บัญชีถูกระงับ: contact support',
+      },
       { name: 'no token', token: () => null, status: 401, error: /not valid/ },
       { name: 'garbage token', token: () => 'abc.def.ghi', status: 401, error: /not valid/ },
-      { name: 'refresh token in place of an ID token', token: () => ok.refreshToken, status: 401, error: /not valid/ },
+      {
+        name: 'refresh token in place of an ID token',
+        token: () => ok.refreshToken,
+        status: 401,
+        error: /not valid/,
+      },
     ];
     for (const c of cases) {
       const res = await validate(server.url, c.token(), c.device);
@@ -100,7 +116,10 @@ describe('backend functions', () => {
 
     // the old tokens and the open connection no longer act for the user
     assert.equal((await validate(server.url, gone.idToken)).status, 401);
-    assert.equal((await postJson(server.url, '/auth/refresh', { refreshToken: gone.refreshToken })).status, 401);
+    assert.equal(
+      (await postJson(server.url, '/auth/refresh', { refreshToken: gone.refreshToken })).status,
+      401,
+    );
     assert.equal(await outcome(client.call('get', { path: `users/${uid}` })), 'permission-denied');
     assert.equal(await outcome(client.call('auth', { token: gone.idToken })), 'unauthenticated');
     await client.close();

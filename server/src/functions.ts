@@ -16,11 +16,14 @@ export function registerFunctions(app: FastifyInstance, core: Core, hooks: Funct
   app.register(async (scope) => {
     // Both functions read the body themselves: a form for validation, nothing for deletion.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
+      done(null, body),
+    );
 
     scope.setErrorHandler((e, _req, reply) => {
       const status = (e as { statusCode?: number }).statusCode;
-      if (typeof status === 'number' && status >= 400 && status < 500) return reply.code(status).send({ error: (e as Error).message });
+      if (typeof status === 'number' && status >= 400 && status < 500)
+        return reply.code(status).send({ error: (e as Error).message });
       hooks.log(`functions: unexpected failure: ${e instanceof Error ? e.message : String(e)}`);
       return reply.code(500).send({ error: 'Internal error' });
     });
@@ -29,7 +32,10 @@ export function registerFunctions(app: FastifyInstance, core: Core, hooks: Funct
       try {
         return core.accounts.verifyIdToken(token);
       } catch (e) {
-        if (e instanceof AuthError) return { refused: e.code === 'token-expired' ? 'The ID token has expired' : 'The ID token is not valid' };
+        if (e instanceof AuthError)
+          return {
+            refused: e.code === 'token-expired' ? 'The ID token has expired' : 'The ID token is not valid',
+          };
         throw e;
       }
     };

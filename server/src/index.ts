@@ -38,11 +38,20 @@ export interface RunningServer {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log =
-    typeof options.log === 'function' ? options.log : options.log === true ? (l: string) => console.log(l) : () => {};
+    typeof options.log === 'function'
+      ? options.log
+      : options.log === true
+        ? (l: string) => console.log(l)
+        : () => {};
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
-  const core = openCore({ dataDir, signingKey: options.signingKey, publicUrl: () => publicUrl, now: options.now });
+  const core = openCore({
+    dataDir,
+    signingKey: options.signingKey,
+    publicUrl: () => publicUrl,
+    now: options.now,
+  });
   const router = new PushRouter(core.topics);
   const hub = new WsHub(core, router, log);
   const watcher = new ChangeWatcher(core, () => router.deliverPending(), log);
@@ -84,12 +93,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (app.server.address() as AddressInfo).port;
   const host = options.host ?? '127.0.0.1';
   const localHost = ['127.0.0.1', 'localhost', '0.0.0.0', '::', '::1'].includes(host);
-  const url = localHost ? `http://localhost:${port}` : `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const url = localHost
+    ? `http://localhost:${port}`
+    : `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   if (publicUrl === '') publicUrl = url;
 
   if (options.seed !== false) {
     const r = seedDemo(core);
-    if (r.seeded) log(`seeded the demo catalogue (${r.summary!.novels} novels, ${r.summary!.chapters} chapters)`);
+    if (r.seeded)
+      log(`seeded the demo catalogue (${r.summary!.novels} novels, ${r.summary!.chapters} chapters)`);
   }
   watcher.start();
 

@@ -17,7 +17,12 @@ export function checkTopic(topic: unknown): string {
 }
 
 export function checkDevice(device: unknown): string {
-  if (typeof device !== 'string' || device.length < 1 || device.length > 256 || /[\u0000-\u001f\u007f]/.test(device)) {
+  if (
+    typeof device !== 'string' ||
+    device.length < 1 ||
+    device.length > 256 ||
+    /[\u0000-\u001f\u007f]/.test(device)
+  ) {
     throw new FirestoreError('invalid-argument', 'a device id is a text of 1 to 256 printable characters');
   }
   return device;
@@ -50,18 +55,24 @@ export class PushTopics {
   }
 
   unsubscribe(device: string, topic: string): void {
-    this.db.prepare('DELETE FROM topic_subscriptions WHERE device = ? AND topic = ?').run(checkDevice(device), checkTopic(topic));
+    this.db
+      .prepare('DELETE FROM topic_subscriptions WHERE device = ? AND topic = ?')
+      .run(checkDevice(device), checkTopic(topic));
   }
 
   devicesOf(topic: string): string[] {
-    return (this.db.prepare('SELECT device FROM topic_subscriptions WHERE topic = ?').all(topic) as { device: string }[]).map(
-      (r) => r.device,
-    );
+    return (
+      this.db.prepare('SELECT device FROM topic_subscriptions WHERE topic = ?').all(topic) as {
+        device: string;
+      }[]
+    ).map((r) => r.device);
   }
 
   topicsOf(device: string): string[] {
     return (
-      this.db.prepare('SELECT topic FROM topic_subscriptions WHERE device = ? ORDER BY topic').all(device) as { topic: string }[]
+      this.db
+        .prepare('SELECT topic FROM topic_subscriptions WHERE device = ? ORDER BY topic')
+        .all(device) as { topic: string }[]
     ).map((r) => r.topic);
   }
 
@@ -70,7 +81,9 @@ export class PushTopics {
     checkTopic(topic);
     const messageId = `m-${Date.now().toString(36)}-${randomBytes(6).toString('hex')}`;
     this.db
-      .prepare('INSERT INTO push_outbox(message_id, topic, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO push_outbox(message_id, topic, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(messageId, topic, title, body, JSON.stringify(data), Date.now());
     return { messageId, topic, notification: { title, body }, data };
   }
@@ -79,13 +92,14 @@ export class PushTopics {
   takePending(): PushMessage[] {
     return this.db.transaction(() => {
       const rows = this.db
-        .prepare('SELECT seq, message_id, topic, title, body, data FROM push_outbox WHERE delivered_at IS NULL ORDER BY seq')
+        .prepare(
+          'SELECT seq, message_id, topic, title, body, data FROM push_outbox WHERE delivered_at IS NULL ORDER BY seq',
+        )
         .all() as OutboxRow[];
       if (rows.length > 0) {
-        this.db.prepare('UPDATE push_outbox SET delivered_at = ? WHERE delivered_at IS NULL AND seq <= ?').run(
-          Date.now(),
-          rows[rows.length - 1].seq,
-        );
+        this.db
+          .prepare('UPDATE push_outbox SET delivered_at = ? WHERE delivered_at IS NULL AND seq <= ?')
+          .run(Date.now(), rows[rows.length - 1].seq);
       }
       return rows.map((r) => ({
         messageId: r.message_id,

@@ -2,7 +2,15 @@
 // allowed and refused attempts by the owner, another user and a signed-out client.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Timestamp, arrayRemove, arrayUnion, encodeQuery, encodeWrites, increment, serverTimestamp } from '@quillora/docstore';
+import {
+  Timestamp,
+  arrayRemove,
+  arrayUnion,
+  encodeQuery,
+  encodeWrites,
+  increment,
+  serverTimestamp,
+} from '@quillora/docstore';
 import type { QuerySpec, WriteOp } from '@quillora/docstore';
 import { TestClient, outcome, signIn, startTestServer } from './testing/harness.ts';
 import type { TestServer } from './testing/harness.ts';
@@ -44,26 +52,53 @@ const comment = (userId: string, text = 'great chapter') => ({
 const CASES: Case[] = [
   // version record and other metadata
   { name: 'version record before sign-in', who: 'anon', attempt: { get: 'metadata/version' }, expect: 'ok' },
-  { name: 'other metadata before sign-in', who: 'anon', attempt: { get: 'metadata/other' }, expect: 'permission-denied' },
+  {
+    name: 'other metadata before sign-in',
+    who: 'anon',
+    attempt: { get: 'metadata/other' },
+    expect: 'permission-denied',
+  },
   { name: 'other metadata signed in', who: 'bob', attempt: { get: 'metadata/other' }, expect: 'ok' },
   {
     name: 'version record is not writable',
     who: 'alice',
-    attempt: { write: { kind: 'set', path: 'metadata/version', data: { minAppVersion: '0.0.1' }, merge: false } },
+    attempt: {
+      write: { kind: 'set', path: 'metadata/version', data: { minAppVersion: '0.0.1' }, merge: false },
+    },
     expect: 'permission-denied',
   },
   // the catalogue: read when signed in, never written
   { name: 'novel signed out', who: 'anon', attempt: { get: 'novels/n1' }, expect: 'permission-denied' },
   { name: 'novel signed in', who: 'bob', attempt: { get: 'novels/n1' }, expect: 'ok' },
-  { name: 'novel list signed in', who: 'alice', attempt: { query: q('novels', { orderBy: [{ field: 'latestChapterDate', direction: 'desc' }], limit: 11 }) }, expect: 'ok' },
-  { name: 'novel list signed out', who: 'anon', attempt: { query: q('novels') }, expect: 'permission-denied' },
+  {
+    name: 'novel list signed in',
+    who: 'alice',
+    attempt: {
+      query: q('novels', { orderBy: [{ field: 'latestChapterDate', direction: 'desc' }], limit: 11 }),
+    },
+    expect: 'ok',
+  },
+  {
+    name: 'novel list signed out',
+    who: 'anon',
+    attempt: { query: q('novels') },
+    expect: 'permission-denied',
+  },
   { name: 'volume signed in', who: 'bob', attempt: { get: V1 }, expect: 'ok' },
   { name: 'chapter signed in', who: 'bob', attempt: { get: `${V1}/chapters/paid` }, expect: 'ok' },
   {
     name: 'newest chapter across volumes (collection group)',
     who: 'bob',
     attempt: {
-      query: q('chapters', { filters: [{ field: 'novelId', op: '==', value: 'n1' }], orderBy: [{ field: 'chapterNo', direction: 'desc' }], limit: 1 }, true),
+      query: q(
+        'chapters',
+        {
+          filters: [{ field: 'novelId', op: '==', value: 'n1' }],
+          orderBy: [{ field: 'chapterNo', direction: 'desc' }],
+          limit: 1,
+        },
+        true,
+      ),
     },
     expect: 'ok',
   },
@@ -76,70 +111,196 @@ const CASES: Case[] = [
   {
     name: 'volume created by a reader',
     who: 'alice',
-    attempt: { write: { kind: 'set', path: 'novels/n1/volumes/v9', data: { name: 'x', volume: 9, totalChapter: 0 }, merge: false } },
+    attempt: {
+      write: {
+        kind: 'set',
+        path: 'novels/n1/volumes/v9',
+        data: { name: 'x', volume: 9, totalChapter: 0 },
+        merge: false,
+      },
+    },
     expect: 'permission-denied',
   },
   // chapter texts: free, purchased, or refused
-  { name: 'free text by another user', who: 'bob', attempt: { get: `${V1}/chapterContents/free` }, expect: 'ok' },
-  { name: 'free text signed out', who: 'anon', attempt: { get: `${V1}/chapterContents/free` }, expect: 'permission-denied' },
-  { name: 'paid text with a valid purchase', who: 'alice', attempt: { get: `${V1}/chapterContents/paid` }, expect: 'ok' },
-  { name: 'paid text without a purchase', who: 'bob', attempt: { get: `${V1}/chapterContents/paid` }, expect: 'permission-denied' },
-  { name: 'paid text with an invalid purchase', who: 'alice', attempt: { get: 'novels/n1/volumes/v2/chapterContents/p2' }, expect: 'permission-denied' },
-  { name: 'paid text, purchase under another id', who: 'alice', attempt: { get: 'novels/n1/volumes/v3/chapterContents/p3' }, expect: 'ok' },
-  { name: 'paid text of another novel with the same volume id', who: 'alice', attempt: { get: 'novels/n2/volumes/v1/chapterContents/x1' }, expect: 'permission-denied' },
-  { name: 'listing chapter texts', who: 'alice', attempt: { query: q(`${V1}/chapterContents`) }, expect: 'permission-denied' },
-  { name: 'chapter texts by collection group', who: 'alice', attempt: { query: q('chapterContents', {}, true) }, expect: 'permission-denied' },
+  {
+    name: 'free text by another user',
+    who: 'bob',
+    attempt: { get: `${V1}/chapterContents/free` },
+    expect: 'ok',
+  },
+  {
+    name: 'free text signed out',
+    who: 'anon',
+    attempt: { get: `${V1}/chapterContents/free` },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'paid text with a valid purchase',
+    who: 'alice',
+    attempt: { get: `${V1}/chapterContents/paid` },
+    expect: 'ok',
+  },
+  {
+    name: 'paid text without a purchase',
+    who: 'bob',
+    attempt: { get: `${V1}/chapterContents/paid` },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'paid text with an invalid purchase',
+    who: 'alice',
+    attempt: { get: 'novels/n1/volumes/v2/chapterContents/p2' },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'paid text, purchase under another id',
+    who: 'alice',
+    attempt: { get: 'novels/n1/volumes/v3/chapterContents/p3' },
+    expect: 'ok',
+  },
+  {
+    name: 'paid text of another novel with the same volume id',
+    who: 'alice',
+    attempt: { get: 'novels/n2/volumes/v1/chapterContents/x1' },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'listing chapter texts',
+    who: 'alice',
+    attempt: { query: q(`${V1}/chapterContents`) },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'chapter texts by collection group',
+    who: 'alice',
+    attempt: { query: q('chapterContents', {}, true) },
+    expect: 'permission-denied',
+  },
   {
     name: 'chapter text written by a reader',
     who: 'alice',
-    attempt: { write: { kind: 'set', path: `${V1}/chapterContents/paid`, data: { content: 'x' }, merge: false } },
+    attempt: {
+      write: { kind: 'set', path: `${V1}/chapterContents/paid`, data: { content: 'x' }, merge: false },
+    },
     expect: 'permission-denied',
   },
   // view counter
-  { name: 'views +1', who: 'bob', attempt: { write: { kind: 'update', path: 'novels/n1', data: { views: increment(1) } } }, expect: 'ok' },
-  { name: 'views +1 signed out', who: 'anon', attempt: { write: { kind: 'update', path: 'novels/n1', data: { views: increment(1) } } }, expect: 'permission-denied' },
-  { name: 'views +2', who: 'bob', attempt: { write: { kind: 'update', path: 'novels/n1', data: { views: increment(2) } } }, expect: 'permission-denied' },
-  { name: 'views -1', who: 'bob', attempt: { write: { kind: 'update', path: 'novels/n1', data: { views: increment(-1) } } }, expect: 'permission-denied' },
-  { name: 'views set to a value', who: 'bob', attempt: { write: { kind: 'update', path: 'novels/n1', data: { views: 1_000_000 } } }, expect: 'permission-denied' },
+  {
+    name: 'views +1',
+    who: 'bob',
+    attempt: { write: { kind: 'update', path: 'novels/n1', data: { views: increment(1) } } },
+    expect: 'ok',
+  },
+  {
+    name: 'views +1 signed out',
+    who: 'anon',
+    attempt: { write: { kind: 'update', path: 'novels/n1', data: { views: increment(1) } } },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'views +2',
+    who: 'bob',
+    attempt: { write: { kind: 'update', path: 'novels/n1', data: { views: increment(2) } } },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'views -1',
+    who: 'bob',
+    attempt: { write: { kind: 'update', path: 'novels/n1', data: { views: increment(-1) } } },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'views set to a value',
+    who: 'bob',
+    attempt: { write: { kind: 'update', path: 'novels/n1', data: { views: 1_000_000 } } },
+    expect: 'permission-denied',
+  },
   {
     name: 'views +1 with another field',
     who: 'bob',
     attempt: { write: { kind: 'update', path: 'novels/n1', data: { views: increment(1), name: 'renamed' } } },
     expect: 'permission-denied',
   },
-  { name: 'novel created', who: 'bob', attempt: { write: { kind: 'set', path: 'novels/n9', data: { views: 1 }, merge: false } }, expect: 'permission-denied' },
-  { name: 'novel deleted', who: 'bob', attempt: { write: { kind: 'delete', path: 'novels/n1' } }, expect: 'permission-denied' },
+  {
+    name: 'novel created',
+    who: 'bob',
+    attempt: { write: { kind: 'set', path: 'novels/n9', data: { views: 1 }, merge: false } },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'novel deleted',
+    who: 'bob',
+    attempt: { write: { kind: 'delete', path: 'novels/n1' } },
+    expect: 'permission-denied',
+  },
   // comments
-  { name: 'comments read', who: 'bob', attempt: { query: q('novels/n1/comments', { orderBy: [{ field: 'createdDate', direction: 'desc' }], limit: 3 }) }, expect: 'ok' },
-  { name: 'comments read signed out', who: 'anon', attempt: { query: q('novels/n1/comments') }, expect: 'permission-denied' },
+  {
+    name: 'comments read',
+    who: 'bob',
+    attempt: {
+      query: q('novels/n1/comments', { orderBy: [{ field: 'createdDate', direction: 'desc' }], limit: 3 }),
+    },
+    expect: 'ok',
+  },
+  {
+    name: 'comments read signed out',
+    who: 'anon',
+    attempt: { query: q('novels/n1/comments') },
+    expect: 'permission-denied',
+  },
   {
     name: 'comment by its author',
     who: 'alice',
-    attempt: (u) => ({ write: { kind: 'set', path: 'novels/n1/comments/new1', data: comment(u.alice), merge: false } }),
+    attempt: (u) => ({
+      write: { kind: 'set', path: 'novels/n1/comments/new1', data: comment(u.alice), merge: false },
+    }),
     expect: 'ok',
   },
   {
     name: 'chapter comment of 300 Thai characters',
     who: 'alice',
-    attempt: (u) => ({ write: { kind: 'set', path: `${V1}/chapters/free/comments/new2`, data: comment(u.alice, 'ก'.repeat(300)), merge: false } }),
+    attempt: (u) => ({
+      write: {
+        kind: 'set',
+        path: `${V1}/chapters/free/comments/new2`,
+        data: comment(u.alice, 'ก'.repeat(300)),
+        merge: false,
+      },
+    }),
     expect: 'ok',
   },
   {
     name: 'comment of 301 characters',
     who: 'alice',
-    attempt: (u) => ({ write: { kind: 'set', path: 'novels/n1/comments/new3', data: comment(u.alice, 'a'.repeat(301)), merge: false } }),
+    attempt: (u) => ({
+      write: {
+        kind: 'set',
+        path: 'novels/n1/comments/new3',
+        data: comment(u.alice, 'a'.repeat(301)),
+        merge: false,
+      },
+    }),
     expect: 'permission-denied',
   },
   {
     name: 'comment under another user id',
     who: 'alice',
-    attempt: (u) => ({ write: { kind: 'set', path: 'novels/n1/comments/new4', data: comment(u.bob), merge: false } }),
+    attempt: (u) => ({
+      write: { kind: 'set', path: 'novels/n1/comments/new4', data: comment(u.bob), merge: false },
+    }),
     expect: 'permission-denied',
   },
   {
     name: 'comment with a fifth field',
     who: 'alice',
-    attempt: (u) => ({ write: { kind: 'set', path: 'novels/n1/comments/new5', data: { ...comment(u.alice), likes: [] }, merge: false } }),
+    attempt: (u) => ({
+      write: {
+        kind: 'set',
+        path: 'novels/n1/comments/new5',
+        data: { ...comment(u.alice), likes: [] },
+        merge: false,
+      },
+    }),
     expect: 'permission-denied',
   },
   {
@@ -154,31 +315,46 @@ const CASES: Case[] = [
   {
     name: 'comment with a text date',
     who: 'alice',
-    attempt: (u) => ({ write: { kind: 'set', path: 'novels/n1/comments/new7', data: { ...comment(u.alice), createdDate: '2024-01-01' }, merge: false } }),
+    attempt: (u) => ({
+      write: {
+        kind: 'set',
+        path: 'novels/n1/comments/new7',
+        data: { ...comment(u.alice), createdDate: '2024-01-01' },
+        merge: false,
+      },
+    }),
     expect: 'permission-denied',
   },
   {
     name: 'comment signed out',
     who: 'anon',
-    attempt: { write: { kind: 'set', path: 'novels/n1/comments/new8', data: comment('nobody'), merge: false } },
+    attempt: {
+      write: { kind: 'set', path: 'novels/n1/comments/new8', data: comment('nobody'), merge: false },
+    },
     expect: 'permission-denied',
   },
   {
     name: 'like: own id added',
     who: 'bob',
-    attempt: (u) => ({ write: { kind: 'update', path: 'novels/n1/comments/c1', data: { likes: arrayUnion(u.bob) } } }),
+    attempt: (u) => ({
+      write: { kind: 'update', path: 'novels/n1/comments/c1', data: { likes: arrayUnion(u.bob) } },
+    }),
     expect: 'ok',
   },
   {
     name: "like: someone else's id added",
     who: 'bob',
-    attempt: (u) => ({ write: { kind: 'update', path: 'novels/n1/comments/c1', data: { likes: arrayUnion(u.alice) } } }),
+    attempt: (u) => ({
+      write: { kind: 'update', path: 'novels/n1/comments/c1', data: { likes: arrayUnion(u.alice) } },
+    }),
     expect: 'permission-denied',
   },
   {
     name: 'like: two ids at once',
     who: 'bob',
-    attempt: (u) => ({ write: { kind: 'update', path: 'novels/n1/comments/c1', data: { likes: arrayUnion(u.bob, 'x') } } }),
+    attempt: (u) => ({
+      write: { kind: 'update', path: 'novels/n1/comments/c1', data: { likes: arrayUnion(u.bob, 'x') } },
+    }),
     expect: 'permission-denied',
   },
   {
@@ -190,13 +366,21 @@ const CASES: Case[] = [
   {
     name: 'unlike: own id removed from a chapter comment',
     who: 'bob',
-    attempt: (u) => ({ write: { kind: 'update', path: `${V1}/chapters/free/comments/c2`, data: { likes: arrayRemove(u.bob) } } }),
+    attempt: (u) => ({
+      write: { kind: 'update', path: `${V1}/chapters/free/comments/c2`, data: { likes: arrayRemove(u.bob) } },
+    }),
     expect: 'ok',
   },
   {
     name: 'like with the text changed',
     who: 'bob',
-    attempt: (u) => ({ write: { kind: 'update', path: 'novels/n1/comments/c1', data: { likes: arrayRemove(u.bob), comment: 'edited' } } }),
+    attempt: (u) => ({
+      write: {
+        kind: 'update',
+        path: 'novels/n1/comments/c1',
+        data: { likes: arrayRemove(u.bob), comment: 'edited' },
+      },
+    }),
     expect: 'permission-denied',
   },
   {
@@ -205,31 +389,59 @@ const CASES: Case[] = [
     attempt: { write: { kind: 'update', path: 'novels/n1/comments/c1', data: { comment: 'edited' } } },
     expect: 'permission-denied',
   },
-  { name: "deleting another's comment", who: 'bob', attempt: { write: { kind: 'delete', path: 'novels/n1/comments/c1' } }, expect: 'permission-denied' },
-  { name: 'author deletes the comment', who: 'alice', attempt: { write: { kind: 'delete', path: 'novels/n1/comments/c1' } }, expect: 'ok' },
+  {
+    name: "deleting another's comment",
+    who: 'bob',
+    attempt: { write: { kind: 'delete', path: 'novels/n1/comments/c1' } },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'author deletes the comment',
+    who: 'alice',
+    attempt: { write: { kind: 'delete', path: 'novels/n1/comments/c1' } },
+    expect: 'ok',
+  },
   // users/{uid}
   { name: 'own user document', who: 'alice', attempt: (u) => ({ get: `users/${u.alice}` }), expect: 'ok' },
-  { name: "another's user document", who: 'bob', attempt: (u) => ({ get: `users/${u.alice}` }), expect: 'permission-denied' },
-  { name: 'user document signed out', who: 'anon', attempt: (u) => ({ get: `users/${u.alice}` }), expect: 'permission-denied' },
+  {
+    name: "another's user document",
+    who: 'bob',
+    attempt: (u) => ({ get: `users/${u.alice}` }),
+    expect: 'permission-denied',
+  },
+  {
+    name: 'user document signed out',
+    who: 'anon',
+    attempt: (u) => ({ get: `users/${u.alice}` }),
+    expect: 'permission-denied',
+  },
   { name: 'user list', who: 'alice', attempt: { query: q('users') }, expect: 'permission-denied' },
   {
     name: 'name update by the owner',
     who: 'alice',
     attempt: (u) => ({
-      write: { kind: 'update', path: `users/${u.alice}`, data: { displayName: 'Alice A.', lastModifiedDate: serverTimestamp() } },
+      write: {
+        kind: 'update',
+        path: `users/${u.alice}`,
+        data: { displayName: 'Alice A.', lastModifiedDate: serverTimestamp() },
+      },
     }),
     expect: 'ok',
   },
   {
     name: 'name update with another field',
     who: 'alice',
-    attempt: (u) => ({ write: { kind: 'update', path: `users/${u.alice}`, data: { displayName: 'A', role: 'admin' } } }),
+    attempt: (u) => ({
+      write: { kind: 'update', path: `users/${u.alice}`, data: { displayName: 'A', role: 'admin' } },
+    }),
     expect: 'permission-denied',
   },
   {
     name: "name update of another's document",
     who: 'bob',
-    attempt: (u) => ({ write: { kind: 'update', path: `users/${u.alice}`, data: { displayName: 'hacked' } } }),
+    attempt: (u) => ({
+      write: { kind: 'update', path: `users/${u.alice}`, data: { displayName: 'hacked' } },
+    }),
     expect: 'permission-denied',
   },
   {
@@ -238,21 +450,36 @@ const CASES: Case[] = [
     attempt: { write: { kind: 'set', path: 'users/someone-new', data: { displayName: 'x' }, merge: false } },
     expect: 'permission-denied',
   },
-  { name: 'user document deleted by the app', who: 'alice', attempt: (u) => ({ write: { kind: 'delete', path: `users/${u.alice}` } }), expect: 'permission-denied' },
+  {
+    name: 'user document deleted by the app',
+    who: 'alice',
+    attempt: (u) => ({ write: { kind: 'delete', path: `users/${u.alice}` } }),
+    expect: 'permission-denied',
+  },
   // the user's own records
   {
     name: 'follow record by the owner',
     who: 'alice',
     attempt: (u) => ({
-      write: { kind: 'set', path: `users/${u.alice}/favoriteNovels/n1`, data: { novelId: 'n1', isSubscribe: true, createdDate: serverTimestamp() }, merge: false },
+      write: {
+        kind: 'set',
+        path: `users/${u.alice}/favoriteNovels/n1`,
+        data: { novelId: 'n1', isSubscribe: true, createdDate: serverTimestamp() },
+        merge: false,
+      },
     }),
     expect: 'ok',
   },
   {
-    name: "follow record for another user",
+    name: 'follow record for another user',
     who: 'bob',
     attempt: (u) => ({
-      write: { kind: 'set', path: `users/${u.alice}/favoriteNovels/n2`, data: { novelId: 'n2', isSubscribe: false }, merge: false },
+      write: {
+        kind: 'set',
+        path: `users/${u.alice}/favoriteNovels/n2`,
+        data: { novelId: 'n2', isSubscribe: false },
+        merge: false,
+      },
     }),
     expect: 'permission-denied',
   },
@@ -260,15 +487,45 @@ const CASES: Case[] = [
     name: 'read record merge by the owner',
     who: 'alice',
     attempt: (u) => ({
-      write: { kind: 'set', path: `users/${u.alice}/reads/v1`, data: { volumeId: 'v1', readChapters: arrayUnion('free') }, merge: true },
+      write: {
+        kind: 'set',
+        path: `users/${u.alice}/reads/v1`,
+        data: { volumeId: 'v1', readChapters: arrayUnion('free') },
+        merge: true,
+      },
     }),
     expect: 'ok',
   },
-  { name: 'liked-chapter record removed by the owner', who: 'alice', attempt: (u) => ({ write: { kind: 'delete', path: `users/${u.alice}/likedChapters/free` } }), expect: 'ok' },
-  { name: 'own follow records listed', who: 'alice', attempt: (u) => ({ query: q(`users/${u.alice}/favoriteNovels`) }), expect: 'ok' },
-  { name: "another's follow records listed", who: 'bob', attempt: (u) => ({ query: q(`users/${u.alice}/favoriteNovels`) }), expect: 'permission-denied' },
-  { name: 'follow records by collection group', who: 'alice', attempt: { query: q('favoriteNovels', {}, true) }, expect: 'permission-denied' },
-  { name: "another's read record", who: 'bob', attempt: (u) => ({ get: `users/${u.alice}/reads/v1` }), expect: 'permission-denied' },
+  {
+    name: 'liked-chapter record removed by the owner',
+    who: 'alice',
+    attempt: (u) => ({ write: { kind: 'delete', path: `users/${u.alice}/likedChapters/free` } }),
+    expect: 'ok',
+  },
+  {
+    name: 'own follow records listed',
+    who: 'alice',
+    attempt: (u) => ({ query: q(`users/${u.alice}/favoriteNovels`) }),
+    expect: 'ok',
+  },
+  {
+    name: "another's follow records listed",
+    who: 'bob',
+    attempt: (u) => ({ query: q(`users/${u.alice}/favoriteNovels`) }),
+    expect: 'permission-denied',
+  },
+  {
+    name: 'follow records by collection group',
+    who: 'alice',
+    attempt: { query: q('favoriteNovels', {}, true) },
+    expect: 'permission-denied',
+  },
+  {
+    name: "another's read record",
+    who: 'bob',
+    attempt: (u) => ({ get: `users/${u.alice}/reads/v1` }),
+    expect: 'permission-denied',
+  },
   {
     name: 'own purchases (novel and valid)',
     who: 'alice',
@@ -282,34 +539,75 @@ const CASES: Case[] = [
     }),
     expect: 'ok',
   },
-  { name: "another's purchases", who: 'bob', attempt: (u) => ({ query: q(`users/${u.alice}/private/finances/userPurchase`) }), expect: 'permission-denied' },
-  { name: 'purchases by collection group', who: 'bob', attempt: { query: q('userPurchase', {}, true) }, expect: 'permission-denied' },
-  { name: 'own purchase record', who: 'alice', attempt: (u) => ({ get: `users/${u.alice}/private/finances/userPurchase/n1_v1` }), expect: 'ok' },
+  {
+    name: "another's purchases",
+    who: 'bob',
+    attempt: (u) => ({ query: q(`users/${u.alice}/private/finances/userPurchase`) }),
+    expect: 'permission-denied',
+  },
+  {
+    name: 'purchases by collection group',
+    who: 'bob',
+    attempt: { query: q('userPurchase', {}, true) },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'own purchase record',
+    who: 'alice',
+    attempt: (u) => ({ get: `users/${u.alice}/private/finances/userPurchase/n1_v1` }),
+    expect: 'ok',
+  },
   {
     name: 'purchase written by its owner',
     who: 'alice',
     attempt: (u) => ({
-      write: { kind: 'set', path: `users/${u.alice}/private/finances/userPurchase/n1_v2`, data: { novelId: 'n1', volumeId: 'v2', valid: true }, merge: false },
+      write: {
+        kind: 'set',
+        path: `users/${u.alice}/private/finances/userPurchase/n1_v2`,
+        data: { novelId: 'n1', volumeId: 'v2', valid: true },
+        merge: false,
+      },
     }),
     expect: 'permission-denied',
   },
   {
     name: 'purchase made valid by its owner',
     who: 'alice',
-    attempt: (u) => ({ write: { kind: 'update', path: `users/${u.alice}/private/finances/userPurchase/bad`, data: { valid: true } } }),
+    attempt: (u) => ({
+      write: {
+        kind: 'update',
+        path: `users/${u.alice}/private/finances/userPurchase/bad`,
+        data: { valid: true },
+      },
+    }),
     expect: 'permission-denied',
   },
   {
     name: 'fake chapter under the own user',
     who: 'alice',
     attempt: (u) => ({
-      write: { kind: 'set', path: `users/${u.alice}/chapters/fake`, data: { novelId: 'n1', chapterNo: 99, isFree: true }, merge: false },
+      write: {
+        kind: 'set',
+        path: `users/${u.alice}/chapters/fake`,
+        data: { novelId: 'n1', chapterNo: 99, isFree: true },
+        merge: false,
+      },
     }),
     expect: 'permission-denied',
   },
   // outside the known tree
-  { name: 'unknown collection read', who: 'alice', attempt: { get: 'elsewhere/doc' }, expect: 'permission-denied' },
-  { name: 'unknown collection written', who: 'alice', attempt: { write: { kind: 'set', path: 'elsewhere/doc', data: { a: 1 }, merge: false } }, expect: 'permission-denied' },
+  {
+    name: 'unknown collection read',
+    who: 'alice',
+    attempt: { get: 'elsewhere/doc' },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'unknown collection written',
+    who: 'alice',
+    attempt: { write: { kind: 'set', path: 'elsewhere/doc', data: { a: 1 }, merge: false } },
+    expect: 'permission-denied',
+  },
 ];
 
 describe('access rules over the WebSocket', () => {
@@ -325,7 +623,12 @@ describe('access rules over the WebSocket', () => {
     uids.bob = bob.user.uid;
     uids.anon = 'nobody';
     const A = uids.alice;
-    const set = (path: string, data: Record<string, unknown>): WriteOp => ({ kind: 'set', path, data: data as never, merge: false });
+    const set = (path: string, data: Record<string, unknown>): WriteOp => ({
+      kind: 'set',
+      path,
+      data: data as never,
+      merge: false,
+    });
     const chapter = (no: number, isFree: boolean, volumeId: string, novelId = 'n1') => ({
       name: `c${no}`,
       chapterNo: no,
@@ -353,10 +656,19 @@ describe('access rules over the WebSocket', () => {
       set('novels/n2', { name: 'N2', views: 0 }),
       set('novels/n2/volumes/v1/chapters/x1', chapter(1, false, 'v1', 'n2')),
       set('novels/n2/volumes/v1/chapterContents/x1', { content: 'x1' }),
-      set(`users/${A}/likedChapters/free`, { chapterId: 'free', volumeId: 'v1', novelId: 'n1', createdDate: T0 }),
+      set(`users/${A}/likedChapters/free`, {
+        chapterId: 'free',
+        volumeId: 'v1',
+        novelId: 'n1',
+        createdDate: T0,
+      }),
       set(`users/${A}/private/finances/userPurchase/n1_v1`, { novelId: 'n1', volumeId: 'v1', valid: true }),
       set(`users/${A}/private/finances/userPurchase/bad`, { novelId: 'n1', volumeId: 'v2', valid: false }),
-      set(`users/${A}/private/finances/userPurchase/legacy-7`, { novelId: 'n1', volumeId: 'v3', valid: true }),
+      set(`users/${A}/private/finances/userPurchase/legacy-7`, {
+        novelId: 'n1',
+        volumeId: 'v3',
+        valid: true,
+      }),
     ]);
     for (const who of ['alice', 'bob', 'anon'] as const) clients[who] = await TestClient.connect(server.url);
     await clients.alice.call('auth', { token: alice.idToken });
@@ -393,16 +705,27 @@ describe('access rules over the WebSocket', () => {
     assert.equal(server.core.storage.get('novels/n1/comments/c1'), null);
     assert.deepEqual(server.core.storage.get(`${V1}/chapters/free/comments/c2`)!.likes, []);
     assert.equal(server.core.storage.get(`users/${uids.alice}`)!.displayName, 'Alice A.');
-    assert.equal(server.core.storage.get(`users/${uids.alice}/private/finances/userPurchase/bad`)!.valid, false);
+    assert.equal(
+      server.core.storage.get(`users/${uids.alice}/private/finances/userPurchase/bad`)!.valid,
+      false,
+    );
     assert.equal(server.core.storage.get(`users/${uids.alice}/chapters/fake`), null);
   });
 
   it('ends a live read of a chapter text when the purchase is withdrawn', async () => {
     const lid = await clients.alice.listen({ doc: `${V1}/chapterContents/paid` });
     await clients.alice.waitFor((f) => f.listen === lid && f.data !== undefined, 'first state');
-    server.core.commit([{ kind: 'update', path: `users/${uids.alice}/private/finances/userPurchase/n1_v1`, data: { valid: false } }]);
+    server.core.commit([
+      {
+        kind: 'update',
+        path: `users/${uids.alice}/private/finances/userPurchase/n1_v1`,
+        data: { valid: false },
+      },
+    ]);
     // the text itself changes, so the rules are evaluated again
-    server.core.commit([{ kind: 'update', path: `${V1}/chapterContents/paid`, data: { content: 'revised' } }]);
+    server.core.commit([
+      { kind: 'update', path: `${V1}/chapterContents/paid`, data: { content: 'revised' } },
+    ]);
     const end = await clients.alice.waitFor((f) => f.listen === lid && f.error !== undefined, 'listen error');
     assert.equal(end.error!.code, 'permission-denied');
     assert.ok(!clients.alice.events(lid).some((f) => f.data?.content === 'revised'));

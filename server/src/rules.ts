@@ -15,7 +15,13 @@ export interface RuleContext {
 export const USER_RECORD_COLLECTIONS = ['favoriteNovels', 'likedChapters', 'reads'] as const;
 
 /** Collection ids that hold private data somewhere; never open to a collection-group query. */
-const PRIVATE_GROUP_IDS = new Set(['users', 'private', 'userPurchase', 'chapterContents', ...USER_RECORD_COLLECTIONS]);
+const PRIVATE_GROUP_IDS = new Set([
+  'users',
+  'private',
+  'userPurchase',
+  'chapterContents',
+  ...USER_RECORD_COLLECTIONS,
+]);
 
 export const COMMENT_FIELDS = ['username', 'userId', 'comment', 'createdDate'] as const;
 export const MAX_COMMENT_LENGTH = 300;
@@ -81,7 +87,8 @@ function classifyDoc(path: string): Place {
     const uid = s[1];
     if (n === 2) return { kind: 'userDoc', uid };
     if (s[2] === 'private') return { kind: 'userPrivate', uid };
-    if (n === 4 && (USER_RECORD_COLLECTIONS as readonly string[]).includes(s[2])) return { kind: 'userRecord', uid };
+    if (n === 4 && (USER_RECORD_COLLECTIONS as readonly string[]).includes(s[2]))
+      return { kind: 'userRecord', uid };
     return { kind: 'userOther', uid };
   }
   return { kind: 'unknown' };
@@ -112,11 +119,17 @@ function authorizeGet(path: string, ctx: RuleContext): void {
   }
 }
 
-export function mayReadChapter(novelId: string, volumeId: string, chapterId: string, ctx: RuleContext): boolean {
+export function mayReadChapter(
+  novelId: string,
+  volumeId: string,
+  chapterId: string,
+  ctx: RuleContext,
+): boolean {
   const chapter = ctx.read(`novels/${novelId}/volumes/${volumeId}/chapters/${chapterId}`);
   if (chapter?.isFree === true) return true;
   if (ctx.uid === null) return false;
-  const covers = (p: DocData | null) => !!p && p.novelId === novelId && p.volumeId === volumeId && p.valid === true;
+  const covers = (p: DocData | null) =>
+    !!p && p.novelId === novelId && p.volumeId === volumeId && p.valid === true;
   if (ctx.list) return ctx.list(purchasesPath(ctx.uid)).some((d) => covers(d.data));
   return covers(ctx.read(`${purchasesPath(ctx.uid)}/${purchaseId(novelId, volumeId)}`));
 }
@@ -163,14 +176,17 @@ function authorizeWrite(path: string, before: DocData | null, after: DocData | n
     case 'userDoc':
       if (place.uid !== uid) deny("another user's document");
       if (before === null || after === null) deny('the user document is only updated');
-      if (!onlyChanged(before, after, ['displayName', 'lastModifiedDate'])) deny('only displayName and lastModifiedDate change');
+      if (!onlyChanged(before, after, ['displayName', 'lastModifiedDate']))
+        deny('only displayName and lastModifiedDate change');
       if ('displayName' in after && typeof after.displayName !== 'string') deny('displayName is a text');
-      if ('lastModifiedDate' in after && !(after.lastModifiedDate instanceof Timestamp)) deny('lastModifiedDate is a timestamp');
+      if ('lastModifiedDate' in after && !(after.lastModifiedDate instanceof Timestamp))
+        deny('lastModifiedDate is a timestamp');
       return;
     case 'novel':
       if (before === null || after === null) deny('novels are read-only');
       if (!onlyChanged(before, after, ['views'])) deny('only views change');
-      if (!Number.isInteger(before.views) || after.views !== (before.views as number) + 1) deny('views only grow by one');
+      if (!Number.isInteger(before.views) || after.views !== (before.views as number) + 1)
+        deny('views only grow by one');
       return;
     case 'comment':
       return authorizeCommentWrite(before, after, uid);
@@ -237,9 +253,14 @@ function sameValue(a: Value, b: Value): boolean {
   }
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
   if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]))
+    );
   }
   const ka = Object.keys(a);
   const mb = b as { [k: string]: Value };
-  return ka.length === Object.keys(mb).length && ka.every((k) => k in mb && sameValue((a as { [k: string]: Value })[k], mb[k]));
+  return (
+    ka.length === Object.keys(mb).length &&
+    ka.every((k) => k in mb && sameValue((a as { [k: string]: Value })[k], mb[k]))
+  );
 }

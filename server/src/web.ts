@@ -41,12 +41,18 @@ export function registerWeb(app: FastifyInstance, core: Core, webDir: string): v
     const url = req.url.split('?')[0];
     const isPage = req.method === 'GET' || req.method === 'HEAD';
     if (!isPage || API_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p))) {
-      return reply.code(404).send({ error: { code: 'not-found', message: `${req.method} ${url} does not exist` } });
+      return reply
+        .code(404)
+        .send({ error: { code: 'not-found', message: `${req.method} ${url} does not exist` } });
     }
     // a path with a file extension is an asset that is not there, not an app route
     if (/\.[A-Za-z0-9]{1,8}$/.test(url)) return reply.code(404).type('text/plain').send('not found');
     if (!existsSync(join(root, 'index.html'))) {
-      return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(MISSING_PAGE);
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(MISSING_PAGE);
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html', root);
   });

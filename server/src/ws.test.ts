@@ -29,7 +29,12 @@ describe('WebSocket protocol', () => {
     token = s.idToken;
     server.core.commit([
       { kind: 'set', path: 'novels/n1', data: { name: 'N1', views: 0 }, merge: false },
-      { kind: 'set', path: 'novels/n1/volumes/v1', data: { name: 'V1', volume: 1, totalChapter: 0 }, merge: false },
+      {
+        kind: 'set',
+        path: 'novels/n1/volumes/v1',
+        data: { name: 'V1', volume: 1, totalChapter: 0 },
+        merge: false,
+      },
     ]);
   });
   after(async () => {
@@ -41,23 +46,89 @@ describe('WebSocket protocol', () => {
     const good = await TestClient.connect(server.url);
     await bad.call('auth', { token });
     await good.call('auth', { token });
-    const follows: QuerySpec = { ...volumes, parent: `users/${uid}/favoriteNovels`, orderBy: [], limit: null };
+    const follows: QuerySpec = {
+      ...volumes,
+      parent: `users/${uid}/favoriteNovels`,
+      orderBy: [],
+      limit: null,
+    };
     const lid = await good.listen({ query: encodeQuery(follows) });
     await good.waitFor((f) => f.listen === lid && f.docs !== undefined, 'first result');
 
-    const oversized = JSON.stringify({ id: 77, op: 'commit', writes: [{ kind: 'set', path: 'novels/n1/volumes/big', data: { name: 'x'.repeat(MAX_FRAME_BYTES) }, merge: false }] });
+    const oversized = JSON.stringify({
+      id: 77,
+      op: 'commit',
+      writes: [
+        {
+          kind: 'set',
+          path: 'novels/n1/volumes/big',
+          data: { name: 'x'.repeat(MAX_FRAME_BYTES) },
+          merge: false,
+        },
+      ],
+    });
     const cases: { name: string; send: () => void; id: number | null; code: string }[] = [
-      { name: 'malformed JSON', send: () => bad.sendRaw('{"id": 1, "op": "get",'), id: null, code: 'invalid-argument' },
+      {
+        name: 'malformed JSON',
+        send: () => bad.sendRaw('{"id": 1, "op": "get",'),
+        id: null,
+        code: 'invalid-argument',
+      },
       { name: 'not an object', send: () => bad.sendRaw('[1,2,3]'), id: null, code: 'invalid-argument' },
-      { name: 'no id', send: () => bad.sendRaw('{"op":"get","path":"novels/n1"}'), id: null, code: 'invalid-argument' },
-      { name: 'text id', send: () => bad.sendRaw('{"id":"7","op":"get","path":"novels/n1"}'), id: null, code: 'invalid-argument' },
-      { name: 'binary frame', send: () => bad.sendRaw(Buffer.from('{"id":2,"op":"get"}'), true), id: null, code: 'invalid-argument' },
-      { name: 'unknown op', send: () => bad.sendRaw('{"id":3,"op":"drop"}'), id: 3, code: 'invalid-argument' },
-      { name: 'collection path where a document is needed', send: () => bad.sendRaw('{"id":4,"op":"get","path":"novels"}'), id: 4, code: 'invalid-argument' },
-      { name: 'path with an empty segment', send: () => bad.sendRaw('{"id":5,"op":"get","path":"novels//n1"}'), id: 5, code: 'invalid-argument' },
-      { name: 'path that climbs', send: () => bad.sendRaw('{"id":6,"op":"get","path":"novels/../users"}'), id: 6, code: 'invalid-argument' },
-      { name: 'path of the wrong type', send: () => bad.sendRaw('{"id":8,"op":"get","path":["novels","n1"]}'), id: 8, code: 'invalid-argument' },
-      { name: 'writes not a list', send: () => bad.sendRaw('{"id":9,"op":"commit","writes":{"kind":"delete"}}'), id: 9, code: 'invalid-argument' },
+      {
+        name: 'no id',
+        send: () => bad.sendRaw('{"op":"get","path":"novels/n1"}'),
+        id: null,
+        code: 'invalid-argument',
+      },
+      {
+        name: 'text id',
+        send: () => bad.sendRaw('{"id":"7","op":"get","path":"novels/n1"}'),
+        id: null,
+        code: 'invalid-argument',
+      },
+      {
+        name: 'binary frame',
+        send: () => bad.sendRaw(Buffer.from('{"id":2,"op":"get"}'), true),
+        id: null,
+        code: 'invalid-argument',
+      },
+      {
+        name: 'unknown op',
+        send: () => bad.sendRaw('{"id":3,"op":"drop"}'),
+        id: 3,
+        code: 'invalid-argument',
+      },
+      {
+        name: 'collection path where a document is needed',
+        send: () => bad.sendRaw('{"id":4,"op":"get","path":"novels"}'),
+        id: 4,
+        code: 'invalid-argument',
+      },
+      {
+        name: 'path with an empty segment',
+        send: () => bad.sendRaw('{"id":5,"op":"get","path":"novels//n1"}'),
+        id: 5,
+        code: 'invalid-argument',
+      },
+      {
+        name: 'path that climbs',
+        send: () => bad.sendRaw('{"id":6,"op":"get","path":"novels/../users"}'),
+        id: 6,
+        code: 'invalid-argument',
+      },
+      {
+        name: 'path of the wrong type',
+        send: () => bad.sendRaw('{"id":8,"op":"get","path":["novels","n1"]}'),
+        id: 8,
+        code: 'invalid-argument',
+      },
+      {
+        name: 'writes not a list',
+        send: () => bad.sendRaw('{"id":9,"op":"commit","writes":{"kind":"delete"}}'),
+        id: 9,
+        code: 'invalid-argument',
+      },
       {
         name: 'one bad write in a batch',
         send: () =>
@@ -67,18 +138,59 @@ describe('WebSocket protocol', () => {
               op: 'commit',
               writes: [
                 { kind: 'update', path: 'novels/n1', data: { views: { $fv: 'increment', n: 1 } } },
-                { kind: 'set', path: 'novels/n1', data: { views: { $fv: 'increment', n: 'one' } }, merge: false },
+                {
+                  kind: 'set',
+                  path: 'novels/n1',
+                  data: { views: { $fv: 'increment', n: 'one' } },
+                  merge: false,
+                },
               ],
             }),
           ),
         id: 10,
         code: 'invalid-argument',
       },
-      { name: 'unknown transform', send: () => bad.sendRaw('{"id":11,"op":"commit","writes":[{"kind":"update","path":"novels/n1","data":{"views":{"$fv":"multiply"}}}]}'), id: 11, code: 'invalid-argument' },
-      { name: 'query with a bad limit', send: () => bad.sendRaw(JSON.stringify({ id: 12, op: 'query', query: { ...encodeQuery(volumes) as object, limit: -1 } })), id: 12, code: 'invalid-argument' },
-      { name: 'listen with neither doc nor query', send: () => bad.sendRaw('{"id":13,"op":"listen"}'), id: 13, code: 'invalid-argument' },
-      { name: 'topic with a space', send: () => bad.sendRaw('{"id":14,"op":"subscribe","topic":"a b","device":"d1"}'), id: 14, code: 'invalid-argument' },
-      { name: 'topic of 901 characters', send: () => bad.sendRaw(JSON.stringify({ id: 15, op: 'subscribe', topic: 'a'.repeat(901), device: 'd1' })), id: 15, code: 'invalid-argument' },
+      {
+        name: 'unknown transform',
+        send: () =>
+          bad.sendRaw(
+            '{"id":11,"op":"commit","writes":[{"kind":"update","path":"novels/n1","data":{"views":{"$fv":"multiply"}}}]}',
+          ),
+        id: 11,
+        code: 'invalid-argument',
+      },
+      {
+        name: 'query with a bad limit',
+        send: () =>
+          bad.sendRaw(
+            JSON.stringify({
+              id: 12,
+              op: 'query',
+              query: { ...(encodeQuery(volumes) as object), limit: -1 },
+            }),
+          ),
+        id: 12,
+        code: 'invalid-argument',
+      },
+      {
+        name: 'listen with neither doc nor query',
+        send: () => bad.sendRaw('{"id":13,"op":"listen"}'),
+        id: 13,
+        code: 'invalid-argument',
+      },
+      {
+        name: 'topic with a space',
+        send: () => bad.sendRaw('{"id":14,"op":"subscribe","topic":"a b","device":"d1"}'),
+        id: 14,
+        code: 'invalid-argument',
+      },
+      {
+        name: 'topic of 901 characters',
+        send: () =>
+          bad.sendRaw(JSON.stringify({ id: 15, op: 'subscribe', topic: 'a'.repeat(901), device: 'd1' })),
+        id: 15,
+        code: 'invalid-argument',
+      },
       {
         name: 'allowed write batched with a refused one',
         send: () =>
@@ -87,7 +199,12 @@ describe('WebSocket protocol', () => {
               id: 16,
               op: 'commit',
               writes: encodeWrites([
-                { kind: 'set', path: `users/${uid}/favoriteNovels/n9`, data: { novelId: 'n9', isSubscribe: false }, merge: false },
+                {
+                  kind: 'set',
+                  path: `users/${uid}/favoriteNovels/n9`,
+                  data: { novelId: 'n9', isSubscribe: false },
+                  merge: false,
+                },
                 { kind: 'update', path: 'novels/n1', data: { name: 'renamed' } },
               ]),
             }),
@@ -100,17 +217,35 @@ describe('WebSocket protocol', () => {
     for (const c of cases) {
       const before = bad.frames.length;
       c.send();
-      const reply: Frame = await bad.waitFor((f) => bad.frames.indexOf(f) >= before && f.ok === false, c.name);
-      assert.deepEqual({ name: c.name, id: reply.id, code: reply.error!.code }, { name: c.name, id: c.id, code: c.code });
+      const reply: Frame = await bad.waitFor(
+        (f) => bad.frames.indexOf(f) >= before && f.ok === false,
+        c.name,
+      );
+      assert.deepEqual(
+        { name: c.name, id: reply.id, code: reply.error!.code },
+        { name: c.name, id: c.id, code: c.code },
+      );
     }
     // the same connection still works, and so does the other one
     assert.equal((await bad.call('get', { path: 'novels/n1' })).data.name, 'N1');
     await good.call('commit', {
-      writes: encodeWrites([{ kind: 'set', path: `users/${uid}/favoriteNovels/n1`, data: { novelId: 'n1', isSubscribe: false }, merge: false }]),
+      writes: encodeWrites([
+        {
+          kind: 'set',
+          path: `users/${uid}/favoriteNovels/n1`,
+          data: { novelId: 'n1', isSubscribe: false },
+          merge: false,
+        },
+      ]),
     });
     const update = await good.waitFor((f) => f.listen === lid && f.docs?.length === 1, 'listen update');
-    assert.deepEqual(update.docs!.map((d) => d.path), [`users/${uid}/favoriteNovels/n1`]);
-    await good.call('commit', { writes: encodeWrites([{ kind: 'delete', path: `users/${uid}/favoriteNovels/n1` }]) });
+    assert.deepEqual(
+      update.docs!.map((d) => d.path),
+      [`users/${uid}/favoriteNovels/n1`],
+    );
+    await good.call('commit', {
+      writes: encodeWrites([{ kind: 'delete', path: `users/${uid}/favoriteNovels/n1` }]),
+    });
     // nothing from the refused batches was written, not even their valid first write
     assert.deepEqual(server.core.storage.get('novels/n1'), { name: 'N1', views: 0 });
     assert.equal(server.core.storage.get('novels/n1/volumes/big'), null);
@@ -126,7 +261,16 @@ describe('WebSocket protocol', () => {
     const docListen = await c.listen({ doc: `users/${uid}/favoriteNovels/n1` });
     const first = await c.waitFor((f) => f.listen === docListen, 'first state');
     assert.equal(first.data, null);
-    await c.call('commit', { writes: encodeWrites([{ kind: 'set', path: `users/${uid}/favoriteNovels/n1`, data: { novelId: 'n1', isSubscribe: true }, merge: false }]) });
+    await c.call('commit', {
+      writes: encodeWrites([
+        {
+          kind: 'set',
+          path: `users/${uid}/favoriteNovels/n1`,
+          data: { novelId: 'n1', isSubscribe: true },
+          merge: false,
+        },
+      ]),
+    });
     const next = await c.waitFor((f) => f.listen === docListen && f.data !== null, 'change');
     assert.deepEqual(next.data, { novelId: 'n1', isSubscribe: true });
     // a second listen under a running listen's id is refused; the first keeps going
@@ -135,7 +279,9 @@ describe('WebSocket protocol', () => {
     assert.equal(dup.error!.code, 'invalid-argument');
     await c.call('unlisten', { listen: docListen });
     const seen = c.events(docListen).length;
-    await c.call('commit', { writes: encodeWrites([{ kind: 'delete', path: `users/${uid}/favoriteNovels/n1` }]) });
+    await c.call('commit', {
+      writes: encodeWrites([{ kind: 'delete', path: `users/${uid}/favoriteNovels/n1` }]),
+    });
     // a later op's reply comes after any event the delete would have caused
     await c.call('get', { path: 'novels/n1' });
     assert.equal(c.events(docListen).length, seen);

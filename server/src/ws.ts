@@ -42,7 +42,9 @@ function errorBody(e: unknown): { code: string; message: string } {
   if (e instanceof OpError) return { code: e.code, message: e.message };
   if (e instanceof FirestoreError) return { code: e.code, message: e.message };
   const fe = toFirestoreError(e);
-  return fe.code === 'internal' ? { code: 'internal', message: 'internal error' } : { code: fe.code, message: fe.message };
+  return fe.code === 'internal'
+    ? { code: 'internal', message: 'internal error' }
+    : { code: fe.code, message: fe.message };
 }
 
 /** The id of an oversized frame, if it starts like a request; such a frame is never parsed whole. */
@@ -78,7 +80,8 @@ class Connection {
 
   fail(id: number | null, e: unknown): void {
     const error = errorBody(e);
-    if (error.code === 'internal') this.hub.log(`ws: op failed: ${e instanceof Error ? e.message : String(e)}`);
+    if (error.code === 'internal')
+      this.hub.log(`ws: op failed: ${e instanceof Error ? e.message : String(e)}`);
     this.send({ id, ok: false, error });
   }
 
@@ -98,7 +101,10 @@ class Connection {
   onFrame(data: Buffer, isBinary: boolean): void {
     if (isBinary) return this.fail(null, new OpError('invalid-argument', 'frames must be JSON text'));
     if (data.length > MAX_FRAME_BYTES) {
-      return this.fail(leadingId(data), new OpError('invalid-argument', `frame larger than ${MAX_FRAME_BYTES} bytes`));
+      return this.fail(
+        leadingId(data),
+        new OpError('invalid-argument', `frame larger than ${MAX_FRAME_BYTES} bytes`),
+      );
     }
     let msg: unknown;
     try {
@@ -147,7 +153,8 @@ class Connection {
       case 'listen':
         return this.listen(id, m);
       case 'unlisten': {
-        if (typeof m.listen !== 'number') throw new OpError('invalid-argument', '"listen" must be the id of a listen');
+        if (typeof m.listen !== 'number')
+          throw new OpError('invalid-argument', '"listen" must be the id of a listen');
         this.listens.get(m.listen)?.stop();
         this.listens.delete(m.listen);
         return this.reply(id, {});
@@ -155,13 +162,18 @@ class Connection {
       case 'commit': {
         const writes = decodeWrites(m.writes);
         const ctx = this.ruleContext();
-        core.commit(writes, (write, before, after) => authorize({ kind: 'write', write, before, after }, ctx));
+        core.commit(writes, (write, before, after) =>
+          authorize({ kind: 'write', write, before, after }, ctx),
+        );
         return this.reply(id, {});
       }
       case 'register': {
         const device = checkDevice(m.device);
         if (!this.devices.has(device)) {
-          this.devices.set(device, this.hub.router.register(device, (p) => this.push(p)));
+          this.devices.set(
+            device,
+            this.hub.router.register(device, (p) => this.push(p)),
+          );
         }
         return this.reply(id, {});
       }
@@ -169,7 +181,8 @@ class Connection {
       case 'unsubscribe': {
         const topic = checkTopic(m.topic);
         const device = checkDevice(m.device);
-        if (!this.caller) throw new FirestoreError('permission-denied', 'sign in to change topic subscriptions');
+        if (!this.caller)
+          throw new FirestoreError('permission-denied', 'sign in to change topic subscriptions');
         if (m.op === 'subscribe') core.topics.subscribe(device, topic);
         else core.topics.unsubscribe(device, topic);
         return this.reply(id, {});
@@ -293,7 +306,11 @@ export class WsHub {
     const c = new Connection(this, ws);
     this.connections.add(c);
     ws.on('message', (data, isBinary) => {
-      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      const buf = Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.isBuffer(data)
+          ? data
+          : Buffer.from(data);
       c.onFrame(buf, isBinary);
     });
     ws.on('pong', () => {

@@ -65,7 +65,8 @@ interface AccountRow {
   photo_url: string | null;
 }
 
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+const EMAIL =
+  /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 function base62(bytes: Buffer, length: number): string {
@@ -88,9 +89,12 @@ export function validateIdentityInput(input: unknown): { name: string; email: st
   const name = typeof o.name === 'string' ? o.name.trim() : '';
   const email = typeof o.email === 'string' ? o.email.trim() : '';
   const nameLength = [...name].length;
-  if (nameLength < 1 || nameLength > 100) throw new AuthError(400, 'invalid-argument', 'name must hold 1 to 100 characters');
-  if (/[\u0000-\u001f\u007f]/.test(name)) throw new AuthError(400, 'invalid-argument', 'name must not hold control characters');
-  if (email.length > 254 || !EMAIL.test(email)) throw new AuthError(400, 'invalid-argument', 'email is not a valid e-mail address');
+  if (nameLength < 1 || nameLength > 100)
+    throw new AuthError(400, 'invalid-argument', 'name must hold 1 to 100 characters');
+  if (/[\u0000-\u001f\u007f]/.test(name))
+    throw new AuthError(400, 'invalid-argument', 'name must not hold control characters');
+  if (email.length > 254 || !EMAIL.test(email))
+    throw new AuthError(400, 'invalid-argument', 'email is not a valid e-mail address');
   if (!PROVIDERS.includes(o.provider as Provider)) {
     throw new AuthError(400, 'invalid-argument', 'provider must be "facebook.com" or "apple.com"');
   }
@@ -125,7 +129,9 @@ export class Accounts {
   listIdentities(provider?: Provider): Identity[] {
     const rows = (
       provider
-        ? this.db.prepare('SELECT * FROM identities WHERE provider = ? ORDER BY demo DESC, created_at, id').all(provider)
+        ? this.db
+            .prepare('SELECT * FROM identities WHERE provider = ? ORDER BY demo DESC, created_at, id')
+            .all(provider)
         : this.db.prepare('SELECT * FROM identities ORDER BY demo DESC, created_at, id').all()
     ) as IdentityRow[];
     return rows.map(toIdentity);
@@ -141,10 +147,13 @@ export class Accounts {
     const clash = this.db
       .prepare('SELECT id FROM identities WHERE provider = ? AND email = ?')
       .get(provider, email) as { id: string } | undefined;
-    if (clash) throw new AuthError(409, 'already-exists', 'an identity with this e-mail address already exists');
+    if (clash)
+      throw new AuthError(409, 'already-exists', 'an identity with this e-mail address already exists');
     const id = demoId ?? `${provider === 'apple.com' ? 'ap' : 'fb'}-${randomBytes(9).toString('base64url')}`;
     this.db
-      .prepare('INSERT INTO identities(id, provider, name, email, demo, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO identities(id, provider, name, email, demo, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(id, provider, name, email, demoId ? 1 : 0, this.now());
     return { id, name, email, provider, demo: !!demoId };
   }
@@ -154,20 +163,25 @@ export class Accounts {
     const byId = this.getIdentity(text);
     if (byId) return byId;
     const acc = this.db.prepare('SELECT identity_id FROM accounts WHERE uid = ?').get(text) as
-      | { identity_id: string }
-      | undefined;
+      { identity_id: string } | undefined;
     if (acc) return this.getIdentity(acc.identity_id);
     const t = text.trim().toLowerCase();
     const rows = this.db
       .prepare('SELECT * FROM identities WHERE email = ? OR lower(name) = ? ORDER BY demo DESC, created_at')
       .all(t, t) as IdentityRow[];
     if (rows.length > 1) {
-      throw new AuthError(400, 'invalid-argument', `"${text}" names ${rows.length} identities; use the identity id or uid`);
+      throw new AuthError(
+        400,
+        'invalid-argument',
+        `"${text}" names ${rows.length} identities; use the identity id or uid`,
+      );
     }
     return rows[0] ? toIdentity(rows[0]) : null;
   }
 
-  issueProviderToken(identityId: unknown): { accessToken: string; expiresIn: number } | { identityToken: string; authorizationCode: string } {
+  issueProviderToken(
+    identityId: unknown,
+  ): { accessToken: string; expiresIn: number } | { identityToken: string; authorizationCode: string } {
     const identity = typeof identityId === 'string' ? this.getIdentity(identityId) : null;
     if (!identity) throw new AuthError(400, 'user-not-found', 'no such identity');
     if (identity.provider === 'facebook.com') {
@@ -178,7 +192,10 @@ export class Accounts {
     }
     const nonce = randomBytes(9).toString('base64url');
     return {
-      identityToken: this.signer.sign('apple-identity', identity.id, PROVIDER_TOKEN_LIFETIME, { email: identity.email, nonce }),
+      identityToken: this.signer.sign('apple-identity', identity.id, PROVIDER_TOKEN_LIFETIME, {
+        email: identity.email,
+        nonce,
+      }),
       authorizationCode: this.signer.sign('apple-code', identity.id, PROVIDER_TOKEN_LIFETIME, { nonce }),
     };
   }
@@ -187,7 +204,8 @@ export class Accounts {
   facebookProfile(accessToken: unknown): Identity {
     const claims = this.verifyProvider(accessToken, 'facebook-access');
     const identity = this.getIdentity(claims.sub);
-    if (!identity || identity.provider !== 'facebook.com') throw new AuthError(401, 'invalid-credential', 'unknown identity');
+    if (!identity || identity.provider !== 'facebook.com')
+      throw new AuthError(401, 'invalid-credential', 'unknown identity');
     return identity;
   }
 
@@ -202,10 +220,15 @@ export class Accounts {
       const idClaims = this.verifyProvider(o.idToken, 'apple-identity');
       const codeClaims = this.verifyProvider(o.accessToken, 'apple-code');
       if (codeClaims.sub !== idClaims.sub || codeClaims.nonce !== idClaims.nonce) {
-        throw new AuthError(401, 'invalid-credential', 'the authorization code does not belong to the identity token');
+        throw new AuthError(
+          401,
+          'invalid-credential',
+          'the authorization code does not belong to the identity token',
+        );
       }
       identity = this.getIdentity(idClaims.sub);
-      if (!identity || identity.provider !== 'apple.com') throw new AuthError(401, 'invalid-credential', 'unknown identity');
+      if (!identity || identity.provider !== 'apple.com')
+        throw new AuthError(401, 'invalid-credential', 'unknown identity');
     } else {
       throw new AuthError(400, 'invalid-argument', 'providerId must be "facebook.com" or "apple.com"');
     }
@@ -215,14 +238,18 @@ export class Accounts {
 
   refresh(body: unknown): Session {
     const token = (body as Record<string, unknown> | null)?.refreshToken;
-    if (typeof token !== 'string' || token === '') throw new AuthError(400, 'invalid-argument', 'refreshToken is required');
+    if (typeof token !== 'string' || token === '')
+      throw new AuthError(400, 'invalid-argument', 'refreshToken is required');
     const row = this.db
-      .prepare(
-        `SELECT a.* FROM refresh_tokens r JOIN accounts a ON a.uid = r.uid WHERE r.token_hash = ?`,
-      )
+      .prepare(`SELECT a.* FROM refresh_tokens r JOIN accounts a ON a.uid = r.uid WHERE r.token_hash = ?`)
       .get(hashOpaqueToken(token)) as AccountRow | undefined;
     if (!row) throw new AuthError(401, 'invalid-credential', 'the refresh token is not valid');
-    return { user: toUser(row), idToken: this.mintIdToken(row), refreshToken: token, expiresIn: ID_TOKEN_LIFETIME };
+    return {
+      user: toUser(row),
+      idToken: this.mintIdToken(row),
+      refreshToken: token,
+      expiresIn: ID_TOKEN_LIFETIME,
+    };
   }
 
   signOut(body: unknown): void {
@@ -235,7 +262,11 @@ export class Accounts {
     const caller = this.verifyIdToken(idToken);
     const name = (body as Record<string, unknown> | null)?.displayName;
     if (name !== null && (typeof name !== 'string' || [...name].length > 200)) {
-      throw new AuthError(400, 'invalid-argument', 'displayName must be a text of at most 200 characters, or null');
+      throw new AuthError(
+        400,
+        'invalid-argument',
+        'displayName must be a text of at most 200 characters, or null',
+      );
     }
     this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(name, caller.uid);
     return toUser(this.account(caller.uid)!);
@@ -265,8 +296,7 @@ export class Accounts {
 
   uidOfIdentity(identityId: string): string | null {
     const row = this.db.prepare('SELECT uid FROM accounts WHERE identity_id = ?').get(identityId) as
-      | { uid: string }
-      | undefined;
+      { uid: string } | undefined;
     return row?.uid ?? null;
   }
 
@@ -283,7 +313,9 @@ export class Accounts {
 
   refusalFor(uid: string): string | null {
     const row = this.db
-      .prepare('SELECT r.text FROM refusals r JOIN accounts a ON a.identity_id = r.identity_id WHERE a.uid = ?')
+      .prepare(
+        'SELECT r.text FROM refusals r JOIN accounts a ON a.identity_id = r.identity_id WHERE a.uid = ?',
+      )
       .get(uid) as { text: string } | undefined;
     return row?.text ?? null;
   }
@@ -310,8 +342,7 @@ export class Accounts {
 
   private accountFor(identity: Identity): AccountRow {
     const existing = this.db.prepare('SELECT * FROM accounts WHERE identity_id = ?').get(identity.id) as
-      | AccountRow
-      | undefined;
+      AccountRow | undefined;
     if (existing) return existing;
     const uid = identity.demo && !this.account(demoUid(identity.id)) ? demoUid(identity.id) : randomUid();
     const row: AccountRow = {
@@ -337,11 +368,19 @@ export class Accounts {
     this.db
       .prepare('INSERT INTO refresh_tokens(token_hash, uid, created_at) VALUES (?, ?, ?)')
       .run(hashOpaqueToken(refreshToken), account.uid, this.now());
-    return { user: toUser(account), idToken: this.mintIdToken(account), refreshToken, expiresIn: ID_TOKEN_LIFETIME };
+    return {
+      user: toUser(account),
+      idToken: this.mintIdToken(account),
+      refreshToken,
+      expiresIn: ID_TOKEN_LIFETIME,
+    };
   }
 
   private mintIdToken(account: AccountRow): string {
-    return this.signer.sign('id', account.uid, ID_TOKEN_LIFETIME, { uid: account.uid, provider: account.provider });
+    return this.signer.sign('id', account.uid, ID_TOKEN_LIFETIME, {
+      uid: account.uid,
+      provider: account.provider,
+    });
   }
 
   private verifyProvider(token: unknown, use: 'facebook-access' | 'apple-identity' | 'apple-code') {

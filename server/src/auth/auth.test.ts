@@ -44,8 +44,14 @@ describe('sign-in service and identity provider', () => {
       got.push(r.status);
       if (r.status !== 200) assert.equal(typeof r.json.error.message, 'string');
     }
-    assert.deepEqual(got, cases.map((c) => c.status));
-    const fb = (await (await fetch(`${server.url}/idp/identities?provider=facebook.com`)).json()) as { email: string; provider: string }[];
+    assert.deepEqual(
+      got,
+      cases.map((c) => c.status),
+    );
+    const fb = (await (await fetch(`${server.url}/idp/identities?provider=facebook.com`)).json()) as {
+      email: string;
+      provider: string;
+    }[];
     assert.ok(fb.every((i) => i.provider === 'facebook.com'));
     assert.equal(fb.filter((i) => i.email === 'nok@example.com').length, 1);
   });
@@ -81,12 +87,23 @@ describe('sign-in service and identity provider', () => {
       await fetch(`${server.url}/idp/me`),
       await fetch(`${server.url}/idp/me`, { headers: { authorization: `Bearer ${first.idToken}` } }),
     ];
-    assert.deepEqual(refusals.map((r) => r.status), [401, 401]);
+    assert.deepEqual(
+      refusals.map((r) => r.status),
+      [401, 401],
+    );
   });
 
   it('signs in with Apple only when code and identity token belong together', async () => {
-    const a = await postJson(server.url, '/idp/identities', { name: 'Fah', email: 'fah@example.org', provider: 'apple.com' });
-    const b = await postJson(server.url, '/idp/identities', { name: 'Fon', email: 'fon@example.org', provider: 'apple.com' });
+    const a = await postJson(server.url, '/idp/identities', {
+      name: 'Fah',
+      email: 'fah@example.org',
+      provider: 'apple.com',
+    });
+    const b = await postJson(server.url, '/idp/identities', {
+      name: 'Fon',
+      email: 'fon@example.org',
+      provider: 'apple.com',
+    });
     const ta = (await postJson(server.url, '/idp/token', { identityId: a.json.id })).json;
     const tb = (await postJson(server.url, '/idp/token', { identityId: b.json.id })).json;
     const ok = await postJson(server.url, '/auth/signInWithCredential', {
@@ -107,16 +124,27 @@ describe('sign-in service and identity provider', () => {
       assert.equal(r.status, 401, JSON.stringify(body).slice(0, 60));
       assert.equal(r.json.error.code, 'invalid-credential');
     }
-    const unknownProvider = await postJson(server.url, '/auth/signInWithCredential', { providerId: 'password' });
+    const unknownProvider = await postJson(server.url, '/auth/signInWithCredential', {
+      providerId: 'password',
+    });
     assert.equal(unknownProvider.status, 400);
   });
 
   it('refuses a provider token after its ten minutes', async () => {
-    const id = (await postJson(server.url, '/idp/identities', { name: 'Late', email: 'late@example.com', provider: 'facebook.com' })).json.id;
+    const id = (
+      await postJson(server.url, '/idp/identities', {
+        name: 'Late',
+        email: 'late@example.com',
+        provider: 'facebook.com',
+      })
+    ).json.id;
     const tok = (await postJson(server.url, '/idp/token', { identityId: id })).json;
     assert.equal(tok.expiresIn, 600);
     clock += 601_000;
-    const r = await postJson(server.url, '/auth/signInWithCredential', { providerId: 'facebook.com', accessToken: tok.accessToken });
+    const r = await postJson(server.url, '/auth/signInWithCredential', {
+      providerId: 'facebook.com',
+      accessToken: tok.accessToken,
+    });
     assert.equal(r.status, 401);
     assert.equal(r.json.error.code, 'token-expired');
   });
@@ -129,13 +157,28 @@ describe('sign-in service and identity provider', () => {
     assert.equal(r.json.user.uid, s.user.uid);
     assert.notEqual(r.json.idToken, s.idToken);
 
-    const stale = await postJson(server.url, '/auth/updateProfile', { displayName: 'Pim P.' }, { authorization: s.idToken });
+    const stale = await postJson(
+      server.url,
+      '/auth/updateProfile',
+      { displayName: 'Pim P.' },
+      { authorization: s.idToken },
+    );
     assert.equal(stale.status, 401);
     assert.equal(stale.json.error.code, 'token-expired');
-    const upd = await postJson(server.url, '/auth/updateProfile', { displayName: 'Pim P.' }, { authorization: r.json.idToken });
+    const upd = await postJson(
+      server.url,
+      '/auth/updateProfile',
+      { displayName: 'Pim P.' },
+      { authorization: r.json.idToken },
+    );
     assert.equal(upd.status, 200);
     assert.equal(upd.json.user.displayName, 'Pim P.');
-    const bad = await postJson(server.url, '/auth/updateProfile', { displayName: 7 }, { authorization: r.json.idToken });
+    const bad = await postJson(
+      server.url,
+      '/auth/updateProfile',
+      { displayName: 7 },
+      { authorization: r.json.idToken },
+    );
     assert.equal(bad.status, 400);
 
     assert.equal((await postJson(server.url, '/auth/signOut', { refreshToken: s.refreshToken })).status, 200);
@@ -148,7 +191,9 @@ describe('sign-in service and identity provider', () => {
 
   it('keeps refresh tokens hashed and tokens out of the log', async () => {
     const s = await signIn(server.url, { name: 'Quiet', email: 'quiet@example.com' });
-    const stored = server.core.db.prepare('SELECT token_hash FROM refresh_tokens').all() as { token_hash: string }[];
+    const stored = server.core.db.prepare('SELECT token_hash FROM refresh_tokens').all() as {
+      token_hash: string;
+    }[];
     assert.ok(stored.length > 0);
     assert.ok(stored.every((r) => r.token_hash !== s.refreshToken));
     await postJson(server.url, '/auth/refresh', { refreshToken: 'not-a-token' });
@@ -166,7 +211,9 @@ describe('tokens at the connection', () => {
   before(async () => {
     server = await startTestServer({ now: () => clock });
     alice = await signIn(server.url, { name: 'Alice', email: 'alice@example.com' });
-    server.core.commit([{ kind: 'set', path: `users/${alice.user.uid}/reads/v1`, data: { volumeId: 'v1' }, merge: false }]);
+    server.core.commit([
+      { kind: 'set', path: `users/${alice.user.uid}/reads/v1`, data: { volumeId: 'v1' }, merge: false },
+    ]);
     client = await TestClient.connect(server.url);
   });
   after(async () => {
@@ -178,33 +225,54 @@ describe('tokens at the connection', () => {
     const [h, body] = alice.idToken.split('.');
     const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
     const otherKey = new TokenSigner(randomBytes(32), () => clock);
-    const providerToken = (await postJson(server.url, '/idp/token', { identityId: server.core.accounts.identityOfUid(alice.user.uid)!.id })).json
-      .accessToken as string;
+    const providerToken = (
+      await postJson(server.url, '/idp/token', {
+        identityId: server.core.accounts.identityOfUid(alice.user.uid)!.id,
+      })
+    ).json.accessToken as string;
     const cases: { name: string; token: unknown; expect: string }[] = [
       { name: 'valid', token: alice.idToken, expect: 'ok' },
-      { name: 'forged claims, old signature', token: `${h}.${b64({ ...claims, exp: claims.exp + 86400 })}.${alice.idToken.split('.')[2]}`, expect: 'unauthenticated' },
-      { name: 'signed with another key', token: otherKey.sign('id', alice.user.uid, 3600, { uid: alice.user.uid, provider: 'facebook.com' }), expect: 'unauthenticated' },
+      {
+        name: 'forged claims, old signature',
+        token: `${h}.${b64({ ...claims, exp: claims.exp + 86400 })}.${alice.idToken.split('.')[2]}`,
+        expect: 'unauthenticated',
+      },
+      {
+        name: 'signed with another key',
+        token: otherKey.sign('id', alice.user.uid, 3600, { uid: alice.user.uid, provider: 'facebook.com' }),
+        expect: 'unauthenticated',
+      },
       { name: 'alg none', token: `${b64({ alg: 'none', typ: 'JWT' })}.${body}.`, expect: 'unauthenticated' },
       { name: 'a provider access token', token: providerToken, expect: 'unauthenticated' },
       { name: 'not a token', token: 'hello', expect: 'unauthenticated' },
       { name: 'a number', token: 42, expect: 'unauthenticated' },
     ];
     const got = [];
-    for (const c of cases) got.push({ name: c.name, code: await outcome(client.call('auth', { token: c.token })) });
-    assert.deepEqual(got, cases.map((c) => ({ name: c.name, code: c.expect })));
+    for (const c of cases)
+      got.push({ name: c.name, code: await outcome(client.call('auth', { token: c.token })) });
+    assert.deepEqual(
+      got,
+      cases.map((c) => ({ name: c.name, code: c.expect })),
+    );
   });
 
   it('signs the connection out after a refused token', async () => {
     await client.call('auth', { token: alice.idToken });
     assert.equal(await outcome(client.call('get', { path: `users/${alice.user.uid}/reads/v1` })), 'ok');
     assert.equal(await outcome(client.call('auth', { token: 'broken' })), 'unauthenticated');
-    assert.equal(await outcome(client.call('get', { path: `users/${alice.user.uid}/reads/v1` })), 'permission-denied');
+    assert.equal(
+      await outcome(client.call('get', { path: `users/${alice.user.uid}/reads/v1` })),
+      'permission-denied',
+    );
   });
 
   it('fails ops with unauthenticated once the token expires, until a fresh one is sent', async () => {
     await client.call('auth', { token: alice.idToken });
     clock += HOUR + 1000;
-    assert.equal(await outcome(client.call('get', { path: `users/${alice.user.uid}/reads/v1` })), 'unauthenticated');
+    assert.equal(
+      await outcome(client.call('get', { path: `users/${alice.user.uid}/reads/v1` })),
+      'unauthenticated',
+    );
     assert.equal(await outcome(client.call('auth', { token: alice.idToken })), 'unauthenticated');
     const fresh = await postJson(server.url, '/auth/refresh', { refreshToken: alice.refreshToken });
     await client.call('auth', { token: fresh.json.idToken });

@@ -6,7 +6,8 @@ import { AuthError, PROVIDERS } from './accounts.ts';
 import type { Identity, Provider } from './accounts.ts';
 
 function sendAuthError(reply: FastifyReply, e: unknown, log: (line: string) => void): FastifyReply {
-  if (e instanceof AuthError) return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
+  if (e instanceof AuthError)
+    return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
   const status = (e as { statusCode?: number }).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return reply.code(400).send({ error: { code: 'invalid-argument', message: (e as Error).message } });
@@ -24,7 +25,14 @@ export function headerToken(req: FastifyRequest): string | null {
 }
 
 export function identityView(core: Core, i: Identity) {
-  return { id: i.id, name: i.name, email: i.email, provider: i.provider, pictureUrl: core.accounts.pictureUrl(i.id), demo: i.demo };
+  return {
+    id: i.id,
+    name: i.name,
+    email: i.email,
+    provider: i.provider,
+    pictureUrl: core.accounts.pictureUrl(i.id),
+    demo: i.demo,
+  };
 }
 
 export function registerAuthRoutes(app: FastifyInstance, core: Core, log: (line: string) => void): void {
@@ -42,7 +50,9 @@ export function registerAuthRoutes(app: FastifyInstance, core: Core, log: (line:
 
     scope.post('/idp/identities', async (req) => identityView(core, accounts.createIdentity(req.body)));
 
-    scope.post('/idp/token', async (req) => accounts.issueProviderToken((req.body as Record<string, unknown> | null)?.identityId));
+    scope.post('/idp/token', async (req) =>
+      accounts.issueProviderToken((req.body as Record<string, unknown> | null)?.identityId),
+    );
 
     scope.get('/idp/me', async (req) => {
       const token = headerToken(req);
@@ -60,7 +70,8 @@ export function registerAuthRoutes(app: FastifyInstance, core: Core, log: (line:
     scope.get('/idp/pictures/:file', async (req, reply) => {
       const m = /^(.+)\.svg$/.exec((req.params as { file: string }).file);
       const identity = m ? accounts.getIdentity(m[1]) : null;
-      if (!identity) return reply.code(404).send({ error: { code: 'not-found', message: 'no such picture' } });
+      if (!identity)
+        return reply.code(404).send({ error: { code: 'not-found', message: 'no such picture' } });
       return reply
         .header('content-type', 'image/svg+xml; charset=utf-8')
         .header('cache-control', 'public, max-age=3600')
@@ -69,7 +80,9 @@ export function registerAuthRoutes(app: FastifyInstance, core: Core, log: (line:
 
     scope.post('/auth/signInWithCredential', async (req) => accounts.signInWithCredential(req.body));
     scope.post('/auth/refresh', async (req) => accounts.refresh(req.body));
-    scope.post('/auth/updateProfile', async (req) => ({ user: accounts.updateProfile(headerToken(req), req.body) }));
+    scope.post('/auth/updateProfile', async (req) => ({
+      user: accounts.updateProfile(headerToken(req), req.body),
+    }));
     scope.post('/auth/signOut', async (req) => {
       accounts.signOut(req.body);
       return {};

@@ -205,7 +205,9 @@ export function chapterText(rng: SeededRandom, lang: Lang, minLength: number): s
 }
 
 function chapterTitle(rng: SeededRandom, lang: Lang, no: number): string {
-  return lang === 'th' ? `ตอนที่ ${no} ${rng.pick(W.THAI_OBJECTS)}` : `Chapter ${no}: ${titleCase(rng.pick(W.EN_OBJECTS))}`;
+  return lang === 'th'
+    ? `ตอนที่ ${no} ${rng.pick(W.THAI_OBJECTS)}`
+    : `Chapter ${no}: ${titleCase(rng.pick(W.EN_OBJECTS))}`;
 }
 
 function titleCase(s: string): string {
@@ -213,7 +215,9 @@ function titleCase(s: string): string {
 }
 
 function volumeTitle(lang: Lang, no: number, rng: SeededRandom): string {
-  return lang === 'th' ? `เล่ม ${no}: ${rng.pick(W.THAI_OBJECTS)}` : `Volume ${no}: ${titleCase(rng.pick(W.EN_OBJECTS))}`;
+  return lang === 'th'
+    ? `เล่ม ${no}: ${rng.pick(W.THAI_OBJECTS)}`
+    : `Volume ${no}: ${titleCase(rng.pick(W.EN_OBJECTS))}`;
 }
 
 function iso(ms: number): string {
@@ -223,7 +227,13 @@ function iso(ms: number): string {
 export interface DemoUserRecords {
   /** path -> data, with ISO dates under "$date" to be turned into timestamps */
   purchases: { identityId: string; novelId: string; volumeId: string; valid: boolean }[];
-  likedChapters: { identityId: string; novelId: string; volumeId: string; chapterId: string; createdDate: string }[];
+  likedChapters: {
+    identityId: string;
+    novelId: string;
+    volumeId: string;
+    chapterId: string;
+    createdDate: string;
+  }[];
   reads: { identityId: string; volumeId: string; chapterIds: string[] }[];
   follows: { identityId: string; novelId: string; isSubscribe: boolean; createdDate: string }[];
 }
@@ -291,9 +301,13 @@ export function buildDemo(publicUrl: string): DemoData {
   ];
   starV1.chapters[0].comments = [
     comment(mali, 'เปิดเรื่องได้น่าติดตามมาก', iso(Date.parse(starV1.chapters[0].createdDate) + DAY)),
-    comment(anong, 'First chapter hooked me.', iso(Date.parse(starV1.chapters[0].createdDate) + 2 * DAY), [mali.uid]),
+    comment(anong, 'First chapter hooked me.', iso(Date.parse(starV1.chapters[0].createdDate) + 2 * DAY), [
+      mali.uid,
+    ]),
   ];
-  lantern.comments = [comment(ben, 'Chapter two is a long one. Worth it.', iso(Date.parse(lastChapterDate(lantern)) + DAY))];
+  lantern.comments = [
+    comment(ben, 'Chapter two is a long one. Worth it.', iso(Date.parse(lastChapterDate(lantern)) + DAY)),
+  ];
 
   const liked = [
     { who: anong, novel: star, volume: starV1, chapter: starV1.chapters[0] },
@@ -315,7 +329,13 @@ export function buildDemo(publicUrl: string): DemoData {
       chapterId: l.chapter.id!,
       createdDate: iso(Date.parse(l.chapter.createdDate) + DAY),
     })),
-    reads: [{ identityId: anong.id, volumeId: starV1.id!, chapterIds: [starV1.chapters[0].id!, starV1.chapters[1].id!] }],
+    reads: [
+      {
+        identityId: anong.id,
+        volumeId: starV1.id!,
+        chapterIds: [starV1.chapters[0].id!, starV1.chapters[1].id!],
+      },
+    ],
     follows: [{ identityId: anong.id, novelId: star.id!, isSubscribe: false, createdDate: late(DAY) }],
   };
   return { catalogue: { novels }, users, createdDate: iso(BASE_DATE - 30 * DAY) };

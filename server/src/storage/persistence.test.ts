@@ -35,7 +35,11 @@ describe('durability', () => {
       const url = await proc.url;
       const session = await signIn(url, 'fb-demo-chai');
       const uid = session.user.uid;
-      const writers = await Promise.all([TestClient.connect(url), TestClient.connect(url), TestClient.connect(url)]);
+      const writers = await Promise.all([
+        TestClient.connect(url),
+        TestClient.connect(url),
+        TestClient.connect(url),
+      ]);
       for (const w of writers) await w.call('auth', { token: session.idToken });
 
       // three connections writing at once: single writes, batches, and merges into one document
@@ -44,10 +48,20 @@ describe('durability', () => {
         writers.map(async (w, wi) => {
           for (let i = 0; i < 40; i++) {
             const writes: WriteOp[] = [
-              { kind: 'set', path: `users/${uid}/reads/w${wi}-${i}`, data: { volumeId: `w${wi}-${i}`, readChapters: [`c${i}`] }, merge: false },
+              {
+                kind: 'set',
+                path: `users/${uid}/reads/w${wi}-${i}`,
+                data: { volumeId: `w${wi}-${i}`, readChapters: [`c${i}`] },
+                merge: false,
+              },
             ];
             if (i % 4 === 0) {
-              writes.push({ kind: 'set', path: `users/${uid}/reads/shared`, data: { readChapters: arrayUnion(`w${wi}-${i}`) }, merge: true });
+              writes.push({
+                kind: 'set',
+                path: `users/${uid}/reads/shared`,
+                data: { readChapters: arrayUnion(`w${wi}-${i}`) },
+                merge: true,
+              });
             }
             await w.call('commit', { writes: encodeWrites(writes) });
             acked.push(`w${wi}-${i}`);
@@ -59,7 +73,9 @@ describe('durability', () => {
 
       const reopened = await startTestServer({ dataDir });
       try {
-        const missing = acked.filter((id) => reopened.core.storage.get(`users/${uid}/reads/${id}`)?.volumeId !== id);
+        const missing = acked.filter(
+          (id) => reopened.core.storage.get(`users/${uid}/reads/${id}`)?.volumeId !== id,
+        );
         assert.deepEqual(missing, []);
         const shared = reopened.core.storage.get(`users/${uid}/reads/shared`)!.readChapters as string[];
         assert.deepEqual([...shared].sort(), acked.filter((id) => Number(id.split('-')[1]) % 4 === 0).sort());

@@ -99,10 +99,12 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get('schema_version') as
-    | { value: string }
-    | undefined;
+    { value: string } | undefined;
   if (!row) {
-    db.prepare('INSERT OR IGNORE INTO meta(key, value) VALUES (?, ?)').run('schema_version', String(SCHEMA_VERSION));
+    db.prepare('INSERT OR IGNORE INTO meta(key, value) VALUES (?, ?)').run(
+      'schema_version',
+      String(SCHEMA_VERSION),
+    );
   } else if (Number(row.value) > SCHEMA_VERSION) {
     db.close();
     throw new Error(`the database in ${dataDir} was written by a newer version (schema ${row.value})`);

@@ -19,7 +19,9 @@ export class ChangeWatcher {
     private readonly log: (line: string) => void,
   ) {
     this.lastVersion = this.dataVersion();
-    this.lastSeq = (core.db.prepare('SELECT COALESCE(MAX(seq), 0) AS s FROM change_log').get() as { s: number }).s;
+    this.lastSeq = (
+      core.db.prepare('SELECT COALESCE(MAX(seq), 0) AS s FROM change_log').get() as { s: number }
+    ).s;
   }
 
   private dataVersion(): number {
