@@ -12,7 +12,14 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import { LocalizationProvider, readStoredLocale, useLocalization, type LocaleCode } from './localization';
 import { AppNavigator } from './navigation/AppNavigator';
 import { LicenseRegistry, sarabunLicense } from './services/licenseRegistry';
-import { brandColor, paperColor, readSavedThemeMode, ThemeProvider, useAppTheme, type ThemeMode } from './theme';
+import {
+  brandColor,
+  paperColor,
+  readSavedThemeMode,
+  ThemeProvider,
+  useAppTheme,
+  type ThemeMode,
+} from './theme';
 
 export const APP_TITLE = 'Quillora';
 

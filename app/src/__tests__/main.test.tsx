@@ -8,7 +8,12 @@ import { THEME_PREFERENCES_KEY } from '../theme';
 async function started(opts: TestBackendOptions = {}, platform = 'web') {
   const backend = createTestBackend(opts);
   const logs: string[] = [];
-  const app = await startUp({ platform, backendKind: 'local', createBackend: () => backend, log: (l) => logs.push(l) });
+  const app = await startUp({
+    platform,
+    backendKind: 'local',
+    createBackend: () => backend,
+    log: (l) => logs.push(l),
+  });
   return { app, backend, logs };
 }
 
@@ -36,12 +41,12 @@ describe('startUp', () => {
 
   it('loads the Sarabun weights and registers the font licence', async () => {
     const { app, backend } = await started();
-    expect(backend.fonts.loaded.filter((f) => f.family === 'Sarabun').map((f) => f.weight).sort()).toEqual([
-      '400',
-      '500',
-      '600',
-      '700',
-    ]);
+    expect(
+      backend.fonts.loaded
+        .filter((f) => f.family === 'Sarabun')
+        .map((f) => f.weight)
+        .sort(),
+    ).toEqual(['400', '500', '600', '700']);
     const licences = await app.licenses.list();
     expect(licences).toHaveLength(1);
     expect(licences[0].packages).toEqual(['Sarabun']);

@@ -41,7 +41,8 @@ export interface Localization {
 const LocalizationContext = createContext<Localization | null>(null);
 
 type Loaded = { locale: LocaleCode; translations: Translations };
-type LoadState = { status: 'loading' } | { status: 'ready'; loaded: Loaded } | { status: 'error'; message: string };
+type LoadState =
+  { status: 'loading' } | { status: 'ready'; loaded: Loaded } | { status: 'error'; message: string };
 
 function load(loader: TranslationLoader, locale: LocaleCode): Loaded | Promise<Loaded> {
   const make = (decoded: unknown): Loaded => ({

@@ -12,6 +12,10 @@ import { NovelContent, novelContentOptions } from '../screens/frontPage/novel_co
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+// On the web a card otherwise grows with its content and the document scrolls
+// instead of the screen, which pushes the home tab bar off the bottom.
+const screenOptions = { headerShown: false, cardStyle: { flex: 1, overflow: 'hidden' as const } };
+
 function LoginRoute({ route }: StackScreenProps<RootStackParamList, 'Login'>) {
   return <LoginScreen alreadySignedIn={route.params.alreadySignedIn} buttonWidth={264} />;
 }
@@ -19,9 +23,9 @@ function LoginRoute({ route }: StackScreenProps<RootStackParamList, 'Login'>) {
 /** The one navigation stack of the app; pages not opened with the fade use the platform's standard transition. */
 export function AppNavigator() {
   return (
-    <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator initialRouteName="Root" screenOptions={screenOptions}>
       <Stack.Screen name="Root" component={VersionGate} />
-      <Stack.Screen name="Login" component={LoginRoute} options={customPageRoute} />
+      <Stack.Screen name="Login" component={LoginRoute} />
       <Stack.Screen name="Home" component={BottomNavigator} options={customPageRoute} />
       <Stack.Screen name="FavoritePage" component={FavoritePage} />
       <Stack.Screen name="VolumeList" component={VolumeList} />

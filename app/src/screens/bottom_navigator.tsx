@@ -45,13 +45,15 @@ export function BottomNavigator() {
           <Pressable
             key={tab.labelKey}
             accessibilityRole="tab"
-            accessibilityState={{ selected: index === _selectedIndex }}
+            aria-selected={index === _selectedIndex}
             onPress={() => _onItemTapped(index)}
             style={styles.tab}
             testID={tab.testID}
           >
             <MaterialCommunityIcons name={tab.icon} size={24} color={color} />
-            <Text style={[styles.tabLabel, { color, fontFamily: text.label.fontFamily }]}>{t(tab.labelKey)}</Text>
+            <Text style={[styles.tabLabel, { color, fontFamily: text.label.fontFamily }]}>
+              {t(tab.labelKey)}
+            </Text>
           </Pressable>
         );
       })}

@@ -16,7 +16,8 @@ const shades = {
   dark: { strong: '#212121', pale: '#616161' },
 };
 
-type VersionLine = { status: 'pending' } | { status: 'done'; version: string } | { status: 'error'; message: string };
+type VersionLine =
+  { status: 'pending' } | { status: 'done'; version: string } | { status: 'error'; message: string };
 
 /** The settings tab: who is signed in, theme and language, the installed version, sign-out. */
 export function SettingPage() {
@@ -56,7 +57,7 @@ export function SettingPage() {
   const choice = (label: string, strong: boolean, onPress: () => void, testID: string) => (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: strong }}
+      aria-selected={strong}
       onPress={onPress}
       style={[styles.choice, { backgroundColor: strong ? shade.strong : shade.pale }]}
       testID={testID}
@@ -75,7 +76,9 @@ export function SettingPage() {
         <View style={styles.profile}>
           <View style={styles.avatar}>
             <Image source={placeholder} style={StyleSheet.absoluteFill} />
-            {user?.photoURL ? <Image source={{ uri: user.photoURL }} style={StyleSheet.absoluteFill} /> : null}
+            {user?.photoURL ? (
+              <Image source={{ uri: user.photoURL }} style={StyleSheet.absoluteFill} />
+            ) : null}
           </View>
           <View style={styles.profileText}>
             {user ? (
@@ -104,7 +107,12 @@ export function SettingPage() {
       <Card elevation={5} style={[styles.card, styles.spaced]}>
         <Text style={theme.text.title}>{t('setting.theme.title')}</Text>
         <View style={styles.choices}>
-          {choice(t('setting.theme.light'), theme.isLight, () => void theme.setLight(), 'setting-theme-light')}
+          {choice(
+            t('setting.theme.light'),
+            theme.isLight,
+            () => void theme.setLight(),
+            'setting-theme-light',
+          )}
           <View style={styles.choiceGap} />
           {choice(t('setting.theme.dark'), !theme.isLight, () => void theme.setDark(), 'setting-theme-dark')}
         </View>

@@ -63,13 +63,19 @@ export class LoginPageModel {
         this.log('message: ' + result.message);
         return;
       }
-      const user = await auth.signInWithCredential({ providerId: 'facebook.com', accessToken: result.accessToken });
+      const user = await auth.signInWithCredential({
+        providerId: 'facebook.com',
+        accessToken: result.accessToken,
+      });
       const profile = await facebook.getUserData('name,email,picture.width(200)');
       const name = profile.name;
       if (typeof name !== 'string') throw new Error('The Facebook profile has no name');
       await auth.updateDisplayName(name);
       try {
-        await updateDoc(doc(db, 'users', user.uid), { displayName: name, lastModifiedDate: serverTimestamp() });
+        await updateDoc(doc(db, 'users', user.uid), {
+          displayName: name,
+          lastModifiedDate: serverTimestamp(),
+        });
       } catch (e) {
         this.log('Failed to update user: ' + errorText(e));
       }

@@ -51,7 +51,15 @@ export interface RenderWithAppOptions {
   loader?: TranslationLoader;
 }
 
-function Navigation({ ui, initialRoute, params }: { ui: React.ReactElement; initialRoute: RouteName; params?: object }) {
+function Navigation({
+  ui,
+  initialRoute,
+  params,
+}: {
+  ui: React.ReactElement;
+  initialRoute: RouteName;
+  params?: object;
+}) {
   const { navigationTheme } = useAppTheme();
   return (
     <NavigationContainer theme={navigationTheme}>
@@ -100,7 +108,12 @@ export function renderWithApp(
 ): RenderResult & { backend: Backend } {
   const backend = options.backend ?? createTestBackend();
   const result = render(
-    <AppProviders backend={backend} locale={options.locale} themeMode={options.themeMode} loader={options.loader}>
+    <AppProviders
+      backend={backend}
+      locale={options.locale}
+      themeMode={options.themeMode}
+      loader={options.loader}
+    >
       <Navigation ui={ui} initialRoute={options.initialRoute ?? 'Root'} params={options.params} />
     </AppProviders>,
   );

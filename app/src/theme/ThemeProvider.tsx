@@ -1,7 +1,17 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, PaperProvider, configureFonts, type MD3Theme } from 'react-native-paper';
-import { DarkTheme as NavDarkTheme, DefaultTheme as NavLightTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  MD3DarkTheme,
+  MD3LightTheme,
+  PaperProvider,
+  configureFonts,
+  type MD3Theme,
+} from 'react-native-paper';
+import {
+  DarkTheme as NavDarkTheme,
+  DefaultTheme as NavLightTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { useBackend } from '../backend/BackendContext';
 import {
   brandColor as defaultBrand,
@@ -31,6 +41,10 @@ export interface AppTheme {
 }
 
 const ThemeContext = createContext<AppTheme | null>(null);
+
+function neutralElevation(color: string): MD3Theme['colors']['elevation'] {
+  return { level0: 'transparent', level1: color, level2: color, level3: color, level4: color, level5: color };
+}
 
 export function ThemeProvider({
   savedThemeMode = null,
@@ -97,7 +111,8 @@ export function ThemeProvider({
         primary: colors.primary,
         background: colors.background,
         surface: isLight ? paperColor : '#424242',
-        elevation: { ...base.colors.elevation, level3: isLight ? paperColor : '#424242' },
+        // Neutral raised surfaces: paper's tinted defaults clash with the warm palette.
+        elevation: neutralElevation(isLight ? '#FFFFFF' : '#424242'),
       },
     };
     const navBase = isLight ? NavLightTheme : NavDarkTheme;
@@ -105,7 +120,18 @@ export function ThemeProvider({
       ...navBase,
       colors: { ...navBase.colors, primary: colors.primary, background: colors.background, card: colors.bar },
     };
-    return { mode, isLight, colors, text, brandColor, paperColor, paperTheme, navigationTheme, setLight, setDark };
+    return {
+      mode,
+      isLight,
+      colors,
+      text,
+      brandColor,
+      paperColor,
+      paperTheme,
+      navigationTheme,
+      setLight,
+      setDark,
+    };
   }, [mode, isLight, brandColor, paperColor, fonts, setLight, setDark]);
 
   return (

@@ -50,12 +50,12 @@ describe('translate', () => {
 
   it('the cached walk answers the same the second time', () => {
     const { tr } = make();
-    expect([tr.translate('a.b.c'), tr.translate('a.b.c'), tr.translate('a.b.x'), tr.translate('a.b.x')]).toEqual([
-      'deep',
-      'deep',
-      'a.b.x',
-      'a.b.x',
-    ]);
+    expect([
+      tr.translate('a.b.c'),
+      tr.translate('a.b.c'),
+      tr.translate('a.b.x'),
+      tr.translate('a.b.x'),
+    ]).toEqual(['deep', 'deep', 'a.b.x', 'a.b.x']);
   });
 });
 

@@ -62,7 +62,11 @@ describe('LocalizationProvider', () => {
       'Unable to load asset: assets/translations/th-TH.json',
     ],
     ['a file that is not an object', () => ['x'], 'Translation file th-TH.json is not a JSON object'],
-    ['an asynchronous failure', () => Promise.reject(new SyntaxError('Unexpected token < in JSON')), 'Unexpected token < in JSON'],
+    [
+      'an asynchronous failure',
+      () => Promise.reject(new SyntaxError('Unexpected token < in JSON')),
+      'Unexpected token < in JSON',
+    ],
   ])('%s shows the error view with its message', async (_name, loader, message) => {
     await mount({}, loader);
     expect(await screen.findByText(message)).toBeTruthy();
@@ -70,7 +74,10 @@ describe('LocalizationProvider', () => {
   });
 
   it('an asynchronous loader shows the texts once loaded', async () => {
-    await mount({ locale: 'en_US' }, async () => ({ setting: { logout: 'Log out (async)' }, novel: { comment: { title: { other: '{} notes' } } } }));
+    await mount({ locale: 'en_US' }, async () => ({
+      setting: { logout: 'Log out (async)' },
+      novel: { comment: { title: { other: '{} notes' } } },
+    }));
     expect((await screen.findByTestId('text')).props.children).toBe('en_US en Log out (async) | 3 notes');
   });
 });

@@ -5,7 +5,9 @@ import { act, fireEvent, renderWithApp, screen, within } from '../../testing/ren
 import { BottomNavigator } from '../bottom_navigator';
 
 function show(locale: 'th_TH' | 'en_US' = 'en_US') {
-  const backend = createTestBackend({ user: { uid: 'reader-1', displayName: 'Reader One', email: 'r1@example.com' } });
+  const backend = createTestBackend({
+    user: { uid: 'reader-1', displayName: 'Reader One', email: 'r1@example.com' },
+  });
   backend.store.seed('novels/n1', {
     name: 'Star of the Valley',
     imageUrl: 'Null',
@@ -21,7 +23,10 @@ function show(locale: 'th_TH' | 'en_US' = 'en_US') {
   return backend;
 }
 
-const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected;
+const selected = (testID: string) => {
+  const { props } = screen.getByTestId(testID);
+  return props.accessibilityState?.selected ?? props['aria-selected'];
+};
 
 describe('BottomNavigator', () => {
   it('opens on the book store, highlighted, under the title bar', async () => {

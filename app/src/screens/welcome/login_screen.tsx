@@ -95,7 +95,9 @@ export function LoginScreen({ alreadySignedIn, buttonWidth }: LoginScreenProps) 
             testID="login-apple"
           >
             <MaterialCommunityIcons name="apple" size={20} color="#FFFFFF" />
-            <Text style={[styles.appleLabel, { fontFamily: fonts.resolve('Sarabun', '500') }]}>{t('login.apple')}</Text>
+            <Text style={[styles.appleLabel, { fontFamily: fonts.resolve('Sarabun', '500') }]}>
+              {t('login.apple')}
+            </Text>
           </Pressable>
         ) : (
           <View style={styles.appleSpace} testID="login-apple-space" />
@@ -126,7 +128,15 @@ export function LoginScreen({ alreadySignedIn, buttonWidth }: LoginScreenProps) 
         <Dialog visible={refusal !== null} dismissable={false} testID="login-refusal">
           <Dialog.Title>{refusal ?? ''}</Dialog.Title>
           <Dialog.Content>
-            <Text style={{ color: isLight ? 'rgba(0, 0, 0, 0.87)' : white70, fontSize: 16 }}>Please contact admin</Text>
+            <Text
+              style={{
+                color: isLight ? 'rgba(0, 0, 0, 0.87)' : white70,
+                fontSize: 16,
+                fontFamily: fonts.resolve('Sarabun', '400'),
+              }}
+            >
+              Please contact admin
+            </Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => setRefusal(null)} testID="login-refusal-ok">
@@ -159,6 +169,12 @@ const styles = StyleSheet.create({
   appleSpace: { height: 44 },
   gap: { height: 16 },
   facebookSlot: { height: 56, justifyContent: 'center', alignItems: 'center' },
-  facebook: { alignSelf: 'stretch', height: 56, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  facebook: {
+    alignSelf: 'stretch',
+    height: 56,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   facebookLabel: { color: '#FFFFFF', fontSize: 20 },
 });

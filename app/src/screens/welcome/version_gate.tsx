@@ -90,7 +90,11 @@ export function UpdateNotice({ current, minimum }: { current: Version; minimum: 
   const open = () => {
     void urls.openUrl(storeUrl(config, device.platform)).catch(() => undefined);
   };
-  const lines = [t('version.update'), t('version.current', [formatVersion(current)]), t('version.min', [formatVersion(minimum)])];
+  const lines = [
+    t('version.update'),
+    t('version.current', [formatVersion(current)]),
+    t('version.min', [formatVersion(minimum)]),
+  ];
   const bodyColor = isLight ? 'rgba(0, 0, 0, 0.87)' : 'rgba(255, 255, 255, 0.87)';
 
   if (ios) {
@@ -98,15 +102,25 @@ export function UpdateNotice({ current, minimum }: { current: Version; minimum: 
       <View style={[styles.page, { backgroundColor: colors.background }]} testID="update-notice">
         <View style={[styles.iosBox, { backgroundColor: isLight ? '#F2F2F2' : '#2C2C2E' }]}>
           <View style={styles.iosContent}>
-            <Text style={[text.title, styles.iosTitle, { color: isLight ? '#000' : '#FFF' }]}>{t('version.title')}</Text>
+            <Text style={[text.title, styles.iosTitle, { color: isLight ? '#000' : '#FFF' }]}>
+              {t('version.title')}
+            </Text>
             {lines.map((line) => (
-              <Text key={line} style={[styles.iosLine, { color: bodyColor, fontFamily: text.title.fontFamily }]}>
+              <Text
+                key={line}
+                style={[styles.iosLine, { color: bodyColor, fontFamily: text.title.fontFamily }]}
+              >
                 {line}
               </Text>
             ))}
           </View>
           <View style={[styles.iosDivider, { backgroundColor: isLight ? '#C6C6C8' : '#48484A' }]} />
-          <Text accessibilityRole="button" onPress={open} style={[styles.iosAction, { fontFamily: text.title.fontFamily }]} testID="version-ok">
+          <Text
+            accessibilityRole="button"
+            onPress={open}
+            style={[styles.iosAction, { fontFamily: text.title.fontFamily }]}
+            testID="version-ok"
+          >
             {t('version.ok')}
           </Text>
         </View>
@@ -116,16 +130,30 @@ export function UpdateNotice({ current, minimum }: { current: Version; minimum: 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]} testID="update-notice">
       <View style={[styles.box, { backgroundColor: isLight ? '#FFFFFF' : '#424242' }]}>
-        <Text style={[text.title, { color: isLight ? 'rgba(0, 0, 0, 0.87)' : '#FFFFFF' }]}>{t('version.title')}</Text>
+        <Text style={[text.title, { color: isLight ? 'rgba(0, 0, 0, 0.87)' : '#FFFFFF' }]}>
+          {t('version.title')}
+        </Text>
         <View style={styles.body}>
-          {lines.map((line) => (
-            <Text key={line} style={[styles.line, { color: bodyColor, fontFamily: text.title.fontFamily }]}>
+          {lines.map((line, i) => (
+            <Text
+              key={line}
+              style={[
+                styles.line,
+                i === 0 && styles.firstLine,
+                { color: bodyColor, fontFamily: text.title.fontFamily },
+              ]}
+            >
               {line}
             </Text>
           ))}
         </View>
         <View style={styles.actions}>
-          <Button onPress={open} textColor="#2196F3" labelStyle={{ fontFamily: text.title.fontFamily }} testID="version-ok">
+          <Button
+            onPress={open}
+            textColor="#2196F3"
+            labelStyle={{ fontFamily: text.title.fontFamily }}
+            testID="version-ok"
+          >
             {t('version.ok')}
           </Button>
         </View>
@@ -150,6 +178,7 @@ const styles = StyleSheet.create({
   },
   body: { marginTop: 16 },
   line: { fontSize: 16, lineHeight: 24 },
+  firstLine: { marginBottom: 8 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   iosBox: { borderRadius: 14, overflow: 'hidden', alignSelf: 'center', width: '100%', maxWidth: 320 },
   iosContent: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 16, alignItems: 'center' },

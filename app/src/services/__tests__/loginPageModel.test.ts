@@ -25,7 +25,11 @@ describe('validation outcomes', () => {
   it.each<[string, HttpReply, string[]]>([
     ['200 goes home', { status: 200, body: 'OK' }, ['home']],
     ['200 does not read the body', { status: 200, body: 'not json' }, ['home']],
-    ['201 is a refusal', { status: 201, body: '{"error":"Not yet approved"}' }, ['refused: Not yet approved']],
+    [
+      '201 is a refusal',
+      { status: 201, body: '{"error":"Not yet approved"}' },
+      ['refused: Not yet approved'],
+    ],
     ['403 with an error text', { status: 403, body: '{"error":"บัญชีนี้ถูกระงับ"}' }, ['refused: บัญชีนี้ถูกระงับ']],
     ['a refusal body {} names no error', { status: 403, body: '{}' }, ['refused: Error X']],
     ['a null error names no error', { status: 500, body: '{"error":null}' }, ['refused: Error X']],
@@ -62,7 +66,9 @@ describe('the Facebook flow', () => {
     const { model, screen, backend } = setup({ status: 200, body: 'OK' });
     await model.signInWithFacebook(screen);
     expect(backend.facebook.permissionsAsked).toEqual([['email', 'public_profile']]);
-    expect(backend.auth.credentials).toEqual([{ providerId: 'facebook.com', accessToken: 'test-facebook-token' }]);
+    expect(backend.auth.credentials).toEqual([
+      { providerId: 'facebook.com', accessToken: 'test-facebook-token' },
+    ]);
     expect(backend.facebook.fieldsAsked).toEqual(['name,email,picture.width(200)']);
     expect(backend.auth.displayNameUpdates).toEqual(['Test Reader']);
     const user = (await getDoc(doc(backend.db, 'users', 'facebook-user'))).data()!;
@@ -79,7 +85,9 @@ describe('the Facebook flow', () => {
     expect(logs).toEqual([]);
     expect(backend.auth.credentials).toEqual([]);
     expect(backend.functions.calls).toEqual([]);
-    expect((await getDoc(doc(backend.db, 'users', 'facebook-user'))).data()).toEqual({ displayName: 'Old Name' });
+    expect((await getDoc(doc(backend.db, 'users', 'facebook-user'))).data()).toEqual({
+      displayName: 'Old Name',
+    });
   });
 
   it('a failed login logs its status and message and stops', async () => {
@@ -102,11 +110,20 @@ describe('the Facebook flow', () => {
   });
 
   it.each([
-    ['the Firebase sign-in fails', (b: ReturnType<typeof setup>['backend']) => (b.auth.nextSignInError = new Error('bad credential'))],
-    ['the backend is unreachable', (b: ReturnType<typeof setup>['backend']) => {
-      b.functions.handler = () => Promise.reject(new TypeError('Network request failed'));
-    }],
-    ['the ID token cannot be read', (b: ReturnType<typeof setup>['backend']) => (b.auth.idTokenError = new Error('token'))],
+    [
+      'the Firebase sign-in fails',
+      (b: ReturnType<typeof setup>['backend']) => (b.auth.nextSignInError = new Error('bad credential')),
+    ],
+    [
+      'the backend is unreachable',
+      (b: ReturnType<typeof setup>['backend']) => {
+        b.functions.handler = () => Promise.reject(new TypeError('Network request failed'));
+      },
+    ],
+    [
+      'the ID token cannot be read',
+      (b: ReturnType<typeof setup>['backend']) => (b.auth.idTokenError = new Error('token')),
+    ],
   ])('when %s the error is logged and the buttons come back', async (_name, breakIt) => {
     const { model, screen, backend, outcomes, logs } = setup({ status: 200, body: 'OK' });
     breakIt(backend);
@@ -131,7 +148,9 @@ describe('the Apple flow', () => {
   it('writes nothing to the user document', async () => {
     const { model, screen, backend } = setup({ status: 200, body: 'OK' });
     await model.signInWithApple(screen);
-    expect((await getDoc(doc(backend.db, 'users', 'facebook-user'))).data()).toEqual({ displayName: 'Old Name' });
+    expect((await getDoc(doc(backend.db, 'users', 'facebook-user'))).data()).toEqual({
+      displayName: 'Old Name',
+    });
     expect(backend.auth.displayNameUpdates).toEqual([]);
   });
 });
@@ -144,7 +163,10 @@ describe('fetchValidateUserProfile request', () => {
     ['android', null, 'device='],
     ['ios', 'iPad13,1 ü&=', 'device=iPad13%2C1+%C3%BC%26%3D'],
   ])('on %s (device id %j) sends %s', async (platform, deviceId, body) => {
-    const { model, backend } = setup({ status: 200, body: 'OK' }, { platform, deviceId, user: { uid: 'u-7' } });
+    const { model, backend } = setup(
+      { status: 200, body: 'OK' },
+      { platform, deviceId, user: { uid: 'u-7' } },
+    );
     await expect(model.fetchValidateUserProfile()).resolves.toBe('');
     expect(backend.functions.calls).toEqual([
       {

@@ -92,7 +92,16 @@ describe('theme manager', () => {
 
 describe('roles', () => {
   it.each([
-    [true, { bar: '#9E7676', background: paperColor, primary: '#4E342E', secondaryHeader: paperColor, icon: paperColor }],
+    [
+      true,
+      {
+        bar: '#9E7676',
+        background: paperColor,
+        primary: '#4E342E',
+        secondaryHeader: paperColor,
+        icon: paperColor,
+      },
+    ],
     [false, { bar: '#212121', primary: paperColor, icon: paperColor, divider: '#616161' }],
   ])('light %s colours', (isLight, expected) => {
     expect(colorRoles(isLight)).toMatchObject(expected);
@@ -102,7 +111,12 @@ describe('roles', () => {
     const light = textRoles(true, (w) => `Sarabun_${w}`);
     const dark = textRoles(false, (w) => `Sarabun_${w}`);
     expect(light.title).toMatchObject({ fontFamily: 'Sarabun_600', fontSize: 20, letterSpacing: 0.5 });
-    expect(light.largeLabel).toMatchObject({ fontFamily: 'Sarabun_500', fontSize: 20, letterSpacing: 1.5, color: '#FFFFFF' });
+    expect(light.largeLabel).toMatchObject({
+      fontFamily: 'Sarabun_500',
+      fontSize: 20,
+      letterSpacing: 1.5,
+      color: '#FFFFFF',
+    });
     expect(light.smallLabel).toMatchObject({ fontFamily: 'Sarabun_400', fontSize: 12 });
     expect([dark.title.color, dark.label.color, dark.largeLabel.color, dark.display.color]).toEqual(
       Array(4).fill(paperColor),

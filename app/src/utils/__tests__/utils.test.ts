@@ -9,11 +9,18 @@ function utilsFor(viewer: string | null | undefined) {
   const currentUser =
     viewer === undefined
       ? null
-      : { uid: 'u1', displayName: viewer, email: null, photoURL: null, providerData: [{ providerId: 'facebook.com' }] };
+      : {
+          uid: 'u1',
+          displayName: viewer,
+          email: null,
+          photoURL: null,
+          providerData: [{ providerId: 'facebook.com' }],
+        };
   return new Utils(admins, { currentUser }, (key) => (key === 'admin' ? 'ADMIN TEXT' : key));
 }
 
-const at = (y: number, m: number, d: number, h = 12, min = 0) => Timestamp.fromDate(new Date(y, m, d, h, min));
+const at = (y: number, m: number, d: number, h = 12, min = 0) =>
+  Timestamp.fromDate(new Date(y, m, d, h, min));
 
 describe('formatDate', () => {
   it.each([

@@ -1,0 +1,206 @@
+// The app shell in Chromium against a real local backend: first run, sign-in
+// through the local account chooser, the automatic validation after a reload,
+// a refused user, the version gate, and screenshots of each in both themes
+// and both languages.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openCore } from '@quillora/server/src/core.ts';
+import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
+
+const THEME_KEY = 'theme_preferences';
+type Look = { locale: 'th_TH' | 'en_US'; mode: 0 | 1; name: string };
+const looks: Look[] = [
+  { locale: 'th_TH', mode: 1, name: 'th-dark' },
+  { locale: 'th_TH', mode: 0, name: 'th-light' },
+  { locale: 'en_US', mode: 1, name: 'en-dark' },
+  { locale: 'en_US', mode: 0, name: 'en-light' },
+];
+
+/** A fresh browser profile whose stored preferences are those of a look. */
+async function profileWith(app: RunningApp, look?: Look): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await app.newContext();
+  if (look) {
+    await context.addInitScript(
+      ([key, locale, mode]) => {
+        // Only before the app's first start in this profile; later runs keep what the app stored.
+        if (window.localStorage.getItem('e2e-seeded')) return;
+        window.localStorage.setItem('e2e-seeded', '1');
+        window.localStorage.setItem('locale', locale as string);
+        window.localStorage.setItem(
+          key as string,
+          JSON.stringify({ theme_mode: mode, default_theme_mode: mode }),
+        );
+      },
+      [THEME_KEY, look.locale, look.mode] as const,
+    );
+  }
+  const page = await context.newPage();
+  await page.goto(app.url);
+  return { context, page };
+}
+
+async function fontsReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+}
+
+/** Waits until every picture has loaded and finished fading in, so the screenshot shows them. */
+async function imagesShown(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('img')].every((img) => {
+      if (!img.complete) return false;
+      for (let el: Element | null = img; el; el = el.parentElement) {
+        if (getComputedStyle(el).opacity !== '1') return false;
+      }
+      return true;
+    }),
+  );
+}
+
+async function backgroundOf(page: Page, testId: string): Promise<string> {
+  return byTestId(page, testId)
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+async function signInWith(page: Page, identityId: string): Promise<void> {
+  await byTestId(page, 'login-facebook').click();
+  await byTestId(page, `idp-identity-${identityId}`).click();
+}
+
+function setMinimumVersion(app: RunningApp, minAppVersion: string): void {
+  const core = openCore({ dataDir: app.dataDir, publicUrl: () => app.url });
+  try {
+    core.commit([{ kind: 'set', path: 'metadata/version', data: { minAppVersion }, merge: false }]);
+  } finally {
+    core.close();
+  }
+}
+
+describe('app shell', () => {
+  let app: RunningApp;
+  before(async () => {
+    app = await startApp();
+  });
+  after(async () => {
+    await app?.close();
+  });
+
+  it('a first run opens the sign-in screen in Thai and the dark theme, and stores dark', async () => {
+    const { page, context } = await profileWith(app);
+    await byTestId(page, 'login-facebook').waitFor();
+    assert.equal(await byTestId(page, 'login-facebook').innerText(), 'เข้าสู่ระบบด้วย Facebook');
+    assert.equal(await backgroundOf(page, 'login-screen'), 'rgb(48, 48, 48)');
+    assert.equal(await page.title(), 'Quillora');
+    await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, THEME_KEY);
+    const stored = await page.evaluate((key) => window.localStorage.getItem(key), THEME_KEY);
+    assert.deepEqual(JSON.parse(stored!), { theme_mode: 1, default_theme_mode: 1 });
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('locale')), null);
+    await context.close();
+  });
+
+  it('a demo Facebook user signs in, lands on the book store, and a reload validates by itself', async () => {
+    const { page, context } = await profileWith(app);
+    await signInWith(page, 'fb-demo-anong');
+    await byTestId(page, 'home-screen').waitFor();
+    assert.equal(await byTestId(page, 'tab-book-store').getAttribute('aria-selected'), 'true');
+    assert.equal(await byTestId(page, 'tab-setting').getAttribute('aria-selected'), 'false');
+    await page.getByText('อัปเดตล่าสุด').first().waitFor();
+
+    await page.reload();
+    // No tap: the sign-in screen shows its progress indicator, then hands over to home.
+    await byTestId(page, 'home-screen').waitFor();
+    assert.equal(await byTestId(page, 'login-facebook').count(), 0);
+    await context.close();
+  });
+
+  it('a refused user sees the backend text; after "Ok" the buttons are back', async () => {
+    const { page, context } = await profileWith(app);
+    await signInWith(page, 'fb-demo-preecha');
+    await page.getByText('บัญชีนี้ถูกระงับชั่วคราว (This account is suspended)').waitFor();
+    await page.getByText('Please contact admin').waitFor();
+    await screenshot(page, 'shell-refused-th-dark');
+    await page.getByText('Ok', { exact: true }).click();
+    await byTestId(page, 'login-facebook').waitFor();
+    assert.equal(await byTestId(page, 'home-screen').count(), 0);
+    await context.close();
+  });
+
+  it('a user refused by the CLI after signing in is stopped at the next start', async () => {
+    const { page, context } = await profileWith(app);
+    await signInWith(page, 'fb-demo-chai');
+    await byTestId(page, 'home-screen').waitFor();
+    const refused = await app.cli('refuse', 'fb-demo-chai', 'Account under review');
+    assert.equal(refused.code, 0, refused.stderr);
+    await page.reload();
+    await page.getByText('Account under review').waitFor();
+    await page.getByText('Ok', { exact: true }).click();
+    // Still signed in, so the screen keeps waiting rather than offering the buttons.
+    await byTestId(page, 'login-progress').waitFor();
+    assert.equal(await byTestId(page, 'login-facebook').count(), 0);
+    await context.close();
+  });
+
+  it('settings switch the language and theme at once, and the choice survives a reload', async () => {
+    const { page, context } = await profileWith(app);
+    await signInWith(page, 'fb-demo-ben');
+    await byTestId(page, 'home-screen').waitFor();
+    await byTestId(page, 'tab-setting').click();
+    await byTestId(page, 'setting-locale-english').click();
+    await byTestId(page, 'setting-theme-light').click();
+    assert.match(await byTestId(page, 'tab-setting').innerText(), /Settings$/);
+    assert.equal(await byTestId(page, 'tab-setting').getAttribute('aria-selected'), 'true');
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('locale')), 'en_US');
+    await page.reload();
+    await byTestId(page, 'home-screen').waitFor();
+    assert.match(await byTestId(page, 'tab-book-store').innerText(), /Store$/);
+    assert.equal(await backgroundOf(page, 'home-screen'), 'rgb(255, 248, 234)');
+    await context.close();
+  });
+
+  for (const look of looks) {
+    it(`screenshots in ${look.name}: sign-in, home and settings`, async () => {
+      const { page, context } = await profileWith(app, look);
+      await byTestId(page, 'login-facebook').waitFor();
+      await fontsReady(page);
+      await screenshot(page, `shell-login-${look.name}`);
+      await signInWith(page, 'fb-demo-anong');
+      await byTestId(page, 'home-screen').waitFor();
+      await byTestId(page, 'book-store-grid').waitFor();
+      await page.waitForLoadState('networkidle');
+      await imagesShown(page);
+      await screenshot(page, `shell-home-${look.name}`);
+      await byTestId(page, 'tab-setting').click();
+      await byTestId(page, 'setting-version').waitFor();
+      await screenshot(page, `shell-settings-${look.name}`);
+      await context.close();
+    });
+  }
+
+  it('an outdated minimum version shows the update notice, in every look', async () => {
+    setMinimumVersion(app, '9.0.0');
+    try {
+      for (const look of looks) {
+        const { page, context } = await profileWith(app, look);
+        await byTestId(page, 'update-notice').waitFor();
+        const minLine = look.locale === 'th_TH' ? 'เวอร์ชันขั้นต่ำ: 9.0.0' : 'Minimum version: 9.0.0';
+        await page.getByText(minLine).waitFor();
+        assert.equal(await byTestId(page, 'login-facebook').count(), 0);
+        await fontsReady(page);
+        await screenshot(page, `shell-update-${look.name}`);
+        // The notice stays after the store link is followed.
+        await byTestId(page, 'version-ok').click();
+        await byTestId(page, 'update-notice').waitFor();
+        await context.close();
+      }
+    } finally {
+      setMinimumVersion(app, '3.1.0');
+    }
+  });
+
+  it('raised no page errors', () => {
+    assert.deepEqual(app.errors, []);
+  });
+});
