@@ -38,7 +38,8 @@ export function TextFontDialog({
       choices={_fonts.map((e, i) => ({
         key: e.name,
         text: e.name,
-        style: { ...textStyle, fontFamily: families[i] },
+        // Each name in its own regular face, large enough to tell the families apart.
+        style: { ...textStyle, fontSize: 20, fontWeight: '400', fontFamily: families[i] },
         onPress: () => onChoose(e.name, e.font),
       }))}
     />

@@ -1,0 +1,413 @@
+// The reader in Chromium against a real local backend: a free chapter opened
+// from the novel page, the bars hiding and returning, the like toggle, the
+// text size and font holding for a later chapter, moves across a volume
+// boundary, a locked neighbour and its contact dialog, the read mark back on
+// the novel page, and screenshots of each screen in both themes.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { DocData } from '@quillora/docstore';
+import { demoUid } from '@quillora/server/src/auth/accounts.ts';
+import { openCore } from '@quillora/server/src/core.ts';
+import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
+
+const THEME_KEY = 'theme_preferences';
+// Test-only copy of the reading font, served to the page in place of the font URL.
+const THASADITH_FILE = path.resolve(import.meta.dirname, '../../../shared/fonts/thasadith/Thasadith-Regular.ttf');
+
+interface ChapterInfo {
+  id: string;
+  no: number;
+  name: string;
+  volumeId: string;
+  isFree: boolean;
+}
+interface NovelInfo {
+  id: string;
+  name: string;
+  volumes: { id: string; name: string; volume: number }[];
+  chapters: ChapterInfo[];
+}
+
+function readNovel(app: RunningApp, name: string): NovelInfo {
+  const core = openCore({ dataDir: app.dataDir, publicUrl: () => app.url });
+  try {
+    const novel = core.storage.listCollection('novels').find((d) => d.data.name === name);
+    assert.ok(novel, `demo novel ${name}`);
+    const id = novel.path.split('/')[1];
+    const volumes = core.storage
+      .listCollection(`novels/${id}/volumes`)
+      .map((v) => ({ id: v.path.split('/')[3], name: v.data.name as string, volume: v.data.volume as number }))
+      .sort((a, b) => a.volume - b.volume);
+    const chapters = volumes
+      .flatMap((v) =>
+        core.storage.listCollection(`novels/${id}/volumes/${v.id}/chapters`).map((c) => ({
+          id: c.path.split('/')[5],
+          no: c.data.chapterNo as number,
+          name: c.data.name as string,
+          volumeId: v.id,
+          isFree: c.data.isFree as boolean,
+        })),
+      )
+      .sort((a, b) => a.no - b.no);
+    return { id, name, volumes, chapters };
+  } finally {
+    core.close();
+  }
+}
+
+function stored(app: RunningApp, docPath: string): DocData | null {
+  const core = openCore({ dataDir: app.dataDir, publicUrl: () => app.url });
+  try {
+    return core.storage.get(docPath);
+  } finally {
+    core.close();
+  }
+}
+
+async function until<T>(what: string, probe: () => T | null | undefined | false, tries = 100): Promise<T> {
+  for (let i = 0; i < tries; i++) {
+    const v = probe();
+    if (v) return v;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+type Mode = 0 | 1;
+
+async function profile(app: RunningApp, mode: Mode): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await app.newContext();
+  await context.addInitScript(
+    ([key, m]) => {
+      if (window.localStorage.getItem('e2e-seeded')) return;
+      window.localStorage.setItem('e2e-seeded', '1');
+      window.localStorage.setItem('locale', 'en_US');
+      window.localStorage.setItem(key as string, JSON.stringify({ theme_mode: m, default_theme_mode: m }));
+    },
+    [THEME_KEY, mode] as const,
+  );
+  await context.route('**/fonts/Thasadith-Regular.ttf', (route) =>
+    route.fulfill({ status: 200, contentType: 'font/ttf', body: fs.readFileSync(THASADITH_FILE) }),
+  );
+  const page = await context.newPage();
+  await page.goto(app.url);
+  return { context, page };
+}
+
+async function signIn(page: Page, identityId: string): Promise<void> {
+  await byTestId(page, 'login-facebook').click();
+  await byTestId(page, `idp-identity-${identityId}`).click();
+  await byTestId(page, 'home-screen').waitFor();
+}
+
+async function openNovel(page: Page, novel: NovelInfo): Promise<void> {
+  const cover = byTestId(page, `novel-cover-${novel.id}`);
+  await cover.scrollIntoViewIfNeeded();
+  await cover.click();
+  await byTestId(page, 'volume-list').waitFor();
+}
+
+async function openFromList(page: Page, chapter: ChapterInfo): Promise<void> {
+  const row = byTestId(page, `chapter-${chapter.id}`);
+  if ((await row.count()) === 0) {
+    const header = byTestId(page, `volume-${chapter.volumeId}`);
+    await header.scrollIntoViewIfNeeded();
+    await header.click();
+  }
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  await readingScreenOf(page, chapter);
+}
+
+async function readingScreenOf(page: Page, chapter: ChapterInfo): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      const screens = document.querySelectorAll('[data-testid="reader-chapter-name"]');
+      return screens.length === 1 && (screens[0] as HTMLElement).innerText === name;
+    },
+    chapter.name,
+  );
+}
+
+async function fontsReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+}
+
+/** Lets a dialog finish fading in before a screenshot. */
+async function settled(page: Page): Promise<void> {
+  await fontsReady(page);
+  await page.waitForTimeout(500);
+}
+
+/** A tap outside the dialog closes it. */
+async function dismiss(page: Page, testId: string): Promise<void> {
+  await page.mouse.click(6, 420);
+  await byTestId(page, testId).waitFor({ state: 'detached' });
+}
+
+const bars = (page: Page) => byTestId(page, 'reader-top-bar').count();
+
+/** Scrolls the chapter's column with the mouse wheel by dy (positive: toward the end). */
+async function wheel(page: Page, dy: number): Promise<void> {
+  await page.mouse.move(195, 420);
+  await page.mouse.wheel(0, dy);
+  await page.waitForTimeout(150);
+}
+
+async function columnOffset(page: Page): Promise<number> {
+  return byTestId(page, 'reader-column').evaluate((el) => el.scrollTop);
+}
+
+async function waitBars(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="reader-top-bar"]').length === n, count);
+}
+
+describe('reader', () => {
+  let app: RunningApp;
+  let ember: NovelInfo;
+  let lantern: NovelInfo;
+
+  before(async () => {
+    app = await startApp();
+    ember = readNovel(app, 'Ember Choir');
+    lantern = readNovel(app, "The Lantern Keeper's Daughter");
+  });
+  after(async () => {
+    await app?.close();
+  });
+
+  it('opens a free chapter from the novel page; the bars hide while reading and come back; like and unlike', async () => {
+    const { page, context } = await profile(app, 1);
+    await signIn(page, 'fb-demo-ben');
+    const uid = demoUid('fb-demo-ben');
+    await openNovel(page, ember);
+    const first = ember.chapters[0];
+    await openFromList(page, first);
+    await fontsReady(page);
+    assert.equal(await bars(page), 1);
+    assert.equal(await byTestId(page, 'reader-title').innerText(), `${ember.volumes[0].name}: ${first.name}`);
+    await screenshot(page, 'reader-bars-shown-dark');
+
+    await wheel(page, 300);
+    await waitBars(page, 0);
+    await wheel(page, 600);
+    assert.equal(await bars(page), 0);
+    await screenshot(page, 'reader-bars-hidden-dark');
+    await wheel(page, -300);
+    assert.equal(await bars(page), 0, 'still hidden in the middle');
+    await wheel(page, -2000);
+    await waitBars(page, 1);
+    assert.equal(await columnOffset(page), 0);
+
+    // A tap on the text fades the bars out; another brings them back.
+    await byTestId(page, 'chapter-text').click({ position: { x: 20, y: 20 } });
+    await waitBars(page, 0);
+    await byTestId(page, 'chapter-text').click({ position: { x: 20, y: 20 } });
+    await waitBars(page, 1);
+
+    // The very end brings them back while scrolling down.
+    await wheel(page, 200);
+    await waitBars(page, 0);
+    await wheel(page, 100_000);
+    await waitBars(page, 1);
+
+    const liked = `users/${uid}/likedChapters/${first.id}`;
+    const likes = Number(await byTestId(page, 'like-count').innerText());
+    await byTestId(page, 'like-button').click();
+    assert.equal(await byTestId(page, 'like-count').innerText(), String(likes + 1));
+    const record = await until('the liked-chapter record', () => stored(app, liked));
+    assert.deepEqual(
+      { chapterId: record.chapterId, volumeId: record.volumeId, novelId: record.novelId },
+      { chapterId: first.id, volumeId: first.volumeId, novelId: ember.id },
+    );
+    await byTestId(page, 'like-button').click();
+    assert.equal(await byTestId(page, 'like-count').innerText(), String(likes));
+    await until('the record deleted', () => stored(app, liked) === null);
+    assert.deepEqual(app.errors, []);
+    await context.close();
+  });
+
+  it('text size and font apply at once and hold for a chapter opened later', async () => {
+    const { page, context } = await profile(app, 1);
+    await signIn(page, 'fb-demo-ben');
+    await openNovel(page, ember);
+    await openFromList(page, ember.chapters[0]);
+
+    await byTestId(page, 'text-size-editor').click();
+    await byTestId(page, 'text-size-dialog').waitFor();
+    await settled(page);
+    await screenshot(page, 'reader-size-dialog-dark');
+    await byTestId(page, 'text-size-dialog-X-Large').click();
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="reader-volume-name"]');
+      return !!el && getComputedStyle(el).fontSize === '36px';
+    });
+    assert.equal(await byTestId(page, 'reader-chapter-name').evaluate((el) => getComputedStyle(el).fontSize), '32px');
+    assert.equal(await page.evaluate(() => localStorage.getItem('textSize')), '{"name":"X-Large","size":24.0}');
+
+    await byTestId(page, 'text-font-editor').click();
+    await byTestId(page, 'text-font-dialog').waitFor();
+    await settled(page);
+    await screenshot(page, 'reader-font-dialog-dark');
+    await byTestId(page, 'text-font-dialog-Thasadith').click();
+    await page.waitForFunction(() => {
+      const p = document.querySelector('[data-testid="chapter-text"] div');
+      return !!p && getComputedStyle(p).fontFamily.includes('Thasadith');
+    });
+    assert.equal(await page.evaluate(() => localStorage.getItem('textFont')), '{"name":"Thasadith","font":"Thasadith"}');
+    await settled(page);
+    assert.equal(await page.evaluate(() => document.fonts.check('24px Thasadith')), true);
+    await screenshot(page, 'reader-thasadith-xlarge-dark');
+
+    // The next chapter, opened from the end of this one, starts with the same choices.
+    await wheel(page, 100_000);
+    await byTestId(page, 'next-chapter-row').click();
+    await readingScreenOf(page, ember.chapters[1]);
+    const text = byTestId(page, 'chapter-text').locator('div').first();
+    assert.equal(await text.evaluate((el) => getComputedStyle(el).fontSize), '24px');
+    assert.equal(await text.evaluate((el) => getComputedStyle(el).lineHeight), '60px');
+    assert.match(await text.evaluate((el) => getComputedStyle(el).fontFamily), /Thasadith/);
+    assert.equal(await byTestId(page, 'text-size-editor').innerText().then((t) => t.includes('X-Large')), true);
+    assert.deepEqual(app.errors, []);
+    await context.close();
+  });
+
+  it('moves across a volume boundary, meets a locked chapter, and goes back to the novel page with the read mark', async () => {
+    const { page, context } = await profile(app, 1);
+    await signIn(page, 'fb-demo-chai');
+    const uid = demoUid('fb-demo-chai');
+    const [v1, v2] = ember.volumes;
+    const lastOfV1 = ember.chapters.filter((c) => c.volumeId === v1.id).at(-1)!;
+    const firstOfV2 = ember.chapters.find((c) => c.volumeId === v2.id)!;
+    assert.equal(lastOfV1.isFree, true);
+    assert.equal(firstOfV2.isFree, false);
+
+    await openNovel(page, ember);
+    await openFromList(page, lastOfV1);
+    // The neighbour lies in a volume the reader has not bought: the contact dialog.
+    await byTestId(page, 'next-chapter').click();
+    await byTestId(page, 'contact-dialog').waitFor();
+    assert.match(await byTestId(page, 'contact-dialog').innerText(), new RegExp(firstOfV2.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+    assert.equal(await byTestId(page, 'contact-link').innerText(), 'Felix Amari');
+    await settled(page);
+    await screenshot(page, 'reader-contact-dialog-dark');
+    await dismiss(page, 'contact-dialog');
+    await readingScreenOf(page, lastOfV1);
+
+    // Once bought, the same move crosses into the next volume.
+    const granted = await app.cli('grant', 'fb-demo-chai', ember.id, v2.id);
+    assert.equal(granted.code, 0, granted.stderr);
+    await byTestId(page, 'next-chapter').click();
+    await readingScreenOf(page, firstOfV2);
+    assert.equal(await byTestId(page, 'reader-volume-name').innerText(), v2.name);
+    await until('the read record of the second volume', () => {
+      const r = stored(app, `users/${uid}/reads/${v2.id}`);
+      return r && (r.readChapters as string[]).includes(firstOfV2.id);
+    });
+
+    // And back through the first volume with the previous button, down to its first chapter.
+    const v1Chapters = ember.chapters.filter((c) => c.volumeId === v1.id);
+    for (const c of [...v1Chapters].reverse()) {
+      await byTestId(page, 'previous-chapter').click();
+      await readingScreenOf(page, c);
+    }
+    await byTestId(page, 'previous-chapter').click();
+    await byTestId(page, 'out-of-range-dialog').waitFor();
+    assert.equal(await byTestId(page, 'out-of-range-dialog').innerText(), 'This is the first chapter');
+    await settled(page);
+    await screenshot(page, 'reader-out-of-range-dark');
+    await dismiss(page, 'out-of-range-dialog');
+    await readingScreenOf(page, v1Chapters[0]);
+
+    // Moves replace the reading screen: back leads straight to the novel page.
+    await byTestId(page, 'reader-back').click();
+    await byTestId(page, 'volume-list').waitFor();
+    await byTestId(page, 'reading-screen').waitFor({ state: 'detached' });
+    for (const v of [v1, v2]) {
+      if ((await byTestId(page, `chapters-${v.id}`).count()) === 0) await byTestId(page, `volume-${v.id}`).click();
+    }
+    const grey = 'rgb(158, 158, 158)';
+    const colorOf = (id: string) => byTestId(page, `chapter-title-${id}`).evaluate((el) => getComputedStyle(el).color);
+    await page.waitForFunction(
+      ([id, c]) => {
+        const el = document.querySelector(`[data-testid="chapter-title-${id}"]`);
+        return !!el && getComputedStyle(el).color === c;
+      },
+      [lastOfV1.id, grey],
+    );
+    assert.equal(await colorOf(firstOfV2.id), grey);
+    const unread = ember.chapters.find((c) => c.volumeId === v2.id && c.id !== firstOfV2.id)!;
+    assert.notEqual(await colorOf(unread.id), grey);
+    await screenshot(page, 'reader-back-on-novel-page-dark');
+    assert.deepEqual(app.errors, []);
+    await context.close();
+  });
+
+  it('shows every character of the long demo chapter', async () => {
+    const { page, context } = await profile(app, 1);
+    await signIn(page, 'fb-demo-ben');
+    const long = lantern.chapters.find((c) => c.no === 2)!;
+    const content = stored(app, `novels/${lantern.id}/volumes/${long.volumeId}/chapterContents/${long.id}`)!.content as string;
+    assert.ok(content.length >= 100_000);
+    await openNovel(page, lantern);
+    await openFromList(page, long);
+    const shown = await byTestId(page, 'chapter-text').evaluate((el) => {
+      // Pieces of one paragraph follow each other directly; paragraphs are separate blocks.
+      return Array.from(el.children)
+        .map((c) => (c as HTMLElement).textContent ?? '')
+        .join('\u0000');
+    });
+    assert.equal(shown.replaceAll('\u0000', '').length, content.replaceAll('\n', '').length);
+    assert.equal(shown.replaceAll('\u0000', ''), content.replaceAll('\n', ''));
+    await wheel(page, 100_000);
+    const box = await byTestId(page, 'chapter-text').boundingBox();
+    assert.ok(box && box.height > 50_000, `a tall box (${box?.height})`);
+    await context.close();
+  });
+
+  it('looks right in the light theme', async () => {
+    const { page, context } = await profile(app, 0);
+    await signIn(page, 'fb-demo-ben');
+    await openNovel(page, ember);
+    const [v1, v2] = ember.volumes;
+    const lastOfV1 = ember.chapters.filter((c) => c.volumeId === v1.id).at(-1)!;
+    await openFromList(page, lastOfV1);
+    await fontsReady(page);
+    await screenshot(page, 'reader-bars-shown-light');
+    await wheel(page, 400);
+    await waitBars(page, 0);
+    await screenshot(page, 'reader-bars-hidden-light');
+    await wheel(page, -100_000);
+    await waitBars(page, 1);
+    await byTestId(page, 'text-size-editor').click();
+    await byTestId(page, 'text-size-dialog').waitFor();
+    await settled(page);
+    await screenshot(page, 'reader-size-dialog-light');
+    await dismiss(page, 'text-size-dialog');
+    await byTestId(page, 'text-font-editor').click();
+    await byTestId(page, 'text-font-dialog').waitFor();
+    await settled(page);
+    await screenshot(page, 'reader-font-dialog-light');
+    await dismiss(page, 'text-font-dialog');
+    await byTestId(page, 'next-chapter').click();
+    await byTestId(page, 'contact-dialog').waitFor();
+    await settled(page);
+    await screenshot(page, 'reader-contact-dialog-light');
+    await dismiss(page, 'contact-dialog');
+    // The end of the chapter: the next-chapter tile names the (locked) next chapter.
+    await wheel(page, 200);
+    await waitBars(page, 0);
+    await wheel(page, 100_000);
+    await byTestId(page, 'next-chapter-tile').waitFor();
+    await waitBars(page, 1);
+    await screenshot(page, 'reader-end-light');
+    assert.ok(v2);
+    assert.deepEqual(app.errors, []);
+    await context.close();
+  });
+});
