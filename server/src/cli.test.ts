@@ -20,7 +20,8 @@ function cli(dataDir: string, ...args: string[]) {
   });
 }
 
-function inProcess(dataDir: string, ...args: string[]) {
+/** The CLI on its own database connection; the server sees its writes from its next turn of the event loop. */
+async function inProcess(dataDir: string, ...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const code = runCli(
@@ -28,6 +29,7 @@ function inProcess(dataDir: string, ...args: string[]) {
     { QUILLORA_DATA_DIR: dataDir },
     { out: (l) => out.push(l), err: (l) => err.push(l) },
   );
+  await new Promise((resolve) => setImmediate(resolve));
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -180,7 +182,7 @@ describe('backend CLI commands', () => {
     await server.dispose();
   });
 
-  it('reports misuse and unknown names without changing anything', () => {
+  it('reports misuse and unknown names without changing anything', async () => {
     const novel = server.core.storage.listCollection('novels')[0];
     const novelId = novel.path.split('/')[1];
     const cases: { args: string[]; code: number; err: RegExp }[] = [
@@ -196,12 +198,12 @@ describe('backend CLI commands', () => {
     ];
     const before = server.core.db.prepare('SELECT COUNT(*) AS n FROM docs').get();
     for (const c of cases) {
-      const r = inProcess(server.dataDir, ...c.args);
+      const r = await inProcess(server.dataDir, ...c.args);
       assert.equal(r.code, c.code, c.args.join(' '));
       assert.match(r.err, c.err, c.args.join(' '));
     }
     assert.deepEqual(server.core.db.prepare('SELECT COUNT(*) AS n FROM docs').get(), before);
-    assert.match(inProcess(server.dataDir, 'help').out, /grant <user> <novelId> <volumeId>/);
+    assert.match((await inProcess(server.dataDir, 'help')).out, /grant <user> <novelId> <volumeId>/);
   });
 
   it('refuses and unrefuses a user by name, as profile validation sees it', async () => {
@@ -216,18 +218,18 @@ describe('backend CLI commands', () => {
         body: 'device=',
       });
     assert.equal((await validate()).status, 200);
-    assert.equal(inProcess(server.dataDir, 'refuse', 'ben carter', 'Please', 'wait').code, 0);
+    assert.equal((await inProcess(server.dataDir, 'refuse', 'ben carter', 'Please', 'wait')).code, 0);
     const refused = await validate();
     assert.equal(refused.status, 403);
     assert.deepEqual(await refused.json(), { error: 'Please wait' });
-    assert.equal(inProcess(server.dataDir, 'unrefuse', 'ben@example.com').code, 0);
+    assert.equal((await inProcess(server.dataDir, 'unrefuse', 'ben@example.com')).code, 0);
     assert.equal((await validate()).status, 200);
-    const users = inProcess(server.dataDir, 'users');
+    const users = await inProcess(server.dataDir, 'users');
     assert.match(users.out, new RegExp(`${s.user.uid}\\s+fb-demo-ben`));
     assert.match(users.out, /fb-demo-preecha.*refused: /);
   });
 
-  it('imports a catalogue with computed counters, replacing an earlier import of the same novel', () => {
+  it('imports a catalogue with computed counters, replacing an earlier import of the same novel', async () => {
     const file = join(server.dataDir, 'catalogue.json');
     const chapter = (id: string, no: number, date: string, isFree = no === 1) => ({
       id,
@@ -264,7 +266,7 @@ describe('backend CLI commands', () => {
         ]),
       ),
     );
-    assert.equal(inProcess(server.dataDir, 'import', file).code, 0);
+    assert.equal((await inProcess(server.dataDir, 'import', file)).code, 0);
     const n = server.core.storage.get('novels/imported-1')!;
     assert.equal(n.totalChapter, 3);
     assert.equal(n.views, 0);
@@ -289,13 +291,13 @@ describe('backend CLI commands', () => {
         novel([{ id: 'iv1', name: 'One', volume: 1, chapters: [chapter('ic1', 1, '2024-01-01T00:00:00Z')] }]),
       ),
     );
-    assert.equal(inProcess(server.dataDir, 'import', file).code, 0);
+    assert.equal((await inProcess(server.dataDir, 'import', file)).code, 0);
     assert.equal(server.core.storage.get('novels/imported-1')!.totalChapter, 1);
     assert.equal(server.core.storage.get('novels/imported-1/volumes/iv2'), null);
     assert.equal(server.core.storage.get('novels/imported-1/volumes/iv2/chapterContents/ic3'), null);
   });
 
-  it('rejects an invalid catalogue as a whole, naming each problem', () => {
+  it('rejects an invalid catalogue as a whole, naming each problem', async () => {
     const file = join(server.dataDir, 'bad.json');
     const good = {
       id: 'ok-novel',
@@ -342,7 +344,7 @@ describe('backend CLI commands', () => {
       ],
     };
     writeFileSync(file, JSON.stringify({ novels: [good, bad] }));
-    const r = inProcess(server.dataDir, 'import', file);
+    const r = await inProcess(server.dataDir, 'import', file);
     assert.equal(r.code, 1);
     for (const problem of [
       /novels\[1\]\.id: novel ids name push topics/,

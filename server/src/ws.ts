@@ -11,7 +11,7 @@ import {
   encodeDocs,
   toFirestoreError,
 } from '@quillora/docstore';
-import type { AccessRequest, QuerySpec } from '@quillora/docstore';
+import type { AccessRequest, DocData, QuerySpec, StoredDoc } from '@quillora/docstore';
 import { AuthError } from './auth/accounts.ts';
 import type { Caller } from './auth/accounts.ts';
 import type { Core } from './core.ts';
@@ -47,6 +47,23 @@ function errorBody(e: unknown): { code: string; message: string } {
     : { code: fe.code, message: fe.message };
 }
 
+// Live reads of one document share its decoded object; encode it once for all of them.
+const encoded = new WeakMap<object, string>();
+
+function docJson(data: DocData | null): string {
+  if (data === null) return 'null';
+  let text = encoded.get(data);
+  if (text === undefined) {
+    text = JSON.stringify(encodeDoc(data));
+    encoded.set(data, text);
+  }
+  return text;
+}
+
+function docsJson(docs: StoredDoc[]): string {
+  return `[${docs.map((d) => `{"path":${JSON.stringify(d.path)},"data":${docJson(d.data)}}`).join(',')}]`;
+}
+
 /** The id of an oversized frame, if it starts like a request; such a frame is never parsed whole. */
 function leadingId(buf: Buffer): number | null {
   const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(buf.subarray(0, 64).toString('latin1'));
@@ -71,7 +88,11 @@ class Connection {
   ) {}
 
   send(payload: Json): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(payload));
+    this.sendText(JSON.stringify(payload));
+  }
+
+  sendText(text: string): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
   }
 
   reply(id: number | null, result: Json): void {
@@ -239,7 +260,7 @@ class Connection {
       this.reply(id, {});
       const stop = engine.listenDocument(
         path,
-        { next: (data) => this.send({ listen: id, data: encodeDoc(data) }), error: ended },
+        { next: (data) => this.sendText(`{"listen":${id},"data":${docJson(data)}}`), error: ended },
         { guard: check },
       );
       this.listens.set(id, { stop, check });
@@ -253,7 +274,7 @@ class Connection {
       this.reply(id, {});
       const stop = engine.listenQuery(
         spec,
-        { next: (docs) => this.send({ listen: id, docs: encodeDocs(docs) }), error: ended },
+        { next: (docs) => this.sendText(`{"listen":${id},"docs":${docsJson(docs)}}`), error: ended },
         { guard: check },
       );
       this.listens.set(id, { stop, check });

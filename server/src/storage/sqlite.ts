@@ -129,14 +129,29 @@ interface DocRow {
   data: string;
 }
 
+// Decoded documents kept in memory: live reads re-evaluate the same few documents
+// over and over. Larger documents (chapter texts) are read from SQLite each time.
+const CACHE_ENTRIES = 5000;
+const CACHE_MAX_TEXT = 64 * 1024;
+// whole collections (and collection groups) as read for queries
+const LIST_CACHE_ENTRIES = 200;
+const LIST_CACHE_MAX_DOCS = 10_000;
+
 /** The document table as the engine's Storage. */
 export class SqliteStorage implements Storage {
   readonly origin = randomBytes(8).toString('hex');
   private readonly stmts;
+  private readonly cache = new Map<string, DocData | null>();
+  private readonly lists = new Map<string, StoredDoc[]>();
+  /** Paths (and list keys) written inside a transaction that is still open: not served from the cache. */
+  private readonly dirty = new Set<string>();
+  private readonly dirtyLists = new Set<string>();
+  private version: number;
+  private versionChecked = false;
 
   constructor(readonly db: Db) {
     this.stmts = {
-      get: db.prepare('SELECT data FROM docs WHERE path = ?'),
+      get: db.prepare('SELECT data FROM docs WHERE path = ?').pluck(),
       put: db.prepare(
         `INSERT INTO docs(path, parent, collection_id, data) VALUES (?, ?, ?, ?)
          ON CONFLICT(path) DO UPDATE SET data = excluded.data`,
@@ -146,35 +161,125 @@ export class SqliteStorage implements Storage {
       listGroup: db.prepare('SELECT path, data FROM docs WHERE collection_id = ?'),
       log: db.prepare('INSERT INTO change_log(path, origin) VALUES (?, ?)'),
       descendants: db.prepare('SELECT path FROM docs WHERE path >= ? AND path < ? ORDER BY path'),
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
     };
+    this.version = this.stmts.dataVersion.get() as number;
   }
 
   get(path: string): DocData | null {
-    const row = this.stmts.get.get(path) as { data: string } | undefined;
-    return row ? decodeData(row.data) : null;
+    if (this.db.inTransaction) {
+      // committed values may come from the cache; nothing read here is cached until the commit
+      if (!this.dirty.has(path)) {
+        const hit = this.cache.get(path);
+        if (hit !== undefined) return hit;
+      }
+      return this.read(path, false);
+    }
+    this.sync();
+    const hit = this.cache.get(path);
+    if (hit !== undefined) {
+      // keep recently used entries at the young end
+      this.cache.delete(path);
+      this.cache.set(path, hit);
+      return hit;
+    }
+    return this.read(path, true);
+  }
+
+  private read(path: string, remember: boolean): DocData | null {
+    const text = this.stmts.get.get(path) as string | undefined;
+    const data = text === undefined ? null : decodeData(text);
+    if (remember && (text === undefined || text.length <= CACHE_MAX_TEXT)) {
+      this.cache.set(path, data);
+      if (this.cache.size > CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
+    }
+    return data;
+  }
+
+  /** Drops what other connections may have changed: checked once per turn of the event loop. */
+  private sync(): void {
+    if (this.dirty.size > 0) {
+      for (const p of this.dirty) this.cache.delete(p);
+      this.dirty.clear();
+    }
+    if (this.dirtyLists.size > 0) {
+      for (const k of this.dirtyLists) this.lists.delete(k);
+      this.dirtyLists.clear();
+    }
+    if (this.versionChecked) return;
+    this.versionChecked = true;
+    queueMicrotask(() => {
+      this.versionChecked = false;
+    });
+    const v = this.stmts.dataVersion.get() as number;
+    if (v !== this.version) {
+      this.version = v;
+      this.cache.clear();
+      this.lists.clear();
+    }
+  }
+
+  private written(path: string): void {
+    const { parent, collectionId } = splitPath(path);
+    const listKeys = [`c:${parent}`, `g:${collectionId}`];
+    if (this.db.inTransaction) {
+      this.dirty.add(path);
+      for (const k of listKeys) this.dirtyLists.add(k);
+    } else {
+      this.cache.delete(path);
+      for (const k of listKeys) this.lists.delete(k);
+    }
+    this.stmts.log.run(path, this.origin);
   }
 
   put(path: string, data: DocData): void {
     const { parent, collectionId } = splitPath(path);
     this.stmts.put.run(path, parent, collectionId, JSON.stringify(encodeValue(data)));
-    this.stmts.log.run(path, this.origin);
+    this.written(path);
   }
 
   delete(path: string): void {
     const r = this.stmts.del.run(path);
-    if (r.changes > 0) this.stmts.log.run(path, this.origin);
+    if (r.changes > 0) this.written(path);
   }
 
   listCollection(collectionPath: string): StoredDoc[] {
-    return (this.stmts.listCollection.all(collectionPath) as DocRow[]).map(toStored);
+    return this.list(`c:${collectionPath}`, () => this.stmts.listCollection.all(collectionPath) as DocRow[]);
   }
 
   listGroup(collectionId: string): StoredDoc[] {
-    return (this.stmts.listGroup.all(collectionId) as DocRow[]).map(toStored);
+    return this.list(`g:${collectionId}`, () => this.stmts.listGroup.all(collectionId) as DocRow[]);
+  }
+
+  // Callers never change the arrays or documents they get (the engine only replaces).
+  private list(key: string, rows: () => DocRow[]): StoredDoc[] {
+    const inTx = this.db.inTransaction;
+    if (!inTx) this.sync();
+    if (!inTx || !this.dirtyLists.has(key)) {
+      const hit = this.lists.get(key);
+      if (hit) {
+        if (!inTx) {
+          this.lists.delete(key);
+          this.lists.set(key, hit);
+        }
+        return hit;
+      }
+    }
+    const docs = rows().map(toStored);
+    if (!inTx && docs.length <= LIST_CACHE_MAX_DOCS) {
+      this.lists.set(key, docs);
+      if (this.lists.size > LIST_CACHE_ENTRIES) this.lists.delete(this.lists.keys().next().value!);
+    }
+    return docs;
   }
 
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    try {
+      return this.db.transaction(fn)();
+    } finally {
+      // committed or rolled back, the cache must forget what the transaction touched
+      if (!this.db.inTransaction) this.sync();
+    }
   }
 
   /** Paths of every document below a document (its subcollections, at any depth). */
