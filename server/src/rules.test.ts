@@ -11,7 +11,9 @@ import {
   increment,
   serverTimestamp,
 } from '@quillora/docstore';
+import { MemoryStore } from '@quillora/docstore';
 import type { QuerySpec, WriteOp } from '@quillora/docstore';
+import { authorize, purchasesPath } from './rules.ts';
 import { TestClient, outcome, signIn, startTestServer } from './testing/harness.ts';
 import type { TestServer } from './testing/harness.ts';
 
@@ -730,4 +732,40 @@ describe('access rules over the WebSocket', () => {
     assert.equal(end.error!.code, 'permission-denied');
     assert.ok(!clients.alice.events(lid).some((f) => f.data?.content === 'revised'));
   });
+});
+
+describe('access rules under MemoryStore (no listing in the rule context)', () => {
+  const cases: { name: string; purchases: Record<string, Record<string, unknown>>; expect: string }[] = [
+    {
+      name: 'purchase under its conventional id',
+      purchases: { n1_v1: { novelId: 'n1', volumeId: 'v1', valid: true } },
+      expect: 'ok',
+    },
+    {
+      name: 'invalid purchase under its conventional id',
+      purchases: { n1_v1: { novelId: 'n1', volumeId: 'v1', valid: false } },
+      expect: 'permission-denied',
+    },
+    {
+      name: 'conventional id naming another volume',
+      purchases: { n1_v1: { novelId: 'n1', volumeId: 'v2', valid: true } },
+      expect: 'permission-denied',
+    },
+    {
+      name: 'purchase under another id',
+      purchases: { p1: { novelId: 'n1', volumeId: 'v1', valid: true } },
+      expect: 'permission-denied',
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const store = new MemoryStore({ authorize });
+      store.seed('novels/n1/volumes/v1/chapters/c1', { isFree: false, novelId: 'n1', chapterNo: 1 });
+      store.seed('novels/n1/volumes/v1/chapterContents/c1', { content: 'text' });
+      for (const [id, data] of Object.entries(c.purchases))
+        store.seed(`${purchasesPath('u1')}/${id}`, data as never);
+      store.setAuth('u1');
+      assert.equal(await outcome(store.getDocument('novels/n1/volumes/v1/chapterContents/c1')), c.expect);
+    });
+  }
 });

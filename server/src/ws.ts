@@ -156,7 +156,8 @@ class Connection {
 
   private dispatch(id: number, m: Msg): void {
     const core = this.hub.core;
-    if (m.op !== 'auth') this.requireFreshToken();
+    // stopping a listen or naming the device acts for nobody, so an expired token does not block them
+    if (m.op !== 'auth' && m.op !== 'unlisten' && m.op !== 'register') this.requireFreshToken();
     switch (m.op) {
       case 'auth':
         return this.auth(id, m.token);

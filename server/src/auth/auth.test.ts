@@ -268,11 +268,22 @@ describe('tokens at the connection', () => {
 
   it('fails ops with unauthenticated once the token expires, until a fresh one is sent', async () => {
     await client.call('auth', { token: alice.idToken });
+    const lid = await client.listen({ doc: `users/${alice.user.uid}/reads/v1` });
+    await client.waitFor((f) => f.listen === lid && f.data !== undefined, 'first state');
     clock += HOUR + 1000;
     assert.equal(
       await outcome(client.call('get', { path: `users/${alice.user.uid}/reads/v1` })),
       'unauthenticated',
     );
+    // a running listen keeps delivering, and can still be stopped
+    server.core.commit([
+      { kind: 'update', path: `users/${alice.user.uid}/reads/v1`, data: { readChapters: ['c1'] } },
+    ]);
+    await client.waitFor(
+      (f) => f.listen === lid && Array.isArray(f.data?.readChapters),
+      'change after expiry',
+    );
+    assert.equal(await outcome(client.call('unlisten', { listen: lid })), 'ok');
     assert.equal(await outcome(client.call('auth', { token: alice.idToken })), 'unauthenticated');
     const fresh = await postJson(server.url, '/auth/refresh', { refreshToken: alice.refreshToken });
     await client.call('auth', { token: fresh.json.idToken });
