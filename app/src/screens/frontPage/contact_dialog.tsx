@@ -56,7 +56,13 @@ export function ContactDialog({ request, authorName, ownerContactUrl, onDismiss 
 
   return (
     <Portal>
-      <Dialog visible={request !== null} onDismiss={onDismiss} style={styles.dialog} testID="contact-dialog">
+      <Dialog
+        visible={request !== null}
+        onDismiss={onDismiss}
+        style={styles.dialog}
+        theme={dimmedBackdrop}
+        testID="contact-dialog"
+      >
         <View style={styles.titleRow}>
           <Text style={[theme.text.title, styles.white]}>{t('novel.contact')}</Text>
           {hasLink ? (
@@ -86,6 +92,9 @@ export function ContactDialog({ request, authorName, ownerContactUrl, onDismiss 
     </Portal>
   );
 }
+
+// The translucent black dialog needs a dark veil behind it to stay legible on the light theme.
+const dimmedBackdrop = { colors: { backdrop: 'rgba(0,0,0,0.54)' } };
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: 'rgba(0,0,0,0.7)', borderRadius: 12 },

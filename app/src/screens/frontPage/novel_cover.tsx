@@ -64,12 +64,12 @@ export function NovelCover({ novelRef, novel, width }: NovelCoverProps) {
         <View style={[styles.band, bandBlur]}>
           <View style={styles.statsRow}>
             <MaterialIcons name="remove-red-eye" size={14} color={BAND_ICON} />
-            <Text testID="novel-cover-views" style={[theme.text.smallLabel, styles.count]}>
+            <Text testID="tile-views" style={[theme.text.smallLabel, styles.count]}>
               {formatCompact(novel.views)}
             </Text>
             <View style={styles.spacer} />
             <MaterialIcons name="format-list-bulleted" size={14} color={BAND_ICON} />
-            <Text testID="novel-cover-chapters" style={[theme.text.smallLabel, styles.count]}>
+            <Text testID="tile-chapters" style={[theme.text.smallLabel, styles.count]}>
               {formatCompact(novel.totalChapter)}
             </Text>
           </View>

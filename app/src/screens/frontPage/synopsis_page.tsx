@@ -7,6 +7,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useLocalization } from '../../localization';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useAppTheme } from '../../theme';
+import { selfScrollingPage } from './page_height';
 
 type Props = StackScreenProps<RootStackParamList, 'SynopsisPage'>;
 
@@ -15,9 +16,11 @@ export function SynopsisPage({ route, navigation }: Props) {
   const { t } = useLocalization();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // The small label role is white in both themes; on the light page it needs the dimmed ink instead.
+  const authorColor = theme.isLight ? theme.text.smallDisplay.color : theme.text.smallLabel.color;
 
   return (
-    <View testID="synopsis-page" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View testID="synopsis-page" style={[styles.page, selfScrollingPage, { backgroundColor: theme.colors.background }]}>
       <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: theme.colors.background }]}>
         <Pressable testID="synopsis-close" accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.close}>
           <Text style={[theme.text.smallDisplay, styles.bold]}>{t('novel.synopsis.close')}</Text>
@@ -36,8 +39,8 @@ export function SynopsisPage({ route, navigation }: Props) {
           {synopsis}
         </Text>
         <View style={styles.authorRow}>
-          <MaterialIcons name="create" size={14} color={theme.colors.icon} />
-          <Text testID="synopsis-author" style={[theme.text.smallLabel, styles.author]}>
+          <MaterialIcons name="create" size={14} color={authorColor} />
+          <Text testID="synopsis-author" style={[theme.text.smallLabel, styles.author, { color: authorColor }]}>
             {authorName}
           </Text>
         </View>
@@ -59,7 +62,8 @@ const styles = StyleSheet.create({
   close: { alignSelf: 'flex-start', paddingHorizontal: 16, paddingVertical: 12 },
   bold: { fontWeight: 'bold' },
   column: { margin: 32, alignItems: 'flex-start' },
-  imageBox: { marginTop: 24, width: '100%', aspectRatio: 4 / 3, borderRadius: 4, overflow: 'hidden' },
+  // Cover-shaped, like the store's tiles.
+  imageBox: { marginTop: 24, width: '60%', aspectRatio: 0.6, borderRadius: 4, overflow: 'hidden' },
   heading: { marginTop: 24 },
   synopsis: { marginTop: 8 },
   authorRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },

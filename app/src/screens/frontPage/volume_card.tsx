@@ -63,6 +63,7 @@ export function VolumeCard(props: VolumeCardProps) {
   const { uid, volume, onBuilt } = props;
   const { t } = useLocalization();
   const theme = useAppTheme();
+  const paper = useTheme();
   const readState = useReadChapters(uid, volume.id);
   const [expanded, setExpanded] = useState(false);
 
@@ -86,7 +87,10 @@ export function VolumeCard(props: VolumeCardProps) {
   }
 
   return (
-    <Card testID={`volume-card-${volume.id}`} style={styles.card}>
+    <Card
+      testID={`volume-card-${volume.id}`}
+      style={[styles.card, { backgroundColor: theme.isLight ? '#FFFFFF' : paper.colors.surface }]}
+    >
       <List.Accordion
         testID={`volume-${volume.id}`}
         title={volume.name}
@@ -97,6 +101,7 @@ export function VolumeCard(props: VolumeCardProps) {
         expanded={expanded}
         onPress={() => setExpanded((e) => !e)}
         style={styles.accordion}
+        theme={transparentAccordion}
       >
         {/* Children only exist while expanded: collapsing drops the chapter query. */}
         <ChapterList {...props} read={readState.read} />
@@ -211,12 +216,20 @@ function ChapterRow({
           </View>
         </View>
         {lockIcon ? (
-          <MaterialIcons testID={`chapter-${lockIcon}-${chapter.id}`} name={lockIcon} size={20} color={theme.colors.icon} />
+          <MaterialIcons
+            testID={`chapter-${lockIcon}-${chapter.id}`}
+            name={lockIcon}
+            size={20}
+            color={paper.colors.onSurfaceVariant}
+          />
         ) : null}
       </Pressable>
     </View>
   );
 }
+
+// The accordion paints the page colour behind its header; the card's own surface should show.
+const transparentAccordion = { colors: { background: 'transparent' } };
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 16, marginTop: 16, overflow: 'hidden' },

@@ -20,6 +20,7 @@ import { ContactDialog } from './contact_dialog';
 import type { ContactRequest } from './contact_dialog';
 import { usePurchasedVolumes } from './purchased_volumes';
 import { VolumeCard } from './volume_card';
+import { selfScrollingPage } from './page_height';
 
 export const HEADER_EXPANDED = 256;
 export const HEADER_COLLAPSED = 56;
@@ -128,6 +129,7 @@ export function VolumeList({ route, navigation }: Props) {
     outputRange: [HEADER_EXPANDED + insets.top, HEADER_COLLAPSED + insets.top],
     extrapolate: 'clamp',
   });
+  const imageShift = collapse.interpolate({ inputRange: [0, COLLAPSE_RANGE], outputRange: [0, -COLLAPSE_RANGE / 2] });
   const blockOpacity = collapse.interpolate({ inputRange: [0, COLLAPSE_RANGE * 0.7], outputRange: [1, 0], extrapolate: 'clamp' });
 
   const purchased = purchasesLoaded ? purchases.volumeIds : null;
@@ -163,7 +165,7 @@ export function VolumeList({ route, navigation }: Props) {
   }
 
   return (
-    <View testID="volume-list" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View testID="volume-list" style={[styles.page, selfScrollingPage, { backgroundColor: theme.colors.background }]}>
       <StatusBar style="light" />
       <Animated.FlatList
         testID="volume-list-scroll"
@@ -199,13 +201,22 @@ export function VolumeList({ route, navigation }: Props) {
 
       <Animated.View testID="novel-header" style={[styles.header, { height: headerHeight }]}>
         {imageUrl !== NO_IMAGE ? (
-          <Image
-            testID="novel-header-image"
-            source={{ uri: imageUrl }}
-            style={[StyleSheet.absoluteFill, styles.headerImage]}
-            contentFit="cover"
-            transition={300}
-          />
+          // Kept at the expanded size and moved up at half the collapse, so the
+          // cover is not re-cropped as the header shrinks.
+          <Animated.View
+            style={[
+              styles.headerImageBox,
+              { height: HEADER_EXPANDED + insets.top, transform: [{ translateY: imageShift }] },
+            ]}
+          >
+            <Image
+              testID="novel-header-image"
+              source={{ uri: imageUrl }}
+              style={[StyleSheet.absoluteFill, styles.headerImage]}
+              contentFit="cover"
+              transition={300}
+            />
+          </Animated.View>
         ) : null}
         <Animated.View
           style={[styles.headerBlock, { top: HEADER_COLLAPSED + insets.top, height: COLLAPSE_RANGE, opacity: blockOpacity }]}
@@ -260,6 +271,7 @@ export default VolumeList;
 const styles = StyleSheet.create({
   page: { flex: 1 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: '#000000', overflow: 'hidden' },
+  headerImageBox: { position: 'absolute', top: 0, left: 0, right: 0 },
   headerImage: { opacity: 0.2 },
   headerBlock: { position: 'absolute', left: 16, right: 16, justifyContent: 'center' },
   synopsis: { color: '#FFFFFF' },

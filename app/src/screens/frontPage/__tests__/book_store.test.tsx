@@ -75,8 +75,8 @@ describe('NovelCover', () => {
     setup.store.seed('novels/n1', data);
     await renderStore(setup);
     const tile = await screen.findByTestId('novel-cover-n1');
-    expect(within(tile).getByTestId('novel-cover-views')).toHaveTextContent(views);
-    expect(within(tile).getByTestId('novel-cover-chapters')).toHaveTextContent(chapters);
+    expect(within(tile).getByTestId('tile-views')).toHaveTextContent(views);
+    expect(within(tile).getByTestId('tile-chapters')).toHaveTextContent(chapters);
     expect(within(tile).getByText('Novel 1')).toBeTruthy();
   });
 
