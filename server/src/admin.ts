@@ -1,14 +1,14 @@
 // Administrative operations: what the CLI runs, and what start-up seeding uses.
 import { Timestamp } from '@quillora/docstore';
 import type { DocData, WriteOp } from '@quillora/docstore';
-import type { Identity } from './auth/accounts.ts';
-import type { Core } from './core.ts';
-import { planImport } from './catalogue.ts';
-import type { ImportPlan } from './catalogue.ts';
-import { purchaseId, purchasesPath } from './rules.ts';
-import { DEMO_IDENTITIES, buildDemo } from './seed/demo.ts';
-import type { PushMessage } from './push.ts';
-import { checkTopic } from './push.ts';
+import type { Identity } from './auth/accounts';
+import type { Core } from './core';
+import { planImport } from './catalogue';
+import type { ImportPlan } from './catalogue';
+import { purchaseId, purchasesPath } from './rules';
+import { DEMO_IDENTITIES, buildDemo } from './seed/demo';
+import type { PushMessage } from './push';
+import { checkTopic } from './push';
 
 export class AdminError extends Error {
   constructor(message: string) {

@@ -7,8 +7,8 @@ import type {
   CatalogueComment,
   CatalogueNovel,
   CatalogueVolume,
-} from './catalogue-types.ts';
-import { isTopicName } from './push.ts';
+} from './catalogue-types';
+import { isTopicName } from './push';
 
 export class CatalogueError extends Error {
   constructor(readonly problems: string[]) {

@@ -6,10 +6,10 @@ import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { Timestamp, encodeQuery } from '@quillora/docstore';
 import type { QuerySpec } from '@quillora/docstore';
-import { runCli } from './cli.ts';
-import { purchasesPath } from './rules.ts';
-import { TestClient, outcome, signIn, startTestServer } from './testing/harness.ts';
-import type { TestServer } from './testing/harness.ts';
+import { runCli } from './cli';
+import { purchasesPath } from './rules';
+import { TestClient, outcome, signIn, startTestServer } from './testing/harness';
+import type { TestServer } from './testing/harness';
 
 const run = promisify(execFile);
 const CLI = join(__dirname, 'cli.ts');

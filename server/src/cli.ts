@@ -13,11 +13,11 @@ import {
   revoke,
   seedDemo,
   unrefuse,
-} from './admin.ts';
-import { AuthError } from './auth/accounts.ts';
-import { CatalogueError } from './catalogue.ts';
-import { openCore } from './core.ts';
-import type { Core } from './core.ts';
+} from './admin';
+import { AuthError } from './auth/accounts';
+import { CatalogueError } from './catalogue';
+import { openCore } from './core';
+import type { Core } from './core';
 
 const HELP = `Usage: npm run backend -- <command> [arguments]
 

@@ -2,12 +2,12 @@
 // engine over it, the accounts and the push tables.
 import { DocumentEngine, Timestamp, loadIndexConfig, serverTimestamp } from '@quillora/docstore';
 import type { CommitOptions, WriteOp } from '@quillora/docstore';
-import { Accounts } from './auth/accounts.ts';
-import { loadSigningKey } from './auth/keys.ts';
-import { TokenSigner } from './auth/tokens.ts';
-import { PushTopics } from './push.ts';
-import { SqliteStorage, openDatabase } from './storage/sqlite.ts';
-import type { Db } from './storage/sqlite.ts';
+import { Accounts } from './auth/accounts';
+import { loadSigningKey } from './auth/keys';
+import { TokenSigner } from './auth/tokens';
+import { PushTopics } from './push';
+import { SqliteStorage, openDatabase } from './storage/sqlite';
+import type { Db } from './storage/sqlite';
 
 export interface CoreOptions {
   dataDir: string;

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Timestamp } from '@quillora/docstore';
-import { refuse } from './admin.ts';
-import { TestClient, outcome, postJson, signIn, startTestServer } from './testing/harness.ts';
-import type { TestServer } from './testing/harness.ts';
+import { refuse } from './admin';
+import { TestClient, outcome, postJson, signIn, startTestServer } from './testing/harness';
+import type { TestServer } from './testing/harness';
 
 function validate(base: string, token: string | null, device = 'iPhone14,2') {
   return fetch(`${base}/app/validateUserProfile`, {

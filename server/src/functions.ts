@@ -1,10 +1,10 @@
 // The two backend functions: profile validation and account deletion.
 import type { FastifyInstance } from 'fastify';
-import { AuthError } from './auth/accounts.ts';
-import type { Caller } from './auth/accounts.ts';
-import { headerToken } from './auth/routes.ts';
-import { deleteUser } from './admin.ts';
-import type { Core } from './core.ts';
+import { AuthError } from './auth/accounts';
+import type { Caller } from './auth/accounts';
+import { headerToken } from './auth/routes';
+import { deleteUser } from './admin';
+import type { Core } from './core';
 
 export interface FunctionHooks {
   /** After an account is deleted: close what this process holds for it (sockets, listens). */

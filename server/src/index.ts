@@ -2,15 +2,15 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
-import { seedDemo } from './admin.ts';
-import { registerAuthRoutes } from './auth/routes.ts';
-import { openCore } from './core.ts';
-import type { Core } from './core.ts';
-import { registerFunctions } from './functions.ts';
-import { PushRouter } from './push.ts';
-import { ChangeWatcher } from './storage/watch.ts';
-import { registerWeb } from './web.ts';
-import { WsHub } from './ws.ts';
+import { seedDemo } from './admin';
+import { registerAuthRoutes } from './auth/routes';
+import { openCore } from './core';
+import type { Core } from './core';
+import { registerFunctions } from './functions';
+import { PushRouter } from './push';
+import { ChangeWatcher } from './storage/watch';
+import { registerWeb } from './web';
+import { WsHub } from './ws';
 
 export interface ServerOptions {
   port?: number;

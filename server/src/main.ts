@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { startServer } from './index.ts';
+import { startServer } from './index';
 
 const env = process.env;
 const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { FirestoreError } from '@quillora/docstore';
-import type { Db } from './storage/sqlite.ts';
+import type { Db } from './storage/sqlite';
 
 const TOPIC = /^[A-Za-z0-9\-_.~%]{1,900}$/;
 

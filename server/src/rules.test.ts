@@ -13,9 +13,9 @@ import {
 } from '@quillora/docstore';
 import { MemoryStore } from '@quillora/docstore';
 import type { QuerySpec, WriteOp } from '@quillora/docstore';
-import { authorize, purchasesPath } from './rules.ts';
-import { TestClient, outcome, signIn, startTestServer } from './testing/harness.ts';
-import type { TestServer } from './testing/harness.ts';
+import { authorize, purchasesPath } from './rules';
+import { TestClient, outcome, signIn, startTestServer } from './testing/harness';
+import type { TestServer } from './testing/harness';
 
 const T0 = Timestamp.fromMillis(Date.UTC(2024, 0, 1));
 

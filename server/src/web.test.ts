@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startTestServer, tempDir } from './testing/harness.ts';
-import type { TestServer } from './testing/harness.ts';
+import { startTestServer, tempDir } from './testing/harness';
+import type { TestServer } from './testing/harness';
 
 const INDEX = '<!doctype html><html><body><div id="root">quillora web</div></body></html>';
 

@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { Core } from './core.ts';
-import { coverSvg } from './seed/covers.ts';
+import type { Core } from './core';
+import { coverSvg } from './seed/covers';
 
 const API_PREFIXES = ['/app/', '/auth/', '/idp/', '/ws', '/covers/', '/healthz'];
 

@@ -12,13 +12,13 @@ import {
   toFirestoreError,
 } from '@quillora/docstore';
 import type { AccessRequest, DocData, QuerySpec, StoredDoc } from '@quillora/docstore';
-import { AuthError } from './auth/accounts.ts';
-import type { Caller } from './auth/accounts.ts';
-import type { Core } from './core.ts';
-import { checkDevice, checkTopic } from './push.ts';
-import type { PushMessage, PushRouter } from './push.ts';
-import { authorize } from './rules.ts';
-import type { RuleContext } from './rules.ts';
+import { AuthError } from './auth/accounts';
+import type { Caller } from './auth/accounts';
+import type { Core } from './core';
+import { checkDevice, checkTopic } from './push';
+import type { PushMessage, PushRouter } from './push';
+import { authorize } from './rules';
+import type { RuleContext } from './rules';
 
 /** Largest frame a client may send. */
 export const MAX_FRAME_BYTES = 1024 * 1024;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../storage/sqlite.ts';
-import { TokenError, TokenSigner, hashOpaqueToken, newOpaqueToken } from './tokens.ts';
+import type { Db } from '../storage/sqlite';
+import { TokenError, TokenSigner, hashOpaqueToken, newOpaqueToken } from './tokens';
 
 export type Provider = 'facebook.com' | 'apple.com';
 export const PROVIDERS: readonly Provider[] = ['facebook.com', 'apple.com'];

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { TokenSigner } from './tokens.ts';
-import { TestClient, outcome, postJson, signIn, startTestServer } from '../testing/harness.ts';
-import type { TestServer } from '../testing/harness.ts';
+import { TokenSigner } from './tokens';
+import { TestClient, outcome, postJson, signIn, startTestServer } from '../testing/harness';
+import type { TestServer } from '../testing/harness';
 
 const HOUR = 3600_000;
 

@@ -1,9 +1,9 @@
 // HTTP face of the local identity provider (/idp) and the authentication service (/auth).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Core } from '../core.ts';
-import { avatarSvg } from '../seed/covers.ts';
-import { AuthError, PROVIDERS } from './accounts.ts';
-import type { Identity, Provider } from './accounts.ts';
+import type { Core } from '../core';
+import { avatarSvg } from '../seed/covers';
+import { AuthError, PROVIDERS } from './accounts';
+import type { Identity, Provider } from './accounts';
 
 function sendAuthError(reply: FastifyReply, e: unknown, log: (line: string) => void): FastifyReply {
   if (e instanceof AuthError)

@@ -1,8 +1,8 @@
-import type { Catalogue, CatalogueChapter, CatalogueComment, CatalogueNovel } from '../catalogue-types.ts';
-import { demoUid } from '../auth/accounts.ts';
-import type { Provider } from '../auth/accounts.ts';
-import { SeededRandom } from './random.ts';
-import * as W from './words.ts';
+import type { Catalogue, CatalogueChapter, CatalogueComment, CatalogueNovel } from '../catalogue-types';
+import { demoUid } from '../auth/accounts';
+import type { Provider } from '../auth/accounts';
+import { SeededRandom } from './random';
+import * as W from './words';
 
 export interface DemoIdentity {
   id: string;

@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Timestamp } from '@quillora/docstore';
 import type { DocData, StoredDoc } from '@quillora/docstore';
-import { seedDemo } from '../admin.ts';
-import { demoUid } from '../auth/accounts.ts';
-import { purchasesPath } from '../rules.ts';
-import { isTopicName } from '../push.ts';
-import { startTestServer } from '../testing/harness.ts';
-import type { TestServer } from '../testing/harness.ts';
-import { DEMO_IDENTITIES } from './demo.ts';
+import { seedDemo } from '../admin';
+import { demoUid } from '../auth/accounts';
+import { purchasesPath } from '../rules';
+import { isTopicName } from '../push';
+import { startTestServer } from '../testing/harness';
+import type { TestServer } from '../testing/harness';
+import { DEMO_IDENTITIES } from './demo';
 
 function dump(server: TestServer): [string, string][] {
   return (

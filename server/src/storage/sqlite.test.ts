@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { SqliteStorage, openDatabase } from './sqlite.ts';
-import type { Db } from './sqlite.ts';
-import { tempDir } from '../testing/harness.ts';
+import { SqliteStorage, openDatabase } from './sqlite';
+import type { Db } from './sqlite';
+import { tempDir } from '../testing/harness';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 

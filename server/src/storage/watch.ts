@@ -1,4 +1,4 @@
-import type { Core } from '../core.ts';
+import type { Core } from '../core';
 
 export const POLL_INTERVAL_MS = 200;
 

@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startServer } from '../index.ts';
-import type { RunningServer, ServerOptions } from '../index.ts';
-import type { Session } from '../auth/accounts.ts';
+import { startServer } from '../index';
+import type { RunningServer, ServerOptions } from '../index';
+import type { Session } from '../auth/accounts';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
