@@ -122,7 +122,8 @@ async function main() {
       env: { ...process.env, QUILLORA_DATA_DIR: dataDir },
       encoding: 'utf8',
     });
-    if (imported.status !== 0) throw new Error(`catalogue import failed:\n${imported.stdout}${imported.stderr}`);
+    if (imported.status !== 0)
+      throw new Error(`catalogue import failed:\n${imported.stdout}${imported.stderr}`);
 
     const server = await spawnServer(dataDir);
     try {
@@ -150,8 +151,14 @@ async function main() {
         }
       }
 
-      const p50 = percentile(paged.map((r) => r.ms), 50);
-      const s50 = percentile(single.map((r) => r.ms), 50);
+      const p50 = percentile(
+        paged.map((r) => r.ms),
+        50,
+      );
+      const s50 = percentile(
+        single.map((r) => r.ms),
+        50,
+      );
       const { listens, delivered } = paged[0];
       console.log(`book store grid over ${NOVELS} novels, ${ROUNDS} rounds (after ${WARMUP} warm-up rounds)`);
       console.log(

@@ -41,7 +41,9 @@ async function signIn(page: Page, url: string, identity: string) {
 async function chapterIds(page: Page, volumeId: string): Promise<string[]> {
   const titles = byTestId(page, `chapters-${volumeId}`).locator('[data-testid^="chapter-title-"]');
   await titles.first().waitFor({ state: 'visible' });
-  const ids = await titles.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.replace('chapter-title-', '')));
+  const ids = await titles.evaluateAll((els) =>
+    els.map((e) => e.getAttribute('data-testid')!.replace('chapter-title-', '')),
+  );
   return ids;
 }
 
@@ -73,7 +75,9 @@ async function headerHeight(page: Page): Promise<number> {
 
 async function waitForHeaderHeight(page: Page, height: number) {
   await page.waitForFunction(
-    (h) => Math.round(document.querySelector('[data-testid="novel-header"]')!.getBoundingClientRect().height) === h,
+    (h) =>
+      Math.round(document.querySelector('[data-testid="novel-header"]')!.getBoundingClientRect().height) ===
+      h,
     height,
   );
 }
@@ -118,13 +122,15 @@ describe('catalogue', () => {
     const novelCount = stdout.split('\n').filter((l) => /^\S/.test(l)).length;
     assert.ok(novelCount > 10, 'the demo catalogue spans more than one page');
     await page.waitForFunction(
-      (n) => document.querySelectorAll('[data-testid="book-store-grid"] [data-testid^="novel-cover-"]').length === n,
+      (n) =>
+        document.querySelectorAll('[data-testid="book-store-grid"] [data-testid^="novel-cover-"]').length ===
+        n,
       novelCount,
     );
     await shot(page, 'catalogue-store-dark');
 
     const last = tiles.last();
-    assert.equal(await last.isVisible() && (await last.boundingBox())!.y < 844, false);
+    assert.equal((await last.isVisible()) && (await last.boundingBox())!.y < 844, false);
     await page.mouse.move(195, 500);
     for (let i = 0; i < 20 && (await last.boundingBox())!.y > 600; i++) await page.mouse.wheel(0, 600);
     const box = await last.boundingBox();
@@ -163,7 +169,9 @@ describe('catalogue', () => {
     await shot(page, 'catalogue-novel-collapsed-dark');
     // Scrolling back up a little brings the header back at once, wherever the list is.
     await scrollNovelPage(page, -60);
-    await page.waitForFunction(() => document.querySelector('[data-testid="novel-header"]')!.getBoundingClientRect().height > 56);
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="novel-header"]')!.getBoundingClientRect().height > 56,
+    );
     await scrollNovelPage(page, -1000);
     await waitForHeaderHeight(page, 256);
   });
@@ -184,7 +192,10 @@ describe('catalogue', () => {
     const v3 = star.volumes[2];
     await byTestId(page, `volume-${v3}`).click();
     const ids = await chapterIds(page, v3);
-    assert.deepEqual(await lockStates(page, ids), ids.map(() => 'lock'));
+    assert.deepEqual(
+      await lockStates(page, ids),
+      ids.map(() => 'lock'),
+    );
 
     await byTestId(page, `chapter-${ids[0]}`).click();
     const dialog = byTestId(page, 'contact-dialog');
@@ -204,11 +215,17 @@ describe('catalogue', () => {
       (id) => document.querySelector(`[data-testid="chapter-lock-open-${id}"]`) !== null,
       ids[0],
     );
-    assert.deepEqual(await lockStates(page, ids), ids.map(() => 'open-lock'));
+    assert.deepEqual(
+      await lockStates(page, ids),
+      ids.map(() => 'open-lock'),
+    );
 
     const revoked = await app.cli('revoke', 'anong@example.com', star.novelId, v3);
     assert.equal(revoked.code, 0, revoked.stderr);
-    await page.waitForFunction((id) => document.querySelector(`[data-testid="chapter-lock-${id}"]`) !== null, ids[0]);
+    await page.waitForFunction(
+      (id) => document.querySelector(`[data-testid="chapter-lock-${id}"]`) !== null,
+      ids[0],
+    );
   });
 
   it('the same pages in the light theme', async () => {

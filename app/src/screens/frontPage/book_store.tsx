@@ -19,8 +19,14 @@ export function BookStore() {
   const theme = useAppTheme();
   const { width, height } = useWindowDimensions();
 
-  const novelsQuery = useMemo(() => query(collection(db, 'novels'), orderBy('latestChapterDate', 'desc')), [db]);
-  const { docs, isFetching, isFetchingMore, hasMore, error, fetchMore } = usePagedQuery(novelsQuery, BOOK_STORE_PAGE_SIZE);
+  const novelsQuery = useMemo(
+    () => query(collection(db, 'novels'), orderBy('latestChapterDate', 'desc')),
+    [db],
+  );
+  const { docs, isFetching, isFetchingMore, hasMore, error, fetchMore } = usePagedQuery(
+    novelsQuery,
+    BOOK_STORE_PAGE_SIZE,
+  );
 
   const tiles = useMemo(() => {
     const out: { doc: (typeof docs)[number]; novel: Novel }[] = [];
@@ -48,7 +54,10 @@ export function BookStore() {
     );
   } else if (isFetching && docs.length === 0) {
     body = (
-      <View testID="book-store-loading" style={[styles.loading, { width, height: Math.max(0, height - 320) }]}>
+      <View
+        testID="book-store-loading"
+        style={[styles.loading, { width, height: Math.max(0, height - 320) }]}
+      >
         <ActivityIndicator color={theme.colors.primary} />
       </View>
     );

@@ -83,9 +83,7 @@ export function ContactDialog({ request, authorName, ownerContactUrl, onDismiss 
         <Dialog.Content>
           <Text testID="contact-body" style={[theme.text.smallTitle, styles.body]}>
             {t('novel.to_read')}
-            <Text style={styles.bold}>
-              {request ? `${request.novelName} : ${request.volumeName}` : ''}
-            </Text>
+            <Text style={styles.bold}>{request ? `${request.novelName} : ${request.volumeName}` : ''}</Text>
           </Text>
         </Dialog.Content>
       </Dialog>

@@ -50,7 +50,10 @@ export function NovelCover({ novelRef, novel, width }: NovelCoverProps) {
       accessibilityRole="button"
       accessibilityLabel={novel.name}
       onPress={onPress}
-      style={[styles.tile, { width, height, backgroundColor: theme.colors.bar, shadowColor: theme.colors.shadow }]}
+      style={[
+        styles.tile,
+        { width, height, backgroundColor: theme.colors.bar, shadowColor: theme.colors.shadow },
+      ]}
     >
       <View style={styles.clip}>
         <Image
@@ -83,7 +86,10 @@ export function NovelCover({ novelRef, novel, width }: NovelCoverProps) {
 }
 
 // Browsers can blur what lies behind the band; elsewhere the darkened veil alone does.
-const bandBlur = Platform.select<ViewStyle>({ web: { backdropFilter: 'blur(6px)' } as ViewStyle, default: {} });
+const bandBlur = Platform.select<ViewStyle>({
+  web: { backdropFilter: 'blur(6px)' } as ViewStyle,
+  default: {},
+});
 
 const styles = StyleSheet.create({
   tile: {

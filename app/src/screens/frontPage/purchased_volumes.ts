@@ -4,9 +4,7 @@ import type { Firestore } from '@quillora/docstore';
 import { parseList, parsePurchase } from '../../backend/records';
 
 export type PurchasedVolumes =
-  | { status: 'loading' }
-  | { status: 'error' }
-  | { status: 'loaded'; volumeIds: ReadonlySet<string> };
+  { status: 'loading' } | { status: 'error' } | { status: 'loaded'; volumeIds: ReadonlySet<string> };
 
 /** Volume ids the user holds a valid purchase of, for one novel; live. */
 export function usePurchasedVolumes(db: Firestore, uid: string | null, novelId: string): PurchasedVolumes {

@@ -20,9 +20,17 @@ export function SynopsisPage({ route, navigation }: Props) {
   const authorColor = theme.isLight ? theme.text.smallDisplay.color : theme.text.smallLabel.color;
 
   return (
-    <View testID="synopsis-page" style={[styles.page, selfScrollingPage, { backgroundColor: theme.colors.background }]}>
+    <View
+      testID="synopsis-page"
+      style={[styles.page, selfScrollingPage, { backgroundColor: theme.colors.background }]}
+    >
       <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: theme.colors.background }]}>
-        <Pressable testID="synopsis-close" accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.close}>
+        <Pressable
+          testID="synopsis-close"
+          accessibilityRole="button"
+          onPress={() => navigation.goBack()}
+          style={styles.close}
+        >
           <Text style={[theme.text.smallDisplay, styles.bold]}>{t('novel.synopsis.close')}</Text>
         </Pressable>
       </View>
@@ -32,15 +40,28 @@ export function SynopsisPage({ route, navigation }: Props) {
         </Text>
         {/* No "Null" check here: an unloadable image simply leaves the box on its placeholder colour. */}
         <View testID="synopsis-image" style={[styles.imageBox, { backgroundColor: theme.colors.bar }]}>
-          <Image source={{ uri: imageUrl }} style={StyleSheet.absoluteFill} contentFit="cover" transition={300} />
+          <Image
+            source={{ uri: imageUrl }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            transition={300}
+          />
         </View>
-        <Text style={[theme.text.smallDisplay, styles.bold, styles.heading]}>{t('novel.synopsis.title')}</Text>
-        <Text testID="synopsis-text" style={[theme.text.smallDisplay, styles.synopsis, lineHeight(theme.text.smallDisplay.fontSize)]}>
+        <Text style={[theme.text.smallDisplay, styles.bold, styles.heading]}>
+          {t('novel.synopsis.title')}
+        </Text>
+        <Text
+          testID="synopsis-text"
+          style={[theme.text.smallDisplay, styles.synopsis, lineHeight(theme.text.smallDisplay.fontSize)]}
+        >
           {synopsis}
         </Text>
         <View style={styles.authorRow}>
           <MaterialIcons name="create" size={14} color={authorColor} />
-          <Text testID="synopsis-author" style={[theme.text.smallLabel, styles.author, { color: authorColor }]}>
+          <Text
+            testID="synopsis-author"
+            style={[theme.text.smallLabel, styles.author, { color: authorColor }]}
+          >
             {authorName}
           </Text>
         </View>

@@ -39,7 +39,8 @@ export interface VolumeCardProps extends ChapterActions {
   onBuilt?: () => void;
 }
 
-type ReadState = { status: 'loading' } | { status: 'error' } | { status: 'loaded'; read: ReadonlySet<string> };
+type ReadState =
+  { status: 'loading' } | { status: 'error' } | { status: 'loaded'; read: ReadonlySet<string> };
 
 function useReadChapters(uid: string, volumeId: string): ReadState {
   const { db } = useBackend();
@@ -119,10 +120,17 @@ function ChapterList(props: ChapterListProps) {
   const { db } = useBackend();
   const theme = useAppTheme();
   const chaptersQuery = useMemo(
-    () => query(collection(db, 'novels', novelId, 'volumes', volume.id, 'chapters'), orderBy('chapterNo', 'desc')),
+    () =>
+      query(
+        collection(db, 'novels', novelId, 'volumes', volume.id, 'chapters'),
+        orderBy('chapterNo', 'desc'),
+      ),
     [db, novelId, volume.id],
   );
-  const { docs, isFetching, isFetchingMore, hasMore, error, fetchMore } = usePagedQuery(chaptersQuery, CHAPTER_PAGE_SIZE);
+  const { docs, isFetching, isFetchingMore, hasMore, error, fetchMore } = usePagedQuery(
+    chaptersQuery,
+    CHAPTER_PAGE_SIZE,
+  );
   const chapters = useMemo(() => {
     const out: Chapter[] = [];
     for (const d of docs) {
@@ -182,7 +190,8 @@ function ChapterRow({
 
   const onPress = () => {
     if (locked) _showContactDialog(novelName, volume.name);
-    else _pushToNovelContent(chapter.name, volume.id, chapter.id, chapter.chapterNo, authorName, chapter.likes);
+    else
+      _pushToNovelContent(chapter.name, volume.id, chapter.id, chapter.chapterNo, authorName, chapter.likes);
   };
 
   return (
@@ -199,16 +208,24 @@ function ChapterRow({
           <Text
             testID={`chapter-title-${chapter.id}`}
             numberOfLines={1}
-            style={[theme.text.smallTitle, styles.rowTitle, { color: isRead ? GREY : paper.colors.onSurface }]}
+            style={[
+              theme.text.smallTitle,
+              styles.rowTitle,
+              { color: isRead ? GREY : paper.colors.onSurface },
+            ]}
           >
             {chapter.name}
           </Text>
           <View style={styles.subtitle}>
             <MaterialIcons name="favorite" size={13} color={strong} />
-            <Text style={[theme.text.smallLabel, styles.meta, { color: strong }]}>{String(chapter.likes)}</Text>
+            <Text style={[theme.text.smallLabel, styles.meta, { color: strong }]}>
+              {String(chapter.likes)}
+            </Text>
             <View style={styles.gap} />
             <MaterialIcons name="comment" size={13} color={strong} />
-            <Text style={[theme.text.smallLabel, styles.meta, { color: strong }]}>{String(chapter.comments)}</Text>
+            <Text style={[theme.text.smallLabel, styles.meta, { color: strong }]}>
+              {String(chapter.comments)}
+            </Text>
             <View style={styles.gap} />
             <Text numberOfLines={1} style={[theme.text.smallLabel, styles.meta, { color: GREY }]}>
               {utils.formatDate(chapter.createdDate, languageTag)}
@@ -240,7 +257,13 @@ const styles = StyleSheet.create({
   listNote: { textAlign: 'center', paddingVertical: 12 },
   waiting: { fontSize: 16 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: DIVIDER_GREY, marginHorizontal: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, minHeight: 48 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    minHeight: 48,
+  },
   rowText: { flex: 1 },
   rowTitle: { fontSize: 15 },
   subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },

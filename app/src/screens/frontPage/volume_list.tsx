@@ -1,5 +1,13 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -82,7 +90,8 @@ export function VolumeList({ route, navigation }: Props) {
   const purchases = usePurchasedVolumes(db, uid, novelId);
   const purchasesLoaded = purchases.status === 'loaded';
   const volumesQuery = useMemo(
-    () => (purchasesLoaded ? query(collection(db, 'novels', novelId, 'volumes'), orderBy('volume', 'desc')) : null),
+    () =>
+      purchasesLoaded ? query(collection(db, 'novels', novelId, 'volumes'), orderBy('volume', 'desc')) : null,
     [db, novelId, purchasesLoaded],
   );
   const volumePages = usePagedQuery(volumesQuery, VOLUME_PAGE_SIZE);
@@ -102,7 +111,14 @@ export function VolumeList({ route, navigation }: Props) {
   }, []);
 
   const _pushToNovelContent = useCallback(
-    (chapterName: string, volumeId: string, chapterId: string, chapterNo: number, author: string, likes: number) => {
+    (
+      chapterName: string,
+      volumeId: string,
+      chapterId: string,
+      chapterNo: number,
+      author: string,
+      likes: number,
+    ) => {
       navigation.push('NovelContent', {
         novelName: name,
         chapterName,
@@ -129,8 +145,15 @@ export function VolumeList({ route, navigation }: Props) {
     outputRange: [HEADER_EXPANDED + insets.top, HEADER_COLLAPSED + insets.top],
     extrapolate: 'clamp',
   });
-  const imageShift = collapse.interpolate({ inputRange: [0, COLLAPSE_RANGE], outputRange: [0, -COLLAPSE_RANGE / 2] });
-  const blockOpacity = collapse.interpolate({ inputRange: [0, COLLAPSE_RANGE * 0.7], outputRange: [1, 0], extrapolate: 'clamp' });
+  const imageShift = collapse.interpolate({
+    inputRange: [0, COLLAPSE_RANGE],
+    outputRange: [0, -COLLAPSE_RANGE / 2],
+  });
+  const blockOpacity = collapse.interpolate({
+    inputRange: [0, COLLAPSE_RANGE * 0.7],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
 
   const purchased = purchasesLoaded ? purchases.volumeIds : null;
   const { hasMore, fetchMore } = volumePages;
@@ -165,7 +188,10 @@ export function VolumeList({ route, navigation }: Props) {
   }
 
   return (
-    <View testID="volume-list" style={[styles.page, selfScrollingPage, { backgroundColor: theme.colors.background }]}>
+    <View
+      testID="volume-list"
+      style={[styles.page, selfScrollingPage, { backgroundColor: theme.colors.background }]}
+    >
       <StatusBar style="light" />
       <Animated.FlatList
         testID="volume-list-scroll"
@@ -176,7 +202,9 @@ export function VolumeList({ route, navigation }: Props) {
         initialNumToRender={VOLUME_PAGE_SIZE}
         alwaysBounceVertical
         scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: false,
+        })}
         contentContainerStyle={{ flexGrow: 1, minHeight: windowHeight + COLLAPSE_RANGE }}
         ListHeaderComponent={
           <View>
@@ -188,7 +216,10 @@ export function VolumeList({ route, navigation }: Props) {
         ListFooterComponent={
           <View style={styles.footerGrow}>
             <View style={styles.listBottom} />
-            <View testID="volume-list-bottom" style={[styles.bottomBlock, { backgroundColor: theme.colors.bar }]}>
+            <View
+              testID="volume-list-bottom"
+              style={[styles.bottomBlock, { backgroundColor: theme.colors.bar }]}
+            >
               {isFacebookUser ? (
                 <TopCommentSlot novelId={novelId} />
               ) : (
@@ -219,7 +250,10 @@ export function VolumeList({ route, navigation }: Props) {
           </Animated.View>
         ) : null}
         <Animated.View
-          style={[styles.headerBlock, { top: HEADER_COLLAPSED + insets.top, height: COLLAPSE_RANGE, opacity: blockOpacity }]}
+          style={[
+            styles.headerBlock,
+            { top: HEADER_COLLAPSED + insets.top, height: COLLAPSE_RANGE, opacity: blockOpacity },
+          ]}
         >
           <Pressable testID="novel-synopsis" accessibilityRole="button" onPress={openSynopsis}>
             <Text numberOfLines={3} ellipsizeMode="tail" style={[theme.text.smallTitle, styles.synopsis]}>
@@ -247,10 +281,19 @@ export function VolumeList({ route, navigation }: Props) {
           >
             <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
           </Pressable>
-          <Text testID="novel-title" numberOfLines={1} ellipsizeMode="tail" style={[theme.text.title, styles.title]}>
+          <Text
+            testID="novel-title"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[theme.text.title, styles.title]}
+          >
             {name}
           </Text>
-          {uid ? <BookmarkIconSlot uid={uid} novelId={novelId} push={backend.push} /> : <View style={styles.barAction} />}
+          {uid ? (
+            <BookmarkIconSlot uid={uid} novelId={novelId} push={backend.push} />
+          ) : (
+            <View style={styles.barAction} />
+          )}
         </View>
       </Animated.View>
 

@@ -50,7 +50,8 @@ describe('BookStore paging', () => {
 
   it('replaces the whole grid by the error text when a later page fails', async () => {
     const failSecondPage = (req: AccessRequest) => {
-      if (req.kind === 'list' && req.query.parent === 'novels' && req.query.limit === 21) throw permissionDenied();
+      if (req.kind === 'list' && req.query.parent === 'novels' && req.query.limit === 21)
+        throw permissionDenied();
     };
     const setup = backendWith({ authorize: failSecondPage });
     seedNovels(setup.store, 15);

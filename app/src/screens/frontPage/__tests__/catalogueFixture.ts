@@ -50,7 +50,8 @@ export function backendWith(opts: { authorize?: Authorize; user?: TestBackendOpt
   };
   const backend: TestBackend = createTestBackend({
     store,
-    user: opts.user === undefined ? { uid: 'reader', providerData: [{ providerId: 'facebook.com' }] } : opts.user,
+    user:
+      opts.user === undefined ? { uid: 'reader', providerData: [{ providerId: 'facebook.com' }] } : opts.user,
   });
   /** Limits asked of live queries on one collection, in order. */
   const limitsOf = (parent: string) => listens.filter((q) => q.parent === parent).map((q) => q.limit);

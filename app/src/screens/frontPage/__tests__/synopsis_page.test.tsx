@@ -5,7 +5,14 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { RootStackParamList } from '../../../navigation/routes';
-import { AppProviders, fireEvent, render, renderWithApp, screen, waitFor } from '../../../testing/renderWithApp';
+import {
+  AppProviders,
+  fireEvent,
+  render,
+  renderWithApp,
+  screen,
+  waitFor,
+} from '../../../testing/renderWithApp';
 import { SynopsisPage } from '../synopsis_page';
 import { backendWith } from './catalogueFixture';
 
@@ -15,7 +22,9 @@ function Page() {
   return <SynopsisPage route={route} navigation={navigation} />;
 }
 
-const longSynopsis = Array.from({ length: 40 }, (_, i) => `Line ${i + 1} of a synopsis that runs on.`).join('\n');
+const longSynopsis = Array.from({ length: 40 }, (_, i) => `Line ${i + 1} of a synopsis that runs on.`).join(
+  '\n',
+);
 
 describe('SynopsisPage', () => {
   it.each([
@@ -45,7 +54,9 @@ describe('SynopsisPage', () => {
       return (
         <Text
           testID="opener"
-          onPress={() => navigation.push('SynopsisPage', { synopsis: 'S', name: 'N', imageUrl: 'Null', authorName: 'A' })}
+          onPress={() =>
+            navigation.push('SynopsisPage', { synopsis: 'S', name: 'N', imageUrl: 'Null', authorName: 'A' })
+          }
         >
           open
         </Text>

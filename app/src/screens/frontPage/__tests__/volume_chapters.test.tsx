@@ -36,7 +36,13 @@ function seedVolume(store: Setup['store'], id: string, data: DocData) {
   store.seed(`novels/n1/volumes/${id}`, data);
 }
 
-function seedChapter(store: Setup['store'], volumeId: string, id: string, no: number, overrides: DocData = {}) {
+function seedChapter(
+  store: Setup['store'],
+  volumeId: string,
+  id: string,
+  no: number,
+  overrides: DocData = {},
+) {
   store.seed(`novels/n1/volumes/${volumeId}/chapters/${id}`, chapterData('n1', volumeId, no, overrides));
 }
 
@@ -74,18 +80,44 @@ function titleColor(chapterId: string) {
 }
 
 function volumeCards(): string[] {
-  return screen.queryAllByTestId(/^volume-card-[^-]+$/).map((el) => String(el.props.testID).replace('volume-card-', ''));
+  return screen
+    .queryAllByTestId(/^volume-card-[^-]+$/)
+    .map((el) => String(el.props.testID).replace('volume-card-', ''));
 }
 
 describe('chapter access state', () => {
   it.each([
     // [case, chapter, purchase records, icon, tap opens]
     ['free, no purchase', 'c1', [], null, 'content'],
-    ['paid, valid purchase of the volume', 'c2', [{ novelId: 'n1', volumeId: 'v1', valid: true }], 'lock-open', 'content'],
+    [
+      'paid, valid purchase of the volume',
+      'c2',
+      [{ novelId: 'n1', volumeId: 'v1', valid: true }],
+      'lock-open',
+      'content',
+    ],
     ['paid, no purchase', 'c2', [], 'lock', 'dialog'],
-    ['paid, purchase with "valid" false', 'c2', [{ novelId: 'n1', volumeId: 'v1', valid: false }], 'lock', 'dialog'],
-    ['paid, purchase of another novel', 'c2', [{ novelId: 'n2', volumeId: 'v1', valid: true }], 'lock', 'dialog'],
-    ['paid, purchase of another volume', 'c2', [{ novelId: 'n1', volumeId: 'v9', valid: true }], 'lock', 'dialog'],
+    [
+      'paid, purchase with "valid" false',
+      'c2',
+      [{ novelId: 'n1', volumeId: 'v1', valid: false }],
+      'lock',
+      'dialog',
+    ],
+    [
+      'paid, purchase of another novel',
+      'c2',
+      [{ novelId: 'n2', volumeId: 'v1', valid: true }],
+      'lock',
+      'dialog',
+    ],
+    [
+      'paid, purchase of another volume',
+      'c2',
+      [{ novelId: 'n1', volumeId: 'v9', valid: true }],
+      'lock',
+      'dialog',
+    ],
   ] as const)('%s', async (_case, chapterId, purchases, icon, opens) => {
     const setup = standardSetup();
     purchases.forEach((p, i) => setup.store.seed(`${PURCHASES}/p${i}`, { ...p }));
@@ -96,7 +128,9 @@ describe('chapter access state', () => {
     fireEvent.press(screen.getByTestId(`chapter-${chapterId}`));
     if (opens === 'dialog') {
       const body = await screen.findByTestId('contact-body');
-      expect(body).toHaveTextContent('To read this chapter, please get in touch to unlockThe Long Road : Volume Two');
+      expect(body).toHaveTextContent(
+        'To read this chapter, please get in touch to unlockThe Long Road : Volume Two',
+      );
       expect(screen.queryByTestId('route-NovelContent')).toBeNull();
     } else {
       const route = await screen.findByTestId('route-NovelContent');
@@ -120,7 +154,9 @@ describe('chapter access state', () => {
     renderPage(setup);
     await expand('v1');
     expect(lockOf('c2')).toBe('lock');
-    await act(async () => setup.store.seed(`${PURCHASES}/p1`, { novelId: 'n1', volumeId: 'v1', valid: true }));
+    await act(async () =>
+      setup.store.seed(`${PURCHASES}/p1`, { novelId: 'n1', volumeId: 'v1', valid: true }),
+    );
     await waitFor(() => expect(lockOf('c2')).toBe('lock-open'));
     fireEvent.press(screen.getByTestId('chapter-c2'));
     expect(await screen.findByTestId('route-NovelContent')).toBeTruthy();
@@ -133,7 +169,9 @@ describe('chapter access state', () => {
     await expand('v1');
     expect(lockOf('c2')).toBe('lock-open');
     const volumeListens = setup.limitsOf('novels/n1/volumes').length;
-    await act(async () => setup.store.seed(`${PURCHASES}/p1`, { novelId: 'n1', volumeId: 'v1', valid: false }));
+    await act(async () =>
+      setup.store.seed(`${PURCHASES}/p1`, { novelId: 'n1', volumeId: 'v1', valid: false }),
+    );
     await waitFor(() => expect(lockOf('c2')).toBe('lock'));
     expect(setup.limitsOf('novels/n1/volumes')).toHaveLength(volumeListens);
   });
@@ -170,7 +208,9 @@ describe('read marks', () => {
     renderPage(setup);
     await expand('v1');
     expect([titleColor('c1'), titleColor('c2')]).not.toContain('#9E9E9E');
-    await act(async () => setup.store.seed('users/reader/reads/v1', { volumeId: 'v1', readChapters: ['c2'] }));
+    await act(async () =>
+      setup.store.seed('users/reader/reads/v1', { volumeId: 'v1', readChapters: ['c2'] }),
+    );
     await waitFor(() => expect(titleColor('c2')).toBe('#9E9E9E'));
     expect(titleColor('c1')).not.toBe('#9E9E9E');
   });
@@ -216,7 +256,8 @@ describe('volume list', () => {
     [11, [11, 21]],
   ])('%i volumes: the volume query asks for limits %j', async (count, limits) => {
     const setup = backendWith();
-    for (let i = 0; i < count; i++) seedVolume(setup.store, `v${i}`, { name: `V${i}`, volume: i, totalChapter: 1 });
+    for (let i = 0; i < count; i++)
+      seedVolume(setup.store, `v${i}`, { name: `V${i}`, volume: i, totalChapter: 1 });
     renderPage(setup);
     await waitFor(() => expect(volumeCards().length).toBeGreaterThanOrEqual(10));
     await waitFor(() => expect(setup.limitsOf('novels/n1/volumes')).toEqual(limits));

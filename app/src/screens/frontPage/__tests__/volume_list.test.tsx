@@ -90,11 +90,14 @@ describe('VolumeList header', () => {
     setup.store.seed('novels/n1', novelData(1, { comments: 7 }));
     if (mode === 'silent') {
       const listen = setup.store.listenDocument.bind(setup.store);
-      setup.store.listenDocument = (path, observer) => (path === 'novels/n1' ? () => {} : listen(path, observer));
+      setup.store.listenDocument = (path, observer) =>
+        path === 'novels/n1' ? () => {} : listen(path, observer);
     }
     renderPage(setup);
     await screen.findByTestId('volume-list-bottom');
-    await waitFor(() => expect(screen.getByTestId('novel-comments')).toHaveTextContent(shown, { exact: true }));
+    await waitFor(() =>
+      expect(screen.getByTestId('novel-comments')).toHaveTextContent(shown, { exact: true }),
+    );
   });
 
   it('a tap on the synopsis opens the synopsis page with its four values', async () => {
