@@ -7,7 +7,10 @@ import type { AccessRequest, DocData, QuerySpec, StoredDoc, Value } from '@quill
 export interface RuleContext {
   uid: string | null;
   read(path: string): DocData | null;
-  /** Documents of one collection. Optional: without it purchases are found by their conventional id. */
+  /**
+   * Documents of one collection. Optional: without it purchases are found only under their
+   * conventional id. With MemoryStore: `{ ...ctx, list: (p) => store.storage.listCollection(p) }`.
+   */
   list?(collectionPath: string): StoredDoc[];
 }
 

@@ -9,31 +9,42 @@ function escapeXml(s: string): string {
   );
 }
 
+const FONTS = `Sarabun,'Noto Sans Thai',Thonburi,Tahoma,sans-serif`;
+
 function hue(seed: string, salt: string): number {
   return createHash('sha256').update(`${salt}:${seed}`).digest().readUInt16BE(0) % 360;
 }
 
-/** Splits a title into lines of about `width` characters (Thai has no spaces, so long runs are cut). */
+const segmenter = new Intl.Segmenter('th', { granularity: 'word' });
+
+/** Splits a title into lines of about `width` characters; Thai has no spaces, so it breaks between words. */
 function wrap(text: string, width: number, maxLines: number): string[] {
-  const words = text.split(/\s+/).filter(Boolean);
   const lines: string[] = [];
   let line = '';
-  for (const word of words) {
-    const chars = [...word];
-    for (let i = 0; i < chars.length; i += width) {
-      const piece = chars.slice(i, i + width).join('');
-      const candidate = line === '' ? piece : `${line} ${piece}`;
-      if ([...candidate].length <= width) line = candidate;
-      else {
-        lines.push(line);
-        line = piece;
-      }
+  let opening = '';
+  for (const { segment: piece } of segmenter.segment(text.replace(/\s+/g, ' ').trim())) {
+    if (piece === ' ') {
+      if (line !== '') line += ' ';
+      continue;
     }
+    // an opening bracket stays with the word after it
+    if (/^[([{"“]$/.test(piece)) {
+      opening += piece;
+      continue;
+    }
+    const segment = opening + piece;
+    opening = '';
+    if (line.trim() !== '' && [...line].length + [...segment].length > width) {
+      lines.push(line.trim());
+      line = '';
+    }
+    line += segment;
   }
-  if (line !== '') lines.push(line);
+  line += opening;
+  if (line.trim() !== '') lines.push(line.trim());
   if (lines.length > maxLines) {
     const kept = lines.slice(0, maxLines);
-    kept[maxLines - 1] = `${[...kept[maxLines - 1]].slice(0, width - 1).join('')}…`;
+    kept[maxLines - 1] = `${kept[maxLines - 1]}…`;
     return kept;
   }
   return lines;
@@ -57,7 +68,7 @@ export function coverSvg(novelId: string, title: string, author: string): string
     `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="450" viewBox="0 0 300 450">`,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">`,
     `<stop offset="0" stop-color="hsl(${h1},55%,42%)"/><stop offset="1" stop-color="hsl(${h2},60%,22%)"/>`,
-    `</linearGradient><style>.t{font:700 30px sans-serif;fill:#fff;text-anchor:middle}.a{font:400 16px sans-serif;fill:#fff;fill-opacity:.85;text-anchor:middle}</style></defs>`,
+    `</linearGradient><style>.t{font:700 30px ${FONTS};fill:#fff;text-anchor:middle}.a{font:400 16px ${FONTS};fill:#fff;fill-opacity:.85;text-anchor:middle}</style></defs>`,
     `<rect width="300" height="450" fill="url(#g)"/>`,
     shapes,
     text,
@@ -76,7 +87,7 @@ export function avatarSvg(id: string, name: string): string {
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">`,
     `<rect width="200" height="200" fill="hsl(${hue(id, 'avatar')},45%,45%)"/>`,
-    `<text x="100" y="122" font-family="sans-serif" font-size="64" font-weight="700" fill="#fff" text-anchor="middle">${escapeXml(initials)}</text>`,
+    `<text x="100" y="122" font-family="Sarabun,Tahoma,sans-serif" font-size="64" font-weight="700" fill="#fff" text-anchor="middle">${escapeXml(initials)}</text>`,
     `</svg>`,
   ].join('');
 }
