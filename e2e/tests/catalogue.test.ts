@@ -130,7 +130,7 @@ describe('catalogue', () => {
     await shot(page, 'catalogue-store-dark');
 
     const last = tiles.last();
-    assert.equal((await last.isVisible()) && (await last.boundingBox())!.y < 844, false);
+    assert.ok((await last.boundingBox())!.y > 844, 'the last tile starts below the screen');
     await page.mouse.move(195, 500);
     for (let i = 0; i < 20 && (await last.boundingBox())!.y > 600; i++) await page.mouse.wheel(0, 600);
     const box = await last.boundingBox();
