@@ -15,7 +15,10 @@ import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
 
 const THEME_KEY = 'theme_preferences';
 // Test-only copy of the reading font, served to the page in place of the font URL.
-const THASADITH_FILE = path.resolve(import.meta.dirname, '../../../shared/fonts/thasadith/Thasadith-Regular.ttf');
+const THASADITH_FILE = path.resolve(
+  import.meta.dirname,
+  '../../../shared/fonts/thasadith/Thasadith-Regular.ttf',
+);
 
 interface ChapterInfo {
   id: string;
@@ -39,7 +42,11 @@ function readNovel(app: RunningApp, name: string): NovelInfo {
     const id = novel.path.split('/')[1];
     const volumes = core.storage
       .listCollection(`novels/${id}/volumes`)
-      .map((v) => ({ id: v.path.split('/')[3], name: v.data.name as string, volume: v.data.volume as number }))
+      .map((v) => ({
+        id: v.path.split('/')[3],
+        name: v.data.name as string,
+        volume: v.data.volume as number,
+      }))
       .sort((a, b) => a.volume - b.volume);
     const chapters = volumes
       .flatMap((v) =>
@@ -123,13 +130,10 @@ async function openFromList(page: Page, chapter: ChapterInfo): Promise<void> {
 }
 
 async function readingScreenOf(page: Page, chapter: ChapterInfo): Promise<void> {
-  await page.waitForFunction(
-    (name) => {
-      const screens = document.querySelectorAll('[data-testid="reader-chapter-name"]');
-      return screens.length === 1 && (screens[0] as HTMLElement).innerText === name;
-    },
-    chapter.name,
-  );
+  await page.waitForFunction((name) => {
+    const screens = document.querySelectorAll('[data-testid="reader-chapter-name"]');
+    return screens.length === 1 && (screens[0] as HTMLElement).innerText === name;
+  }, chapter.name);
 }
 
 async function fontsReady(page: Page): Promise<void> {
@@ -164,7 +168,10 @@ async function columnOffset(page: Page): Promise<number> {
 }
 
 async function waitBars(page: Page, count: number): Promise<void> {
-  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="reader-top-bar"]').length === n, count);
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-testid="reader-top-bar"]').length === n,
+    count,
+  );
 }
 
 describe('reader', () => {
@@ -247,8 +254,14 @@ describe('reader', () => {
       const el = document.querySelector('[data-testid="reader-volume-name"]');
       return !!el && getComputedStyle(el).fontSize === '36px';
     });
-    assert.equal(await byTestId(page, 'reader-chapter-name').evaluate((el) => getComputedStyle(el).fontSize), '32px');
-    assert.equal(await page.evaluate(() => localStorage.getItem('textSize')), '{"name":"X-Large","size":24.0}');
+    assert.equal(
+      await byTestId(page, 'reader-chapter-name').evaluate((el) => getComputedStyle(el).fontSize),
+      '32px',
+    );
+    assert.equal(
+      await page.evaluate(() => localStorage.getItem('textSize')),
+      '{"name":"X-Large","size":24.0}',
+    );
 
     await byTestId(page, 'text-font-editor').click();
     await byTestId(page, 'text-font-dialog').waitFor();
@@ -259,7 +272,10 @@ describe('reader', () => {
       const p = document.querySelector('[data-testid="chapter-text"] div');
       return !!p && getComputedStyle(p).fontFamily.includes('Thasadith');
     });
-    assert.equal(await page.evaluate(() => localStorage.getItem('textFont')), '{"name":"Thasadith","font":"Thasadith"}');
+    assert.equal(
+      await page.evaluate(() => localStorage.getItem('textFont')),
+      '{"name":"Thasadith","font":"Thasadith"}',
+    );
     await settled(page);
     assert.equal(await page.evaluate(() => document.fonts.check('24px Thasadith')), true);
     await screenshot(page, 'reader-thasadith-xlarge-dark');
@@ -272,7 +288,12 @@ describe('reader', () => {
     assert.equal(await text.evaluate((el) => getComputedStyle(el).fontSize), '24px');
     assert.equal(await text.evaluate((el) => getComputedStyle(el).lineHeight), '60px');
     assert.match(await text.evaluate((el) => getComputedStyle(el).fontFamily), /Thasadith/);
-    assert.equal(await byTestId(page, 'text-size-editor').innerText().then((t) => t.includes('X-Large')), true);
+    assert.equal(
+      await byTestId(page, 'text-size-editor')
+        .innerText()
+        .then((t) => t.includes('X-Large')),
+      true,
+    );
     assert.deepEqual(app.errors, []);
     await context.close();
   });
@@ -292,7 +313,10 @@ describe('reader', () => {
     // The neighbour lies in a volume the reader has not bought: the contact dialog.
     await byTestId(page, 'next-chapter').click();
     await byTestId(page, 'contact-dialog').waitFor();
-    assert.match(await byTestId(page, 'contact-dialog').innerText(), new RegExp(firstOfV2.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+    assert.match(
+      await byTestId(page, 'contact-dialog').innerText(),
+      new RegExp(firstOfV2.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
+    );
     assert.equal(await byTestId(page, 'contact-link').innerText(), 'Felix Amari');
     await settled(page);
     await screenshot(page, 'reader-contact-dialog-dark');
@@ -329,10 +353,12 @@ describe('reader', () => {
     await byTestId(page, 'volume-list').waitFor();
     await byTestId(page, 'reading-screen').waitFor({ state: 'detached' });
     for (const v of [v1, v2]) {
-      if ((await byTestId(page, `chapters-${v.id}`).count()) === 0) await byTestId(page, `volume-${v.id}`).click();
+      if ((await byTestId(page, `chapters-${v.id}`).count()) === 0)
+        await byTestId(page, `volume-${v.id}`).click();
     }
     const grey = 'rgb(158, 158, 158)';
-    const colorOf = (id: string) => byTestId(page, `chapter-title-${id}`).evaluate((el) => getComputedStyle(el).color);
+    const colorOf = (id: string) =>
+      byTestId(page, `chapter-title-${id}`).evaluate((el) => getComputedStyle(el).color);
     await page.waitForFunction(
       ([id, c]) => {
         const el = document.querySelector(`[data-testid="chapter-title-${id}"]`);
@@ -352,7 +378,8 @@ describe('reader', () => {
     const { page, context } = await profile(app, 1);
     await signIn(page, 'fb-demo-ben');
     const long = lantern.chapters.find((c) => c.no === 2)!;
-    const content = stored(app, `novels/${lantern.id}/volumes/${long.volumeId}/chapterContents/${long.id}`)!.content as string;
+    const content = stored(app, `novels/${lantern.id}/volumes/${long.volumeId}/chapterContents/${long.id}`)!
+      .content as string;
     assert.ok(content.length >= 100_000);
     await openNovel(page, lantern);
     await openFromList(page, long);

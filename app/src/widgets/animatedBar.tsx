@@ -17,7 +17,14 @@ import { ActivityIndicator, Appbar, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { deleteDoc, doc, onSnapshot, serverTimestamp, setDoc, type DocumentReference } from '@quillora/docstore';
+import {
+  deleteDoc,
+  doc,
+  onSnapshot,
+  serverTimestamp,
+  setDoc,
+  type DocumentReference,
+} from '@quillora/docstore';
 import { useBackend } from '../backend/BackendContext';
 import { config } from '../config';
 import { useLocalization } from '../localization';
@@ -30,7 +37,15 @@ import { Painter } from './Painter';
 import { combineAppearance, useFontFamily, useReadingAppearance } from './readingAppearance';
 import { TextFontDialog, TextFontEditor } from './textFontEditor';
 import { TextSizeDialog, TextSizeEditor } from './textSizeEditor';
-import { BAR_FADE_MS, BAR_OPACITY, barsOnScroll, barsOnTap, LINE_HEIGHT, type Bars, type DragDirection } from './readerBars';
+import {
+  BAR_FADE_MS,
+  BAR_OPACITY,
+  barsOnScroll,
+  barsOnTap,
+  LINE_HEIGHT,
+  type Bars,
+  type DragDirection,
+} from './readerBars';
 
 export interface AnimatedBarProps {
   novelName: string;
@@ -105,7 +120,8 @@ export function AnimatedBar(props: AnimatedBarProps) {
       useNativeDriver: Platform.OS !== 'web',
     });
     animation.start(({ finished }) => {
-      if (finished && !barsRef.current.opaque && barsRef.current.shown) setBars({ shown: false, opaque: false });
+      if (finished && !barsRef.current.opaque && barsRef.current.shown)
+        setBars({ shown: false, opaque: false });
     });
     return () => animation.stop();
   }, [bars.shown, bars.opaque, opacity, setBars]);
@@ -144,7 +160,9 @@ export function AnimatedBar(props: AnimatedBarProps) {
       likedRef.current = true;
       setIsAlreadyLike(true);
       setLikes((n) => n + 1);
-      setDoc(likedChapterRef, { chapterId, volumeId, novelId, createdDate: serverTimestamp() }).catch(() => undefined);
+      setDoc(likedChapterRef, { chapterId, volumeId, novelId, createdDate: serverTimestamp() }).catch(
+        () => undefined,
+      );
     }
   }, [likedChapterRef, chapterId, volumeId, novelId]);
 
@@ -185,7 +203,14 @@ export function AnimatedBar(props: AnimatedBarProps) {
       setIsLoading(true);
       try {
         const outcome = await findNeighbour(
-          { db: backend.db, novelId, novelName, ownerContactUrl, authorName, log: (line) => console.log(line) },
+          {
+            db: backend.db,
+            novelId,
+            novelName,
+            ownerContactUrl,
+            authorName,
+            log: (line) => console.log(line),
+          },
           direction,
           from,
         );
@@ -236,7 +261,13 @@ export function AnimatedBar(props: AnimatedBarProps) {
 
   const _paintContent = (textSizeValue: number, font: string) => (
     <View style={styles.textBox}>
-      <Painter text={content} font={font} size={textSizeValue} lineHeight={LINE_HEIGHT} width={Math.max(0, columnWidth - 48)} />
+      <Painter
+        text={content}
+        font={font}
+        size={textSizeValue}
+        lineHeight={LINE_HEIGHT}
+        width={Math.max(0, columnWidth - 48)}
+      />
     </View>
   );
 
@@ -247,7 +278,10 @@ export function AnimatedBar(props: AnimatedBarProps) {
   const bottomBarHeight = 112 + insets.bottom;
 
   return (
-    <View style={[styles.page, { width, height, backgroundColor: theme.colors.background }]} testID="reading-screen">
+    <View
+      style={[styles.page, { width, height, backgroundColor: theme.colors.background }]}
+      testID="reading-screen"
+    >
       <View
         style={[StyleSheet.absoluteFill, _isLoading ? styles.hiddenColumn : null]}
         pointerEvents={_isLoading ? 'none' : 'auto'}
@@ -259,16 +293,28 @@ export function AnimatedBar(props: AnimatedBarProps) {
           bounces={false}
           overScrollMode="never"
         >
-          <Pressable onPress={onColumnTap} accessible={false} testID="reader-column-tap" style={{ cursor: 'auto' } as object}>
+          <Pressable
+            onPress={onColumnTap}
+            accessible={false}
+            testID="reader-column-tap"
+            style={{ cursor: 'auto' } as object}
+          >
             <View style={{ height: 104 + (isIOS ? insets.top : 0) }} testID="reader-top-space" />
             <Text
               testID="reader-volume-name"
-              style={[theme.text.smallTitle, styles.side, { fontSize: size + 12, fontFamily: volumeFamily, fontWeight: '600' }]}
+              style={[
+                theme.text.smallTitle,
+                styles.side,
+                { fontSize: size + 12, fontFamily: volumeFamily, fontWeight: '600' },
+              ]}
             >
               {volumeName}
             </Text>
             <View style={{ height: 24 }} />
-            <Text testID="reader-chapter-name" style={[theme.text.smallTitle, styles.side, { fontSize: size + 8, fontFamily: nameFamily }]}>
+            <Text
+              testID="reader-chapter-name"
+              style={[theme.text.smallTitle, styles.side, { fontSize: size + 8, fontFamily: nameFamily }]}
+            >
               {chapterName}
             </Text>
             <View style={{ height: 24 }} />
@@ -277,8 +323,16 @@ export function AnimatedBar(props: AnimatedBarProps) {
               <View style={{ height: 16 }} />
               <View style={[styles.endDivider, { backgroundColor: theme.colors.divider }]} />
               <View style={{ height: 32 }} />
-              <NextChapterTile novelId={novelId} chapterNo={chapterNo} onPress={() => void nextChapter(chapterNo)} />
-              {facebook ? _topComment() : <View style={{ height: 142 + insets.bottom }} testID="reader-end-space" />}
+              <NextChapterTile
+                novelId={novelId}
+                chapterNo={chapterNo}
+                onPress={() => void nextChapter(chapterNo)}
+              />
+              {facebook ? (
+                _topComment()
+              ) : (
+                <View style={{ height: 142 + insets.bottom }} testID="reader-end-space" />
+              )}
             </View>
           </Pressable>
         </ScrollView>
@@ -292,7 +346,11 @@ export function AnimatedBar(props: AnimatedBarProps) {
       {bars.shown && (
         <Animated.View style={[styles.topBar, { opacity }]} testID="reader-top-bar">
           <Appbar.Header style={{ backgroundColor: theme.colors.bar }} statusBarHeight={insets.top}>
-            <Appbar.BackAction color={theme.colors.icon} onPress={() => navigation.goBack()} testID="reader-back" />
+            <Appbar.BackAction
+              color={theme.colors.icon}
+              onPress={() => navigation.goBack()}
+              testID="reader-back"
+            />
             <Appbar.Content
               title={volumeName + ': ' + chapterName}
               titleStyle={[theme.text.title, { color: theme.colors.icon }]}
@@ -309,9 +367,19 @@ export function AnimatedBar(props: AnimatedBarProps) {
         >
           <View style={[styles.bottomContent, { paddingBottom: isIOS ? insets.bottom : 0 }]}>
             <View style={styles.barRow}>
-              <TextFontEditor name={appearance.font.name} onPress={_dialogFont} fontFamily={uiFamily} labelFamily={uiBoldFamily} />
+              <TextFontEditor
+                name={appearance.font.name}
+                onPress={_dialogFont}
+                fontFamily={uiFamily}
+                labelFamily={uiBoldFamily}
+              />
               <View style={[styles.verticalDivider, { backgroundColor: theme.colors.divider }]} />
-              <TextSizeEditor name={appearance.size.name} onPress={_dialogSize} fontFamily={uiFamily} labelFamily={uiBoldFamily} />
+              <TextSizeEditor
+                name={appearance.size.name}
+                onPress={_dialogSize}
+                fontFamily={uiFamily}
+                labelFamily={uiBoldFamily}
+              />
             </View>
             <View style={[styles.rowDivider, { backgroundColor: theme.colors.divider }]} />
             <View style={styles.barRow}>
@@ -340,9 +408,19 @@ export function AnimatedBar(props: AnimatedBarProps) {
               </Text>
               <View style={{ flex: 1 }} />
               {/* _changePageBar */}
-              <IconButton icon="arrow-left" iconColor={theme.colors.icon} onPress={() => void previousChapter(chapterNo)} testID="previous-chapter" />
+              <IconButton
+                icon="arrow-left"
+                iconColor={theme.colors.icon}
+                onPress={() => void previousChapter(chapterNo)}
+                testID="previous-chapter"
+              />
               <View style={{ width: 24 }} />
-              <IconButton icon="arrow-right" iconColor={theme.colors.icon} onPress={() => void nextChapter(chapterNo)} testID="next-chapter" />
+              <IconButton
+                icon="arrow-right"
+                iconColor={theme.colors.icon}
+                onPress={() => void nextChapter(chapterNo)}
+                testID="next-chapter"
+              />
             </View>
           </View>
         </Animated.View>

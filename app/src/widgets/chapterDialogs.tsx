@@ -26,7 +26,12 @@ export function OutOfRangeDialog({ message, onDismiss }: { message: string | nul
   const theme = useAppTheme();
   return (
     <Portal>
-      <Dialog visible={message !== null} onDismiss={onDismiss} style={styles.dialog} testID="out-of-range-dialog">
+      <Dialog
+        visible={message !== null}
+        onDismiss={onDismiss}
+        style={styles.dialog}
+        testID="out-of-range-dialog"
+      >
         <Dialog.Content>
           <View style={styles.messageArea}>
             <Text style={[theme.text.smallTitle, styles.message]}>{message ?? ''}</Text>
@@ -46,7 +51,13 @@ export interface ContactDialogProps {
   onDismiss: () => void;
 }
 
-export function ContactDialog({ chapterName, ownerContactUrl, authorName, fallbackContactName, onDismiss }: ContactDialogProps) {
+export function ContactDialog({
+  chapterName,
+  ownerContactUrl,
+  authorName,
+  fallbackContactName,
+  onDismiss,
+}: ContactDialogProps) {
   const { urls } = useBackend();
   const { t } = useLocalization();
   const theme = useAppTheme();
@@ -64,11 +75,21 @@ export function ContactDialog({ chapterName, ownerContactUrl, authorName, fallba
 
   return (
     <Portal>
-      <Dialog visible={chapterName !== null} onDismiss={onDismiss} style={styles.dialog} testID="contact-dialog">
+      <Dialog
+        visible={chapterName !== null}
+        onDismiss={onDismiss}
+        style={styles.dialog}
+        testID="contact-dialog"
+      >
         <View style={styles.titleRow}>
           <Text style={[theme.text.title, styles.title]}>{t('novel.contact')}</Text>
           {hasLink ? (
-            <Text style={[theme.text.title, styles.title, styles.link]} onPress={openContact} accessibilityRole="link" testID="contact-link">
+            <Text
+              style={[theme.text.title, styles.title, styles.link]}
+              onPress={openContact}
+              accessibilityRole="link"
+              testID="contact-link"
+            >
               {contactName(authorName)}
             </Text>
           ) : (

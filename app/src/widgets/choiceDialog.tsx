@@ -31,7 +31,13 @@ export function ChoiceDialog({
         <Dialog.Title style={titleStyle}>{title}</Dialog.Title>
         <Dialog.Content>
           {choices.map((c) => (
-            <Pressable key={c.key} onPress={c.onPress} style={styles.row} testID={`${testID ?? 'choice'}-${c.key}`} accessibilityRole="button">
+            <Pressable
+              key={c.key}
+              onPress={c.onPress}
+              style={styles.row}
+              testID={`${testID ?? 'choice'}-${c.key}`}
+              accessibilityRole="button"
+            >
               <Text style={c.style}>{c.text}</Text>
             </Pressable>
           ))}

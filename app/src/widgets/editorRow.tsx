@@ -36,7 +36,13 @@ export function EditorRow({ icon, label, name, fontFamily, labelFamily, onPress,
 
 const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  column: { flex: 1, marginLeft: 16, marginVertical: 8, justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  column: {
+    flex: 1,
+    marginLeft: 16,
+    marginVertical: 8,
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+  },
   label: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
   name: { color: '#FFFFFF', fontSize: 14 },
 });

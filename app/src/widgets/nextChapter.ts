@@ -65,12 +65,17 @@ export type MoveOutcome =
  * Store failures are logged and end the move as `failed`; anything that is not
  * a store error is thrown on.
  */
-export async function findNeighbour(ctx: MoveContext, direction: Direction, chapterNo: number): Promise<MoveOutcome> {
+export async function findNeighbour(
+  ctx: MoveContext,
+  direction: Direction,
+  chapterNo: number,
+): Promise<MoveOutcome> {
   let q: Query;
   try {
-    q = direction === 'next'
-      ? nextChapterQuery(ctx.db, ctx.novelId, chapterNo)
-      : previousChapterQuery(ctx.db, ctx.novelId, chapterNo);
+    q =
+      direction === 'next'
+        ? nextChapterQuery(ctx.db, ctx.novelId, chapterNo)
+        : previousChapterQuery(ctx.db, ctx.novelId, chapterNo);
   } catch (e) {
     if (e instanceof FirestoreError) {
       ctx.log('error code ' + e.code);

@@ -13,7 +13,15 @@ import { nextChapterQuery } from './nextChapter';
 
 type TileState = { status: 'waiting' } | { status: 'error' } | { status: 'done'; chapter: Chapter | null };
 
-export function NextChapterTile({ novelId, chapterNo, onPress }: { novelId: string; chapterNo: number; onPress: () => void }) {
+export function NextChapterTile({
+  novelId,
+  chapterNo,
+  onPress,
+}: {
+  novelId: string;
+  chapterNo: number;
+  onPress: () => void;
+}) {
   const backend = useBackend();
   const { t, languageTag } = useLocalization();
   const theme = useAppTheme();
@@ -28,7 +36,11 @@ export function NextChapterTile({ novelId, chapterNo, onPress }: { novelId: stri
       .then(
         (snap) => {
           if (!live) return;
-          setState(snap.empty ? { status: 'done', chapter: null } : { status: 'done', chapter: parseChapter(snap.docs[0]) });
+          setState(
+            snap.empty
+              ? { status: 'done', chapter: null }
+              : { status: 'done', chapter: parseChapter(snap.docs[0]) },
+          );
         },
         () => live && setState({ status: 'error' }),
       );
@@ -60,7 +72,12 @@ export function NextChapterTile({ novelId, chapterNo, onPress }: { novelId: stri
           style={styles.row}
           description={() => (
             <View style={styles.subtitle}>
-              <MaterialIcons name="favorite-border" size={14} color={metaColor} style={{ transform: [{ translateY: 2 }] }} />
+              <MaterialIcons
+                name="favorite-border"
+                size={14}
+                color={metaColor}
+                style={{ transform: [{ translateY: 2 }] }}
+              />
               <View style={{ width: 4 }} />
               <Text style={[theme.text.smallTitle, { color: metaColor }]}>{String(chapter.likes)}</Text>
               <View style={{ width: 16 }} />

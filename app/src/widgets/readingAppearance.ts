@@ -76,9 +76,15 @@ export function decodeTextFont(text: string): TextFontEntry {
 }
 
 /** One stored choice as the screen sees it: still being read, unreadable, or known. */
-export type Pending<T> = { status: 'waiting' } | { status: 'error'; error: unknown } | { status: 'ready'; value: T };
+export type Pending<T> =
+  { status: 'waiting' } | { status: 'error'; error: unknown } | { status: 'ready'; value: T };
 
-async function readStored<T>(prefs: Preferences, key: string, fallback: string, decode: (t: string) => T): Promise<T> {
+async function readStored<T>(
+  prefs: Preferences,
+  key: string,
+  fallback: string,
+  decode: (t: string) => T,
+): Promise<T> {
   const stored = await prefs.getItem(key);
   return decode(stored ?? fallback);
 }
@@ -102,11 +108,13 @@ export function useReadingAppearance(prefs: Preferences) {
     const f = ++fontSeq.current;
     readStored(prefs, TEXT_SIZE_KEY, encodeTextSize(_defaultTextSize), decodeTextSize).then(
       (value) => live.current && s === sizeSeq.current && setTextSizeState({ status: 'ready', value }),
-      (error: unknown) => live.current && s === sizeSeq.current && setTextSizeState({ status: 'error', error }),
+      (error: unknown) =>
+        live.current && s === sizeSeq.current && setTextSizeState({ status: 'error', error }),
     );
     readStored(prefs, TEXT_FONT_KEY, encodeTextFont(_defaultTextFont), decodeTextFont).then(
       (value) => live.current && f === fontSeq.current && setTextFontState({ status: 'ready', value }),
-      (error: unknown) => live.current && f === fontSeq.current && setTextFontState({ status: 'error', error }),
+      (error: unknown) =>
+        live.current && f === fontSeq.current && setTextFontState({ status: 'error', error }),
     );
     return () => {
       live.current = false;

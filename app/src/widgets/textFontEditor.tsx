@@ -7,9 +7,29 @@ import { ChoiceDialog } from './choiceDialog';
 import { EditorRow } from './editorRow';
 import { _fonts, useFontFamily } from './readingAppearance';
 
-export function TextFontEditor({ name, onPress, fontFamily, labelFamily }: { name: string; onPress: () => void; fontFamily?: string; labelFamily?: string }) {
+export function TextFontEditor({
+  name,
+  onPress,
+  fontFamily,
+  labelFamily,
+}: {
+  name: string;
+  onPress: () => void;
+  fontFamily?: string;
+  labelFamily?: string;
+}) {
   const { t } = useLocalization();
-  return <EditorRow icon="font-download" label={t('novel.font')} name={name} fontFamily={fontFamily} labelFamily={labelFamily} onPress={onPress} testID="text-font-editor" />;
+  return (
+    <EditorRow
+      icon="font-download"
+      label={t('novel.font')}
+      name={name}
+      fontFamily={fontFamily}
+      labelFamily={labelFamily}
+      onPress={onPress}
+      testID="text-font-editor"
+    />
+  );
 }
 
 /** Rows show each name untranslated, drawn in its own family. */
@@ -27,7 +47,11 @@ export function TextFontDialog({
   const { t } = useLocalization();
   const { fonts } = useBackend();
   // One hook per table row; the table is fixed.
-  const families = [useFontFamily(fonts, _fonts[0].font), useFontFamily(fonts, _fonts[1].font), useFontFamily(fonts, _fonts[2].font)];
+  const families = [
+    useFontFamily(fonts, _fonts[0].font),
+    useFontFamily(fonts, _fonts[1].font),
+    useFontFamily(fonts, _fonts[2].font),
+  ];
   return (
     <ChoiceDialog
       visible={visible}

@@ -6,9 +6,29 @@ import { ChoiceDialog } from './choiceDialog';
 import { EditorRow } from './editorRow';
 import { _sizes } from './readingAppearance';
 
-export function TextSizeEditor({ name, onPress, fontFamily, labelFamily }: { name: string; onPress: () => void; fontFamily?: string; labelFamily?: string }) {
+export function TextSizeEditor({
+  name,
+  onPress,
+  fontFamily,
+  labelFamily,
+}: {
+  name: string;
+  onPress: () => void;
+  fontFamily?: string;
+  labelFamily?: string;
+}) {
   const { t } = useLocalization();
-  return <EditorRow icon="text-fields" label={t('novel.text_size')} name={name} fontFamily={fontFamily} labelFamily={labelFamily} onPress={onPress} testID="text-size-editor" />;
+  return (
+    <EditorRow
+      icon="text-fields"
+      label={t('novel.text_size')}
+      name={name}
+      fontFamily={fontFamily}
+      labelFamily={labelFamily}
+      onPress={onPress}
+      testID="text-size-editor"
+    />
+  );
 }
 
 /** Rows in table order, each drawn at its own size; the current choice is not marked. */

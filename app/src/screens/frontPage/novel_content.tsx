@@ -26,7 +26,17 @@ export function novelContentOptions({ route }: { route: { params?: object } }): 
 }
 
 export function NovelContent({ route, navigation }: StackScreenProps<RootStackParamList, 'NovelContent'>) {
-  const { novelName, chapterName, novelId, volumeId, chapterId, ownerContactUrl, authorName, chapterNo, likes } = route.params;
+  const {
+    novelName,
+    chapterName,
+    novelId,
+    volumeId,
+    chapterId,
+    ownerContactUrl,
+    authorName,
+    chapterNo,
+    likes,
+  } = route.params;
   const backend = useBackend();
   const theme = useAppTheme();
   const [state, setState] = useState<LoadState>({ status: 'waiting' });
@@ -46,9 +56,11 @@ export function NovelContent({ route, navigation }: StackScreenProps<RootStackPa
     const readRef = doc(db, 'users', uid, 'reads', volumeId);
 
     // Opening counts as reading even when the text then fails to load.
-    setDoc(readRef, { volumeId, readChapters: arrayUnion(chapterId) }, { merge: true }).catch((error: unknown) => {
-      console.log('Failed to update user: ' + String(error));
-    });
+    setDoc(readRef, { volumeId, readChapters: arrayUnion(chapterId) }, { merge: true }).catch(
+      (error: unknown) => {
+        console.log('Failed to update user: ' + String(error));
+      },
+    );
 
     Promise.all([getDoc(contentRef), getDoc(volumeRef), getDoc(likedChapterRef)]).then(
       ([contentSnap, volumeSnap, likedSnap]) => {
@@ -88,13 +100,27 @@ export function NovelContent({ route, navigation }: StackScreenProps<RootStackPa
     return () => {
       live = false;
     };
-  }, [backend, novelName, chapterName, novelId, volumeId, chapterId, ownerContactUrl, authorName, chapterNo, likes]);
+  }, [
+    backend,
+    novelName,
+    chapterName,
+    novelId,
+    volumeId,
+    chapterId,
+    ownerContactUrl,
+    authorName,
+    chapterNo,
+    likes,
+  ]);
 
   if (state.status === 'loaded') return <AnimatedBar {...state.bar} />;
 
   if (state.status === 'waiting') {
     return (
-      <View style={[styles.page, styles.centered, { backgroundColor: theme.colors.background }]} testID="novel-content-waiting">
+      <View
+        style={[styles.page, styles.centered, { backgroundColor: theme.colors.background }]}
+        testID="novel-content-waiting"
+      >
         <Text style={theme.text.smallTitle}>loading</Text>
       </View>
     );
@@ -105,7 +131,10 @@ export function NovelContent({ route, navigation }: StackScreenProps<RootStackPa
       ? 'Error'
       : 'novelId: ' + novelId + ', volumeId: ' + volumeId + ', contentId: ' + chapterId;
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID={`novel-content-${state.status}`}>
+    <View
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      testID={`novel-content-${state.status}`}
+    >
       <Appbar.Header style={{ backgroundColor: theme.colors.bar }}>
         <Appbar.BackAction color={theme.colors.icon} onPress={() => navigation.goBack()} />
       </Appbar.Header>

@@ -17,12 +17,18 @@ async function opened(...args: Parameters<typeof openChapter>) {
 
 function scrollTo(y: number, content = 5000, viewport = 800) {
   fireEvent.scroll(screen.getByTestId('reader-column'), {
-    nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: content }, layoutMeasurement: { width: 390, height: viewport } },
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 390, height: content },
+      layoutMeasurement: { width: 390, height: viewport },
+    },
   });
 }
 
-const barsVisible = () => screen.queryByTestId('reader-top-bar') !== null && screen.queryByTestId('reader-bottom-bar') !== null;
-const barsGone = () => screen.queryByTestId('reader-top-bar') === null && screen.queryByTestId('reader-bottom-bar') === null;
+const barsVisible = () =>
+  screen.queryByTestId('reader-top-bar') !== null && screen.queryByTestId('reader-bottom-bar') !== null;
+const barsGone = () =>
+  screen.queryByTestId('reader-top-bar') === null && screen.queryByTestId('reader-bottom-bar') === null;
 
 let log: jest.SpyInstance;
 beforeEach(() => {
@@ -45,7 +51,10 @@ describe('reading screen layout', () => {
   ])('%s user: comment button and the end block', async (_name, providerId, facebook) => {
     const backend = readerBackend({ user: { uid: UID, providerData: [{ providerId }] } });
     await opened(backend, paramsFor('c1'));
-    expect(screen.getByTestId('comment-button')).toHaveProp('accessibilityState', expect.objectContaining({ disabled: !facebook }));
+    expect(screen.getByTestId('comment-button')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ disabled: !facebook }),
+    );
     expect(screen.queryByTestId('top-comment-slot') !== null).toBe(facebook);
     // Either way the end of the chapter scrolls clear of the 112-high bottom bar.
     expect(flat(facebook ? 'top-comment-slot' : 'reader-end-space').height).toBe(142);
@@ -85,13 +94,17 @@ describe('comment count', () => {
     await opened(backend, paramsFor('c1'));
     await waitFor(() => expect(screen.getByTestId('comment-count')).toHaveTextContent('7'));
     await act(async () => {
-      await backend.store.commit([{ kind: 'update', path: 'novels/n1/volumes/v1/chapters/c1', data: { comments: 8 } }]);
+      await backend.store.commit([
+        { kind: 'update', path: 'novels/n1/volumes/v1/chapters/c1', data: { comments: 8 } },
+      ]);
     });
     await waitFor(() => expect(screen.getByTestId('comment-count')).toHaveTextContent('8'));
   });
 
   it('shows "-0" when the live read fails', async () => {
-    const backend = readerBackend({ refuse: (req) => req.kind === 'get' && req.path === 'novels/n1/volumes/v1/chapters/c1' });
+    const backend = readerBackend({
+      refuse: (req) => req.kind === 'get' && req.path === 'novels/n1/volumes/v1/chapters/c1',
+    });
     await opened(backend, paramsFor('c1'));
     await waitFor(() => expect(screen.getByTestId('comment-count')).toHaveTextContent('-0'));
   });
@@ -177,7 +190,11 @@ describe('reading appearance', () => {
     await opened(backend, paramsFor('c1'));
     expect(within(screen.getByTestId('text-size-editor')).getByText('Medium')).toBeTruthy();
     expect(within(screen.getByTestId('text-font-editor')).getByText('Sarabun')).toBeTruthy();
-    expect(textStyleOf('First line.')).toMatchObject({ fontSize: 16, lineHeight: 40, fontFamily: 'Sarabun_400' });
+    expect(textStyleOf('First line.')).toMatchObject({
+      fontSize: 16,
+      lineHeight: 40,
+      fontFamily: 'Sarabun_400',
+    });
     expect(backend.prefs.values.has('textSize') || backend.prefs.values.has('textFont')).toBe(false);
   });
 
@@ -185,7 +202,12 @@ describe('reading appearance', () => {
     await opened(readerBackend(), paramsFor('c1'));
     fireEvent.press(screen.getByTestId('text-size-editor'));
     const dialog = await screen.findByTestId('text-size-dialog');
-    for (const [name, size] of [['Small', 14], ['Medium', 16], ['Large', 20], ['X-Large', 24]] as const) {
+    for (const [name, size] of [
+      ['Small', 14],
+      ['Medium', 16],
+      ['Large', 20],
+      ['X-Large', 24],
+    ] as const) {
       const row = within(dialog).getByText(`${name} text`);
       expect(StyleSheet.flatten(row.props.style).fontSize).toBe(size);
     }
@@ -236,14 +258,16 @@ describe('reading appearance', () => {
 describe('chapter moves', () => {
   const current = () => screen.getByTestId('reader-chapter-name').props.children;
 
-  it('goes next across a volume boundary into the next volume\'s loader', async () => {
+  it("goes next across a volume boundary into the next volume's loader", async () => {
     const backend = readerBackend();
     await opened(backend, paramsFor('c2'));
     fireEvent.press(screen.getByTestId('next-chapter'));
     await waitFor(() => expect(current()).toBe('Chapter Five'));
     expect(screen.getByTestId('reader-volume-name')).toHaveTextContent('Volume Two');
     expect(screen.getByTestId('like-count')).toHaveTextContent('11');
-    await waitFor(() => expect(storedDoc(backend, `users/${UID}/reads/v2`)).toEqual({ volumeId: 'v2', readChapters: ['c5'] }));
+    await waitFor(() =>
+      expect(storedDoc(backend, `users/${UID}/reads/v2`)).toEqual({ volumeId: 'v2', readChapters: ['c5'] }),
+    );
   });
 
   it('opens the next chapter from the tile, which names it', async () => {
@@ -284,7 +308,11 @@ describe('chapter moves', () => {
 
   it.each([
     ['a contact link', { ownerContactUrl: 'https://contact.test/owner', authorName: 'Ploy' }, 'Ploy'],
-    ['an author stored as "null"', { ownerContactUrl: 'https://contact.test/owner', authorName: 'null' }, 'Admin'],
+    [
+      'an author stored as "null"',
+      { ownerContactUrl: 'https://contact.test/owner', authorName: 'null' },
+      'Admin',
+    ],
     ['no contact link', { ownerContactUrl: '', authorName: 'Ploy' }, null],
   ])('shows the contact dialog for a refused neighbour with %s', async (_name, novel, linkText) => {
     const backend = readerBackend({ rules: true });
@@ -319,14 +347,17 @@ describe('chapter moves', () => {
     await opened(backend, paramsFor('c2'));
     expect(await screen.findByText('Something went wrong. Please sign out and sign in again.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('next-chapter'));
-    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error: .*refused by the test/)));
+    await waitFor(() =>
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error: .*refused by the test/)),
+    );
     expect(screen.queryByTestId('reader-moving')).toBeNull();
     expect(current()).toBe('Chapter Two');
   });
 
-  it('logs the code when the neighbour\'s text fails otherwise', async () => {
+  it("logs the code when the neighbour's text fails otherwise", async () => {
     const backend = readerBackend({
-      refuse: (req) => (req.kind === 'get' && req.path.endsWith('chapterContents/c5') ? 'unavailable' : false),
+      refuse: (req) =>
+        req.kind === 'get' && req.path.endsWith('chapterContents/c5') ? 'unavailable' : false,
     });
     await opened(backend, paramsFor('c2'));
     fireEvent.press(screen.getByTestId('next-chapter'));

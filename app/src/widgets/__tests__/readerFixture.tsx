@@ -14,7 +14,11 @@ import {
   type FirestoreErrorCode,
 } from '@quillora/docstore';
 import { authorize as serverRules } from '../../../../server/src/rules';
-import { createTestBackend, type TestBackend, type TestBackendOptions } from '../../backend/testing/createTestBackend';
+import {
+  createTestBackend,
+  type TestBackend,
+  type TestBackendOptions,
+} from '../../backend/testing/createTestBackend';
 import type { RootStackParamList } from '../../navigation/routes';
 import { NovelContent } from '../../screens/frontPage/novel_content';
 import { renderWithApp } from '../../testing/renderWithApp';
@@ -37,7 +41,15 @@ export const VOLUMES = [
 ];
 
 export const CHAPTERS: ChapterSeed[] = [
-  { id: 'c1', volumeId: 'v1', no: 1, name: 'Chapter One', isFree: true, likes: 4, content: 'First line.\nSecond line.' },
+  {
+    id: 'c1',
+    volumeId: 'v1',
+    no: 1,
+    name: 'Chapter One',
+    isFree: true,
+    likes: 4,
+    content: 'First line.\nSecond line.',
+  },
   { id: 'c2', volumeId: 'v1', no: 2, name: 'Chapter Two', isFree: true, likes: 7, content: 'Two.' },
   { id: 'c5', volumeId: 'v2', no: 5, name: 'Chapter Five', isFree: true, likes: 11, content: 'Five.' },
   { id: 'c9', volumeId: 'v2', no: 9, name: 'Chapter Nine', isFree: false, likes: 2, content: 'Nine, paid.' },
@@ -57,7 +69,10 @@ export const NOVEL = {
 };
 
 /** The nine values the chapter list opens the loader with. */
-export function paramsFor(id: string, overrides: Partial<RootStackParamList['NovelContent']> = {}): RootStackParamList['NovelContent'] {
+export function paramsFor(
+  id: string,
+  overrides: Partial<RootStackParamList['NovelContent']> = {},
+): RootStackParamList['NovelContent'] {
   const c = chapterById(id);
   return {
     ...NOVEL,
@@ -88,15 +103,21 @@ export function readerBackend(opts: ReaderSetupOptions = {}): TestBackend {
     indexes: loadIndexConfig(),
     authorize: (req, ctx) => {
       const refusal = opts.refuse?.(req);
-      if (refusal) throw new FirestoreError(refusal === true ? 'permission-denied' : refusal, 'refused by the test');
+      if (refusal)
+        throw new FirestoreError(refusal === true ? 'permission-denied' : refusal, 'refused by the test');
       if (opts.rules) serverRules(req, ctx);
     },
   });
   const seed = (path: string, data: DocData) => {
     if (!opts.omit?.(path)) store.seed(path, data);
   };
-  seed('novels/n1', { name: NOVEL.novelName, authorName: NOVEL.authorName, ownerContactUrl: NOVEL.ownerContactUrl });
-  for (const v of VOLUMES) seed(`novels/n1/volumes/${v.id}`, { name: v.name, volume: v.volume, totalChapter: v.totalChapter });
+  seed('novels/n1', {
+    name: NOVEL.novelName,
+    authorName: NOVEL.authorName,
+    ownerContactUrl: NOVEL.ownerContactUrl,
+  });
+  for (const v of VOLUMES)
+    seed(`novels/n1/volumes/${v.id}`, { name: v.name, volume: v.volume, totalChapter: v.totalChapter });
   CHAPTERS.forEach((c, i) => {
     seed(`novels/n1/volumes/${c.volumeId}/chapters/${c.id}`, {
       name: c.name,
@@ -124,7 +145,10 @@ export function readerBackend(opts: ReaderSetupOptions = {}): TestBackend {
 
   return createTestBackend({
     store,
-    user: opts.user === undefined ? { uid: UID, displayName: 'Reader', providerData: [{ providerId: 'facebook.com' }] } : opts.user,
+    user:
+      opts.user === undefined
+        ? { uid: UID, displayName: 'Reader', providerData: [{ providerId: 'facebook.com' }] }
+        : opts.user,
     prefs: opts.prefs,
     platform: opts.platform ?? 'web',
   });
@@ -137,8 +161,18 @@ function LoaderPage() {
 }
 
 /** Opens the loader as the chapter list would; a chapter move replaces it with the next loader. */
-export function openChapter(backend: TestBackend, params: RootStackParamList['NovelContent'], locale: 'en_US' | 'th_TH' = 'en_US') {
-  return renderWithApp(<LoaderPage />, { backend, initialRoute: 'NovelContent', params, locale, themeMode: 1 });
+export function openChapter(
+  backend: TestBackend,
+  params: RootStackParamList['NovelContent'],
+  locale: 'en_US' | 'th_TH' = 'en_US',
+) {
+  return renderWithApp(<LoaderPage />, {
+    backend,
+    initialRoute: 'NovelContent',
+    params,
+    locale,
+    themeMode: 1,
+  });
 }
 
 /** A stored document as it is now, past any access rule. */

@@ -49,16 +49,25 @@ describe('stored text size and font', () => {
     expect(decodeTextSize('{"size":16,"name":"Medium"}')).toEqual({ name: 'Medium', size: 16 });
   });
 
-  it.each(['not json', '16', 'null', '[]', '{"name":"Medium"}', '{"name":1,"size":16}', '{"name":"M","size":"16"}', '{"name":"M","size":0}'])(
-    'refuses the size text %s',
+  it.each([
+    'not json',
+    '16',
+    'null',
+    '[]',
+    '{"name":"Medium"}',
+    '{"name":1,"size":16}',
+    '{"name":"M","size":"16"}',
+    '{"name":"M","size":0}',
+  ])('refuses the size text %s', (text) => {
+    expect(() => decodeTextSize(text)).toThrow();
+  });
+
+  it.each(['', '{"name":"Mitr"}', '{"name":"Mitr","font":3}', '"Mitr"'])(
+    'refuses the font text %s',
     (text) => {
-      expect(() => decodeTextSize(text)).toThrow();
+      expect(() => decodeTextFont(text)).toThrow();
     },
   );
-
-  it.each(['', '{"name":"Mitr"}', '{"name":"Mitr","font":3}', '"Mitr"'])('refuses the font text %s', (text) => {
-    expect(() => decodeTextFont(text)).toThrow();
-  });
 });
 
 class MapPrefs implements Preferences {
@@ -93,7 +102,9 @@ describe('useReadingAppearance', () => {
   it('starts with the defaults and writes nothing when nothing is stored', async () => {
     const prefs = new MapPrefs();
     const { result } = renderHook(() => useReadingAppearance(prefs));
-    expect(combineAppearance(result.current.textSize, result.current.textFont)).toEqual({ status: 'waiting' });
+    expect(combineAppearance(result.current.textSize, result.current.textFont)).toEqual({
+      status: 'waiting',
+    });
     await waitFor(() => expect(result.current.textFont.status).toBe('ready'));
     expect(combineAppearance(result.current.textSize, result.current.textFont)).toEqual({
       status: 'ready',
@@ -111,7 +122,9 @@ describe('useReadingAppearance', () => {
     const prefs = new MapPrefs();
     prefs.values.set(key, text);
     const { result } = renderHook(() => useReadingAppearance(prefs));
-    await waitFor(() => expect(combineAppearance(result.current.textSize, result.current.textFont).status).toBe('error'));
+    await waitFor(() =>
+      expect(combineAppearance(result.current.textSize, result.current.textFont).status).toBe('error'),
+    );
   });
 
   it('keeps the old size until the store reports the new one written', async () => {

@@ -1,5 +1,12 @@
 import { screen, waitFor } from '../../../testing/renderWithApp';
-import { chapterById, openChapter, paramsFor, readerBackend, storedDoc, UID } from '../../../widgets/__tests__/readerFixture';
+import {
+  chapterById,
+  openChapter,
+  paramsFor,
+  readerBackend,
+  storedDoc,
+  UID,
+} from '../../../widgets/__tests__/readerFixture';
 
 const READS = (volumeId: string) => `users/${UID}/reads/${volumeId}`;
 
@@ -30,7 +37,9 @@ describe('NovelContent', () => {
     const backend = readerBackend();
     openChapter(backend, paramsFor('c5'));
     await readingScreen();
-    await waitFor(() => expect(storedDoc(backend, READS('v2'))).toEqual({ volumeId: 'v2', readChapters: ['c5'] }));
+    await waitFor(() =>
+      expect(storedDoc(backend, READS('v2'))).toEqual({ volumeId: 'v2', readChapters: ['c5'] }),
+    );
   });
 
   it('keeps one id per chapter when the same chapter opens twice, and other fields stay', async () => {
@@ -42,7 +51,11 @@ describe('NovelContent', () => {
     openChapter(backend, paramsFor('c1'));
     await readingScreen();
     await waitFor(() =>
-      expect(storedDoc(backend, READS('v1'))).toEqual({ volumeId: 'v1', readChapters: ['c2', 'c1'], note: 'kept' }),
+      expect(storedDoc(backend, READS('v1'))).toEqual({
+        volumeId: 'v1',
+        readChapters: ['c2', 'c1'],
+        note: 'kept',
+      }),
     );
   });
 
@@ -50,7 +63,7 @@ describe('NovelContent', () => {
     ['no record', undefined, 'like'],
     ['a record with its fields', { chapterId: 'c1', volumeId: 'v1', novelId: 'n1' }, 'unlike'],
     ['an empty record', {}, 'unlike'],
-  ])('takes the like state from the record\'s existence (%s)', async (_name, record, label) => {
+  ])("takes the like state from the record's existence (%s)", async (_name, record, label) => {
     const backend = readerBackend();
     if (record) backend.store.seed(`users/${UID}/likedChapters/c1`, record);
     openChapter(backend, paramsFor('c1'));
@@ -58,7 +71,7 @@ describe('NovelContent', () => {
     expect(screen.getByTestId('like-button')).toHaveProp('accessibilityLabel', label);
   });
 
-  it('hands on the opener\'s like count, not the stored one', async () => {
+  it("hands on the opener's like count, not the stored one", async () => {
     const backend = readerBackend();
     expect(chapterById('c1').likes).not.toBe(40);
     openChapter(backend, paramsFor('c1', { likes: 40 }));
@@ -69,9 +82,7 @@ describe('NovelContent', () => {
   it('shows the three ids when none of the documents exists', async () => {
     const backend = readerBackend();
     openChapter(backend, paramsFor('c1', { volumeId: 'nowhere', chapterId: 'gone' }));
-    expect(
-      await screen.findByText('novelId: n1, volumeId: nowhere, contentId: gone'),
-    ).toBeTruthy();
+    expect(await screen.findByText('novelId: n1, volumeId: nowhere, contentId: gone')).toBeTruthy();
   });
 
   it.each([
@@ -95,14 +106,22 @@ describe('NovelContent', () => {
     const backend = readerBackend({ rules: true });
     openChapter(backend, paramsFor('c9'));
     expect(await screen.findByText('Error')).toBeTruthy();
-    await waitFor(() => expect(storedDoc(backend, READS('v2'))).toEqual({ volumeId: 'v2', readChapters: ['c9'] }));
+    await waitFor(() =>
+      expect(storedDoc(backend, READS('v2'))).toEqual({ volumeId: 'v2', readChapters: ['c9'] }),
+    );
   });
 
   it('logs a refused read record write and shows the chapter anyway', async () => {
-    const backend = readerBackend({ refuse: (req) => req.kind === 'write' && req.write.path.startsWith(`users/${UID}/reads/`) });
+    const backend = readerBackend({
+      refuse: (req) => req.kind === 'write' && req.write.path.startsWith(`users/${UID}/reads/`),
+    });
     openChapter(backend, paramsFor('c1'));
     await readingScreen();
-    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Failed to update user: .*refused by the test/)));
+    await waitFor(() =>
+      expect(log).toHaveBeenCalledWith(
+        expect.stringMatching(/^Failed to update user: .*refused by the test/),
+      ),
+    );
     expect(storedDoc(backend, READS('v1'))).toBeNull();
   });
 
