@@ -27,9 +27,19 @@ export interface Core {
   publicUrl(): string;
   /** Commits without access checks (the backend's own writes). */
   commit(writes: WriteOp[], check?: CommitOptions['check']): string[];
+  /**
+   * Commits a client's batch at most once per writeId: the id is recorded in the same
+   * transaction, and a batch whose id is already recorded is not applied again.
+   * Returns false for such a repeat.
+   */
+  commitOnce(writeId: string, writes: WriteOp[], check?: CommitOptions['check']): boolean;
   now(): Timestamp;
   close(): void;
 }
+
+/** How long a committed writeId is remembered: far longer than any client keeps a write pending. */
+export const WRITE_ID_RETENTION_MS = 24 * 60 * 60 * 1000;
+const WRITE_ID_PRUNE_EVERY_MS = 60 * 1000;
 
 export function openCore(options: CoreOptions): Core {
   const db = openDatabase(options.dataDir);
@@ -41,6 +51,26 @@ export function openCore(options: CoreOptions): Core {
     const now = () => Timestamp.fromMillis(clock());
     const commit = (writes: WriteOp[], check?: CommitOptions['check']) =>
       engine.commit(writes, { now: now(), check });
+    const writeIds = {
+      seen: db.prepare('SELECT 1 FROM committed_writes WHERE write_id = ?').pluck(),
+      record: db.prepare('INSERT INTO committed_writes(write_id, committed_at) VALUES (?, ?)'),
+      prune: db.prepare('DELETE FROM committed_writes WHERE committed_at < ?'),
+    };
+    let prunedAt = 0;
+    const commitOnce = (writeId: string, writes: WriteOp[], check?: CommitOptions['check']) => {
+      const applied = storage.transaction(() => {
+        if (writeIds.seen.get(writeId)) return false;
+        commit(writes, check);
+        writeIds.record.run(writeId, clock());
+        return true;
+      });
+      const t = clock();
+      if (t - prunedAt >= WRITE_ID_PRUNE_EVERY_MS) {
+        prunedAt = t;
+        writeIds.prune.run(t - WRITE_ID_RETENTION_MS);
+      }
+      return applied;
+    };
     const accounts = new Accounts(db, signer, {
       publicUrl: options.publicUrl,
       now: clock,
@@ -66,6 +96,7 @@ export function openCore(options: CoreOptions): Core {
       topics: new PushTopics(db),
       publicUrl: options.publicUrl,
       commit,
+      commitOnce,
       now,
       close: () => db.close(),
     };

@@ -11,14 +11,16 @@ import {
   encodeDocs,
   toFirestoreError,
 } from '@quillora/docstore';
-import type { AccessRequest, DocData, QuerySpec, StoredDoc } from '@quillora/docstore';
+import type { AccessRequest, DocData, QuerySpec, StoredDoc, WriteOp } from '@quillora/docstore';
 import { AuthError } from './auth/accounts';
 import type { Caller } from './auth/accounts';
 import type { Core } from './core';
 import { checkDevice, checkTopic } from './push';
 import type { PushMessage, PushRouter } from './push';
-import { authorize } from './rules';
 import type { RuleContext } from './rules';
+
+/** Decides each request of a connection; throws (permission-denied) to refuse. */
+export type AccessHook = (req: AccessRequest, ctx: RuleContext) => void;
 
 /** Largest frame a client may send. */
 export const MAX_FRAME_BYTES = 1024 * 1024;
@@ -27,6 +29,16 @@ const HARD_FRAME_LIMIT = 16 * MAX_FRAME_BYTES;
 const PING_INTERVAL_MS = 30_000;
 
 type Json = unknown;
+
+// Long enough to be unguessable and unique, short enough to keep the table small.
+const WRITE_ID = /^[A-Za-z0-9_-]{16,128}$/;
+
+function checkWriteId(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || !WRITE_ID.test(value))
+    throw new OpError('invalid-argument', '"writeId" must be 16..128 letters, digits, "-" or "_"');
+  return value;
+}
 type Msg = Record<string, unknown>;
 
 class OpError extends Error {
@@ -116,7 +128,7 @@ class Connection {
   }
 
   authorize(req: AccessRequest): void {
-    authorize(req, this.ruleContext());
+    this.hub.authorize(req, this.ruleContext());
   }
 
   onFrame(data: Buffer, isBinary: boolean): void {
@@ -183,10 +195,13 @@ class Connection {
       }
       case 'commit': {
         const writes = decodeWrites(m.writes);
+        const writeId = checkWriteId(m.writeId);
         const ctx = this.ruleContext();
-        core.commit(writes, (write, before, after) =>
-          authorize({ kind: 'write', write, before, after }, ctx),
-        );
+        const check = (write: WriteOp, before: DocData | null, after: DocData | null) =>
+          this.hub.authorize({ kind: 'write', write, before, after }, ctx);
+        // a repeated writeId is a resend of a batch already committed: acknowledge, apply nothing
+        if (writeId === null) core.commit(writes, check);
+        else core.commitOnce(writeId, writes, check);
         return this.reply(id, {});
       }
       case 'register': {
@@ -305,6 +320,7 @@ export class WsHub {
     readonly core: Core,
     readonly router: PushRouter,
     readonly log: (line: string) => void,
+    readonly authorize: AccessHook,
   ) {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
     this.pinger = setInterval(() => {

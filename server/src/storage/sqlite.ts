@@ -87,6 +87,14 @@ CREATE TABLE IF NOT EXISTS topic_subscriptions (
   PRIMARY KEY (device, topic)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS topic_subscriptions_topic ON topic_subscriptions(topic);
+
+-- writeIds of committed batches: a client resends a batch whose reply it never got,
+-- and the resend must not apply it a second time
+CREATE TABLE IF NOT EXISTS committed_writes (
+  write_id TEXT PRIMARY KEY,
+  committed_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS committed_writes_time ON committed_writes(committed_at);
 `;
 
 export function openDatabase(dataDir: string): Db {

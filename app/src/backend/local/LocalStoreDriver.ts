@@ -2,7 +2,8 @@
 // multiplexed by id, live reads as server-side listens. The socket comes and
 // goes (server restarts, network changes); the driver hides that: it
 // reconnects with backoff, re-authenticates, resubscribes its live reads and
-// resends what was not acknowledged, in the order it was issued.
+// resends what was not acknowledged, in the order it was issued. Each commit
+// carries a writeId, so a resend of a batch already committed is not applied twice.
 import {
   FirestoreError,
   autoId,
@@ -155,7 +156,9 @@ export class LocalStoreDriver implements StoreDriver {
   }
 
   async commit(writes: WriteOp[]): Promise<void> {
-    await this.request({ op: 'commit', writes: encodeWrites(writes) });
+    // The id stays with the request across resends: a batch the server committed
+    // before the connection dropped is acknowledged again, not applied twice.
+    await this.request({ op: 'commit', writes: encodeWrites(writes), writeId: newWriteId() });
   }
 
   newId(): string {
@@ -505,4 +508,9 @@ export class LocalStoreDriver implements StoreDriver {
 
 export function newDocumentId(): string {
   return autoId();
+}
+
+/** 40 random letters and digits, unique to one commit. */
+export function newWriteId(): string {
+  return autoId() + autoId();
 }

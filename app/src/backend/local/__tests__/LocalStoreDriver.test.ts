@@ -24,7 +24,7 @@ import { IdentityProviderClient } from '../identityProvider';
 import { LocalAuth } from '../LocalAuth';
 import { LocalPushMessaging } from '../LocalPushMessaging';
 import { LocalStoreDriver } from '../LocalStoreDriver';
-import type { WebSocketFactory } from '../LocalStoreDriver';
+import type { WebSocketFactory, WebSocketLike } from '../LocalStoreDriver';
 import { MemoryPreferences } from '../../testing/createTestBackend';
 import { REPO_ROOT, eventually, nodeFetch, runCli, startServer, tempDataDir } from './support/localServer';
 import type { ServerHandle } from './support/localServer';
@@ -55,6 +55,51 @@ function connect(url: string, auth?: LocalAuth): { driver: LocalStoreDriver; db:
     maxBackoffMs: 400,
   });
   return { driver, db: new Firestore(driver) };
+}
+
+/**
+ * The ws client, except that the reply to the first `commit` it carries is swallowed
+ * and the socket closed, as when a connection drops between the commit and its reply.
+ */
+function losingFirstCommitReply(lost: Record<string, unknown>[]): WebSocketFactory {
+  return class implements WebSocketLike {
+    onopen: WebSocketLike['onopen'] = null;
+    onmessage: WebSocketLike['onmessage'] = null;
+    onclose: WebSocketLike['onclose'] = null;
+    onerror: WebSocketLike['onerror'] = null;
+    private readonly inner: WebSocket;
+    private readonly commits = new Set<number>();
+
+    constructor(url: string) {
+      this.inner = new WebSocket(url);
+      this.inner.onopen = (e) => this.onopen?.(e);
+      this.inner.onclose = (e) => this.onclose?.(e);
+      this.inner.onerror = (e) => this.onerror?.(e);
+      this.inner.onmessage = (e) => {
+        const frame = JSON.parse(String(e.data)) as Record<string, unknown>;
+        if (lost.length === 0 && this.commits.has(frame.id as number)) {
+          lost.push(frame);
+          this.inner.close();
+          return;
+        }
+        this.onmessage?.({ data: e.data });
+      };
+    }
+
+    get readyState(): number {
+      return this.inner.readyState;
+    }
+
+    send(data: string): void {
+      const frame = JSON.parse(data) as { id: number; op: string };
+      if (frame.op === 'commit') this.commits.add(frame.id);
+      this.inner.send(data);
+    }
+
+    close(code?: number, reason?: string): void {
+      this.inner.close(code, reason);
+    }
+  };
 }
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
@@ -191,6 +236,30 @@ describe('LocalStoreDriver against the local backend', () => {
     stop2();
     expect(later[0].readChapters).toEqual(['c1', 'c2', 'c3']);
     expect(seen).toHaveLength(3);
+  });
+
+  it('applies a commit once when its reply was lost and the client resent it', async () => {
+    const auth = await signIn(server.url, 'Somchai');
+    const uid = auth.currentUser!.uid;
+    const lost: Record<string, unknown>[] = [];
+    const driver = new LocalStoreDriver({
+      url: socketUrl(server.url),
+      WebSocket: losingFirstCommitReply(lost),
+      tokens: auth,
+      initialBackoffMs: 50,
+      maxBackoffMs: 400,
+    });
+    drivers.push(driver);
+    const db = new Firestore(driver);
+    const counter = doc(db, 'users', uid, 'reads', 'v1');
+
+    await setDoc(counter, { count: increment(1) }, { merge: true });
+    // the server had committed it: the reply that never reached the client said so
+    expect(lost).toEqual([expect.objectContaining({ ok: true })]);
+    await setDoc(counter, { count: increment(10) }, { merge: true });
+
+    const { db: other } = open(server.url, auth);
+    expect((await getDoc(doc(other, 'users', uid, 'reads', 'v1'))).data()).toEqual({ count: 11 });
   });
 
   it('re-authenticates the socket when the user signs in', async () => {
