@@ -8,9 +8,13 @@ import { openCore } from './core';
 import type { Core } from './core';
 import { registerFunctions } from './functions';
 import { PushRouter } from './push';
+import { authorize } from './rules';
 import { ChangeWatcher } from './storage/watch';
 import { registerWeb } from './web';
 import { WsHub } from './ws';
+import type { AccessHook } from './ws';
+
+export type { AccessHook } from './ws';
 
 export interface ServerOptions {
   port?: number;
@@ -25,8 +29,15 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Diagnostic lines; never given tokens or keys. Default: none. */
   log?: ((line: string) => void) | boolean;
+  /** Directory of font files served under /fonts/; none served when absent. */
+  fontsDir?: string | null;
   /** Clock, for tests of token expiry. */
   now?: () => number;
+  /**
+   * Access decisions for the WebSocket store; the product's rules unless a test
+   * running neutral fixtures passes its own. Only code can set it, never a setting.
+   */
+  authorize?: AccessHook;
 }
 
 export interface RunningServer {
@@ -53,7 +64,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now: options.now,
   });
   const router = new PushRouter(core.topics);
-  const hub = new WsHub(core, router, log);
+  const hub = new WsHub(core, router, log, options.authorize ?? authorize);
   const watcher = new ChangeWatcher(core, () => router.deliverPending(), log);
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
@@ -72,7 +83,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.get('/healthz', async () => ({ ok: true }));
   registerAuthRoutes(app, core, log);
   registerFunctions(app, core, { log, onUserDeleted: (uid) => hub.signOutUser(uid) });
-  registerWeb(app, core, options.webDir ?? resolve('app/dist'));
+  registerWeb(app, core, {
+    webDir: options.webDir ?? resolve('app/dist'),
+    fontsDir: options.fontsDir ? resolve(options.fontsDir) : null,
+  });
 
   app.server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];

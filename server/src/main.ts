@@ -16,6 +16,9 @@ async function main(): Promise<void> {
     webDir: resolve(env.QUILLORA_WEB_DIR || 'app/dist'),
     signingKey: env.QUILLORA_SIGNING_KEY || null,
     publicUrl: env.QUILLORA_PUBLIC_URL || undefined,
+    // 0 keeps an empty database empty (tests, or a catalogue imported by hand)
+    seed: !['0', 'false'].includes((env.QUILLORA_SEED ?? '').trim().toLowerCase()),
+    fontsDir: env.QUILLORA_FONTS_DIR || null,
     log: (line) => console.log(line),
   });
   console.log(`Quillora is running at ${server.url}`);

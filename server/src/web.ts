@@ -1,12 +1,28 @@
-// Hosting of the web build, plus the generated demo covers.
+// Hosting of the web build, plus the generated demo covers and the font files of a directory.
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Core } from './core';
 import { coverSvg } from './seed/covers';
 
-const API_PREFIXES = ['/app/', '/auth/', '/idp/', '/ws', '/covers/', '/healthz'];
+const API_PREFIXES = ['/app/', '/auth/', '/idp/', '/ws', '/covers/', '/fonts/', '/healthz'];
+
+const FONT_TYPES: Record<string, string> = {
+  ttf: 'font/ttf',
+  otf: 'font/otf',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+};
+// a plain file name: no separators, no leading dot, so it can only name a file directly in the directory
+const FONT_FILE = /^[A-Za-z0-9][A-Za-z0-9_-]*(?:\.[A-Za-z0-9_-]+)*\.(ttf|otf|woff|woff2)$/;
+
+export interface WebOptions {
+  webDir: string;
+  /** Where /fonts/<file> comes from; null serves none. */
+  fontsDir: string | null;
+}
 
 const MISSING_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Quillora: web build missing</title>
@@ -20,8 +36,28 @@ const MISSING_PAGE = `<!doctype html>
 </body></html>
 `;
 
-export function registerWeb(app: FastifyInstance, core: Core, webDir: string): void {
-  const root = resolve(webDir);
+export function registerWeb(app: FastifyInstance, core: Core, options: WebOptions): void {
+  const root = resolve(options.webDir);
+  const fontsDir = options.fontsDir === null ? null : resolve(options.fontsDir);
+
+  app.get('/fonts/:file', async (req, reply) => {
+    const name = (req.params as { file: string }).file;
+    const m = name.length <= 200 ? FONT_FILE.exec(name) : null;
+    let body: Buffer | null = null;
+    if (m && fontsDir !== null) {
+      try {
+        body = await readFile(join(fontsDir, name));
+      } catch {
+        body = null; // missing, a directory, unreadable: all the same to the app, which falls back
+      }
+    }
+    if (body === null) return reply.code(404).type('text/plain').send('no such font');
+    return reply
+      .header('content-type', FONT_TYPES[m![1]])
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .send(body);
+  });
 
   app.get('/covers/:file', async (req, reply) => {
     const m = /^([A-Za-z0-9\-_.~%]{1,900})\.svg$/.exec((req.params as { file: string }).file);

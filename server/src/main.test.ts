@@ -1,0 +1,95 @@
+// The entry point's settings, in its own process as `npm start` runs it.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { tempDir } from './testing/harness';
+
+const SERVER_MAIN = join(__dirname, 'main.ts');
+
+async function runMain(env: Record<string, string>, visit: (url: string) => Promise<void>): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
+    env: { ...process.env, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      const read = (d: Buffer) => {
+        out += d.toString();
+        const m = /Quillora is running at (http:\/\/localhost:\d+)/.exec(out);
+        if (m) resolve(m[1]);
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.once('exit', (code) => reject(new Error(`server exited (${code}) before it was ready: ${out}`)));
+    });
+    await visit(url);
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+function storedNovels(dataDir: string): number {
+  const db = new Database(join(dataDir, 'quillora.sqlite'), { readonly: true });
+  try {
+    return db.prepare("SELECT count(*) FROM docs WHERE parent = 'novels'").pluck().get() as number;
+  } finally {
+    db.close();
+  }
+}
+
+describe('main.ts settings', () => {
+  it('QUILLORA_SEED=0 keeps an empty database empty; without it the demo catalogue is seeded', async () => {
+    const cases = [
+      { seed: '0', seeded: false },
+      { seed: 'false', seeded: false },
+      { seed: '', seeded: true },
+    ];
+    for (const c of cases) {
+      const dataDir = tempDir();
+      try {
+        await runMain(
+          { QUILLORA_DATA_DIR: dataDir, QUILLORA_WEB_DIR: join(dataDir, 'none'), QUILLORA_SEED: c.seed },
+          async (url) => {
+            assert.equal((await fetch(`${url}/healthz`)).status, 200);
+          },
+        );
+        assert.equal(storedNovels(dataDir) > 0, c.seeded, `QUILLORA_SEED=${c.seed}`);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+  });
+
+  it('QUILLORA_FONTS_DIR names the directory served under /fonts/', async () => {
+    const dataDir = tempDir();
+    const fontsDir = join(dataDir, 'fonts');
+    mkdirSync(fontsDir);
+    const bytes = Buffer.from([0, 1, 0, 0, 0, 9, 0x80, 0x7f]);
+    writeFileSync(join(fontsDir, 'Thasadith-Regular.ttf'), bytes);
+    try {
+      await runMain(
+        {
+          QUILLORA_DATA_DIR: dataDir,
+          QUILLORA_WEB_DIR: join(dataDir, 'none'),
+          QUILLORA_SEED: '0',
+          QUILLORA_FONTS_DIR: fontsDir,
+        },
+        async (url) => {
+          const res = await fetch(`${url}/fonts/Thasadith-Regular.ttf`);
+          assert.equal(res.status, 200);
+          assert.equal(res.headers.get('content-type'), 'font/ttf');
+          assert.equal(res.headers.get('access-control-allow-origin'), '*');
+          assert.deepEqual(Buffer.from(await res.arrayBuffer()), bytes);
+        },
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
