@@ -91,6 +91,7 @@ async function main() {
         out,
         env: { CHROMIUM_PATH: prep.chromium, QUILLORA_WEB_BUILT: '1' },
         concurrency: Math.max(1, Math.min(4, Math.floor(cores / 4))),
+        fileTimeoutMs: 10 * 60_000,
       });
     }),
   );

@@ -15,10 +15,14 @@ export function bin(name) {
  * everything it wrote. `onOutput` receives each chunk of stdout and stderr as it arrives.
  */
 export function run(cmd, args, { cwd = ROOT, env, onOutput, capture = false, stdio } = {}) {
+  // an undefined value removes the variable
+  const childEnv = Object.fromEntries(
+    Object.entries({ ...process.env, ...env }).filter(([, v]) => v !== undefined),
+  );
   return new Promise((resolve) => {
     const child = spawn(cmd, args, {
       cwd,
-      env: { ...process.env, ...env },
+      env: childEnv,
       stdio: stdio ?? (onOutput || capture ? ['ignore', 'pipe', 'pipe'] : 'inherit'),
     });
     let output = '';

@@ -92,9 +92,10 @@ export class OrderedOutput {
 
 /**
  * Runs node:test over `files` with tsx, printing the spec reporter live and counting through
- * count-reporter. A run that produced no count (the runner itself crashed) counts as one failure.
+ * count-reporter. A run that produced no count (the runner itself crashed) counts as one failure;
+ * a file still running after `fileTimeoutMs` is stopped and counts as failed.
  */
-export async function runNodeTests(files, { out, env, concurrency } = {}) {
+export async function runNodeTests(files, { out, env, concurrency, fileTimeoutMs = 5 * 60_000 } = {}) {
   if (files.length === 0) {
     out.write('(no test files)\n');
     return { passed: 0, failed: 0 };
@@ -110,8 +111,14 @@ export async function runNodeTests(files, { out, env, concurrency } = {}) {
     `--test-reporter-destination=${countFile}`,
   ];
   if (concurrency) args.push(`--test-concurrency=${concurrency}`);
+  // A guard against hangs, not a speed check: the runner applies it to each test file as a whole.
+  args.push(`--test-timeout=${fileTimeoutMs}`);
   args.push(...files.map((f) => path.relative(ROOT, f)));
-  const { code } = await run(process.execPath, args, { env, onOutput: out.write });
+  // Started from inside another test run, the runner must still act as a top-level one.
+  const { code } = await run(process.execPath, args, {
+    env: { ...env, NODE_TEST_CONTEXT: undefined },
+    onOutput: out.write,
+  });
   let counts;
   try {
     counts = JSON.parse(fs.readFileSync(countFile, 'utf8').trim().split('\n').pop());

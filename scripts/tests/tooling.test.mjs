@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { dependencyState } from '../lib/deps.mjs';
-import { OrderedOutput } from '../lib/suites.mjs';
+import { OrderedOutput, runNodeTests } from '../lib/suites.mjs';
 import { webBuildState } from '../lib/webbuild.mjs';
 import { ROOT } from '../lib/proc.mjs';
 
@@ -91,6 +91,44 @@ describe('count reporter', () => {
     const a = write(dir, 'a.test.mjs', header + "it('a', () => {}); it('b', () => {});");
     const b = write(dir, 'b.test.mjs', header + "it('c', () => { throw new Error('x'); });");
     assert.deepEqual(countRun([a, b]), { passed: 2, failed: 1 });
+  });
+});
+
+describe('node:test runs', () => {
+  let dir;
+  beforeEach(() => {
+    dir = tempDir();
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const sink = () => {
+    const text = [];
+    return { write: (s) => text.push(s), text };
+  };
+
+  it('counts TypeScript files run through tsx and shows their output', async () => {
+    const ok = write(
+      dir,
+      'ok.test.ts',
+      "import { it } from 'node:test';\nit('typed', () => { const n: number = 1; if (n !== 1) throw new Error(); });",
+    );
+    const bad = write(
+      dir,
+      'bad.test.ts',
+      "import { it } from 'node:test';\nit('broken', () => { throw new Error('boom'); });",
+    );
+    const out = sink();
+    assert.deepEqual(await runNodeTests([ok, bad], { out }), { passed: 1, failed: 1 });
+    assert.match(out.text.join(''), /boom/);
+  });
+
+  it('stops a file that never finishes and counts it as failed', async () => {
+    const hang = write(
+      dir,
+      'hang.test.ts',
+      "import { it } from 'node:test';\nit('done', () => {});\nit('hangs', () => new Promise(() => { setInterval(() => {}, 1000); }));",
+    );
+    const { failed } = await runNodeTests([hang], { out: sink(), fileTimeoutMs: 1500 });
+    assert.equal(failed, 1);
   });
 });
 
