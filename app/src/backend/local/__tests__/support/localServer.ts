@@ -16,6 +16,8 @@ export interface ServerHandle {
   stop(signal?: NodeJS.Signals): Promise<void>;
   /** Sends one command line to a launcher that reads stdin. */
   command(line: string): void;
+  /** Sends a command line; resolves with the first line printed after it that starts with `prefix`. */
+  ask(line: string, prefix: string): Promise<string>;
   /** Everything the process printed so far. */
   output(): string;
 }
@@ -33,9 +35,11 @@ export function startServer(options: {
   dataDir: string;
   port?: number;
   script?: string;
+  /** Arguments of the launcher script. */
+  args?: string[];
 }): Promise<ServerHandle> {
   const script = options.script ?? join(REPO_ROOT, 'server/src/main.ts');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, ...(options.args ?? [])], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
@@ -49,6 +53,23 @@ export function startServer(options: {
   });
   let output = '';
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  // answers awaited by ask(), checked whenever the process prints
+  let waiters: { from: number; prefix: string; done(line: string): void; fail(e: Error): void }[] = [];
+  const answer = () => {
+    waiters = waiters.filter((w) => {
+      const line = output
+        .slice(w.from)
+        .split('\n')
+        .slice(0, -1)
+        .find((l) => l.startsWith(w.prefix));
+      if (line === undefined) return true;
+      w.done(line);
+      return false;
+    });
+  };
+  child.once('exit', (code) => {
+    for (const w of waiters.splice(0)) w.fail(new Error(`server exited with ${code}:\n${output}`));
+  });
   return new Promise((resolveStart, reject) => {
     const guard = setTimeout(() => {
       child.kill('SIGKILL');
@@ -60,13 +81,21 @@ export function startServer(options: {
       if (!m) return;
       clearTimeout(guard);
       child.stdout?.off('data', onData);
-      child.stdout?.on('data', (more: Buffer) => (output += more.toString('utf8')));
+      child.stdout?.on('data', (more: Buffer) => {
+        output += more.toString('utf8');
+        answer();
+      });
       const url = m[1].replace('localhost', '127.0.0.1');
       resolveStart({
         url,
         port: Number(new URL(url).port),
         dataDir: options.dataDir,
         command: (line) => child.stdin?.write(`${line}\n`),
+        ask: (line, prefix) =>
+          new Promise<string>((done, fail) => {
+            waiters.push({ from: output.length, prefix, done, fail });
+            child.stdin?.write(`${line}\n`);
+          }),
         output: () => output,
         stop: async (signal = 'SIGKILL') => {
           if (child.exitCode === null && child.signalCode === null) child.kill(signal);
