@@ -129,7 +129,7 @@ describe('chapter access state', () => {
     if (opens === 'dialog') {
       const body = await screen.findByTestId('contact-body');
       expect(body).toHaveTextContent(
-        'To read this chapter, please get in touch to unlockThe Long Road : Volume Two',
+        'To read this chapter, please get in touch to unlock: The Long Road : Volume Two',
       );
       expect(screen.queryByTestId('route-NovelContent')).toBeNull();
     } else {
