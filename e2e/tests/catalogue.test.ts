@@ -200,7 +200,7 @@ describe('catalogue', () => {
     await byTestId(page, `chapter-${ids[0]}`).click();
     const dialog = byTestId(page, 'contact-dialog');
     await dialog.waitFor({ state: 'visible' });
-    const name = byTestId(page, 'contact-name');
+    const name = byTestId(page, 'contact-link');
     assert.equal(await name.textContent(), 'ลำดวน ใจงาม');
     assert.equal(await name.getAttribute('role'), 'link');
     assert.match((await byTestId(page, 'contact-body').textContent()) ?? '', /Star of the Valley\) : เล่ม 3/);

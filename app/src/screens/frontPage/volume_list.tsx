@@ -24,8 +24,7 @@ import { useLocalization } from '../../localization';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useAppTheme } from '../../theme';
 import { formatCompact } from '../../utils/utils';
-import { ContactDialog } from './contact_dialog';
-import type { ContactRequest } from './contact_dialog';
+import { ContactDialog, contactName } from '../../widgets/contactDialog';
 import { usePurchasedVolumes } from './purchased_volumes';
 import { VolumeCard } from './volume_card';
 import { selfScrollingPage } from './page_height';
@@ -104,7 +103,7 @@ export function VolumeList({ route, navigation }: Props) {
     return out;
   }, [volumePages.docs]);
 
-  const [contact, setContact] = useState<ContactRequest | null>(null);
+  const [contact, setContact] = useState<{ novelName: string; volumeName: string } | null>(null);
 
   const _showContactDialog = useCallback((novelName: string, volumeName: string) => {
     setContact({ novelName, volumeName });
@@ -298,9 +297,10 @@ export function VolumeList({ route, navigation }: Props) {
       </Animated.View>
 
       <ContactDialog
-        request={contact}
-        authorName={authorName}
-        ownerContactUrl={ownerContactUrl}
+        visible={contact !== null}
+        contactLabel={contactName(authorName)}
+        contactUrl={ownerContactUrl}
+        subject={contact ? `${contact.novelName} : ${contact.volumeName}` : ''}
         onDismiss={() => setContact(null)}
       />
     </View>

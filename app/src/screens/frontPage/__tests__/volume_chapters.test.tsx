@@ -190,9 +190,12 @@ describe('contact dialog', () => {
     renderPage(setup, { authorName, ownerContactUrl });
     await expand('v1');
     fireEvent.press(screen.getByTestId('chapter-c2'));
-    const name = await screen.findByTestId('contact-name');
+    await screen.findByTestId('contact-body');
+    const linked = ownerContactUrl !== '';
+    const name = screen.getByTestId(linked ? 'contact-link' : 'contact-label');
     expect(name).toHaveTextContent(shown);
-    expect(name.props.accessibilityRole === 'link').toBe(ownerContactUrl !== '');
+    expect(name.props.accessibilityRole === 'link').toBe(linked);
+    expect(screen.queryByTestId(linked ? 'contact-label' : 'contact-link')).toBeNull();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     fireEvent.press(name);
     log.mockRestore();

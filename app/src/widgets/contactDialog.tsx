@@ -1,14 +1,17 @@
+// The dialog shown for a chapter the reader may not open yet: who to contact
+// about it (a link to the owner when the novel has one) and what it is about.
+// The novel page and the reading screen fill it with their own texts.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
-import { useBackend } from '../../backend/BackendContext';
-import { useLocalization } from '../../localization';
-import { useAppTheme } from '../../theme';
+import { useBackend } from '../backend/BackendContext';
+import { useLocalization } from '../localization';
+import { useAppTheme } from '../theme';
 
 export const ADMIN_CONTACT_NAME = 'Admin';
 const LINK_BLUE = '#2196F3';
 
-/** The name a locked chapter's dialog points the reader to. */
+/** The owner's name as the dialog shows it: the catalogue writes "null" when none is known. */
 export function contactName(authorName: string): string {
   return authorName === 'null' ? ADMIN_CONTACT_NAME : authorName;
 }
@@ -25,65 +28,72 @@ export function launchableContactUrl(url: string): string | null {
   return trimmed;
 }
 
-export interface ContactRequest {
-  novelName: string;
-  volumeName: string;
-}
-
 export interface ContactDialogProps {
-  request: ContactRequest | null;
-  authorName: string;
-  ownerContactUrl: string;
+  visible: boolean;
+  /** Who to contact, after the "novel.contact" text. */
+  contactLabel: string;
+  /** Where the label links to; empty: the label is plain text and inert. */
+  contactUrl: string;
+  /** The bold part of the body, after the "novel.to_read" text. */
+  subject: string;
+  /** Colour of every text but the link. */
+  ink?: string;
   onDismiss(): void;
 }
 
-export function ContactDialog({ request, authorName, ownerContactUrl, onDismiss }: ContactDialogProps) {
+export function ContactDialog({
+  visible,
+  contactLabel,
+  contactUrl,
+  subject,
+  ink = '#FFFFFF',
+  onDismiss,
+}: ContactDialogProps) {
   const { urls } = useBackend();
   const { t } = useLocalization();
   const theme = useAppTheme();
-  const name = contactName(authorName);
-  const hasLink = ownerContactUrl !== '';
+  const inked = { color: ink };
 
   const openContact = () => {
-    const url = launchableContactUrl(ownerContactUrl);
+    const url = launchableContactUrl(contactUrl);
     if (!url) {
-      console.log('Refused contact URL: ' + ownerContactUrl);
+      console.log('Refused contact URL: ' + contactUrl);
       return;
     }
-    // Not awaited and the dialog stays: the reader may come back to it.
-    urls.openUrl(url).catch(() => {});
+    // Not awaited, and the dialog stays: the reader may come back to it.
+    urls.openUrl(url).catch(() => undefined);
   };
 
   return (
     <Portal>
       <Dialog
-        visible={request !== null}
+        visible={visible}
         onDismiss={onDismiss}
         style={styles.dialog}
         theme={dimmedBackdrop}
         testID="contact-dialog"
       >
         <View style={styles.titleRow}>
-          <Text style={[theme.text.title, styles.white]}>{t('novel.contact')}</Text>
-          {hasLink ? (
+          <Text style={[theme.text.title, inked]}>{t('novel.contact')}</Text>
+          {contactUrl !== '' ? (
             <Text
-              testID="contact-name"
+              testID="contact-link"
               accessibilityRole="link"
               onPress={openContact}
               style={[theme.text.title, styles.link]}
             >
-              {name}
+              {contactLabel}
             </Text>
           ) : (
-            <Text testID="contact-name" style={[theme.text.title, styles.white]}>
-              {name}
+            <Text testID="contact-label" style={[theme.text.title, inked]}>
+              {contactLabel}
             </Text>
           )}
         </View>
         <Dialog.Content>
-          <Text testID="contact-body" style={[theme.text.smallTitle, styles.body]}>
+          <Text testID="contact-body" style={[theme.text.smallTitle, styles.body, inked]}>
             {t('novel.to_read')}
-            <Text style={styles.bold}>{request ? `${request.novelName} : ${request.volumeName}` : ''}</Text>
+            <Text style={[styles.bold, inked]}>{subject}</Text>
           </Text>
         </Dialog.Content>
       </Dialog>
@@ -105,8 +115,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 24,
     marginBottom: 16,
   },
-  white: { color: '#FFFFFF' },
   link: { color: LINK_BLUE, textDecorationLine: 'underline' },
-  body: { color: '#FFFFFF', fontSize: 20, lineHeight: 30 },
+  body: { fontSize: 20, lineHeight: 30 },
   bold: { fontWeight: 'bold' },
 });
