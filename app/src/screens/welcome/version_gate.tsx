@@ -83,10 +83,13 @@ function CentredText({ text }: { text: string }) {
 
 /** Part of the page itself, not a dialog over it, so it cannot be dismissed. */
 export function UpdateNotice({ current, minimum }: { current: Version; minimum: Version }) {
-  const { urls, device } = useBackend();
+  const { urls, device, fonts } = useBackend();
   const { t } = useLocalization();
   const { colors, isLight, text } = useAppTheme();
   const ios = device.platform === 'ios';
+  // Only the title is semi-bold; the body reads in the regular face, the action in medium.
+  const regular = fonts.resolve('Sarabun', '400');
+  const medium = fonts.resolve('Sarabun', '500');
   const open = () => {
     void urls.openUrl(storeUrl(config, device.platform)).catch(() => undefined);
   };
@@ -108,7 +111,7 @@ export function UpdateNotice({ current, minimum }: { current: Version; minimum: 
             {lines.map((line) => (
               <Text
                 key={line}
-                style={[styles.iosLine, { color: bodyColor, fontFamily: text.title.fontFamily }]}
+                style={[styles.iosLine, { color: bodyColor, fontFamily: regular }]}
               >
                 {line}
               </Text>
@@ -118,7 +121,7 @@ export function UpdateNotice({ current, minimum }: { current: Version; minimum: 
           <Text
             accessibilityRole="button"
             onPress={open}
-            style={[styles.iosAction, { fontFamily: text.title.fontFamily }]}
+            style={[styles.iosAction, { fontFamily: medium }]}
             testID="version-ok"
           >
             {t('version.ok')}
@@ -140,7 +143,7 @@ export function UpdateNotice({ current, minimum }: { current: Version; minimum: 
               style={[
                 styles.line,
                 i === 0 && styles.firstLine,
-                { color: bodyColor, fontFamily: text.title.fontFamily },
+                { color: bodyColor, fontFamily: regular },
               ]}
             >
               {line}
@@ -151,7 +154,7 @@ export function UpdateNotice({ current, minimum }: { current: Version; minimum: 
           <Button
             onPress={open}
             textColor="#2196F3"
-            labelStyle={{ fontFamily: text.title.fontFamily }}
+            labelStyle={{ fontFamily: medium }}
             testID="version-ok"
           >
             {t('version.ok')}

@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { MemoryStore, FirestoreError, type DocData } from '@quillora/docstore';
 import { createTestBackend, type TestBackendOptions } from '../../../backend/testing/createTestBackend';
 import { fireEvent, renderWithApp, screen } from '../../../testing/renderWithApp';
@@ -55,6 +56,23 @@ describe('version gate', () => {
     expect(backend.urls.opened).toEqual([url]);
     expect(screen.getByTestId('update-notice')).toBeTruthy();
   });
+
+  it.each(['ios', 'android'] as const)(
+    'on %s only the title is semi-bold; the body lines use the regular face',
+    async (platform) => {
+      show({ minAppVersion: '3.2.0' }, { version: '3.1.9', platform });
+      const face = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontFamily;
+      await screen.findByTestId('update-notice');
+      expect(face('Update required')).toBe('Sarabun_600');
+      expect(
+        [
+          'This version of Quillora is no longer supported. Please update to keep reading.',
+          'Installed version: 3.1.9',
+          'Minimum version: 3.2.0',
+        ].map(face),
+      ).toEqual(['Sarabun_400', 'Sarabun_400', 'Sarabun_400']);
+    },
+  );
 
   it('a failed read shows "version error" and nothing else', async () => {
     class FailingStore extends MemoryStore {
