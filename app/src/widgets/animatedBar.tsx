@@ -97,7 +97,6 @@ export function AnimatedBar(props: AnimatedBarProps) {
   const nameFamily = useFontFamily(backend.fonts, chosenFont);
   const volumeFamily = useFontFamily(backend.fonts, chosenFont, '600');
   const uiFamily = useFontFamily(backend.fonts, 'Sarabun');
-  const uiBoldFamily = useFontFamily(backend.fonts, 'Sarabun', '700');
 
   // --- bars
   const [bars, setBarsState] = useState<Bars>({ shown: true, opaque: true });
@@ -239,6 +238,7 @@ export function AnimatedBar(props: AnimatedBarProps) {
   const [dialog, setDialog] = useState<'size' | 'font' | null>(null);
   const _dialogSize = () => setDialog('size');
   const _dialogFont = () => setDialog('font');
+  const closeDialog = () => setDialog(null);
 
   if (appearance.status === 'waiting') {
     return (
@@ -256,6 +256,7 @@ export function AnimatedBar(props: AnimatedBarProps) {
   }
 
   const size = appearance.size.size;
+  const dialogText = { ...theme.text.smallTitle, fontFamily: uiFamily };
   const white = '#FFFFFF';
   const columnWidth = width;
 
@@ -367,19 +368,9 @@ export function AnimatedBar(props: AnimatedBarProps) {
         >
           <View style={[styles.bottomContent, { paddingBottom: isIOS ? insets.bottom : 0 }]}>
             <View style={styles.barRow}>
-              <TextFontEditor
-                name={appearance.font.name}
-                onPress={_dialogFont}
-                fontFamily={uiFamily}
-                labelFamily={uiBoldFamily}
-              />
+              <TextFontEditor name={appearance.font.name} onPress={_dialogFont} />
               <View style={[styles.verticalDivider, { backgroundColor: theme.colors.divider }]} />
-              <TextSizeEditor
-                name={appearance.size.name}
-                onPress={_dialogSize}
-                fontFamily={uiFamily}
-                labelFamily={uiBoldFamily}
-              />
+              <TextSizeEditor name={appearance.size.name} onPress={_dialogSize} />
             </View>
             <View style={[styles.rowDivider, { backgroundColor: theme.colors.divider }]} />
             <View style={styles.barRow}>
@@ -428,21 +419,15 @@ export function AnimatedBar(props: AnimatedBarProps) {
 
       <TextSizeDialog
         visible={dialog === 'size'}
-        onDismiss={() => setDialog(null)}
-        textStyle={{ ...theme.text.smallTitle, fontFamily: uiFamily }}
-        onChoose={(name, s) => {
-          setDialog(null);
-          void _setTextSize(name, s);
-        }}
+        onDismiss={closeDialog}
+        textStyle={dialogText}
+        onChoose={(e) => void _setTextSize(e.name, e.size)}
       />
       <TextFontDialog
         visible={dialog === 'font'}
-        onDismiss={() => setDialog(null)}
-        textStyle={theme.text.smallTitle}
-        onChoose={(name, font) => {
-          setDialog(null);
-          void _setTextFont(name, font);
-        }}
+        onDismiss={closeDialog}
+        textStyle={dialogText}
+        onChoose={(e) => void _setTextFont(e.name, e.font)}
       />
       <OutOfRangeDialog message={outOfRange} onDismiss={() => setOutOfRange(null)} />
       <ContactDialog

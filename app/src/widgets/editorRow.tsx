@@ -3,28 +3,35 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
+import { useBackend } from '../backend/BackendContext';
+import { useFontFamily } from './readingAppearance';
 
-export interface EditorRowProps {
+/** What `TextFontEditor` and `TextSizeEditor` are given. */
+export interface EditorProps {
+  /** The current entry's "name". */
+  name: string;
+  onPress: () => void;
+}
+
+export interface EditorRowProps extends EditorProps {
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
   label: string;
-  name: string;
-  fontFamily?: string;
-  /** Family of the bold caption (a weight-specific face where the font service has one). */
-  labelFamily?: string;
-  onPress: () => void;
   testID?: string;
 }
 
-export function EditorRow({ icon, label, name, fontFamily, labelFamily, onPress, testID }: EditorRowProps) {
+export function EditorRow({ icon, label, name, onPress, testID }: EditorRowProps) {
+  const { fonts } = useBackend();
+  const nameFamily = useFontFamily(fonts, 'Sarabun');
+  const labelFamily = useFontFamily(fonts, 'Sarabun', '700');
   return (
     <Pressable style={styles.row} onPress={onPress} testID={testID} accessibilityRole="button">
       <View style={{ width: 16 }} />
       <MaterialIcons name={icon} size={30} color="#FFFFFF" />
       <View style={styles.column}>
-        <Text style={[styles.label, { fontFamily: labelFamily ?? fontFamily }]} numberOfLines={1}>
+        <Text style={[styles.label, { fontFamily: labelFamily }]} numberOfLines={1}>
           {label}
         </Text>
-        <Text style={[styles.name, { fontFamily }]} numberOfLines={1}>
+        <Text style={[styles.name, { fontFamily: nameFamily }]} numberOfLines={1}>
           {name}
         </Text>
       </View>

@@ -22,25 +22,23 @@ import type { RootStackParamList } from '../navigation/routes';
 
 export type Direction = 'next' | 'previous';
 
-/** The chapter after `chapterNo` in the novel (next-chapter button and tile). */
-export function nextChapterQuery(db: Firestore, novelId: string, chapterNo: number): Query {
+/**
+ * The neighbour of `chapterNo` in the novel: the first chapter after it, or the
+ * last of the ascending order that ends before it.
+ */
+export function neighbourQuery(
+  db: Firestore,
+  novelId: string,
+  direction: Direction,
+  chapterNo: number,
+): Query {
+  const next = direction === 'next';
   return query(
     collectionGroup(db, 'chapters'),
     where('novelId', '==', novelId),
     orderBy('chapterNo', 'asc'),
-    startAfter(chapterNo),
-    limit(1),
-  );
-}
-
-/** The chapter before `chapterNo`: the last of the ascending order that ends before it. */
-export function previousChapterQuery(db: Firestore, novelId: string, chapterNo: number): Query {
-  return query(
-    collectionGroup(db, 'chapters'),
-    where('novelId', '==', novelId),
-    orderBy('chapterNo', 'asc'),
-    endBefore(chapterNo),
-    limitToLast(1),
+    next ? startAfter(chapterNo) : endBefore(chapterNo),
+    next ? limit(1) : limitToLast(1),
   );
 }
 
@@ -72,10 +70,7 @@ export async function findNeighbour(
 ): Promise<MoveOutcome> {
   let q: Query;
   try {
-    q =
-      direction === 'next'
-        ? nextChapterQuery(ctx.db, ctx.novelId, chapterNo)
-        : previousChapterQuery(ctx.db, ctx.novelId, chapterNo);
+    q = neighbourQuery(ctx.db, ctx.novelId, direction, chapterNo);
   } catch (e) {
     if (e instanceof FirestoreError) {
       ctx.log('error code ' + e.code);

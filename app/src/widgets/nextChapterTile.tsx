@@ -9,7 +9,7 @@ import { parseChapter, type Chapter } from '../backend/records';
 import { useLocalization } from '../localization';
 import { useAppTheme } from '../theme';
 import { useUtils } from '../utils/useUtils';
-import { nextChapterQuery } from './nextChapter';
+import { neighbourQuery } from './nextChapter';
 
 type TileState = { status: 'waiting' } | { status: 'error' } | { status: 'done'; chapter: Chapter | null };
 
@@ -32,7 +32,7 @@ export function NextChapterTile({
     let live = true;
     // A new query keeps the last result on screen until it answers.
     Promise.resolve()
-      .then(() => getDocs(nextChapterQuery(backend.db, novelId, chapterNo)))
+      .then(() => getDocs(neighbourQuery(backend.db, novelId, 'next', chapterNo)))
       .then(
         (snap) => {
           if (!live) return;

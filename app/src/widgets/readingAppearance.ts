@@ -79,84 +79,79 @@ export function decodeTextFont(text: string): TextFontEntry {
 export type Pending<T> =
   { status: 'waiting' } | { status: 'error'; error: unknown } | { status: 'ready'; value: T };
 
-async function readStored<T>(
+/**
+ * One stored choice: read once (the fallback's text when nothing is stored), and
+ * replaced by a new entry only when the store reports it written; a failed write
+ * turns the entry into an error. Until then the previous entry stays.
+ */
+function useStoredEntry<T>(
   prefs: Preferences,
   key: string,
-  fallback: string,
-  decode: (t: string) => T,
-): Promise<T> {
-  const stored = await prefs.getItem(key);
-  return decode(stored ?? fallback);
-}
-
-/**
- * Reads both stored choices once and applies new ones. A new choice replaces the
- * current one only when the store reports it written (a failed write turns the
- * entry into an error); until then the previous appearance stays.
- */
-export function useReadingAppearance(prefs: Preferences) {
-  const [textSize, setTextSizeState] = useState<Pending<TextSizeEntry>>({ status: 'waiting' });
-  const [textFont, setTextFontState] = useState<Pending<TextFontEntry>>({ status: 'waiting' });
-  // Only the latest request of each kind may settle its entry.
-  const sizeSeq = useRef(0);
-  const fontSeq = useRef(0);
+  fallback: T,
+  encode: (entry: T) => string,
+  decode: (text: string) => T,
+): [Pending<T>, (entry: T) => Promise<void>] {
+  const [entry, setEntry] = useState<Pending<T>>({ status: 'waiting' });
+  // Only the latest request may settle the entry.
+  const seq = useRef(0);
   const live = useRef(true);
+
+  const settle = useCallback(
+    (run: () => Promise<T>): Promise<void> => {
+      const n = ++seq.current;
+      const current = () => live.current && n === seq.current;
+      return Promise.resolve()
+        .then(run)
+        .then(
+          (value) => {
+            if (current()) setEntry({ status: 'ready', value });
+          },
+          (error: unknown) => {
+            if (current()) setEntry({ status: 'error', error });
+          },
+        );
+    },
+    [],
+  );
 
   useEffect(() => {
     live.current = true;
-    const s = ++sizeSeq.current;
-    const f = ++fontSeq.current;
-    readStored(prefs, TEXT_SIZE_KEY, encodeTextSize(_defaultTextSize), decodeTextSize).then(
-      (value) => live.current && s === sizeSeq.current && setTextSizeState({ status: 'ready', value }),
-      (error: unknown) =>
-        live.current && s === sizeSeq.current && setTextSizeState({ status: 'error', error }),
-    );
-    readStored(prefs, TEXT_FONT_KEY, encodeTextFont(_defaultTextFont), decodeTextFont).then(
-      (value) => live.current && f === fontSeq.current && setTextFontState({ status: 'ready', value }),
-      (error: unknown) =>
-        live.current && f === fontSeq.current && setTextFontState({ status: 'error', error }),
-    );
+    void settle(async () => decode((await prefs.getItem(key)) ?? encode(fallback)));
     return () => {
       live.current = false;
     };
-  }, [prefs]);
+  }, [prefs, key, fallback, encode, decode, settle]);
 
-  const _setTextSize = useCallback(
-    (name: string, size: number): Promise<void> => {
-      const entry: TextSizeEntry = { name, size };
-      const s = ++sizeSeq.current;
-      return Promise.resolve()
-        .then(() => prefs.setItem(TEXT_SIZE_KEY, encodeTextSize(entry)))
-        .then(
-          () => {
-            if (live.current && s === sizeSeq.current) setTextSizeState({ status: 'ready', value: entry });
-          },
-          (error: unknown) => {
-            if (live.current && s === sizeSeq.current) setTextSizeState({ status: 'error', error });
-          },
-        );
-    },
-    [prefs],
+  const store = useCallback(
+    (next: T) =>
+      settle(async () => {
+        await prefs.setItem(key, encode(next));
+        return next;
+      }),
+    [prefs, key, encode, settle],
   );
 
-  const _setTextFont = useCallback(
-    (name: string, font: string): Promise<void> => {
-      const entry: TextFontEntry = { name, font };
-      const f = ++fontSeq.current;
-      return Promise.resolve()
-        .then(() => prefs.setItem(TEXT_FONT_KEY, encodeTextFont(entry)))
-        .then(
-          () => {
-            if (live.current && f === fontSeq.current) setTextFontState({ status: 'ready', value: entry });
-          },
-          (error: unknown) => {
-            if (live.current && f === fontSeq.current) setTextFontState({ status: 'error', error });
-          },
-        );
-    },
-    [prefs],
-  );
+  return [entry, store];
+}
 
+/** Reads both stored choices once and applies new ones (`_setTextSize`, `_setTextFont`). */
+export function useReadingAppearance(prefs: Preferences) {
+  const [textSize, storeSize] = useStoredEntry(
+    prefs,
+    TEXT_SIZE_KEY,
+    _defaultTextSize,
+    encodeTextSize,
+    decodeTextSize,
+  );
+  const [textFont, storeFont] = useStoredEntry(
+    prefs,
+    TEXT_FONT_KEY,
+    _defaultTextFont,
+    encodeTextFont,
+    decodeTextFont,
+  );
+  const _setTextSize = useCallback((name: string, size: number) => storeSize({ name, size }), [storeSize]);
+  const _setTextFont = useCallback((name: string, font: string) => storeFont({ name, font }), [storeFont]);
   return { textSize, textFont, _setTextSize, _setTextFont };
 }
 
@@ -182,27 +177,45 @@ function asFontFamily(font: string): FontFamily | null {
 type Weight = '400' | '500' | '600' | '700';
 
 /**
- * The fontFamily to draw a family with: what the font service has now, then the
- * loaded family once it has loaded. A name the service does not know is used as is.
+ * The fontFamily to draw each family with: what the font service has now, then
+ * the loaded family once it has loaded. A name the service does not know is used as is.
  */
-export function useFontFamily(fonts: FontService, font: string, weight?: Weight): string {
-  const family = asFontFamily(font);
-  const [loaded, setLoaded] = useState<{ key: string; name: string } | null>(null);
-  const key = `${font}/${weight ?? ''}`;
+export function useFontFamilies(fonts: FontService, names: readonly string[], weight?: Weight): string[] {
+  const key = JSON.stringify([names, weight ?? null]);
+  const [loaded, setLoaded] = useState<{ key: string; names: (string | null)[] } | null>(null);
+  // What was last drawn: a load that yields the same name needs no redraw.
+  const drawn = useRef<string[]>([]);
 
   useEffect(() => {
-    if (!family) return;
     let live = true;
-    fonts.load(family, weight).then(
-      (name) => live && setLoaded({ key, name }),
-      () => undefined, // the resolved fallback stays
-    );
+    const families = (JSON.parse(key) as [string[], unknown])[0].map(asFontFamily);
+    const got: (string | null)[] = families.map(() => null);
+    families.forEach((family, i) => {
+      if (!family) return;
+      fonts.load(family, weight).then(
+        (name) => {
+          if (!live) return;
+          got[i] = name;
+          if (drawn.current[i] !== name) setLoaded({ key, names: [...got] });
+        },
+        () => undefined, // the resolved fallback stays
+      );
+    });
     return () => {
       live = false;
     };
-  }, [fonts, family, weight, key]);
+  }, [fonts, key, weight]);
 
-  if (!family) return font;
-  if (loaded && loaded.key === key) return loaded.name;
-  return fonts.resolve(family, weight);
+  const result = names.map((font, i) => {
+    const family = asFontFamily(font);
+    if (!family) return font;
+    const name = loaded && loaded.key === key ? loaded.names[i] : null;
+    return name ?? fonts.resolve(family, weight);
+  });
+  drawn.current = result;
+  return result;
+}
+
+export function useFontFamily(fonts: FontService, font: string, weight?: Weight): string {
+  return useFontFamilies(fonts, [font], weight)[0];
 }
