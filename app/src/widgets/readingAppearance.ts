@@ -96,23 +96,20 @@ function useStoredEntry<T>(
   const seq = useRef(0);
   const live = useRef(true);
 
-  const settle = useCallback(
-    (run: () => Promise<T>): Promise<void> => {
-      const n = ++seq.current;
-      const current = () => live.current && n === seq.current;
-      return Promise.resolve()
-        .then(run)
-        .then(
-          (value) => {
-            if (current()) setEntry({ status: 'ready', value });
-          },
-          (error: unknown) => {
-            if (current()) setEntry({ status: 'error', error });
-          },
-        );
-    },
-    [],
-  );
+  const settle = useCallback((run: () => Promise<T>): Promise<void> => {
+    const n = ++seq.current;
+    const current = () => live.current && n === seq.current;
+    return Promise.resolve()
+      .then(run)
+      .then(
+        (value) => {
+          if (current()) setEntry({ status: 'ready', value });
+        },
+        (error: unknown) => {
+          if (current()) setEntry({ status: 'error', error });
+        },
+      );
+  }, []);
 
   useEffect(() => {
     live.current = true;
