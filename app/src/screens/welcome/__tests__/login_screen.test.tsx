@@ -47,7 +47,7 @@ describe('LoginScreen layout', () => {
     const backend = createTestBackend({ functions: () => ok, platform: 'ios' });
     renderWithApp(<LoginScreen alreadySignedIn={false} buttonWidth={264} />, { backend, locale: 'th_TH' });
     expect(await screen.findByText('เข้าสู่ระบบด้วย Facebook')).toBeTruthy();
-    expect(screen.getByText('ลงชื่อเข้าด้วย Apple')).toBeTruthy();
+    expect(screen.getByText('ลงชื่อเข้าใช้ด้วย Apple')).toBeTruthy();
   });
 });
 
