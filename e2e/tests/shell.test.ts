@@ -59,6 +59,22 @@ async function imagesShown(page: Page): Promise<void> {
   );
 }
 
+/** Waits until a paper dialog has finished fading in: its backdrop and surface fully opaque. */
+async function dialogShown(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction((id) => {
+    const parts = [...document.querySelectorAll(`[data-testid^="${id}-"]`)].filter((el) =>
+      /-(backdrop|surface)/.test(el.getAttribute('data-testid') ?? ''),
+    );
+    if (parts.length < 2) return false;
+    return parts.every((el) => {
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        if (getComputedStyle(at).opacity !== '1') return false;
+      }
+      return true;
+    });
+  }, testId);
+}
+
 async function backgroundOf(page: Page, testId: string): Promise<string> {
   return byTestId(page, testId)
     .first()
@@ -121,7 +137,7 @@ describe('app shell', () => {
     await signInWith(page, 'fb-demo-preecha');
     await page.getByText('บัญชีนี้ถูกระงับชั่วคราว (This account is suspended)').waitFor();
     await page.getByText('Please contact admin').waitFor();
-    await screenshot(page, 'shell-refused-th-dark');
+    await dialogShown(page, 'login-refusal');
     await page.getByText('Ok', { exact: true }).click();
     await byTestId(page, 'login-facebook').waitFor();
     assert.equal(await byTestId(page, 'home-screen').count(), 0);
@@ -175,6 +191,15 @@ describe('app shell', () => {
       await byTestId(page, 'tab-setting').click();
       await byTestId(page, 'setting-version').waitFor();
       await screenshot(page, `shell-settings-${look.name}`);
+      await context.close();
+    });
+
+    it(`screenshot in ${look.name}: the refusal dialog`, async () => {
+      const { page, context } = await profileWith(app, look);
+      await signInWith(page, 'fb-demo-preecha');
+      await dialogShown(page, 'login-refusal');
+      await fontsReady(page);
+      await screenshot(page, `shell-refused-${look.name}`);
       await context.close();
     });
   }
