@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { config, type AppConfig } from './config';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { LocalizationProvider, readStoredLocale, useLocalization, type LocaleCode } from './localization';
 import { AppNavigator } from './navigation/AppNavigator';
+import { ErrorView } from './widgets/errorView';
 import { LicenseRegistry, sarabunLicense } from './services/licenseRegistry';
 import {
   brandColor,
@@ -114,14 +115,6 @@ export function Root({ started }: { started: StartedApp }) {
   );
 }
 
-function StartUpError({ message }: { message: string }) {
-  return (
-    <View style={styles.error}>
-      <Text style={styles.errorText}>{message}</Text>
-    </View>
-  );
-}
-
 export function start(): React.ComponentType {
   return function App() {
     const [state, setState] = useState<{ started: StartedApp } | { error: string } | null>(null);
@@ -150,13 +143,11 @@ export function start(): React.ComponentType {
       };
     }, []);
     if (state === null) return null;
-    if ('error' in state) return <StartUpError message={state.error} />;
+    if ('error' in state) return <ErrorView message={state.error} testID="start-up-error" />;
     return <Root started={state.started} />;
   };
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: '#B00020', textAlign: 'center' },
 });

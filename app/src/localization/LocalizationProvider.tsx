@@ -1,7 +1,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 import { useBackend } from '../backend/BackendContext';
 import type { Preferences } from '../backend/ports';
+import { ErrorView } from '../widgets/errorView';
 import {
   asTranslationData,
   isLocaleCode,
@@ -127,17 +127,9 @@ export function LocalizationProvider({
     };
   }, [state, setLocale]);
 
-  if (state.status === 'error') return <LocalizationErrorView message={state.message} />;
+  if (state.status === 'error') return <ErrorView message={state.message} testID="localization-error" />;
   if (!value) return null;
   return <LocalizationContext.Provider value={value}>{children}</LocalizationContext.Provider>;
-}
-
-function LocalizationErrorView({ message }: { message: string }) {
-  return (
-    <View style={styles.error} testID="localization-error">
-      <Text style={styles.errorText}>{message}</Text>
-    </View>
-  );
 }
 
 export function useLocalization(): Localization {
@@ -145,8 +137,3 @@ export function useLocalization(): Localization {
   if (!value) throw new Error('useLocalization() outside <LocalizationProvider>');
   return value;
 }
-
-const styles = StyleSheet.create({
-  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: '#B00020', textAlign: 'center' },
-});

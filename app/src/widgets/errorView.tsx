@@ -1,0 +1,16 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+/** A whole-screen error message, for failures that leave nothing else to show. */
+export function ErrorView({ message, testID }: { message: string; testID?: string }) {
+  return (
+    <View style={styles.error} testID={testID}>
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { color: '#B00020', textAlign: 'center' },
+});
