@@ -56,11 +56,13 @@ export class Utils {
 
 const compactFormat = (() => {
   try {
-    return new Intl.NumberFormat(formattingLocale, {
+    const format = new Intl.NumberFormat(formattingLocale, {
       notation: 'compact',
       compactDisplay: 'short',
       maximumSignificantDigits: 3,
     });
+    // Some engines take the options but ignore compact notation ("1,000"); use the fallback there.
+    return format.format(1000).toLowerCase() === '1k' ? format : null;
   } catch {
     return null;
   }

@@ -100,4 +100,21 @@ describe('compact counts', () => {
   it.each(cases)('the fallback gives %d as %s too', (n, expected) => {
     expect(compactFallback(n)).toBe(expected);
   });
+
+  it('an engine that ignores compact notation still gets compact counts', () => {
+    const RealNumberFormat = Intl.NumberFormat;
+    // Accepts the options, formats plainly: what some engines do without compact support.
+    const plain = function (locale?: string | string[]) {
+      return new RealNumberFormat(locale, { maximumSignificantDigits: 3 });
+    } as unknown as typeof Intl.NumberFormat;
+    const spy = jest.spyOn(Intl, 'NumberFormat').mockImplementation(plain);
+    try {
+      jest.isolateModules(() => {
+        const fresh = require('../utils') as typeof import('../utils');
+        expect(cases.map(([n]) => fresh.formatCompact(n))).toEqual(cases.map(([, text]) => text));
+      });
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });
