@@ -81,7 +81,7 @@ export function VolumeCard(props: VolumeCardProps) {
   }
   if (readState.status === 'loading') {
     return (
-      <View style={styles.cardLoading}>
+      <View testID={`volume-card-loading-${volume.id}`} style={styles.cardLoading}>
         <ActivityIndicator color={theme.colors.primary} />
       </View>
     );
@@ -91,6 +91,7 @@ export function VolumeCard(props: VolumeCardProps) {
     <Card
       testID={`volume-card-${volume.id}`}
       style={[styles.card, { backgroundColor: theme.isLight ? '#FFFFFF' : paper.colors.surface }]}
+      contentStyle={styles.cardClip}
     >
       <List.Accordion
         testID={`volume-${volume.id}`}
@@ -153,7 +154,14 @@ function ChapterList(props: ChapterListProps) {
     );
   }
   if (isFetching && docs.length === 0) {
-    return <Text style={[styles.listNote, styles.waiting, { color: GREY }]}>. . .</Text>;
+    return (
+      <Text
+        testID={`chapters-waiting-${volume.id}`}
+        style={[styles.listNote, styles.waiting, { color: GREY }]}
+      >
+        . . .
+      </Text>
+    );
   }
   return (
     <View testID={`chapters-${volume.id}`}>
@@ -249,7 +257,9 @@ function ChapterRow({
 const transparentAccordion = { colors: { background: 'transparent' } };
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 16, marginTop: 16, overflow: 'hidden' },
+  card: { marginHorizontal: 16, marginTop: 16 },
+  // Clipped inside the card's surface, so the surface keeps its shadow.
+  cardClip: { overflow: 'hidden', borderRadius: 12 },
   accordion: { paddingVertical: 4 },
   cardTitle: { fontSize: 20 },
   cardError: { marginHorizontal: 16, marginTop: 16, textAlign: 'center' },

@@ -138,7 +138,15 @@ export function VolumeList({ route, navigation }: Props) {
   // diffClamp makes the header collapse while scrolling down and come back
   // as soon as the reader scrolls up, wherever the list is.
   const scrollY = useRef(new Animated.Value(0)).current;
-  const collapse = useRef(Animated.diffClamp(scrollY, 0, COLLAPSE_RANGE)).current;
+  const collapse = useRef(
+    // Pulling past the top (the iOS bounce) and letting go is no scroll down:
+    // offsets above the top count as the top.
+    Animated.diffClamp(
+      scrollY.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolateLeft: 'clamp' }),
+      0,
+      COLLAPSE_RANGE,
+    ),
+  ).current;
   const headerHeight = collapse.interpolate({
     inputRange: [0, COLLAPSE_RANGE],
     outputRange: [HEADER_EXPANDED + insets.top, HEADER_COLLAPSED + insets.top],

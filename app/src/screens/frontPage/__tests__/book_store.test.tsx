@@ -1,4 +1,5 @@
 import React from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
 import { permissionDenied } from '@quillora/docstore';
 import type { AccessRequest, DocData } from '@quillora/docstore';
 import { act, fireEvent, renderWithApp, screen, waitFor, within } from '../../../testing/renderWithApp';
@@ -34,6 +35,19 @@ describe('BookStore paging', () => {
     await renderStore(setup);
     await waitFor(() => expect(tileIds()).toHaveLength(shown));
     expect(setup.limitsOf('novels')).toEqual(limits);
+    expect(screen.queryByTestId('book-store-error')).toBeNull();
+  });
+
+  it('while the first page is on its way: the heading and a box 320 shorter than the screen', async () => {
+    const setup = backendWith();
+    seedNovels(setup.store, 3);
+    setup.store.listenQuery = () => () => {};
+    renderWithApp(<BookStore />, { backend: setup.backend, initialRoute: 'Home', locale: 'en_US' });
+    const box = await screen.findByTestId('book-store-loading');
+    const { width, height } = Dimensions.get('window');
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width, height: height - 320 });
+    expect(screen.getByText('Recently updated')).toBeTruthy();
+    expect(screen.queryByTestId('book-store-grid')).toBeNull();
     expect(screen.queryByTestId('book-store-error')).toBeNull();
   });
 

@@ -1,23 +1,15 @@
-import React from 'react';
 import { StyleSheet } from 'react-native';
-import { useNavigation, useRoute } from '@react-navigation/native';
-import type { RouteProp } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
+import type { StyleProp, TextStyle } from 'react-native';
 import { permissionDenied } from '@quillora/docstore';
 import type { AccessRequest, DocData } from '@quillora/docstore';
-import type { RootStackParamList } from '../../../navigation/routes';
-import { act, fireEvent, renderWithApp, screen, waitFor, within } from '../../../testing/renderWithApp';
-import { VolumeList } from '../volume_list';
+import { act, fireEvent, screen, waitFor, within } from '../../../testing/renderWithApp';
+import { ThemeModes } from '../../../theme';
+import { renderNovelPage } from './novelPage';
+import type { NovelPageParams } from './novelPage';
 import { backendWith, chapterData } from './catalogueFixture';
 
-type Params = RootStackParamList['VolumeList'];
+type Params = NovelPageParams;
 type Setup = ReturnType<typeof backendWith>;
-
-function Page() {
-  const route = useRoute<RouteProp<RootStackParamList, 'VolumeList'>>();
-  const navigation = useNavigation<StackNavigationProp<RootStackParamList, 'VolumeList'>>();
-  return <VolumeList route={route} navigation={navigation} />;
-}
 
 const params: Params = {
   name: 'The Long Road',
@@ -56,12 +48,7 @@ function standardSetup(opts: Parameters<typeof backendWith>[0] = {}) {
 }
 
 function renderPage(setup: Setup, overrides: Partial<Params> = {}) {
-  return renderWithApp(<Page />, {
-    backend: setup.backend,
-    initialRoute: 'VolumeList',
-    params: { ...params, ...overrides },
-    locale: 'en_US',
-  });
+  return renderNovelPage(setup, { ...params, ...overrides });
 }
 
 async function expand(volumeId: string) {
@@ -235,6 +222,69 @@ describe('read marks', () => {
     renderPage(setup);
     expect(await screen.findByText('Sign in to see your reading progress.')).toBeTruthy();
     await waitFor(() => expect(volumeCards()).toEqual(['v2']));
+  });
+});
+
+describe('row colours', () => {
+  const GREY = '#9E9E9E';
+  it.each([
+    // [theme mode, read, colour of the icons and counts]
+    [ThemeModes.light, false, 'rgba(0,0,0,0.87)'],
+    [ThemeModes.dark, false, '#FFFFFF'],
+    [ThemeModes.light, true, GREY],
+    [ThemeModes.dark, true, GREY],
+  ])('theme mode %i, read %s: counts in %s, the date always grey', async (themeMode, read, ink) => {
+    const setup = standardSetup();
+    if (read) setup.store.seed('users/reader/reads/v1', { volumeId: 'v1', readChapters: ['c1'] });
+    renderNovelPage(setup, params, { themeMode });
+    await expand('v1');
+    const row = screen.getByTestId('chapter-c1');
+    const colour = (el: { props: { style?: StyleProp<TextStyle> } }) =>
+      StyleSheet.flatten(el.props.style).color;
+    // chapterData(1): likes 2, comments 1.
+    expect(colour(within(row).getByText('2'))).toBe(ink);
+    expect(colour(within(row).getByText('1'))).toBe(ink);
+    expect(colour(within(row).getByText(/ 2567$/))).toBe(GREY);
+    expect(titleColor('c1') === GREY).toBe(read);
+  });
+});
+
+describe('pending reads', () => {
+  it.each([
+    // [read that never answers, what shows, live queries started on volumes]
+    ['purchases', 'volume-section-loading', 0],
+    ['read record', 'volume-card-loading-v1', 1],
+    ['chapters', 'chapters-waiting-v1', 1],
+  ])('while the %s read is pending the section shows %s', async (pending, testID, volumeListens) => {
+    const setup = standardSetup();
+    const listenQuery = setup.store.listenQuery.bind(setup.store);
+    const listenDocument = setup.store.listenDocument.bind(setup.store);
+    setup.store.listenQuery = (q, observer) =>
+      (pending === 'purchases' && q.parent === PURCHASES) ||
+      (pending === 'chapters' && q.parent === CHAPTERS_V1)
+        ? () => {}
+        : listenQuery(q, observer);
+    setup.store.listenDocument = (path, observer) =>
+      pending === 'read record' && path === 'users/reader/reads/v1'
+        ? () => {}
+        : listenDocument(path, observer);
+    renderPage(setup);
+    if (pending === 'chapters') fireEvent.press(await screen.findByTestId('volume-v1'));
+    expect(await screen.findByTestId(testID)).toBeTruthy();
+    if (pending === 'chapters') expect(screen.getByTestId(testID)).toHaveTextContent('. . .');
+    expect(setup.limitsOf('novels/n1/volumes')).toHaveLength(volumeListens);
+    expect(screen.queryByTestId('volume-section-error')).toBeNull();
+  });
+});
+
+describe('volume card', () => {
+  it('keeps its clipping off the shadowed surface', async () => {
+    const warn = jest.spyOn(console, 'warn');
+    renderPage(standardSetup());
+    await expand('v1');
+    const overflowWarnings = warn.mock.calls.filter((args) => String(args[0]).includes('overflow'));
+    warn.mockRestore();
+    expect(overflowWarnings).toEqual([]);
   });
 });
 

@@ -1,21 +1,12 @@
-import React from 'react';
-import { useNavigation, useRoute } from '@react-navigation/native';
-import type { RouteProp } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
+import { StyleSheet } from 'react-native';
 import { permissionDenied } from '@quillora/docstore';
 import type { AccessRequest } from '@quillora/docstore';
-import type { RootStackParamList } from '../../../navigation/routes';
-import { act, fireEvent, renderWithApp, screen, waitFor } from '../../../testing/renderWithApp';
-import { VolumeList } from '../volume_list';
+import { act, fireEvent, screen, waitFor } from '../../../testing/renderWithApp';
+import { renderNovelPage } from './novelPage';
+import type { NovelPageParams } from './novelPage';
 import { backendWith, novelData } from './catalogueFixture';
 
-type Params = RootStackParamList['VolumeList'];
-
-function Page() {
-  const route = useRoute<RouteProp<RootStackParamList, 'VolumeList'>>();
-  const navigation = useNavigation<StackNavigationProp<RootStackParamList, 'VolumeList'>>();
-  return <VolumeList route={route} navigation={navigation} />;
-}
+type Params = NovelPageParams;
 
 const baseParams: Params = {
   name: 'The Long Road',
@@ -28,12 +19,7 @@ const baseParams: Params = {
 };
 
 function renderPage(setup: ReturnType<typeof backendWith>, params: Partial<Params> = {}) {
-  return renderWithApp(<Page />, {
-    backend: setup.backend,
-    initialRoute: 'VolumeList',
-    params: { ...baseParams, ...params },
-    locale: 'en_US',
-  });
+  return renderNovelPage(setup, { ...baseParams, ...params });
 }
 
 describe('VolumeList header', () => {
@@ -110,6 +96,38 @@ describe('VolumeList header', () => {
       imageUrl: 'https://img.test/1.jpg',
       authorName: 'null',
     });
+  });
+});
+
+describe('VolumeList collapsing header', () => {
+  // The test safe area has a top inset of 20, which the header adds to its heights.
+  const TOP = 20;
+  it.each([
+    // [scroll offsets in order, header height after them]
+    [[0], 256],
+    [[150], 106],
+    [[300], 56],
+    [[900], 56],
+    [[900, 860], 96],
+    [[900, 600], 256],
+    [[-60, 0], 256],
+    [[-60, 0, 120], 136],
+  ])('after scrolling to %j the header is %i high', async (offsets, height) => {
+    renderPage(backendWith());
+    const list = await screen.findByTestId('volume-list-scroll');
+    for (const y of offsets) {
+      await act(async () => {
+        fireEvent.scroll(list, {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 390, height: 3000 },
+            layoutMeasurement: { width: 390, height: 844 },
+          },
+        });
+      });
+    }
+    const header = screen.getByTestId('novel-header');
+    expect(StyleSheet.flatten(header.props.style).height).toBe(height + TOP);
   });
 });
 
