@@ -1,6 +1,7 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from './routes';
+import { useBackend } from '../backend/BackendContext';
 import { customPageRoute } from '../widgets/customPageRoute';
 import { VersionGate } from '../screens/welcome/version_gate';
 import { LoginScreen } from '../screens/welcome/login_screen';
@@ -20,6 +21,13 @@ function LoginRoute({ route }: StackScreenProps<RootStackParamList, 'Login'>) {
   return <LoginScreen alreadySignedIn={route.params.alreadySignedIn} buttonWidth={264} />;
 }
 
+// Opened by name, the followed-novels page keeps the uid of the moment it was made, as on the home tab.
+function FavoriteRoute() {
+  const { auth } = useBackend();
+  const [uid] = useState(() => auth.currentUser?.uid ?? null);
+  return <FavoritePage uid={uid} />;
+}
+
 /** The one navigation stack of the app; pages not opened with the fade use the platform's standard transition. */
 export function AppNavigator() {
   return (
@@ -27,7 +35,7 @@ export function AppNavigator() {
       <Stack.Screen name="Root" component={VersionGate} />
       <Stack.Screen name="Login" component={LoginRoute} />
       <Stack.Screen name="Home" component={BottomNavigator} options={customPageRoute} />
-      <Stack.Screen name="FavoritePage" component={FavoritePage} />
+      <Stack.Screen name="FavoritePage" component={FavoriteRoute} />
       <Stack.Screen name="VolumeList" component={VolumeList} />
       <Stack.Screen name="SynopsisPage" component={SynopsisPage} options={customPageRoute} />
       <Stack.Screen name="NovelContent" component={NovelContent} options={novelContentOptions} />
