@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo } from 'react';
+import React, { useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { collection, orderBy, query } from '@quillora/docstore';
 import { useBackend } from '../../backend/BackendContext';
@@ -8,6 +8,7 @@ import type { Novel } from '../../backend/records';
 import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
 import { NovelCover } from './novel_cover';
+import { useLastItemFetchesMore } from './laid_out_in_full';
 
 export const BOOK_STORE_PAGE_SIZE = 10;
 const GRID_GAP = 24;
@@ -23,10 +24,9 @@ export function BookStore() {
     () => query(collection(db, 'novels'), orderBy('latestChapterDate', 'desc')),
     [db],
   );
-  const { docs, isFetching, isFetchingMore, hasMore, error, fetchMore } = usePagedQuery(
-    novelsQuery,
-    BOOK_STORE_PAGE_SIZE,
-  );
+  const paged = usePagedQuery(novelsQuery, BOOK_STORE_PAGE_SIZE);
+  const { docs, isFetching, error } = paged;
+  useLastItemFetchesMore(paged);
 
   const tiles = useMemo(() => {
     const out: { doc: (typeof docs)[number]; novel: Novel }[] = [];
@@ -36,12 +36,6 @@ export function BookStore() {
     }
     return out;
   }, [docs]);
-
-  // Every tile is built, so the last one is always built once a page lands:
-  // ask for the next page then, and keep going until a page comes back short.
-  useEffect(() => {
-    if (docs.length > 0 && hasMore && !isFetching && !isFetchingMore && !error) fetchMore();
-  }, [docs, hasMore, isFetching, isFetchingMore, error, fetchMore]);
 
   const tileWidth = Math.max(0, (width - 2 * SIDE_MARGIN - GRID_GAP) / 2);
 

@@ -5,11 +5,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { collection, doc, onSnapshot, orderBy, query } from '@quillora/docstore';
 import { useBackend } from '../../backend/BackendContext';
 import { usePagedQuery } from '../../backend/paged';
-import { parseChapter, parseReadRecord } from '../../backend/records';
+import { parseChapter, parseList, parseReadRecord } from '../../backend/records';
 import type { Chapter, Volume } from '../../backend/records';
 import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
 import { useUtils } from '../../utils/useUtils';
+import { useLastItemFetchesMore } from './laid_out_in_full';
 
 export const CHAPTER_PAGE_SIZE = 150;
 const GREY = '#9E9E9E';
@@ -128,23 +129,10 @@ function ChapterList(props: ChapterListProps) {
       ),
     [db, novelId, volume.id],
   );
-  const { docs, isFetching, isFetchingMore, hasMore, error, fetchMore } = usePagedQuery(
-    chaptersQuery,
-    CHAPTER_PAGE_SIZE,
-  );
-  const chapters = useMemo(() => {
-    const out: Chapter[] = [];
-    for (const d of docs) {
-      const c = parseChapter(d);
-      if (c) out.push(c);
-    }
-    return out;
-  }, [docs]);
-
-  // All rows are laid out, so the last one is built as soon as a page lands.
-  useEffect(() => {
-    if (docs.length > 0 && hasMore && !isFetching && !isFetchingMore && !error) fetchMore();
-  }, [docs, hasMore, isFetching, isFetchingMore, error, fetchMore]);
+  const paged = usePagedQuery(chaptersQuery, CHAPTER_PAGE_SIZE);
+  const { docs, isFetching, error } = paged;
+  const chapters = useMemo(() => parseList(docs, parseChapter), [docs]);
+  useLastItemFetchesMore(paged);
 
   if (error) {
     return (

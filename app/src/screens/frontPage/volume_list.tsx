@@ -17,7 +17,7 @@ import { collection, doc, onSnapshot, orderBy, query } from '@quillora/docstore'
 import type { Firestore } from '@quillora/docstore';
 import { useBackend } from '../../backend/BackendContext';
 import { usePagedQuery } from '../../backend/paged';
-import { parseVolume } from '../../backend/records';
+import { parseList, parseVolume } from '../../backend/records';
 import type { Volume } from '../../backend/records';
 import type { PushMessaging } from '../../backend/ports';
 import { useLocalization } from '../../localization';
@@ -94,14 +94,7 @@ export function VolumeList({ route, navigation }: Props) {
     [db, novelId, purchasesLoaded],
   );
   const volumePages = usePagedQuery(volumesQuery, VOLUME_PAGE_SIZE);
-  const volumes = useMemo(() => {
-    const out: Volume[] = [];
-    for (const d of volumePages.docs) {
-      const v = parseVolume(d);
-      if (v) out.push(v);
-    }
-    return out;
-  }, [volumePages.docs]);
+  const volumes = useMemo(() => parseList(volumePages.docs, parseVolume), [volumePages.docs]);
 
   const [contact, setContact] = useState<{ novelName: string; volumeName: string } | null>(null);
 
