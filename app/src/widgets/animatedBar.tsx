@@ -30,7 +30,8 @@ import { config } from '../config';
 import { useLocalization } from '../localization';
 import type { RootStackParamList } from '../navigation/routes';
 import { useAppTheme } from '../theme';
-import { ContactDialog, OutOfRangeDialog } from './chapterDialogs';
+import { OutOfRangeDialog, WHITE_70 } from './chapterDialogs';
+import { ContactDialog, contactName } from './contactDialog';
 import { findNeighbour, type Direction, type NovelContentParams } from './nextChapter';
 import { NextChapterTile } from './nextChapterTile';
 import { Painter } from './Painter';
@@ -62,6 +63,14 @@ export interface AnimatedBarProps {
   isLiked: boolean;
   likedChapterRef: DocumentReference;
 }
+
+interface Notice {
+  open: boolean;
+  text: string;
+}
+const CLOSED: Notice = { open: false, text: '' };
+const showing = (text: string): Notice => ({ open: true, text });
+const hidden = (n: Notice): Notice => ({ ...n, open: false });
 
 function isFacebookUser(providerId: string | undefined): boolean {
   return providerId === 'facebook.com';
@@ -187,8 +196,9 @@ export function AnimatedBar(props: AnimatedBarProps) {
 
   // --- chapter moves
   const [_isLoading, setIsLoading] = useState(false);
-  const [outOfRange, setOutOfRange] = useState<string | null>(null);
-  const [refusedChapter, setRefusedChapter] = useState<string | null>(null);
+  // Each notice keeps its text while it fades out.
+  const [outOfRange, setOutOfRange] = useState<Notice>(CLOSED);
+  const [refused, setRefused] = useState<Notice>(CLOSED);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -216,10 +226,10 @@ export function AnimatedBar(props: AnimatedBarProps) {
         if (!mounted.current) return;
         if (outcome.kind === 'none') {
           setIsLoading(false);
-          setOutOfRange(t(direction === 'next' ? 'novel.no_next' : 'novel.no_previous'));
+          setOutOfRange(showing(t(direction === 'next' ? 'novel.no_next' : 'novel.no_previous')));
         } else if (outcome.kind === 'refused') {
           setIsLoading(false);
-          setRefusedChapter(outcome.chapterName);
+          setRefused(showing(outcome.chapterName));
         } else if (outcome.kind === 'moved') {
           setIsLoading(false);
           const params: NovelContentParams = { ...outcome.params, fadeIn: true };
@@ -429,13 +439,19 @@ export function AnimatedBar(props: AnimatedBarProps) {
         textStyle={dialogText}
         onChoose={(e) => void _setTextFont(e.name, e.font)}
       />
-      <OutOfRangeDialog message={outOfRange} onDismiss={() => setOutOfRange(null)} />
+      <OutOfRangeDialog
+        visible={outOfRange.open}
+        message={outOfRange.text}
+        onDismiss={() => setOutOfRange(hidden)}
+      />
+      {/* _showContactDialog: no contact link means a fixed label that links nowhere. */}
       <ContactDialog
-        chapterName={refusedChapter}
-        ownerContactUrl={ownerContactUrl}
-        authorName={authorName}
-        fallbackContactName={config.fallbackContactName}
-        onDismiss={() => setRefusedChapter(null)}
+        visible={refused.open}
+        contactLabel={ownerContactUrl === '' ? config.fallbackContactName : contactName(authorName)}
+        contactUrl={ownerContactUrl}
+        subject={refused.text}
+        ink={WHITE_70}
+        onDismiss={() => setRefused(hidden)}
       />
     </View>
   );

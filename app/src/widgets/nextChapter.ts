@@ -120,10 +120,5 @@ export async function findNeighbour(
   };
 }
 
-/** The owner's name as the contact dialogs show it. */
-export function contactName(authorName: string): string {
-  return authorName === 'null' ? 'Admin' : authorName;
-}
-
 /** NovelContent's values plus how it should come in: moves between chapters fade. */
 export type NovelContentParams = RootStackParamList['NovelContent'] & { fadeIn?: boolean };

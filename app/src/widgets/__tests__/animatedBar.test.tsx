@@ -320,6 +320,12 @@ describe('chapter moves', () => {
     fireEvent.press(screen.getByTestId('next-chapter'));
     const dialog = await screen.findByTestId('contact-dialog');
     expect(within(dialog).getByText('Chapter Nine')).toBeTruthy();
+    const body = within(dialog).getByTestId('contact-body');
+    expect(body).toHaveTextContent('To read this chapter, please get in touch to unlock: Chapter Nine');
+    expect(StyleSheet.flatten(body.props.style)).toMatchObject({
+      fontSize: 20,
+      color: 'rgba(255,255,255,0.7)',
+    });
     if (linkText) {
       const link = within(dialog).getByTestId('contact-link');
       expect(link).toHaveTextContent(linkText);
