@@ -264,4 +264,62 @@ describe('catalogue', () => {
     await byTestId(page, 'contact-dialog').waitFor({ state: 'hidden' });
     assert.deepEqual(app.errors, []);
   });
+
+  it('the English texts of the store, the novel page, the synopsis page and the contact dialog', async () => {
+    const page = app.page;
+    await byTestId(page, 'volume-list-back').click();
+    await byTestId(page, 'tab-setting').click();
+    await byTestId(page, 'setting-locale-english').click();
+    await byTestId(page, 'tab-book-store').click();
+    await page.getByText('Recently updated').first().waitFor({ state: 'visible' });
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, -5000);
+    await shot(page, 'catalogue-store-en-light');
+
+    const tile = byTestId(page, `novel-cover-${star.novelId}`);
+    await tile.scrollIntoViewIfNeeded();
+    await tile.click();
+    const v1 = star.volumes[0];
+    await byTestId(page, `volume-${v1}`).click();
+    await chapterIds(page, v1);
+    assert.match((await byTestId(page, `volume-card-${v1}`).innerText()) ?? '', /4 chapters/);
+    await shot(page, 'catalogue-novel-expanded-en-light');
+
+    await byTestId(page, 'novel-synopsis').click();
+    await byTestId(page, 'synopsis-text').waitFor({ state: 'visible' });
+    assert.equal(await byTestId(page, 'synopsis-close').innerText(), 'Close');
+    await shot(page, 'catalogue-synopsis-en-light');
+    await byTestId(page, 'synopsis-close').click();
+    await byTestId(page, 'synopsis-page').waitFor({ state: 'detached' });
+
+    const v3 = star.volumes[2];
+    await byTestId(page, `volume-${v3}`).click();
+    const ids = await chapterIds(page, v3);
+    await byTestId(page, `chapter-${ids[0]}`).click();
+    await byTestId(page, 'contact-dialog').waitFor({ state: 'visible' });
+    assert.match(
+      (await byTestId(page, 'contact-body').textContent()) ?? '',
+      /^To read this chapter, please get in touch to unlock: .*Star of the Valley\) : /,
+    );
+    await shot(page, 'catalogue-contact-en-light');
+    await page.mouse.click(20, 20);
+    await byTestId(page, 'contact-dialog').waitFor({ state: 'hidden' });
+
+    // Back to the dark theme for the dark English shots of the store and the dialog.
+    await byTestId(page, 'volume-list-back').click();
+    await setTheme(page, 'dark');
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, -5000);
+    await shot(page, 'catalogue-store-en-dark');
+    await tile.scrollIntoViewIfNeeded();
+    await tile.click();
+    await byTestId(page, `volume-${v3}`).click();
+    await chapterIds(page, v3);
+    await byTestId(page, `chapter-${ids[0]}`).click();
+    await byTestId(page, 'contact-dialog').waitFor({ state: 'visible' });
+    await shot(page, 'catalogue-contact-en-dark');
+    await page.mouse.click(20, 20);
+    await byTestId(page, 'contact-dialog').waitFor({ state: 'hidden' });
+    assert.deepEqual(app.errors, []);
+  });
 });
