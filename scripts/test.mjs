@@ -69,10 +69,12 @@ async function main() {
     job(output, 'server suites (node:test)', (out) =>
       runNodeTests(findFiles('server', ['.test.ts']), { out, concurrency: halfCores }),
     ),
-    job(output, 'app suites (jest)', (out) => runJest({ out, maxWorkers: halfCores })),
   ]);
   for (const r of await checks) add(r);
   for (const r of await suites) add(r);
+  // Jest gets the machine to itself: its screen tests wait on renders, and a loaded machine with a
+  // cold transform cache makes them slow enough to miss.
+  add(await job(output, 'app suites (jest)', (out) => runJest({ out, maxWorkers: halfCores })));
 
   add(
     await job(output, 'browser scenarios (playwright, node:test)', async (out) => {
