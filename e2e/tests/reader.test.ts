@@ -85,16 +85,20 @@ async function until<T>(what: string, probe: () => T | null | undefined | false,
 
 type Mode = 0 | 1;
 
-async function profile(app: RunningApp, mode: Mode): Promise<{ context: BrowserContext; page: Page }> {
+async function profile(
+  app: RunningApp,
+  mode: Mode,
+  locale: 'en_US' | 'th_TH' = 'en_US',
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await app.newContext();
   await context.addInitScript(
-    ([key, m]) => {
+    ([key, m, l]) => {
       if (window.localStorage.getItem('e2e-seeded')) return;
       window.localStorage.setItem('e2e-seeded', '1');
-      window.localStorage.setItem('locale', 'en_US');
+      window.localStorage.setItem('locale', l as string);
       window.localStorage.setItem(key as string, JSON.stringify({ theme_mode: m, default_theme_mode: m }));
     },
-    [THEME_KEY, mode] as const,
+    [THEME_KEY, mode, locale] as const,
   );
   await context.route('**/fonts/Thasadith-Regular.ttf', (route) =>
     route.fulfill({ status: 200, contentType: 'font/ttf', body: fs.readFileSync(THASADITH_FILE) }),
@@ -154,6 +158,8 @@ async function dismiss(page: Page, testId: string): Promise<void> {
   await byTestId(page, testId).waitFor({ state: 'detached' });
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 const bars = (page: Page) => byTestId(page, 'reader-top-bar').count();
 
 /** Scrolls the chapter's column with the mouse wheel by dy (positive: toward the end). */
@@ -178,11 +184,17 @@ describe('reader', () => {
   let app: RunningApp;
   let ember: NovelInfo;
   let lantern: NovelInfo;
+  let star: NovelInfo;
+  let moon: NovelInfo;
+  let monsoon: NovelInfo;
 
   before(async () => {
     app = await startApp();
     ember = readNovel(app, 'Ember Choir');
     lantern = readNovel(app, "The Lantern Keeper's Daughter");
+    star = readNovel(app, 'ดาวกลางหุบเขา (Star of the Valley)');
+    moon = readNovel(app, 'เงาจันทร์ริมน้ำ');
+    monsoon = readNovel(app, 'Clockwork Monsoon');
   });
   after(async () => {
     await app?.close();
@@ -313,10 +325,7 @@ describe('reader', () => {
     // The neighbour lies in a volume the reader has not bought: the contact dialog.
     await byTestId(page, 'next-chapter').click();
     await byTestId(page, 'contact-dialog').waitFor();
-    assert.match(
-      await byTestId(page, 'contact-dialog').innerText(),
-      new RegExp(firstOfV2.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
-    );
+    assert.match(await byTestId(page, 'contact-dialog').innerText(), new RegExp(escaped(firstOfV2.name)));
     assert.equal(await byTestId(page, 'contact-link').innerText(), 'Felix Amari');
     await settled(page);
     await screenshot(page, 'reader-contact-dialog-dark');
@@ -397,6 +406,50 @@ describe('reader', () => {
     await context.close();
   });
 
+  it('reads in Thai: the bar, both dialogs, the contact dialog and the end block', async () => {
+    const { page, context } = await profile(app, 1, 'th_TH');
+    await signIn(page, 'fb-demo-anong');
+    await openNovel(page, star);
+    const lastFree = star.chapters.filter((c) => c.isFree).at(-1)!;
+    const locked = star.chapters[star.chapters.indexOf(lastFree) + 1];
+    assert.equal(locked.isFree, false);
+    await openFromList(page, lastFree);
+    await fontsReady(page);
+    assert.match(await byTestId(page, 'text-size-editor').innerText(), /ขนาดตัวอักษร\s+Medium/);
+    await screenshot(page, 'reader-th-bars-shown-dark');
+
+    await byTestId(page, 'text-size-editor').click();
+    await byTestId(page, 'text-size-dialog').waitFor();
+    assert.match(await byTestId(page, 'text-size-dialog').innerText(), /เลือกขนาดตัวอักษร/);
+    assert.equal(await byTestId(page, 'text-size-dialog-X-Large').innerText(), 'ตัวอักษรขนาด X-Large');
+    await settled(page);
+    await screenshot(page, 'reader-th-size-dialog-dark');
+    await dismiss(page, 'text-size-dialog');
+    await byTestId(page, 'text-font-editor').click();
+    await byTestId(page, 'text-font-dialog').waitFor();
+    await settled(page);
+    await screenshot(page, 'reader-th-font-dialog-dark');
+    await dismiss(page, 'text-font-dialog');
+
+    await byTestId(page, 'next-chapter').click();
+    await byTestId(page, 'contact-dialog').waitFor();
+    assert.equal(await byTestId(page, 'contact-link').innerText(), 'ลำดวน ใจงาม');
+    assert.match(await byTestId(page, 'contact-body').innerText(), new RegExp(escaped(locked.name)));
+    await settled(page);
+    await screenshot(page, 'reader-th-contact-dialog-dark');
+    await dismiss(page, 'contact-dialog');
+
+    await wheel(page, 200);
+    await waitBars(page, 0);
+    await wheel(page, 100_000);
+    await byTestId(page, 'next-chapter-tile').waitFor();
+    await waitBars(page, 1);
+    assert.match(await byTestId(page, 'next-chapter-tile').innerText(), /ตอนถัดไป/);
+    await screenshot(page, 'reader-th-end-dark');
+    assert.deepEqual(app.errors, []);
+    await context.close();
+  });
+
   it('looks right in the light theme', async () => {
     const { page, context } = await profile(app, 0);
     await signIn(page, 'fb-demo-ben');
@@ -425,6 +478,41 @@ describe('reader', () => {
     await byTestId(page, 'contact-dialog').waitFor();
     await settled(page);
     await screenshot(page, 'reader-contact-dialog-light');
+    await dismiss(page, 'contact-dialog');
+    // A novel whose only volume ends here: no next chapter.
+    await byTestId(page, 'reader-back').click();
+    await byTestId(page, 'volume-list').waitFor();
+    await byTestId(page, 'volume-list-back').click();
+    await openNovel(page, moon);
+    await openFromList(page, moon.chapters.at(-1)!);
+    assert.equal(moon.volumes.length, 1);
+    await byTestId(page, 'next-chapter').click();
+    await byTestId(page, 'out-of-range-dialog').waitFor();
+    assert.equal(await byTestId(page, 'out-of-range-dialog').innerText(), "You're on the latest chapter");
+    await settled(page);
+    await screenshot(page, 'reader-out-of-range-light');
+    await dismiss(page, 'out-of-range-dialog');
+    // A novel without a contact link: the fixed label, not a link.
+    await byTestId(page, 'reader-back').click();
+    await byTestId(page, 'volume-list').waitFor();
+    await byTestId(page, 'volume-list-back').click();
+    await openNovel(page, monsoon);
+    await openFromList(page, monsoon.chapters.filter((c) => c.isFree).at(-1)!);
+    await byTestId(page, 'next-chapter').click();
+    await byTestId(page, 'contact-dialog').waitFor();
+    assert.equal(await byTestId(page, 'contact-link').count(), 0);
+    assert.equal(await byTestId(page, 'contact-label').innerText(), 'Quillora Team');
+    await settled(page);
+    await screenshot(page, 'reader-contact-fallback-light');
+    await dismiss(page, 'contact-dialog');
+
+    await byTestId(page, 'reader-back').click();
+    await byTestId(page, 'volume-list').waitFor();
+    await byTestId(page, 'volume-list-back').click();
+    await openNovel(page, ember);
+    await openFromList(page, lastOfV1);
+    await byTestId(page, 'next-chapter').click();
+    await byTestId(page, 'contact-dialog').waitFor();
     await dismiss(page, 'contact-dialog');
     // The end of the chapter: the next-chapter tile names the (locked) next chapter.
     await wheel(page, 200);
