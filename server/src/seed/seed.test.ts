@@ -8,6 +8,7 @@ import { purchasesPath } from '../rules';
 import { isTopicName } from '../push';
 import { startTestServer } from '../testing/harness';
 import type { TestServer } from '../testing/harness';
+import { latinTitle } from './covers';
 import { DEMO_IDENTITIES } from './demo';
 
 function dump(server: TestServer): [string, string][] {
@@ -165,6 +166,20 @@ describe('demo catalogue', () => {
     for (const d of DEMO_IDENTITIES) assert.ok(get(`users/${uid(d.id)}`), `users doc of ${d.id}`);
     const refused = DEMO_IDENTITIES.find((d) => d.refusal)!;
     assert.equal(a.core.accounts.refusalFor(uid(refused.id)), refused.refusal);
+  });
+
+  it('serves covers that draw no Thai letters, with the English title where the novel has one', async () => {
+    const problems: string[] = [];
+    for (const n of under(/^novels\/[^/]+$/).filter((d) => d.data.imageUrl !== 'Null')) {
+      const svg = await (await fetch(`${a.url}/covers/${n.path.split('/')[1]}.svg`)).text();
+      const drawn = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]).join(' ');
+      if (/[\u0e00-\u0e7f]/.test(svg)) problems.push(`${n.path}: Thai letters`);
+      const english = latinTitle(n.data.name as string);
+      if (english !== null && !drawn.replace(/&apos;/g, "'").includes(english.split(' ')[0]))
+        problems.push(`${n.path}: title "${english}" not drawn`);
+      if (english === null && drawn !== '' && !/^[\x20-\x7e]+$/.test(drawn)) problems.push(`${n.path}: text`);
+    }
+    assert.deepEqual(problems, []);
   });
 
   it('serves a generated cover for each novel with a cover', async () => {
