@@ -597,6 +597,170 @@ const CASES: Case[] = [
     }),
     expect: 'permission-denied',
   },
+  // signed out, and other users, for each kind of document
+  { name: 'volume signed out', who: 'anon', attempt: { get: V1 }, expect: 'permission-denied' },
+  {
+    name: 'chapter signed out',
+    who: 'anon',
+    attempt: { get: `${V1}/chapters/paid` },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'paid text signed out',
+    who: 'anon',
+    attempt: { get: `${V1}/chapterContents/paid` },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'chapter list signed out',
+    who: 'anon',
+    attempt: { query: q(`${V1}/chapters`) },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'read record signed out',
+    who: 'anon',
+    attempt: (u) => ({ get: `users/${u.alice}/reads/v1` }),
+    expect: 'permission-denied',
+  },
+  {
+    name: 'read record written signed out',
+    who: 'anon',
+    attempt: (u) => ({
+      write: { kind: 'set', path: `users/${u.alice}/reads/v2`, data: { readChapters: [] }, merge: true },
+    }),
+    expect: 'permission-denied',
+  },
+  {
+    name: "another's liked-chapter record",
+    who: 'bob',
+    attempt: (u) => ({ get: `users/${u.alice}/likedChapters/free` }),
+    expect: 'permission-denied',
+  },
+  {
+    name: "another's follow record deleted",
+    who: 'bob',
+    attempt: (u) => ({ write: { kind: 'delete', path: `users/${u.alice}/favoriteNovels/n1` } }),
+    expect: 'permission-denied',
+  },
+  {
+    name: 'own follow record read back',
+    who: 'alice',
+    attempt: (u) => ({ get: `users/${u.alice}/favoriteNovels/n1` }),
+    expect: 'ok',
+  },
+  {
+    name: 'purchases signed out',
+    who: 'anon',
+    attempt: (u) => ({ query: q(`users/${u.alice}/private/finances/userPurchase`) }),
+    expect: 'permission-denied',
+  },
+  {
+    name: 'name update signed out',
+    who: 'anon',
+    attempt: (u) => ({
+      write: { kind: 'update', path: `users/${u.alice}`, data: { displayName: 'x' } },
+    }),
+    expect: 'permission-denied',
+  },
+  // collection groups: only the catalogue's public collections
+  {
+    name: 'volumes by collection group',
+    who: 'bob',
+    attempt: { query: q('volumes', { orderBy: [{ field: 'volume', direction: 'desc' }] }, true) },
+    expect: 'ok',
+  },
+  {
+    name: 'comments by collection group',
+    who: 'bob',
+    attempt: { query: q('comments', {}, true) },
+    expect: 'ok',
+  },
+  {
+    name: 'chapters by collection group signed out',
+    who: 'anon',
+    attempt: { query: q('chapters', {}, true) },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'novels by collection group',
+    who: 'bob',
+    attempt: { query: q('novels', {}, true) },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'metadata by collection group',
+    who: 'bob',
+    attempt: { query: q('metadata', {}, true) },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'an unknown collection id by collection group',
+    who: 'bob',
+    attempt: { query: q('finances', {}, true) },
+    expect: 'permission-denied',
+  },
+  // likes change exactly as an array union or remove of the caller's own id
+  {
+    name: 'like: list reordered',
+    who: 'bob',
+    attempt: { write: { kind: 'update', path: 'novels/n1/comments/c3', data: { likes: ['x2', 'x1'] } } },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'like: own id put first',
+    who: 'bob',
+    attempt: (u) => ({
+      write: { kind: 'update', path: 'novels/n1/comments/c3', data: { likes: [u.bob, 'x1', 'x2'] } },
+    }),
+    expect: 'permission-denied',
+  },
+  {
+    name: 'like: own id written at the end',
+    who: 'bob',
+    attempt: (u) => ({
+      write: { kind: 'update', path: 'novels/n1/comments/c3', data: { likes: ['x1', 'x2', u.bob] } },
+    }),
+    expect: 'ok',
+  },
+  {
+    name: 'like: own id added twice',
+    who: 'bob',
+    attempt: (u) => ({
+      write: {
+        kind: 'update',
+        path: 'novels/n1/comments/c3',
+        data: { likes: ['x1', 'x2', u.bob, u.bob] },
+      },
+    }),
+    expect: 'permission-denied',
+  },
+  {
+    name: 'like: own id added again (no change)',
+    who: 'bob',
+    attempt: (u) => ({
+      write: { kind: 'update', path: 'novels/n1/comments/c3', data: { likes: arrayUnion(u.bob) } },
+    }),
+    expect: 'ok',
+  },
+  {
+    name: 'unlike signed out',
+    who: 'anon',
+    attempt: { write: { kind: 'update', path: 'novels/n1/comments/c3', data: { likes: arrayRemove('x1') } } },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'chapter comment deleted by another user',
+    who: 'bob',
+    attempt: { write: { kind: 'delete', path: `${V1}/chapters/free/comments/c2` } },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'comment deleted signed out',
+    who: 'anon',
+    attempt: { write: { kind: 'delete', path: `${V1}/chapters/free/comments/c2` } },
+    expect: 'permission-denied',
+  },
   // outside the known tree
   {
     name: 'unknown collection read',
@@ -651,6 +815,7 @@ describe('access rules over the WebSocket', () => {
       set(`${V1}/chapterContents/free`, { content: 'free text' }),
       set(`${V1}/chapterContents/paid`, { content: 'paid text' }),
       set(`${V1}/chapters/free/comments/c2`, { ...comment(A), likes: [uids.bob] }),
+      set('novels/n1/comments/c3', { ...comment(A), likes: ['x1', 'x2'] }),
       set('novels/n1/volumes/v2/chapters/p2', chapter(3, false, 'v2')),
       set('novels/n1/volumes/v2/chapterContents/p2', { content: 'p2' }),
       set('novels/n1/volumes/v3/chapters/p3', chapter(4, false, 'v3')),

@@ -17,14 +17,11 @@ export interface RuleContext {
 /** Collections a user may write below users/{uid}. */
 export const USER_RECORD_COLLECTIONS = ['favoriteNovels', 'likedChapters', 'reads'] as const;
 
-/** Collection ids that hold private data somewhere; never open to a collection-group query. */
-const PRIVATE_GROUP_IDS = new Set([
-  'users',
-  'private',
-  'userPurchase',
-  'chapterContents',
-  ...USER_RECORD_COLLECTIONS,
-]);
+/**
+ * The only collection ids open to collection-group queries (signed in): the catalogue's
+ * public collections, as the production rules match them with a recursive wildcard.
+ */
+export const OPEN_GROUP_IDS: readonly string[] = ['chapters', 'comments', 'volumes'];
 
 export const COMMENT_FIELDS = ['username', 'userId', 'comment', 'createdDate'] as const;
 export const MAX_COMMENT_LENGTH = 300;
@@ -140,7 +137,7 @@ export function mayReadChapter(
 function authorizeList(q: QuerySpec, ctx: RuleContext): void {
   if (ctx.uid === null) deny('sign-in required');
   if (q.collectionGroup) {
-    if (PRIVATE_GROUP_IDS.has(q.parent)) deny(`collection-group queries over "${q.parent}"`);
+    if (!OPEN_GROUP_IDS.includes(q.parent)) deny(`collection-group queries over "${q.parent}"`);
     return;
   }
   // a collection is listable when a document in it could be read by anyone signed in
@@ -222,20 +219,21 @@ function authorizeCommentWrite(before: DocData | null, after: DocData | null, ui
   if (!likesChangeOk(before.likes, after.likes, uid)) deny("likes change only by the caller's own id");
 }
 
+/**
+ * The list stays as it was, gains the caller's id at its end (array union) or loses
+ * every copy of it (array remove): exactly what the production rules accept.
+ */
 function likesChangeOk(before: Value | undefined, after: Value | undefined, uid: string): boolean {
   const b = before === undefined ? [] : before;
   const a = after === undefined ? [] : after;
   if (!Array.isArray(b) || !Array.isArray(a)) return false;
-  if (!a.every((v) => typeof v === 'string')) return false;
-  const counts = new Map<Value, number>();
-  for (const v of b) counts.set(v, (counts.get(v) ?? 0) + 1);
-  for (const v of a) counts.set(v, (counts.get(v) ?? 0) - 1);
-  for (const [v, c] of counts) {
-    if (c === 0) continue;
-    if (v !== uid) return false;
-  }
-  // the caller appears at most once afterwards (arrayUnion never duplicates)
-  return a.filter((v) => v === uid).length <= 1;
+  if (sameValue(a, b)) return true;
+  return b.includes(uid)
+    ? sameValue(
+        a,
+        b.filter((v) => v !== uid),
+      )
+    : sameValue(a, [...b, uid]);
 }
 
 /** True when every field outside `allowed` is unchanged (absent stays absent). */
