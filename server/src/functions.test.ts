@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { Timestamp } from '@quillora/docstore';
 import { refuse } from './admin';
+import { TokenSigner } from './auth/tokens';
 import { TestClient, outcome, postJson, signIn, startTestServer } from './testing/harness';
 import type { TestServer } from './testing/harness';
 
@@ -39,6 +41,11 @@ describe('backend functions', () => {
     const refused = await signIn(server.url, { name: 'Refused', email: 'refused@example.com' });
     refuse(server.core, 'refused@example.com', 'บัญชีถูกระงับ: contact support');
     const expiring = await signIn(server.url, { name: 'Expiring', email: 'expiring@example.com' });
+    const providerToken = (
+      await postJson(server.url, '/idp/token', {
+        identityId: server.core.accounts.identityOfUid(ok.user.uid)!.id,
+      })
+    ).json.accessToken as string;
 
     const cases: {
       name: string;
@@ -61,6 +68,32 @@ describe('backend functions', () => {
       {
         name: 'refresh token in place of an ID token',
         token: () => ok.refreshToken,
+        status: 401,
+        error: /not valid/,
+      },
+      {
+        name: 'signed with another key',
+        token: () =>
+          new TokenSigner(randomBytes(32)).sign('id', ok.user.uid, 3600, {
+            uid: ok.user.uid,
+            provider: 'facebook.com',
+          }),
+        status: 401,
+        error: /not valid/,
+      },
+      {
+        name: "a refused user's claims under another user's signature",
+        token: () => {
+          const [h, , sig] = ok.idToken.split('.');
+          const claims = JSON.parse(Buffer.from(refused.idToken.split('.')[1], 'base64url').toString());
+          return `${h}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${sig}`;
+        },
+        status: 401,
+        error: /not valid/,
+      },
+      {
+        name: 'a Facebook access token in place of an ID token',
+        token: () => providerToken,
         status: 401,
         error: /not valid/,
       },
@@ -105,6 +138,11 @@ describe('backend functions', () => {
     await client.call('auth', { token: gone.idToken });
 
     assert.equal((await requestDeletion(server.url, 'nonsense')).status, 401);
+    const otherKey = new TokenSigner(randomBytes(32)).sign('id', uid, 3600, {
+      uid,
+      provider: 'facebook.com',
+    });
+    assert.equal((await requestDeletion(server.url, otherKey)).status, 401);
     assert.equal((await requestDeletion(server.url, null)).status, 401);
     assert.ok(server.core.storage.get(`users/${uid}`), 'nothing removed by refused requests');
 
