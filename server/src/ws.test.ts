@@ -212,6 +212,80 @@ describe('WebSocket protocol', () => {
         id: 16,
         code: 'permission-denied',
       },
+      {
+        name: 'timestamp of the wrong shape',
+        send: () =>
+          bad.sendRaw(
+            '{"id":17,"op":"commit","writes":[{"kind":"set","path":"novels/n1/volumes/t","data":{"at":{"$ts":[1]}},"merge":false}]}',
+          ),
+        id: 17,
+        code: 'invalid-argument',
+      },
+      {
+        name: 'values nested deeper than allowed',
+        send: () =>
+          bad.sendRaw(
+            JSON.stringify({
+              id: 18,
+              op: 'commit',
+              writes: [
+                {
+                  kind: 'set',
+                  path: `users/${uid}/reads/deep`,
+                  data: { v: JSON.parse('{"a":'.repeat(30) + '1' + '}'.repeat(30)) },
+                  merge: false,
+                },
+              ],
+            }),
+          ),
+        id: 18,
+        code: 'invalid-argument',
+      },
+      {
+        name: 'unknown value tag',
+        send: () =>
+          bad.sendRaw(
+            `{"id":19,"op":"commit","writes":[{"kind":"set","path":"users/${uid}/reads/tag","data":{"v":{"$ref":"x"}},"merge":false}]}`,
+          ),
+        id: 19,
+        code: 'invalid-argument',
+      },
+      {
+        name: 'listen on a query whose parent is a document',
+        send: () =>
+          bad.sendRaw(
+            JSON.stringify({
+              id: 20,
+              op: 'listen',
+              query: { ...(encodeQuery(volumes) as object), parent: 'novels/n1' },
+            }),
+          ),
+        id: 20,
+        code: 'invalid-argument',
+      },
+      {
+        name: 'filter value of the wrong type',
+        send: () =>
+          bad.sendRaw(
+            JSON.stringify({
+              id: 21,
+              op: 'query',
+              query: {
+                ...(encodeQuery(volumes) as object),
+                orderBy: [],
+                filters: [{ field: '__name__', op: 'in', value: [1, 2] }],
+              },
+            }),
+          ),
+        id: 21,
+        code: 'invalid-argument',
+      },
+      {
+        name: 'unlisten without a listen id',
+        send: () => bad.sendRaw('{"id":22,"op":"unlisten","listen":"4"}'),
+        id: 22,
+        code: 'invalid-argument',
+      },
       { name: 'oversized frame', send: () => bad.sendRaw(oversized), id: 77, code: 'invalid-argument' },
     ];
     for (const c of cases) {
@@ -250,6 +324,8 @@ describe('WebSocket protocol', () => {
     assert.deepEqual(server.core.storage.get('novels/n1'), { name: 'N1', views: 0 });
     assert.equal(server.core.storage.get('novels/n1/volumes/big'), null);
     assert.equal(server.core.storage.get(`users/${uid}/favoriteNovels/n9`), null);
+    for (const path of ['novels/n1/volumes/t', `users/${uid}/reads/deep`, `users/${uid}/reads/tag`])
+      assert.equal(server.core.storage.get(path), null, path);
     assert.ok(!good.frames.some((f) => f.ok === false), 'the other client saw no errors');
     await bad.close();
     await good.close();
