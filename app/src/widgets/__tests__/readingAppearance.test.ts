@@ -127,6 +127,21 @@ describe('useReadingAppearance', () => {
     );
   });
 
+  it.each(['textSize', 'textFont'])('is in error when the store fails to read %s', async (failing) => {
+    const prefs = new MapPrefs();
+    prefs.getItem = async (key: string) => {
+      if (key === failing) throw new Error('store unavailable');
+      return null;
+    };
+    const { result } = renderHook(() => useReadingAppearance(prefs));
+    const entries = () =>
+      failing === 'textSize'
+        ? [result.current.textSize.status, result.current.textFont.status]
+        : [result.current.textFont.status, result.current.textSize.status];
+    await waitFor(() => expect(entries()).toEqual(['error', 'ready']));
+    expect(combineAppearance(result.current.textSize, result.current.textFont).status).toBe('error');
+  });
+
   it('keeps the old size until the store reports the new one written', async () => {
     const prefs = new MapPrefs();
     const { result } = renderHook(() => useReadingAppearance(prefs));
