@@ -49,7 +49,7 @@ export interface SeedResult {
 export function seedDemo(core: Core, options: { force?: boolean } = {}): SeedResult {
   if (!options.force && !catalogueIsEmpty(core)) return { seeded: false };
   const demo = buildDemo(core.publicUrl());
-  return core.db.transaction(() => {
+  return core.engine.transaction(() => {
     const uids = new Map<string, string>();
     for (const d of DEMO_IDENTITIES) {
       const identity =
@@ -104,7 +104,7 @@ export function seedDemo(core: Core, options: { force?: boolean } = {}): SeedRes
       : [];
     core.commit([...wipe, ...writes]);
     return { seeded: true, summary: plan.summary };
-  })();
+  });
 }
 
 export function importCatalogue(core: Core, input: unknown): ImportPlan {
@@ -220,10 +220,10 @@ export function listNovels(core: Core): NovelListing[] {
 
 /** Removes the user's documents, identity link and refresh tokens (the deletion request). */
 export function deleteUser(core: Core, uid: string): number {
-  return core.db.transaction(() => {
+  return core.engine.transaction(() => {
     const paths = subtree(core, `users/${uid}`);
     if (paths.length > 0) core.commit(paths.map((path) => ({ kind: 'delete', path })));
     core.accounts.deleteAccount(uid);
     return paths.length;
-  })();
+  });
 }

@@ -58,7 +58,7 @@ export function openCore(options: CoreOptions): Core {
     };
     let prunedAt = 0;
     const commitOnce = (writeId: string, writes: WriteOp[], check?: CommitOptions['check']) => {
-      const applied = storage.transaction(() => {
+      const applied = engine.transaction(() => {
         if (writeIds.seen.get(writeId)) return false;
         commit(writes, check);
         writeIds.record.run(writeId, clock());
@@ -74,6 +74,7 @@ export function openCore(options: CoreOptions): Core {
     const accounts = new Accounts(db, signer, {
       publicUrl: options.publicUrl,
       now: clock,
+      transaction: (fn) => engine.transaction(fn),
       // users/{uid} is made by the backend, never by the app
       onAccountCreated: (uid, identity) => {
         if (storage.get(`users/${uid}`)) return;

@@ -248,6 +248,42 @@ describe('commits', () => {
     assert.deepEqual(changed, ['novels/a']);
   });
 
+  it('made inside transaction() reach listeners once it commits, and never when it rolls back', async () => {
+    const { engine, put } = setup();
+    put('novels/a', { n: 1 });
+    const one = recorder<DocData | null>();
+    const all = recorder<StoredDoc[]>();
+    engine.listenDocument('novels/a', one.observer);
+    engine.listenQuery(spec({}), all.observer);
+    await one.settle(1);
+    await all.settle(1);
+    const set = (path: string, data: DocData): WriteOp => ({ kind: 'set', path, data, merge: false });
+
+    assert.throws(
+      () =>
+        engine.transaction(() => {
+          engine.commit([set('novels/a', { n: 2 })], { now: NOW });
+          engine.commit([set('novels/b', { n: 2 })], { now: NOW });
+          throw new Error('bookkeeping failed');
+        }),
+      /bookkeeping failed/,
+    );
+    assert.deepEqual([engine.get('novels/a'), engine.get('novels/b')], [{ n: 1 }, null]);
+
+    engine.transaction(() => {
+      engine.commit([set('novels/a', { n: 3 })], { now: NOW });
+      engine.commit([{ kind: 'update', path: 'novels/a', data: { m: 1 } }], { now: NOW });
+    });
+    await one.settle(2);
+    await all.settle(2);
+    // the rolled-back state was never shown; the committed one once, whole
+    assert.deepEqual(one.got, [{ n: 1 }, { n: 3, m: 1 }]);
+    assert.deepEqual(
+      all.got.map((docs) => docs.map((d) => [d.path, d.data])),
+      [[['novels/a', { n: 1 }]], [['novels/a', { n: 3, m: 1 }]]],
+    );
+  });
+
   it('give the check hook the state before and after each write, and stop on refusal', () => {
     const { engine, put } = setup();
     put('novels/a', { views: 1 });

@@ -203,6 +203,8 @@ export class DocumentEngine {
   private groupListeners = new Map<string, Set<QueryListener>>();
   private queue: (() => void)[] = [];
   private draining = false;
+  /** Paths committed inside transaction(), told to listeners once it has committed. */
+  private deferred: Set<string> | null = null;
 
   constructor(storage: Storage, options: EngineOptions = {}) {
     this.storage = storage;
@@ -266,8 +268,28 @@ export class DocumentEngine {
       }
       return paths;
     });
-    this.notifyChanged(changed);
+    if (this.deferred) for (const p of changed) this.deferred.add(p);
+    else this.notifyChanged(changed);
     return changed;
+  }
+
+  /**
+   * Runs fn in one storage transaction together with other work (bookkeeping of the
+   * caller). Commits made inside reach listeners only after the whole transaction has
+   * committed, and never when it rolls back.
+   */
+  transaction<T>(fn: () => T): T {
+    if (this.deferred) return this.storage.transaction(fn);
+    const deferred = new Set<string>();
+    this.deferred = deferred;
+    let result: T;
+    try {
+      result = this.storage.transaction(fn);
+    } finally {
+      this.deferred = null;
+    }
+    this.notifyChanged(deferred);
+    return result;
   }
 
   // ------------------------------------------------------------ listeners

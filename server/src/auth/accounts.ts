@@ -107,10 +107,13 @@ export interface AccountsOptions {
   /** Called inside the sign-in that creates an account: writes users/{uid}. */
   onAccountCreated?: (uid: string, identity: Identity) => void;
   now?: () => number;
+  /** Runs the creation of an account, with its onAccountCreated writes, atomically. */
+  transaction?: <T>(fn: () => T) => T;
 }
 
 export class Accounts {
   private readonly now: () => number;
+  private readonly transaction: <T>(fn: () => T) => T;
 
   constructor(
     private readonly db: Db,
@@ -118,6 +121,7 @@ export class Accounts {
     private readonly options: AccountsOptions,
   ) {
     this.now = options.now ?? (() => Date.now());
+    this.transaction = options.transaction ?? ((fn) => this.db.transaction(fn)());
   }
 
   pictureUrl(identityId: string): string {
@@ -232,7 +236,7 @@ export class Accounts {
     } else {
       throw new AuthError(400, 'invalid-argument', 'providerId must be "facebook.com" or "apple.com"');
     }
-    const account = this.db.transaction(() => this.accountFor(identity))();
+    const account = this.transaction(() => this.accountFor(identity));
     return this.newSession(account);
   }
 
@@ -337,7 +341,7 @@ export class Accounts {
 
   /** Creates the account (and users/{uid}) on first sign-in; same uid ever after. */
   ensureAccount(identity: Identity): AccountRow {
-    return this.db.transaction(() => this.accountFor(identity))();
+    return this.transaction(() => this.accountFor(identity));
   }
 
   private accountFor(identity: Identity): AccountRow {
