@@ -8,7 +8,7 @@ import {
   parentPath,
   parseFieldPath,
 } from './paths';
-import { validateQuerySpec } from './query';
+import { getField, validateQuerySpec } from './query';
 import type { Direction, FilterOp, QuerySpec, StoreDriver, StoredDoc, WriteOp } from './types';
 import { checkValue, cloneDoc, cloneValue, FieldValue, isPlainObject, setOwn, Timestamp } from './values';
 import type { DocData, Value, WriteData, WriteValue } from './values';
@@ -299,15 +299,7 @@ export function query(q: Query, ...constraints: QueryConstraint[]): Query {
 // ---------------------------------------------------------------- snapshots
 
 function readField(data: DocData, field: string | FieldPath): Value | undefined {
-  const parts = field instanceof FieldPath ? field.segments : parseFieldPath(field);
-  let cur: Value | undefined = data;
-  for (const p of parts) {
-    if (cur === null || typeof cur !== 'object' || Array.isArray(cur) || cur instanceof Timestamp)
-      return undefined;
-    if (!Object.prototype.hasOwnProperty.call(cur, p)) return undefined;
-    cur = (cur as { [k: string]: Value })[p];
-  }
-  return cur;
+  return getField(data, field instanceof FieldPath ? field.segments : parseFieldPath(field));
 }
 
 export class DocumentSnapshot {

@@ -14,6 +14,7 @@ import {
   isErrorCode,
 } from '@quillora/docstore';
 import type { DocData, QuerySpec, StoreDriver, StoredDoc, WriteOp } from '@quillora/docstore';
+import type { PushMessage } from '../ports';
 
 export interface WebSocketLike {
   readonly readyState: number;
@@ -34,12 +35,8 @@ export interface TokenSource {
   onTokenChanged(listener: () => void): () => void;
 }
 
-export interface PushFrame {
-  messageId: string;
-  topic: string;
-  notification?: { title?: string; body?: string };
-  data?: Record<string, string>;
-}
+/** A push message as the server frames it: the port's message shape. */
+export type PushFrame = PushMessage;
 
 export interface LocalStoreDriverOptions {
   /** ws:// or wss:// address of the server's /ws endpoint. */
