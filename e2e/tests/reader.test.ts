@@ -180,6 +180,35 @@ async function waitBars(page: Page, count: number): Promise<void> {
   );
 }
 
+/** Taps what opens a dialog and waits until it has settled. */
+async function openDialog(page: Page, trigger: string, dialog: string): Promise<void> {
+  await byTestId(page, trigger).click();
+  await byTestId(page, dialog).waitFor();
+  await settled(page);
+}
+
+/** Screenshots an open dialog, then closes it with a tap outside. */
+async function shootDialog(page: Page, dialog: string, name: string): Promise<void> {
+  await screenshot(page, name);
+  await dismiss(page, dialog);
+}
+
+/** From the reading screen back to the book store. */
+async function backToStore(page: Page): Promise<void> {
+  await byTestId(page, 'reader-back').click();
+  await byTestId(page, 'volume-list').waitFor();
+  await byTestId(page, 'volume-list-back').click();
+}
+
+/** Scrolls down to the end of the chapter, where the bars come back over the next-chapter tile. */
+async function toEndBlock(page: Page): Promise<void> {
+  await wheel(page, 200);
+  await waitBars(page, 0);
+  await wheel(page, 100_000);
+  await byTestId(page, 'next-chapter-tile').waitFor();
+  await waitBars(page, 1);
+}
+
 describe('reader', () => {
   let app: RunningApp;
   let ember: NovelInfo;
@@ -418,32 +447,19 @@ describe('reader', () => {
     assert.match(await byTestId(page, 'text-size-editor').innerText(), /ขนาดตัวอักษร\s+Medium/);
     await screenshot(page, 'reader-th-bars-shown-dark');
 
-    await byTestId(page, 'text-size-editor').click();
-    await byTestId(page, 'text-size-dialog').waitFor();
+    await openDialog(page, 'text-size-editor', 'text-size-dialog');
     assert.match(await byTestId(page, 'text-size-dialog').innerText(), /เลือกขนาดตัวอักษร/);
     assert.equal(await byTestId(page, 'text-size-dialog-X-Large').innerText(), 'ตัวอักษรขนาด X-Large');
-    await settled(page);
-    await screenshot(page, 'reader-th-size-dialog-dark');
-    await dismiss(page, 'text-size-dialog');
-    await byTestId(page, 'text-font-editor').click();
-    await byTestId(page, 'text-font-dialog').waitFor();
-    await settled(page);
-    await screenshot(page, 'reader-th-font-dialog-dark');
-    await dismiss(page, 'text-font-dialog');
+    await shootDialog(page, 'text-size-dialog', 'reader-th-size-dialog-dark');
+    await openDialog(page, 'text-font-editor', 'text-font-dialog');
+    await shootDialog(page, 'text-font-dialog', 'reader-th-font-dialog-dark');
 
-    await byTestId(page, 'next-chapter').click();
-    await byTestId(page, 'contact-dialog').waitFor();
+    await openDialog(page, 'next-chapter', 'contact-dialog');
     assert.equal(await byTestId(page, 'contact-link').innerText(), 'ลำดวน ใจงาม');
     assert.match(await byTestId(page, 'contact-body').innerText(), new RegExp(escaped(locked.name)));
-    await settled(page);
-    await screenshot(page, 'reader-th-contact-dialog-dark');
-    await dismiss(page, 'contact-dialog');
+    await shootDialog(page, 'contact-dialog', 'reader-th-contact-dialog-dark');
 
-    await wheel(page, 200);
-    await waitBars(page, 0);
-    await wheel(page, 100_000);
-    await byTestId(page, 'next-chapter-tile').waitFor();
-    await waitBars(page, 1);
+    await toEndBlock(page);
     assert.match(await byTestId(page, 'next-chapter-tile').innerText(), /ตอนถัดไป/);
     await screenshot(page, 'reader-th-end-dark');
     assert.deepEqual(app.errors, []);
@@ -464,64 +480,37 @@ describe('reader', () => {
     await screenshot(page, 'reader-bars-hidden-light');
     await wheel(page, -100_000);
     await waitBars(page, 1);
-    await byTestId(page, 'text-size-editor').click();
-    await byTestId(page, 'text-size-dialog').waitFor();
-    await settled(page);
-    await screenshot(page, 'reader-size-dialog-light');
-    await dismiss(page, 'text-size-dialog');
-    await byTestId(page, 'text-font-editor').click();
-    await byTestId(page, 'text-font-dialog').waitFor();
-    await settled(page);
-    await screenshot(page, 'reader-font-dialog-light');
-    await dismiss(page, 'text-font-dialog');
-    await byTestId(page, 'next-chapter').click();
-    await byTestId(page, 'contact-dialog').waitFor();
-    await settled(page);
-    await screenshot(page, 'reader-contact-dialog-light');
-    await dismiss(page, 'contact-dialog');
+    await openDialog(page, 'text-size-editor', 'text-size-dialog');
+    await shootDialog(page, 'text-size-dialog', 'reader-size-dialog-light');
+    await openDialog(page, 'text-font-editor', 'text-font-dialog');
+    await shootDialog(page, 'text-font-dialog', 'reader-font-dialog-light');
+    await openDialog(page, 'next-chapter', 'contact-dialog');
+    await shootDialog(page, 'contact-dialog', 'reader-contact-dialog-light');
     // A novel whose only volume ends here: no next chapter.
-    await byTestId(page, 'reader-back').click();
-    await byTestId(page, 'volume-list').waitFor();
-    await byTestId(page, 'volume-list-back').click();
+    await backToStore(page);
     await openNovel(page, moon);
     await openFromList(page, moon.chapters.at(-1)!);
     assert.equal(moon.volumes.length, 1);
-    await byTestId(page, 'next-chapter').click();
-    await byTestId(page, 'out-of-range-dialog').waitFor();
+    await openDialog(page, 'next-chapter', 'out-of-range-dialog');
     assert.equal(await byTestId(page, 'out-of-range-dialog').innerText(), "You're on the latest chapter");
-    await settled(page);
-    await screenshot(page, 'reader-out-of-range-light');
-    await dismiss(page, 'out-of-range-dialog');
+    await shootDialog(page, 'out-of-range-dialog', 'reader-out-of-range-light');
     // A novel without a contact link: the fixed label, not a link.
-    await byTestId(page, 'reader-back').click();
-    await byTestId(page, 'volume-list').waitFor();
-    await byTestId(page, 'volume-list-back').click();
+    await backToStore(page);
     await openNovel(page, monsoon);
     await openFromList(page, monsoon.chapters.filter((c) => c.isFree).at(-1)!);
-    await byTestId(page, 'next-chapter').click();
-    await byTestId(page, 'contact-dialog').waitFor();
+    await openDialog(page, 'next-chapter', 'contact-dialog');
     assert.equal(await byTestId(page, 'contact-link').count(), 0);
     assert.equal(await byTestId(page, 'contact-label').innerText(), 'Quillora Team');
-    await settled(page);
-    await screenshot(page, 'reader-contact-fallback-light');
-    await dismiss(page, 'contact-dialog');
+    await shootDialog(page, 'contact-dialog', 'reader-contact-fallback-light');
 
-    await byTestId(page, 'reader-back').click();
-    await byTestId(page, 'volume-list').waitFor();
-    await byTestId(page, 'volume-list-back').click();
+    await backToStore(page);
     await openNovel(page, ember);
     await openFromList(page, lastOfV1);
-    await byTestId(page, 'next-chapter').click();
-    await byTestId(page, 'contact-dialog').waitFor();
-    await dismiss(page, 'contact-dialog');
-    // The end of the chapter: the next-chapter tile names the (locked) next chapter.
-    await wheel(page, 200);
-    await waitBars(page, 0);
-    await wheel(page, 100_000);
-    await byTestId(page, 'next-chapter-tile').waitFor();
-    await waitBars(page, 1);
+    // The end of the chapter: the next-chapter tile names the (locked) first chapter of the next volume.
+    await toEndBlock(page);
+    const firstOfV2 = ember.chapters.find((c) => c.volumeId === v2.id)!;
+    assert.match(await byTestId(page, 'next-chapter-tile').innerText(), new RegExp(escaped(firstOfV2.name)));
     await screenshot(page, 'reader-end-light');
-    assert.ok(v2);
     assert.deepEqual(app.errors, []);
     await context.close();
   });
