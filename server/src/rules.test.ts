@@ -864,6 +864,75 @@ describe('access rules over the WebSocket', () => {
     assert.deepEqual(mismatches, []);
   });
 
+  it("answers every query of the app's schema for a signed-in reader, with the indexes it has", async () => {
+    const A = uids.alice;
+    const desc = (field: string) => [{ field, direction: 'desc' as const }];
+    const byNovel = [{ field: 'novelId', op: '==' as const, value: 'n1' }];
+    const queries: [string, QuerySpec][] = [
+      ['Q1 novels by newest chapter', q('novels', { orderBy: desc('latestChapterDate'), limit: 11 })],
+      [
+        'Q2 followed novels by id',
+        q('novels', { filters: [{ field: '__name__', op: 'in', value: ['n1', 'n2'] }], limit: 11 }),
+      ],
+      ['Q3 follow records', q(`users/${A}/favoriteNovels`)],
+      [
+        'Q4 valid purchases of a novel',
+        q(`users/${A}/private/finances/userPurchase`, {
+          filters: [...byNovel, { field: 'valid', op: '==', value: true }],
+        }),
+      ],
+      ['Q5 volumes', q('novels/n1/volumes', { orderBy: desc('volume'), limit: 11 })],
+      ['Q6 chapters of a volume', q(`${V1}/chapters`, { orderBy: desc('chapterNo'), limit: 151 })],
+      ['Q7 newest chapter', q('chapters', { filters: byNovel, orderBy: desc('chapterNo'), limit: 1 }, true)],
+      [
+        'Q8 next chapter',
+        q(
+          'chapters',
+          {
+            filters: byNovel,
+            orderBy: [{ field: 'chapterNo', direction: 'asc' }],
+            startAfter: [1],
+            limit: 1,
+          },
+          true,
+        ),
+      ],
+      [
+        'Q9 previous chapter',
+        q(
+          'chapters',
+          {
+            filters: byNovel,
+            orderBy: [{ field: 'chapterNo', direction: 'asc' }],
+            endBefore: [2],
+            limit: 1,
+            limitType: 'last',
+          },
+          true,
+        ),
+      ],
+      ['Q10 a novel thread', q('novels/n1/comments', { orderBy: desc('createdDate'), limit: 11 })],
+      ['Q11 a chapter thread', q(`${V1}/chapters/free/comments`, { orderBy: desc('createdDate'), limit: 3 })],
+    ];
+    const got = [];
+    for (const [name, spec] of queries) {
+      const one = await outcome(clients.alice.call('query', { query: encodeQuery(spec) }));
+      const live = await outcome(clients.alice.listen({ query: encodeQuery(spec) }));
+      got.push({ name, one, live });
+    }
+    assert.deepEqual(
+      got,
+      queries.map(([name]) => ({ name, one: 'ok', live: 'ok' })),
+    );
+    const [next] = (await clients.alice.call('query', { query: encodeQuery(queries[7][1]) })).docs as {
+      path: string;
+    }[];
+    const [previous] = (await clients.alice.call('query', { query: encodeQuery(queries[8][1]) })).docs as {
+      path: string;
+    }[];
+    assert.deepEqual([next.path, previous.path], [`${V1}/chapters/paid`, `${V1}/chapters/free`]);
+  });
+
   it('leaves refused writes unapplied and applies allowed ones', async () => {
     const novel = server.core.storage.get('novels/n1')!;
     // exactly one allowed +1 in the table
