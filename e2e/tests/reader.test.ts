@@ -15,10 +15,12 @@ import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
 
 const THEME_KEY = 'theme_preferences';
 // Test-only copy of the reading font, served to the page in place of the font URL.
-const THASADITH_FILE = path.resolve(
-  import.meta.dirname,
-  '../../../shared/fonts/thasadith/Thasadith-Regular.ttf',
-);
+// It lives outside the repository; without it the font service must fall back to Sarabun.
+const THASADITH_FILE =
+  process.env.QUILLORA_TEST_THASADITH ??
+  path.resolve(import.meta.dirname, '../../../shared/fonts/thasadith/Thasadith-Regular.ttf');
+const HAVE_THASADITH = fs.existsSync(THASADITH_FILE);
+const THASADITH_DRAWN_AS = HAVE_THASADITH ? 'Thasadith' : 'Sarabun';
 
 interface ChapterInfo {
   id: string;
@@ -101,7 +103,9 @@ async function profile(
     [THEME_KEY, mode, locale] as const,
   );
   await context.route('**/fonts/Thasadith-Regular.ttf', (route) =>
-    route.fulfill({ status: 200, contentType: 'font/ttf', body: fs.readFileSync(THASADITH_FILE) }),
+    HAVE_THASADITH
+      ? route.fulfill({ status: 200, contentType: 'font/ttf', body: fs.readFileSync(THASADITH_FILE) })
+      : route.fulfill({ status: 404, body: '' }),
   );
   const page = await context.newPage();
   await page.goto(app.url);
@@ -309,16 +313,18 @@ describe('reader', () => {
     await settled(page);
     await screenshot(page, 'reader-font-dialog-dark');
     await byTestId(page, 'text-font-dialog-Thasadith').click();
-    await page.waitForFunction(() => {
+    await page.waitForFunction((family) => {
       const p = document.querySelector('[data-testid="chapter-text"] div');
-      return !!p && getComputedStyle(p).fontFamily.includes('Thasadith');
-    });
+      return !!p && getComputedStyle(p).fontFamily.includes(family);
+    }, THASADITH_DRAWN_AS);
     assert.equal(
       await page.evaluate(() => localStorage.getItem('textFont')),
       '{"name":"Thasadith","font":"Thasadith"}',
     );
     await settled(page);
-    assert.equal(await page.evaluate(() => document.fonts.check('24px Thasadith')), true);
+    if (HAVE_THASADITH) {
+      assert.equal(await page.evaluate(() => document.fonts.check('24px Thasadith')), true);
+    }
     await screenshot(page, 'reader-thasadith-xlarge-dark');
 
     // The next chapter, opened from the end of this one, starts with the same choices.
@@ -328,7 +334,10 @@ describe('reader', () => {
     const text = byTestId(page, 'chapter-text').locator('div').first();
     assert.equal(await text.evaluate((el) => getComputedStyle(el).fontSize), '24px');
     assert.equal(await text.evaluate((el) => getComputedStyle(el).lineHeight), '60px');
-    assert.match(await text.evaluate((el) => getComputedStyle(el).fontFamily), /Thasadith/);
+    assert.match(
+      await text.evaluate((el) => getComputedStyle(el).fontFamily),
+      new RegExp(THASADITH_DRAWN_AS),
+    );
     assert.equal(
       await byTestId(page, 'text-size-editor')
         .innerText()

@@ -38,6 +38,8 @@ export interface ExpoFontServiceOptions {
   /** Where the Thasadith font file is fetched from; without it Thasadith draws as Sarabun. */
   thasadithUrl?: string | null;
   loadAsync?: (fonts: Record<string, Source>) => Promise<void>;
+  /** Whether a face really arrived; loadAsync alone resolves on web even when the file is missing. */
+  verify?: (name: string) => Promise<boolean>;
   /** Drawn with when a packaged family could not be loaded. */
   systemFont?: string;
 }
@@ -53,9 +55,21 @@ function pick(family: Packaged, weight: Weight): { name: string; source: Source 
   return table[available[0]]!;
 }
 
+/** The browser's own answer: a face whose file failed to load is in no loaded state. */
+async function browserHasFace(name: string): Promise<boolean> {
+  if (typeof document === 'undefined' || !document.fonts) return true;
+  try {
+    const faces = await document.fonts.load(`16px "${name}"`);
+    return faces.some((face) => face.status === 'loaded');
+  } catch {
+    return false;
+  }
+}
+
 export class ExpoFontService implements FontService {
   private readonly thasadithUrl: string | null;
   private readonly loadAsync: (fonts: Record<string, Source>) => Promise<void>;
+  private readonly verify: (name: string) => Promise<boolean>;
   private readonly systemFont: string;
   private readonly loaded = new Set<string>();
   private readonly loading = new Map<string, Promise<boolean>>();
@@ -63,6 +77,7 @@ export class ExpoFontService implements FontService {
   constructor(options: ExpoFontServiceOptions = {}) {
     this.thasadithUrl = options.thasadithUrl || null;
     this.loadAsync = options.loadAsync ?? ((fonts) => Font.loadAsync(fonts));
+    this.verify = options.verify ?? (Platform.OS === 'web' ? browserHasFace : async () => true);
     this.systemFont = options.systemFont ?? (Platform.OS === 'android' ? 'sans-serif' : 'System');
   }
 
@@ -89,13 +104,15 @@ export class ExpoFontService implements FontService {
     if (this.loaded.has(name)) return Promise.resolve(true);
     const pending = this.loading.get(name);
     if (pending) return pending;
-    const attempt = this.loadAsync({ [name]: source }).then(
-      () => {
-        this.loaded.add(name);
-        return true;
-      },
-      () => false,
-    );
+    const attempt = this.loadAsync({ [name]: source })
+      .then(() => this.verify(name))
+      .then(
+        (arrived) => {
+          if (arrived) this.loaded.add(name);
+          return arrived;
+        },
+        () => false,
+      );
     const tracked = attempt.finally(() => this.loading.delete(name));
     this.loading.set(name, tracked);
     return tracked;

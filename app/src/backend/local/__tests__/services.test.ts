@@ -179,7 +179,11 @@ describe('FetchFunctions', () => {
 });
 
 describe('ExpoFontService', () => {
-  function make(failing: string[] = [], thasadithUrl: string | null = 'https://fonts.test/Thasadith.ttf') {
+  function make(
+    failing: string[] = [],
+    thasadithUrl: string | null = 'https://fonts.test/Thasadith.ttf',
+    missing: string[] = [],
+  ) {
     const asked: string[] = [];
     const loadAsync = jest.fn(async (fonts: Record<string, unknown>) => {
       const [name] = Object.keys(fonts);
@@ -187,7 +191,12 @@ describe('ExpoFontService', () => {
       if (failing.includes(name)) throw new Error(`cannot load ${name}`);
     });
     return {
-      fonts: new ExpoFontService({ thasadithUrl, loadAsync, systemFont: 'System' }),
+      fonts: new ExpoFontService({
+        thasadithUrl,
+        loadAsync,
+        systemFont: 'System',
+        verify: async (name) => !missing.includes(name),
+      }),
       asked,
       loadAsync,
     };
@@ -211,10 +220,12 @@ describe('ExpoFontService', () => {
   });
 
   it.each([
-    ['the download fails', ['Thasadith'], 'https://fonts.test/Thasadith.ttf'],
-    ['no address is configured', [], null],
-  ])('Thasadith falls back to Sarabun when %s', async (_name, failing, url) => {
-    const { fonts } = make(failing, url);
+    ['the download fails', ['Thasadith'], 'https://fonts.test/Thasadith.ttf', []],
+    ['no address is configured', [], null, []],
+    // The web loader resolves even for a missing file; only the browser knows the face never came.
+    ['the loader resolves but the face never arrives', [], 'https://fonts.test/Thasadith.ttf', ['Thasadith']],
+  ])('Thasadith falls back to Sarabun when %s', async (_name, failing, url, missing) => {
+    const { fonts } = make(failing, url, missing);
     await expect(fonts.load('Thasadith', '600')).resolves.toBe('Sarabun_600SemiBold');
     expect(fonts.resolve('Thasadith', '600')).toBe('Sarabun_600SemiBold');
   });
