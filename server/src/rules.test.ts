@@ -11,7 +11,7 @@ import {
   increment,
   serverTimestamp,
 } from '@quillora/docstore';
-import { MemoryStore } from '@quillora/docstore';
+import { MemoryStore, querySpec } from '@quillora/docstore';
 import type { QuerySpec, WriteOp } from '@quillora/docstore';
 import { authorize, purchasesPath } from './rules';
 import { TestClient, outcome, signIn, startTestServer } from './testing/harness';
@@ -20,17 +20,7 @@ import type { TestServer } from './testing/harness';
 const T0 = Timestamp.fromMillis(Date.UTC(2024, 0, 1));
 
 function q(parent: string, extra: Partial<QuerySpec> = {}, group = false): QuerySpec {
-  return {
-    collectionGroup: group,
-    parent,
-    filters: [],
-    orderBy: [],
-    limit: null,
-    limitType: 'first',
-    startAfter: null,
-    endBefore: null,
-    ...extra,
-  };
+  return querySpec(parent, { collectionGroup: group, ...extra });
 }
 
 type Who = 'alice' | 'bob' | 'anon';

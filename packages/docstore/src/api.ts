@@ -8,7 +8,7 @@ import {
   parentPath,
   parseFieldPath,
 } from './paths';
-import { getField, validateQuerySpec } from './query';
+import { getField, querySpec, validateQuerySpec } from './query';
 import type { Direction, FilterOp, QuerySpec, StoreDriver, StoredDoc, WriteOp } from './types';
 import { checkValue, cloneDoc, cloneValue, FieldValue, isPlainObject, setOwn, Timestamp } from './values';
 import type { DocData, Value, WriteData, WriteValue } from './values';
@@ -29,19 +29,6 @@ export function createFirestore(driver: StoreDriver): Firestore {
 export type Unsubscribe = () => void;
 
 // ---------------------------------------------------------------- references
-
-function emptySpec(collectionGroup: boolean, parent: string): QuerySpec {
-  return {
-    collectionGroup,
-    parent,
-    filters: [],
-    orderBy: [],
-    limit: null,
-    limitType: 'first',
-    startAfter: null,
-    endBefore: null,
-  };
-}
 
 export class Query {
   readonly type: 'query' | 'collection' = 'query';
@@ -66,7 +53,7 @@ export class CollectionReference extends Query {
   readonly path: string;
 
   constructor(firestore: Firestore, path: string) {
-    super(firestore, emptySpec(false, path));
+    super(firestore, querySpec(path));
     this.path = path;
     this.id = lastSegment(path);
   }
@@ -139,7 +126,7 @@ export function collection(
 
 export function collectionGroup(db: Firestore, collectionId: string): Query {
   if (!(db instanceof Firestore)) throw invalid('collectionGroup() needs a Firestore');
-  return new Query(db, emptySpec(true, checkSegment(collectionId, 'collection id')));
+  return new Query(db, querySpec(checkSegment(collectionId, 'collection id'), { collectionGroup: true }));
 }
 
 // ---------------------------------------------------------------- field paths

@@ -18,20 +18,12 @@ import {
   Timestamp,
 } from './index';
 import type { QuerySpec, StoredDoc, Value, WriteOp } from './index';
+import { querySpec } from './query';
 
 // Through text, as on the socket.
 const wire = (json: unknown) => JSON.parse(JSON.stringify(json));
 
-const baseQuery: QuerySpec = {
-  collectionGroup: false,
-  parent: 'novels',
-  filters: [],
-  orderBy: [],
-  limit: null,
-  limitType: 'first',
-  startAfter: null,
-  endBefore: null,
-};
+const baseQuery: QuerySpec = querySpec('novels');
 
 describe('codec round-trips', () => {
   const values: [string, Value][] = [

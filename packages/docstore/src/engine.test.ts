@@ -20,21 +20,12 @@ import {
   serverTimestamp,
 } from './index';
 import type { DocData, IndexConfig, QuerySpec, StoredDoc, Value, WriteOp } from './index';
+import { querySpec } from './query';
 
 const NOW = new Timestamp(1_700_000_000, 0);
 
 function spec(patch: Partial<QuerySpec>): QuerySpec {
-  return {
-    collectionGroup: false,
-    parent: 'novels',
-    filters: [],
-    orderBy: [],
-    limit: null,
-    limitType: 'first',
-    startAfter: null,
-    endBefore: null,
-    ...patch,
-  };
+  return querySpec('novels', patch);
 }
 
 /** MapStorage that counts collection and group listings. */

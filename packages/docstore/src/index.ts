@@ -94,7 +94,14 @@ export type { Json } from './codec';
 
 export { applyWrite, DocumentEngine, validateWrites } from './engine';
 export type { EngineOptions, ListenOptions } from './engine';
-export { checkIndexes, evaluateQuery, MAX_IN_VALUES, requiredIndex, validateQuerySpec } from './query';
+export {
+  checkIndexes,
+  evaluateQuery,
+  MAX_IN_VALUES,
+  querySpec,
+  requiredIndex,
+  validateQuerySpec,
+} from './query';
 export { loadIndexConfig, parseIndexConfig } from './indexes';
 export { autoId, MapStorage, MemoryStore, permissionDenied } from './memoryStore';
 export type { MemoryStoreOptions } from './memoryStore';

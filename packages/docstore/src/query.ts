@@ -42,6 +42,21 @@ function checkIdValue(spec: QuerySpec, v: Value, where: string): string {
 }
 
 /** Checks that do not depend on indexes: the query is well formed. */
+/** An unshaped query over one collection, or over every collection with that id. */
+export function querySpec(parent: string, patch: Partial<QuerySpec> = {}): QuerySpec {
+  return {
+    collectionGroup: false,
+    parent,
+    filters: [],
+    orderBy: [],
+    limit: null,
+    limitType: 'first',
+    startAfter: null,
+    endBefore: null,
+    ...patch,
+  };
+}
+
 export function validateQuerySpec(spec: QuerySpec): void {
   if (!spec || typeof spec !== 'object') throw invalid('A query must be an object');
   if (spec.collectionGroup) checkSegment(spec.parent, 'collection id');
