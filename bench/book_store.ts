@@ -5,16 +5,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { Firestore, collection, limit, onSnapshot, orderBy, query } from '@quillora/docstore';
 import type { Query } from '@quillora/docstore';
 import { LocalStoreDriver } from '../app/src/backend/local/LocalStoreDriver.ts';
 import type { WebSocketFactory } from '../app/src/backend/local/LocalStoreDriver.ts';
-import { ROOT } from '../scripts/lib/proc.mjs';
 import { fmt, percentile, signInNewUser } from './src/client.ts';
-import { spawnServer } from './src/server.ts';
+import { importCatalogue, spawnServer } from './src/server.ts';
 
 const NOVELS = 1000;
 const PAGE = 10;
@@ -115,15 +113,7 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-store-'));
   let driver: LocalStoreDriver | null = null;
   try {
-    const file = path.join(dataDir, 'catalogue.json');
-    fs.writeFileSync(file, JSON.stringify(catalogue()));
-    const imported = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'import', file], {
-      cwd: ROOT,
-      env: { ...process.env, QUILLORA_DATA_DIR: dataDir },
-      encoding: 'utf8',
-    });
-    if (imported.status !== 0)
-      throw new Error(`catalogue import failed:\n${imported.stdout}${imported.stderr}`);
+    importCatalogue(dataDir, catalogue());
 
     const server = await spawnServer(dataDir);
     try {

@@ -1,6 +1,5 @@
 // A 10-document ordered query (the book store's first page) through the real WebSocket protocol,
 // against raw better-sqlite3 reads of the same 10 rows from the same database file.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,8 +7,8 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { decodeDocs, encodeQuery, type QuerySpec } from '@quillora/docstore';
 import { startServer } from '@quillora/server';
-import { ROOT } from '../scripts/lib/proc.mjs';
 import { WireClient, fmt, percentile, signInNewUser } from './src/client.ts';
+import { importCatalogue } from './src/server.ts';
 
 const NOVELS = 1000;
 const PAGE = 10;
@@ -52,15 +51,7 @@ function catalogue() {
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'));
   try {
-    const file = path.join(dataDir, 'catalogue.json');
-    fs.writeFileSync(file, JSON.stringify(catalogue()));
-    const imported = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'import', file], {
-      cwd: ROOT,
-      env: { ...process.env, QUILLORA_DATA_DIR: dataDir },
-      encoding: 'utf8',
-    });
-    if (imported.status !== 0)
-      throw new Error(`catalogue import failed:\n${imported.stdout}${imported.stderr}`);
+    importCatalogue(dataDir, catalogue());
 
     const server = await startServer({
       port: 0,

@@ -1,5 +1,6 @@
 // The backend in its own process, so a benchmark's client work does not share the server's event loop.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT } from '../../scripts/lib/proc.mjs';
 
@@ -41,4 +42,17 @@ export function spawnServer(dataDir: string): Promise<ServerProcess> {
       });
     });
   });
+}
+
+/** Loads a catalogue through the backend CLI, as an operator would. */
+export function importCatalogue(dataDir: string, catalogue: unknown): void {
+  const file = path.join(dataDir, 'catalogue.json');
+  fs.writeFileSync(file, JSON.stringify(catalogue));
+  const imported = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'import', file], {
+    cwd: ROOT,
+    env: { ...process.env, QUILLORA_DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  if (imported.status !== 0)
+    throw new Error(`catalogue import failed:\n${imported.stdout}${imported.stderr}`);
 }
