@@ -8,6 +8,7 @@ module.exports = {
     'react-native-gesture-handler/jestSetup.js',
     '<rootDir>/jest.setup.ts',
   ],
+  setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.ts'],
   testMatch: ['**/__tests__/**/*.test.ts', '**/__tests__/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.expo/'],
   transformIgnorePatterns: [

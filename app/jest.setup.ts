@@ -15,3 +15,4 @@ jest.mock('expo-linking', () => ({
   useURL: jest.fn(() => null),
   useLinkingURL: jest.fn(() => null),
 }));
+
