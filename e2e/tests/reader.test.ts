@@ -284,6 +284,39 @@ describe('reader', () => {
     await context.close();
   });
 
+  it('a text size chosen in the middle of a chapter keeps the scroll position and the bars', async () => {
+    const { page, context } = await profile(app, 1);
+    await signIn(page, 'fb-demo-ben');
+    await openNovel(page, ember);
+    await openFromList(page, ember.chapters[0]);
+    await wheel(page, 500);
+    await waitBars(page, 0);
+    await page.mouse.click(195, 420);
+    await waitBars(page, 1);
+    const before = await columnOffset(page);
+    assert.ok(before > 120, `scrolled into the middle (${before})`);
+
+    await byTestId(page, 'text-size-editor').click();
+    await byTestId(page, 'text-size-dialog-Large').click();
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="reader-volume-name"]');
+      return !!el && getComputedStyle(el).fontSize === '32px';
+    });
+    // The reflow and any scroll it causes are done by the second frame after it.
+    const after = await byTestId(page, 'reader-column').evaluate(
+      (el) =>
+        new Promise<number>((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => done(el.scrollTop))),
+        ),
+    );
+    assert.equal(after, before);
+    assert.equal(await bars(page), 1, 'the bars stay up after the choice');
+    await byTestId(page, 'text-font-editor').click();
+    await byTestId(page, 'text-font-dialog').waitFor();
+    assert.deepEqual(app.errors, []);
+    await context.close();
+  });
+
   it('text size and font apply at once and hold for a chapter opened later', async () => {
     const { page, context } = await profile(app, 1);
     await signIn(page, 'fb-demo-ben');

@@ -299,6 +299,7 @@ export function AnimatedBar(props: AnimatedBarProps) {
       >
         <ScrollView
           testID="reader-column"
+          style={styles.column}
           onScroll={_scrollListener}
           scrollEventThrottle={16}
           bounces={false}
@@ -461,6 +462,9 @@ const styles = StyleSheet.create({
   page: { overflow: 'hidden' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   hiddenColumn: { opacity: 0 },
+  // Browsers shift the scroll position to keep an anchor in view when a new text size
+  // reflows the column; that shift would read as a scroll toward the end and hide the bars.
+  column: Platform.select({ web: { overflowAnchor: 'none' } as object, default: {} }),
   side: { marginHorizontal: 24 },
   textBox: { paddingLeft: 24, paddingTop: 32, paddingRight: 24, paddingBottom: 40 },
   endDivider: { height: 1, marginHorizontal: 24 },
