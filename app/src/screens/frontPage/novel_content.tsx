@@ -26,17 +26,9 @@ export function novelContentOptions({ route }: { route: { params?: object } }): 
 }
 
 export function NovelContent({ route, navigation }: StackScreenProps<RootStackParamList, 'NovelContent'>) {
-  const {
-    novelName,
-    chapterName,
-    novelId,
-    volumeId,
-    chapterId,
-    ownerContactUrl,
-    authorName,
-    chapterNo,
-    likes,
-  } = route.params;
+  // The opener's nine values, passed on unchanged to the reading screen.
+  const params = route.params;
+  const { novelId, volumeId, chapterId } = params;
   const backend = useBackend();
   const theme = useAppTheme();
   const [state, setState] = useState<LoadState>({ status: 'waiting' });
@@ -79,17 +71,9 @@ export function NovelContent({ route, navigation }: StackScreenProps<RootStackPa
         setState({
           status: 'loaded',
           bar: {
-            novelName,
+            ...params,
             volumeName,
-            volumeId,
-            chapterName,
-            novelId,
-            ownerContactUrl,
-            authorName,
-            chapterId,
             content: chapterContent.content,
-            chapterNo,
-            likes,
             isLiked: likedSnap.exists(),
             likedChapterRef,
           },
@@ -100,18 +84,7 @@ export function NovelContent({ route, navigation }: StackScreenProps<RootStackPa
     return () => {
       live = false;
     };
-  }, [
-    backend,
-    novelName,
-    chapterName,
-    novelId,
-    volumeId,
-    chapterId,
-    ownerContactUrl,
-    authorName,
-    chapterNo,
-    likes,
-  ]);
+  }, [backend, params, novelId, volumeId, chapterId]);
 
   if (state.status === 'loaded') return <AnimatedBar {...state.bar} />;
 
