@@ -93,6 +93,35 @@ async function shot(page: Page, name: string) {
   await screenshot(page, name);
 }
 
+async function scrollStoreToTop(page: Page) {
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, -5000);
+}
+
+/** Opens the synopsis page from the novel page's header, shoots it, and closes it again. */
+async function synopsisRoundTrip(page: Page, name: string, check?: () => Promise<void>) {
+  await byTestId(page, 'novel-synopsis').click();
+  await byTestId(page, 'synopsis-text').waitFor({ state: 'visible' });
+  await check?.();
+  await shot(page, name);
+  await byTestId(page, 'synopsis-close').click();
+  await byTestId(page, 'synopsis-page').waitFor({ state: 'detached' });
+}
+
+/** Expands a locked volume and taps its newest chapter; resolves once the contact dialog shows. */
+async function openLockedChapter(page: Page, volumeId: string): Promise<string[]> {
+  await byTestId(page, `volume-${volumeId}`).click();
+  const ids = await chapterIds(page, volumeId);
+  await byTestId(page, `chapter-${ids[0]}`).click();
+  await byTestId(page, 'contact-dialog').waitFor({ state: 'visible' });
+  return ids;
+}
+
+async function dismissContactDialog(page: Page) {
+  await page.mouse.click(20, 20);
+  await byTestId(page, 'contact-dialog').waitFor({ state: 'hidden' });
+}
+
 async function setTheme(page: Page, mode: 'light' | 'dark') {
   await byTestId(page, 'tab-setting').click();
   await byTestId(page, `setting-theme-${mode}`).click();
@@ -232,8 +261,7 @@ describe('catalogue', () => {
     const page = app.page;
     await byTestId(page, 'volume-list-back').click();
     await setTheme(page, 'light');
-    await page.mouse.move(195, 500);
-    await page.mouse.wheel(0, -5000);
+    await scrollStoreToTop(page);
     await shot(page, 'catalogue-store-light');
 
     const tile = byTestId(page, `novel-cover-${star.novelId}`);
@@ -248,20 +276,10 @@ describe('catalogue', () => {
     await scrollNovelPage(page, -1000);
     await waitForHeaderHeight(page, 256);
 
-    await byTestId(page, 'novel-synopsis').click();
-    await byTestId(page, 'synopsis-text').waitFor({ state: 'visible' });
-    await shot(page, 'catalogue-synopsis-light');
-    await byTestId(page, 'synopsis-close').click();
-    await byTestId(page, 'synopsis-page').waitFor({ state: 'detached' });
-
-    const v3 = star.volumes[2];
-    await byTestId(page, `volume-${v3}`).click();
-    const ids = await chapterIds(page, v3);
-    await byTestId(page, `chapter-${ids[0]}`).click();
-    await byTestId(page, 'contact-dialog').waitFor({ state: 'visible' });
+    await synopsisRoundTrip(page, 'catalogue-synopsis-light');
+    await openLockedChapter(page, star.volumes[2]);
     await shot(page, 'catalogue-contact-light');
-    await page.mouse.click(20, 20);
-    await byTestId(page, 'contact-dialog').waitFor({ state: 'hidden' });
+    await dismissContactDialog(page);
     assert.deepEqual(app.errors, []);
   });
 
@@ -272,8 +290,7 @@ describe('catalogue', () => {
     await byTestId(page, 'setting-locale-english').click();
     await byTestId(page, 'tab-book-store').click();
     await page.getByText('Recently updated').first().waitFor({ state: 'visible' });
-    await page.mouse.move(195, 500);
-    await page.mouse.wheel(0, -5000);
+    await scrollStoreToTop(page);
     await shot(page, 'catalogue-store-en-light');
 
     const tile = byTestId(page, `novel-cover-${star.novelId}`);
@@ -285,41 +302,29 @@ describe('catalogue', () => {
     assert.match((await byTestId(page, `volume-card-${v1}`).innerText()) ?? '', /4 chapters/);
     await shot(page, 'catalogue-novel-expanded-en-light');
 
-    await byTestId(page, 'novel-synopsis').click();
-    await byTestId(page, 'synopsis-text').waitFor({ state: 'visible' });
-    assert.equal(await byTestId(page, 'synopsis-close').innerText(), 'Close');
-    await shot(page, 'catalogue-synopsis-en-light');
-    await byTestId(page, 'synopsis-close').click();
-    await byTestId(page, 'synopsis-page').waitFor({ state: 'detached' });
+    await synopsisRoundTrip(page, 'catalogue-synopsis-en-light', async () => {
+      assert.equal(await byTestId(page, 'synopsis-close').innerText(), 'Close');
+    });
 
     const v3 = star.volumes[2];
-    await byTestId(page, `volume-${v3}`).click();
-    const ids = await chapterIds(page, v3);
-    await byTestId(page, `chapter-${ids[0]}`).click();
-    await byTestId(page, 'contact-dialog').waitFor({ state: 'visible' });
+    await openLockedChapter(page, v3);
     assert.match(
       (await byTestId(page, 'contact-body').textContent()) ?? '',
       /^To read this chapter, please get in touch to unlock: .*Star of the Valley\) : /,
     );
     await shot(page, 'catalogue-contact-en-light');
-    await page.mouse.click(20, 20);
-    await byTestId(page, 'contact-dialog').waitFor({ state: 'hidden' });
+    await dismissContactDialog(page);
 
     // Back to the dark theme for the dark English shots of the store and the dialog.
     await byTestId(page, 'volume-list-back').click();
     await setTheme(page, 'dark');
-    await page.mouse.move(195, 500);
-    await page.mouse.wheel(0, -5000);
+    await scrollStoreToTop(page);
     await shot(page, 'catalogue-store-en-dark');
     await tile.scrollIntoViewIfNeeded();
     await tile.click();
-    await byTestId(page, `volume-${v3}`).click();
-    await chapterIds(page, v3);
-    await byTestId(page, `chapter-${ids[0]}`).click();
-    await byTestId(page, 'contact-dialog').waitFor({ state: 'visible' });
+    await openLockedChapter(page, v3);
     await shot(page, 'catalogue-contact-en-dark');
-    await page.mouse.click(20, 20);
-    await byTestId(page, 'contact-dialog').waitFor({ state: 'hidden' });
+    await dismissContactDialog(page);
     assert.deepEqual(app.errors, []);
   });
 });
