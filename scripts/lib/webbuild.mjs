@@ -21,6 +21,9 @@ const SOURCES = [
   'app/metro.config.js',
   'packages/docstore/src',
   'packages/docstore/package.json',
+  'packages/schema/src',
+  'packages/schema/package.json',
+  'firebase/firestore.indexes.json',
 ];
 
 function isTestPath(name) {

@@ -5,7 +5,7 @@ import type { Identity } from './auth/accounts';
 import type { Core } from './core';
 import { planImport } from './catalogue';
 import type { ImportPlan } from './catalogue';
-import { purchaseId, purchasesPath } from './rules';
+import { purchaseId, purchasesPath } from '@quillora/schema';
 import { DEMO_IDENTITIES, buildDemo } from './seed/demo';
 import type { PushMessage } from './push';
 import { checkTopic } from './push';

@@ -2,7 +2,7 @@
 // counter computed from the data itself.
 import { Timestamp, autoId, checkSegment } from '@quillora/docstore';
 import type { DocData, WriteOp } from '@quillora/docstore';
-import type { CatalogueChapter, CatalogueComment, CatalogueNovel, CatalogueVolume } from './catalogue-types';
+import type { CatalogueChapter, CatalogueComment, CatalogueNovel, CatalogueVolume } from '@quillora/schema';
 import { isTopicName } from './push';
 
 export class CatalogueError extends Error {

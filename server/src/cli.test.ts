@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { Timestamp, encodeQuery } from '@quillora/docstore';
 import type { QuerySpec } from '@quillora/docstore';
 import { runCli } from './cli';
-import { purchasesPath } from './rules';
+import { purchasesPath } from '@quillora/schema';
 import { TestClient, outcome, signIn, startTestServer } from './testing/harness';
 import type { TestServer } from './testing/harness';
 

@@ -1,7 +1,8 @@
 // The pieces shared by the server and the CLI: one SQLite file, the document
 // engine over it, the accounts and the push tables.
-import { DocumentEngine, Timestamp, loadIndexConfig, serverTimestamp } from '@quillora/docstore';
+import { DocumentEngine, Timestamp, serverTimestamp } from '@quillora/docstore';
 import type { CommitOptions, WriteOp } from '@quillora/docstore';
+import { loadIndexConfig, userPath } from '@quillora/schema';
 import { Accounts } from './auth/accounts';
 import { loadSigningKey } from './auth/keys';
 import { TokenSigner } from './auth/tokens';
@@ -77,11 +78,11 @@ export function openCore(options: CoreOptions): Core {
       transaction: (fn) => engine.transaction(fn),
       // users/{uid} is made by the backend, never by the app
       onAccountCreated: (uid, identity) => {
-        if (storage.get(`users/${uid}`)) return;
+        if (storage.get(userPath(uid))) return;
         commit([
           {
             kind: 'set',
-            path: `users/${uid}`,
+            path: userPath(uid),
             data: { displayName: identity.name, createdDate: serverTimestamp() },
             merge: false,
           },

@@ -8,7 +8,7 @@ import { openCore } from './core';
 import type { Core } from './core';
 import { registerFunctions } from './functions';
 import { PushRouter } from './push';
-import { authorize } from './rules';
+import { authorize } from '@quillora/schema';
 import { ChangeWatcher } from './storage/watch';
 import { registerWeb } from './web';
 import { WsHub } from './ws';

@@ -17,7 +17,7 @@ import type { Caller } from './auth/accounts';
 import type { Core } from './core';
 import { checkDevice, checkTopic } from './push';
 import type { PushMessage, PushRouter } from './push';
-import type { RuleContext } from './rules';
+import type { RuleContext } from '@quillora/schema';
 
 /** Decides each request of a connection; throws (permission-denied) to refuse. */
 export type AccessHook = (req: AccessRequest, ctx: RuleContext) => void;

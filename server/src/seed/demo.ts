@@ -1,4 +1,4 @@
-import type { Catalogue, CatalogueChapter, CatalogueComment, CatalogueNovel } from '../catalogue-types';
+import type { Catalogue, CatalogueChapter, CatalogueComment, CatalogueNovel } from '@quillora/schema';
 import { demoUid } from '../auth/accounts';
 import type { Provider } from '../auth/accounts';
 import { SeededRandom } from './random';

@@ -4,7 +4,7 @@ import { Timestamp } from '@quillora/docstore';
 import type { DocData, StoredDoc } from '@quillora/docstore';
 import { seedDemo } from '../admin';
 import { demoUid } from '../auth/accounts';
-import { purchasesPath } from '../rules';
+import { purchasesPath } from '@quillora/schema';
 import { isTopicName } from '../push';
 import { startTestServer } from '../testing/harness';
 import type { TestServer } from '../testing/harness';

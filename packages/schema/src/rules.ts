@@ -1,8 +1,9 @@
-// Access rules of the document store. Pure: no storage import, so the app's
-// tests can run MemoryStore under the very same rules. firebase/firestore.rules
-// is the production twin; keep the two in step.
-import { FirestoreError, Timestamp } from '@quillora/docstore';
+// Access rules of the document store. Pure: no storage import, so the server and the app's
+// tests (MemoryStore) run the very same rules. firebase/firestore.rules is the production
+// twin; keep the two in step.
+import { FirestoreError, Timestamp, valuesEqual } from '@quillora/docstore';
 import type { AccessRequest, DocData, QuerySpec, StoredDoc, Value } from '@quillora/docstore';
+import { GROUP_IDS, chapterPath, purchasePath, purchasesPath } from './paths';
 
 export interface RuleContext {
   uid: string | null;
@@ -21,19 +22,10 @@ export const USER_RECORD_COLLECTIONS = ['favoriteNovels', 'likedChapters', 'read
  * The only collection ids open to collection-group queries (signed in): the catalogue's
  * public collections, as the production rules match them with a recursive wildcard.
  */
-export const OPEN_GROUP_IDS: readonly string[] = ['chapters', 'comments', 'volumes'];
+export const OPEN_GROUP_IDS: readonly string[] = [GROUP_IDS.chapters, GROUP_IDS.comments, GROUP_IDS.volumes];
 
 export const COMMENT_FIELDS = ['username', 'userId', 'comment', 'createdDate'] as const;
 export const MAX_COMMENT_LENGTH = 300;
-
-/** Purchase records are kept under this id so that rules without queries can find them. */
-export function purchaseId(novelId: string, volumeId: string): string {
-  return `${novelId}_${volumeId}`;
-}
-
-export function purchasesPath(uid: string): string {
-  return `users/${uid}/private/finances/userPurchase`;
-}
 
 function deny(why: string): never {
   throw new FirestoreError('permission-denied', `Missing or insufficient permissions: ${why}`);
@@ -125,13 +117,13 @@ export function mayReadChapter(
   chapterId: string,
   ctx: RuleContext,
 ): boolean {
-  const chapter = ctx.read(`novels/${novelId}/volumes/${volumeId}/chapters/${chapterId}`);
+  const chapter = ctx.read(chapterPath(novelId, volumeId, chapterId));
   if (chapter?.isFree === true) return true;
   if (ctx.uid === null) return false;
   const covers = (p: DocData | null) =>
     !!p && p.novelId === novelId && p.volumeId === volumeId && p.valid === true;
   if (ctx.list) return ctx.list(purchasesPath(ctx.uid)).some((d) => covers(d.data));
-  return covers(ctx.read(`${purchasesPath(ctx.uid)}/${purchaseId(novelId, volumeId)}`));
+  return covers(ctx.read(purchasePath(ctx.uid, novelId, volumeId)));
 }
 
 function authorizeList(q: QuerySpec, ctx: RuleContext): void {
@@ -227,13 +219,13 @@ function likesChangeOk(before: Value | undefined, after: Value | undefined, uid:
   const b = before === undefined ? [] : before;
   const a = after === undefined ? [] : after;
   if (!Array.isArray(b) || !Array.isArray(a)) return false;
-  if (sameValue(a, b)) return true;
+  if (valuesEqual(a, b)) return true;
   return b.includes(uid)
-    ? sameValue(
+    ? valuesEqual(
         a,
         b.filter((v) => v !== uid),
       )
-    : sameValue(a, [...b, uid]);
+    : valuesEqual(a, [...b, uid]);
 }
 
 /** True when every field outside `allowed` is unchanged (absent stays absent). */
@@ -242,26 +234,7 @@ function onlyChanged(before: DocData, after: DocData, allowed: string[]): boolea
   for (const k of keys) {
     if (allowed.includes(k)) continue;
     if (!(k in before) || !(k in after)) return false;
-    if (!sameValue(before[k], after[k])) return false;
+    if (!valuesEqual(before[k], after[k])) return false;
   }
   return true;
-}
-
-function sameValue(a: Value, b: Value): boolean {
-  if (a === b) return true;
-  if (a instanceof Timestamp || b instanceof Timestamp) {
-    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
-  }
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]))
-    );
-  }
-  const ka = Object.keys(a);
-  const mb = b as { [k: string]: Value };
-  return (
-    ka.length === Object.keys(mb).length &&
-    ka.every((k) => k in mb && sameValue((a as { [k: string]: Value })[k], mb[k]))
-  );
 }

@@ -1,38 +1,26 @@
-// The access rules, through the real server and its WebSocket: one table of
-// allowed and refused attempts by the owner, another user and a signed-out client.
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import {
-  Timestamp,
-  arrayRemove,
-  arrayUnion,
-  encodeQuery,
-  encodeWrites,
-  increment,
-  serverTimestamp,
-} from '@quillora/docstore';
-import { MemoryStore, querySpec } from '@quillora/docstore';
-import type { QuerySpec, WriteOp } from '@quillora/docstore';
-import { authorize, purchasesPath } from './rules';
-import { TestClient, outcome, signIn, startTestServer } from './testing/harness';
-import type { TestServer } from './testing/harness';
+// The table of allowed and refused attempts of the access rules, by the owner, another user and a
+// signed-out client, with the documents it runs over. The rules' own test runs it over the engine;
+// the server's runs it through the WebSocket, where the server builds the rule context itself.
+import { Timestamp, arrayRemove, arrayUnion, increment, serverTimestamp } from '@quillora/docstore';
+import { querySpec } from '@quillora/docstore';
+import type { DocData, QuerySpec, WriteOp } from '@quillora/docstore';
 
-const T0 = Timestamp.fromMillis(Date.UTC(2024, 0, 1));
+export const T0 = Timestamp.fromMillis(Date.UTC(2024, 0, 1));
 
-function q(parent: string, extra: Partial<QuerySpec> = {}, group = false): QuerySpec {
+export function q(parent: string, extra: Partial<QuerySpec> = {}, group = false): QuerySpec {
   return querySpec(parent, { collectionGroup: group, ...extra });
 }
 
-type Who = 'alice' | 'bob' | 'anon';
-type Attempt = { get: string } | { query: QuerySpec } | { write: WriteOp };
-interface Case {
+export type Who = 'alice' | 'bob' | 'anon';
+export type Attempt = { get: string } | { query: QuerySpec } | { write: WriteOp };
+export interface RuleCase {
   name: string;
   who: Who;
   attempt: Attempt | ((uid: Record<Who, string>) => Attempt);
   expect: 'ok' | 'permission-denied';
 }
 
-const V1 = 'novels/n1/volumes/v1';
+export const V1 = 'novels/n1/volumes/v1';
 const comment = (userId: string, text = 'great chapter') => ({
   username: 'Reader',
   userId,
@@ -41,7 +29,7 @@ const comment = (userId: string, text = 'great chapter') => ({
 });
 
 // Cases run in order; later ones see the effect of allowed writes before them.
-const CASES: Case[] = [
+export const RULE_CASES: RuleCase[] = [
   // version record and other metadata
   { name: 'version record before sign-in', who: 'anon', attempt: { get: 'metadata/version' }, expect: 'ok' },
   {
@@ -766,230 +754,65 @@ const CASES: Case[] = [
   },
 ];
 
-describe('access rules over the WebSocket', () => {
-  let server: TestServer;
-  const clients = {} as Record<Who, TestClient>;
-  const uids = {} as Record<Who, string>;
+/** A fixture document, written by the backend (no access checks). */
+export interface FixtureDoc {
+  path: string;
+  data: DocData;
+}
 
-  before(async () => {
-    server = await startTestServer();
-    const alice = await signIn(server.url, { name: 'Alice', email: 'alice@example.com' });
-    const bob = await signIn(server.url, { name: 'Bob', email: 'bob@example.com' });
-    uids.alice = alice.user.uid;
-    uids.bob = bob.user.uid;
-    uids.anon = 'nobody';
-    const A = uids.alice;
-    const set = (path: string, data: Record<string, unknown>): WriteOp => ({
-      kind: 'set',
-      path,
-      data: data as never,
-      merge: false,
-    });
-    const chapter = (no: number, isFree: boolean, volumeId: string, novelId = 'n1') => ({
-      name: `c${no}`,
-      chapterNo: no,
-      novelId,
-      volumeId,
-      isFree,
-      likes: 0,
+/** The documents the table runs over, for the given uids of alice and bob. */
+export function ruleFixture(uids: Record<Who, string>): FixtureDoc[] {
+  const A = uids.alice;
+  const set = (path: string, data: Record<string, unknown>): FixtureDoc => ({ path, data: data as DocData });
+  const chapter = (no: number, isFree: boolean, volumeId: string, novelId = 'n1') => ({
+    name: `c${no}`,
+    chapterNo: no,
+    novelId,
+    volumeId,
+    isFree,
+    likes: 0,
+    createdDate: T0,
+  });
+  return [
+    // as the backend makes them at first sign-in
+    set(`users/${A}`, { displayName: 'Alice', createdDate: T0 }),
+    set(`users/${uids.bob}`, { displayName: 'Bob', createdDate: T0 }),
+    set('metadata/version', { minAppVersion: '3.1.0' }),
+    set('metadata/other', { note: 'signed-in only' }),
+    set('novels/n1', { name: 'N1', views: 10, totalChapter: 4, latestChapterDate: T0 }),
+    set('novels/n1/comments/c1', comment(A)),
+    set(V1, { name: 'V1', volume: 1, totalChapter: 2 }),
+    set(`${V1}/chapters/free`, chapter(1, true, 'v1')),
+    set(`${V1}/chapters/paid`, chapter(2, false, 'v1')),
+    set(`${V1}/chapterContents/free`, { content: 'free text' }),
+    set(`${V1}/chapterContents/paid`, { content: 'paid text' }),
+    set(`${V1}/chapters/free/comments/c2`, { ...comment(A), likes: [uids.bob] }),
+    set('novels/n1/comments/c3', { ...comment(A), likes: ['x1', 'x2'] }),
+    set('novels/n1/volumes/v2/chapters/p2', chapter(3, false, 'v2')),
+    set('novels/n1/volumes/v2/chapterContents/p2', { content: 'p2' }),
+    set('novels/n1/volumes/v3/chapters/p3', chapter(4, false, 'v3')),
+    set('novels/n1/volumes/v3/chapterContents/p3', { content: 'p3' }),
+    set('novels/n2', { name: 'N2', views: 0 }),
+    set('novels/n2/volumes/v1/chapters/x1', chapter(1, false, 'v1', 'n2')),
+    set('novels/n2/volumes/v1/chapterContents/x1', { content: 'x1' }),
+    set(`users/${A}/likedChapters/free`, {
+      chapterId: 'free',
+      volumeId: 'v1',
+      novelId: 'n1',
       createdDate: T0,
-    });
-    server.core.commit([
-      set('metadata/version', { minAppVersion: '3.1.0' }),
-      set('metadata/other', { note: 'signed-in only' }),
-      set('novels/n1', { name: 'N1', views: 10, totalChapter: 4, latestChapterDate: T0 }),
-      set('novels/n1/comments/c1', comment(A)),
-      set(V1, { name: 'V1', volume: 1, totalChapter: 2 }),
-      set(`${V1}/chapters/free`, chapter(1, true, 'v1')),
-      set(`${V1}/chapters/paid`, chapter(2, false, 'v1')),
-      set(`${V1}/chapterContents/free`, { content: 'free text' }),
-      set(`${V1}/chapterContents/paid`, { content: 'paid text' }),
-      set(`${V1}/chapters/free/comments/c2`, { ...comment(A), likes: [uids.bob] }),
-      set('novels/n1/comments/c3', { ...comment(A), likes: ['x1', 'x2'] }),
-      set('novels/n1/volumes/v2/chapters/p2', chapter(3, false, 'v2')),
-      set('novels/n1/volumes/v2/chapterContents/p2', { content: 'p2' }),
-      set('novels/n1/volumes/v3/chapters/p3', chapter(4, false, 'v3')),
-      set('novels/n1/volumes/v3/chapterContents/p3', { content: 'p3' }),
-      set('novels/n2', { name: 'N2', views: 0 }),
-      set('novels/n2/volumes/v1/chapters/x1', chapter(1, false, 'v1', 'n2')),
-      set('novels/n2/volumes/v1/chapterContents/x1', { content: 'x1' }),
-      set(`users/${A}/likedChapters/free`, {
-        chapterId: 'free',
-        volumeId: 'v1',
-        novelId: 'n1',
-        createdDate: T0,
-      }),
-      set(`users/${A}/private/finances/userPurchase/n1_v1`, { novelId: 'n1', volumeId: 'v1', valid: true }),
-      set(`users/${A}/private/finances/userPurchase/bad`, { novelId: 'n1', volumeId: 'v2', valid: false }),
-      set(`users/${A}/private/finances/userPurchase/legacy-7`, {
-        novelId: 'n1',
-        volumeId: 'v3',
-        valid: true,
-      }),
-    ]);
-    for (const who of ['alice', 'bob', 'anon'] as const) clients[who] = await TestClient.connect(server.url);
-    await clients.alice.call('auth', { token: alice.idToken });
-    await clients.bob.call('auth', { token: bob.idToken });
-  });
-
-  after(async () => {
-    for (const c of Object.values(clients)) await c.close();
-    await server.dispose();
-  });
-
-  it('allows and refuses as the table says', async () => {
-    const mismatches: string[] = [];
-    for (const c of CASES) {
-      const attempt = typeof c.attempt === 'function' ? c.attempt(uids) : c.attempt;
-      const client = clients[c.who];
-      const got = await outcome(
-        'get' in attempt
-          ? client.call('get', { path: attempt.get })
-          : 'query' in attempt
-            ? client.call('query', { query: encodeQuery(attempt.query) })
-            : client.call('commit', { writes: encodeWrites([attempt.write]) }),
-      );
-      if (got !== c.expect) mismatches.push(`${c.name} (${c.who}): expected ${c.expect}, got ${got}`);
-    }
-    assert.deepEqual(mismatches, []);
-  });
-
-  it("answers every query of the app's schema for a signed-in reader, with the indexes it has", async () => {
-    const A = uids.alice;
-    const desc = (field: string) => [{ field, direction: 'desc' as const }];
-    const byNovel = [{ field: 'novelId', op: '==' as const, value: 'n1' }];
-    const queries: [string, QuerySpec][] = [
-      ['Q1 novels by newest chapter', q('novels', { orderBy: desc('latestChapterDate'), limit: 11 })],
-      [
-        'Q2 followed novels by id',
-        q('novels', { filters: [{ field: '__name__', op: 'in', value: ['n1', 'n2'] }], limit: 11 }),
-      ],
-      ['Q3 follow records', q(`users/${A}/favoriteNovels`)],
-      [
-        'Q4 valid purchases of a novel',
-        q(`users/${A}/private/finances/userPurchase`, {
-          filters: [...byNovel, { field: 'valid', op: '==', value: true }],
-        }),
-      ],
-      ['Q5 volumes', q('novels/n1/volumes', { orderBy: desc('volume'), limit: 11 })],
-      ['Q6 chapters of a volume', q(`${V1}/chapters`, { orderBy: desc('chapterNo'), limit: 151 })],
-      ['Q7 newest chapter', q('chapters', { filters: byNovel, orderBy: desc('chapterNo'), limit: 1 }, true)],
-      [
-        'Q8 next chapter',
-        q(
-          'chapters',
-          {
-            filters: byNovel,
-            orderBy: [{ field: 'chapterNo', direction: 'asc' }],
-            startAfter: [1],
-            limit: 1,
-          },
-          true,
-        ),
-      ],
-      [
-        'Q9 previous chapter',
-        q(
-          'chapters',
-          {
-            filters: byNovel,
-            orderBy: [{ field: 'chapterNo', direction: 'asc' }],
-            endBefore: [2],
-            limit: 1,
-            limitType: 'last',
-          },
-          true,
-        ),
-      ],
-      ['Q10 a novel thread', q('novels/n1/comments', { orderBy: desc('createdDate'), limit: 11 })],
-      ['Q11 a chapter thread', q(`${V1}/chapters/free/comments`, { orderBy: desc('createdDate'), limit: 3 })],
-    ];
-    const got = [];
-    for (const [name, spec] of queries) {
-      const one = await outcome(clients.alice.call('query', { query: encodeQuery(spec) }));
-      const live = await outcome(clients.alice.listen({ query: encodeQuery(spec) }));
-      got.push({ name, one, live });
-    }
-    assert.deepEqual(
-      got,
-      queries.map(([name]) => ({ name, one: 'ok', live: 'ok' })),
-    );
-    const [next] = (await clients.alice.call('query', { query: encodeQuery(queries[7][1]) })).docs as {
-      path: string;
-    }[];
-    const [previous] = (await clients.alice.call('query', { query: encodeQuery(queries[8][1]) })).docs as {
-      path: string;
-    }[];
-    assert.deepEqual([next.path, previous.path], [`${V1}/chapters/paid`, `${V1}/chapters/free`]);
-  });
-
-  it('leaves refused writes unapplied and applies allowed ones', async () => {
-    const novel = server.core.storage.get('novels/n1')!;
-    // exactly one allowed +1 in the table
-    assert.equal(novel.views, 11);
-    assert.equal(novel.name, 'N1');
-    assert.equal(server.core.storage.get('novels/n1/comments/c1'), null);
-    assert.deepEqual(server.core.storage.get(`${V1}/chapters/free/comments/c2`)!.likes, []);
-    assert.equal(server.core.storage.get(`users/${uids.alice}`)!.displayName, 'Alice A.');
-    assert.equal(
-      server.core.storage.get(`users/${uids.alice}/private/finances/userPurchase/bad`)!.valid,
-      false,
-    );
-    assert.equal(server.core.storage.get(`users/${uids.alice}/chapters/fake`), null);
-  });
-
-  it('ends a live read of a chapter text when the purchase is withdrawn', async () => {
-    const lid = await clients.alice.listen({ doc: `${V1}/chapterContents/paid` });
-    await clients.alice.waitFor((f) => f.listen === lid && f.data !== undefined, 'first state');
-    server.core.commit([
-      {
-        kind: 'update',
-        path: `users/${uids.alice}/private/finances/userPurchase/n1_v1`,
-        data: { valid: false },
-      },
-    ]);
-    // the text itself changes, so the rules are evaluated again
-    server.core.commit([
-      { kind: 'update', path: `${V1}/chapterContents/paid`, data: { content: 'revised' } },
-    ]);
-    const end = await clients.alice.waitFor((f) => f.listen === lid && f.error !== undefined, 'listen error');
-    assert.equal(end.error!.code, 'permission-denied');
-    assert.ok(!clients.alice.events(lid).some((f) => f.data?.content === 'revised'));
-  });
-});
-
-describe('access rules under MemoryStore (no listing in the rule context)', () => {
-  const cases: { name: string; purchases: Record<string, Record<string, unknown>>; expect: string }[] = [
-    {
-      name: 'purchase under its conventional id',
-      purchases: { n1_v1: { novelId: 'n1', volumeId: 'v1', valid: true } },
-      expect: 'ok',
-    },
-    {
-      name: 'invalid purchase under its conventional id',
-      purchases: { n1_v1: { novelId: 'n1', volumeId: 'v1', valid: false } },
-      expect: 'permission-denied',
-    },
-    {
-      name: 'conventional id naming another volume',
-      purchases: { n1_v1: { novelId: 'n1', volumeId: 'v2', valid: true } },
-      expect: 'permission-denied',
-    },
-    {
-      name: 'purchase under another id',
-      purchases: { p1: { novelId: 'n1', volumeId: 'v1', valid: true } },
-      expect: 'permission-denied',
-    },
+    }),
+    set(`users/${A}/private/finances/userPurchase/n1_v1`, { novelId: 'n1', volumeId: 'v1', valid: true }),
+    set(`users/${A}/private/finances/userPurchase/bad`, { novelId: 'n1', volumeId: 'v2', valid: false }),
+    // a purchase under another id: found by listing, as the server's rule context can
+    set(`users/${A}/private/finances/userPurchase/legacy-7`, {
+      novelId: 'n1',
+      volumeId: 'v3',
+      valid: true,
+    }),
   ];
-  for (const c of cases) {
-    it(c.name, async () => {
-      const store = new MemoryStore({ authorize });
-      store.seed('novels/n1/volumes/v1/chapters/c1', { isFree: false, novelId: 'n1', chapterNo: 1 });
-      store.seed('novels/n1/volumes/v1/chapterContents/c1', { content: 'text' });
-      for (const [id, data] of Object.entries(c.purchases))
-        store.seed(`${purchasesPath('u1')}/${id}`, data as never);
-      store.setAuth('u1');
-      assert.equal(await outcome(store.getDocument('novels/n1/volumes/v1/chapterContents/c1')), c.expect);
-    });
-  }
-});
+}
+
+/** The attempt of a case for these uids. */
+export function attemptOf(c: RuleCase, uids: Record<Who, string>): Attempt {
+  return typeof c.attempt === 'function' ? c.attempt(uids) : c.attempt;
+}
