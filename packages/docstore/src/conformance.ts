@@ -20,6 +20,7 @@ import {
   limitToLast,
   onSnapshot,
   orderBy,
+  parseIndexConfig,
   query,
   serverTimestamp,
   setDoc,
@@ -28,7 +29,15 @@ import {
   updateDoc,
   where,
 } from './index';
-import type { DocData, DocumentSnapshot, FirestoreErrorCode, Query, QuerySnapshot, WriteData } from './index';
+import type {
+  DocData,
+  DocumentSnapshot,
+  FirestoreErrorCode,
+  IndexConfig,
+  Query,
+  QuerySnapshot,
+  WriteData,
+} from './index';
 
 export interface ConformanceStore {
   db: Firestore;
@@ -47,6 +56,25 @@ export interface TestApi {
   it(name: string, fn: () => Promise<void>): unknown;
   beforeEach(fn: () => Promise<void>): unknown;
   afterEach(fn: () => Promise<void>): unknown;
+}
+
+/**
+ * The composite indexes the cases need: a store under test holds at least these (the product's list
+ * does), and no index on "chapters" by novelId and name, which one case expects to be refused.
+ */
+export function conformanceIndexes(): IndexConfig {
+  const chaptersBy = (order: 'ASCENDING' | 'DESCENDING') => ({
+    collectionGroup: 'chapters',
+    queryScope: 'COLLECTION_GROUP',
+    fields: [
+      { fieldPath: 'novelId', order: 'ASCENDING' },
+      { fieldPath: 'chapterNo', order },
+    ],
+  });
+  return parseIndexConfig({
+    indexes: [chaptersBy('ASCENDING'), chaptersBy('DESCENDING')],
+    fieldOverrides: [],
+  });
 }
 
 const T1000 = new Timestamp(1000, 0);

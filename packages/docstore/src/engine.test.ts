@@ -6,7 +6,6 @@ import {
   DocumentEngine,
   FirestoreError,
   Firestore,
-  loadIndexConfig,
   MapStorage,
   MemoryStore,
   onSnapshot,
@@ -317,24 +316,7 @@ describe('index coverage', () => {
   });
   const group = (patch: Partial<QuerySpec>) => spec({ collectionGroup: true, parent: 'chapters', ...patch });
   const byNovel = [{ field: 'novelId', op: '==' as const, value: 'n1' }];
-  const cases: { name: string; config: IndexConfig; q: QuerySpec; ok: boolean }[] = [
-    {
-      name: 'the repo config: newest chapter of a novel',
-      config: loadIndexConfig(),
-      q: group({ filters: byNovel, orderBy: [{ field: 'chapterNo', direction: 'desc' }], limit: 1 }),
-      ok: true,
-    },
-    {
-      name: 'the repo config: next chapter',
-      config: loadIndexConfig(),
-      q: group({
-        filters: byNovel,
-        orderBy: [{ field: 'chapterNo', direction: 'asc' }],
-        startAfter: [1],
-        limit: 1,
-      }),
-      ok: true,
-    },
+  const cases: { name: string; config: IndexConfig | undefined; q: QuerySpec; ok: boolean }[] = [
     {
       name: 'ascending index serves an ascending order',
       config: asc,
@@ -395,6 +377,12 @@ describe('index coverage', () => {
         filters: [...byNovel, { field: 'isFree', op: '==', value: true }],
         orderBy: [{ field: 'chapterNo', direction: 'asc' }],
       }),
+      ok: false,
+    },
+    {
+      name: 'no index list given: a composite query is refused',
+      config: undefined,
+      q: group({ filters: byNovel, orderBy: [{ field: 'chapterNo', direction: 'asc' }] }),
       ok: false,
     },
     {

@@ -1,5 +1,4 @@
 import { FirestoreError, invalid, toFirestoreError } from './errors';
-import { loadIndexConfig } from './indexes';
 import { checkDocumentPath, collectionIdOf, parentPath, parseFieldPath } from './paths';
 import { checkIndexes, evaluateQuery, matchesQuery, pinnedPaths, validateQuerySpec } from './query';
 import type {
@@ -25,7 +24,10 @@ import {
 import type { DocData, Value, WriteData, WriteValue } from './values';
 
 export interface EngineOptions {
-  /** Composite indexes the store holds; the project's file when left out. */
+  /**
+   * Composite indexes the store holds, given by the caller (the product's list lives with its schema).
+   * None when left out: single-field orders only, so a composite query fails rather than runs unindexed.
+   */
   indexes?: IndexConfig;
 }
 
@@ -208,7 +210,7 @@ export class DocumentEngine {
 
   constructor(storage: Storage, options: EngineOptions = {}) {
     this.storage = storage;
-    this.indexes = options.indexes ?? loadIndexConfig();
+    this.indexes = options.indexes ?? { indexes: [], fieldOverrides: [] };
   }
 
   get(path: string): DocData | null {

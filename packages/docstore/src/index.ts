@@ -20,6 +20,7 @@ export {
   collectionIdOf,
   comparePaths,
   DOCUMENT_ID_FIELD,
+  lastSegment,
   MAX_PATH_BYTES,
   parentPath,
 } from './paths';
@@ -98,10 +99,11 @@ export {
   checkIndexes,
   evaluateQuery,
   MAX_IN_VALUES,
+  parseIndexConfig,
   querySpec,
   requiredIndex,
   validateQuerySpec,
 } from './query';
-export { loadIndexConfig, parseIndexConfig } from './indexes';
+export { loadIndexConfig } from './indexes';
 export { autoId, MapStorage, MemoryStore, permissionDenied } from './memoryStore';
 export type { MemoryStoreOptions } from './memoryStore';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { runConformance } from './conformance';
+import { conformanceIndexes, runConformance } from './conformance';
 import { FirestoreError, Firestore, MemoryStore } from './index';
 
 runConformance(
   'MemoryStore',
   async () => {
-    const store = new MemoryStore();
+    const store = new MemoryStore({ indexes: conformanceIndexes() });
     return {
       db: new Firestore(store),
       seed: async (path, data) => store.seed(path, data),
@@ -20,6 +20,7 @@ runConformance(
   'MemoryStore with an access hook',
   async () => {
     const store = new MemoryStore({
+      indexes: conformanceIndexes(),
       authorize: (req) => {
         const path = req.kind === 'get' ? req.path : req.kind === 'write' ? req.write.path : req.query.parent;
         if (path.startsWith('locked/')) throw new FirestoreError('permission-denied', 'locked');

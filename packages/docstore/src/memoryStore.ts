@@ -117,6 +117,7 @@ export class MapStorage implements Storage {
 }
 
 export interface MemoryStoreOptions {
+  /** Composite indexes; none when left out (see EngineOptions). */
   indexes?: IndexConfig;
   /** Access hook; throws FirestoreError("permission-denied") to refuse. */
   authorize?: Authorize;

@@ -5,6 +5,7 @@ import {
   checkSegment,
   comparePaths,
   DOCUMENT_ID_FIELD,
+  lastSegment,
   parentPath,
   parseFieldPath,
 } from './paths';
@@ -142,18 +143,13 @@ export function requiredIndex(spec: QuerySpec): IndexDefinition | null {
   const dir = (d: 'asc' | 'desc'): 'ASCENDING' | 'DESCENDING' =>
     (d === 'asc') !== flip ? 'ASCENDING' : 'DESCENDING';
   return {
-    collectionGroup: spec.collectionGroup ? spec.parent : lastSegmentOf(spec.parent),
+    collectionGroup: spec.collectionGroup ? spec.parent : lastSegment(spec.parent),
     queryScope: spec.collectionGroup ? 'COLLECTION_GROUP' : 'COLLECTION',
     fields: [
       ...equalities.sort().map((fieldPath) => ({ fieldPath, order: 'ASCENDING' as const })),
       ...orders.map((o) => ({ fieldPath: o.field, order: dir(o.direction) })),
     ],
   };
-}
-
-function lastSegmentOf(path: string): string {
-  const i = path.lastIndexOf('/');
-  return i < 0 ? path : path.slice(i + 1);
 }
 
 function covers(index: IndexDefinition, needed: IndexDefinition, equalityCount: number): boolean {
@@ -267,7 +263,7 @@ function matchesCompiled(c: Compiled, doc: StoredDoc): boolean {
   if (c.spec.collectionGroup) {
     // Only documents whose own collection has the group's id.
     const parent = parentPath(doc.path);
-    if (lastSegmentOf(parent) !== c.spec.parent) return false;
+    if (lastSegment(parent) !== c.spec.parent) return false;
   } else if (parentPath(doc.path) !== c.spec.parent) {
     return false;
   }
