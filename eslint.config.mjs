@@ -4,6 +4,38 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// Import boundaries. ESLint keeps only the last matching `no-restricted-imports`, so every
+// block below repeats the ones that hold everywhere.
+const everywhere = [
+  { group: ['**/server/src/**', '@quillora/server/src/*'], message: "Use the server package's exports." },
+];
+const noTestSupport = {
+  group: ['**/test-support/**'],
+  message: 'Product code never imports test doubles.',
+};
+const noAdapters = {
+  group: ['**/backend/local/**', '**/backend/firebase/**'],
+  message: 'Adapters are chosen at start-up; reach services through useBackend().',
+};
+const storeWrites = {
+  name: '@quillora/docstore',
+  importNames: [
+    'doc',
+    'collection',
+    'collectionGroup',
+    'setDoc',
+    'updateDoc',
+    'addDoc',
+    'deleteDoc',
+    'writeBatch',
+    'runTransaction',
+  ],
+  message: 'Paths and writes belong to src/data/.',
+};
+const restrict = (patterns, paths = []) => ({
+  'no-restricted-imports': ['error', { patterns: [...everywhere, ...patterns], paths }],
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -63,12 +95,49 @@ export default tseslint.config(
   },
   {
     // Test helpers poke at loosely typed replies and internals.
-    files: ['**/__tests__/**', '**/testing/**', '**/*.test.{ts,tsx,mjs}', 'e2e/**'],
+    files: ['app/test-support/**', 'server/src/testing/**', '**/*.test.{ts,tsx,mjs}', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     // Input validation matches control characters on purpose.
     files: ['server/**', 'packages/docstore/**'],
     rules: { 'no-control-regex': 'off' },
+  },
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    rules: restrict([]),
+  },
+  {
+    files: ['app/src/**'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: restrict([noTestSupport]),
+  },
+  {
+    // A feature opens another feature's screens and components (PascalCase files), never its hooks
+    // or modules, and talks to the store only through src/data/.
+    files: ['app/src/features/**'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: restrict(
+      [
+        noTestSupport,
+        noAdapters,
+        {
+          regex: '^\\.\\./[^./][^/]*/[a-z][^/]*$',
+          caseSensitive: true,
+          message: "Another feature's internals: import its screen or ask src/data/.",
+        },
+      ],
+      [storeWrites],
+    ),
+  },
+  {
+    // The root stack (navigation/AppNavigator) is the one shared module that opens feature screens.
+    files: ['app/src/ui/**', 'app/src/data/**', 'app/src/navigation/**'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/navigation/AppNavigator.tsx'],
+    rules: restrict([
+      noTestSupport,
+      noAdapters,
+      { group: ['**/features/**'], message: 'Shared code does not depend on a feature.' },
+    ]),
   },
 );

@@ -1,4 +1,4 @@
 import { registerRootComponent } from 'expo';
-import { start } from './src/main';
+import { start } from './src/App';
 
 registerRootComponent(start());

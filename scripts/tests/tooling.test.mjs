@@ -136,12 +136,12 @@ describe('web build staleness', () => {
   let root;
   beforeEach(() => {
     root = tempDir();
-    write(root, 'app/src/main.tsx', 'x');
+    write(root, 'app/src/App.tsx', 'x');
     write(root, 'app/app.json', '{}');
     write(root, 'packages/docstore/src/index.ts', 'x');
     write(root, 'app/dist/index.html', '<div id="root"></div>');
     write(root, 'app/dist/.build-info.json', JSON.stringify({ env: { EXPO_PUBLIC_BACKEND_URL: '' } }));
-    for (const f of ['app/src/main.tsx', 'app/app.json', 'packages/docstore/src/index.ts'])
+    for (const f of ['app/src/App.tsx', 'app/app.json', 'packages/docstore/src/index.ts'])
       age(path.join(root, f), 60);
     age(path.join(root, 'app/dist/.build-info.json'), 30);
   });
@@ -153,7 +153,7 @@ describe('web build staleness', () => {
   });
 
   const stale = [
-    ['a source file is newer', (r) => write(r, 'app/src/screens/new.tsx', 'x'), /app\/src\/screens\/new.tsx/],
+    ['a source file is newer', (r) => write(r, 'app/src/features/store/NewTile.tsx', 'x'), /app\/src\/features\/store\/NewTile.tsx/],
     ['the engine changed', (r) => write(r, 'packages/docstore/src/index.ts', 'y'), /packages\/docstore/],
     ['app.json changed', (r) => write(r, 'app/app.json', '{"a":1}'), /app.json/],
     ['the output is missing', (r) => fs.rmSync(path.join(r, 'app/dist/index.html')), /missing/],
@@ -175,7 +175,7 @@ describe('web build staleness', () => {
   });
 
   it('ignores tests, which never reach the bundle', () => {
-    write(root, 'app/src/__tests__/main.test.tsx', 'x');
+    write(root, 'app/src/App.test.tsx', 'x');
     write(root, 'packages/docstore/src/engine.test.ts', 'x');
     assert.equal(webBuildState(env, root), null);
   });

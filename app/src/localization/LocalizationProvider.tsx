@@ -1,7 +1,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useBackend } from '../backend/BackendContext';
 import type { Preferences } from '../backend/ports';
-import { ErrorView } from '../widgets/errorView';
+import { ErrorView } from '../ui/ErrorView';
 import {
   asTranslationData,
   isLocaleCode,

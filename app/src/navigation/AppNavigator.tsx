@@ -2,14 +2,14 @@ import React, { useState } from 'react';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import type { RootStackParamList } from './routes';
 import { useBackend } from '../backend/BackendContext';
-import { customPageRoute } from '../widgets/customPageRoute';
-import { VersionGate } from '../screens/welcome/version_gate';
-import { LoginScreen } from '../screens/welcome/login_screen';
-import { BottomNavigator } from '../screens/bottom_navigator';
-import { FavoritePage } from '../screens/favorites_page';
-import { VolumeList } from '../screens/frontPage/volume_list';
-import { SynopsisPage } from '../screens/frontPage/synopsis_page';
-import { NovelContent, novelContentOptions } from '../screens/frontPage/novel_content';
+import { customPageRoute } from './customPageRoute';
+import { VersionGate } from '../features/startup/VersionGate';
+import { LoginScreen } from '../features/signin/LoginScreen';
+import { BottomNavigator } from '../features/home/BottomNavigator';
+import { FavoritePage } from '../features/follow/FavoritePage';
+import { VolumeList } from '../features/novel/VolumeList';
+import { SynopsisPage } from '../features/novel/SynopsisPage';
+import { NovelContent, novelContentOptions } from '../features/reader/NovelContent';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -1,31 +1,16 @@
 // One navigation stack for the whole app; each screen gets plain values.
+import type { ChapterSummary, NovelSummary } from '../data/records';
+
 export type RootStackParamList = {
   /** Version gate, then LoginScreen. */
   Root: undefined;
   /** Fresh sign-in screen after sign-out or account deletion. */
   Login: { alreadySignedIn: boolean };
   Home: undefined;
-  VolumeList: {
-    name: string;
-    novelId: string;
-    imageUrl: string;
-    ownerContactUrl: string;
-    authorName: string;
-    synopsis: string;
-    views: number;
-  };
+  VolumeList: { novel: NovelSummary };
   SynopsisPage: { synopsis: string; name: string; imageUrl: string; authorName: string };
-  NovelContent: {
-    novelName: string;
-    chapterName: string;
-    novelId: string;
-    volumeId: string;
-    chapterId: string;
-    ownerContactUrl: string;
-    authorName: string;
-    chapterNo: number;
-    likes: number;
-  };
+  /** From a chapter row, or from a chapter move (which comes in with the fade). */
+  NovelContent: { chapter: ChapterSummary; fadeIn?: boolean };
   /** A novel's comment thread. */
   CommentNovel: { novelId: string };
   /** A chapter's comment thread. */

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { useBackend } from '../backend/BackendContext';
-import { config } from '../config';
+import { config } from '../config/config';
 import { useLocalization } from '../localization';
 import { Utils } from './utils';
 

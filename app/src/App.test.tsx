@@ -1,0 +1,95 @@
+import React from 'react';
+import { render, screen } from '@testing-library/react-native';
+import { createTestBackend, type TestBackendOptions } from '../test-support/createTestBackend';
+import { DefaultFirebaseOptions } from './config/DefaultFirebaseOptions';
+import { checkBackendOptions, Root, startUp } from './App';
+import { THEME_PREFERENCES_KEY } from './theme';
+
+async function started(opts: TestBackendOptions = {}, platform = 'web') {
+  const backend = createTestBackend(opts);
+  const logs: string[] = [];
+  const app = await startUp({
+    platform,
+    backendKind: 'local',
+    createBackend: () => backend,
+    log: (l) => logs.push(l),
+  });
+  return { app, backend, logs };
+}
+
+describe('startUp', () => {
+  it('a first run starts in Thai with no saved theme mode', async () => {
+    const { app } = await started();
+    expect(app.locale).toBe('th_TH');
+    expect(app.savedThemeMode).toBeNull();
+  });
+
+  it('starts in the stored locale and theme mode', async () => {
+    const { app } = await started({
+      prefs: { locale: 'en_US', [THEME_PREFERENCES_KEY]: '{"theme_mode":0,"default_theme_mode":1}' },
+    });
+    expect([app.locale, app.savedThemeMode]).toEqual(['en_US', 0]);
+  });
+
+  it('registers a background handler that only logs the message id', async () => {
+    const { backend, logs } = await started();
+    await backend.push.deliverInBackground({ messageId: 'm-42', topic: 'n1' });
+    expect(logs).toEqual(['Handling a background message m-42']);
+    expect(backend.push.permissionRequests).toBe(0);
+    expect(backend.push.subscribeCalls).toEqual([]);
+  });
+
+  it('loads the Sarabun weights and registers the font licence', async () => {
+    const { app, backend } = await started();
+    expect(
+      backend.fonts.loaded
+        .filter((f) => f.family === 'Sarabun')
+        .map((f) => f.weight)
+        .sort(),
+    ).toEqual(['400', '500', '600', '700']);
+    const licences = await app.licenses.list();
+    expect(licences).toHaveLength(1);
+    expect(licences[0].packages).toEqual(['Sarabun']);
+    expect(licences[0].text).toContain('SIL OPEN FONT LICENSE Version 1.1');
+  });
+});
+
+describe('backend options', () => {
+  it.each([
+    ['macos', 'DefaultFirebaseOptions have not been configured for macOS.'],
+    ['windows', 'DefaultFirebaseOptions have not been configured for Windows.'],
+    ['linux', 'DefaultFirebaseOptions have not been configured for Linux.'],
+    ['web', 'DefaultFirebaseOptions are not supported for this platform.'],
+    ['fuchsia', 'DefaultFirebaseOptions are not supported for this platform.'],
+  ])('a Firebase build on %s stops with "%s"', (platform, message) => {
+    expect(() => checkBackendOptions('firebase', platform)).toThrow(message);
+  });
+
+  it.each(['ios', 'android'])('a Firebase build on %s has options', (platform) => {
+    expect(() => checkBackendOptions('firebase', platform)).not.toThrow();
+    expect(DefaultFirebaseOptions.currentPlatform(platform).projectId).not.toBe('');
+  });
+
+  it('the iOS options add the client and bundle ids', () => {
+    expect(Object.keys(DefaultFirebaseOptions.ios)).toEqual(
+      expect.arrayContaining(['iosClientId', 'iosBundleId']),
+    );
+    expect(Object.keys(DefaultFirebaseOptions.android)).not.toContain('iosBundleId');
+  });
+
+  it.each(['web', 'macos', 'linux'])('the local backend starts on %s', async (platform) => {
+    await expect(started({}, platform)).resolves.toBeTruthy();
+  });
+});
+
+describe('Root', () => {
+  it.each([
+    ['first run: Thai sign-in screen', {}, '3.2.0', 'เข้าสู่ระบบด้วย Facebook'],
+    ['stored English', { locale: 'en_US' }, '3.2.0', 'Continue with Facebook'],
+    ['an outdated version: the update notice', { locale: 'en_US' }, '3.0.0', 'Update required'],
+  ])('%s', async (_name, prefs, version, text) => {
+    const { app } = await started({ prefs, version, platform: 'android' });
+    render(<Root started={app} />);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});

@@ -1,0 +1,153 @@
+import React, { useEffect, useState } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { BackendProvider } from './backend/BackendContext';
+import type { Backend, PushMessage } from './backend/ports';
+import { createLocalBackend } from './backend/local/createLocalBackend';
+import { LocalAccountChooserHost } from './backend/local/LocalAccountChooserHost';
+import { config, type AppConfig } from './config/config';
+import { DefaultFirebaseOptions } from './config/DefaultFirebaseOptions';
+import { LocalizationProvider, readStoredLocale, useLocalization, type LocaleCode } from './localization';
+import { AppNavigator } from './navigation/AppNavigator';
+import { ErrorView } from './ui/ErrorView';
+import { LicenseRegistry, sarabunLicense } from './features/startup/LicenseRegistry';
+import {
+  brandColor,
+  paperColor,
+  readSavedThemeMode,
+  ThemeProvider,
+  useAppTheme,
+  type ThemeMode,
+} from './theme';
+
+export const APP_TITLE = 'Quillora';
+
+/** What start-up hands to the root. */
+export interface StartedApp {
+  backend: Backend;
+  locale: LocaleCode;
+  savedThemeMode: ThemeMode | null;
+  licenses: LicenseRegistry;
+}
+
+export interface StartUpDeps {
+  platform: string;
+  backendKind: AppConfig['backend'] | 'firebase';
+  createBackend: () => Backend;
+  log?: (line: string) => void;
+}
+
+/**
+ * The local backend runs on every platform; only a Firebase build needs the
+ * per-platform options, and fails on a platform that has none.
+ */
+export function checkBackendOptions(kind: StartUpDeps['backendKind'], platform: string): void {
+  if (kind === 'firebase') DefaultFirebaseOptions.currentPlatform(platform);
+}
+
+export function backgroundMessageLogger(log: (line: string) => void) {
+  return async (message: PushMessage) => {
+    log('Handling a background message ' + message.messageId);
+  };
+}
+
+export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const backend = deps.createBackend();
+  const fontsReady = Promise.all(
+    (['400', '500', '600', '700'] as const).map((w) => backend.fonts.load('Sarabun', w)),
+  );
+  const locale = await readStoredLocale(backend.prefs);
+  checkBackendOptions(deps.backendKind, deps.platform);
+  await backend.auth.ready();
+  backend.push.setBackgroundMessageHandler(backgroundMessageLogger(log));
+  const savedThemeMode = await readSavedThemeMode(backend.prefs);
+  const licenses = new LicenseRegistry();
+  licenses.addLicense(sarabunLicense);
+  // Counts and years format in "th" (utils/formattingLocale), whatever the language.
+  await fontsReady;
+  return { backend, locale, savedThemeMode, licenses };
+}
+
+/** The root: theme, navigation and the version-gated first page. */
+export function MyApp({
+  savedThemeMode,
+  brandColor: brand = brandColor,
+  paperColor: paper = paperColor,
+}: {
+  savedThemeMode: ThemeMode | null;
+  brandColor?: string;
+  paperColor?: string;
+}) {
+  return (
+    <ThemeProvider savedThemeMode={savedThemeMode} brandColor={brand} paperColor={paper}>
+      <ThemedNavigation />
+    </ThemeProvider>
+  );
+}
+
+function ThemedNavigation() {
+  const { navigationTheme } = useAppTheme();
+  const { languageTag } = useLocalization();
+  return (
+    <>
+      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <AppNavigator />
+      </NavigationContainer>
+      <LocalAccountChooserHost language={languageTag} />
+    </>
+  );
+}
+
+export function Root({ started }: { started: StartedApp }) {
+  return (
+    <GestureHandlerRootView style={styles.fill} testID="app-root">
+      <SafeAreaProvider>
+        <BackendProvider backend={started.backend}>
+          <LocalizationProvider locale={started.locale}>
+            <MyApp savedThemeMode={started.savedThemeMode} brandColor={brandColor} paperColor={paperColor} />
+          </LocalizationProvider>
+        </BackendProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export function start(): React.ComponentType {
+  return function App() {
+    const [state, setState] = useState<{ started: StartedApp } | { error: string } | null>(null);
+    useEffect(() => {
+      let backend: Backend | null = null;
+      startUp({
+        platform: Platform.OS,
+        backendKind: config.backend,
+        createBackend: () => {
+          backend = createLocalBackend({
+            backendUrl: config.backendUrl,
+            functionsBaseUrl: config.functionsBaseUrl,
+            thasadithUrl: config.thasadithUrl,
+          });
+          return backend;
+        },
+      }).then(
+        (started) => setState({ started }),
+        (e: unknown) => {
+          console.error(e);
+          setState({ error: e instanceof Error ? e.message : String(e) });
+        },
+      );
+      return () => {
+        (backend as Backend | null)?.close();
+      };
+    }, []);
+    if (state === null) return null;
+    if ('error' in state) return <ErrorView message={state.error} testID="start-up-error" />;
+    return <Root started={state.started} />;
+  };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

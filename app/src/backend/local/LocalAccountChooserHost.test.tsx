@@ -1,0 +1,188 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { LocalAccountChooserHost } from './LocalAccountChooserHost';
+import {
+  APPLE_CANCEL_CODE,
+  AccountChooser,
+  IdentityProviderClient,
+  LocalAppleSignIn,
+  LocalFacebookLogin,
+} from './identityProvider';
+import type { FetchLike, Identity } from './identityProvider';
+import { BackendProvider } from '../BackendContext';
+import { createTestBackend } from '../../../test-support/createTestBackend';
+
+const identity = (id: string, provider: Identity['provider'], name: string): Identity => ({
+  id,
+  name,
+  email: `${id}@example.com`,
+  provider,
+  pictureUrl: null,
+  demo: true,
+});
+
+/** The identity provider endpoints, answering from a list. */
+function fakeIdp() {
+  const identities = [
+    identity('fb1', 'facebook.com', 'Malee'),
+    identity('fb2', 'facebook.com', 'Arthit'),
+    identity('ap1', 'apple.com', 'Niran'),
+  ];
+  const requests: { method: string; url: string; body?: unknown; headers?: Record<string, string> }[] = [];
+  const reply = (status: number, body: unknown) => ({ status, text: async () => JSON.stringify(body) });
+  const fetch: FetchLike = async (url, init) => {
+    const parsed = new URL(url);
+    const body = init.body ? JSON.parse(init.body) : undefined;
+    requests.push({ method: init.method, url, body, headers: init.headers });
+    if (parsed.pathname === '/idp/identities' && init.method === 'GET') {
+      return reply(
+        200,
+        identities.filter((i) => i.provider === parsed.searchParams.get('provider')),
+      );
+    }
+    if (parsed.pathname === '/idp/identities' && init.method === 'POST') {
+      if (String(body.email).endsWith('@taken.test')) return reply(400, { error: 'That address is in use' });
+      const added = {
+        ...identity(`new${identities.length}`, body.provider, body.name),
+        email: body.email,
+        demo: false,
+      };
+      identities.push(added);
+      return reply(200, added);
+    }
+    if (parsed.pathname === '/idp/token') {
+      const found = identities.find((i) => i.id === body.identityId)!;
+      return found.provider === 'facebook.com'
+        ? reply(200, { accessToken: `fb-access-${found.id}`, expiresIn: 600 })
+        : reply(200, { identityToken: `apple-id-${found.id}`, authorizationCode: `apple-code-${found.id}` });
+    }
+    if (parsed.pathname === '/idp/me')
+      return reply(200, { id: 'fb1', name: 'Malee', fields: parsed.searchParams.get('fields') });
+    return reply(404, { error: 'not found' });
+  };
+  return { fetch, requests };
+}
+
+function setup(language?: 'th' | 'en') {
+  const idp = fakeIdp();
+  const chooser = new AccountChooser(new IdentityProviderClient('http://backend.test', idp.fetch));
+  render(
+    <BackendProvider backend={createTestBackend()}>
+      <PaperProvider>
+        <LocalAccountChooserHost chooser={chooser} language={language} />
+      </PaperProvider>
+    </BackendProvider>,
+  );
+  return { chooser, idp, facebook: new LocalFacebookLogin(chooser), apple: new LocalAppleSignIn(chooser) };
+}
+
+describe('local account chooser', () => {
+  it('lists the provider’s identities and signs in with the one picked', async () => {
+    const { facebook, idp } = setup('en');
+    let result: Awaited<ReturnType<typeof facebook.logIn>> | undefined;
+    act(() => {
+      void facebook.logIn(['email', 'public_profile']).then((r) => (result = r));
+    });
+    await screen.findByTestId('idp-identity-fb1');
+    expect(screen.getByText('Continue with a Facebook account')).toBeTruthy();
+    expect(screen.queryByTestId('idp-identity-ap1')).toBeNull();
+    fireEvent.press(screen.getByTestId('idp-identity-fb2'));
+    await waitFor(() => expect(result).toEqual({ status: 'success', accessToken: 'fb-access-fb2' }));
+    expect(screen.queryByTestId('idp-chooser')).toBeNull();
+
+    await expect(facebook.getUserData('name,email,picture.width(200)')).resolves.toMatchObject({
+      name: 'Malee',
+    });
+    const me = idp.requests.find((r) => r.url.includes('/idp/me'))!;
+    expect(me.headers?.authorization).toBe('Bearer fb-access-fb2');
+    expect(new URL(me.url).searchParams.get('fields')).toBe('name,email,picture.width(200)');
+  });
+
+  it('cancel gives a cancelled Facebook login and a cancel error from Apple', async () => {
+    const { facebook, apple } = setup();
+    let fb: unknown;
+    act(() => {
+      void facebook.logIn(['email']).then((r) => (fb = r));
+    });
+    fireEvent.press(await screen.findByTestId('idp-cancel'));
+    await waitFor(() => expect(fb).toEqual({ status: 'cancelled' }));
+
+    let appleError: unknown;
+    act(() => {
+      apple.getCredential(['email', 'fullName']).catch((e) => (appleError = e));
+    });
+    await screen.findByTestId('idp-identity-ap1');
+    fireEvent.press(screen.getByTestId('idp-cancel'));
+    await waitFor(() => expect(appleError).toMatchObject({ code: APPLE_CANCEL_CODE }));
+  });
+
+  it('Apple hands back the identity token and authorization code', async () => {
+    const { apple } = setup();
+    let credential: unknown;
+    act(() => {
+      void apple.getCredential(['email', 'fullName']).then((c) => (credential = c));
+    });
+    fireEvent.press(await screen.findByTestId('idp-identity-ap1'));
+    await waitFor(() =>
+      expect(credential).toEqual({ identityToken: 'apple-id-ap1', authorizationCode: 'apple-code-ap1' }),
+    );
+  });
+
+  it('adds an identity and continues with it; a bad entry is shown and not sent', async () => {
+    const { facebook, idp } = setup('en');
+    let result: unknown;
+    act(() => {
+      void facebook.logIn(['email']).then((r) => (result = r));
+    });
+    await screen.findByTestId('idp-identity-fb1');
+    const posts = () => idp.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/idp/identities'));
+
+    const attempts: [string, string, string][] = [
+      ['', 'a@b.test', 'Enter a name of 1 to 100 characters.'],
+      ['Dao', 'not-an-address', 'Enter a valid e-mail address.'],
+    ];
+    for (const [name, email, message] of attempts) {
+      fireEvent.changeText(screen.getByTestId('idp-add-name'), name);
+      fireEvent.changeText(screen.getByTestId('idp-add-email'), email);
+      fireEvent.press(screen.getByTestId('idp-add-submit'));
+      expect(await screen.findByText(message)).toBeTruthy();
+    }
+    expect(posts()).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByTestId('idp-add-name'), 'Dao');
+    fireEvent.changeText(screen.getByTestId('idp-add-email'), 'dao@taken.test');
+    fireEvent.press(screen.getByTestId('idp-add-submit'));
+    expect(await screen.findByText('That address is in use')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('idp-add-email'), 'dao@example.com');
+    fireEvent.press(screen.getByTestId('idp-add-submit'));
+    await waitFor(() => expect(result).toEqual({ status: 'success', accessToken: 'fb-access-new3' }));
+    expect(posts().map((r) => r.body)).toEqual([
+      { name: 'Dao', email: 'dao@taken.test', provider: 'facebook.com' },
+      { name: 'Dao', email: 'dao@example.com', provider: 'facebook.com' },
+    ]);
+  });
+
+  it('speaks Thai by default', async () => {
+    const { facebook } = setup();
+    act(() => {
+      void facebook.logIn(['email']);
+    });
+    expect(await screen.findByText('ดำเนินการต่อด้วยบัญชี Facebook')).toBeTruthy();
+    expect(screen.getByText('ยกเลิก')).toBeTruthy();
+  });
+
+  it('a second sign-in while the chooser is open cancels the first', async () => {
+    const { chooser } = setup();
+    let first!: Promise<Identity | null>;
+    let second!: Promise<Identity | null>;
+    act(() => {
+      first = chooser.choose('facebook.com');
+      second = chooser.choose('apple.com');
+    });
+    await expect(first).resolves.toBeNull();
+    fireEvent.press(await screen.findByTestId('idp-identity-ap1'));
+    await expect(second).resolves.toMatchObject({ id: 'ap1' });
+  });
+});

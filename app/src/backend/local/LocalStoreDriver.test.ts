@@ -1,0 +1,457 @@
+// The store client against the real local backend, in a child process.
+import WebSocket from 'ws';
+import {
+  Firestore,
+  collection,
+  collectionGroup,
+  doc,
+  documentId,
+  getDoc,
+  getDocs,
+  increment,
+  limitToLast,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  arrayUnion,
+} from '@quillora/docstore';
+import type { DocData, FirestoreError } from '@quillora/docstore';
+import { socketUrl } from './createLocalBackend';
+import { IdentityProviderClient } from './identityProvider';
+import { LocalAuth } from './LocalAuth';
+import { LocalPushMessaging } from './LocalPushMessaging';
+import { LocalStoreDriver } from './LocalStoreDriver';
+import type { WebSocketFactory, WebSocketLike } from './LocalStoreDriver';
+import { MemoryPreferences } from '../../../test-support/createTestBackend';
+import {
+  REPO_ROOT,
+  eventually,
+  nodeFetch,
+  runCli,
+  startServer,
+  tempDataDir,
+} from '../../../test-support/local/localServer';
+import type { ServerHandle } from '../../../test-support/local/localServer';
+
+jest.setTimeout(120_000);
+
+type Fetch = typeof nodeFetch;
+
+async function signIn(url: string, name: string, fetch: Fetch = nodeFetch): Promise<LocalAuth> {
+  const idp = new IdentityProviderClient(url, fetch);
+  const identity = await idp.addIdentity({
+    name,
+    email: `${name.toLowerCase()}@example.com`,
+    provider: 'facebook.com',
+  });
+  const { accessToken } = (await idp.token(identity.id)) as { accessToken: string };
+  const auth = new LocalAuth({ baseUrl: url, prefs: new MemoryPreferences(), fetch });
+  await auth.signInWithCredential({ providerId: 'facebook.com', accessToken });
+  return auth;
+}
+
+function connect(url: string, auth?: LocalAuth): { driver: LocalStoreDriver; db: Firestore } {
+  const driver = new LocalStoreDriver({
+    url: socketUrl(url),
+    WebSocket: WebSocket as unknown as WebSocketFactory,
+    tokens: auth,
+    initialBackoffMs: 50,
+    maxBackoffMs: 400,
+  });
+  return { driver, db: new Firestore(driver) };
+}
+
+/**
+ * The ws client, except that the reply to the first `commit` it carries is swallowed
+ * and the socket closed, as when a connection drops between the commit and its reply.
+ */
+function losingFirstCommitReply(lost: Record<string, unknown>[]): WebSocketFactory {
+  return class implements WebSocketLike {
+    onopen: WebSocketLike['onopen'] = null;
+    onmessage: WebSocketLike['onmessage'] = null;
+    onclose: WebSocketLike['onclose'] = null;
+    onerror: WebSocketLike['onerror'] = null;
+    private readonly inner: WebSocket;
+    private readonly commits = new Set<number>();
+
+    constructor(url: string) {
+      this.inner = new WebSocket(url);
+      this.inner.onopen = (e) => this.onopen?.(e);
+      this.inner.onclose = (e) => this.onclose?.(e);
+      this.inner.onerror = (e) => this.onerror?.(e);
+      this.inner.onmessage = (e) => {
+        const frame = JSON.parse(String(e.data)) as Record<string, unknown>;
+        if (lost.length === 0 && this.commits.has(frame.id as number)) {
+          lost.push(frame);
+          this.inner.close();
+          return;
+        }
+        this.onmessage?.({ data: e.data });
+      };
+    }
+
+    get readyState(): number {
+      return this.inner.readyState;
+    }
+
+    send(data: string): void {
+      const frame = JSON.parse(data) as { id: number; op: string };
+      if (frame.op === 'commit') this.commits.add(frame.id);
+      this.inner.send(data);
+    }
+
+    close(code?: number, reason?: string): void {
+      this.inner.close(code, reason);
+    }
+  };
+}
+
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (e) {
+    return (e as FirestoreError).code;
+  }
+}
+
+describe('LocalStoreDriver against the local backend', () => {
+  let server: ServerHandle;
+  let data: ReturnType<typeof tempDataDir>;
+  const drivers: LocalStoreDriver[] = [];
+  const open = (url: string, auth?: LocalAuth) => {
+    const c = connect(url, auth);
+    drivers.push(c.driver);
+    return c;
+  };
+
+  beforeAll(async () => {
+    data = tempDataDir();
+    server = await startServer({ dataDir: data.dir });
+  });
+  afterEach(() => {
+    for (const d of drivers.splice(0)) d.close();
+  });
+  afterAll(async () => {
+    await server?.stop('SIGTERM');
+    data?.remove();
+  });
+
+  it('reads and writes the user’s own records and maps refusals to error codes', async () => {
+    const auth = await signIn(server.url, 'Malee');
+    const uid = auth.currentUser!.uid;
+    const { db } = open(server.url, auth);
+
+    const me = await getDoc(doc(db, 'users', uid));
+    expect(me.exists()).toBe(true);
+    await setDoc(doc(db, 'users', uid, 'favoriteNovels', 'n1'), { novelId: 'n1', isSubscribe: true });
+    expect((await getDoc(doc(db, 'users', uid, 'favoriteNovels', 'n1'))).data()).toEqual({
+      novelId: 'n1',
+      isSubscribe: true,
+    });
+
+    const cases: [string, () => Promise<unknown>, string][] = [
+      ['another user’s document', () => getDoc(doc(db, 'users', 'someone-else')), 'permission-denied'],
+      [
+        'a write to another user’s records',
+        () => setDoc(doc(db, 'users', 'someone-else', 'reads', 'v1'), { readChapters: [] }),
+        'permission-denied',
+      ],
+      [
+        'an update of a missing record',
+        () => updateDoc(doc(db, 'users', uid, 'favoriteNovels', 'none'), { isSubscribe: false }),
+        'not-found',
+      ],
+      [
+        'a composite query without an index',
+        () =>
+          getDocs(
+            query(
+              collectionGroup(db, 'chapters'),
+              where('novelId', '==', 'n1'),
+              orderBy('createdDate', 'desc'),
+            ),
+          ),
+        'failed-precondition',
+      ],
+      [
+        'last n without an order',
+        () => getDocs(query(collection(db, 'novels'), limitToLast(1))),
+        'invalid-argument',
+      ],
+      [
+        'more than 30 ids in one filter',
+        () =>
+          getDocs(
+            query(
+              collection(db, 'novels'),
+              where(
+                documentId(),
+                'in',
+                Array.from({ length: 31 }, (_, i) => `n${i}`),
+              ),
+            ),
+          ),
+        'invalid-argument',
+      ],
+    ];
+    const codes = [];
+    for (const [, run] of cases) codes.push(await codeOf(run()));
+    expect(codes).toEqual(cases.map(([, , code]) => code));
+    // The connection survives its refusals.
+    expect((await getDoc(doc(db, 'users', uid))).exists()).toBe(true);
+  });
+
+  it('listens live: the current state first, then each change, until unsubscribed', async () => {
+    const auth = await signIn(server.url, 'Arthit');
+    const uid = auth.currentUser!.uid;
+    const { db } = open(server.url, auth);
+    const ref = doc(db, 'users', uid, 'reads', 'v1');
+    const seen: (DocData | undefined)[] = [];
+    const stop = onSnapshot(ref, (s) => seen.push(s.data()));
+    await eventually(() => seen.length === 1, 'the first snapshot');
+    expect(seen[0]).toBeUndefined();
+
+    await setDoc(ref, { volumeId: 'v1', readChapters: arrayUnion('c1') }, { merge: true });
+    await setDoc(ref, { readChapters: arrayUnion('c2') }, { merge: true });
+    await eventually(() => seen.length === 3, 'two changes');
+    expect(seen.slice(1).map((d) => d?.readChapters)).toEqual([['c1'], ['c1', 'c2']]);
+
+    const refused: string[] = [];
+    onSnapshot(
+      doc(db, 'users', 'someone-else', 'reads', 'v1'),
+      () => refused.push('data'),
+      (e) => refused.push(e.code),
+    );
+    onSnapshot(
+      query(collectionGroup(db, 'chapters'), where('novelId', '==', 'n1'), orderBy('likes')),
+      () => refused.push('data'),
+      (e) => refused.push(e.code),
+    );
+    await eventually(() => refused.length === 2, 'both refusals');
+    expect([...refused].sort()).toEqual(['failed-precondition', 'permission-denied']);
+
+    stop();
+    await setDoc(ref, { readChapters: arrayUnion('c3') }, { merge: true });
+    // A later listen sees the change, so the stopped one had every chance to.
+    const later: DocData[] = [];
+    const stop2 = onSnapshot(ref, (s) => later.push(s.data()!));
+    await eventually(() => later.length === 1, 'a fresh listen');
+    stop2();
+    expect(later[0].readChapters).toEqual(['c1', 'c2', 'c3']);
+    expect(seen).toHaveLength(3);
+  });
+
+  it('applies a commit once when its reply was lost and the client resent it', async () => {
+    const auth = await signIn(server.url, 'Somchai');
+    const uid = auth.currentUser!.uid;
+    const lost: Record<string, unknown>[] = [];
+    const driver = new LocalStoreDriver({
+      url: socketUrl(server.url),
+      WebSocket: losingFirstCommitReply(lost),
+      tokens: auth,
+      initialBackoffMs: 50,
+      maxBackoffMs: 400,
+    });
+    drivers.push(driver);
+    const db = new Firestore(driver);
+    const counter = doc(db, 'users', uid, 'reads', 'v1');
+
+    await setDoc(counter, { count: increment(1) }, { merge: true });
+    // the server had committed it: the reply that never reached the client said so
+    expect(lost).toEqual([expect.objectContaining({ ok: true })]);
+    await setDoc(counter, { count: increment(10) }, { merge: true });
+
+    const { db: other } = open(server.url, auth);
+    expect((await getDoc(doc(other, 'users', uid, 'reads', 'v1'))).data()).toEqual({ count: 11 });
+  });
+
+  it('re-authenticates the socket when the user signs in', async () => {
+    const auth = new LocalAuth({ baseUrl: server.url, prefs: new MemoryPreferences(), fetch: nodeFetch });
+    await auth.ready();
+    const { db } = open(server.url, auth);
+    expect(await codeOf(getDoc(doc(db, 'novels', 'n1')))).toBe('permission-denied');
+
+    const idp = new IdentityProviderClient(server.url, nodeFetch);
+    const identity = await idp.addIdentity({
+      name: 'Niran',
+      email: 'niran@example.com',
+      provider: 'facebook.com',
+    });
+    const { accessToken } = (await idp.token(identity.id)) as { accessToken: string };
+    await auth.signInWithCredential({ providerId: 'facebook.com', accessToken });
+    expect(await codeOf(getDoc(doc(db, 'users', auth.currentUser!.uid)))).toBe('ok');
+
+    await auth.signOut();
+    expect(await codeOf(getDoc(doc(db, 'novels', 'n1')))).toBe('permission-denied');
+  });
+});
+
+describe('push messaging over the store socket', () => {
+  let server: ServerHandle;
+  let data: ReturnType<typeof tempDataDir>;
+
+  beforeAll(async () => {
+    data = tempDataDir();
+    server = await startServer({ dataDir: data.dir });
+  });
+  afterAll(async () => {
+    await server?.stop('SIGTERM');
+    data?.remove();
+  });
+
+  it('delivers a message sent to a subscribed topic, and none after unsubscribing', async () => {
+    const auth = await signIn(server.url, 'Ploy');
+    const { driver } = connect(server.url, auth);
+    const push = new LocalPushMessaging({
+      driver,
+      prefs: new MemoryPreferences(),
+      notifications: null,
+      isInBackground: () => true,
+    });
+    const received: { topic: string; title?: string; body?: string }[] = [];
+    push.setBackgroundMessageHandler((m) => {
+      received.push({ topic: m.topic, title: m.notification?.title, body: m.notification?.body });
+    });
+    try {
+      await push.subscribeToTopic('novel-7');
+      await runCli(data.dir, ['push', 'novel-7', 'New chapter', 'Chapter 12 is out']);
+      await runCli(data.dir, ['push', 'novel-8', 'Other', 'not subscribed']);
+      await eventually(() => received.length >= 1, 'the push message');
+
+      await push.unsubscribeFromTopic('novel-7');
+      await runCli(data.dir, ['push', 'novel-7', 'Later', 'after unsubscribing']);
+      await runCli(data.dir, ['push', 'novel-9', 'Marker', 'ignored']);
+      // A subscription made after the others proves the earlier sends were delivered by now.
+      await push.subscribeToTopic('novel-10');
+      await runCli(data.dir, ['push', 'novel-10', 'Marker', 'last']);
+      await eventually(() => received.some((r) => r.topic === 'novel-10'), 'the marker message');
+      expect(received).toEqual([
+        { topic: 'novel-7', title: 'New chapter', body: 'Chapter 12 is out' },
+        { topic: 'novel-10', title: 'Marker', body: 'last' },
+      ]);
+    } finally {
+      push.close();
+      driver.close();
+    }
+  });
+});
+
+describe('LocalStoreDriver across a server restart', () => {
+  let data: ReturnType<typeof tempDataDir>;
+  let server: ServerHandle | null = null;
+
+  beforeAll(() => {
+    data = tempDataDir();
+  });
+  afterAll(async () => {
+    await server?.stop('SIGTERM');
+    data?.remove();
+  });
+
+  it('resumes its listens and lands writes made while the server was down exactly once, in order', async () => {
+    server = await startServer({ dataDir: data.dir });
+    const { url, port } = server;
+    const auth = await signIn(url, 'Dao');
+    const uid = auth.currentUser!.uid;
+    const { driver, db } = connect(url, auth);
+    try {
+      const counter = doc(db, 'users', uid, 'reads', 'v1');
+      const follows = collection(db, 'users', uid, 'favoriteNovels');
+      const counts: unknown[] = [];
+      const followed: string[][] = [];
+      const errors: FirestoreError[] = [];
+      onSnapshot(
+        counter,
+        (s) => counts.push(s.data()?.count),
+        (e) => errors.push(e),
+      );
+      onSnapshot(
+        follows,
+        (s) => followed.push(s.docs.map((d) => d.id)),
+        (e) => errors.push(e),
+      );
+      await setDoc(counter, { count: 0 });
+      await eventually(() => counts[counts.length - 1] === 0 && followed.length > 0, 'the first snapshots');
+
+      await server.stop('SIGKILL');
+      server = null;
+
+      const pending = [
+        setDoc(counter, { count: increment(1) }, { merge: true }),
+        setDoc(doc(follows, 'n2'), { novelId: 'n2', isSubscribe: false, step: 1 }),
+        updateDoc(doc(follows, 'n2'), { step: 2 }),
+      ];
+      server = await startServer({ dataDir: data.dir, port });
+      await Promise.all(pending);
+
+      await eventually(() => counts[counts.length - 1] === 1, 'the listen to resume with the increment');
+      await eventually(() => followed[followed.length - 1]?.includes('n2'), 'the query listen to resume');
+      expect(errors).toEqual([]);
+
+      // Read back through a second client: the increment landed once, the update after the set.
+      const other = connect(url, auth);
+      try {
+        expect((await getDoc(doc(other.db, 'users', uid, 'reads', 'v1'))).data()).toEqual({ count: 1 });
+        expect((await getDoc(doc(other.db, 'users', uid, 'favoriteNovels', 'n2'))).data()).toEqual({
+          novelId: 'n2',
+          isSubscribe: false,
+          step: 2,
+        });
+      } finally {
+        other.driver.close();
+      }
+      expect(counts.filter((c) => c === 1)).toHaveLength(1);
+    } finally {
+      driver.close();
+    }
+  });
+});
+
+describe('LocalStoreDriver with an expiring ID token', () => {
+  let data: ReturnType<typeof tempDataDir>;
+  let server: ServerHandle;
+
+  beforeAll(async () => {
+    data = tempDataDir();
+    server = await startServer({
+      dataDir: data.dir,
+      script: `${REPO_ROOT}/app/test-support/local/clockServer.ts`,
+    });
+  });
+  afterAll(async () => {
+    await server?.stop('SIGTERM');
+    data?.remove();
+  });
+
+  it('refreshes the token, re-authenticates and retries when the server says it expired', async () => {
+    const calls: string[] = [];
+    const fetch: Fetch = (url, init) => {
+      calls.push(new URL(url).pathname);
+      return nodeFetch(url, init);
+    };
+    const auth = await signIn(server.url, 'Kanya', fetch);
+    const uid = auth.currentUser!.uid;
+    const { driver, db } = connect(server.url, auth);
+    try {
+      await setDoc(doc(db, 'users', uid, 'reads', 'v1'), { readChapters: ['c1'] });
+      expect(calls.filter((p) => p === '/auth/refresh')).toHaveLength(0);
+
+      server.command('advance 3700');
+      await eventually(
+        () => server.output().includes('clock advanced by 3700 s'),
+        'the server clock to move',
+      );
+
+      const snap = await getDoc(doc(db, 'users', uid, 'reads', 'v1'));
+      expect(snap.data()).toEqual({ readChapters: ['c1'] });
+      await setDoc(doc(db, 'users', uid, 'reads', 'v2'), { readChapters: ['c9'] });
+      expect(calls.filter((p) => p === '/auth/refresh')).toHaveLength(1);
+    } finally {
+      driver.close();
+    }
+  });
+});

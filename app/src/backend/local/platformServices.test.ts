@@ -1,0 +1,245 @@
+import { ExpoFontService } from './ExpoFontService';
+import { FetchFunctions } from './FetchFunctions';
+import { LocalPushMessaging, PUSH_DEVICE_KEY } from './LocalPushMessaging';
+import type { PushFrame } from './LocalStoreDriver';
+import { MemoryPreferences } from '../../../test-support/createTestBackend';
+
+function fakeDriver() {
+  const handlers = new Set<(m: PushFrame) => void>();
+  const driver = {
+    registered: [] as string[],
+    subscribed: [] as [string, string][],
+    unsubscribed: [] as [string, string][],
+    registerDevice: jest.fn(async (device: string) => {
+      driver.registered.push(device);
+    }),
+    subscribe: jest.fn(async (topic: string, device: string) => {
+      driver.subscribed.push([topic, device]);
+    }),
+    unsubscribe: jest.fn(async (topic: string, device: string) => {
+      driver.unsubscribed.push([topic, device]);
+    }),
+    onPush(handler: (m: PushFrame) => void) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+    push(message: PushFrame) {
+      for (const h of handlers) h(message);
+    },
+  };
+  return driver;
+}
+
+function browserNotifications(permission: 'default' | 'denied' | 'granted', answer = permission) {
+  const shown: { title: string; body?: string }[] = [];
+  const Api = function (this: unknown, title: string, options?: { body?: string }) {
+    shown.push({ title, body: options?.body });
+  } as unknown as {
+    permission: typeof permission;
+    requestPermission(): Promise<typeof permission>;
+    new (title: string, options?: { body?: string }): unknown;
+  };
+  Api.permission = permission;
+  Api.requestPermission = jest.fn(async () => {
+    Api.permission = answer;
+    return answer;
+  });
+  return { Api, shown };
+}
+
+describe('LocalPushMessaging', () => {
+  function make(
+    opts: {
+      notifications?: ReturnType<typeof browserNotifications>['Api'] | null;
+      background?: boolean;
+      prefs?: MemoryPreferences;
+    } = {},
+  ) {
+    const driver = fakeDriver();
+    const state = { background: opts.background ?? false };
+    const prefs = opts.prefs ?? new MemoryPreferences();
+    const push = new LocalPushMessaging({
+      driver,
+      prefs,
+      notifications: opts.notifications === undefined ? null : opts.notifications,
+      isInBackground: () => state.background,
+    });
+    return { driver, push, state, prefs };
+  }
+
+  it.each([
+    ['granted', 'granted', 'authorized'],
+    ['denied', 'denied', 'denied'],
+    ['default', 'default', 'notDetermined'],
+    ['default', 'granted', 'authorized'],
+  ] as const)('browser permission %s, answered %s, reads %s', async (before, answer, expected) => {
+    const { Api } = browserNotifications(before, answer);
+    const { push } = make({ notifications: Api });
+    const settingsBefore = await push.getNotificationSettings();
+    expect(settingsBefore).toBe(
+      before === 'granted' ? 'authorized' : before === 'denied' ? 'denied' : 'notDetermined',
+    );
+    await expect(push.requestPermission()).resolves.toBe(expected);
+    await expect(push.getNotificationSettings()).resolves.toBe(expected);
+  });
+
+  it('is authorized where there is no browser permission to ask', async () => {
+    const { push } = make({ notifications: null });
+    await expect(push.requestPermission()).resolves.toBe('authorized');
+    await expect(push.getNotificationSettings()).resolves.toBe('authorized');
+  });
+
+  it('keeps one device id across restarts and uses it for register and topics', async () => {
+    const prefs = new MemoryPreferences();
+    const first = make({ prefs });
+    await first.push.subscribeToTopic('novel-1');
+    const id = await prefs.getItem(PUSH_DEVICE_KEY);
+    expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(first.driver.registered).toEqual([id]);
+    expect(first.driver.subscribed).toEqual([['novel-1', id]]);
+
+    const second = make({ prefs });
+    await second.push.unsubscribeFromTopic('novel-1');
+    expect(second.driver.registered).toEqual([id]);
+    expect(second.driver.unsubscribed).toEqual([['novel-1', id]]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['with a space', 'has space'],
+    ['with a slash', 'slash/inside'],
+    ['of 901 characters', 'x'.repeat(901)],
+  ])('refuses a topic name %s before asking the server', async (_name, topic) => {
+    const { push, driver } = make();
+    await expect(push.subscribeToTopic(topic)).rejects.toThrow('Invalid topic name');
+    expect(driver.subscribe).not.toHaveBeenCalled();
+  });
+
+  it('hands messages arriving in the background to the handler, not those in the foreground', async () => {
+    const { Api, shown } = browserNotifications('granted');
+    const { push, driver, state } = make({ notifications: Api });
+    const handled: string[] = [];
+    push.setBackgroundMessageHandler((m) => {
+      handled.push(m.messageId);
+    });
+    const message = (id: string): PushFrame => ({
+      messageId: id,
+      topic: 'n1',
+      notification: { title: 'New chapter', body: 'Ch. 2' },
+      data: {},
+    });
+    driver.push(message('m1'));
+    state.background = true;
+    driver.push(message('m2'));
+    expect(handled).toEqual(['m2']);
+    expect(shown).toEqual([{ title: 'New chapter', body: 'Ch. 2' }]);
+  });
+
+  it('a throwing handler does not stop later messages', () => {
+    const { push, driver } = make({ background: true });
+    const seen: string[] = [];
+    push.setBackgroundMessageHandler((m) => {
+      seen.push(m.messageId);
+      throw new Error('handler bug');
+    });
+    driver.push({ messageId: 'a', topic: 't' });
+    driver.push({ messageId: 'b', topic: 't' });
+    expect(seen).toEqual(['a', 'b']);
+  });
+});
+
+describe('FetchFunctions', () => {
+  it('posts once to the base URL plus path with the given headers and body, and reports the reply', async () => {
+    const fetch = jest.fn(async () => ({ status: 403, text: async () => '{"error":"refused"}' }));
+    const functions = new FetchFunctions('http://backend.test/', fetch);
+    const reply = await functions.post('/app/validateUserProfile', {
+      headers: { authorization: 'tok', 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: 'device=',
+    });
+    expect(reply).toEqual({ status: 403, body: '{"error":"refused"}' });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenCalledWith('http://backend.test/app/validateUserProfile', {
+      method: 'POST',
+      headers: { authorization: 'tok', 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: 'device=',
+      cache: 'no-store',
+    });
+  });
+
+  it('fails without retrying when there is no reply', async () => {
+    const fetch = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    });
+    const functions = new FetchFunctions('http://backend.test', fetch);
+    await expect(
+      functions.post('/app/userDeletionRequest', { headers: { authorization: 't' } }),
+    ).rejects.toThrow('Network request failed');
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ExpoFontService', () => {
+  function make(
+    failing: string[] = [],
+    thasadithUrl: string | null = 'https://fonts.test/Thasadith.ttf',
+    missing: string[] = [],
+  ) {
+    const asked: string[] = [];
+    const loadAsync = jest.fn(async (fonts: Record<string, unknown>) => {
+      const [name] = Object.keys(fonts);
+      asked.push(name);
+      if (failing.includes(name)) throw new Error(`cannot load ${name}`);
+    });
+    return {
+      fonts: new ExpoFontService({
+        thasadithUrl,
+        loadAsync,
+        systemFont: 'System',
+        verify: async (name) => !missing.includes(name),
+      }),
+      asked,
+      loadAsync,
+    };
+  }
+
+  it.each([
+    ['Sarabun', '400', 'Sarabun_400Regular'],
+    ['Sarabun', '600', 'Sarabun_600SemiBold'],
+    ['Sarabun', '700', 'Sarabun_700Bold'],
+    ['Mitr', '400', 'Mitr_400Regular'],
+    ['Mitr', '500', 'Mitr_600SemiBold'],
+    ['Mitr', '700', 'Mitr_600SemiBold'],
+    ['Passion One', '400', 'PassionOne_400Regular'],
+    ['Passion One', '700', 'PassionOne_400Regular'],
+    ['Thasadith', '400', 'Thasadith'],
+  ] as const)('%s %s draws as %s once loaded', async (family, weight, name) => {
+    const { fonts } = make();
+    expect(fonts.resolve(family, weight)).toBe('System');
+    await expect(fonts.load(family, weight)).resolves.toBe(name);
+    expect(fonts.resolve(family, weight)).toBe(name);
+  });
+
+  it.each([
+    ['the download fails', ['Thasadith'], 'https://fonts.test/Thasadith.ttf', []],
+    ['no address is configured', [], null, []],
+    // The web loader resolves even for a missing file; only the browser knows the face never came.
+    ['the loader resolves but the face never arrives', [], 'https://fonts.test/Thasadith.ttf', ['Thasadith']],
+  ])('Thasadith falls back to Sarabun when %s', async (_name, failing, url, missing) => {
+    const { fonts } = make(failing, url, missing);
+    await expect(fonts.load('Thasadith', '600')).resolves.toBe('Sarabun_600SemiBold');
+    expect(fonts.resolve('Thasadith', '600')).toBe('Sarabun_600SemiBold');
+  });
+
+  it('loads a face once however often it is asked for', async () => {
+    const { fonts, asked } = make();
+    await Promise.all([fonts.load('Sarabun'), fonts.load('Sarabun'), fonts.load('Sarabun', '400')]);
+    await fonts.load('Sarabun');
+    expect(asked).toEqual(['Sarabun_400Regular']);
+  });
+
+  it('a packaged face that fails to load draws with the system font', async () => {
+    const { fonts } = make(['Mitr_400Regular']);
+    await expect(fonts.load('Mitr')).resolves.toBe('System');
+    expect(fonts.resolve('Mitr')).toBe('System');
+  });
+});

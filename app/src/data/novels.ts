@@ -1,0 +1,27 @@
+// Novels: the store's list by latest chapter, a novel's live comment count, and
+// the view counter a tap on a cover bumps.
+import { useMemo } from 'react';
+import { increment, orderBy, query, updateDoc, type Firestore, type Query } from '@quillora/docstore';
+import { useBackend } from '../backend/BackendContext';
+import { paths } from './paths';
+import { useLiveCount } from './useLiveCount';
+
+export const BOOK_STORE_PAGE_SIZE = 10;
+
+/** Every novel, the most recently updated first. */
+export function useNovelsByLatestQuery(): Query {
+  const { db } = useBackend();
+  return useMemo(() => query(paths.novels(db), orderBy('latestChapterDate', 'desc')), [db]);
+}
+
+/** The novel's live "comments" counter as text. */
+export function useNovelCommentCount(novelId: string): string {
+  const { db } = useBackend();
+  const ref = useMemo(() => paths.novel(db, novelId), [db, novelId]);
+  return useLiveCount(ref, 'comments');
+}
+
+/** Counted by the store; the caller goes on whatever happens to the write. */
+export function addNovelView(db: Firestore, novelId: string): void {
+  updateDoc(paths.novel(db, novelId), { views: increment(1) }).catch(() => {});
+}

@@ -1,0 +1,246 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
+import { Firestore, FirestoreError, collection, orderBy, query } from '@quillora/docstore';
+import type { Query } from '@quillora/docstore';
+import type {
+  DocData,
+  DocumentObserver,
+  QueryObserver,
+  QuerySpec,
+  StoreDriver,
+  StoredDoc,
+  WriteOp,
+} from '@quillora/docstore';
+import { PagedListView, usePagedQuery } from './usePagedQuery';
+
+/** A store whose live queries answer only when the test says so. */
+class ManualDriver implements StoreDriver {
+  listens: { spec: QuerySpec; observer: QueryObserver; closed: boolean }[] = [];
+
+  get open() {
+    return this.listens.filter((l) => !l.closed);
+  }
+  get last() {
+    return this.listens[this.listens.length - 1];
+  }
+  async getDocument(): Promise<DocData | null> {
+    return null;
+  }
+  async runQuery(): Promise<StoredDoc[]> {
+    return [];
+  }
+  listenDocument(_path: string, _observer: DocumentObserver): () => void {
+    return () => undefined;
+  }
+  listenQuery(spec: QuerySpec, observer: QueryObserver): () => void {
+    const entry = { spec, observer, closed: false };
+    this.listens.push(entry);
+    return () => {
+      entry.closed = true;
+    };
+  }
+  async commit(_writes: WriteOp[]): Promise<void> {}
+  newId(): string {
+    return 'x';
+  }
+}
+
+function docs(n: number, prefix = 'n'): StoredDoc[] {
+  return Array.from({ length: n }, (_, i) => ({
+    path: `novels/${prefix}${String(i).padStart(3, '0')}`,
+    data: { no: i },
+  }));
+}
+
+function setup() {
+  const driver = new ManualDriver();
+  const db = new Firestore(driver);
+  const novels = () => query(collection(db, 'novels'), orderBy('no', 'desc'));
+  return { driver, db, novels };
+}
+
+describe('usePagedQuery', () => {
+  it('asks for s*k+1 documents for pages 1, 2 and 3 and shows s*k', () => {
+    const { driver, novels } = setup();
+    const { result } = renderHook(() => usePagedQuery(novels(), 10));
+    const steps: [number, number, number, boolean][] = [
+      // [documents the store returns, limit expected, shown, hasMore]
+      [11, 11, 10, true],
+      [21, 21, 20, true],
+      [25, 31, 25, false],
+    ];
+    steps.forEach(([returned, expectedLimit, shown, hasMore], i) => {
+      if (i > 0) act(() => result.current.fetchMore());
+      expect(driver.open).toHaveLength(1);
+      expect(driver.last.spec.limit).toBe(expectedLimit);
+      act(() => driver.last.observer.next(docs(returned)));
+      expect(result.current.docs).toHaveLength(shown);
+      expect(result.current.hasMore).toBe(hasMore);
+      expect(result.current.isFetching || result.current.isFetchingMore).toBe(false);
+    });
+  });
+
+  it.each([
+    ['fewer than a page', 4, 4, false],
+    ['exactly one page', 10, 10, false],
+    ['one more than a page', 11, 10, true],
+  ])('first page with %s', (_name, returned, shown, hasMore) => {
+    const { driver, novels } = setup();
+    const { result } = renderHook(() => usePagedQuery(novels(), 10));
+    act(() => driver.last.observer.next(docs(returned)));
+    expect(result.current.docs.map((d) => d.id)).toEqual(docs(shown).map((d) => d.path.split('/')[1]));
+    expect(result.current.hasMore).toBe(hasMore);
+  });
+
+  it('goes through fetching, fetching more and has data, ignoring fetchMore where it must', () => {
+    const { driver, novels } = setup();
+    const { result } = renderHook(() => usePagedQuery(novels(), 2));
+    expect(result.current).toMatchObject({
+      isFetching: true,
+      isFetchingMore: false,
+      hasMore: false,
+      error: null,
+      docs: [],
+    });
+
+    act(() => result.current.fetchMore()); // while fetching
+    expect(driver.listens).toHaveLength(1);
+
+    act(() => driver.last.observer.next(docs(3)));
+    expect(result.current).toMatchObject({ isFetching: false, isFetchingMore: false, hasMore: true });
+
+    act(() => result.current.fetchMore());
+    expect(result.current.isFetchingMore).toBe(true);
+    expect(result.current.docs).toHaveLength(2); // the page held stays shown
+    expect(driver.listens).toHaveLength(2);
+    expect(driver.listens[0].closed).toBe(true);
+    expect(driver.last.spec.limit).toBe(5);
+
+    act(() => result.current.fetchMore()); // while fetching more
+    expect(driver.listens).toHaveLength(2);
+
+    act(() => driver.listens[0].observer.next(docs(3, 'late'))); // a late answer of the closed listen
+    expect(result.current.docs.map((d) => d.id)).toEqual(['n000', 'n001']);
+
+    act(() => driver.last.observer.next(docs(4)));
+    expect(result.current).toMatchObject({ isFetching: false, isFetchingMore: false, hasMore: false });
+    expect(result.current.docs).toHaveLength(4);
+
+    act(() => result.current.fetchMore()); // without more
+    expect(driver.listens).toHaveLength(2);
+  });
+
+  it('follows live changes of the current page', () => {
+    const { driver, novels } = setup();
+    const { result } = renderHook(() => usePagedQuery(novels(), 2));
+    act(() => driver.last.observer.next(docs(3)));
+    expect(result.current.hasMore).toBe(true);
+    act(() => driver.last.observer.next(docs(2)));
+    expect(result.current.hasMore).toBe(false);
+    expect(result.current.docs).toHaveLength(2);
+  });
+
+  it('on error keeps the documents held, has no more and ignores fetchMore', () => {
+    const { driver, novels } = setup();
+    const { result } = renderHook(() => usePagedQuery(novels(), 2));
+    act(() => driver.last.observer.next(docs(3)));
+    act(() => driver.last.observer.error(new FirestoreError('permission-denied', 'no')));
+    expect(result.current.error?.code).toBe('permission-denied');
+    expect(result.current).toMatchObject({ hasMore: false, isFetching: false, isFetchingMore: false });
+    expect(result.current.docs).toHaveLength(2);
+    act(() => result.current.fetchMore());
+    expect(driver.listens).toHaveLength(1);
+  });
+
+  it('a failing first load ends fetching with the error', () => {
+    const { driver, novels } = setup();
+    const { result } = renderHook(() => usePagedQuery(novels(), 10));
+    act(() => driver.last.observer.error(new FirestoreError('unavailable', 'down')));
+    expect(result.current).toMatchObject({ isFetching: false, hasMore: false, docs: [] });
+    expect(result.current.error?.code).toBe('unavailable');
+  });
+
+  it('keeps one listen while the caller rebuilds the same query, and starts over for another', () => {
+    const { driver, db, novels } = setup();
+    const { result, rerender } = renderHook(({ q }: { q: Query | null }) => usePagedQuery(q, 2), {
+      initialProps: { q: novels() },
+    });
+    act(() => driver.last.observer.next(docs(3)));
+    act(() => result.current.fetchMore());
+    act(() => driver.last.observer.next(docs(5)));
+    rerender({ q: novels() });
+    expect(driver.listens).toHaveLength(2);
+    expect(result.current.docs).toHaveLength(4);
+
+    rerender({ q: query(collection(db, 'novels'), orderBy('no', 'asc')) });
+    expect(result.current).toMatchObject({ isFetching: true, docs: [], hasMore: false });
+    expect(driver.open).toHaveLength(1);
+    expect(driver.last.spec.limit).toBe(3);
+    expect(driver.last.spec.orderBy).toEqual([{ field: 'no', direction: 'asc' }]);
+  });
+
+  it('a null query fetches nothing; unmounting stops the listen', () => {
+    const { driver, novels } = setup();
+    const { result, rerender, unmount } = renderHook(({ q }: { q: Query | null }) => usePagedQuery(q, 10), {
+      initialProps: { q: null as Query | null },
+    });
+    expect(result.current).toMatchObject({ isFetching: false, docs: [], hasMore: false });
+    expect(driver.listens).toHaveLength(0);
+    rerender({ q: novels() });
+    expect(driver.open).toHaveLength(1);
+    unmount();
+    expect(driver.open).toHaveLength(0);
+  });
+});
+
+describe('PagedListView', () => {
+  const renderItem = ({ item }: { item: { id: string } }) => <Text>{`item ${item.id}`}</Text>;
+
+  it('shows a progress indicator while fetching, or the caller’s loading view', () => {
+    const { novels } = setup();
+    render(<PagedListView query={novels()} renderItem={renderItem} />);
+    expect(screen.getByTestId('paged-loading')).toBeTruthy();
+    screen.unmount();
+    render(<PagedListView query={novels()} renderItem={renderItem} loadingView={<Text>wait</Text>} />);
+    expect(screen.getByText('wait')).toBeTruthy();
+  });
+
+  it('lists the documents and asks for more when the last item is built', () => {
+    const { driver, novels } = setup();
+    render(<PagedListView query={novels()} pageSize={3} renderItem={renderItem} />);
+    act(() => driver.last.observer.next(docs(4)));
+    expect(screen.getByText('item n000')).toBeTruthy();
+    expect(screen.getByText('item n002')).toBeTruthy();
+    expect(screen.queryByText('item n003')).toBeNull();
+    expect(driver.last.spec.limit).toBe(7);
+    act(() => driver.last.observer.next(docs(5)));
+    expect(screen.getByText('item n004')).toBeTruthy();
+    expect(driver.listens).toHaveLength(2); // no more: the last item asks in vain
+  });
+
+  it('on error shows the error view when given, else the documents held', () => {
+    const fail = new FirestoreError('permission-denied', 'no');
+    const first = setup();
+    render(
+      <PagedListView
+        query={first.novels()}
+        pageSize={5}
+        renderItem={renderItem}
+        errorView={(e) => <Text>{`failed ${e.code}`}</Text>}
+      />,
+    );
+    act(() => first.driver.last.observer.next(docs(2)));
+    act(() => first.driver.last.observer.error(fail));
+    expect(screen.getByText('failed permission-denied')).toBeTruthy();
+    expect(screen.queryByText('item n000')).toBeNull();
+    screen.unmount();
+
+    const second = setup();
+    render(<PagedListView query={second.novels()} pageSize={5} renderItem={renderItem} />);
+    act(() => second.driver.last.observer.next(docs(2)));
+    act(() => second.driver.last.observer.error(fail));
+    expect(screen.getByText('item n000')).toBeTruthy();
+    expect(screen.getByText('item n001')).toBeTruthy();
+  });
+});

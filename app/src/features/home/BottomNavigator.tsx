@@ -1,0 +1,98 @@
+import React, { useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StatusBar } from 'expo-status-bar';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useBackend } from '../../backend/BackendContext';
+import { useLocalization } from '../../localization';
+import { useAppTheme } from '../../theme';
+import { BookStore } from '../store/BookStore';
+import { FavoritePage } from '../follow/FavoritePage';
+import { SettingPage } from '../settings/SettingPage';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const tabs: { labelKey: string; icon: IconName; testID: string }[] = [
+  { labelKey: 'navigator.book_store', icon: 'book-open-variant', testID: 'tab-book-store' },
+  { labelKey: 'navigator.subscription', icon: 'bookmark-multiple', testID: 'tab-subscription' },
+  { labelKey: 'navigator.setting', icon: 'cog', testID: 'tab-setting' },
+];
+
+/** The home screen: a top bar, the shown tab's page, and the tab bar. */
+export function BottomNavigator() {
+  const { auth } = useBackend();
+  const { t } = useLocalization();
+  const { colors, text } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  // Made once with the home screen: the followed-novels page keeps the uid it was given.
+  const [pages] = useState<React.ReactElement[]>(() => [
+    <BookStore key="0" />,
+    <FavoritePage key="1" uid={auth.currentUser?.uid ?? null} />,
+    <SettingPage key="2" />,
+  ]);
+
+  const onItemTapped = (index: number) => setSelectedIndex(index);
+
+  const bottomNavBar = () => (
+    <View
+      style={[styles.tabBar, { backgroundColor: colors.bar, paddingBottom: insets.bottom }]}
+      accessibilityRole="tablist"
+    >
+      {tabs.map((tab, index) => {
+        const color = index === selectedIndex ? colors.primary : colors.secondaryHeader;
+        return (
+          <Pressable
+            key={tab.labelKey}
+            accessibilityRole="tab"
+            aria-selected={index === selectedIndex}
+            onPress={() => onItemTapped(index)}
+            style={styles.tab}
+            testID={tab.testID}
+          >
+            <MaterialCommunityIcons name={tab.icon} size={24} color={color} />
+            <Text style={[styles.tabLabel, { color, fontFamily: text.label.fontFamily }]}>
+              {t(tab.labelKey)}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]} testID="home-screen">
+      <StatusBar style="light" />
+      <View style={[styles.topBar, { backgroundColor: colors.bar, paddingTop: insets.top }]}>
+        <View style={[styles.statusTint, { height: insets.top }]} />
+        <Text style={[text.title, styles.title, { color: colors.icon }]} accessibilityRole="header">
+          {t('navigator.title')}
+        </Text>
+      </View>
+      {/* Keyed by tab: a page shown again starts afresh. */}
+      <View style={styles.body} key={selectedIndex}>
+        {pages[selectedIndex]}
+      </View>
+      {bottomNavBar()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  topBar: { alignItems: 'center', justifyContent: 'center' },
+  statusTint: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+  title: { lineHeight: 56, textAlign: 'center' },
+  body: { flex: 1 },
+  tabBar: {
+    flexDirection: 'row',
+    shadowColor: '#000000',
+    shadowOpacity: 0.38,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 8,
+    ...Platform.select({ web: { zIndex: 1 }, default: {} }),
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8, paddingBottom: 8 },
+  tabLabel: { marginTop: 4, fontSize: 12 },
+});

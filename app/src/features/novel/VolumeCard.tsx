@@ -1,0 +1,230 @@
+import React, { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Card, List, useTheme } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { CHAPTER_PAGE_SIZE, useVolumeChaptersQuery } from '../../data/chapters';
+import { useReadChapters } from '../../data/reads';
+import { parseChapter, parseList, type Chapter, type Volume } from '../../data/records';
+import { usePagedQuery } from '../../data/usePagedQuery';
+import { useLastItemFetchesMore } from '../../data/useLastItemFetchesMore';
+import { useLocalization } from '../../localization';
+import { useAppTheme } from '../../theme';
+import { useUtils } from '../../utils/useUtils';
+
+const GREY = '#9E9E9E';
+const DIVIDER_GREY = '#E0E0E0';
+
+/** What a row asks of the novel page when tapped. */
+export interface ChapterActions {
+  showContactDialog(novelName: string, volumeName: string): void;
+  pushToNovelContent(chapter: Chapter): void;
+}
+
+export interface VolumeCardProps extends ChapterActions {
+  novelId: string;
+  uid: string;
+  novelName: string;
+  authorName: string;
+  volume: Volume;
+  purchased: ReadonlySet<string>;
+  /** Called once the card is built when it is the last loaded one. */
+  onBuilt?: () => void;
+}
+
+export function VolumeCard(props: VolumeCardProps) {
+  const { uid, volume, onBuilt } = props;
+  const { t } = useLocalization();
+  const theme = useAppTheme();
+  const paper = useTheme();
+  const readState = useReadChapters(uid, volume.id);
+  const [expanded, setExpanded] = useState(false);
+
+  useEffect(() => {
+    onBuilt?.();
+  }, [onBuilt]);
+
+  if (readState.status === 'error') {
+    return (
+      <Text testID={`volume-error-${volume.id}`} style={[theme.text.smallTitle, styles.cardError]}>
+        {t('error.please_login')}
+      </Text>
+    );
+  }
+  if (readState.status === 'loading') {
+    return (
+      <View testID={`volume-card-loading-${volume.id}`} style={styles.cardLoading}>
+        <ActivityIndicator color={theme.colors.primary} />
+      </View>
+    );
+  }
+
+  return (
+    <Card
+      testID={`volume-card-${volume.id}`}
+      style={[styles.card, { backgroundColor: theme.isLight ? '#FFFFFF' : paper.colors.surface }]}
+      contentStyle={styles.cardClip}
+    >
+      <List.Accordion
+        testID={`volume-${volume.id}`}
+        title={volume.name}
+        titleNumberOfLines={1}
+        titleStyle={[theme.text.title, styles.cardTitle]}
+        description={t('novel.total_ep', [String(volume.totalChapter)])}
+        descriptionStyle={{ fontFamily: theme.text.smallLabel.fontFamily }}
+        expanded={expanded}
+        onPress={() => setExpanded((e) => !e)}
+        style={styles.accordion}
+        theme={transparentAccordion}
+      >
+        {/* Children only exist while expanded: collapsing drops the chapter query. */}
+        <ChapterList {...props} read={readState.value} />
+      </List.Accordion>
+    </Card>
+  );
+}
+
+interface ChapterListProps extends VolumeCardProps {
+  read: ReadonlySet<string>;
+}
+
+function ChapterList(props: ChapterListProps) {
+  const { novelId, volume } = props;
+  const theme = useAppTheme();
+  const chaptersQuery = useVolumeChaptersQuery(novelId, volume.id);
+  const paged = usePagedQuery(chaptersQuery, CHAPTER_PAGE_SIZE);
+  const { docs, isFetching, error } = paged;
+  const chapters = useMemo(() => parseList(docs, parseChapter), [docs]);
+  useLastItemFetchesMore(paged);
+
+  if (error) {
+    return (
+      <Text testID={`chapters-error-${volume.id}`} style={[theme.text.smallTitle, styles.listNote]}>
+        Something went wrong!
+      </Text>
+    );
+  }
+  if (isFetching && docs.length === 0) {
+    return (
+      <Text
+        testID={`chapters-waiting-${volume.id}`}
+        style={[styles.listNote, styles.waiting, { color: GREY }]}
+      >
+        . . .
+      </Text>
+    );
+  }
+  return (
+    <View testID={`chapters-${volume.id}`}>
+      {chapters.map((c) => (
+        <ChapterRow key={c.id} chapter={c} {...props} />
+      ))}
+    </View>
+  );
+}
+
+interface ChapterRowProps extends ChapterListProps {
+  chapter: Chapter;
+}
+
+function ChapterRow({
+  chapter,
+  volume,
+  read,
+  purchased,
+  novelName,
+  showContactDialog,
+  pushToNovelContent,
+}: ChapterRowProps) {
+  const { languageTag } = useLocalization();
+  const theme = useAppTheme();
+  const paper = useTheme();
+  const utils = useUtils();
+
+  const isRead = read.has(chapter.id);
+  const locked = !chapter.isFree && !purchased.has(volume.id);
+  const strong = isRead ? GREY : theme.isLight ? 'rgba(0,0,0,0.87)' : '#FFFFFF';
+  const lockIcon = locked ? 'lock' : chapter.isFree ? null : 'lock-open';
+
+  const onPress = () => {
+    if (locked) showContactDialog(novelName, volume.name);
+    else pushToNovelContent(chapter);
+  };
+
+  return (
+    <View>
+      <View style={styles.divider} />
+      <Pressable
+        testID={`chapter-${chapter.id}`}
+        accessibilityRole="button"
+        accessibilityLabel={chapter.name}
+        onPress={onPress}
+        style={styles.row}
+      >
+        <View style={styles.rowText}>
+          <Text
+            testID={`chapter-title-${chapter.id}`}
+            numberOfLines={1}
+            style={[
+              theme.text.smallTitle,
+              styles.rowTitle,
+              { color: isRead ? GREY : paper.colors.onSurface },
+            ]}
+          >
+            {chapter.name}
+          </Text>
+          <View style={styles.subtitle}>
+            <MaterialIcons name="favorite" size={13} color={strong} />
+            <Text style={[theme.text.smallLabel, styles.meta, { color: strong }]}>
+              {String(chapter.likes)}
+            </Text>
+            <View style={styles.gap} />
+            <MaterialIcons name="comment" size={13} color={strong} />
+            <Text style={[theme.text.smallLabel, styles.meta, { color: strong }]}>
+              {String(chapter.comments)}
+            </Text>
+            <View style={styles.gap} />
+            <Text numberOfLines={1} style={[theme.text.smallLabel, styles.meta, { color: GREY }]}>
+              {utils.formatDate(chapter.createdDate, languageTag)}
+            </Text>
+          </View>
+        </View>
+        {lockIcon ? (
+          <MaterialIcons
+            testID={`chapter-${lockIcon}-${chapter.id}`}
+            name={lockIcon}
+            size={20}
+            color={paper.colors.onSurfaceVariant}
+          />
+        ) : null}
+      </Pressable>
+    </View>
+  );
+}
+
+// The accordion paints the page colour behind its header; the card's own surface should show.
+const transparentAccordion = { colors: { background: 'transparent' } };
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 16, marginTop: 16 },
+  // Clipped inside the card's surface, so the surface keeps its shadow.
+  cardClip: { overflow: 'hidden', borderRadius: 12 },
+  accordion: { paddingVertical: 4 },
+  cardTitle: { fontSize: 20 },
+  cardError: { marginHorizontal: 16, marginTop: 16, textAlign: 'center' },
+  cardLoading: { marginTop: 40, alignItems: 'center' },
+  listNote: { textAlign: 'center', paddingVertical: 12 },
+  waiting: { fontSize: 16 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: DIVIDER_GREY, marginHorizontal: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    minHeight: 48,
+  },
+  rowText: { flex: 1 },
+  rowTitle: { fontSize: 15 },
+  subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  meta: { marginLeft: 3, fontSize: 12 },
+  gap: { width: 10 },
+});

@@ -1,0 +1,145 @@
+import { StyleSheet } from 'react-native';
+import { permissionDenied } from '@quillora/docstore';
+import type { AccessRequest } from '@quillora/docstore';
+import { act, fireEvent, screen, waitFor } from '../../../test-support/renderWithApp';
+import { renderNovelPage } from '../../../test-support/novelPage';
+import type { NovelPageParams } from '../../../test-support/novelPage';
+import { backendWith, novelData } from '../../../test-support/catalogueFixture';
+
+type Params = NovelPageParams;
+
+const baseParams: Params = {
+  name: 'The Long Road',
+  novelId: 'n1',
+  imageUrl: 'https://img.test/1.jpg',
+  ownerContactUrl: 'https://contact.test/1',
+  authorName: 'Ploy',
+  synopsis: 'A synopsis long enough to need cutting after three lines in the header of the novel page.',
+  views: 41,
+};
+
+function renderPage(setup: ReturnType<typeof backendWith>, params: Partial<Params> = {}) {
+  return renderNovelPage(setup, { ...baseParams, ...params });
+}
+
+describe('VolumeList header', () => {
+  it.each([
+    [999, '1k'],
+    [0, '1'],
+    [41, '42'],
+    [1232, '1.23k'],
+  ])('a received view count of %i shows %s', async (views, shown) => {
+    const setup = backendWith();
+    renderPage(setup, { views });
+    expect(await screen.findByTestId('novel-views')).toHaveTextContent(shown);
+  });
+
+  it('shows the cover behind the header, and none for "Null"', async () => {
+    const withImage = backendWith();
+    const first = renderPage(withImage);
+    expect(await screen.findByTestId('novel-header-image')).toBeTruthy();
+    first.unmount();
+
+    renderPage(backendWith(), { imageUrl: 'Null' });
+    await screen.findByTestId('novel-header');
+    expect(screen.queryByTestId('novel-header-image')).toBeNull();
+  });
+
+  it('title and synopsis: the name in the bar, the synopsis cut at three lines', async () => {
+    renderPage(backendWith());
+    expect(await screen.findByTestId('novel-title')).toHaveTextContent('The Long Road');
+    const synopsis = screen.getByText(baseParams.synopsis);
+    expect(synopsis.props.numberOfLines).toBe(3);
+  });
+
+  it('comment count: live from the novel document, "0" without the field', async () => {
+    const setup = backendWith();
+    setup.store.seed('novels/n1', novelData(1, { comments: 7 }));
+    renderPage(setup);
+    await waitFor(() => expect(screen.getByTestId('novel-comments')).toHaveTextContent('7'));
+    await act(async () => setup.store.seed('novels/n1', novelData(1, { comments: 8, views: 500 })));
+    await waitFor(() => expect(screen.getByTestId('novel-comments')).toHaveTextContent('8'));
+    // The view count is not watched.
+    expect(screen.getByTestId('novel-views')).toHaveTextContent('42');
+    await act(async () => setup.store.seed('novels/n1', novelData(1)));
+    await waitFor(() => expect(screen.getByTestId('novel-comments')).toHaveTextContent(/^0$/));
+  });
+
+  it.each([
+    ['never answers', 'silent', '0'],
+    ['is refused', 'refuse', '-0'],
+  ])('comment count when the novel read %s shows %s', async (_name, mode, shown) => {
+    const refuseNovel = (req: AccessRequest) => {
+      if (mode === 'refuse' && req.kind === 'get' && req.path === 'novels/n1') throw permissionDenied();
+    };
+    const setup = backendWith({ authorize: refuseNovel });
+    setup.store.seed('novels/n1', novelData(1, { comments: 7 }));
+    if (mode === 'silent') {
+      const listen = setup.store.listenDocument.bind(setup.store);
+      setup.store.listenDocument = (path, observer) =>
+        path === 'novels/n1' ? () => {} : listen(path, observer);
+    }
+    renderPage(setup);
+    await screen.findByTestId('volume-list-bottom');
+    await waitFor(() =>
+      expect(screen.getByTestId('novel-comments')).toHaveTextContent(shown, { exact: true }),
+    );
+  });
+
+  it('a tap on the synopsis opens the synopsis page with its four values', async () => {
+    renderPage(backendWith(), { authorName: 'null' });
+    fireEvent.press(await screen.findByTestId('novel-synopsis'));
+    const route = await screen.findByTestId('route-SynopsisPage');
+    expect(JSON.parse(String(route.props.children))).toEqual({
+      synopsis: baseParams.synopsis,
+      name: 'The Long Road',
+      imageUrl: 'https://img.test/1.jpg',
+      authorName: 'null',
+    });
+  });
+});
+
+describe('VolumeList collapsing header', () => {
+  // The test safe area has a top inset of 20, which the header adds to its heights.
+  const TOP = 20;
+  it.each([
+    // [scroll offsets in order, header height after them]
+    [[0], 256],
+    [[150], 106],
+    [[300], 56],
+    [[900], 56],
+    [[900, 860], 96],
+    [[900, 600], 256],
+    [[-60, 0], 256],
+    [[-60, 0, 120], 136],
+  ])('after scrolling to %j the header is %i high', async (offsets, height) => {
+    renderPage(backendWith());
+    const list = await screen.findByTestId('volume-list-scroll');
+    for (const y of offsets) {
+      await act(async () => {
+        fireEvent.scroll(list, {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 390, height: 3000 },
+            layoutMeasurement: { width: 390, height: 844 },
+          },
+        });
+      });
+    }
+    const header = screen.getByTestId('novel-header');
+    expect(StyleSheet.flatten(header.props.style).height).toBe(height + TOP);
+  });
+});
+
+describe('VolumeList bottom block', () => {
+  it.each([
+    ['facebook.com', true],
+    ['apple.com', false],
+  ])('first sign-in record %s: comment preview shown = %s', async (providerId, preview) => {
+    const setup = backendWith({ user: { uid: 'reader', providerData: [{ providerId }] } });
+    renderPage(setup);
+    await screen.findByTestId('volume-list-bottom');
+    expect(screen.queryByTestId('top-comment-slot-n1') !== null).toBe(preview);
+    expect(screen.queryByTestId('top-comment-space') !== null).toBe(!preview);
+  });
+});

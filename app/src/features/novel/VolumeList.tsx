@@ -1,0 +1,294 @@
+import React, { useCallback, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Image } from 'expo-image';
+import { StatusBar } from 'expo-status-bar';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useBackend } from '../../backend/BackendContext';
+import { useNovelCommentCount } from '../../data/novels';
+import { usePurchasedVolumes } from '../../data/purchases';
+import { chapterSummary, parseList, parseVolume, type Chapter, type Volume } from '../../data/records';
+import { usePagedQuery } from '../../data/usePagedQuery';
+import { VOLUME_PAGE_SIZE, useVolumesQuery } from '../../data/volumes';
+import type { PushMessaging } from '../../backend/ports';
+import { useLocalization } from '../../localization';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useAppTheme } from '../../theme';
+import { formatCompact } from '../../utils/utils';
+import { ContactDialog, contactName } from '../../ui/ContactDialog';
+import { selfScrollingPage } from '../../ui/selfScrollingPage';
+import { VolumeCard } from './VolumeCard';
+
+export const HEADER_EXPANDED = 256;
+export const HEADER_COLLAPSED = 56;
+const COLLAPSE_RANGE = HEADER_EXPANDED - HEADER_COLLAPSED;
+const NO_IMAGE = 'Null';
+
+export interface BookmarkSlotProps {
+  uid: string;
+  novelId: string;
+  push: PushMessaging;
+}
+
+/** Where the follow toggle goes; it keeps the title centred until then. */
+export function BookmarkIconSlot(_props: BookmarkSlotProps) {
+  return <View testID="bookmark-slot" style={styles.barAction} />;
+}
+
+/** Where the novel's latest-comment preview goes. */
+export function TopCommentSlot({ novelId }: { novelId: string }) {
+  const insets = useSafeAreaInsets();
+  return <View testID={`top-comment-slot-${novelId}`} style={{ height: 40 + insets.bottom }} />;
+}
+
+type Props = StackScreenProps<RootStackParamList, 'VolumeList'>;
+
+export function VolumeList({ route, navigation }: Props) {
+  const { novel } = route.params;
+  const { name, novelId, imageUrl, ownerContactUrl, authorName, synopsis, views } = novel;
+  const backend = useBackend();
+  const { auth } = backend;
+  const { t } = useLocalization();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
+
+  // Read at each build, not watched: the page is only reachable signed in.
+  const user = auth.currentUser;
+  const uid = user?.uid ?? null;
+  const isFacebookUser = user?.providerData[0]?.providerId === 'facebook.com';
+
+  const commentCount = useNovelCommentCount(novelId);
+  const purchases = usePurchasedVolumes(uid, novelId);
+  const purchasesLoaded = purchases.status === 'ready';
+  const volumesQuery = useVolumesQuery(novelId, purchasesLoaded);
+  const volumePages = usePagedQuery(volumesQuery, VOLUME_PAGE_SIZE);
+  const volumes = useMemo(() => parseList(volumePages.docs, parseVolume), [volumePages.docs]);
+
+  const [contact, setContact] = useState<{ novelName: string; volumeName: string } | null>(null);
+
+  const showContactDialog = useCallback((novelName: string, volumeName: string) => {
+    setContact({ novelName, volumeName });
+  }, []);
+
+  const pushToNovelContent = useCallback(
+    (chapter: Chapter) => {
+      navigation.push('NovelContent', {
+        chapter: chapterSummary({ novelName: name, novelId, ownerContactUrl, authorName }, chapter),
+      });
+    },
+    [navigation, name, novelId, ownerContactUrl, authorName],
+  );
+
+  const openSynopsis = () => navigation.push('SynopsisPage', { synopsis, name, imageUrl, authorName });
+
+  // diffClamp makes the header collapse while scrolling down and come back
+  // as soon as the reader scrolls up, wherever the list is.
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const collapse = useRef(
+    // Pulling past the top (the iOS bounce) and letting go is no scroll down:
+    // offsets above the top count as the top.
+    Animated.diffClamp(
+      scrollY.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolateLeft: 'clamp' }),
+      0,
+      COLLAPSE_RANGE,
+    ),
+  ).current;
+  const headerHeight = collapse.interpolate({
+    inputRange: [0, COLLAPSE_RANGE],
+    outputRange: [HEADER_EXPANDED + insets.top, HEADER_COLLAPSED + insets.top],
+    extrapolate: 'clamp',
+  });
+  const imageShift = collapse.interpolate({
+    inputRange: [0, COLLAPSE_RANGE],
+    outputRange: [0, -COLLAPSE_RANGE / 2],
+  });
+  const blockOpacity = collapse.interpolate({
+    inputRange: [0, COLLAPSE_RANGE * 0.7],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
+
+  const purchased = purchasesLoaded ? purchases.value : null;
+  const { hasMore, fetchMore } = volumePages;
+
+  const renderItem = ({ item, index }: { item: Volume; index: number }) => (
+    <VolumeCard
+      novelId={novelId}
+      uid={uid as string}
+      novelName={name}
+      authorName={authorName}
+      volume={item}
+      purchased={purchased ?? EMPTY}
+      onBuilt={index === volumes.length - 1 && hasMore ? fetchMore : undefined}
+      showContactDialog={showContactDialog}
+      pushToNovelContent={pushToNovelContent}
+    />
+  );
+
+  let sectionState: React.ReactNode = null;
+  if (purchases.status === 'loading') {
+    sectionState = (
+      <View testID="volume-section-loading" style={styles.sectionLoading}>
+        <ActivityIndicator color={theme.colors.primary} />
+      </View>
+    );
+  } else if (purchases.status === 'error') {
+    sectionState = (
+      <Text testID="volume-section-error" style={[theme.text.smallTitle, styles.sectionError]}>
+        {t('error.please_logout')}
+      </Text>
+    );
+  }
+
+  return (
+    <View
+      testID="volume-list"
+      style={[styles.page, selfScrollingPage, { backgroundColor: theme.colors.background }]}
+    >
+      <StatusBar style="light" />
+      <Animated.FlatList
+        testID="volume-list-scroll"
+        data={purchased ? volumes : []}
+        extraData={purchased}
+        keyExtractor={(v) => v.id}
+        renderItem={renderItem}
+        initialNumToRender={VOLUME_PAGE_SIZE}
+        alwaysBounceVertical
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: false,
+        })}
+        contentContainerStyle={{ flexGrow: 1, minHeight: windowHeight + COLLAPSE_RANGE }}
+        ListHeaderComponent={
+          <View>
+            <View style={{ height: HEADER_EXPANDED + insets.top }} />
+            {sectionState}
+          </View>
+        }
+        ListFooterComponentStyle={styles.footerGrow}
+        ListFooterComponent={
+          <View style={styles.footerGrow}>
+            <View style={styles.listBottom} />
+            <View
+              testID="volume-list-bottom"
+              style={[styles.bottomBlock, { backgroundColor: theme.colors.bar }]}
+            >
+              {isFacebookUser ? (
+                <TopCommentSlot novelId={novelId} />
+              ) : (
+                <View testID="top-comment-space" style={{ height: 40 + insets.bottom }} />
+              )}
+            </View>
+          </View>
+        }
+      />
+
+      <Animated.View testID="novel-header" style={[styles.header, { height: headerHeight }]}>
+        {imageUrl !== NO_IMAGE ? (
+          // Kept at the expanded size and moved up at half the collapse, so the
+          // cover is not re-cropped as the header shrinks.
+          <Animated.View
+            style={[
+              styles.headerImageBox,
+              { height: HEADER_EXPANDED + insets.top, transform: [{ translateY: imageShift }] },
+            ]}
+          >
+            <Image
+              testID="novel-header-image"
+              source={{ uri: imageUrl }}
+              style={[StyleSheet.absoluteFill, styles.headerImage]}
+              contentFit="cover"
+              transition={300}
+            />
+          </Animated.View>
+        ) : null}
+        <Animated.View
+          style={[
+            styles.headerBlock,
+            { top: HEADER_COLLAPSED + insets.top, height: COLLAPSE_RANGE, opacity: blockOpacity },
+          ]}
+        >
+          <Pressable testID="novel-synopsis" accessibilityRole="button" onPress={openSynopsis}>
+            <Text numberOfLines={3} ellipsizeMode="tail" style={[theme.text.smallTitle, styles.synopsis]}>
+              {synopsis}
+            </Text>
+            <View style={styles.statsRow}>
+              <MaterialIcons name="remove-red-eye" size={16} color="#FFFFFF" />
+              <Text testID="novel-views" style={[theme.text.smallLabel, styles.stat]}>
+                {formatCompact(views + 1)}
+              </Text>
+              <MaterialIcons name="comment" size={16} color="#FFFFFF" style={styles.statIcon} />
+              <Text testID="novel-comments" style={[theme.text.smallLabel, styles.stat]}>
+                {commentCount}
+              </Text>
+            </View>
+          </Pressable>
+        </Animated.View>
+        <View style={[styles.bar, { marginTop: insets.top }]}>
+          <Pressable
+            testID="volume-list-back"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+            style={styles.barAction}
+          >
+            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+          </Pressable>
+          <Text
+            testID="novel-title"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[theme.text.title, styles.title]}
+          >
+            {name}
+          </Text>
+          {uid ? (
+            <BookmarkIconSlot uid={uid} novelId={novelId} push={backend.push} />
+          ) : (
+            <View style={styles.barAction} />
+          )}
+        </View>
+      </Animated.View>
+
+      <ContactDialog
+        visible={contact !== null}
+        contactLabel={contactName(authorName)}
+        contactUrl={ownerContactUrl}
+        subject={contact ? `${contact.novelName} : ${contact.volumeName}` : ''}
+        onDismiss={() => setContact(null)}
+      />
+    </View>
+  );
+}
+
+const EMPTY: ReadonlySet<string> = new Set();
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: '#000000', overflow: 'hidden' },
+  headerImageBox: { position: 'absolute', top: 0, left: 0, right: 0 },
+  headerImage: { opacity: 0.2 },
+  headerBlock: { position: 'absolute', left: 16, right: 16, justifyContent: 'center' },
+  synopsis: { color: '#FFFFFF' },
+  statsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  stat: { color: '#FFFFFF', marginLeft: 4 },
+  statIcon: { marginLeft: 16 },
+  bar: { height: HEADER_COLLAPSED, flexDirection: 'row', alignItems: 'center' },
+  barAction: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center' },
+  sectionLoading: { margin: 40, alignItems: 'center' },
+  sectionError: { margin: 16, textAlign: 'center' },
+  listBottom: { height: 48 },
+  footerGrow: { flexGrow: 1 },
+  bottomBlock: { flexGrow: 1, paddingTop: 24 },
+});

@@ -1,0 +1,181 @@
+// The reading screen: the chapter as one scrolling column under a top bar and
+// a bottom bar that get out of the way while the reader scrolls through the middle.
+import React, { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useBackend } from '../../backend/BackendContext';
+import { config } from '../../config/config';
+import { useChapterCommentCount } from '../../data/chapters';
+import { useChapterLike } from '../../data/likes';
+import type { ChapterSummary } from '../../data/records';
+import { useLocalization } from '../../localization';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useAppTheme } from '../../theme';
+import { ContactDialog, contactName } from '../../ui/ContactDialog';
+import { OutOfRangeDialog, WHITE_70 } from './OutOfRangeDialog';
+import { ReaderBottomBar } from './ReaderBottomBar';
+import { ReaderColumn } from './ReaderColumn';
+import { ReaderTopBar } from './ReaderTopBar';
+import { combineAppearance, useFontFamily, useReadingAppearance } from './readingAppearance';
+import { TextFontDialog } from './TextFontEditor';
+import { TextSizeDialog } from './TextSizeEditor';
+import { useChapterMove } from './useChapterMove';
+import { useReaderBars } from './useReaderBars';
+import { useReaderDialogs } from './useReaderDialogs';
+
+export interface AnimatedBarProps {
+  chapter: ChapterSummary;
+  /** The signed-in reader, whose like this screen shows. */
+  uid: string;
+  volumeName: string;
+  content: string;
+  isLiked: boolean;
+}
+
+export function AnimatedBar({ chapter, uid, volumeName, content, isLiked }: AnimatedBarProps) {
+  const { novelId, volumeId, chapterId, chapterName, chapterNo, ownerContactUrl, authorName } = chapter;
+  const backend = useBackend();
+  const { t } = useLocalization();
+  const theme = useAppTheme();
+  const { width, height } = useWindowDimensions();
+  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  const isIOS = backend.device.platform === 'ios';
+
+  // The user is read once: the screen keeps the sign-in it was opened with.
+  const [facebook] = useState(() => backend.auth.currentUser?.providerData[0]?.providerId === 'facebook.com');
+  const { textSize, textFont, setTextSize, setTextFont } = useReadingAppearance(backend.prefs);
+  const appearance = combineAppearance(textSize, textFont);
+  const chosenFont = appearance.status === 'ready' ? appearance.font.font : 'Sarabun';
+  const nameFamily = useFontFamily(backend.fonts, chosenFont);
+  const volumeFamily = useFontFamily(backend.fonts, chosenFont, '600');
+  const uiFamily = useFontFamily(backend.fonts, 'Sarabun');
+
+  const bars = useReaderBars();
+  const ids = useMemo(() => ({ novelId, volumeId, chapterId }), [novelId, volumeId, chapterId]);
+  const like = useChapterLike(uid, ids, { liked: isLiked, likes: chapter.likes });
+  const commentCount = useChapterCommentCount(novelId, volumeId, chapterId);
+  const dialogs = useReaderDialogs();
+  const { isLoading, nextChapter, previousChapter } = useChapterMove(chapter, {
+    onNone: dialogs.showOutOfRange,
+    onRefused: dialogs.showRefused,
+  });
+
+  const openComments = useCallback(() => {
+    // The thread screen may not be part of this build's navigator yet.
+    if (!navigation.getState()?.routeNames?.includes('CommentEpisode')) return;
+    navigation.navigate('CommentEpisode', { novelId, volumeId, chapterId });
+  }, [navigation, novelId, volumeId, chapterId]);
+
+  if (appearance.status === 'loading') {
+    return (
+      <View style={[styles.center, { backgroundColor: theme.colors.background }]} testID="reader-waiting">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (appearance.status === 'error') {
+    return (
+      <View style={[styles.center, { backgroundColor: theme.colors.background }]} testID="reader-error">
+        <Text style={theme.text.smallTitle}>{t('error.please_logout')}</Text>
+      </View>
+    );
+  }
+
+  const dialogText = { ...theme.text.smallTitle, fontFamily: uiFamily };
+
+  return (
+    <View
+      style={[styles.page, { width, height, backgroundColor: theme.colors.background }]}
+      testID="reading-screen"
+    >
+      {/* Hidden, not removed, during a move: a failed move keeps the reader's place. */}
+      <View
+        style={[StyleSheet.absoluteFill, isLoading ? styles.hiddenColumn : null]}
+        pointerEvents={isLoading ? 'none' : 'auto'}
+      >
+        <ReaderColumn
+          novelId={novelId}
+          chapterNo={chapterNo}
+          volumeName={volumeName}
+          chapterName={chapterName}
+          content={content}
+          size={appearance.size.size}
+          font={appearance.font.font}
+          volumeFamily={volumeFamily}
+          nameFamily={nameFamily}
+          width={width}
+          isIOS={isIOS}
+          withComments={facebook}
+          onScroll={bars.onScroll}
+          onTap={bars.onTap}
+          onNext={() => void nextChapter(chapterNo)}
+        />
+      </View>
+      {isLoading && (
+        <View style={[StyleSheet.absoluteFill, styles.center]} testID="reader-moving">
+          <ActivityIndicator />
+        </View>
+      )}
+
+      {bars.shown && (
+        <ReaderTopBar
+          title={volumeName + ': ' + chapterName}
+          opacity={bars.opacity}
+          onBack={() => navigation.goBack()}
+        />
+      )}
+      {bars.shown && (
+        <ReaderBottomBar
+          opacity={bars.opacity}
+          isIOS={isIOS}
+          uiFamily={uiFamily}
+          fontName={appearance.font.name}
+          sizeName={appearance.size.name}
+          onFont={dialogs.dialogFont}
+          onSize={dialogs.dialogSize}
+          like={like}
+          commentCount={commentCount}
+          commentsEnabled={facebook}
+          onComments={openComments}
+          onPrevious={() => void previousChapter(chapterNo)}
+          onNext={() => void nextChapter(chapterNo)}
+        />
+      )}
+
+      <TextSizeDialog
+        visible={dialogs.appearance === 'size'}
+        onDismiss={dialogs.closeAppearance}
+        textStyle={dialogText}
+        onChoose={(e) => void setTextSize(e.name, e.size)}
+      />
+      <TextFontDialog
+        visible={dialogs.appearance === 'font'}
+        onDismiss={dialogs.closeAppearance}
+        textStyle={dialogText}
+        onChoose={(e) => void setTextFont(e.name, e.font)}
+      />
+      <OutOfRangeDialog
+        visible={dialogs.outOfRange.open}
+        message={dialogs.outOfRange.text}
+        onDismiss={dialogs.closeOutOfRange}
+      />
+      {/* No contact link means a fixed label that links nowhere. */}
+      <ContactDialog
+        visible={dialogs.refused.open}
+        contactLabel={ownerContactUrl === '' ? config.fallbackContactName : contactName(authorName)}
+        contactUrl={ownerContactUrl}
+        subject={dialogs.refused.text}
+        ink={WHITE_70}
+        onDismiss={dialogs.closeRefused}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { overflow: 'hidden' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  hiddenColumn: { opacity: 0 },
+});

@@ -1,0 +1,73 @@
+// The tile at the end of a chapter that names the next chapter of the novel.
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Card, List } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNextChapter } from '../../data/chapters';
+import { useLocalization } from '../../localization';
+import { useAppTheme } from '../../theme';
+import { useUtils } from '../../utils/useUtils';
+
+export function NextChapterTile({
+  novelId,
+  chapterNo,
+  onPress,
+}: {
+  novelId: string;
+  chapterNo: number;
+  onPress: () => void;
+}) {
+  const { t, languageTag } = useLocalization();
+  const theme = useAppTheme();
+  const utils = useUtils();
+  const next = useNextChapter(novelId, chapterNo);
+
+  if (next.status === 'error') {
+    return <Text style={[theme.text.smallTitle, styles.error]}>{t('error.please_logout')}</Text>;
+  }
+  if (next.status === 'loading') {
+    return <ActivityIndicator style={styles.waiting} testID="next-chapter-waiting" />;
+  }
+  const chapter = next.value;
+  if (!chapter) return null;
+
+  const metaColor = theme.mode === 0 ? 'rgba(0,0,0,0.87)' : '#FFFFFF';
+  return (
+    <View style={styles.tile} testID="next-chapter-tile">
+      <Text style={theme.text.label}>{t('novel.next_chapter')}</Text>
+      <View style={{ height: 8 }} />
+      <Card>
+        <List.Item
+          testID="next-chapter-row"
+          onPress={onPress}
+          title={chapter.name}
+          titleStyle={theme.text.smallTitle}
+          style={styles.row}
+          description={() => (
+            <View style={styles.subtitle}>
+              <MaterialIcons
+                name="favorite-border"
+                size={14}
+                color={metaColor}
+                style={{ transform: [{ translateY: 2 }] }}
+              />
+              <View style={{ width: 4 }} />
+              <Text style={[theme.text.smallTitle, { color: metaColor }]}>{String(chapter.likes)}</Text>
+              <View style={{ width: 16 }} />
+              <Text style={theme.text.smallTitle}>{utils.formatDate(chapter.createdDate, languageTag)}</Text>
+            </View>
+          )}
+          right={(props) => <List.Icon {...props} icon="arrow-right" />}
+        />
+      </Card>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { marginLeft: 24, marginRight: 24, marginBottom: 48 },
+  row: { paddingVertical: 4 },
+  subtitle: { flexDirection: 'row', alignItems: 'center' },
+  error: { textAlign: 'center', marginHorizontal: 24, marginBottom: 48 },
+  waiting: { marginBottom: 48 },
+});

@@ -1,0 +1,87 @@
+// The chapter loader: records the read, fetches the chapter's text, its volume
+// and the reader's like together, then hands over to the reading screen.
+import React, { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import type { StackNavigationOptions, StackScreenProps } from '@react-navigation/stack';
+import { useBackend } from '../../backend/BackendContext';
+import { readChapterToOpen } from '../../data/chapters';
+import { useOneShot } from '../../data/loadable';
+import { markChapterRead } from '../../data/reads';
+import { customPageRoute } from '../../navigation/customPageRoute';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useAppTheme } from '../../theme';
+import { AnimatedBar } from './AnimatedBar';
+
+/** From the chapter list: the standard transition; from a chapter move: the fade. */
+export function novelContentOptions({ route }: { route: { params?: object } }): StackNavigationOptions {
+  const fade = (route.params as RootStackParamList['NovelContent'] | undefined)?.fadeIn === true;
+  return { headerShown: false, ...(fade ? customPageRoute : {}) };
+}
+
+export function NovelContent({ route, navigation }: StackScreenProps<RootStackParamList, 'NovelContent'>) {
+  const { chapter } = route.params;
+  const { novelId, volumeId, chapterId } = chapter;
+  const { db, auth } = useBackend();
+  const theme = useAppTheme();
+  // Without a user there is no read record or like to key.
+  const uid = auth.currentUser?.uid ?? null;
+
+  useEffect(() => {
+    // Opening counts as reading even when the text then fails to load.
+    if (uid) markChapterRead(db, uid, volumeId, chapterId);
+  }, [db, uid, volumeId, chapterId]);
+
+  const opened = useOneShot(uid ? `${uid}/${novelId}/${volumeId}/${chapterId}` : null, () =>
+    readChapterToOpen(db, uid as string, { novelId, volumeId, chapterId }),
+  );
+
+  if (uid && opened.status === 'ready') {
+    const { found, content, volumeName, isLiked } = opened.value;
+    // Without the text or the volume's name there is nothing to show.
+    if (found && content !== null && volumeName !== null) {
+      return (
+        <AnimatedBar
+          chapter={chapter}
+          uid={uid}
+          volumeName={volumeName}
+          content={content}
+          isLiked={isLiked}
+        />
+      );
+    }
+  }
+
+  if (uid && opened.status === 'loading') {
+    return (
+      <View
+        style={[styles.page, styles.centered, { backgroundColor: theme.colors.background }]}
+        testID="novel-content-waiting"
+      >
+        <Text style={theme.text.smallTitle}>loading</Text>
+      </View>
+    );
+  }
+
+  const diagnostic = opened.status === 'ready' && !opened.value.found;
+  const message = diagnostic
+    ? 'novelId: ' + novelId + ', volumeId: ' + volumeId + ', contentId: ' + chapterId
+    : 'Error';
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      testID={`novel-content-${diagnostic ? 'diagnostic' : 'error'}`}
+    >
+      <Appbar.Header style={{ backgroundColor: theme.colors.bar }}>
+        <Appbar.BackAction color={theme.colors.icon} onPress={() => navigation.goBack()} />
+      </Appbar.Header>
+      <Text style={[theme.text.smallTitle, styles.message]}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centered: { alignItems: 'center', justifyContent: 'center' },
+  message: { margin: 16 },
+});

@@ -1,0 +1,37 @@
+// The reading screen's notice that there is no neighbouring chapter.
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+import { useAppTheme } from '../../theme';
+
+export const WHITE_70 = 'rgba(255,255,255,0.7)';
+
+/** No title and no buttons: a tap outside closes it. */
+export function OutOfRangeDialog({
+  visible,
+  message,
+  onDismiss,
+}: {
+  visible: boolean;
+  message: string;
+  onDismiss: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="out-of-range-dialog">
+        <Dialog.Content>
+          <View style={styles.messageArea}>
+            <Text style={[theme.text.smallTitle, styles.message]}>{message}</Text>
+          </View>
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: 'rgba(0,0,0,0.7)', borderRadius: 12 },
+  messageArea: { height: 32, justifyContent: 'center', alignItems: 'center' },
+  message: { color: WHITE_70, textAlign: 'center', fontSize: 16 },
+});

@@ -1,0 +1,112 @@
+// The scrolling column of the reading screen: the names, the chapter text and
+// the end block with the next-chapter tile.
+import React from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppTheme } from '../../theme';
+import { NextChapterTile } from './NextChapterTile';
+import { Painter } from './Painter';
+import { LINE_HEIGHT } from './readerBars';
+
+export interface ReaderColumnProps {
+  novelId: string;
+  chapterNo: number;
+  volumeName: string;
+  chapterName: string;
+  content: string;
+  size: number;
+  font: string;
+  volumeFamily: string;
+  nameFamily: string;
+  width: number;
+  isIOS: boolean;
+  /** Facebook users get the latest-comment preview in the end block. */
+  withComments: boolean;
+  onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
+  onTap(): void;
+  onNext(): void;
+}
+
+export function ReaderColumn(props: ReaderColumnProps) {
+  const { size } = props;
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const endSpace = { height: 142 + insets.bottom };
+  return (
+    <ScrollView
+      testID="reader-column"
+      style={styles.column}
+      onScroll={props.onScroll}
+      scrollEventThrottle={16}
+      bounces={false}
+      overScrollMode="never"
+    >
+      <Pressable
+        onPress={props.onTap}
+        accessible={false}
+        testID="reader-column-tap"
+        style={{ cursor: 'auto' } as object}
+      >
+        <View style={{ height: 104 + (props.isIOS ? insets.top : 0) }} testID="reader-top-space" />
+        <Text
+          testID="reader-volume-name"
+          style={[
+            theme.text.smallTitle,
+            styles.side,
+            { fontSize: size + 12, fontFamily: props.volumeFamily, fontWeight: '600' },
+          ]}
+        >
+          {props.volumeName}
+        </Text>
+        <View style={{ height: 24 }} />
+        <Text
+          testID="reader-chapter-name"
+          style={[theme.text.smallTitle, styles.side, { fontSize: size + 8, fontFamily: props.nameFamily }]}
+        >
+          {props.chapterName}
+        </Text>
+        <View style={{ height: 24 }} />
+        <View style={styles.textBox}>
+          <Painter
+            text={props.content}
+            font={props.font}
+            size={size}
+            lineHeight={LINE_HEIGHT}
+            width={Math.max(0, props.width - 48)}
+          />
+        </View>
+        <View style={{ backgroundColor: theme.colors.bar }} testID="reader-end-block">
+          <View style={{ height: 16 }} />
+          <View style={[styles.endDivider, { backgroundColor: theme.colors.divider }]} />
+          <View style={{ height: 32 }} />
+          <NextChapterTile novelId={props.novelId} chapterNo={props.chapterNo} onPress={props.onNext} />
+          {/* The latest-comment preview takes this place for Facebook users; it keeps the
+              same room below itself so the end of the chapter clears the bottom bar. */}
+          {props.withComments ? (
+            <View style={endSpace} testID="top-comment-slot" />
+          ) : (
+            <View style={endSpace} testID="reader-end-space" />
+          )}
+        </View>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Browsers shift the scroll position to keep an anchor in view when a new text size
+  // reflows the column; that shift would read as a scroll toward the end and hide the bars.
+  column: Platform.select({ web: { overflowAnchor: 'none' } as object, default: {} }),
+  side: { marginHorizontal: 24 },
+  textBox: { paddingLeft: 24, paddingTop: 32, paddingRight: 24, paddingBottom: 40 },
+  endDivider: { height: 1, marginHorizontal: 24 },
+});

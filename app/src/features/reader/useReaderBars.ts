@@ -1,0 +1,69 @@
+// The reading bars: shown and opaque at first, faded out while the reader scrolls
+// through the middle, back at the start, the end or on a tap.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Platform, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  BAR_FADE_MS,
+  BAR_OPACITY,
+  barsOnScroll,
+  barsOnTap,
+  type Bars,
+  type DragDirection,
+} from './readerBars';
+
+export interface ReaderBars {
+  shown: boolean;
+  opacity: Animated.Value;
+  onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
+  onTap(): void;
+}
+
+export function useReaderBars(): ReaderBars {
+  const [bars, setBarsState] = useState<Bars>({ shown: true, opaque: true });
+  const barsRef = useRef(bars);
+  const setBars = useCallback((next: Bars) => {
+    barsRef.current = next;
+    setBarsState(next);
+  }, []);
+  const opacity = useRef(new Animated.Value(BAR_OPACITY)).current;
+
+  useEffect(() => {
+    if (!bars.shown) {
+      opacity.stopAnimation();
+      opacity.setValue(0);
+      return;
+    }
+    const animation = Animated.timing(opacity, {
+      toValue: bars.opaque ? BAR_OPACITY : 0,
+      duration: BAR_FADE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start(({ finished }) => {
+      if (finished && !barsRef.current.opaque && barsRef.current.shown)
+        setBars({ shown: false, opaque: false });
+    });
+    return () => animation.stop();
+  }, [bars.shown, bars.opaque, opacity, setBars]);
+
+  const lastOffset = useRef(0);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      const offset = contentOffset.y;
+      const delta = offset - lastOffset.current;
+      lastOffset.current = offset;
+      const direction: DragDirection = delta > 0 ? 'towardEnd' : delta < 0 ? 'towardStart' : 'idle';
+      const next = barsOnScroll(barsRef.current, {
+        direction,
+        offset,
+        maxOffset: Math.max(0, contentSize.height - layoutMeasurement.height),
+      });
+      if (next) setBars(next);
+    },
+    [setBars],
+  );
+
+  const onTap = useCallback(() => setBars(barsOnTap(barsRef.current)), [setBars]);
+
+  return { shown: bars.shown, opacity, onScroll, onTap };
+}

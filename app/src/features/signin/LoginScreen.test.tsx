@@ -1,0 +1,115 @@
+import React from 'react';
+import { createTestBackend, type TestBackendOptions } from '../../../test-support/createTestBackend';
+import type { HttpReply } from '../../backend/ports';
+import { fireEvent, renderWithApp, screen, waitFor } from '../../../test-support/renderWithApp';
+import { LoginScreen } from './LoginScreen';
+
+function show(alreadySignedIn: boolean, reply: HttpReply, opts: TestBackendOptions = {}) {
+  const backend = createTestBackend({ functions: () => reply, ...opts });
+  backend.store.seed('users/facebook-user', {});
+  renderWithApp(<LoginScreen alreadySignedIn={alreadySignedIn} buttonWidth={264} />, {
+    backend,
+    locale: 'en_US',
+    initialRoute: 'Root',
+  });
+  return backend;
+}
+
+const ok: HttpReply = { status: 200, body: 'OK' };
+const refused: HttpReply = { status: 403, body: JSON.stringify({ error: 'This account is suspended' }) };
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('LoginScreen layout', () => {
+  it.each([
+    ['ios', true],
+    ['android', false],
+    ['web', false],
+  ] as const)('on %s the Apple button shows: %s', async (platform, apple) => {
+    show(false, ok, { platform });
+    expect(await screen.findByText('Continue with Facebook')).toBeTruthy();
+    expect(screen.queryByText('Sign in with Apple') !== null).toBe(apple);
+    expect(screen.queryByTestId('login-apple-space') !== null).toBe(!apple);
+  });
+
+  it('shows the product name and the byline', async () => {
+    show(false, ok);
+    expect(await screen.findByText('Saffrin')).toBeTruthy();
+    expect(screen.getByRole('header').props.children).toEqual(expect.arrayContaining(['Quill']));
+  });
+
+  it('uses the catalogue of the current language', async () => {
+    const backend = createTestBackend({ functions: () => ok, platform: 'ios' });
+    renderWithApp(<LoginScreen alreadySignedIn={false} buttonWidth={264} />, { backend, locale: 'th_TH' });
+    expect(await screen.findByText('เข้าสู่ระบบด้วย Facebook')).toBeTruthy();
+    expect(screen.getByText('ลงชื่อเข้าใช้ด้วย Apple')).toBeTruthy();
+  });
+});
+
+describe('signing in', () => {
+  it('a 200 reply replaces the sign-in screen with the home screen', async () => {
+    show(false, ok);
+    fireEvent.press(await screen.findByTestId('login-facebook'));
+    expect(await screen.findByTestId('route-Home')).toBeTruthy();
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+  });
+
+  it('a refusal shows its text and "Please contact admin"; after "Ok" the buttons are back', async () => {
+    show(false, refused, { platform: 'ios' });
+    fireEvent.press(await screen.findByTestId('login-facebook'));
+    expect(await screen.findByText('This account is suspended')).toBeTruthy();
+    expect(screen.getByText('Please contact admin')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ok'));
+    await waitFor(() => expect(screen.queryByText('Please contact admin')).toBeNull());
+    expect(screen.getByTestId('login-facebook')).toBeTruthy();
+    expect(screen.getByTestId('login-apple')).toBeTruthy();
+    expect(screen.queryByTestId('route-Home')).toBeNull();
+  });
+
+  it('a refusal without an error member is titled "Error X"', async () => {
+    show(false, { status: 403, body: '{}' }, { platform: 'android' });
+    fireEvent.press(await screen.findByTestId('login-facebook'));
+    expect(await screen.findByText('Error X')).toBeTruthy();
+  });
+
+  it('a Facebook cancel brings the buttons straight back', async () => {
+    const backend = show(false, ok);
+    backend.facebook.nextResult = { status: 'cancelled' };
+    fireEvent.press(await screen.findByTestId('login-facebook'));
+    expect(await screen.findByTestId('login-facebook')).toBeTruthy();
+    expect(backend.functions.calls).toEqual([]);
+  });
+
+  it('the Apple button runs the Apple flow', async () => {
+    const backend = show(false, ok, { platform: 'ios' });
+    fireEvent.press(await screen.findByTestId('login-apple'));
+    expect(await screen.findByTestId('route-Home')).toBeTruthy();
+    expect(backend.auth.credentials[0].providerId).toBe('apple.com');
+  });
+});
+
+describe('already signed in', () => {
+  it('validates by itself and goes home without a tap', async () => {
+    const backend = show(true, ok, { user: { uid: 'u1' } });
+    expect(screen.getByTestId('login-progress')).toBeTruthy();
+    expect(screen.queryByTestId('login-facebook')).toBeNull();
+    expect(await screen.findByTestId('route-Home')).toBeTruthy();
+    expect(backend.functions.calls).toHaveLength(1);
+    expect(backend.functions.calls[0].headers.authorization).toBe('test-id-token:u1');
+  });
+
+  it('refused: the dialog shows, and after "Ok" the progress indicator remains', async () => {
+    show(true, refused, { user: { uid: 'u1' }, platform: 'ios' });
+    expect(await screen.findByText('This account is suspended')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ok'));
+    await waitFor(() => expect(screen.queryByText('Please contact admin')).toBeNull());
+    expect(screen.getByTestId('login-progress')).toBeTruthy();
+    expect(screen.queryByTestId('login-facebook')).toBeNull();
+    expect(screen.queryByTestId('login-apple')).toBeNull();
+  });
+});

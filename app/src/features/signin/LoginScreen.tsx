@@ -1,0 +1,180 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useBackend } from '../../backend/BackendContext';
+import type { RootStackParamList } from '../../navigation/routes';
+import { LoginPageModel, type LoginScreenHandle } from './LoginPageModel';
+import { useLocalization } from '../../localization';
+import { useAppTheme } from '../../theme';
+
+export interface LoginScreenProps {
+  /** A user was signed in when the screen opened: validate by itself, offer no buttons. */
+  alreadySignedIn: boolean;
+  buttonWidth: number;
+}
+
+const brown = '#8D6E63';
+const darkBrown = '#481F01';
+const white70 = 'rgba(255, 255, 255, 0.7)';
+
+export function LoginScreen({ alreadySignedIn, buttonWidth }: LoginScreenProps) {
+  const backend = useBackend();
+  const { t } = useLocalization();
+  const { isLight, colors } = useAppTheme();
+  const fonts = backend.fonts;
+  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  const model = useMemo(() => new LoginPageModel(backend), [backend]);
+  const isBusy = useSyncExternalStore(
+    useCallback((l: () => void) => model.subscribe(l), [model]),
+    () => model.isBusy,
+  );
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const handle = useMemo<LoginScreenHandle>(
+    () => ({
+      goHome: () => {
+        if (mounted.current) navigation.replace('Home');
+      },
+      showRefusal: (title) => {
+        if (mounted.current) setRefusal(title);
+      },
+    }),
+    [navigation],
+  );
+
+  // Each build for a signed-in user (first display, size or inset change)
+  // runs one validation with a model of its own.
+  useEffect(() => {
+    if (!alreadySignedIn) return;
+    const own = new LoginPageModel(backend);
+    own.fetchValidateUserProfile().then(
+      (text) => own.followOutcome(handle, text),
+      (e) => console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e)),
+    );
+  }, [alreadySignedIn, backend, handle, width, height, insets.top, insets.bottom, insets.left, insets.right]);
+
+  const bold = fonts.resolve('Sarabun', '700');
+  const leadColor = isLight ? darkBrown : white70;
+  const showButtons = !alreadySignedIn && !isBusy;
+  const ios = backend.device.platform === 'ios';
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]} testID="login-screen">
+      <View style={[styles.upper, { top: height / 3 }]}>
+        <View style={styles.nameBlock}>
+          <Text style={[styles.name, { fontFamily: bold, color: leadColor }]} accessibilityRole="header">
+            Quill
+            <Text style={[styles.suffix, { fontFamily: bold }]}>ora</Text>
+          </Text>
+          <Text style={[styles.byline, { fontFamily: bold }]}>
+            by <Text style={{ color: leadColor }}>Saffrin</Text>
+          </Text>
+        </View>
+      </View>
+
+      <View style={[styles.lower, { marginBottom: insets.top + 40 }]}>
+        {ios && showButtons ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void model.signInWithApple(handle)}
+            style={[styles.apple, { width: buttonWidth }]}
+            testID="login-apple"
+          >
+            <MaterialCommunityIcons name="apple" size={20} color="#FFFFFF" />
+            <Text style={[styles.appleLabel, { fontFamily: fonts.resolve('Sarabun', '500') }]}>
+              {t('login.apple')}
+            </Text>
+          </Pressable>
+        ) : (
+          <View style={styles.appleSpace} testID="login-apple-space" />
+        )}
+        <View style={styles.gap} />
+        <View style={[styles.facebookSlot, { width: buttonWidth }]}>
+          {showButtons ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void model.signInWithFacebook(handle)}
+              style={({ pressed }) => [
+                styles.facebook,
+                { backgroundColor: isLight ? '#0065E1' : '#303F9F', opacity: pressed ? 0.85 : 1 },
+              ]}
+              testID="login-facebook"
+            >
+              <Text style={[styles.facebookLabel, { fontFamily: fonts.resolve('Sarabun', '400') }]}>
+                {t('login.facebook')}
+              </Text>
+            </Pressable>
+          ) : (
+            <ActivityIndicator testID="login-progress" />
+          )}
+        </View>
+      </View>
+
+      <Portal>
+        <Dialog visible={refusal !== null} dismissable={false} testID="login-refusal">
+          <Dialog.Title>{refusal ?? ''}</Dialog.Title>
+          <Dialog.Content>
+            <Text
+              style={{
+                color: isLight ? 'rgba(0, 0, 0, 0.87)' : white70,
+                fontSize: 16,
+                fontFamily: fonts.resolve('Sarabun', '400'),
+              }}
+            >
+              Please contact admin
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setRefusal(null)} testID="login-refusal-ok">
+              Ok
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
+  upper: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  nameBlock: { alignItems: 'flex-end' },
+  name: { fontSize: 72, fontWeight: '700' },
+  suffix: { fontSize: 66, fontWeight: '700', color: brown },
+  byline: { fontSize: 20, fontWeight: '700', color: brown },
+  lower: { alignItems: 'center' },
+  apple: {
+    height: 44,
+    borderRadius: 8,
+    backgroundColor: '#000000',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  appleLabel: { color: '#FFFFFF', fontSize: 17, marginLeft: 6 },
+  appleSpace: { height: 44 },
+  gap: { height: 16 },
+  facebookSlot: { height: 56, justifyContent: 'center', alignItems: 'center' },
+  facebook: {
+    alignSelf: 'stretch',
+    height: 56,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  facebookLabel: { color: '#FFFFFF', fontSize: 20 },
+});

@@ -1,0 +1,29 @@
+// Licence entries of bundled third-party material, collected only when the
+// list is asked for (a licences page), so start-up does not read the texts.
+
+export interface LicenseEntry {
+  packages: string[];
+  text: string;
+}
+
+export type LicenseCollector = () => LicenseEntry[] | Promise<LicenseEntry[]>;
+
+export class LicenseRegistry {
+  private readonly collectors: LicenseCollector[] = [];
+
+  addLicense(collector: LicenseCollector): void {
+    this.collectors.push(collector);
+  }
+
+  async list(): Promise<LicenseEntry[]> {
+    const out: LicenseEntry[] = [];
+    for (const collect of this.collectors) out.push(...(await collect()));
+    return out;
+  }
+}
+
+/** Sarabun's SIL Open Font License, as shipped with the font package (OFL.txt). */
+export const sarabunLicense: LicenseCollector = () => {
+  const asset = require('../../../assets/licenses/OFL.json') as { packages: string[]; text: string };
+  return [{ packages: asset.packages, text: asset.text }];
+};

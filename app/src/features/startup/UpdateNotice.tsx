@@ -1,0 +1,107 @@
+// The update notice: the page a too-old installation shows instead of sign-in,
+// with a link to the platform's application store.
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useBackend } from '../../backend/BackendContext';
+import { config, storeUrl } from '../../config/config';
+import { useLocalization } from '../../localization';
+import { useAppTheme } from '../../theme';
+import { formatVersion, type Version } from '../../utils/version';
+
+/** Part of the page itself, not a dialog over it, so it cannot be dismissed. */
+export function UpdateNotice({ current, minimum }: { current: Version; minimum: Version }) {
+  const { urls, device, fonts } = useBackend();
+  const { t } = useLocalization();
+  const { colors, isLight, text } = useAppTheme();
+  const ios = device.platform === 'ios';
+  // Only the title is semi-bold; the body reads in the regular face, the action in medium.
+  const regular = fonts.resolve('Sarabun', '400');
+  const medium = fonts.resolve('Sarabun', '500');
+  const open = () => {
+    void urls.openUrl(storeUrl(config, device.platform)).catch(() => undefined);
+  };
+  const lines = [
+    t('version.update'),
+    t('version.current', [formatVersion(current)]),
+    t('version.min', [formatVersion(minimum)]),
+  ];
+  const bodyColor = isLight ? 'rgba(0, 0, 0, 0.87)' : 'rgba(255, 255, 255, 0.87)';
+
+  if (ios) {
+    return (
+      <View style={[styles.page, { backgroundColor: colors.background }]} testID="update-notice">
+        <View style={[styles.iosBox, { backgroundColor: isLight ? '#F2F2F2' : '#2C2C2E' }]}>
+          <View style={styles.iosContent}>
+            <Text style={[text.title, styles.iosTitle, { color: isLight ? '#000' : '#FFF' }]}>
+              {t('version.title')}
+            </Text>
+            {lines.map((line) => (
+              <Text key={line} style={[styles.iosLine, { color: bodyColor, fontFamily: regular }]}>
+                {line}
+              </Text>
+            ))}
+          </View>
+          <View style={[styles.iosDivider, { backgroundColor: isLight ? '#C6C6C8' : '#48484A' }]} />
+          <Text
+            accessibilityRole="button"
+            onPress={open}
+            style={[styles.iosAction, { fontFamily: medium }]}
+            testID="version-ok"
+          >
+            {t('version.ok')}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]} testID="update-notice">
+      <View style={[styles.box, { backgroundColor: isLight ? '#FFFFFF' : '#424242' }]}>
+        <Text style={[text.title, { color: isLight ? 'rgba(0, 0, 0, 0.87)' : '#FFFFFF' }]}>
+          {t('version.title')}
+        </Text>
+        <View style={styles.body}>
+          {lines.map((line, i) => (
+            <Text
+              key={line}
+              style={[styles.line, i === 0 && styles.firstLine, { color: bodyColor, fontFamily: regular }]}
+            >
+              {line}
+            </Text>
+          ))}
+        </View>
+        <View style={styles.actions}>
+          <Button onPress={open} textColor="#2196F3" labelStyle={{ fontFamily: medium }} testID="version-ok">
+            {t('version.ok')}
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', padding: 32 },
+  box: {
+    borderRadius: 4,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    elevation: 24,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+  },
+  body: { marginTop: 16 },
+  line: { fontSize: 16, lineHeight: 24 },
+  firstLine: { marginBottom: 8 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  iosBox: { borderRadius: 14, overflow: 'hidden', alignSelf: 'center', width: '100%', maxWidth: 320 },
+  iosContent: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 16, alignItems: 'center' },
+  iosTitle: { fontSize: 17, textAlign: 'center', marginBottom: 4 },
+  iosLine: { fontSize: 13, lineHeight: 18, textAlign: 'center' },
+  iosDivider: { height: StyleSheet.hairlineWidth },
+  iosAction: { color: '#007AFF', fontSize: 17, textAlign: 'center', paddingVertical: 11 },
+});

@@ -1,0 +1,110 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { MemoryStore, FirestoreError, type DocData } from '@quillora/docstore';
+import { createTestBackend, type TestBackendOptions } from '../../../test-support/createTestBackend';
+import { fireEvent, renderWithApp, screen } from '../../../test-support/renderWithApp';
+import { VersionGate } from './VersionGate';
+
+function show(record: DocData | null, opts: TestBackendOptions = {}) {
+  const backend = createTestBackend(opts);
+  if (record) backend.store.seed('metadata/version', record);
+  renderWithApp(<VersionGate />, { backend, locale: 'en_US' });
+  return backend;
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('version gate', () => {
+  it.each([
+    ['3.1.9', { minAppVersion: '3.2.0' }, ['3.1.9', '3.2.0']],
+    ['3.2.0-beta', { minAppVersion: '3.2.0' }, ['3.2.0-beta', '3.2.0']],
+    ['3.2.0-beta.2', { minAppVersion: '3.2.0-beta.10' }, ['3.2.0-beta.2', '3.2.0-beta.10']],
+    ['3.0', null, ['3.0.0', '3.1.0']],
+    ['3.0.5', {}, ['3.0.5', '3.1.0']],
+  ])('installed %s with record %j: update notice', async (version, record, [current, min]) => {
+    show(record, { version, platform: 'android' });
+    expect(await screen.findByTestId('update-notice')).toBeTruthy();
+    expect(screen.getByText('Update required')).toBeTruthy();
+    expect(screen.getByText(`Installed version: ${current}`)).toBeTruthy();
+    expect(screen.getByText(`Minimum version: ${min}`)).toBeTruthy();
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+  });
+
+  it.each([
+    ['3.2.0', { minAppVersion: '3.2.0' }],
+    ['3.2.0+7', { minAppVersion: '3.2.0' }],
+    ['3.1.0', null],
+    ['4.0.0-rc.1', { minAppVersion: '3.9.9' }],
+  ])('installed %s with record %j: the sign-in screen', async (version, record) => {
+    show(record, { version });
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    expect(screen.queryByTestId('update-notice')).toBeNull();
+  });
+
+  it.each([
+    ['ios', 'https://apps.apple.com/app/id6443520871'],
+    ['android', 'market://details?id=com.saffrin.quillora'],
+    ['web', 'market://details?id=com.saffrin.quillora'],
+  ] as const)('on %s "version.ok" opens %s and the notice stays', async (platform, url) => {
+    const backend = show({ minAppVersion: '9.0.0' }, { platform });
+    fireEvent.press(await screen.findByTestId('version-ok'));
+    expect(backend.urls.opened).toEqual([url]);
+    expect(screen.getByTestId('update-notice')).toBeTruthy();
+  });
+
+  it.each(['ios', 'android'] as const)(
+    'on %s only the title is semi-bold; the body lines use the regular face',
+    async (platform) => {
+      show({ minAppVersion: '3.2.0' }, { version: '3.1.9', platform });
+      const face = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontFamily;
+      await screen.findByTestId('update-notice');
+      expect(face('Update required')).toBe('Sarabun_600');
+      expect(
+        [
+          'This version of Quillora is no longer supported. Please update to keep reading.',
+          'Installed version: 3.1.9',
+          'Minimum version: 3.2.0',
+        ].map(face),
+      ).toEqual(['Sarabun_400', 'Sarabun_400', 'Sarabun_400']);
+    },
+  );
+
+  it('a failed read shows "version error" and nothing else', async () => {
+    class FailingStore extends MemoryStore {
+      override async getDocument(): Promise<DocData | null> {
+        throw new FirestoreError('unavailable', 'offline');
+      }
+    }
+    show(null, { store: new FailingStore() });
+    expect(await screen.findByText('version error')).toBeTruthy();
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+  });
+
+  it.each([
+    ['a minimum that is no version', { minAppVersion: 'latest' }, '3.2.0'],
+    ['a minimum of the wrong type', { minAppVersion: 320 }, '3.2.0'],
+    ['an installed version that is no version', { minAppVersion: '3.1.0' }, 'dev'],
+  ])('%s shows "version error"', async (_name, record, version) => {
+    show(record, { version });
+    expect(await screen.findByText('version error')).toBeTruthy();
+  });
+
+  it('waits with a progress indicator while the package information is missing', async () => {
+    const backend = createTestBackend();
+    backend.packageInfo = { getVersion: () => new Promise<string>(() => undefined) };
+    renderWithApp(<VersionGate />, { backend });
+    expect(await screen.findByTestId('version-progress')).toBeTruthy();
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+  });
+
+  it('opens the sign-in screen as already signed in when a user exists', async () => {
+    const backend = show({ minAppVersion: '3.1.0' }, { user: { uid: 'u1' } });
+    expect(await screen.findByTestId('route-Home')).toBeTruthy();
+    expect(backend.functions.calls.map((c) => c.path)).toEqual(['/app/validateUserProfile']);
+  });
+});

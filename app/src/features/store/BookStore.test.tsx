@@ -1,0 +1,147 @@
+import React from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
+import { permissionDenied } from '@quillora/docstore';
+import type { AccessRequest, DocData } from '@quillora/docstore';
+import { act, fireEvent, renderWithApp, screen, waitFor, within } from '../../../test-support/renderWithApp';
+import { BookStore } from './BookStore';
+import { backendWith, novelData } from '../../../test-support/catalogueFixture';
+
+function seedNovels(store: ReturnType<typeof backendWith>['store'], n: number) {
+  for (let i = 0; i < n; i++) store.seed(`novels/n${String(i).padStart(2, '0')}`, novelData(i));
+}
+
+function tileIds(): string[] {
+  return within(screen.getByTestId('book-store-grid'))
+    .queryAllByTestId(/^novel-cover-n/)
+    .map((el) => String(el.props.testID).replace('novel-cover-', ''));
+}
+
+async function renderStore(setup: ReturnType<typeof backendWith>) {
+  renderWithApp(<BookStore />, { backend: setup.backend, initialRoute: 'Home', locale: 'en_US' });
+  await screen.findByText('Recently updated');
+  await waitFor(() => expect(screen.queryByTestId('book-store-loading')).toBeNull());
+}
+
+describe('BookStore paging', () => {
+  it.each([
+    // [novels in the catalogue, limits asked in order, tiles shown]
+    [0, [11], 0],
+    [10, [11], 10],
+    [11, [11, 21], 11],
+    [25, [11, 21, 31], 25],
+  ])('%i novels: asks for limits %j and shows %i tiles', async (count, limits, shown) => {
+    const setup = backendWith();
+    seedNovels(setup.store, count);
+    await renderStore(setup);
+    await waitFor(() => expect(tileIds()).toHaveLength(shown));
+    expect(setup.limitsOf('novels')).toEqual(limits);
+    expect(screen.queryByTestId('book-store-error')).toBeNull();
+  });
+
+  it('while the first page is on its way: the heading and a box 320 shorter than the screen', async () => {
+    const setup = backendWith();
+    seedNovels(setup.store, 3);
+    setup.store.listenQuery = () => () => {};
+    renderWithApp(<BookStore />, { backend: setup.backend, initialRoute: 'Home', locale: 'en_US' });
+    const box = await screen.findByTestId('book-store-loading');
+    const { width, height } = Dimensions.get('window');
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width, height: height - 320 });
+    expect(screen.getByText('Recently updated')).toBeTruthy();
+    expect(screen.queryByTestId('book-store-grid')).toBeNull();
+    expect(screen.queryByTestId('book-store-error')).toBeNull();
+  });
+
+  it('shows the newest "latestChapterDate" first and reorders live', async () => {
+    const setup = backendWith();
+    seedNovels(setup.store, 3);
+    await renderStore(setup);
+    await waitFor(() => expect(tileIds()).toEqual(['n02', 'n01', 'n00']));
+    await act(async () => {
+      setup.store.seed('novels/n00', novelData(0, { latestChapterDate: novelData(9).latestChapterDate }));
+    });
+    await waitFor(() => expect(tileIds()).toEqual(['n00', 'n02', 'n01']));
+  });
+
+  it('replaces the whole grid by the error text when a later page fails', async () => {
+    const failSecondPage = (req: AccessRequest) => {
+      if (req.kind === 'list' && req.query.parent === 'novels' && req.query.limit === 21)
+        throw permissionDenied();
+    };
+    const setup = backendWith({ authorize: failSecondPage });
+    seedNovels(setup.store, 15);
+    await renderStore(setup);
+    expect(await screen.findByText('Something went wrong. Please sign out and sign in again.')).toBeTruthy();
+    expect(screen.queryByTestId('book-store-grid')).toBeNull();
+    expect(screen.queryAllByTestId(/^novel-cover-/)).toHaveLength(0);
+  });
+});
+
+describe('NovelCover', () => {
+  it.each<[string, DocData, string[], string, string]>([
+    // [case, fields set, fields removed, views text, chapters text]
+    ['absent totalChapter', {}, ['totalChapter'], '101', '0'],
+    ['999 views', { views: 999, totalChapter: 12 }, [], '999', '12'],
+    ['thousands', { views: 1234, totalChapter: 1000 }, [], '1.23k', '1k'],
+    ['millions', { views: 1_234_567, totalChapter: 12_345 }, [], '1.23m', '12.3k'],
+  ])('band with %s', async (_name, overrides, removed, views, chapters) => {
+    const setup = backendWith();
+    const data = novelData(1, overrides);
+    for (const field of removed) delete data[field];
+    setup.store.seed('novels/n1', data);
+    await renderStore(setup);
+    const tile = await screen.findByTestId('novel-cover-n1');
+    expect(within(tile).getByTestId('tile-views')).toHaveTextContent(views);
+    expect(within(tile).getByTestId('tile-chapters')).toHaveTextContent(chapters);
+    expect(within(tile).getByText('Novel 1')).toBeTruthy();
+  });
+
+  it.each<[string, DocData, string[]]>([
+    ['no name', {}, ['name']],
+    ['views as text', { views: '12' }, []],
+    ['no latestChapterDate (not ordered, so never listed)', {}, ['latestChapterDate']],
+    ['imageUrl as a number', { imageUrl: 7 }, []],
+    ['synopsis null', { synopsis: null }, []],
+  ])('leaves a novel with %s out and shows the rest', async (_name, overrides, removed) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const setup = backendWith();
+    seedNovels(setup.store, 2);
+    const bad = novelData(5, overrides);
+    for (const field of removed) delete bad[field];
+    setup.store.seed('novels/bad', bad);
+    await renderStore(setup);
+    await waitFor(() => expect(tileIds()).toEqual(['n01', 'n00']));
+    log.mockRestore();
+  });
+
+  it('tap counts one view without waiting and opens the novel page with the seven values read', async () => {
+    const setup = backendWith();
+    setup.store.seed('novels/n7', novelData(7, { views: 41, authorName: 'null', ownerContactUrl: '' }));
+    await renderStore(setup);
+    fireEvent.press(await screen.findByTestId('novel-cover-n7'));
+    const route = await screen.findByTestId('route-VolumeList');
+    expect(JSON.parse(String(route.props.children))).toEqual({
+      novel: {
+        name: 'Novel 7',
+        novelId: 'n7',
+        imageUrl: 'https://img.test/7.jpg',
+        ownerContactUrl: '',
+        authorName: 'null',
+        synopsis: 'Synopsis of novel 7',
+        views: 41,
+      },
+    });
+    await waitFor(() => expect(setup.store.engine.get('novels/n7')?.views).toBe(42));
+  });
+
+  it('opens the novel page even when the view increment is refused', async () => {
+    const refuseWrites = (req: AccessRequest) => {
+      if (req.kind === 'write') throw permissionDenied();
+    };
+    const setup = backendWith({ authorize: refuseWrites });
+    setup.store.seed('novels/n3', novelData(3));
+    await renderStore(setup);
+    fireEvent.press(await screen.findByTestId('novel-cover-n3'));
+    expect(await screen.findByTestId('route-VolumeList')).toBeTruthy();
+    expect(setup.store.engine.get('novels/n3')?.views).toBe(103);
+  });
+});

@@ -1,0 +1,125 @@
+import React from 'react';
+import { Pressable, Text } from 'react-native';
+import { createTestBackend } from '../../test-support/createTestBackend';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppProviders } from '../../test-support/renderWithApp';
+import {
+  colorRoles,
+  decodeThemePreferences,
+  paperColor,
+  textRoles,
+  THEME_PREFERENCES_KEY,
+  useAppTheme,
+  type ThemeMode,
+} from '.';
+
+describe('decodeThemePreferences', () => {
+  it.each([
+    ['{"theme_mode":0,"default_theme_mode":1}', { themeMode: 0, defaultThemeMode: 1 }],
+    ['{"theme_mode":1}', { themeMode: 1, defaultThemeMode: 1 }],
+    ['{"default_theme_mode":1}', { themeMode: 0, defaultThemeMode: 1 }],
+    ['{}', { themeMode: 0, defaultThemeMode: 0 }],
+    ['{"theme_mode":2,"default_theme_mode":2}', { themeMode: 2, defaultThemeMode: 2 }],
+    ['', null],
+    [null, null],
+    ['not json', null],
+    ['[1]', null],
+    ['"dark"', null],
+    ['{"theme_mode":"1"}', null],
+    ['{"theme_mode":7}', null],
+  ])('%j reads as %j', (text, expected) => {
+    expect(decodeThemePreferences(text)).toEqual(expected);
+  });
+});
+
+function Probe() {
+  const theme = useAppTheme();
+  return (
+    <>
+      <Text testID="mode">{`${theme.mode} ${theme.isLight ? 'light' : 'dark'}`}</Text>
+      <Pressable testID="light" onPress={() => void theme.setLight()} />
+      <Pressable testID="dark" onPress={() => void theme.setDark()} />
+    </>
+  );
+}
+
+function mount(prefs: Record<string, string>, saved: ThemeMode | null) {
+  const backend = createTestBackend({ prefs });
+  render(
+    <AppProviders backend={backend} themeMode={saved}>
+      <Probe />
+    </AppProviders>,
+  );
+  return backend;
+}
+
+describe('theme manager', () => {
+  it('a first run is dark and stores mode 1 with default 1', async () => {
+    const backend = mount({}, null);
+    expect(screen.getByTestId('mode').props.children).toBe('1 dark');
+    await waitFor(() =>
+      expect(JSON.parse(backend.prefs.values.get(THEME_PREFERENCES_KEY)!)).toEqual({
+        theme_mode: 1,
+        default_theme_mode: 1,
+      }),
+    );
+  });
+
+  it('adopts what is stored and keeps its default mode when switching', async () => {
+    const stored = '{"theme_mode":0,"default_theme_mode":1}';
+    const backend = mount({ [THEME_PREFERENCES_KEY]: stored }, 0);
+    await act(async () => undefined); // let the manager read the stored entry
+    expect(screen.getByTestId('mode').props.children).toBe('0 light');
+    await act(async () => fireEvent.press(screen.getByTestId('dark')));
+    expect(screen.getByTestId('mode').props.children).toBe('1 dark');
+    expect(JSON.parse(backend.prefs.values.get(THEME_PREFERENCES_KEY)!)).toEqual({
+      theme_mode: 1,
+      default_theme_mode: 1,
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('light')));
+    expect(screen.getByTestId('mode').props.children).toBe('0 light');
+    expect(JSON.parse(backend.prefs.values.get(THEME_PREFERENCES_KEY)!).theme_mode).toBe(0);
+  });
+
+  it('an undecodable entry counts as absent and is replaced', async () => {
+    const backend = mount({ [THEME_PREFERENCES_KEY]: '{oops' }, null);
+    await waitFor(() =>
+      expect(backend.prefs.values.get(THEME_PREFERENCES_KEY)).toBe('{"theme_mode":1,"default_theme_mode":1}'),
+    );
+    expect(screen.getByTestId('mode').props.children).toBe('1 dark');
+  });
+});
+
+describe('roles', () => {
+  it.each([
+    [
+      true,
+      {
+        bar: '#9E7676',
+        background: paperColor,
+        primary: '#4E342E',
+        secondaryHeader: paperColor,
+        icon: paperColor,
+      },
+    ],
+    [false, { bar: '#212121', primary: paperColor, icon: paperColor, divider: '#616161' }],
+  ])('light %s colours', (isLight, expected) => {
+    expect(colorRoles(isLight)).toMatchObject(expected);
+  });
+
+  it('text roles draw with the Sarabun face of their weight and take the paper colour in dark', () => {
+    const light = textRoles(true, (w) => `Sarabun_${w}`);
+    const dark = textRoles(false, (w) => `Sarabun_${w}`);
+    expect(light.title).toMatchObject({ fontFamily: 'Sarabun_600', fontSize: 20, letterSpacing: 0.5 });
+    expect(light.largeLabel).toMatchObject({
+      fontFamily: 'Sarabun_500',
+      fontSize: 20,
+      letterSpacing: 1.5,
+      color: '#FFFFFF',
+    });
+    expect(light.smallLabel).toMatchObject({ fontFamily: 'Sarabun_400', fontSize: 12 });
+    expect([dark.title.color, dark.label.color, dark.largeLabel.color, dark.display.color]).toEqual(
+      Array(4).fill(paperColor),
+    );
+  });
+});

@@ -1,0 +1,59 @@
+// The local backend for the store conformance suite: its fixtures live in neutral
+// collections ("items", "mixed", ...) that the product's rules refuse, so this
+// launcher passes its own access hook. `--refuse <prefix>` refuses every path under
+// the prefix, as rules would; without it everything is allowed.
+// stdin: "reset <n>" empties the store, "put <n> <path> <encoded data>" writes one
+// document without access checks; each answers "<op> <n> done" or "<op> <n> failed: ...".
+import { createInterface } from 'node:readline';
+import { FirestoreError, decodeValue } from '@quillora/docstore';
+import type { AccessRequest, DocData } from '@quillora/docstore';
+import { startServer } from '@quillora/server';
+
+function refusedPrefix(): string | null {
+  const at = process.argv.indexOf('--refuse');
+  return at >= 0 ? (process.argv[at + 1] ?? null) : null;
+}
+
+function requestPath(req: AccessRequest): string {
+  if (req.kind === 'get') return req.path;
+  if (req.kind === 'write') return req.write.path;
+  return req.query.parent;
+}
+
+async function main() {
+  const refuse = refusedPrefix();
+  const server = await startServer({
+    port: Number(process.env.PORT ?? 0),
+    host: '127.0.0.1',
+    dataDir: process.env.QUILLORA_DATA_DIR!,
+    webDir: process.env.QUILLORA_WEB_DIR,
+    seed: false,
+    authorize: (req) => {
+      if (refuse !== null && `${requestPath(req)}/`.startsWith(refuse))
+        throw new FirestoreError('permission-denied', `refused: ${refuse}`);
+    },
+  });
+  const { core } = server;
+  console.log(`Quillora is running at ${server.url}`);
+
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    const m = /^(reset|put) (\d+)(?: (\S+) (.*))?$/.exec(line.trim());
+    if (!m) return;
+    const [, op, n, path, json] = m;
+    try {
+      if (op === 'reset') {
+        const paths = core.db.prepare('SELECT path FROM docs').pluck().all() as string[];
+        if (paths.length > 0) core.commit(paths.map((p) => ({ kind: 'delete' as const, path: p })));
+      } else {
+        const data = decodeValue(JSON.parse(json)) as DocData;
+        core.commit([{ kind: 'set', path, data, merge: false }]);
+      }
+      console.log(`${op} ${n} done`);
+    } catch (e) {
+      console.log(`${op} ${n} failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  });
+  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
+}
+
+void main();
