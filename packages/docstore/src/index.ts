@@ -104,6 +104,5 @@ export {
   requiredIndex,
   validateQuerySpec,
 } from './query';
-export { loadIndexConfig } from './indexes';
 export { autoId, MapStorage, MemoryStore, permissionDenied } from './memoryStore';
 export type { MemoryStoreOptions } from './memoryStore';
