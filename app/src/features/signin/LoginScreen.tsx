@@ -44,10 +44,16 @@ export function LoginScreen({ alreadySignedIn, buttonWidth }: LoginScreenProps) 
     };
   }, []);
 
+  // Several validations can be in flight (a tap, then a rebuild of a signed-in screen). Only the
+  // first outcome may go home: a second replace from the card fading out would stack another home
+  // screen over the one in use.
+  const wentHome = useRef(false);
   const handle = useMemo<LoginScreenHandle>(
     () => ({
       goHome: () => {
-        if (mounted.current) navigation.replace('Home');
+        if (!mounted.current || wentHome.current || !navigation.isFocused()) return;
+        wentHome.current = true;
+        navigation.replace('Home');
       },
       showRefusal: (title) => {
         if (mounted.current) setRefusal(title);
