@@ -7,8 +7,8 @@ import { planImport } from './catalogue';
 import type { ImportPlan } from './catalogue';
 import { purchaseId, purchasesPath } from '@quillora/schema';
 import { DEMO_IDENTITIES, buildDemo } from './seed/demo';
-import type { PushMessage } from './push';
-import { checkTopic } from './push';
+import { checkTopic } from './push/names';
+import type { PushMessage } from './push/pushTopics';
 
 export class AdminError extends Error {
   constructor(message: string) {

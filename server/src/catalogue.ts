@@ -3,7 +3,7 @@
 import { Timestamp, autoId, checkSegment } from '@quillora/docstore';
 import type { DocData, WriteOp } from '@quillora/docstore';
 import type { CatalogueChapter, CatalogueComment, CatalogueNovel, CatalogueVolume } from '@quillora/schema';
-import { isTopicName } from './push';
+import { isTopicName } from './push/names';
 
 export class CatalogueError extends Error {
   constructor(readonly problems: string[]) {

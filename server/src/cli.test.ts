@@ -8,8 +8,8 @@ import { Timestamp, encodeQuery } from '@quillora/docstore';
 import type { QuerySpec } from '@quillora/docstore';
 import { runCli } from './cli';
 import { purchasesPath } from '@quillora/schema';
-import { TestClient, outcome, signIn, startTestServer } from './testing/harness';
-import type { TestServer } from './testing/harness';
+import { TestClient, outcome, signIn, startTestServer } from '../test-support/harness';
+import type { TestServer } from '../test-support/harness';
 
 const run = promisify(execFile);
 const CLI = join(__dirname, 'cli.ts');

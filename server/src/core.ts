@@ -6,7 +6,7 @@ import { loadIndexConfig, userPath } from '@quillora/schema';
 import { Accounts } from './auth/accounts';
 import { loadSigningKey } from './auth/keys';
 import { TokenSigner } from './auth/tokens';
-import { PushTopics } from './push';
+import { PushTopics } from './push/pushTopics';
 import { SqliteStorage, openDatabase } from './storage/sqlite';
 import type { Db } from './storage/sqlite';
 

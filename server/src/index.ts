@@ -1,20 +1,25 @@
+// The local backend as one Node process: the web build, the functions, the identity provider and the
+// document store over a WebSocket, on one port.
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
-import { seedDemo } from './admin';
-import { registerAuthRoutes } from './auth/routes';
+import { authorize } from '@quillora/schema';
+import { deleteUser, seedDemo } from './admin';
 import { openCore } from './core';
 import type { Core } from './core';
-import { registerFunctions } from './functions';
-import { PushRouter } from './push';
-import { authorize } from '@quillora/schema';
-import { ChangeWatcher } from './storage/watch';
-import { registerWeb } from './web';
-import { WsHub } from './ws';
-import type { AccessHook } from './ws';
+import { registerAuthRoutes } from './http/authRoutes';
+import { registerFunctions } from './http/functions';
+import { registerWebHosting } from './http/webHosting';
+import { PushRouter } from './push/pushRouter';
+import { ChangeWatcher } from './storage/changeWatcher';
+import type { AccessHook } from './ws/connection';
+import { WsHub } from './ws/wsHub';
 
-export type { AccessHook } from './ws';
+export { openCore } from './core';
+export type { Core, CoreOptions } from './core';
+export { demoUid } from './auth/accounts';
+export type { AccessHook } from './ws/connection';
 
 export interface ServerOptions {
   port?: number;
@@ -64,8 +69,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now: options.now,
   });
   const router = new PushRouter(core.topics);
-  const hub = new WsHub(core, router, log, options.authorize ?? authorize);
-  const watcher = new ChangeWatcher(core, () => router.deliverPending(), log);
+  const hub = new WsHub({ backend: core, router, log, authorize: options.authorize ?? authorize });
+  const watcher = new ChangeWatcher(core.db, {
+    origin: core.storage.origin,
+    onForeignChanges: (paths) => core.engine.notifyChanged(paths),
+    afterCommits: () => router.deliverPending(),
+    log,
+  });
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
   // Tokens travel in headers, never in cookies, so any origin may call (the Expo dev server runs on another port).
@@ -81,11 +91,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
   app.get('/healthz', async () => ({ ok: true }));
-  registerAuthRoutes(app, core, log);
-  registerFunctions(app, core, { log, onUserDeleted: (uid) => hub.signOutUser(uid) });
-  registerWeb(app, core, {
+  registerAuthRoutes(app, core.accounts, log);
+  registerFunctions(
+    app,
+    { accounts: core.accounts, deleteUser: (uid) => deleteUser(core, uid) },
+    { log, onUserDeleted: (uid) => hub.signOutUser(uid) },
+  );
+  registerWebHosting(app, {
     webDir: options.webDir ?? resolve('app/dist'),
     fontsDir: options.fontsDir ? resolve(options.fontsDir) : null,
+    readDoc: (path) => core.storage.get(path),
   });
 
   app.server.on('upgrade', (req, socket, head) => {

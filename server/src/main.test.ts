@@ -5,7 +5,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { tempDir } from './testing/harness';
+import { tempDir } from '../test-support/harness';
 
 const SERVER_MAIN = join(__dirname, 'main.ts');
 

@@ -6,8 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import { encodeWrites, increment } from '@quillora/docstore';
 import type { WriteOp } from '@quillora/docstore';
 import { WRITE_ID_RETENTION_MS } from './core';
-import { TestClient, outcome, signIn, startTestServer, tempDir } from './testing/harness';
-import type { TestServer } from './testing/harness';
+import { TestClient, outcome, signIn, startTestServer, tempDir } from '../test-support/harness';
+import type { TestServer } from '../test-support/harness';
 
 const bump = (path: string): WriteOp[] => [{ kind: 'set', path, data: { count: increment(1) }, merge: true }];
 

@@ -4,9 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startServer } from '../index';
-import type { RunningServer, ServerOptions } from '../index';
-import type { Session } from '../auth/accounts';
+import { APPLE_PROVIDER_ID, FACEBOOK_PROVIDER_ID } from '@quillora/schema';
+import type { ProviderId } from '@quillora/schema';
+import type { Session } from '../src/auth/accounts';
+import { startServer } from '../src/index';
+import type { RunningServer, ServerOptions } from '../src/index';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -62,7 +64,7 @@ export async function postJson(
 /** Creates (or reuses) an identity and signs it in, as the app's sign-in flow does. */
 export async function signIn(
   base: string,
-  who: string | { name: string; email: string; provider?: 'facebook.com' | 'apple.com' },
+  who: string | { name: string; email: string; provider?: ProviderId },
 ): Promise<Session> {
   let identityId: string;
   let provider: string;
@@ -73,16 +75,20 @@ export async function signIn(
     if (!found) throw new Error(`no identity ${who}`);
     provider = found.provider;
   } else {
-    const created = await postJson(base, '/idp/identities', { provider: 'facebook.com', ...who });
+    const created = await postJson(base, '/idp/identities', { provider: FACEBOOK_PROVIDER_ID, ...who });
     if (created.status !== 200) throw new Error(`identity not created: ${created.text}`);
     identityId = created.json.id;
     provider = created.json.provider;
   }
   const tok = await postJson(base, '/idp/token', { identityId });
   const credential =
-    provider === 'facebook.com'
-      ? { providerId: 'facebook.com', accessToken: tok.json.accessToken }
-      : { providerId: 'apple.com', idToken: tok.json.identityToken, accessToken: tok.json.authorizationCode };
+    provider === FACEBOOK_PROVIDER_ID
+      ? { providerId: FACEBOOK_PROVIDER_ID, accessToken: tok.json.accessToken }
+      : {
+          providerId: APPLE_PROVIDER_ID,
+          idToken: tok.json.identityToken,
+          accessToken: tok.json.authorizationCode,
+        };
   const res = await postJson(base, '/auth/signInWithCredential', credential);
   if (res.status !== 200) throw new Error(`sign-in failed: ${res.text}`);
   return res.json as Session;

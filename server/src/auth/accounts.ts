@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { APPLE_PROVIDER_ID, FACEBOOK_PROVIDER_ID, isProviderId } from '@quillora/schema';
+import type { ProviderId } from '@quillora/schema';
 import type { Db } from '../storage/sqlite';
 import { TokenError, TokenSigner, hashOpaqueToken, newOpaqueToken } from './tokens';
-
-export type Provider = 'facebook.com' | 'apple.com';
-export const PROVIDERS: readonly Provider[] = ['facebook.com', 'apple.com'];
 
 export const ID_TOKEN_LIFETIME = 3600;
 export const PROVIDER_TOKEN_LIFETIME = 600;
@@ -12,7 +11,7 @@ export interface Identity {
   id: string;
   name: string;
   email: string;
-  provider: Provider;
+  provider: ProviderId;
   demo: boolean;
 }
 
@@ -21,7 +20,7 @@ export interface PublicUser {
   displayName: string | null;
   email: string | null;
   photoURL: string | null;
-  providerData: { providerId: Provider }[];
+  providerData: { providerId: ProviderId }[];
 }
 
 export interface Session {
@@ -33,7 +32,7 @@ export interface Session {
 
 export interface Caller {
   uid: string;
-  provider: Provider;
+  provider: ProviderId;
   exp: number;
 }
 
@@ -52,14 +51,14 @@ interface IdentityRow {
   id: string;
   name: string;
   email: string;
-  provider: Provider;
+  provider: ProviderId;
   demo: number;
 }
 
 interface AccountRow {
   uid: string;
   identity_id: string;
-  provider: Provider;
+  provider: ProviderId;
   display_name: string | null;
   email: string | null;
   photo_url: string | null;
@@ -84,7 +83,7 @@ export function demoUid(identityId: string): string {
   return base62(createHash('sha256').update(`quillora-demo:${identityId}`).digest(), 28);
 }
 
-export function validateIdentityInput(input: unknown): { name: string; email: string; provider: Provider } {
+export function validateIdentityInput(input: unknown): { name: string; email: string; provider: ProviderId } {
   const o = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
   const name = typeof o.name === 'string' ? o.name.trim() : '';
   const email = typeof o.email === 'string' ? o.email.trim() : '';
@@ -95,10 +94,10 @@ export function validateIdentityInput(input: unknown): { name: string; email: st
     throw new AuthError(400, 'invalid-argument', 'name must not hold control characters');
   if (email.length > 254 || !EMAIL.test(email))
     throw new AuthError(400, 'invalid-argument', 'email is not a valid e-mail address');
-  if (!PROVIDERS.includes(o.provider as Provider)) {
+  if (!isProviderId(o.provider)) {
     throw new AuthError(400, 'invalid-argument', 'provider must be "facebook.com" or "apple.com"');
   }
-  return { name, email: email.toLowerCase(), provider: o.provider as Provider };
+  return { name, email: email.toLowerCase(), provider: o.provider };
 }
 
 export interface AccountsOptions {
@@ -130,7 +129,7 @@ export class Accounts {
 
   // ---- the identity provider ----
 
-  listIdentities(provider?: Provider): Identity[] {
+  listIdentities(provider?: ProviderId): Identity[] {
     const rows = (
       provider
         ? this.db
@@ -153,7 +152,8 @@ export class Accounts {
       .get(provider, email) as { id: string } | undefined;
     if (clash)
       throw new AuthError(409, 'already-exists', 'an identity with this e-mail address already exists');
-    const id = demoId ?? `${provider === 'apple.com' ? 'ap' : 'fb'}-${randomBytes(9).toString('base64url')}`;
+    const id =
+      demoId ?? `${provider === APPLE_PROVIDER_ID ? 'ap' : 'fb'}-${randomBytes(9).toString('base64url')}`;
     this.db
       .prepare(
         'INSERT INTO identities(id, provider, name, email, demo, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -188,7 +188,7 @@ export class Accounts {
   ): { accessToken: string; expiresIn: number } | { identityToken: string; authorizationCode: string } {
     const identity = typeof identityId === 'string' ? this.getIdentity(identityId) : null;
     if (!identity) throw new AuthError(400, 'user-not-found', 'no such identity');
-    if (identity.provider === 'facebook.com') {
+    if (identity.provider === FACEBOOK_PROVIDER_ID) {
       return {
         accessToken: this.signer.sign('facebook-access', identity.id, PROVIDER_TOKEN_LIFETIME),
         expiresIn: PROVIDER_TOKEN_LIFETIME,
@@ -208,7 +208,7 @@ export class Accounts {
   facebookProfile(accessToken: unknown): Identity {
     const claims = this.verifyProvider(accessToken, 'facebook-access');
     const identity = this.getIdentity(claims.sub);
-    if (!identity || identity.provider !== 'facebook.com')
+    if (!identity || identity.provider !== FACEBOOK_PROVIDER_ID)
       throw new AuthError(401, 'invalid-credential', 'unknown identity');
     return identity;
   }
@@ -218,9 +218,9 @@ export class Accounts {
   signInWithCredential(body: unknown): Session {
     const o = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
     let identity: Identity | null;
-    if (o.providerId === 'facebook.com') {
+    if (o.providerId === FACEBOOK_PROVIDER_ID) {
       identity = this.facebookProfile(o.accessToken);
-    } else if (o.providerId === 'apple.com') {
+    } else if (o.providerId === APPLE_PROVIDER_ID) {
       const idClaims = this.verifyProvider(o.idToken, 'apple-identity');
       const codeClaims = this.verifyProvider(o.accessToken, 'apple-code');
       if (codeClaims.sub !== idClaims.sub || codeClaims.nonce !== idClaims.nonce) {
@@ -231,7 +231,7 @@ export class Accounts {
         );
       }
       identity = this.getIdentity(idClaims.sub);
-      if (!identity || identity.provider !== 'apple.com')
+      if (!identity || identity.provider !== APPLE_PROVIDER_ID)
         throw new AuthError(401, 'invalid-credential', 'unknown identity');
     } else {
       throw new AuthError(400, 'invalid-argument', 'providerId must be "facebook.com" or "apple.com"');

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { TokenSigner } from './tokens';
-import { TestClient, outcome, postJson, signIn, startTestServer } from '../testing/harness';
-import type { TestServer } from '../testing/harness';
+import { TestClient, outcome, postJson, signIn, startTestServer } from '../../test-support/harness';
+import type { TestServer } from '../../test-support/harness';
 
 const HOUR = 3600_000;
 

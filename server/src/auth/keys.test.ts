@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { tempDir } from '../testing/harness';
+import { tempDir } from '../../test-support/harness';
 import { loadSigningKey } from './keys';
 
 describe('token signing key', () => {

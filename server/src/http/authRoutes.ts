@@ -1,9 +1,10 @@
 // HTTP face of the local identity provider (/idp) and the authentication service (/auth).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Core } from '../core';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isProviderId } from '@quillora/schema';
+import { AuthError } from '../auth/accounts';
+import type { Accounts, Identity } from '../auth/accounts';
 import { avatarSvg } from '../seed/covers';
-import { AuthError, PROVIDERS } from './accounts';
-import type { Identity, Provider } from './accounts';
+import { headerToken } from './headerToken';
 
 function sendAuthError(reply: FastifyReply, e: unknown, log: (line: string) => void): FastifyReply {
   if (e instanceof AuthError)
@@ -16,39 +17,34 @@ function sendAuthError(reply: FastifyReply, e: unknown, log: (line: string) => v
   return reply.code(500).send({ error: { code: 'internal', message: 'internal error' } });
 }
 
-/** The token of an "authorization" header: raw, or after a "Bearer" scheme word. */
-export function headerToken(req: FastifyRequest): string | null {
-  const h = req.headers.authorization;
-  if (typeof h !== 'string' || h.trim() === '') return null;
-  const m = /^Bearer\s+(.+)$/i.exec(h.trim());
-  return m ? m[1] : h.trim();
-}
-
-export function identityView(core: Core, i: Identity) {
+export function identityView(accounts: Accounts, i: Identity) {
   return {
     id: i.id,
     name: i.name,
     email: i.email,
     provider: i.provider,
-    pictureUrl: core.accounts.pictureUrl(i.id),
+    pictureUrl: accounts.pictureUrl(i.id),
     demo: i.demo,
   };
 }
 
-export function registerAuthRoutes(app: FastifyInstance, core: Core, log: (line: string) => void): void {
-  const accounts = core.accounts;
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  accounts: Accounts,
+  log: (line: string) => void,
+): void {
   app.register(async (scope) => {
     scope.setErrorHandler((e, _req, reply) => sendAuthError(reply, e, log));
 
     scope.get('/idp/identities', async (req) => {
       const provider = (req.query as Record<string, unknown>).provider;
-      if (provider !== undefined && !PROVIDERS.includes(provider as Provider)) {
+      if (provider !== undefined && !isProviderId(provider)) {
         throw new AuthError(400, 'invalid-argument', 'provider must be "facebook.com" or "apple.com"');
       }
-      return accounts.listIdentities(provider as Provider | undefined).map((i) => identityView(core, i));
+      return accounts.listIdentities(provider).map((i) => identityView(accounts, i));
     });
 
-    scope.post('/idp/identities', async (req) => identityView(core, accounts.createIdentity(req.body)));
+    scope.post('/idp/identities', async (req) => identityView(accounts, accounts.createIdentity(req.body)));
 
     scope.post('/idp/token', async (req) =>
       accounts.issueProviderToken((req.body as Record<string, unknown> | null)?.identityId),

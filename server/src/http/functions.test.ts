@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { Timestamp } from '@quillora/docstore';
-import { refuse } from './admin';
-import { TokenSigner } from './auth/tokens';
-import { TestClient, outcome, postJson, signIn, startTestServer } from './testing/harness';
-import type { TestServer } from './testing/harness';
+import { refuse } from '../admin';
+import { TokenSigner } from '../auth/tokens';
+import { TestClient, outcome, postJson, signIn, startTestServer } from '../../test-support/harness';
+import type { TestServer } from '../../test-support/harness';
 
 function validate(base: string, token: string | null, device = 'iPhone14,2') {
   return fetch(`${base}/app/validateUserProfile`, {

@@ -1,10 +1,15 @@
 // The two backend functions: profile validation and account deletion.
 import type { FastifyInstance } from 'fastify';
-import { AuthError } from './auth/accounts';
-import type { Caller } from './auth/accounts';
-import { headerToken } from './auth/routes';
-import { deleteUser } from './admin';
-import type { Core } from './core';
+import { AuthError } from '../auth/accounts';
+import type { Accounts, Caller } from '../auth/accounts';
+import { headerToken } from './headerToken';
+
+/** What the functions act on. */
+export interface FunctionsBackend {
+  readonly accounts: Pick<Accounts, 'verifyIdToken' | 'recordDevice' | 'refusalFor'>;
+  /** Removes the user's documents and account; returns how many documents went. */
+  deleteUser(uid: string): number;
+}
 
 export interface FunctionHooks {
   /** After an account is deleted: close what this process holds for it (sockets, listens). */
@@ -12,7 +17,11 @@ export interface FunctionHooks {
   log: (line: string) => void;
 }
 
-export function registerFunctions(app: FastifyInstance, core: Core, hooks: FunctionHooks): void {
+export function registerFunctions(
+  app: FastifyInstance,
+  backend: FunctionsBackend,
+  hooks: FunctionHooks,
+): void {
   app.register(async (scope) => {
     // Both functions read the body themselves: a form for validation, nothing for deletion.
     scope.removeAllContentTypeParsers();
@@ -30,7 +39,7 @@ export function registerFunctions(app: FastifyInstance, core: Core, hooks: Funct
 
     const caller = (token: string | null): Caller | { refused: string } => {
       try {
-        return core.accounts.verifyIdToken(token);
+        return backend.accounts.verifyIdToken(token);
       } catch (e) {
         if (e instanceof AuthError)
           return {
@@ -45,8 +54,8 @@ export function registerFunctions(app: FastifyInstance, core: Core, hooks: Funct
       if ('refused' in who) return reply.code(401).send({ error: who.refused });
       const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '');
       const device = form.get('device') ?? '';
-      if (device !== '') core.accounts.recordDevice(who.uid, device);
-      const refusal = core.accounts.refusalFor(who.uid);
+      if (device !== '') backend.accounts.recordDevice(who.uid, device);
+      const refusal = backend.accounts.refusalFor(who.uid);
       if (refusal !== null) return reply.code(403).send({ error: refusal });
       return reply.code(200).type('text/plain; charset=utf-8').send('OK');
     });
@@ -54,7 +63,7 @@ export function registerFunctions(app: FastifyInstance, core: Core, hooks: Funct
     scope.post('/app/userDeletionRequest', async (req, reply) => {
       const who = caller(headerToken(req));
       if ('refused' in who) return reply.code(401).send({ error: who.refused });
-      const removed = deleteUser(core, who.uid);
+      const removed = backend.deleteUser(who.uid);
       hooks.onUserDeleted?.(who.uid);
       hooks.log(`deleted account ${who.uid} (${removed} documents)`);
       return reply.code(200).type('text/plain; charset=utf-8').send('OK');

@@ -3,8 +3,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startTestServer, tempDir } from './testing/harness';
-import type { TestServer } from './testing/harness';
+import { startTestServer, tempDir } from '../../test-support/harness';
+import type { TestServer } from '../../test-support/harness';
 
 const INDEX = '<!doctype html><html><body><div id="root">quillora web</div></body></html>';
 

@@ -3,9 +3,10 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { DocData } from '@quillora/docstore';
+import { novelPath } from '@quillora/schema';
 import type { FastifyInstance } from 'fastify';
-import type { Core } from './core';
-import { coverSvg } from './seed/covers';
+import { coverSvg } from '../seed/covers';
 
 const API_PREFIXES = ['/app/', '/auth/', '/idp/', '/ws', '/covers/', '/fonts/', '/healthz'];
 
@@ -22,6 +23,8 @@ export interface WebOptions {
   webDir: string;
   /** Where /fonts/<file> comes from; null serves none. */
   fontsDir: string | null;
+  /** A stored document (the novel a cover is drawn for), read without access checks. */
+  readDoc(path: string): DocData | null;
 }
 
 const MISSING_PAGE = `<!doctype html>
@@ -36,7 +39,7 @@ const MISSING_PAGE = `<!doctype html>
 </body></html>
 `;
 
-export function registerWeb(app: FastifyInstance, core: Core, options: WebOptions): void {
+export function registerWebHosting(app: FastifyInstance, options: WebOptions): void {
   const root = resolve(options.webDir);
   const fontsDir = options.fontsDir === null ? null : resolve(options.fontsDir);
 
@@ -60,8 +63,11 @@ export function registerWeb(app: FastifyInstance, core: Core, options: WebOption
   });
 
   app.get('/covers/:file', async (req, reply) => {
-    const m = /^([A-Za-z0-9\-_.~%]{1,900})\.svg$/.exec((req.params as { file: string }).file);
-    const novel = m ? core.storage.get(`novels/${m[1]}`) : null;
+    // a novel id: one path segment, so never "." or ".."
+    const m = /^(?!\.{1,2}\.svg$)([A-Za-z0-9\-_.~%]{1,900})\.svg$/.exec(
+      (req.params as { file: string }).file,
+    );
+    const novel = m ? options.readDoc(novelPath(m[1])) : null;
     if (!m || !novel) return reply.code(404).type('text/plain').send('no such cover');
     return reply
       .header('content-type', 'image/svg+xml; charset=utf-8')

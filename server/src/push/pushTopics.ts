@@ -1,32 +1,8 @@
+// Topic subscriptions and the outbox of push messages, kept in SQLite so that the CLI can queue a
+// message for the running server.
 import { randomBytes } from 'node:crypto';
-import { FirestoreError } from '@quillora/docstore';
-import type { Db } from './storage/sqlite';
-
-const TOPIC = /^[A-Za-z0-9\-_.~%]{1,900}$/;
-
-/** The messaging service's topic-name rule: 1 to 900 letters, digits or - _ . ~ % */
-export function isTopicName(topic: unknown): topic is string {
-  return typeof topic === 'string' && TOPIC.test(topic);
-}
-
-export function checkTopic(topic: unknown): string {
-  if (!isTopicName(topic)) {
-    throw new FirestoreError('invalid-argument', 'a topic name holds 1 to 900 letters, digits or - _ . ~ %');
-  }
-  return topic;
-}
-
-export function checkDevice(device: unknown): string {
-  if (
-    typeof device !== 'string' ||
-    device.length < 1 ||
-    device.length > 256 ||
-    /[\u0000-\u001f\u007f]/.test(device)
-  ) {
-    throw new FirestoreError('invalid-argument', 'a device id is a text of 1 to 256 printable characters');
-  }
-  return device;
-}
+import type { Db } from '../storage/sqlite';
+import { checkDevice, checkTopic } from './names';
 
 export interface PushMessage {
   messageId: string;
@@ -108,42 +84,5 @@ export class PushTopics {
         data: JSON.parse(r.data) as Record<string, string>,
       }));
     })();
-  }
-}
-
-export type PushSink = (message: PushMessage) => void;
-
-/** Open connections per device; a message reaches every open connection of a subscribed device. */
-export class PushRouter {
-  private readonly sinks = new Map<string, Set<PushSink>>();
-
-  constructor(private readonly topics: PushTopics) {}
-
-  register(device: string, sink: PushSink): () => void {
-    let set = this.sinks.get(device);
-    if (!set) this.sinks.set(device, (set = new Set()));
-    set.add(sink);
-    return () => {
-      set.delete(sink);
-      if (set.size === 0 && this.sinks.get(device) === set) this.sinks.delete(device);
-    };
-  }
-
-  /** Returns how many connections received the message. */
-  deliver(message: PushMessage): number {
-    let n = 0;
-    for (const device of this.topics.devicesOf(message.topic)) {
-      for (const sink of this.sinks.get(device) ?? []) {
-        sink(message);
-        n++;
-      }
-    }
-    return n;
-  }
-
-  deliverPending(): number {
-    let n = 0;
-    for (const m of this.topics.takePending()) n += this.deliver(m);
-    return n;
   }
 }

@@ -1,6 +1,12 @@
-import type { Catalogue, CatalogueChapter, CatalogueComment, CatalogueNovel } from '@quillora/schema';
+import { APPLE_PROVIDER_ID, FACEBOOK_PROVIDER_ID } from '@quillora/schema';
+import type {
+  Catalogue,
+  CatalogueChapter,
+  CatalogueComment,
+  CatalogueNovel,
+  ProviderId,
+} from '@quillora/schema';
 import { demoUid } from '../auth/accounts';
-import type { Provider } from '../auth/accounts';
 import { SeededRandom } from './random';
 import * as W from './words';
 
@@ -8,20 +14,20 @@ export interface DemoIdentity {
   id: string;
   name: string;
   email: string;
-  provider: Provider;
+  provider: ProviderId;
   refusal?: string;
 }
 
 export const DEMO_IDENTITIES: readonly DemoIdentity[] = [
-  { id: 'fb-demo-anong', name: 'Anong Srisuk', email: 'anong@example.com', provider: 'facebook.com' },
-  { id: 'fb-demo-ben', name: 'Ben Carter', email: 'ben@example.com', provider: 'facebook.com' },
-  { id: 'fb-demo-chai', name: 'Chai Rattana', email: 'chai@example.com', provider: 'facebook.com' },
-  { id: 'ap-demo-mali', name: 'Mali Chanthra', email: 'mali@example.org', provider: 'apple.com' },
+  { id: 'fb-demo-anong', name: 'Anong Srisuk', email: 'anong@example.com', provider: FACEBOOK_PROVIDER_ID },
+  { id: 'fb-demo-ben', name: 'Ben Carter', email: 'ben@example.com', provider: FACEBOOK_PROVIDER_ID },
+  { id: 'fb-demo-chai', name: 'Chai Rattana', email: 'chai@example.com', provider: FACEBOOK_PROVIDER_ID },
+  { id: 'ap-demo-mali', name: 'Mali Chanthra', email: 'mali@example.org', provider: APPLE_PROVIDER_ID },
   {
     id: 'fb-demo-preecha',
     name: 'Preecha Wongdee',
     email: 'preecha@example.com',
-    provider: 'facebook.com',
+    provider: FACEBOOK_PROVIDER_ID,
     refusal: 'บัญชีนี้ถูกระงับชั่วคราว (This account is suspended)',
   },
 ];

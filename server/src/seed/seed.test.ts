@@ -5,9 +5,9 @@ import type { DocData, StoredDoc } from '@quillora/docstore';
 import { seedDemo } from '../admin';
 import { demoUid } from '../auth/accounts';
 import { purchasesPath } from '@quillora/schema';
-import { isTopicName } from '../push';
-import { startTestServer } from '../testing/harness';
-import type { TestServer } from '../testing/harness';
+import { isTopicName } from '../push/names';
+import { startTestServer } from '../../test-support/harness';
+import type { TestServer } from '../../test-support/harness';
 import { latinTitle } from './covers';
 import { DEMO_IDENTITIES } from './demo';
 
@@ -192,11 +192,12 @@ describe('demo catalogue', () => {
     assert.match(svg, /^<svg[^>]+xmlns="http:\/\/www.w3.org\/2000\/svg"/);
     assert.equal(svg, await (await fetch(`${b.url}/covers/${id}.svg`)).text());
     const missing = await Promise.all(
-      ['nope.svg', `${id}.png`, '..%2Fquillora.sqlite'].map((f) => fetch(`${a.url}/covers/${f}`)),
+      // "...svg" names the id "..", which is no id
+      ['nope.svg', `${id}.png`, '..%2Fquillora.sqlite', '...svg'].map((f) => fetch(`${a.url}/covers/${f}`)),
     );
     assert.deepEqual(
       missing.map((r) => r.status),
-      [404, 404, 404],
+      [404, 404, 404, 404],
     );
   });
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { arrayUnion, encodeWrites } from '@quillora/docstore';
 import type { WriteOp } from '@quillora/docstore';
-import { TestClient, signIn, startTestServer, tempDir } from '../testing/harness';
+import { TestClient, signIn, startTestServer, tempDir } from '../../test-support/harness';
 
 const SERVER_MAIN = join(__dirname, '..', 'main.ts');
 

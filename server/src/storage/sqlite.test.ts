@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { SqliteStorage, openDatabase } from './sqlite';
 import type { Db } from './sqlite';
-import { tempDir } from '../testing/harness';
+import { tempDir } from '../../test-support/harness';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 

@@ -7,8 +7,8 @@ import { encodeQuery, encodeWrites } from '@quillora/docstore';
 import type { QuerySpec, WriteOp } from '@quillora/docstore';
 import { RULE_CASES, V1, attemptOf, q, ruleFixture } from '@quillora/schema/testing';
 import type { Who } from '@quillora/schema/testing';
-import { TestClient, outcome, signIn, startTestServer } from './testing/harness';
-import type { TestServer } from './testing/harness';
+import { TestClient, outcome, signIn, startTestServer } from '../../test-support/harness';
+import type { TestServer } from '../../test-support/harness';
 
 describe('access rules over the WebSocket', () => {
   let server: TestServer;

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { encodeQuery, encodeWrites } from '@quillora/docstore';
 import type { QuerySpec } from '@quillora/docstore';
-import { TestClient, outcome, signIn, startTestServer } from './testing/harness';
-import type { Frame, TestServer } from './testing/harness';
-import { MAX_FRAME_BYTES } from './ws';
+import { TestClient, outcome, signIn, startTestServer } from '../../test-support/harness';
+import type { Frame, TestServer } from '../../test-support/harness';
+import { MAX_FRAME_BYTES } from './frames';
 
 const volumes: QuerySpec = {
   collectionGroup: false,

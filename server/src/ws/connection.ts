@@ -1,7 +1,6 @@
-// The document store, sign-in state and push delivery over one WebSocket per client.
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
-import { WebSocket, WebSocketServer } from 'ws';
+// One client's WebSocket: its caller, its live reads and its devices, and the dispatch of its requests
+// to the document store, sign-in state and push subscriptions.
+import { WebSocket } from 'ws';
 import {
   FirestoreError,
   checkDocumentPath,
@@ -9,78 +8,50 @@ import {
   decodeWrites,
   encodeDoc,
   encodeDocs,
-  toFirestoreError,
 } from '@quillora/docstore';
-import type { AccessRequest, DocData, QuerySpec, StoredDoc, WriteOp } from '@quillora/docstore';
-import { AuthError } from './auth/accounts';
-import type { Caller } from './auth/accounts';
-import type { Core } from './core';
-import { checkDevice, checkTopic } from './push';
-import type { PushMessage, PushRouter } from './push';
+import type {
+  AccessRequest,
+  CommitOptions,
+  DocData,
+  DocumentEngine,
+  QuerySpec,
+  StoredDoc,
+  WriteOp,
+} from '@quillora/docstore';
 import type { RuleContext } from '@quillora/schema';
+import { AuthError } from '../auth/accounts';
+import type { Accounts, Caller } from '../auth/accounts';
+import { checkDevice, checkTopic } from '../push/names';
+import type { PushRouter } from '../push/pushRouter';
+import type { PushMessage, PushTopics } from '../push/pushTopics';
+import { MAX_FRAME_BYTES, OpError, checkWriteId, docJson, docsJson, errorBody, leadingId } from './frames';
 
 /** Decides each request of a connection; throws (permission-denied) to refuse. */
 export type AccessHook = (req: AccessRequest, ctx: RuleContext) => void;
 
-/** Largest frame a client may send. */
-export const MAX_FRAME_BYTES = 1024 * 1024;
-// Frames above this are not even read: the socket is closed (1009).
-const HARD_FRAME_LIMIT = 16 * MAX_FRAME_BYTES;
-const PING_INTERVAL_MS = 30_000;
+/** What the connections act on: the store, the accounts and the push tables. */
+export interface WsBackend {
+  readonly engine: DocumentEngine;
+  readonly storage: {
+    get(path: string): DocData | null;
+    listCollection(path: string): StoredDoc[];
+  };
+  readonly accounts: Pick<Accounts, 'verifyIdToken'> & { readonly signer: { nowSeconds(): number } };
+  readonly topics: Pick<PushTopics, 'subscribe' | 'unsubscribe'>;
+  commit(writes: WriteOp[], check?: CommitOptions['check']): unknown;
+  commitOnce(writeId: string, writes: WriteOp[], check?: CommitOptions['check']): boolean;
+}
+
+/** Shared by every connection of one server. */
+export interface ConnectionContext {
+  readonly backend: WsBackend;
+  readonly router: PushRouter;
+  readonly authorize: AccessHook;
+  log(line: string): void;
+}
 
 type Json = unknown;
-
-// Long enough to be unguessable and unique, short enough to keep the table small.
-const WRITE_ID = /^[A-Za-z0-9_-]{16,128}$/;
-
-function checkWriteId(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || !WRITE_ID.test(value))
-    throw new OpError('invalid-argument', '"writeId" must be 16..128 letters, digits, "-" or "_"');
-  return value;
-}
 type Msg = Record<string, unknown>;
-
-class OpError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function errorBody(e: unknown): { code: string; message: string } {
-  if (e instanceof OpError) return { code: e.code, message: e.message };
-  if (e instanceof FirestoreError) return { code: e.code, message: e.message };
-  const fe = toFirestoreError(e);
-  return fe.code === 'internal'
-    ? { code: 'internal', message: 'internal error' }
-    : { code: fe.code, message: fe.message };
-}
-
-// Live reads of one document share its decoded object; encode it once for all of them.
-const encoded = new WeakMap<object, string>();
-
-function docJson(data: DocData | null): string {
-  if (data === null) return 'null';
-  let text = encoded.get(data);
-  if (text === undefined) {
-    text = JSON.stringify(encodeDoc(data));
-    encoded.set(data, text);
-  }
-  return text;
-}
-
-function docsJson(docs: StoredDoc[]): string {
-  return `[${docs.map((d) => `{"path":${JSON.stringify(d.path)},"data":${docJson(d.data)}}`).join(',')}]`;
-}
-
-/** The id of an oversized frame, if it starts like a request; such a frame is never parsed whole. */
-function leadingId(buf: Buffer): number | null {
-  const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(buf.subarray(0, 64).toString('latin1'));
-  return m ? Number(m[1]) : null;
-}
 
 interface Listen {
   stop(): void;
@@ -88,14 +59,14 @@ interface Listen {
   check(): void;
 }
 
-class Connection {
+export class Connection {
   caller: Caller | null = null;
   readonly listens = new Map<number, Listen>();
   readonly devices = new Map<string, () => void>();
   alive = true;
 
   constructor(
-    private readonly hub: WsHub,
+    private readonly ctx: ConnectionContext,
     readonly socket: WebSocket,
   ) {}
 
@@ -114,12 +85,12 @@ class Connection {
   fail(id: number | null, e: unknown): void {
     const error = errorBody(e);
     if (error.code === 'internal')
-      this.hub.log(`ws: op failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.ctx.log(`ws: op failed: ${e instanceof Error ? e.message : String(e)}`);
     this.send({ id, ok: false, error });
   }
 
   ruleContext(): RuleContext {
-    const storage = this.hub.core.storage;
+    const storage = this.ctx.backend.storage;
     return {
       uid: this.caller?.uid ?? null,
       read: (path) => storage.get(path),
@@ -128,7 +99,7 @@ class Connection {
   }
 
   authorize(req: AccessRequest): void {
-    this.hub.authorize(req, this.ruleContext());
+    this.ctx.authorize(req, this.ruleContext());
   }
 
   onFrame(data: Buffer, isBinary: boolean): void {
@@ -161,13 +132,13 @@ class Connection {
   }
 
   private requireFreshToken(): void {
-    if (this.caller && this.caller.exp <= this.hub.core.accounts.signer.nowSeconds()) {
+    if (this.caller && this.caller.exp <= this.ctx.backend.accounts.signer.nowSeconds()) {
       throw new OpError('unauthenticated', 'the ID token has expired; send a fresh one with "auth"');
     }
   }
 
   private dispatch(id: number, m: Msg): void {
-    const core = this.hub.core;
+    const core = this.ctx.backend;
     // stopping a listen or naming the device acts for nobody, so an expired token does not block them
     if (m.op !== 'auth' && m.op !== 'unlisten' && m.op !== 'register') this.requireFreshToken();
     switch (m.op) {
@@ -198,7 +169,7 @@ class Connection {
         const writeId = checkWriteId(m.writeId);
         const ctx = this.ruleContext();
         const check = (write: WriteOp, before: DocData | null, after: DocData | null) =>
-          this.hub.authorize({ kind: 'write', write, before, after }, ctx);
+          this.ctx.authorize({ kind: 'write', write, before, after }, ctx);
         // a repeated writeId is a resend of a batch already committed: acknowledge, apply nothing
         if (writeId === null) core.commit(writes, check);
         else core.commitOnce(writeId, writes, check);
@@ -209,7 +180,7 @@ class Connection {
         if (!this.devices.has(device)) {
           this.devices.set(
             device,
-            this.hub.router.register(device, (p) => this.push(p)),
+            this.ctx.router.register(device, (p) => this.push(p)),
           );
         }
         return this.reply(id, {});
@@ -235,7 +206,7 @@ class Connection {
       return this.reply(id, { uid: null });
     }
     try {
-      const caller = this.hub.core.accounts.verifyIdToken(token);
+      const caller = this.ctx.backend.accounts.verifyIdToken(token);
       this.setCaller(caller);
       this.reply(id, { uid: caller.uid });
     } catch (e) {
@@ -263,7 +234,7 @@ class Connection {
 
   private listen(id: number, m: Msg): void {
     if (this.listens.has(id)) throw new OpError('invalid-argument', `listen ${id} is already running`);
-    const engine = this.hub.core.engine;
+    const engine = this.ctx.backend.engine;
     const ended = (e: unknown) => {
       if (!this.listens.has(id)) return;
       this.listens.delete(id);
@@ -308,77 +279,5 @@ class Connection {
     this.listens.clear();
     for (const off of this.devices.values()) off();
     this.devices.clear();
-  }
-}
-
-export class WsHub {
-  private readonly wss: WebSocketServer;
-  private readonly connections = new Set<Connection>();
-  private readonly pinger: NodeJS.Timeout;
-
-  constructor(
-    readonly core: Core,
-    readonly router: PushRouter,
-    readonly log: (line: string) => void,
-    readonly authorize: AccessHook,
-  ) {
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
-    this.pinger = setInterval(() => {
-      for (const c of this.connections) {
-        if (!c.alive) {
-          c.socket.terminate();
-          continue;
-        }
-        c.alive = false;
-        c.socket.ping();
-      }
-    }, PING_INTERVAL_MS);
-    this.pinger.unref();
-  }
-
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
-  }
-
-  private accept(ws: WebSocket): void {
-    const c = new Connection(this, ws);
-    this.connections.add(c);
-    ws.on('message', (data, isBinary) => {
-      const buf = Array.isArray(data)
-        ? Buffer.concat(data)
-        : Buffer.isBuffer(data)
-          ? data
-          : Buffer.from(data);
-      c.onFrame(buf, isBinary);
-    });
-    ws.on('pong', () => {
-      c.alive = true;
-    });
-    ws.on('close', () => {
-      c.close();
-      this.connections.delete(c);
-    });
-    ws.on('error', () => {
-      // the close event follows and cleans up; the error itself (e.g. an oversized frame) is the client's
-    });
-  }
-
-  /** Signs out every connection of a deleted user. */
-  signOutUser(uid: string): void {
-    for (const c of this.connections) if (c.caller?.uid === uid) c.setCaller(null);
-  }
-
-  get size(): number {
-    return this.connections.size;
-  }
-
-  async close(): Promise<void> {
-    clearInterval(this.pinger);
-    for (const c of this.connections) {
-      c.close();
-      c.socket.terminate();
-    }
-    this.connections.clear();
-    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 }

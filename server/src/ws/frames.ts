@@ -1,0 +1,59 @@
+// Frames of the WebSocket protocol: request checks, error bodies, and documents encoded once however
+// many listens send them.
+import { FirestoreError, encodeDoc, toFirestoreError } from '@quillora/docstore';
+import type { DocData, StoredDoc } from '@quillora/docstore';
+
+/** Largest frame a client may send. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+
+/** A refused request, with the error code the client sees. */
+export class OpError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+// Long enough to be unguessable and unique, short enough to keep the table small.
+const WRITE_ID = /^[A-Za-z0-9_-]{16,128}$/;
+
+export function checkWriteId(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || !WRITE_ID.test(value))
+    throw new OpError('invalid-argument', '"writeId" must be 16..128 letters, digits, "-" or "_"');
+  return value;
+}
+
+export function errorBody(e: unknown): { code: string; message: string } {
+  if (e instanceof OpError) return { code: e.code, message: e.message };
+  if (e instanceof FirestoreError) return { code: e.code, message: e.message };
+  const fe = toFirestoreError(e);
+  return fe.code === 'internal'
+    ? { code: 'internal', message: 'internal error' }
+    : { code: fe.code, message: fe.message };
+}
+
+// Live reads of one document share its decoded object; encode it once for all of them.
+const encoded = new WeakMap<object, string>();
+
+export function docJson(data: DocData | null): string {
+  if (data === null) return 'null';
+  let text = encoded.get(data);
+  if (text === undefined) {
+    text = JSON.stringify(encodeDoc(data));
+    encoded.set(data, text);
+  }
+  return text;
+}
+
+export function docsJson(docs: StoredDoc[]): string {
+  return `[${docs.map((d) => `{"path":${JSON.stringify(d.path)},"data":${docJson(d.data)}}`).join(',')}]`;
+}
+
+/** The id of an oversized frame, if it starts like a request; such a frame is never parsed whole. */
+export function leadingId(buf: Buffer): number | null {
+  const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(buf.subarray(0, 64).toString('latin1'));
+  return m ? Number(m[1]) : null;
+}
