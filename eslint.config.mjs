@@ -55,16 +55,8 @@ export default tseslint.config(
     languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
     linterOptions: { reportUnusedDisableDirectives: 'warn' },
     rules: {
-      // `_name` marks a deliberately unused argument or binding.
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        {
-          argsIgnorePattern: '^_',
-          varsIgnorePattern: '^_',
-          caughtErrorsIgnorePattern: '^_',
-          ignoreRestSiblings: true,
-        },
-      ],
+      // `_name` marks a deliberately unused parameter; any other unused name is dead code.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
   {
@@ -95,7 +87,13 @@ export default tseslint.config(
   },
   {
     // Test helpers poke at loosely typed replies and internals.
-    files: ['app/test-support/**', 'server/src/testing/**', '**/*.test.{ts,tsx,mjs}', 'e2e/**'],
+    files: [
+      'app/test-support/**',
+      'server/test-support/**',
+      'packages/*/test-support/**',
+      '**/*.test.{ts,tsx,mjs}',
+      'e2e/**',
+    ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
@@ -133,11 +131,48 @@ export default tseslint.config(
   {
     // The root stack (navigation/AppNavigator) is the one shared module that opens feature screens.
     files: ['app/src/ui/**', 'app/src/data/**', 'app/src/navigation/**'],
-    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/navigation/AppNavigator.tsx'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', ],
     rules: restrict([
       noTestSupport,
       noAdapters,
       { group: ['**/features/**'], message: 'Shared code does not depend on a feature.' },
+    ]),
+  },
+  {
+    // A server module in a folder (http/, ws/, storage/, ...) is handed what it needs; it never
+    // imports the modules of src/ that assemble it (core, admin, index, ...).
+    files: ['server/src/*/**'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: restrict([
+      {
+        regex: '^\\.\\./[^/]+$',
+        message: 'Take what this module needs as a parameter instead of importing the module above.',
+      },
+    ]),
+  },
+  {
+    // The engine is generic: it knows neither this product's schema nor its backend.
+    files: ['packages/docstore/**'],
+    rules: restrict([
+      {
+        group: [
+          '@quillora/schema',
+          '@quillora/schema/*',
+          '@quillora/server',
+          '@quillora/server/*',
+          '**/firebase/**',
+        ],
+        message: 'The engine is given what it needs by its caller.',
+      },
+    ]),
+  },
+  {
+    files: ['packages/schema/**'],
+    rules: restrict([
+      {
+        group: ['@quillora/server', '@quillora/server/*'],
+        message: 'The schema is shared by the server; it never depends on it.',
+      },
     ]),
   },
 );
