@@ -129,9 +129,8 @@ export default tseslint.config(
     ),
   },
   {
-    // The root stack (navigation/AppNavigator) is the one shared module that opens feature screens.
     files: ['app/src/ui/**', 'app/src/data/**', 'app/src/navigation/**'],
-    ignores: ['app/src/**/*.test.{ts,tsx}', ],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
     rules: restrict([
       noTestSupport,
       noAdapters,

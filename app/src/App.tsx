@@ -10,8 +10,8 @@ import { LocalAccountChooserHost } from './backend/local/LocalAccountChooserHost
 import { config, type AppConfig } from './config/config';
 import { DefaultFirebaseOptions } from './config/DefaultFirebaseOptions';
 import { LocalizationProvider, readStoredLocale, useLocalization, type LocaleCode } from './localization';
-import { AppNavigator } from './navigation/AppNavigator';
-import { ErrorView } from './ui/ErrorView';
+import { RootStack } from './RootStack';
+import { ErrorView, localizationError } from './ui/ErrorView';
 import { LicenseRegistry, sarabunLicense } from './features/startup/LicenseRegistry';
 import {
   brandColor,
@@ -94,7 +94,7 @@ function ThemedNavigation() {
   return (
     <>
       <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-        <AppNavigator />
+        <RootStack />
       </NavigationContainer>
       <LocalAccountChooserHost language={languageTag} />
     </>
@@ -106,7 +106,7 @@ export function Root({ started }: { started: StartedApp }) {
     <GestureHandlerRootView style={styles.fill} testID="app-root">
       <SafeAreaProvider>
         <BackendProvider backend={started.backend}>
-          <LocalizationProvider locale={started.locale}>
+          <LocalizationProvider locale={started.locale} errorView={localizationError}>
             <MyApp savedThemeMode={started.savedThemeMode} brandColor={brandColor} paperColor={paperColor} />
           </LocalizationProvider>
         </BackendProvider>

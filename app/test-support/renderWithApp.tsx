@@ -14,6 +14,7 @@ import { LocalizationProvider, type LocaleCode, type TranslationLoader } from '.
 import type { RootStackParamList, RouteName } from '../src/navigation/routes';
 import { ThemeProvider, useAppTheme, type ThemeMode } from '../src/theme';
 import { createTestStackNavigator } from './createTestStackNavigator';
+import { localizationError } from '../src/ui/ErrorView';
 
 export * from '@testing-library/react-native';
 
@@ -94,7 +95,7 @@ export function AppProviders({
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <BackendProvider backend={backend}>
-        <LocalizationProvider locale={locale} loader={loader}>
+        <LocalizationProvider locale={locale} loader={loader} errorView={localizationError}>
           <ThemeProvider savedThemeMode={themeMode ?? null}>{children}</ThemeProvider>
         </LocalizationProvider>
       </BackendProvider>

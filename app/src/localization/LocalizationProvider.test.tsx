@@ -3,6 +3,7 @@ import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createTestBackend } from '../../test-support/createTestBackend';
 import { BackendProvider } from '../backend/BackendContext';
+import { localizationError } from '../ui/ErrorView';
 import { LocalizationProvider, readStoredLocale, useLocalization, type TranslationLoader } from '.';
 
 function Probe() {
@@ -21,7 +22,7 @@ async function mount(prefs: Record<string, string>, loader?: TranslationLoader) 
   const locale = await readStoredLocale(backend.prefs);
   render(
     <BackendProvider backend={backend}>
-      <LocalizationProvider locale={locale} loader={loader}>
+      <LocalizationProvider locale={locale} loader={loader} errorView={localizationError}>
         <Probe />
       </LocalizationProvider>
     </BackendProvider>,

@@ -1,7 +1,6 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useBackend } from '../backend/BackendContext';
 import type { Preferences } from '../backend/ports';
-import { ErrorView } from '../ui/ErrorView';
 import {
   asTranslationData,
   isLocaleCode,
@@ -60,10 +59,13 @@ function messageOf(e: unknown): string {
 export function LocalizationProvider({
   locale: initialLocale = startLocale,
   loader = bundledTranslations,
+  errorView,
   children,
 }: {
   locale?: LocaleCode;
   loader?: TranslationLoader;
+  /** What to show, whole-screen, when a translation file cannot be loaded. */
+  errorView: (message: string) => React.ReactNode;
   children: React.ReactNode;
 }) {
   const { prefs } = useBackend();
@@ -127,7 +129,7 @@ export function LocalizationProvider({
     };
   }, [state, setLocale]);
 
-  if (state.status === 'error') return <ErrorView message={state.message} testID="localization-error" />;
+  if (state.status === 'error') return <>{errorView(state.message)}</>;
   if (!value) return null;
   return <LocalizationContext.Provider value={value}>{children}</LocalizationContext.Provider>;
 }

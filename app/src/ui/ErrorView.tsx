@@ -14,3 +14,8 @@ const styles = StyleSheet.create({
   error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { color: '#B00020', textAlign: 'center' },
 });
+
+/** The whole-screen error for translation files that cannot be loaded. */
+export function localizationError(message: string) {
+  return <ErrorView message={message} testID="localization-error" />;
+}

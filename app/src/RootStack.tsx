@@ -1,15 +1,15 @@
 import React, { useState } from 'react';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import type { RootStackParamList } from './routes';
-import { useBackend } from '../backend/BackendContext';
-import { customPageRoute } from './customPageRoute';
-import { VersionGate } from '../features/startup/VersionGate';
-import { LoginScreen } from '../features/signin/LoginScreen';
-import { BottomNavigator } from '../features/home/BottomNavigator';
-import { FavoritePage } from '../features/follow/FavoritePage';
-import { VolumeList } from '../features/novel/VolumeList';
-import { SynopsisPage } from '../features/novel/SynopsisPage';
-import { NovelContent, novelContentOptions } from '../features/reader/NovelContent';
+import type { RootStackParamList } from './navigation/routes';
+import { useBackend } from './backend/BackendContext';
+import { customPageRoute } from './navigation/customPageRoute';
+import { VersionGate } from './features/startup/VersionGate';
+import { LoginScreen } from './features/signin/LoginScreen';
+import { BottomNavigator } from './features/home/BottomNavigator';
+import { FavoritePage } from './features/follow/FavoritePage';
+import { VolumeList } from './features/novel/VolumeList';
+import { SynopsisPage } from './features/novel/SynopsisPage';
+import { NovelContent, novelContentOptions } from './features/reader/NovelContent';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -29,7 +29,7 @@ function FavoriteRoute() {
 }
 
 /** The one navigation stack of the app; pages not opened with the fade use the platform's standard transition. */
-export function AppNavigator() {
+export function RootStack() {
   return (
     <Stack.Navigator initialRouteName="Root" screenOptions={screenOptions}>
       <Stack.Screen name="Root" component={VersionGate} />

@@ -1,10 +1,10 @@
 import React from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { render, screen, waitFor } from '@testing-library/react-native';
-import { createTestBackend } from '../../test-support/createTestBackend';
-import { FavoritePage } from '../features/follow/FavoritePage';
-import { AppProviders } from '../../test-support/renderWithApp';
-import { AppNavigator } from './AppNavigator';
+import { createTestBackend } from '../test-support/createTestBackend';
+import { FavoritePage } from './features/follow/FavoritePage';
+import { AppProviders } from '../test-support/renderWithApp';
+import { RootStack } from './RootStack';
 
 describe('the named followed-novels route', () => {
   it.each([
@@ -15,7 +15,7 @@ describe('the named followed-novels route', () => {
     render(
       <AppProviders backend={backend} locale="en_US">
         <NavigationContainer initialState={{ routes: [{ name: 'FavoritePage' }] }}>
-          <AppNavigator />
+          <RootStack />
         </NavigationContainer>
       </AppProviders>,
     );
