@@ -5,7 +5,18 @@ import type { Identity } from './auth/accounts';
 import type { Core } from './core';
 import { planImport } from './catalogue';
 import type { ImportPlan } from './catalogue';
-import { purchaseId, purchasesPath } from '@quillora/schema';
+import {
+  DEFAULT_MIN_APP_VERSION,
+  favoriteNovelPath,
+  likedChapterPath,
+  novelPath,
+  purchasePath,
+  purchasesPath,
+  readPath,
+  userPath,
+  versionPath,
+  volumePath,
+} from '@quillora/schema';
 import { DEMO_IDENTITIES, buildDemo } from './seed/demo';
 import { checkTopic } from './push/names';
 import type { PushMessage } from './push/pushTopics';
@@ -16,8 +27,6 @@ export class AdminError extends Error {
     this.name = 'AdminError';
   }
 }
-
-export const MIN_APP_VERSION = '3.1.0';
 
 /** Every document below (and including) a document path. */
 function subtree(core: Core, docPath: string): string[] {
@@ -64,19 +73,19 @@ export function seedDemo(core: Core, options: { force?: boolean } = {}): SeedRes
     const plan = planImport(demo.catalogue, () => []);
     const writes: WriteOp[] = [...plan.writes];
     const set = (path: string, data: DocData) => writes.push({ kind: 'set', path, data, merge: false });
-    set('metadata/version', { minAppVersion: MIN_APP_VERSION });
+    set(versionPath(), { minAppVersion: DEFAULT_MIN_APP_VERSION });
     for (const d of DEMO_IDENTITIES) {
-      set(`users/${uid(d.id)}`, { displayName: d.name, createdDate: ts(demo.createdDate) });
+      set(userPath(uid(d.id)), { displayName: d.name, createdDate: ts(demo.createdDate) });
     }
     for (const p of demo.users.purchases) {
-      set(`${purchasesPath(uid(p.identityId))}/${purchaseId(p.novelId, p.volumeId)}`, {
+      set(purchasePath(uid(p.identityId), p.novelId, p.volumeId), {
         novelId: p.novelId,
         volumeId: p.volumeId,
         valid: p.valid,
       });
     }
     for (const l of demo.users.likedChapters) {
-      set(`users/${uid(l.identityId)}/likedChapters/${l.chapterId}`, {
+      set(likedChapterPath(uid(l.identityId), l.chapterId), {
         chapterId: l.chapterId,
         volumeId: l.volumeId,
         novelId: l.novelId,
@@ -84,13 +93,13 @@ export function seedDemo(core: Core, options: { force?: boolean } = {}): SeedRes
       });
     }
     for (const r of demo.users.reads) {
-      set(`users/${uid(r.identityId)}/reads/${r.volumeId}`, {
+      set(readPath(uid(r.identityId), r.volumeId), {
         volumeId: r.volumeId,
         readChapters: r.chapterIds,
       });
     }
     for (const f of demo.users.follows) {
-      set(`users/${uid(f.identityId)}/favoriteNovels/${f.novelId}`, {
+      set(favoriteNovelPath(uid(f.identityId), f.novelId), {
         novelId: f.novelId,
         isSubscribe: f.isSubscribe,
         createdDate: ts(f.createdDate),
@@ -108,7 +117,7 @@ export function seedDemo(core: Core, options: { force?: boolean } = {}): SeedRes
 }
 
 export function importCatalogue(core: Core, input: unknown): ImportPlan {
-  const plan = planImport(input, (novelId) => subtree(core, `novels/${novelId}`));
+  const plan = planImport(input, (novelId) => subtree(core, novelPath(novelId)));
   core.commit(plan.writes);
   return plan;
 }
@@ -123,8 +132,8 @@ function identityOf(core: Core, user: string): Identity {
 }
 
 function checkVolume(core: Core, novelId: string, volumeId: string): void {
-  if (!core.storage.get(`novels/${novelId}`)) throw new AdminError(`no novel "${novelId}"`);
-  if (!core.storage.get(`novels/${novelId}/volumes/${volumeId}`)) {
+  if (!core.storage.get(novelPath(novelId))) throw new AdminError(`no novel "${novelId}"`);
+  if (!core.storage.get(volumePath(novelId, volumeId))) {
     throw new AdminError(`novel "${novelId}" has no volume "${volumeId}"`);
   }
 }
@@ -139,7 +148,7 @@ export function grant(
   const identity = identityOf(core, user);
   checkVolume(core, novelId, volumeId);
   const { uid } = core.accounts.ensureAccount(identity);
-  const path = `${purchasesPath(uid)}/${purchaseId(novelId, volumeId)}`;
+  const path = purchasePath(uid, novelId, volumeId);
   core.commit([{ kind: 'set', path, data: { novelId, volumeId, valid: true }, merge: false }]);
   return { uid, path };
 }
@@ -221,7 +230,7 @@ export function listNovels(core: Core): NovelListing[] {
 /** Removes the user's documents, identity link and refresh tokens (the deletion request). */
 export function deleteUser(core: Core, uid: string): number {
   return core.engine.transaction(() => {
-    const paths = subtree(core, `users/${uid}`);
+    const paths = subtree(core, userPath(uid));
     if (paths.length > 0) core.commit(paths.map((path) => ({ kind: 'delete', path })));
     core.accounts.deleteAccount(uid);
     return paths.length;

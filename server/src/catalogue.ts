@@ -2,6 +2,15 @@
 // counter computed from the data itself.
 import { Timestamp, autoId, checkSegment } from '@quillora/docstore';
 import type { DocData, WriteOp } from '@quillora/docstore';
+import {
+  MAX_COMMENT_LENGTH,
+  chapterCommentPath,
+  chapterContentPath,
+  chapterPath,
+  novelCommentPath,
+  novelPath,
+  volumePath,
+} from '@quillora/schema';
 import type { CatalogueChapter, CatalogueComment, CatalogueNovel, CatalogueVolume } from '@quillora/schema';
 import { isTopicName } from './push/names';
 
@@ -108,7 +117,7 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
     writes.push({ kind: 'set', path, data, merge: false });
   };
 
-  const comments = (list: unknown[], parentPath: string, where: string): number => {
+  const comments = (list: unknown[], pathOf: (commentId: string) => string, where: string): number => {
     list.forEach((raw, i) => {
       const w = `${where}[${i}]`;
       if (!isObj(raw)) return c.fail(w, 'must be an object');
@@ -119,14 +128,14 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
         comment: c.text(cm, 'comment', w),
         createdDate: c.date(cm, 'createdDate', w),
       };
-      if ([...(data.comment as string)].length > 300)
-        c.fail(`${w}.comment`, 'holds more than 300 characters');
+      if ([...(data.comment as string)].length > MAX_COMMENT_LENGTH)
+        c.fail(`${w}.comment`, `holds more than ${MAX_COMMENT_LENGTH} characters`);
       if (cm.likes !== undefined) {
         if (!Array.isArray(cm.likes) || !cm.likes.every((x) => typeof x === 'string'))
           c.fail(`${w}.likes`, 'must be a list of user ids');
         else data.likes = [...new Set(cm.likes)];
       }
-      set(`${parentPath}/comments/${c.id(cm, w, newId)}`, data, w);
+      set(pathOf(c.id(cm, w, newId)), data, w);
       summary.comments++;
     });
     return list.length;
@@ -139,7 +148,6 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
     const novelId = c.id(n, nw, newId, true);
     if (seen.novel.has(novelId)) c.fail(`${nw}.id`, `"${novelId}" appears twice`);
     seen.novel.add(novelId);
-    const novelPath = `novels/${novelId}`;
     const before = writes.length;
     const chapterNos = new Set<number>();
     let totalChapter = 0;
@@ -153,7 +161,7 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
       // volume and chapter ids key the readers' records, so they are unique across novels
       if (seen.volume.has(volumeId)) c.fail(`${vw}.id`, `"${volumeId}" appears twice`);
       seen.volume.add(volumeId);
-      const volumePath = `${novelPath}/volumes/${volumeId}`;
+      const volumeDoc = volumePath(novelId, volumeId);
       if (typeof v.volume !== 'number' || !Number.isFinite(v.volume))
         c.fail(`${vw}.volume`, 'must be a number');
       const chapters = c.list(v, 'chapters', vw);
@@ -171,10 +179,13 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
         if (typeof ch.isFree !== 'boolean') c.fail(`${cw}.isFree`, 'must be true or false');
         const createdDate = c.date(ch, 'createdDate', cw);
         if (!latest || createdDate.toMillis() > latest.toMillis()) latest = createdDate;
-        const chapterPath = `${volumePath}/chapters/${chapterId}`;
-        const commentCount = comments(c.list(ch, 'comments', cw, true), chapterPath, `${cw}.comments`);
+        const commentCount = comments(
+          c.list(ch, 'comments', cw, true),
+          (id) => chapterCommentPath(novelId, volumeId, chapterId, id),
+          `${cw}.comments`,
+        );
         set(
-          chapterPath,
+          chapterPath(novelId, volumeId, chapterId),
           {
             name: c.text(ch, 'name', cw),
             chapterNo: ch.chapterNo as number,
@@ -188,7 +199,7 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
           cw,
         );
         set(
-          `${volumePath}/chapterContents/${chapterId}`,
+          chapterContentPath(novelId, volumeId, chapterId),
           { content: c.text(ch, 'content', cw) },
           `${cw}.content`,
         );
@@ -196,7 +207,7 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
       });
       totalChapter += chapters.length;
       set(
-        volumePath,
+        volumeDoc,
         { name: c.text(v, 'name', vw), volume: v.volume as number, totalChapter: chapters.length },
         vw,
       );
@@ -205,7 +216,11 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
 
     if (totalChapter === 0)
       c.fail(`${nw}.volumes`, 'a novel needs at least one chapter (its latestChapterDate comes from them)');
-    const commentCount = comments(c.list(n, 'comments', nw, true), novelPath, `${nw}.comments`);
+    const commentCount = comments(
+      c.list(n, 'comments', nw, true),
+      (id) => novelCommentPath(novelId, id),
+      `${nw}.comments`,
+    );
     const novel: DocData = {
       name: c.text(n, 'name', nw, { nonEmpty: true }),
       imageUrl: c.text(n, 'imageUrl', nw),
@@ -217,7 +232,7 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
       latestChapterDate: latest ?? Timestamp.fromMillis(0),
       comments: commentCount,
     };
-    writes.splice(before, 0, { kind: 'set', path: novelPath, data: novel, merge: false });
+    writes.splice(before, 0, { kind: 'set', path: novelPath(novelId), data: novel, merge: false });
     novelIds.push(novelId);
     summary.novels++;
   });
