@@ -2,17 +2,15 @@
 // WebSocket runs the store's paging (page k listens to 10k + 1 novels; each page that arrives full
 // builds its last tile, which asks for the next page, until one comes back short), against a single
 // live query of all 1,000 novels in the same order, in the same run against the same server.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { Firestore, collection, limit, onSnapshot, orderBy, query } from '@quillora/docstore';
 import type { Query } from '@quillora/docstore';
 import { LocalStoreDriver } from '../app/src/backend/local/LocalStoreDriver.ts';
 import type { WebSocketFactory } from '../app/src/backend/local/LocalStoreDriver.ts';
-import { fmt, percentile, signInNewUser } from './src/client.ts';
-import { importCatalogue, spawnServer } from './src/server.ts';
+import { signIn } from '@quillora/server/testing';
+import { fmt, percentile } from './src/client.ts';
+import { withServer } from './src/server.ts';
 
 const NOVELS = 1000;
 const PAGE = 10;
@@ -110,14 +108,13 @@ function singleLoad(novels: Query): Promise<Load> {
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-store-'));
-  let driver: LocalStoreDriver | null = null;
-  try {
-    importCatalogue(dataDir, catalogue());
-
-    const server = await spawnServer(dataDir);
+  await withServer({ name: 'store', catalogue: catalogue() }, async (server) => {
+    let driver: LocalStoreDriver | null = null;
     try {
-      const { idToken } = await signInNewUser(server.url, 'Store Bench Reader');
+      const { idToken } = await signIn(server.url, {
+        name: 'Store Bench Reader',
+        email: 'store@bench.example',
+      });
       driver = new LocalStoreDriver({
         url: `${server.url.replace(/^http/, 'ws')}/ws`,
         WebSocket: WebSocket as unknown as WebSocketFactory,
@@ -162,11 +159,8 @@ async function main() {
       console.log(`  ratio (paged / one query, p50): ${(p50 / s50).toFixed(1)}x`);
     } finally {
       driver?.close();
-      await server.close();
     }
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((err) => {

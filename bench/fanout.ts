@@ -1,12 +1,10 @@
 // A write's delivery to 500 live listeners of one document (50 connections x 10 listens), timed from
 // the commit's reply to each delivery; the same write watched by a single listener is the baseline.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { decodeDocs, encodeQuery, encodeWrites, increment } from '@quillora/docstore';
-import { WireClient, fmt, percentile, signInNewUser } from './src/client.ts';
-import { spawnServer } from './src/server.ts';
+import { signIn } from '@quillora/server/testing';
+import { WireClient, fmt, percentile } from './src/client.ts';
+import { withServer } from './src/server.ts';
 
 const CONNECTIONS = 50;
 const LISTENS_PER_CONNECTION = 10;
@@ -78,56 +76,48 @@ async function measure(
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'));
-  try {
-    const server = await spawnServer(dataDir);
-    try {
-      const { idToken } = await signInNewUser(server.url, 'Bench Listener');
-      const probe = await WireClient.connect(server.url);
-      await probe.request({ op: 'auth', token: idToken });
-      const novels = await probe.request({
-        op: 'query',
-        query: encodeQuery({
-          collectionGroup: false,
-          parent: 'novels',
-          filters: [],
-          orderBy: [],
-          limit: 1,
-          limitType: 'first',
-          startAfter: null,
-          endBefore: null,
-        }),
-      });
-      await probe.close();
-      const target = decodeDocs(novels.docs as never)[0]?.path;
-      if (!target) throw new Error('the demo catalogue has no novels');
+  await withServer({ name: 'fanout' }, async (server) => {
+    const { idToken } = await signIn(server.url, { name: 'Bench Listener', email: 'listener@bench.example' });
+    const probe = await WireClient.connect(server.url);
+    await probe.request({ op: 'auth', token: idToken });
+    const novels = await probe.request({
+      op: 'query',
+      query: encodeQuery({
+        collectionGroup: false,
+        parent: 'novels',
+        filters: [],
+        orderBy: [],
+        limit: 1,
+        limitType: 'first',
+        startAfter: null,
+        endBefore: null,
+      }),
+    });
+    await probe.close();
+    const target = decodeDocs(novels.docs as never)[0]?.path;
+    if (!target) throw new Error('the demo catalogue has no novels');
 
-      const one = await measure(server.url, idToken, target, 1, 1);
-      const many = await measure(server.url, idToken, target, CONNECTIONS, LISTENS_PER_CONNECTION);
-      const listeners = CONNECTIONS * LISTENS_PER_CONNECTION;
-      const ratio = (x: number, y: number) => (y > 0 ? `${(x / y).toFixed(1)}x` : 'n/a');
-      console.log(`delivery of one write to live listeners of ${target}, ${WRITES} writes`);
-      for (const [label, r] of [
-        ['1 listener', one],
-        [`${listeners} listeners`, many],
-      ] as const) {
-        console.log(
-          `  ${label.padEnd(14)} commit reply p50 ${fmt(r.reply50)}; delivery after the reply p50 ${fmt(r.p50)} ` +
-            `p99 ${fmt(r.p99)}; after the send p50 ${fmt(r.send50)} p99 ${fmt(r.send99)}`,
-        );
-      }
+    const one = await measure(server.url, idToken, target, 1, 1);
+    const many = await measure(server.url, idToken, target, CONNECTIONS, LISTENS_PER_CONNECTION);
+    const listeners = CONNECTIONS * LISTENS_PER_CONNECTION;
+    const ratio = (x: number, y: number) => (y > 0 ? `${(x / y).toFixed(1)}x` : 'n/a');
+    console.log(`delivery of one write to live listeners of ${target}, ${WRITES} writes`);
+    for (const [label, r] of [
+      ['1 listener', one],
+      [`${listeners} listeners`, many],
+    ] as const) {
       console.log(
-        `  ratio ${listeners} / 1 listener, delivery after the reply: p50 ${ratio(many.p50, one.p50)}, p99 ${ratio(many.p99, one.p99)}`,
+        `  ${label.padEnd(14)} commit reply p50 ${fmt(r.reply50)}; delivery after the reply p50 ${fmt(r.p50)} ` +
+          `p99 ${fmt(r.p99)}; after the send p50 ${fmt(r.send50)} p99 ${fmt(r.send99)}`,
       );
-      console.log(
-        `  ratio ${listeners} / 1 listener, delivery after the send:  p50 ${ratio(many.send50, one.send50)}, p99 ${ratio(many.send99, one.send99)}`,
-      );
-    } finally {
-      await server.close();
     }
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+    console.log(
+      `  ratio ${listeners} / 1 listener, delivery after the reply: p50 ${ratio(many.p50, one.p50)}, p99 ${ratio(many.p99, one.p99)}`,
+    );
+    console.log(
+      `  ratio ${listeners} / 1 listener, delivery after the send:  p50 ${ratio(many.send50, one.send50)}, p99 ${ratio(many.send99, one.send99)}`,
+    );
+  });
 }
 
 main().catch((err) => {

@@ -10,8 +10,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { openCore } from '@quillora/server/src/core.ts';
-import { byTestId, startApp, type RunningApp } from '../e2e/harness.ts';
+import { byTestId, startApp, type RunningApp } from '@quillora/e2e/harness';
+import { signIn } from '@quillora/e2e/steps';
+import { openCore } from '@quillora/server';
+import { signIn as signInOverHttp } from '@quillora/server/testing';
 
 const OPENS = 7;
 const LONG_CHAPTER_CHARS = 300_000;
@@ -138,31 +140,15 @@ async function importLongNovel(app: RunningApp): Promise<void> {
   if (r.code !== 0) throw new Error(`import failed: ${r.stderr}`);
 }
 
-async function idToken(app: RunningApp): Promise<string> {
-  const post = async (p: string, body: object) => {
-    const res = await fetch(app.url + p, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
-    return res.json() as Promise<Record<string, unknown>>;
-  };
-  const { accessToken } = await post('/idp/token', { identityId: IDENTITY });
-  const session = await post('/auth/signInWithCredential', { providerId: 'facebook.com', accessToken });
-  return session.idToken as string;
-}
-
-async function signIn(page: Page, app: RunningApp): Promise<void> {
+/** The app's own start: English, then the demo reader signed in at the home screen. */
+async function openSignedIn(page: Page, app: RunningApp): Promise<void> {
   await page.addInitScript(() => {
     if (localStorage.getItem('bench-seeded')) return;
     localStorage.setItem('bench-seeded', '1');
     localStorage.setItem('locale', 'en_US');
   });
   await page.goto(app.url);
-  await byTestId(page, 'login-facebook').click();
-  await byTestId(page, `idp-identity-${IDENTITY}`).click();
-  await byTestId(page, 'home-screen').waitFor();
+  await signIn(page, IDENTITY);
 }
 
 /** From the book store to the novel page with the chapter's volume expanded. */
@@ -323,10 +309,10 @@ async function main() {
     await importLongNovel(app);
     const demo = findChapter(app, (content) => content.length >= 100_000 && content.length < 200_000);
     const long = findChapter(app, (_c, name) => name === 'Bench: The Longest Night');
-    const token = await idToken(app);
+    const token = (await signInOverHttp(app.url, IDENTITY)).idToken;
 
     const page = app.page;
-    await signIn(page, app);
+    await openSignedIn(page, app);
     baselineServer = await serveBaseline();
     const baselineContext = await app.newContext();
     const baseline = await baselineContext.newPage();

@@ -1,14 +1,12 @@
 // A 10-document ordered query (the book store's first page) through the real WebSocket protocol,
 // against raw better-sqlite3 reads of the same 10 rows from the same database file.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { decodeDocs, encodeQuery, type QuerySpec } from '@quillora/docstore';
-import { startServer } from '@quillora/server';
-import { WireClient, fmt, percentile, signInNewUser } from './src/client.ts';
-import { importCatalogue } from './src/server.ts';
+import { signIn } from '@quillora/server/testing';
+import { WireClient, fmt, percentile } from './src/client.ts';
+import { withServer } from './src/server.ts';
 
 const NOVELS = 1000;
 const PAGE = 10;
@@ -49,20 +47,11 @@ function catalogue() {
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'));
-  try {
-    importCatalogue(dataDir, catalogue());
-
-    const server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      webDir: path.join(dataDir, 'no-web'),
-      seed: false,
-    });
+  // The server in this process, as this benchmark has always run it, so its figures stay comparable.
+  await withServer({ name: 'query', catalogue: catalogue(), inProcess: true }, async (server) => {
     const client = await WireClient.connect(server.url);
     try {
-      const { idToken } = await signInNewUser(server.url, 'Bench Reader');
+      const { idToken } = await signIn(server.url, { name: 'Bench Reader', email: 'reader@bench.example' });
       await client.request({ op: 'auth', token: idToken });
 
       const spec: QuerySpec = {
@@ -86,7 +75,7 @@ async function main() {
       const paths = first.map((d) => d.path);
 
       // Same file, its own read-only connection, as another process would open it.
-      const db = new Database(path.join(dataDir, 'quillora.sqlite'), { readonly: true });
+      const db = new Database(path.join(server.dataDir, 'quillora.sqlite'), { readonly: true });
       const byPath = db.prepare('SELECT data FROM docs WHERE path = ?');
       const viaSqlite = () => paths.map((p) => JSON.parse((byPath.get(p) as { data: string }).data));
       if (viaSqlite().length !== PAGE) throw new Error('raw read did not find the rows');
@@ -116,11 +105,8 @@ async function main() {
       console.log(`  ratio (query / raw reads, p50): ${(wire50 / raw50).toFixed(1)}x`);
     } finally {
       await client.close();
-      await server.close();
     }
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((err) => {

@@ -19,6 +19,9 @@ import { ROOT } from '../scripts/lib/proc.mjs';
 
 export const SCREENSHOT_DIR = path.join(ROOT, 'e2e', 'screenshots');
 
+/** The backend's CLI, run as `npm run backend` runs it. */
+const SERVER_CLI = require.resolve('@quillora/server/cli');
+
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -161,15 +164,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 
 export function runCli(args: string[], env: NodeJS.ProcessEnv): Promise<CliResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join('server', 'src', 'cli.ts'), ...args],
-      {
-        cwd: ROOT,
-        env: { ...process.env, ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const child = spawn(process.execPath, ['--import', 'tsx', SERVER_CLI, ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (c) => (stdout += c));

@@ -80,33 +80,6 @@ export class WireClient {
   }
 }
 
-async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`${url} answered ${res.status}: ${JSON.stringify(json)}`);
-  return json;
-}
-
-/** Signs a new Facebook identity in through the local identity provider; resolves with its ID token. */
-export async function signInNewUser(
-  baseUrl: string,
-  name: string,
-): Promise<{ uid: string; idToken: string }> {
-  const email = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}@bench.example`;
-  const identity = await postJson(`${baseUrl}/idp/identities`, { name, email, provider: 'facebook.com' });
-  const { accessToken } = await postJson(`${baseUrl}/idp/token`, { identityId: identity.id });
-  const session = await postJson(`${baseUrl}/auth/signInWithCredential`, {
-    providerId: 'facebook.com',
-    accessToken,
-  });
-  const user = session.user as { uid: string };
-  return { uid: user.uid, idToken: session.idToken as string };
-}
-
 /** Percentile by nearest rank over a sorted copy. */
 export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

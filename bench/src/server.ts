@@ -1,16 +1,59 @@
-// The backend in its own process, so a benchmark's client work does not share the server's event loop.
+// A fresh backend for one benchmark: its own data directory, a catalogue imported through the CLI as an
+// operator would, and the server in its own process, so a benchmark's client work does not share the
+// server's event loop (or in this process, when a figure is meant to include both).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { startServer } from '@quillora/server';
 import { ROOT } from '../../scripts/lib/proc.mjs';
 
-export interface ServerProcess {
+const SERVER_MAIN = require.resolve('@quillora/server/main');
+const SERVER_CLI = require.resolve('@quillora/server/cli');
+
+export interface BenchServer {
   url: string;
-  close(): Promise<void>;
+  dataDir: string;
 }
 
-export function spawnServer(dataDir: string): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+export interface BenchServerOptions {
+  /** Names the temporary data directory. */
+  name: string;
+  /** Imported before the server starts; without one the server seeds the demo catalogue. */
+  catalogue?: unknown;
+  /** Runs the server in this process instead of its own. */
+  inProcess?: boolean;
+}
+
+/** Runs `bench` against a fresh backend, then stops the server and removes its data. */
+export async function withServer<T>(
+  options: BenchServerOptions,
+  bench: (server: BenchServer) => Promise<T>,
+): Promise<T> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `quillora-bench-${options.name}-`));
+  try {
+    if (options.catalogue !== undefined) importCatalogue(dataDir, options.catalogue);
+    const server = options.inProcess
+      ? await startServer({
+          port: 0,
+          host: '127.0.0.1',
+          dataDir,
+          webDir: path.join(dataDir, 'no-web'),
+          seed: options.catalogue === undefined,
+        })
+      : await spawnServer(dataDir);
+    try {
+      return await bench({ url: server.url, dataDir });
+    } finally {
+      await server.close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function spawnServer(dataDir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -44,11 +87,10 @@ export function spawnServer(dataDir: string): Promise<ServerProcess> {
   });
 }
 
-/** Loads a catalogue through the backend CLI, as an operator would. */
-export function importCatalogue(dataDir: string, catalogue: unknown): void {
+function importCatalogue(dataDir: string, catalogue: unknown): void {
   const file = path.join(dataDir, 'catalogue.json');
   fs.writeFileSync(file, JSON.stringify(catalogue));
-  const imported = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'import', file], {
+  const imported = spawnSync(process.execPath, ['--import', 'tsx', SERVER_CLI, 'import', file], {
     cwd: ROOT,
     env: { ...process.env, QUILLORA_DATA_DIR: dataDir },
     encoding: 'utf8',

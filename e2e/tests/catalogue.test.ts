@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
+import { signIn } from '../steps.ts';
 
 const READ_GREY = 'rgb(158, 158, 158)';
 
@@ -29,13 +30,6 @@ async function novelIds(app: RunningApp, nameFragment: string): Promise<NovelIds
     volumes[Number(m[2]) - 1] = m[1];
   }
   return { novelId, volumes };
-}
-
-async function signIn(page: Page, url: string, identity: string) {
-  await page.goto(url);
-  await byTestId(page, 'login-facebook').first().click();
-  await byTestId(page, `idp-identity-${identity}`).first().click();
-  await byTestId(page, 'book-store-grid').waitFor({ state: 'visible' });
 }
 
 async function chapterIds(page: Page, volumeId: string): Promise<string[]> {
@@ -137,7 +131,9 @@ describe('catalogue', () => {
     app = await startApp();
     star = await novelIds(app, 'Star of the Valley');
     assert.equal(star.volumes.length, 3);
-    await signIn(app.page, app.url, 'fb-demo-anong');
+    await app.page.goto(app.url);
+    await signIn(app.page, 'fb-demo-anong');
+    await byTestId(app.page, 'book-store-grid').waitFor({ state: 'visible' });
   });
   after(async () => {
     await app?.close();

@@ -9,9 +9,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { DocData } from '@quillora/docstore';
-import { demoUid } from '@quillora/server/src/auth/accounts.ts';
-import { openCore } from '@quillora/server/src/core.ts';
+import { demoUid, openCore } from '@quillora/server';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
+import { signIn } from '../steps.ts';
 
 const THEME_KEY = 'theme_preferences';
 // Test-only copy of the reading font, served to the page in place of the font URL.
@@ -110,12 +110,6 @@ async function profile(
   const page = await context.newPage();
   await page.goto(app.url);
   return { context, page };
-}
-
-async function signIn(page: Page, identityId: string): Promise<void> {
-  await byTestId(page, 'login-facebook').click();
-  await byTestId(page, `idp-identity-${identityId}`).click();
-  await byTestId(page, 'home-screen').waitFor();
 }
 
 async function openNovel(page: Page, novel: NovelInfo): Promise<void> {

@@ -5,8 +5,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openCore } from '@quillora/server/src/core.ts';
+import { DEFAULT_MIN_APP_VERSION, versionPath } from '@quillora/schema';
+import { openCore } from '@quillora/server';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
+import { signIn } from '../steps.ts';
 
 const THEME_KEY = 'theme_preferences';
 type Look = { locale: 'th_TH' | 'en_US'; mode: 0 | 1; name: string };
@@ -81,15 +83,10 @@ async function backgroundOf(page: Page, testId: string): Promise<string> {
     .evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
-async function signInWith(page: Page, identityId: string): Promise<void> {
-  await byTestId(page, 'login-facebook').click();
-  await byTestId(page, `idp-identity-${identityId}`).click();
-}
-
 function setMinimumVersion(app: RunningApp, minAppVersion: string): void {
   const core = openCore({ dataDir: app.dataDir, publicUrl: () => app.url });
   try {
-    core.commit([{ kind: 'set', path: 'metadata/version', data: { minAppVersion }, merge: false }]);
+    core.commit([{ kind: 'set', path: versionPath(), data: { minAppVersion }, merge: false }]);
   } finally {
     core.close();
   }
@@ -119,8 +116,7 @@ describe('app shell', () => {
 
   it('a demo Facebook user signs in, lands on the book store, and a reload validates by itself', async () => {
     const { page, context } = await profileWith(app);
-    await signInWith(page, 'fb-demo-anong');
-    await byTestId(page, 'home-screen').waitFor();
+    await signIn(page, 'fb-demo-anong');
     assert.equal(await byTestId(page, 'tab-book-store').getAttribute('aria-selected'), 'true');
     assert.equal(await byTestId(page, 'tab-setting').getAttribute('aria-selected'), 'false');
     await page.getByText('อัปเดตล่าสุด').first().waitFor();
@@ -134,7 +130,7 @@ describe('app shell', () => {
 
   it('a refused user sees the backend text; after "Ok" the buttons are back', async () => {
     const { page, context } = await profileWith(app);
-    await signInWith(page, 'fb-demo-preecha');
+    await signIn(page, 'fb-demo-preecha', { waitForHome: false });
     await page.getByText('บัญชีนี้ถูกระงับชั่วคราว (This account is suspended)').waitFor();
     await page.getByText('Please contact admin').waitFor();
     await dialogShown(page, 'login-refusal');
@@ -146,8 +142,7 @@ describe('app shell', () => {
 
   it('a user refused by the CLI after signing in is stopped at the next start', async () => {
     const { page, context } = await profileWith(app);
-    await signInWith(page, 'fb-demo-chai');
-    await byTestId(page, 'home-screen').waitFor();
+    await signIn(page, 'fb-demo-chai');
     const refused = await app.cli('refuse', 'fb-demo-chai', 'Account under review');
     assert.equal(refused.code, 0, refused.stderr);
     await page.reload();
@@ -161,11 +156,15 @@ describe('app shell', () => {
 
   it('settings switch the language and theme at once, and the choice survives a reload', async () => {
     const { page, context } = await profileWith(app);
-    await signInWith(page, 'fb-demo-ben');
-    await byTestId(page, 'home-screen').waitFor();
+    await signIn(page, 'fb-demo-ben');
+    // As a reader would: the store has come up, then the settings page is there, then the new texts.
+    await byTestId(page, 'book-store-grid').waitFor();
     await byTestId(page, 'tab-setting').click();
+    await byTestId(page, 'setting-page').waitFor();
     await byTestId(page, 'setting-locale-english').click();
+    await page.getByText('Settings', { exact: true }).first().waitFor();
     await byTestId(page, 'setting-theme-light').click();
+    assert.equal(await byTestId(page, 'home-screen').count(), 1);
     assert.match(await byTestId(page, 'tab-setting').innerText(), /Settings$/);
     assert.equal(await byTestId(page, 'tab-setting').getAttribute('aria-selected'), 'true');
     assert.equal(await page.evaluate(() => window.localStorage.getItem('locale')), 'en_US');
@@ -182,8 +181,7 @@ describe('app shell', () => {
       await byTestId(page, 'login-facebook').waitFor();
       await fontsReady(page);
       await screenshot(page, `shell-login-${look.name}`);
-      await signInWith(page, 'fb-demo-anong');
-      await byTestId(page, 'home-screen').waitFor();
+      await signIn(page, 'fb-demo-anong');
       await byTestId(page, 'book-store-grid').waitFor();
       await page.waitForLoadState('networkidle');
       await imagesShown(page);
@@ -196,7 +194,7 @@ describe('app shell', () => {
 
     it(`screenshot in ${look.name}: the refusal dialog`, async () => {
       const { page, context } = await profileWith(app, look);
-      await signInWith(page, 'fb-demo-preecha');
+      await signIn(page, 'fb-demo-preecha', { waitForHome: false });
       await dialogShown(page, 'login-refusal');
       await fontsReady(page);
       await screenshot(page, `shell-refused-${look.name}`);
@@ -221,7 +219,7 @@ describe('app shell', () => {
         await context.close();
       }
     } finally {
-      setMinimumVersion(app, '3.1.0');
+      setMinimumVersion(app, DEFAULT_MIN_APP_VERSION);
     }
   });
 
