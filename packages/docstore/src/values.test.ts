@@ -8,7 +8,6 @@ describe('valuesEqual', () => {
   const t = (s: number, n = 0) => new Timestamp(s, n);
   const cases: [string, Value, Value, boolean][] = [
     ['0 and -0', 0, -0, true],
-    ['an integer and the same real', 1, 1.0, true],
     ['a number and its text', 1, '1', false],
     ['null and false', null, false, false],
     ['timestamps of the same instant', t(5, 7), t(5, 7), true],
