@@ -28,7 +28,7 @@ export function tempDataDir(): { dir: string; remove(): void } {
 }
 
 /**
- * Starts server/src/main.ts (or another launcher script) and resolves with
+ * Starts the server's launcher (or another launcher script) and resolves with
  * the address it prints. Without seeding, so tests see only their own data.
  */
 export function startServer(options: {
@@ -38,7 +38,7 @@ export function startServer(options: {
   /** Arguments of the launcher script. */
   args?: string[];
 }): Promise<ServerHandle> {
-  const script = options.script ?? join(REPO_ROOT, 'server/src/main.ts');
+  const script = options.script ?? require.resolve('@quillora/server/main');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, ...(options.args ?? [])], {
     cwd: REPO_ROOT,
     env: {
@@ -119,7 +119,7 @@ export function runCli(dataDir: string, args: string[]): Promise<string> {
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join(REPO_ROOT, 'server/src/cli.ts'), ...args],
+      ['--import', 'tsx', require.resolve('@quillora/server/cli'), ...args],
       {
         cwd: REPO_ROOT,
         env: { ...process.env, QUILLORA_DATA_DIR: dataDir },
