@@ -49,6 +49,11 @@ export interface ConformanceStore {
 export interface ConformanceOptions {
   /** A document path the store refuses to read with "permission-denied" (stores with access checks). */
   refusedPath?: string;
+  /**
+   * Cases this store is known to answer differently, by case name, with the reason. They are
+   * reported as skipped (or left out where the test API cannot skip); every name must be a case.
+   */
+  knownDifferences?: Record<string, string>;
 }
 
 export interface TestApi {
@@ -56,6 +61,7 @@ export interface TestApi {
   it(name: string, fn: () => Promise<void>): unknown;
   beforeEach(fn: () => Promise<void>): unknown;
   afterEach(fn: () => Promise<void>): unknown;
+  skip?(name: string, reason: string): unknown;
 }
 
 /**
@@ -964,6 +970,9 @@ export function runConformance(
   options: ConformanceOptions = {},
 ): void {
   const cases = options.refusedPath ? [...CASES, ...accessCases(options.refusedPath)] : CASES;
+  const known = options.knownDifferences ?? {};
+  const unknown = Object.keys(known).filter((n) => !cases.some((c) => c.name === n));
+  if (unknown.length > 0) throw new Error(`knownDifferences names no case: ${unknown.join(', ')}`);
   t.describe(`document store conformance: ${name}`, () => {
     let store: Store | null = null;
     t.beforeEach(async () => {
@@ -975,6 +984,11 @@ export function runConformance(
       store = null;
     });
     for (const c of cases) {
+      const reason = known[c.name];
+      if (reason !== undefined) {
+        t.skip?.(c.name, reason);
+        continue;
+      }
       t.it(c.name, async () => {
         assert.ok(store, 'store created');
         await runCase(c, store);
