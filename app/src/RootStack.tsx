@@ -10,6 +10,8 @@ import { FavoritePage } from './features/follow/FavoritePage';
 import { VolumeList } from './features/novel/VolumeList';
 import { SynopsisPage } from './features/novel/SynopsisPage';
 import { NovelContent, novelContentOptions } from './features/reader/NovelContent';
+import { CommentEpisode } from './features/comments/CommentEpisode';
+import { CommentNovel } from './features/comments/CommentNovel';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -18,7 +20,13 @@ const Stack = createStackNavigator<RootStackParamList>();
 const screenOptions = { headerShown: false, cardStyle: { flex: 1, overflow: 'hidden' as const } };
 
 function LoginRoute({ route }: StackScreenProps<RootStackParamList, 'Login'>) {
-  return <LoginScreen alreadySignedIn={route.params.alreadySignedIn} buttonWidth={264} />;
+  return (
+    <LoginScreen
+      alreadySignedIn={route.params.alreadySignedIn}
+      buttonWidth={264}
+      refusedDeletionStatus={route.params.refusedDeletionStatus}
+    />
+  );
 }
 
 // Opened by name, the followed-novels page keeps the uid of the moment it was made, as on the home tab.
@@ -39,6 +47,8 @@ export function RootStack() {
       <Stack.Screen name="VolumeList" component={VolumeList} />
       <Stack.Screen name="SynopsisPage" component={SynopsisPage} options={customPageRoute} />
       <Stack.Screen name="NovelContent" component={NovelContent} options={novelContentOptions} />
+      <Stack.Screen name="CommentNovel" component={CommentNovel} options={customPageRoute} />
+      <Stack.Screen name="CommentEpisode" component={CommentEpisode} options={customPageRoute} />
     </Stack.Navigator>
   );
 }

@@ -4,7 +4,7 @@
 // that show their name and params, so a test can see where a screen went.
 import React from 'react';
 import { Text } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { render, type RenderResult } from '@testing-library/react-native';
 import { BackendProvider } from '../src/backend/BackendContext';
@@ -50,20 +50,24 @@ export interface RenderWithAppOptions {
   params?: object;
   /** Replaces the bundled translation files (to test load failures). */
   loader?: TranslationLoader;
+  /** From createNavigationContainerRef(), to read the stack (what the back action would reach). */
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }
 
 function Navigation({
   ui,
   initialRoute,
   params,
+  navigationRef,
 }: {
   ui: React.ReactElement;
   initialRoute: RouteName;
   params?: object;
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }) {
   const { navigationTheme } = useAppTheme();
   return (
-    <NavigationContainer theme={navigationTheme}>
+    <NavigationContainer theme={navigationTheme} ref={navigationRef}>
       <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
         {routeNames.map((name) =>
           name === initialRoute ? (
@@ -115,7 +119,12 @@ export function renderWithApp(
       themeMode={options.themeMode}
       loader={options.loader}
     >
-      <Navigation ui={ui} initialRoute={options.initialRoute ?? 'Root'} params={options.params} />
+      <Navigation
+        ui={ui}
+        initialRoute={options.initialRoute ?? 'Root'}
+        params={options.params}
+        navigationRef={options.navigationRef}
+      />
     </AppProviders>,
   );
   return Object.assign(result, { backend });

@@ -11,6 +11,7 @@ const catalogue: [string, number][] = [
   ['version.ok', 0],
   ['login.facebook', 0],
   ['login.apple', 0],
+  ['login.deletion_refused', 1],
   ['navigator.title', 0],
   ['navigator.book_store', 0],
   ['navigator.subscription', 0],

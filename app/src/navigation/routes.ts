@@ -4,8 +4,11 @@ import type { ChapterSummary, NovelSummary } from '../data/records';
 export type RootStackParamList = {
   /** Version gate, then LoginScreen. */
   Root: undefined;
-  /** Fresh sign-in screen after sign-out or account deletion. */
-  Login: { alreadySignedIn: boolean };
+  /**
+   * Fresh sign-in screen after sign-out or account deletion; a deletion the backend did not carry
+   * out hands on the reply's status for the screen to tell.
+   */
+  Login: { alreadySignedIn: boolean; refusedDeletionStatus?: number };
   Home: undefined;
   VolumeList: { novel: NovelSummary };
   SynopsisPage: { synopsis: string; name: string; imageUrl: string; authorName: string };

@@ -1,164 +1,254 @@
-import React, { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Card } from 'react-native-paper';
+// The settings tab: who is signed in, theme and language, the installed version, sign-out and the
+// way to account deletion.
+import React, { useRef, useState } from 'react';
+import { Image as LocalImage, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useBackend } from '../../backend/BackendContext';
 import type { AuthUser } from '../../backend/ports';
+import { useOneShot } from '../../data/loadable';
+import { ANONYMOUS_USERNAME } from '../../data/records';
 import type { RootStackParamList } from '../../navigation/routes';
-import { useLocalization, type LocaleCode } from '../../localization';
+import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
+import { deletionSucceeded, requestAccountDeletion } from './accountDeletion';
+import { ChangeLocaleBanner } from './ChangeLocaleBanner';
+import { DeleteAccountDialog } from './DeleteAccountDialog';
+import { RaisedCard } from './RaisedCard';
+import { ShadeButton, ShadeButtonPair, choiceShades } from './ShadeButton';
 
 const placeholder = require('../../../assets/images/user_placeholder.jpg');
+const linkGrey = '#9E9E9E';
 
-const shades = {
-  light: { strong: '#795548', pale: '#BCAAA4' },
-  dark: { strong: '#212121', pale: '#616161' },
-};
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
-type VersionLine =
-  { status: 'pending' } | { status: 'done'; version: string } | { status: 'error'; message: string };
-
-/** The settings tab: who is signed in, theme and language, the installed version, sign-out. */
 export function SettingPage() {
-  const backend = useBackend();
-  const { t, locale, setLocale } = useLocalization();
+  const { auth, facebook, functions, packageInfo, fonts } = useBackend();
+  const { t } = useLocalization();
   const theme = useAppTheme();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
-  const [user, setUser] = useState<AuthUser | null>(() => backend.auth.currentUser);
-  const [version, setVersion] = useState<VersionLine>({ status: 'pending' });
+  // Read when the page is made; the home screen makes it afresh each time the tab is shown.
+  const [user, setUser] = useState<AuthUser | null>(() => auth.currentUser);
+  const [confirmDelete, setConfirmDelete] = useState(false);
+  const [dialogShown, setDialogShown] = useState(false);
+  const version = useOneShot('installed-version', () => packageInfo.getVersion());
+  const leftHome = useRef(false);
 
-  useEffect(() => {
-    let live = true;
-    backend.packageInfo.getVersion().then(
-      (v) => live && setVersion({ status: 'done', version: v }),
-      (e) => live && setVersion({ status: 'error', message: e instanceof Error ? e.message : String(e) }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [backend]);
-
-  const shade = theme.isLight ? shades.light : shades.dark;
-  const textFamily = theme.text.title.fontFamily;
-
-  const signOut = async () => {
+  /** Clears the user, then Facebook log-out and sign-out; false when either failed. */
+  const signOut = async (): Promise<boolean> => {
     setUser(null);
     try {
-      await backend.facebook.logOut();
-      await backend.auth.signOut();
+      await facebook.logOut();
+      await auth.signOut();
+      return true;
     } catch (e) {
-      console.log(e instanceof Error ? e.message : String(e));
-      return;
+      console.log(errorText(e));
+      return false;
     }
-    navigation.replace('Login', { alreadySignedIn: false });
   };
 
-  const choice = (label: string, strong: boolean, onPress: () => void, testID: string) => (
-    <Pressable
-      accessibilityRole="button"
-      aria-selected={strong}
-      onPress={onPress}
-      style={[styles.choice, { backgroundColor: strong ? shade.strong : shade.pale }]}
-      testID={testID}
-    >
-      <Text style={theme.text.label}>{label}</Text>
-    </Pressable>
-  );
+  // Replaces home by a fresh sign-in screen, once: a second deletion request answered after the
+  // first has left must not replace that sign-in screen too.
+  const toSignIn = (refusedDeletionStatus?: number) => {
+    if (leftHome.current || !navigation.isFocused()) return;
+    leftHome.current = true;
+    navigation.replace(
+      'Login',
+      refusedDeletionStatus === undefined
+        ? { alreadySignedIn: false }
+        : { alreadySignedIn: false, refusedDeletionStatus },
+    );
+  };
 
-  const isThai = locale === 'th_TH';
-  const pick = (next: LocaleCode) => () => void setLocale(next);
-  const apple = user?.providerData[0]?.providerId === 'apple.com';
+  const logout = async () => {
+    if (await signOut()) toSignIn();
+  };
 
-  return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="setting-page">
-      <Card elevation={4} style={styles.card}>
+  // The backend deletes; whatever it answers, sign-out and the sign-in screen follow, which tells
+  // the user when the account was not deleted. No reply or no token: nothing follows.
+  const deleteAccount = async (logStatus: boolean) => {
+    let status: number;
+    try {
+      const token = await auth.getIdToken();
+      status = await requestAccountDeletion(functions, token);
+    } catch (e) {
+      console.log(errorText(e));
+      return;
+    }
+    if (logStatus) console.log('value ' + status);
+    if (!(await signOut())) return;
+    setDialogShown(false);
+    toSignIn(deletionSucceeded(status) ? undefined : status);
+  };
+  const deleteFirebaseAccount = () => deleteAccount(true);
+  const deleteAppleAccount = () => deleteAccount(false);
+
+  const onDelete = () => {
+    const provider = user?.providerData[0]?.providerId;
+    if (provider === 'facebook.com') void deleteFirebaseAccount();
+    else if (provider === 'apple.com') void deleteAppleAccount();
+  };
+
+  const showDeleteAccountDialog = () => setDialogShown(true);
+
+  const profileBanner = () => {
+    const apple = user?.providerData[0]?.providerId === 'apple.com';
+    const guestText = [
+      styles.guest,
+      { fontFamily: fonts.resolve('Sarabun', '700'), color: theme.text.display.color },
+    ];
+    return (
+      <RaisedCard elevation={4} testID="setting-profile">
         <View style={styles.profile}>
           <View style={styles.avatar}>
-            <Image source={placeholder} style={StyleSheet.absoluteFill} />
+            <LocalImage
+              source={placeholder}
+              style={StyleSheet.absoluteFill}
+              testID="setting-avatar-placeholder"
+            />
             {user?.photoURL ? (
-              <Image source={{ uri: user.photoURL }} style={StyleSheet.absoluteFill} />
+              <Image
+                source={{ uri: user.photoURL }}
+                style={StyleSheet.absoluteFill}
+                contentFit="cover"
+                transition={300}
+                testID="setting-avatar-picture"
+              />
             ) : null}
           </View>
           <View style={styles.profileText}>
             {user ? (
               <>
-                <Text style={theme.text.display} numberOfLines={1}>
-                  {apple ? t('setting.apple_user') : (user.displayName ?? '')}
+                <Text style={theme.text.display} numberOfLines={1} testID="setting-name">
+                  {apple ? t('setting.apple_user') : (user.displayName ?? ANONYMOUS_USERNAME)}
                 </Text>
-                <Text style={theme.text.smallDisplay} numberOfLines={1} ellipsizeMode="tail">
-                  {user.email ?? ''}
-                </Text>
+                {user.email ? (
+                  <Text
+                    style={theme.text.smallDisplay}
+                    numberOfLines={1}
+                    ellipsizeMode="tail"
+                    testID="setting-email"
+                  >
+                    {user.email}
+                  </Text>
+                ) : null}
               </>
             ) : (
               <>
-                <Text style={[styles.guest, { fontFamily: textFamily, color: theme.text.display.color }]}>
+                <Text style={guestText} testID="setting-name">
                   {t('setting.guest')}
                 </Text>
-                <Text style={[styles.guest, { fontFamily: textFamily, color: theme.text.display.color }]}>
-                  {t('setting.please_login')}
-                </Text>
+                <Text style={guestText}>{t('setting.please_login')}</Text>
               </>
             )}
           </View>
         </View>
-      </Card>
+        <Pressable
+          accessibilityRole="link"
+          aria-disabled={!user}
+          disabled={!user}
+          onPress={showDeleteAccountDialog}
+          style={styles.deleteLink}
+          testID="setting-delete-account"
+        >
+          <Text style={[styles.deleteText, { fontFamily: fonts.resolve('Sarabun', '400') }]}>
+            {t('setting.delete_account.title')}
+          </Text>
+          <MaterialIcons name="arrow-forward-ios" size={12} color={linkGrey} />
+        </Pressable>
+      </RaisedCard>
+    );
+  };
 
-      <Card elevation={5} style={[styles.card, styles.spaced]}>
-        <Text style={theme.text.title}>{t('setting.theme.title')}</Text>
-        <View style={styles.choices}>
-          {choice(
-            t('setting.theme.light'),
-            theme.isLight,
-            () => void theme.setLight(),
-            'setting-theme-light',
-          )}
-          <View style={styles.choiceGap} />
-          {choice(t('setting.theme.dark'), !theme.isLight, () => void theme.setDark(), 'setting-theme-dark')}
-        </View>
-      </Card>
+  const themeModeBanner = () => (
+    <RaisedCard elevation={8} testID="setting-theme-card">
+      <Text style={theme.text.title}>{t('setting.theme.title')}</Text>
+      <ShadeButtonPair>
+        <ShadeButton
+          label={t('setting.theme.light')}
+          current={theme.isLight}
+          onPress={() => void theme.setLight()}
+          testID="setting-theme-light"
+        />
+        <ShadeButton
+          label={t('setting.theme.dark')}
+          current={!theme.isLight}
+          onPress={() => void theme.setDark()}
+          testID="setting-theme-dark"
+        />
+      </ShadeButtonPair>
+    </RaisedCard>
+  );
 
-      <Card elevation={5} style={[styles.card, styles.spaced]}>
-        <Text style={theme.text.title}>{t('setting.locale.title')}</Text>
-        <View style={styles.choices}>
-          {choice(t('setting.locale.thai'), isThai, pick('th_TH'), 'setting-locale-thai')}
-          <View style={styles.choiceGap} />
-          {choice(t('setting.locale.english'), !isThai, pick('en_US'), 'setting-locale-english')}
-        </View>
-      </Card>
+  const versionLine = () => {
+    if (version.status === 'loading') return null;
+    return (
+      <Text style={[theme.text.smallHeadline, styles.version]} testID="setting-version">
+        {version.status === 'ready'
+          ? t('setting.version', [version.value])
+          : 'Error: ' + errorText(version.error)}
+      </Text>
+    );
+  };
 
+  const logoutButton = () => (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => void logout()}
+      style={[
+        styles.logout,
+        { backgroundColor: theme.isLight ? choiceShades.light.strong : choiceShades.dark.strong },
+      ]}
+      testID="setting-logout"
+    >
+      <Text style={theme.text.largeLabel}>{t('setting.logout')}</Text>
+    </Pressable>
+  );
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.colors.background }}
+      contentContainerStyle={styles.page}
+      testID="setting-page"
+    >
+      {profileBanner()}
+      <View style={styles.gap} />
+      {themeModeBanner()}
+      <View style={styles.gap} />
+      <ChangeLocaleBanner />
       <View style={styles.fill} />
-
-      {version.status === 'pending' ? null : (
-        <Text style={[theme.text.smallHeadline, styles.version]} testID="setting-version">
-          {version.status === 'done' ? t('setting.version', [version.version]) : 'Error: ' + version.message}
-        </Text>
-      )}
+      {versionLine()}
       <View style={styles.versionGap} />
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void signOut()}
-        style={[styles.logout, { backgroundColor: theme.isLight ? '#795548' : '#212121' }]}
-        testID="setting-logout"
-      >
-        <Text style={theme.text.largeLabel}>{t('setting.logout')}</Text>
-      </Pressable>
-    </View>
+      {logoutButton()}
+      <DeleteAccountDialog
+        visible={dialogShown}
+        confirmDelete={confirmDelete}
+        onConfirmChange={setConfirmDelete}
+        onDelete={onDelete}
+        onCancel={() => {
+          setConfirmDelete(false);
+          setDialogShown(false);
+        }}
+        onBack={() => setDialogShown(false)}
+      />
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 32 },
-  card: { padding: 16 },
-  spaced: { marginTop: 8 },
+  page: { flexGrow: 1, padding: 32 },
   profile: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 64, height: 64, borderRadius: 32, overflow: 'hidden' },
   profileText: { flex: 1, marginLeft: 16 },
   guest: { fontSize: 20, fontWeight: '700' },
-  choices: { flexDirection: 'row', marginTop: 12 },
-  choice: { flex: 1, height: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  choiceGap: { width: 16 },
-  fill: { flex: 1 },
+  deleteLink: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 12 },
+  deleteText: { color: linkGrey, fontSize: 12, textDecorationLine: 'underline', marginRight: 2 },
+  gap: { height: 8 },
+  fill: { flex: 1, minHeight: 24 },
   version: { textAlign: 'center' },
   versionGap: { height: 12 },
   logout: { height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },

@@ -113,3 +113,27 @@ describe('already signed in', () => {
     expect(screen.queryByTestId('login-apple')).toBeNull();
   });
 });
+
+describe('after a deletion the backend did not carry out', () => {
+  it.each([
+    [
+      'en_US',
+      'Your account was not deleted: the server answered with status 500. Sign in again to retry the deletion.',
+    ],
+    ['th_TH', 'บัญชีของคุณยังไม่ถูกลบ เซิร์ฟเวอร์ตอบกลับด้วยสถานะ 500 เข้าสู่ระบบอีกครั้งเพื่อลองลบบัญชีใหม่'],
+  ] as const)('in %s the screen tells the status and offers the sign-in buttons', async (locale, text) => {
+    const backend = createTestBackend({ functions: () => ok, platform: 'android' });
+    renderWithApp(<LoginScreen alreadySignedIn={false} buttonWidth={264} refusedDeletionStatus={500} />, {
+      backend,
+      locale,
+    });
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByTestId('login-facebook')).toBeTruthy();
+  });
+
+  it('a sign-in screen opened without a refused deletion tells nothing', async () => {
+    show(false, ok);
+    await screen.findByTestId('login-facebook');
+    expect(screen.queryByTestId('login-deletion-refused')).toBeNull();
+  });
+});

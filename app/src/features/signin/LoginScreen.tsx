@@ -15,13 +15,16 @@ export interface LoginScreenProps {
   /** A user was signed in when the screen opened: validate by itself, offer no buttons. */
   alreadySignedIn: boolean;
   buttonWidth: number;
+  /** Status of a deletion request the backend did not carry out, told until the user signs in. */
+  refusedDeletionStatus?: number;
 }
 
 const brown = '#8D6E63';
 const darkBrown = '#481F01';
 const white70 = 'rgba(255, 255, 255, 0.7)';
+const noticeRed = '#F44336';
 
-export function LoginScreen({ alreadySignedIn, buttonWidth }: LoginScreenProps) {
+export function LoginScreen({ alreadySignedIn, buttonWidth, refusedDeletionStatus }: LoginScreenProps) {
   const backend = useBackend();
   const { t } = useLocalization();
   const { isLight, colors } = useAppTheme();
@@ -93,6 +96,26 @@ export function LoginScreen({ alreadySignedIn, buttonWidth }: LoginScreenProps) 
       </View>
 
       <View style={[styles.lower, { marginBottom: insets.top + 40 }]}>
+        {refusedDeletionStatus !== undefined ? (
+          <View
+            accessibilityRole="alert"
+            style={[styles.notice, { width: buttonWidth, backgroundColor: isLight ? '#FFFFFF' : '#424242' }]}
+            testID="login-deletion-refused"
+          >
+            <MaterialCommunityIcons name="alert-circle-outline" size={20} color={noticeRed} />
+            <Text
+              style={[
+                styles.noticeText,
+                {
+                  fontFamily: fonts.resolve('Sarabun', '400'),
+                  color: isLight ? 'rgba(0, 0, 0, 0.87)' : white70,
+                },
+              ]}
+            >
+              {t('login.deletion_refused', [String(refusedDeletionStatus)])}
+            </Text>
+          </View>
+        ) : null}
         {ios && showButtons ? (
           <Pressable
             accessibilityRole="button"
@@ -172,6 +195,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   appleLabel: { color: '#FFFFFF', fontSize: 17, marginLeft: 6 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    borderRadius: 8,
+    borderLeftWidth: 4,
+    borderLeftColor: noticeRed,
+    padding: 12,
+    marginBottom: 24,
+  },
+  noticeText: { flex: 1, marginLeft: 8, fontSize: 14, lineHeight: 20 },
   appleSpace: { height: 44 },
   gap: { height: 16 },
   facebookSlot: { height: 56, justifyContent: 'center', alignItems: 'center' },

@@ -1,0 +1,61 @@
+// One of the two equal buttons of the theme and language cards: the current choice in the strong
+// shade of the theme mode, the other in the pale one.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppTheme } from '../../theme';
+
+/** Strong and pale shades of the choice buttons, per theme mode. */
+export const choiceShades = {
+  light: { strong: '#795548', pale: '#BCAAA4' },
+  dark: { strong: '#212121', pale: '#616161' },
+} as const;
+
+export interface ShadeButtonProps {
+  label: string;
+  /** Drawn in the strong shade: it names the current choice. */
+  current: boolean;
+  onPress: () => void;
+  testID: string;
+}
+
+export function ShadeButton({ label, current, onPress, testID }: ShadeButtonProps) {
+  const theme = useAppTheme();
+  const shades = theme.isLight ? choiceShades.light : choiceShades.dark;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      aria-selected={current}
+      onPress={onPress}
+      style={[styles.button, { backgroundColor: current ? shades.strong : shades.pale }]}
+      testID={testID}
+    >
+      <Text style={theme.text.label} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Two buttons of equal width with 16 between them. */
+export function ShadeButtonPair({ children }: { children: [React.ReactNode, React.ReactNode] }) {
+  return (
+    <View style={styles.pair}>
+      {children[0]}
+      <View style={styles.gap} />
+      {children[1]}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flex: 1,
+    height: 44,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  pair: { flexDirection: 'row', marginTop: 12 },
+  gap: { width: 16 },
+});
