@@ -108,7 +108,7 @@ async function main() {
   // Devices reach the backend over the network, not through localhost.
   const host = process.env.HOST ?? '0.0.0.0';
   const backendUrl = process.env.EXPO_PUBLIC_BACKEND_URL || `http://${lanAddress()}:${port}`;
-  fs.mkdirSync(env.QUILLORA_DATA_DIR, { recursive: true });
+  fs.mkdirSync(env.QUILLORA_DATA_DIR, { recursive: true, mode: 0o700 });
   startBackend({ ...env, HOST: host, QUILLORA_PUBLIC_URL: process.env.QUILLORA_PUBLIC_URL ?? backendUrl });
   console.log(`Backend for devices: ${backendUrl}`);
   startChild('The Expo dev server', bin('expo'), ['start'], {

@@ -1,6 +1,5 @@
 // The local backend as one Node process: the web build, the functions, the identity provider and the
 // document store over a WebSocket, on one port.
-import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
@@ -13,6 +12,7 @@ import { registerFunctions } from './http/functions';
 import { registerWebHosting } from './http/webHosting';
 import { PushRouter } from './push/pushRouter';
 import { ChangeWatcher } from './storage/changeWatcher';
+import { ensureDataDir } from './storage/dataDir';
 import type { AccessHook } from './ws/connection';
 import { WsHub } from './ws/wsHub';
 
@@ -60,7 +60,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         ? (l: string) => console.log(l)
         : () => {};
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  ensureDataDir(dataDir);
   let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
   const core = openCore({
     dataDir,

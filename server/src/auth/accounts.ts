@@ -6,6 +6,8 @@ import { TokenError, TokenSigner, hashOpaqueToken, newOpaqueToken } from './toke
 
 export const ID_TOKEN_LIFETIME = 3600;
 export const PROVIDER_TOKEN_LIFETIME = 600;
+/** A refresh token not used for this long stops working; each use replaces it with a new one. */
+export const REFRESH_TOKEN_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
 
 export interface Identity {
   id: string;
@@ -240,20 +242,27 @@ export class Accounts {
     return this.newSession(account);
   }
 
+  /**
+   * Trades a refresh token for a new ID token and a new refresh token: the one given
+   * stops working at once, and one left unused for 60 days has expired.
+   */
   refresh(body: unknown): Session {
     const token = (body as Record<string, unknown> | null)?.refreshToken;
     if (typeof token !== 'string' || token === '')
       throw new AuthError(400, 'invalid-argument', 'refreshToken is required');
-    const row = this.db
-      .prepare(`SELECT a.* FROM refresh_tokens r JOIN accounts a ON a.uid = r.uid WHERE r.token_hash = ?`)
-      .get(hashOpaqueToken(token)) as AccountRow | undefined;
-    if (!row) throw new AuthError(401, 'invalid-credential', 'the refresh token is not valid');
-    return {
-      user: toUser(row),
-      idToken: this.mintIdToken(row),
-      refreshToken: token,
-      expiresIn: ID_TOKEN_LIFETIME,
-    };
+    // each use writes a new row, so a row's age is the time since its token was last used
+    this.db
+      .prepare('DELETE FROM refresh_tokens WHERE created_at <= ?')
+      .run(this.now() - REFRESH_TOKEN_IDLE_MS);
+    return this.transaction(() => {
+      const hash = hashOpaqueToken(token);
+      const row = this.db
+        .prepare(`SELECT a.* FROM refresh_tokens r JOIN accounts a ON a.uid = r.uid WHERE r.token_hash = ?`)
+        .get(hash) as AccountRow | undefined;
+      if (!row) throw new AuthError(401, 'invalid-credential', 'the refresh token is not valid');
+      this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(hash);
+      return this.newSession(row);
+    });
   }
 
   signOut(body: unknown): void {

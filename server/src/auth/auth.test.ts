@@ -181,12 +181,42 @@ describe('sign-in service and identity provider', () => {
     );
     assert.equal(bad.status, 400);
 
-    assert.equal((await postJson(server.url, '/auth/signOut', { refreshToken: s.refreshToken })).status, 200);
-    const after = await postJson(server.url, '/auth/refresh', { refreshToken: s.refreshToken });
+    // the refresh replaced the first token: sign-out revokes the one in use
+    const current = r.json.refreshToken as string;
+    assert.equal((await postJson(server.url, '/auth/signOut', { refreshToken: current })).status, 200);
+    const after = await postJson(server.url, '/auth/refresh', { refreshToken: current });
     assert.equal(after.status, 401);
     assert.equal(after.json.error.code, 'invalid-credential');
     const garbage = await postJson(server.url, '/auth/refresh', { refreshToken: 'x'.repeat(43) });
     assert.equal(garbage.status, 401);
+  });
+
+  it('rotates refresh tokens on each use and ends those left unused for 60 days', async () => {
+    const DAY = 24 * HOUR;
+    const refresh = async (token: string) => {
+      const r = await postJson(server.url, '/auth/refresh', { refreshToken: token });
+      return { status: r.status, token: r.json?.refreshToken as string | undefined };
+    };
+    const s = await signIn(server.url, { name: 'Rotating', email: 'rotating@example.com' });
+    const first = await refresh(s.refreshToken);
+    assert.equal(first.status, 200);
+    assert.ok(first.token && first.token !== s.refreshToken, 'a new refresh token');
+    // the token given up stops working at once; its replacement works
+    assert.equal((await refresh(s.refreshToken)).status, 401);
+    clock += 59 * DAY;
+    const second = await refresh(first.token!);
+    assert.equal(second.status, 200);
+    // each use starts the 60 days again
+    clock += 59 * DAY;
+    const third = await refresh(second.token!);
+    assert.equal(third.status, 200);
+    clock += 60 * DAY;
+    assert.equal((await refresh(third.token!)).status, 401, 'unused for 60 days');
+    const left = server.core.db
+      .prepare('SELECT count(*) FROM refresh_tokens WHERE uid = ?')
+      .pluck()
+      .get(s.user.uid);
+    assert.equal(left, 0, 'replaced and expired tokens are not kept');
   });
 
   it('keeps refresh tokens hashed and tokens out of the log', async () => {

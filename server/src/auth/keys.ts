@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureDataDir } from '../storage/dataDir';
 
 /**
  * The token signing key: QUILLORA_SIGNING_KEY (or the signingKey option) when set,
@@ -12,7 +13,7 @@ export function loadSigningKey(dataDir: string, configured?: string | null): Buf
     if (key.length < 32) throw new Error('the configured signing key must hold at least 32 bytes');
     return key;
   }
-  mkdirSync(dataDir, { recursive: true });
+  ensureDataDir(dataDir);
   const file = join(dataDir, 'signing-key');
   if (existsSync(file)) {
     const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');

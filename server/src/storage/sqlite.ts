@@ -1,9 +1,8 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { decodeValue, encodeValue } from '@quillora/docstore';
 import type { DocData, Storage, StoredDoc } from '@quillora/docstore';
+import { ensureDataDir, prepareDatabaseFiles } from './dataDir';
 
 export type Db = Database.Database;
 
@@ -98,8 +97,8 @@ CREATE INDEX IF NOT EXISTS committed_writes_time ON committed_writes(committed_a
 `;
 
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'quillora.sqlite'));
+  ensureDataDir(dataDir);
+  const db = new Database(prepareDatabaseFiles(dataDir));
   db.pragma('journal_mode = WAL');
   // FULL: an acknowledged write also survives a power cut, not only a crash
   db.pragma('synchronous = FULL');

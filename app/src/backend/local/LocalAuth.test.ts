@@ -1,4 +1,4 @@
-import { AUTH_STATE_KEY, LocalAuth, LocalAuthError } from './LocalAuth';
+import { AUTH_STATE_KEY, LocalAuth, LocalAuthError, REFRESH_TOKEN_KEY } from './LocalAuth';
 import { MemoryPreferences } from '../../../test-support/createTestBackend';
 
 type Reply = { status: number; body: unknown };
@@ -54,14 +54,41 @@ function fakeServer(overrides: Record<string, Route> = {}) {
   return { fetch, calls, count };
 }
 
-function makeAuth(server = fakeServer(), prefs = new MemoryPreferences(), clock = { now: 1_000_000 }) {
+function makeAuth(
+  server = fakeServer(),
+  prefs = new MemoryPreferences(),
+  clock = { now: 1_000_000 },
+  secrets?: MemoryPreferences,
+) {
   const auth = new LocalAuth({
     baseUrl: 'http://backend.test/',
     prefs,
+    secrets,
     fetch: server.fetch,
     now: () => clock.now,
   });
   return { auth, server, prefs, clock };
+}
+
+/** Refresh tokens as the server hands them out: each works once and is replaced by the next. */
+function rotatingServer() {
+  let issued = 0;
+  const valid = new Set<string>();
+  const session = () => {
+    const refreshToken = `refresh-${++issued}`;
+    valid.add(refreshToken);
+    return {
+      status: 200,
+      body: { user: user('u1'), idToken: `id-${issued}`, refreshToken, expiresIn: 3600 },
+    };
+  };
+  return fakeServer({
+    '/auth/signInWithCredential': session,
+    '/auth/refresh': (body) =>
+      valid.delete(String(body.refreshToken))
+        ? session()
+        : { status: 401, body: { error: { code: 'invalid-credential', message: 'used or revoked' } } },
+  });
 }
 
 const facebook = { providerId: 'facebook.com' as const, accessToken: 'fb-token' };
@@ -195,5 +222,61 @@ describe('LocalAuth', () => {
     expect(tokenChanges).toHaveBeenCalledTimes(1);
     await expect(auth.getIdToken()).rejects.toMatchObject({ code: 'no-current-user' });
     await expect(auth.getToken(false)).resolves.toBeNull();
+  });
+
+  it('keeps the refresh token in the secure store, not beside the user, and removes both at sign-out', async () => {
+    const prefs = new MemoryPreferences();
+    const secrets = new MemoryPreferences();
+    const server = rotatingServer();
+    const first = makeAuth(server, prefs, { now: 1_000_000 }, secrets);
+    await first.auth.signInWithCredential(facebook);
+    expect(JSON.parse((await prefs.getItem(AUTH_STATE_KEY))!)).toEqual({ user: user('u1') });
+    expect(await secrets.getItem(REFRESH_TOKEN_KEY)).toBe('refresh-1');
+
+    const reloaded = makeAuth(server, prefs, { now: 1_000_000 }, secrets);
+    await reloaded.auth.ready();
+    expect(reloaded.auth.currentUser?.uid).toBe('u1');
+    await expect(reloaded.auth.getIdToken()).resolves.toBe('id-2');
+    expect(await secrets.getItem(REFRESH_TOKEN_KEY)).toBe('refresh-2');
+
+    await reloaded.auth.signOut();
+    expect(server.calls.at(-1)).toMatchObject({ path: '/auth/signOut', body: { refreshToken: 'refresh-2' } });
+    expect(await prefs.getItem(AUTH_STATE_KEY)).toBeNull();
+    expect(await secrets.getItem(REFRESH_TOKEN_KEY)).toBeNull();
+  });
+
+  it('moves a refresh token an earlier version kept in the preferences into the secure store', async () => {
+    const prefs = new MemoryPreferences({
+      [AUTH_STATE_KEY]: JSON.stringify({ user: user('u1'), refreshToken: 'refresh-u1' }),
+    });
+    const secrets = new MemoryPreferences();
+    const { auth } = makeAuth(fakeServer(), prefs, { now: 1_000_000 }, secrets);
+    await auth.ready();
+    expect(auth.currentUser?.uid).toBe('u1');
+    expect(await secrets.getItem(REFRESH_TOKEN_KEY)).toBe('refresh-u1');
+    expect(JSON.parse((await prefs.getItem(AUTH_STATE_KEY))!)).toEqual({ user: user('u1') });
+  });
+
+  it('keeps each new refresh token, and takes the one another tab stored after using the shared one', async () => {
+    const prefs = new MemoryPreferences();
+    const server = rotatingServer();
+    const clock = { now: 1_000_000 };
+    const tabA = makeAuth(server, prefs, clock);
+    await tabA.auth.signInWithCredential(facebook);
+    const tabB = makeAuth(server, prefs, clock);
+    await tabB.auth.ready();
+
+    clock.now += 2 * 3600_000;
+    await expect(tabA.auth.getIdToken()).resolves.toBe('id-2');
+    expect(JSON.parse((await prefs.getItem(AUTH_STATE_KEY))!).refreshToken).toBe('refresh-2');
+    // tab B still holds refresh-1, which the server no longer takes
+    await expect(tabB.auth.getIdToken()).resolves.toBe('id-3');
+    expect(tabB.auth.currentUser?.uid).toBe('u1');
+    expect(server.calls.filter((c) => c.path === '/auth/refresh').map((c) => c.body.refreshToken)).toEqual([
+      'refresh-1',
+      'refresh-1',
+      'refresh-2',
+    ]);
+    expect(JSON.parse((await prefs.getItem(AUTH_STATE_KEY))!).refreshToken).toBe('refresh-3');
   });
 });

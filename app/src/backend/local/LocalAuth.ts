@@ -1,11 +1,15 @@
-// Sign-in against the local backend's /auth endpoints. The signed-in user and
-// the refresh token are kept in the device preferences so a reload stays
-// signed in; the short-lived ID token lives in memory only and is refreshed
-// when it has expired.
+// Sign-in against the local backend's /auth endpoints. The signed-in user is
+// kept in the device preferences and the refresh token in the platform's
+// secure storage (on the web, beside the user in local storage), so a reload
+// stays signed in; the short-lived ID token lives in memory only and is
+// refreshed when it has expired. The server replaces the refresh token on
+// every refresh.
 import type { AuthCredential, AuthService, AuthUser, Preferences } from '../ports';
 import type { TokenSource } from './LocalStoreDriver';
 
 export const AUTH_STATE_KEY = 'quillora.auth.session';
+/** The refresh token's entry in the secure store, where there is one. */
+export const REFRESH_TOKEN_KEY = 'quillora.auth.refreshToken';
 
 /** Refresh a little before the server's expiry so a token never dies in flight. */
 const EXPIRY_MARGIN_MS = 60_000;
@@ -32,13 +36,16 @@ type FetchLike = (
 export interface LocalAuthOptions {
   baseUrl: string;
   prefs: Preferences;
+  /** Secure storage for the refresh token (iOS, Android); without it the token is kept in `prefs`. */
+  secrets?: Preferences;
   fetch?: FetchLike;
   now?: () => number;
 }
 
 interface Session {
   user: AuthUser;
-  refreshToken: string;
+  /** Only where there is no secure store. */
+  refreshToken?: string;
 }
 
 interface TokenReply {
@@ -77,6 +84,7 @@ function normaliseUser(u: AuthUser): AuthUser {
 export class LocalAuth implements AuthService, TokenSource {
   private readonly baseUrl: string;
   private readonly prefs: Preferences;
+  private readonly secrets: Preferences | null;
   private readonly fetchImpl: FetchLike;
   private readonly now: () => number;
 
@@ -94,6 +102,7 @@ export class LocalAuth implements AuthService, TokenSource {
   constructor(options: LocalAuthOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.prefs = options.prefs;
+    this.secrets = options.secrets ?? null;
     this.fetchImpl = options.fetch ?? ((url, init) => fetch(url, init));
     this.now = options.now ?? (() => Date.now());
     this.restored = this.restore();
@@ -124,11 +133,12 @@ export class LocalAuth implements AuthService, TokenSource {
     return () => this.tokenListeners.delete(listener);
   }
 
-  async getIdToken(): Promise<string> {
+  async getIdToken(forceRefresh = false): Promise<string> {
     await this.restored;
     if (!this.user || !this.refreshToken)
       throw new LocalAuthError('no-current-user', 'No user is signed in', 0);
-    if (this.idToken && this.now() < this.idTokenExpiresAt - EXPIRY_MARGIN_MS) return this.idToken;
+    if (!forceRefresh && this.idToken && this.now() < this.idTokenExpiresAt - EXPIRY_MARGIN_MS)
+      return this.idToken;
     return this.refresh();
   }
 
@@ -136,7 +146,7 @@ export class LocalAuth implements AuthService, TokenSource {
   async getToken(forceRefresh: boolean): Promise<string | null> {
     await this.restored;
     if (!this.user) return null;
-    return forceRefresh ? this.refresh() : this.getIdToken();
+    return this.getIdToken(forceRefresh);
   }
 
   async signInWithCredential(credential: AuthCredential): Promise<AuthUser> {
@@ -181,7 +191,7 @@ export class LocalAuth implements AuthService, TokenSource {
     this.idToken = null;
     this.idTokenExpiresAt = 0;
     this.refreshing = null;
-    await this.prefs.removeItem(AUTH_STATE_KEY);
+    await this.forget();
     this.notifyAuth();
     this.notifyToken();
     if (refreshToken) {
@@ -197,24 +207,44 @@ export class LocalAuth implements AuthService, TokenSource {
   // ---- internals ----
 
   private async restore(): Promise<void> {
-    let raw: string | null = null;
+    let stored: Awaited<ReturnType<LocalAuth['readStored']>>;
     try {
-      raw = await this.prefs.getItem(AUTH_STATE_KEY);
+      stored = await this.readStored();
     } catch {
-      raw = null;
+      // storage unavailable: signed out for now, and nothing removed
+      return;
     }
-    if (!raw) return;
+    if (stored) {
+      this.user = stored.user;
+      this.refreshToken = stored.refreshToken;
+      // a token an earlier version kept beside the user moves to the secure store
+      if (stored.legacy) await this.persist().catch(() => undefined);
+      return;
+    }
+    await this.forget().catch(() => undefined);
+  }
+
+  /** The persisted session, or null when there is none usable; throws when storage cannot be read. */
+  private async readStored(): Promise<{ user: AuthUser; refreshToken: string; legacy: boolean } | null> {
+    const raw = await this.prefs.getItem(AUTH_STATE_KEY);
+    const secret = this.secrets ? await this.secrets.getItem(REFRESH_TOKEN_KEY) : null;
+    if (!raw) return null;
     try {
       const session = JSON.parse(raw) as Partial<Session>;
-      if (isUser(session.user) && typeof session.refreshToken === 'string' && session.refreshToken) {
-        this.user = normaliseUser(session.user);
-        this.refreshToken = session.refreshToken;
-        return;
+      const inline = typeof session.refreshToken === 'string' ? session.refreshToken : '';
+      const refreshToken = secret || inline;
+      if (isUser(session.user) && refreshToken) {
+        return { user: normaliseUser(session.user), refreshToken, legacy: !!this.secrets && inline !== '' };
       }
     } catch {
-      // fall through: an unreadable entry counts as signed out
+      // an unreadable entry counts as signed out
     }
-    await this.prefs.removeItem(AUTH_STATE_KEY).catch(() => undefined);
+    return null;
+  }
+
+  private async forget(): Promise<void> {
+    await this.prefs.removeItem(AUTH_STATE_KEY);
+    await this.secrets?.removeItem(REFRESH_TOKEN_KEY);
   }
 
   private refresh(): Promise<string> {
@@ -225,7 +255,7 @@ export class LocalAuth implements AuthService, TokenSource {
       return Promise.reject(new LocalAuthError('no-current-user', 'No user is signed in', 0));
     const run: Promise<string> = (async (): Promise<string> => {
       try {
-        const reply = await this.call<TokenReply>('/auth/refresh', { refreshToken });
+        const reply = await this.refreshWith(refreshToken);
         if (generation !== this.generation)
           throw new LocalAuthError('no-current-user', 'Signed out during refresh', 0);
         await this.adopt(reply);
@@ -251,13 +281,28 @@ export class LocalAuth implements AuthService, TokenSource {
     return tracked;
   }
 
+  /**
+   * Each refresh token works once. Another instance over the same storage (a second tab)
+   * may have used it already and stored its replacement: take that one and try again.
+   */
+  private async refreshWith(refreshToken: string): Promise<TokenReply> {
+    try {
+      return await this.call<TokenReply>('/auth/refresh', { refreshToken });
+    } catch (e) {
+      if (!(e instanceof LocalAuthError) || e.status !== 401) throw e;
+      const stored = await this.readStored().catch(() => null);
+      if (!stored || stored.refreshToken === refreshToken || stored.user.uid !== this.user?.uid) throw e;
+      return this.call<TokenReply>('/auth/refresh', { refreshToken: stored.refreshToken });
+    }
+  }
+
   private async dropSession(): Promise<void> {
     this.generation++;
     this.user = null;
     this.refreshToken = null;
     this.idToken = null;
     this.idTokenExpiresAt = 0;
-    await this.prefs.removeItem(AUTH_STATE_KEY).catch(() => undefined);
+    await this.forget().catch(() => undefined);
     this.notifyAuth();
     this.notifyToken();
   }
@@ -281,6 +326,11 @@ export class LocalAuth implements AuthService, TokenSource {
 
   private async persist(): Promise<void> {
     if (!this.user || !this.refreshToken) return;
+    if (this.secrets) {
+      await this.secrets.setItem(REFRESH_TOKEN_KEY, this.refreshToken);
+      await this.prefs.setItem(AUTH_STATE_KEY, JSON.stringify({ user: this.user } satisfies Session));
+      return;
+    }
     const session: Session = { user: this.user, refreshToken: this.refreshToken };
     await this.prefs.setItem(AUTH_STATE_KEY, JSON.stringify(session));
   }
