@@ -11,6 +11,7 @@ import { config, type AppConfig } from './config/config';
 import { DefaultFirebaseOptions } from './config/DefaultFirebaseOptions';
 import { LocalizationProvider, readStoredLocale, useLocalization, type LocaleCode } from './localization';
 import { RootStack } from './RootStack';
+import { PushBanner } from './features/follow/PushBanner';
 import { ErrorView, localizationError } from './ui/ErrorView';
 import { LicenseRegistry, sarabunLicense } from './features/startup/LicenseRegistry';
 import {
@@ -95,6 +96,7 @@ function ThemedNavigation() {
     <>
       <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
         <RootStack />
+        <PushBanner />
       </NavigationContainer>
       <LocalAccountChooserHost language={languageTag} />
     </>

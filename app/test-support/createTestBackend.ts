@@ -203,6 +203,18 @@ export class TestPushMessaging implements PushMessaging {
   async deliverInBackground(message: PushMessage): Promise<void> {
     await this.backgroundHandler?.(message);
   }
+
+  private readonly listeners = new Set<(message: PushMessage) => void>();
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Test helper: a message arriving while the app is in front. */
+  deliverInForeground(message: PushMessage): void {
+    for (const listener of [...this.listeners]) listener(message);
+  }
 }
 
 export type FunctionsHandler = (

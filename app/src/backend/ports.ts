@@ -67,6 +67,8 @@ export interface PushMessaging {
   unsubscribeFromTopic(topic: string): Promise<void>;
   /** Messages that arrive while the app is in the background. */
   setBackgroundMessageHandler(handler: (message: PushMessage) => void | Promise<void>): void;
+  /** Messages that arrive while the app is in front; returns the unsubscribe. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
 }
 
 export interface HttpReply {

@@ -18,7 +18,7 @@ import {
   type Query,
 } from '@quillora/docstore';
 import { useBackend } from '../backend/BackendContext';
-import { useOneShot, type Loadable } from './loadable';
+import { useLiveQuery, useOneShot, type Loadable } from './loadable';
 import { paths } from './paths';
 import {
   chapterSummary,
@@ -51,6 +51,23 @@ export function useChapterCommentCount(novelId: string, volumeId: string, chapte
     [db, novelId, volumeId, chapterId],
   );
   return useLiveCount(ref, 'comments');
+}
+
+/**
+ * The name of the novel's newest chapter (highest "chapterNo" in any volume);
+ * null when the novel has none yet, or its newest chapter has no name; live.
+ */
+export function useLatestChapterName(novelId: string): Loadable<string | null> {
+  const { db } = useBackend();
+  const q = useMemo(
+    () => query(paths.allChapters(db), where('novelId', '==', novelId), orderBy('chapterNo', 'desc'), limit(1)),
+    [db, novelId],
+  );
+  return useLiveQuery(q, (snap) => {
+    if (snap.empty) return null;
+    const name = snap.docs[0].data().name;
+    return typeof name === 'string' ? name : null;
+  });
 }
 
 /**

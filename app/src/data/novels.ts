@@ -1,9 +1,11 @@
-// Novels: the store's list by latest chapter, a novel's live comment count, and
-// the view counter a tap on a cover bumps.
+// Novels: the store's list by latest chapter, a novel's live comment count,
+// the view counter a tap on a cover bumps, and the novel read once to open its
+// page from elsewhere (a push message).
 import { useMemo } from 'react';
-import { increment, orderBy, query, updateDoc, type Firestore, type Query } from '@quillora/docstore';
+import { getDoc, increment, orderBy, query, updateDoc, type Firestore, type Query } from '@quillora/docstore';
 import { useBackend } from '../backend/BackendContext';
 import { paths } from './paths';
+import { novelSummary, parseNovel, type NovelSummary } from './records';
 import { useLiveCount } from './useLiveCount';
 
 export const BOOK_STORE_PAGE_SIZE = 10;
@@ -24,4 +26,12 @@ export function useNovelCommentCount(novelId: string): string {
 /** Counted by the store; the caller goes on whatever happens to the write. */
 export function addNovelView(db: Firestore, novelId: string): void {
   updateDoc(paths.novel(db, novelId), { views: increment(1) }).catch(() => {});
+}
+
+/** What the novel page opens with, read once; null when the novel does not exist or is malformed. */
+export async function readNovelSummary(db: Firestore, novelId: string): Promise<NovelSummary | null> {
+  const snap = await getDoc(paths.novel(db, novelId));
+  if (!snap.exists()) return null;
+  const novel = parseNovel(snap);
+  return novel ? novelSummary(novel) : null;
 }

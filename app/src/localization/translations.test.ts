@@ -24,6 +24,7 @@ const catalogue: [string, number][] = [
   ['favorite.cancel_subscribe', 1],
   ['favorite.no_permission', 0],
   ['favorite.grant_permission', 0],
+  ['favorite.close', 0],
   ['novel.synopsis.title', 0],
   ['novel.synopsis.close', 0],
   ['novel.total_ep', 1],

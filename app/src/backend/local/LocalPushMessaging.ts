@@ -1,7 +1,10 @@
 // Push messaging over the store socket: the device registers its id on every
 // connection and the server delivers topic messages to it. Permission comes
 // from the browser where it has a Notification API; elsewhere nothing stands
-// between the local server and the app, so it is always granted.
+// between the local server and the app, so it is always granted. A message
+// that arrives while the app is in front goes to its listeners (the app shows
+// it itself); in the background the browser shows it and the background
+// handler runs.
 import { AppState, Platform } from 'react-native';
 import type { NotificationAuthorization, Preferences, PushMessage, PushMessaging } from '../ports';
 import type { LocalStoreDriver, PushFrame } from './LocalStoreDriver';
@@ -51,6 +54,7 @@ export class LocalPushMessaging implements PushMessaging {
   private readonly isInBackground: () => boolean;
   private readonly device: Promise<string>;
   private backgroundHandler: ((message: PushMessage) => void | Promise<void>) | null = null;
+  private readonly listeners = new Set<(message: PushMessage) => void>();
   private readonly stopListening: () => void;
 
   constructor(options: LocalPushOptions) {
@@ -99,13 +103,29 @@ export class LocalPushMessaging implements PushMessaging {
     this.backgroundHandler = handler;
   }
 
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   close(): void {
     this.stopListening();
+    this.listeners.clear();
   }
 
   private receive(frame: PushFrame): void {
     const message = toMessage(frame);
-    if (!message || !this.isInBackground()) return;
+    if (!message) return;
+    if (!this.isInBackground()) {
+      for (const listener of [...this.listeners]) {
+        try {
+          listener(message);
+        } catch {
+          // one failing listener must not keep the message from the others
+        }
+      }
+      return;
+    }
     if (this.notifications?.permission === 'granted' && message.notification?.title) {
       try {
         new this.notifications(message.notification.title, {

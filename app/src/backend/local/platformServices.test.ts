@@ -135,6 +135,30 @@ describe('LocalPushMessaging', () => {
     expect(shown).toEqual([{ title: 'New chapter', body: 'Ch. 2' }]);
   });
 
+  it('hands messages arriving in front to its listeners, until they unsubscribe, and shows no system notification', () => {
+    const { Api, shown } = browserNotifications('granted');
+    const { push, driver, state } = make({ notifications: Api });
+    const inFront: string[] = [];
+    const handled: string[] = [];
+    push.setBackgroundMessageHandler((m) => {
+      handled.push(m.messageId);
+    });
+    const failing = push.onMessage(() => {
+      throw new Error('listener bug');
+    });
+    const stop = push.onMessage((m) => inFront.push(`${m.messageId}:${m.topic}:${m.notification?.body}`));
+    driver.push({ messageId: 'm1', topic: 'n1', notification: { title: 'Novel', body: 'Ch. 2' } });
+    state.background = true;
+    driver.push({ messageId: 'm2', topic: 'n1' });
+    state.background = false;
+    stop();
+    failing();
+    driver.push({ messageId: 'm3', topic: 'n1' });
+    expect(inFront).toEqual(['m1:n1:Ch. 2']);
+    expect(handled).toEqual(['m2']);
+    expect(shown).toEqual([]);
+  });
+
   it('a throwing handler does not stop later messages', () => {
     const { push, driver } = make({ background: true });
     const seen: string[] = [];

@@ -19,7 +19,6 @@ import { usePurchasedVolumes } from '../../data/purchases';
 import { chapterSummary, parseList, parseVolume, type Chapter, type Volume } from '../../data/records';
 import { usePagedQuery } from '../../data/usePagedQuery';
 import { VOLUME_PAGE_SIZE, useVolumesQuery } from '../../data/volumes';
-import type { PushMessaging } from '../../backend/ports';
 import { useLocalization } from '../../localization';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useAppTheme } from '../../theme';
@@ -27,22 +26,12 @@ import { formatCompact } from '../../utils/utils';
 import { ContactDialog, contactName } from '../../ui/ContactDialog';
 import { selfScrollingPage } from '../../ui/selfScrollingPage';
 import { VolumeCard } from './VolumeCard';
+import { BookmarkIcon } from '../follow/BookmarkIcon';
 
 export const HEADER_EXPANDED = 256;
 export const HEADER_COLLAPSED = 56;
 const COLLAPSE_RANGE = HEADER_EXPANDED - HEADER_COLLAPSED;
 const NO_IMAGE = 'Null';
-
-export interface BookmarkSlotProps {
-  uid: string;
-  novelId: string;
-  push: PushMessaging;
-}
-
-/** Where the follow toggle goes; it keeps the title centred until then. */
-export function BookmarkIconSlot(_props: BookmarkSlotProps) {
-  return <View testID="bookmark-slot" style={styles.barAction} />;
-}
 
 /** Where the novel's latest-comment preview goes. */
 export function TopCommentSlot({ novelId }: { novelId: string }) {
@@ -253,7 +242,7 @@ export function VolumeList({ route, navigation }: Props) {
             {name}
           </Text>
           {uid ? (
-            <BookmarkIconSlot uid={uid} novelId={novelId} push={backend.push} />
+            <BookmarkIcon uid={uid} novelId={novelId} push={backend.push} />
           ) : (
             <View style={styles.barAction} />
           )}

@@ -1,0 +1,96 @@
+// The follow toggle of the novel page's header bar. It draws the live follow
+// record; a tap starts a sequence whose writes show through that read, and
+// nothing is locked while one runs.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useBackend } from '../../backend/BackendContext';
+import type { PushMessaging } from '../../backend/ports';
+import { followNovel, unfollowNovel, useFollowRecord } from '../../data/follows';
+import { FollowDialogHost } from './FollowDialogHost';
+import { BOOKMARK_DIALOG_MS, useFollowDialogs } from './useFollowDialogs';
+
+// Shown in every interface language.
+export const ADDED_TITLE = 'เพิ่มไปยังนิยายที่ติดตามแล้ว';
+export const REMOVED_TITLE = 'เอาออกจากนิยายที่ติดตามแล้ว';
+
+const INK = '#FFFFFF';
+const INACTIVE_INK = 'rgba(255, 255, 255, 0.38)';
+
+export interface BookmarkIconProps {
+  uid: string;
+  novelId: string;
+  push: PushMessaging;
+}
+
+export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
+  const { db } = useBackend();
+  const record = useFollowRecord(uid, novelId);
+  const dialogs = useFollowDialogs();
+
+  const showAddBookmarkShowDialog = () => dialogs.showNotice(ADDED_TITLE, BOOKMARK_DIALOG_MS);
+  const showRemoveBookmarkShowDialog = () => dialogs.showNotice(REMOVED_TITLE, BOOKMARK_DIALOG_MS);
+
+  const follow = async () => {
+    showAddBookmarkShowDialog();
+    const status = await push.requestPermission();
+    if (status === 'authorized') {
+      // A failed subscription stops here: nothing is written.
+      await push.subscribeToTopic(novelId);
+      followNovel(db, uid, novelId, true);
+    } else {
+      followNovel(db, uid, novelId, false);
+    }
+  };
+
+  const unfollow = async () => {
+    unfollowNovel(db, uid, novelId);
+    await push.unsubscribeFromTopic(novelId);
+    showRemoveBookmarkShowDialog();
+  };
+
+  // Failures end the sequence quietly; the toggle keeps showing the stored state.
+  const run = (sequence: () => Promise<void>) => () => {
+    sequence().catch(() => undefined);
+  };
+
+  let content: React.ReactNode;
+  if (record.status === 'error') {
+    content = (
+      <View testID="bookmark-error" style={styles.box}>
+        <Text style={styles.errorText}>(B)</Text>
+      </View>
+    );
+  } else if (record.status === 'loading') {
+    content = (
+      <View testID="bookmark-loading" accessibilityState={{ disabled: true }} style={styles.box}>
+        <MaterialIcons name="bookmark-border" size={32} color={INACTIVE_INK} />
+      </View>
+    );
+  } else {
+    const following = record.value !== null;
+    content = (
+      <Pressable
+        testID={following ? 'bookmark-following' : 'bookmark-not-following'}
+        accessibilityRole="button"
+        accessibilityState={{ checked: following }}
+        onPress={run(following ? unfollow : follow)}
+        style={styles.box}
+      >
+        <MaterialIcons name={following ? 'bookmark' : 'bookmark-border'} size={32} color={INK} />
+      </Pressable>
+    );
+  }
+
+  return (
+    <>
+      {content}
+      <FollowDialogHost dialogs={dialogs} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  errorText: { color: INK, textAlign: 'center' },
+});
