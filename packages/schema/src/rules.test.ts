@@ -19,12 +19,12 @@ async function outcome(p: Promise<unknown>): Promise<string> {
   }
 }
 
-describe('access rules over the engine, with a listing rule context as the server gives', () => {
+describe('access rules over the engine', () => {
   it('allows and refuses as the table says', async () => {
     const uids: Record<Who, string> = { alice: 'alice-uid', bob: 'bob-uid', anon: 'nobody' };
     const store: MemoryStore = new MemoryStore({
       indexes: loadIndexConfig(),
-      authorize: (req, ctx) => authorize(req, { ...ctx, list: (p) => store.storage.listCollection(p) }),
+      authorize,
     });
     for (const d of ruleFixture(uids)) store.seed(d.path, d.data);
     const mismatches: string[] = [];
@@ -44,7 +44,7 @@ describe('access rules over the engine, with a listing rule context as the serve
   });
 });
 
-describe('access rules under MemoryStore (no listing in the rule context)', () => {
+describe('purchases count only under their conventional id, as the production rules find them', () => {
   const cases: { name: string; purchases: Record<string, Record<string, unknown>>; expect: string }[] = [
     {
       name: 'purchase under its conventional id',

@@ -2,17 +2,12 @@
 // tests (MemoryStore) run the very same rules. firebase/firestore.rules is the production
 // twin; keep the two in step.
 import { FirestoreError, Timestamp, valuesEqual } from '@quillora/docstore';
-import type { AccessRequest, DocData, QuerySpec, StoredDoc, Value } from '@quillora/docstore';
-import { GROUP_IDS, chapterPath, purchasePath, purchasesPath } from './paths';
+import type { AccessRequest, DocData, QuerySpec, Value } from '@quillora/docstore';
+import { GROUP_IDS, chapterPath, purchasePath } from './paths';
 
 export interface RuleContext {
   uid: string | null;
   read(path: string): DocData | null;
-  /**
-   * Documents of one collection. Optional: without it purchases are found only under their
-   * conventional id. With MemoryStore: `{ ...ctx, list: (p) => store.storage.listCollection(p) }`.
-   */
-  list?(collectionPath: string): StoredDoc[];
 }
 
 /** Collections a user may write below users/{uid}. */
@@ -120,10 +115,9 @@ export function mayReadChapter(
   const chapter = ctx.read(chapterPath(novelId, volumeId, chapterId));
   if (chapter?.isFree === true) return true;
   if (ctx.uid === null) return false;
-  const covers = (p: DocData | null) =>
-    !!p && p.novelId === novelId && p.volumeId === volumeId && p.valid === true;
-  if (ctx.list) return ctx.list(purchasesPath(ctx.uid)).some((d) => covers(d.data));
-  return covers(ctx.read(purchasePath(ctx.uid, novelId, volumeId)));
+  // Production rules cannot query, so a purchase counts only under its conventional id.
+  const p = ctx.read(purchasePath(ctx.uid, novelId, volumeId));
+  return !!p && p.novelId === novelId && p.volumeId === volumeId && p.valid === true;
 }
 
 function authorizeList(q: QuerySpec, ctx: RuleContext): void {

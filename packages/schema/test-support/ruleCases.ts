@@ -136,7 +136,7 @@ export const RULE_CASES: RuleCase[] = [
     name: 'paid text, purchase under another id',
     who: 'alice',
     attempt: { get: 'novels/n1/volumes/v3/chapterContents/p3' },
-    expect: 'ok',
+    expect: 'permission-denied',
   },
   {
     name: 'paid text of another novel with the same volume id',
@@ -803,7 +803,7 @@ export function ruleFixture(uids: Record<Who, string>): FixtureDoc[] {
     }),
     set(`users/${A}/private/finances/userPurchase/n1_v1`, { novelId: 'n1', volumeId: 'v1', valid: true }),
     set(`users/${A}/private/finances/userPurchase/bad`, { novelId: 'n1', volumeId: 'v2', valid: false }),
-    // a purchase under another id: found by listing, as the server's rule context can
+    // a purchase under another id: the rules cannot query, so it opens nothing
     set(`users/${A}/private/finances/userPurchase/legacy-7`, {
       novelId: 'n1',
       volumeId: 'v3',

@@ -94,7 +94,6 @@ export class Connection {
     return {
       uid: this.caller?.uid ?? null,
       read: (path) => storage.get(path),
-      list: (path) => storage.listCollection(path),
     };
   }
 
