@@ -19,6 +19,7 @@ import {
 } from '@quillora/schema';
 import { DEMO_IDENTITIES, buildDemo } from './seed/demo';
 import { checkTopic } from './push/names';
+import { announceNewChapters, storedChapterPaths } from './publish';
 import type { PushMessage } from './push/pushTopics';
 
 export class AdminError extends Error {
@@ -116,10 +117,18 @@ export function seedDemo(core: Core, options: { force?: boolean } = {}): SeedRes
   });
 }
 
-export function importCatalogue(core: Core, input: unknown): ImportPlan {
+export interface ImportResult extends ImportPlan {
+  /** One message per novel that was already stored and got new chapters. */
+  announced: PushMessage[];
+}
+
+export function importCatalogue(core: Core, input: unknown): ImportResult {
   const plan = planImport(input, (novelId) => subtree(core, novelPath(novelId)));
-  core.commit(plan.writes);
-  return plan;
+  return core.engine.transaction(() => {
+    const before = storedChapterPaths(core, plan.novelIds);
+    core.commit(plan.writes);
+    return { ...plan, announced: announceNewChapters(core, plan, before) };
+  });
 }
 
 function identityOf(core: Core, user: string): Identity {

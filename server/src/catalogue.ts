@@ -1,5 +1,6 @@
 // Validates a catalogue file and turns it into one batch of writes, with every
-// counter computed from the data itself.
+// counter computed from the data itself. The chapter check and the chapter's two
+// documents are shared with publishing a single chapter.
 import { Timestamp, autoId, checkSegment } from '@quillora/docstore';
 import type { DocData, WriteOp } from '@quillora/docstore';
 import {
@@ -31,7 +32,8 @@ function isObj(v: unknown): v is Obj {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-class Checker {
+/** Gathers every problem of an input, so one run can report them all. */
+export class Checker {
   problems: string[] = [];
   fail(where: string, what: string): void {
     this.problems.push(`${where}: ${what}`);
@@ -93,9 +95,92 @@ function bytes(data: unknown): number {
   return Buffer.byteLength(JSON.stringify(data));
 }
 
+/** A chapter as checked, before it has a place. */
+export interface ChapterInput {
+  id: string;
+  name: string;
+  chapterNo: number;
+  isFree: boolean;
+  likes: number;
+  createdDate: Timestamp;
+  content: string;
+  comments: unknown[];
+}
+
+/**
+ * Checks one chapter of the input. `defaults` fill a missing "chapterNo" or
+ * "createdDate" (publishing numbers a new chapter after the last one and dates it now).
+ */
+export function checkChapter(
+  c: Checker,
+  raw: unknown,
+  where: string,
+  defaults: { chapterNo?: number; createdDate?: Timestamp } = {},
+): ChapterInput | null {
+  if (!isObj(raw)) {
+    c.fail(where, 'must be an object');
+    return null;
+  }
+  const ch = raw as Obj & Partial<CatalogueChapter>;
+  const id = c.id(ch, where, autoId);
+  const chapterNo =
+    ch.chapterNo === undefined && defaults.chapterNo !== undefined ? defaults.chapterNo : ch.chapterNo;
+  if (!Number.isSafeInteger(chapterNo)) c.fail(`${where}.chapterNo`, 'must be a whole number');
+  if (typeof ch.isFree !== 'boolean') c.fail(`${where}.isFree`, 'must be true or false');
+  const createdDate =
+    ch.createdDate === undefined && defaults.createdDate
+      ? defaults.createdDate
+      : c.date(ch, 'createdDate', where);
+  return {
+    id,
+    name: c.text(ch, 'name', where),
+    chapterNo: chapterNo as number,
+    isFree: ch.isFree === true,
+    likes: c.count(ch, 'likes', where),
+    createdDate,
+    content: c.text(ch, 'content', where),
+    comments: c.list(ch, 'comments', where, true),
+  };
+}
+
+/** The chapter document and its content document, as every writer of chapters stores them. */
+export function chapterDocuments(
+  novelId: string,
+  volumeId: string,
+  ch: ChapterInput,
+  commentCount: number,
+): { path: string; data: DocData; contentPath: string; content: DocData } {
+  return {
+    path: chapterPath(novelId, volumeId, ch.id),
+    data: {
+      name: ch.name,
+      chapterNo: ch.chapterNo,
+      novelId,
+      volumeId,
+      isFree: ch.isFree,
+      likes: ch.likes,
+      comments: commentCount,
+      createdDate: ch.createdDate,
+    },
+    contentPath: chapterContentPath(novelId, volumeId, ch.id),
+    content: { content: ch.content },
+  };
+}
+
+/** Where a chapter of an import went, for announcing new chapters once it is stored. */
+export interface PlannedChapter {
+  novelId: string;
+  novelName: string;
+  volumeId: string;
+  chapterId: string;
+  name: string;
+  chapterNo: number;
+}
+
 export interface ImportPlan {
   writes: WriteOp[];
   novelIds: string[];
+  chapters: PlannedChapter[];
   summary: { novels: number; volumes: number; chapters: number; comments: number };
 }
 
@@ -112,6 +197,7 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
   const seen = { novel: new Set<string>(), volume: new Set<string>(), chapter: new Set<string>() };
   const summary = { novels: 0, volumes: 0, chapters: 0, comments: 0 };
   const novelIds: string[] = [];
+  const planned: PlannedChapter[] = [];
   const set = (path: string, data: DocData, where: string) => {
     if (bytes(data) > MAX_DOC_BYTES) c.fail(where, 'the document is larger than 1 MB');
     writes.push({ kind: 'set', path, data, merge: false });
@@ -150,6 +236,7 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
     seen.novel.add(novelId);
     const before = writes.length;
     const chapterNos = new Set<number>();
+    const pendingChapters: Omit<PlannedChapter, 'novelName'>[] = [];
     let totalChapter = 0;
     let latest: Timestamp | null = null;
 
@@ -165,46 +252,31 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
       if (typeof v.volume !== 'number' || !Number.isFinite(v.volume))
         c.fail(`${vw}.volume`, 'must be a number');
       const chapters = c.list(v, 'chapters', vw);
+      const novelChapters: Omit<PlannedChapter, 'novelName'>[] = [];
       chapters.forEach((rawChapter, ci) => {
         const cw = `${vw}.chapters[${ci}]`;
-        if (!isObj(rawChapter)) return c.fail(cw, 'must be an object');
-        const ch = rawChapter as Obj & Partial<CatalogueChapter>;
-        const chapterId = c.id(ch, cw, newId);
-        if (seen.chapter.has(chapterId)) c.fail(`${cw}.id`, `"${chapterId}" appears twice`);
-        seen.chapter.add(chapterId);
-        if (!Number.isSafeInteger(ch.chapterNo)) c.fail(`${cw}.chapterNo`, 'must be a whole number');
-        else if (chapterNos.has(ch.chapterNo as number))
-          c.fail(`${cw}.chapterNo`, `${ch.chapterNo} is used twice in this novel`);
-        else chapterNos.add(ch.chapterNo as number);
-        if (typeof ch.isFree !== 'boolean') c.fail(`${cw}.isFree`, 'must be true or false');
-        const createdDate = c.date(ch, 'createdDate', cw);
-        if (!latest || createdDate.toMillis() > latest.toMillis()) latest = createdDate;
+        const ch = checkChapter(c, rawChapter, cw);
+        if (!ch) return;
+        if (seen.chapter.has(ch.id)) c.fail(`${cw}.id`, `"${ch.id}" appears twice`);
+        seen.chapter.add(ch.id);
+        if (Number.isSafeInteger(ch.chapterNo)) {
+          if (chapterNos.has(ch.chapterNo))
+            c.fail(`${cw}.chapterNo`, `${ch.chapterNo} is used twice in this novel`);
+          else chapterNos.add(ch.chapterNo);
+        }
+        if (!latest || ch.createdDate.toMillis() > latest.toMillis()) latest = ch.createdDate;
         const commentCount = comments(
-          c.list(ch, 'comments', cw, true),
-          (id) => chapterCommentPath(novelId, volumeId, chapterId, id),
+          ch.comments,
+          (id) => chapterCommentPath(novelId, volumeId, ch.id, id),
           `${cw}.comments`,
         );
-        set(
-          chapterPath(novelId, volumeId, chapterId),
-          {
-            name: c.text(ch, 'name', cw),
-            chapterNo: ch.chapterNo as number,
-            novelId,
-            volumeId,
-            isFree: ch.isFree === true,
-            likes: c.count(ch, 'likes', cw),
-            comments: commentCount,
-            createdDate,
-          },
-          cw,
-        );
-        set(
-          chapterContentPath(novelId, volumeId, chapterId),
-          { content: c.text(ch, 'content', cw) },
-          `${cw}.content`,
-        );
+        const docs = chapterDocuments(novelId, volumeId, ch, commentCount);
+        set(docs.path, docs.data, cw);
+        set(docs.contentPath, docs.content, `${cw}.content`);
+        novelChapters.push({ novelId, volumeId, chapterId: ch.id, name: ch.name, chapterNo: ch.chapterNo });
         summary.chapters++;
       });
+      pendingChapters.push(...novelChapters);
       totalChapter += chapters.length;
       set(
         volumeDoc,
@@ -233,6 +305,7 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
       comments: commentCount,
     };
     writes.splice(before, 0, { kind: 'set', path: novelPath(novelId), data: novel, merge: false });
+    for (const ch of pendingChapters) planned.push({ ...ch, novelName: novel.name as string });
     novelIds.push(novelId);
     summary.novels++;
   });
@@ -245,5 +318,5 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
   for (const id of novelIds) {
     for (const path of existingPaths(id)) if (!rewritten.has(path)) deletes.push({ kind: 'delete', path });
   }
-  return { writes: [...deletes, ...writes], novelIds, summary };
+  return { writes: [...deletes, ...writes], novelIds, chapters: planned, summary };
 }

@@ -17,6 +17,7 @@ import {
 import { AuthError } from './auth/accounts';
 import { CatalogueError } from './catalogue';
 import { openCore } from './core';
+import { PublishError, publishChapter } from './publish';
 import type { Core } from './core';
 
 const HELP = `Usage: npm run backend -- <command> [arguments]
@@ -24,7 +25,16 @@ const HELP = `Usage: npm run backend -- <command> [arguments]
 Commands:
   seed [--force]                      seed the demo catalogue into an empty database
                                       (--force wipes the catalogue first)
-  import <file.json>                  import a catalogue file (novels with volumes and chapters)
+  import <file.json>                  import a catalogue file (novels with volumes and chapters);
+                                      followers of a novel it adds chapters to get a push
+  publish <novelId> <volumeId> <chapter.json>
+  publish <novelId> <volumeId> --name <text> (--content <text> | --content-file <file>)
+          [--free] [--no <chapterNo>] [--id <chapterId>] [--date <ISO 8601>]
+                                      add a chapter to a volume, keep the volume's and the
+                                      novel's "totalChapter" and the novel's "latestChapterDate"
+                                      in step, and push the novel's and chapter's names to the
+                                      novel's topic; the chapter is numbered after the novel's
+                                      last one and dated now unless told
   grant <user> <novelId> <volumeId>   give a user a valid purchase of a volume
   revoke <user> <novelId> <volumeId>  mark the user's purchase of a volume invalid
   refuse <user> <text>                make profile validation refuse the user with this text
@@ -61,6 +71,70 @@ function need(args: string[], n: number, usage: string): void {
   if (args.length < n) throw new AdminError(`usage: npm run backend -- ${usage}`);
 }
 
+function readJson(file: string): unknown {
+  try {
+    return JSON.parse(readFileSync(resolve(file), 'utf8'));
+  } catch (e) {
+    throw new AdminError(`cannot read ${file}: ${(e as Error).message}`);
+  }
+}
+
+/** The chapter of `publish`: a JSON file as a catalogue holds a chapter, or options. */
+export function publishInput(rest: string[], usage: string): Record<string, unknown> {
+  if (rest.length === 1 && !rest[0].startsWith('--')) {
+    const json = readJson(rest[0]);
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      throw new AdminError(
+        `${rest[0]} must hold one chapter object {"name": ..., "content": ..., "isFree": ...}`,
+      );
+    return json as Record<string, unknown>;
+  }
+  const chapter: Record<string, unknown> = { isFree: false };
+  for (let i = 0; i < rest.length; i++) {
+    const option = rest[i];
+    const value = () => {
+      const v = rest[++i];
+      if (v === undefined)
+        throw new AdminError(`${option} needs a value; usage: npm run backend -- ${usage}`);
+      return v;
+    };
+    switch (option) {
+      case '--name':
+        chapter.name = value();
+        break;
+      case '--content':
+        chapter.content = value();
+        break;
+      case '--content-file': {
+        const file = value();
+        try {
+          chapter.content = readFileSync(resolve(file), 'utf8');
+        } catch (e) {
+          throw new AdminError(`cannot read ${file}: ${(e as Error).message}`);
+        }
+        break;
+      }
+      case '--free':
+        chapter.isFree = true;
+        break;
+      case '--no': {
+        const v = value();
+        chapter.chapterNo = /^-?\d+$/.test(v) ? Number(v) : v;
+        break;
+      }
+      case '--id':
+        chapter.id = value();
+        break;
+      case '--date':
+        chapter.createdDate = value();
+        break;
+      default:
+        throw new AdminError(`unknown option "${option}"; usage: npm run backend -- ${usage}`);
+    }
+  }
+  return chapter;
+}
+
 function run(core: Core, command: string, args: string[], io: CliIo): void {
   switch (command) {
     case 'seed': {
@@ -75,18 +149,29 @@ function run(core: Core, command: string, args: string[], io: CliIo): void {
     }
     case 'import': {
       need(args, 1, 'import <file.json>');
-      let json: unknown;
-      try {
-        json = JSON.parse(readFileSync(resolve(args[0]), 'utf8'));
-      } catch (e) {
-        throw new AdminError(`cannot read ${args[0]}: ${(e as Error).message}`);
-      }
-      const plan = importCatalogue(core, json);
+      const plan = importCatalogue(core, readJson(args[0]));
       const s = plan.summary;
       io.out(
         `imported ${s.novels} novels, ${s.volumes} volumes, ${s.chapters} chapters, ${s.comments} comments`,
       );
       for (const id of plan.novelIds) io.out(`  novels/${id}`);
+      for (const m of plan.announced)
+        io.out(`queued ${m.messageId} for topic ${m.topic}: ${m.notification.body}`);
+      return;
+    }
+    case 'publish': {
+      const usage = 'publish <novelId> <volumeId> (<chapter.json> | --name <text> --content <text> ...)';
+      need(args, 3, usage);
+      const [novelId, volumeId, ...rest] = args;
+      const r = publishChapter(core, novelId, volumeId, publishInput(rest, usage));
+      io.out(
+        `published ${r.path} (chapter ${r.chapter.chapterNo}); volume ${r.volumeTotalChapter} chapters, novel ${r.novelTotalChapter}, latest ${r.latestChapterDate.toISOString()}`,
+      );
+      io.out(
+        r.message
+          ? `queued ${r.message.messageId} for topic ${r.message.topic}; a running server delivers it to the subscribed devices`
+          : `no push: "${novelId}" cannot name a topic`,
+      );
       return;
     }
     case 'grant': {
@@ -164,7 +249,12 @@ export function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo): numbe
     run(core, command, args, io);
     return 0;
   } catch (e) {
-    if (e instanceof AdminError || e instanceof CatalogueError || e instanceof AuthError) {
+    if (
+      e instanceof AdminError ||
+      e instanceof CatalogueError ||
+      e instanceof PublishError ||
+      e instanceof AuthError
+    ) {
       io.err(e.message);
       return 1;
     }

@@ -1,0 +1,180 @@
+// Publishing a chapter: its two documents, the counters of its volume and novel
+// kept in step, and a push to the novel's topic, all in one transaction, so a
+// running server hands readers the chapter and the message together. The
+// catalogue import announces the new chapters of novels it replaces through
+// the same announcement.
+import { chapterPath, novelPath, volumePath } from '@quillora/schema';
+import { Timestamp } from '@quillora/docstore';
+import type { WriteOp } from '@quillora/docstore';
+import { CatalogueError, Checker, chapterDocuments, checkChapter } from './catalogue';
+import type { ImportPlan, PlannedChapter } from './catalogue';
+import type { Core } from './core';
+import { isTopicName } from './push/names';
+import type { PushMessage } from './push/pushTopics';
+
+export class PublishError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PublishError';
+  }
+}
+
+const MAX_DOC_BYTES = 1_000_000;
+
+/**
+ * Queues the message followers of the novel receive: the novel's name as its title,
+ * the chapter's as its text. Null when the novel id cannot name a topic.
+ */
+export function announceChapter(core: Core, chapter: PlannedChapter): PushMessage | null {
+  if (!isTopicName(chapter.novelId)) return null;
+  return core.topics.enqueue(chapter.novelId, chapter.novelName, chapter.name, {
+    novelId: chapter.novelId,
+    volumeId: chapter.volumeId,
+    chapterId: chapter.chapterId,
+    chapterNo: String(chapter.chapterNo),
+  });
+}
+
+export interface Published {
+  chapter: PlannedChapter;
+  path: string;
+  /** The counters as stored after the chapter. */
+  volumeTotalChapter: number;
+  novelTotalChapter: number;
+  latestChapterDate: Date;
+  /** Null when the novel id is no topic name: the chapter is stored all the same. */
+  message: PushMessage | null;
+}
+
+interface StoredChapter {
+  path: string;
+  volumeId: string;
+  chapterNo: unknown;
+  createdDate: unknown;
+}
+
+function chaptersOf(core: Core, novelId: string): StoredChapter[] {
+  const out: StoredChapter[] = [];
+  for (const v of core.storage.listCollection(`${novelPath(novelId)}/volumes`)) {
+    const volumeId = v.path.slice(v.path.lastIndexOf('/') + 1);
+    for (const ch of core.storage.listCollection(`${v.path}/chapters`)) {
+      out.push({ path: ch.path, volumeId, chapterNo: ch.data.chapterNo, createdDate: ch.data.createdDate });
+    }
+  }
+  return out;
+}
+
+/** Whether any volume or chapter anywhere has this id: readers' records are keyed by them. */
+function idTaken(core: Core, id: string): boolean {
+  const row = core.db
+    .prepare(
+      "SELECT 1 FROM docs WHERE collection_id IN ('volumes', 'chapters') AND substr(path, length(parent) + 2) = ? LIMIT 1",
+    )
+    .get(id);
+  return row !== undefined;
+}
+
+/**
+ * Adds one chapter (with its content) to a volume. `input` is a chapter as a
+ * catalogue file holds it; without "chapterNo" it follows the novel's last
+ * chapter, without "createdDate" it is dated now.
+ */
+export function publishChapter(core: Core, novelId: string, volumeId: string, input: unknown): Published {
+  return core.engine.transaction(() => {
+    const novel = core.storage.get(novelPath(novelId));
+    if (!novel) throw new PublishError(`no novel "${novelId}"`);
+    const volume = core.storage.get(volumePath(novelId, volumeId));
+    if (!volume) throw new PublishError(`novel "${novelId}" has no volume "${volumeId}"`);
+
+    const existing = chaptersOf(core, novelId);
+    const numbers = existing.map((e) => e.chapterNo).filter((n): n is number => typeof n === 'number');
+    const c = new Checker();
+    const ch = checkChapter(c, input, 'chapter', {
+      chapterNo: numbers.length > 0 ? Math.max(...numbers) + 1 : 1,
+      createdDate: core.now(),
+    });
+    if (ch) {
+      if (numbers.includes(ch.chapterNo))
+        c.fail('chapter.chapterNo', `${ch.chapterNo} is already a chapter of this novel`);
+      if (idTaken(core, ch.id)) c.fail('chapter.id', `"${ch.id}" is already the id of a volume or chapter`);
+      if (ch.comments.length > 0) c.fail('chapter.comments', 'a new chapter has no comments');
+      if (ch.name.trim() === '') c.fail('chapter.name', 'must not be empty');
+    }
+    if (c.problems.length > 0 || !ch) throw new CatalogueError(c.problems);
+
+    const docs = chapterDocuments(novelId, volumeId, ch, 0);
+    if (Buffer.byteLength(JSON.stringify(docs.content)) > MAX_DOC_BYTES)
+      throw new CatalogueError(['chapter.content: the document is larger than 1 MB']);
+
+    // Counted from what is stored, so counters that had drifted come back in step too.
+    const volumeTotal = existing.filter((e) => e.volumeId === volumeId).length + 1;
+    const novelTotal = existing.length + 1;
+    let latest = ch.createdDate;
+    for (const e of existing) {
+      if (e.createdDate instanceof Timestamp && e.createdDate.toMillis() > latest.toMillis())
+        latest = e.createdDate;
+    }
+    const writes: WriteOp[] = [
+      { kind: 'set', path: docs.path, data: docs.data, merge: false },
+      { kind: 'set', path: docs.contentPath, data: docs.content, merge: false },
+      { kind: 'update', path: volumePath(novelId, volumeId), data: { totalChapter: volumeTotal } },
+      {
+        kind: 'update',
+        path: novelPath(novelId),
+        data: { totalChapter: novelTotal, latestChapterDate: latest },
+      },
+    ];
+    core.commit(writes);
+
+    const chapter: PlannedChapter = {
+      novelId,
+      novelName: typeof novel.name === 'string' ? novel.name : novelId,
+      volumeId,
+      chapterId: ch.id,
+      name: ch.name,
+      chapterNo: ch.chapterNo,
+    };
+    return {
+      chapter,
+      path: chapterPath(novelId, volumeId, ch.id),
+      volumeTotalChapter: volumeTotal,
+      novelTotalChapter: novelTotal,
+      latestChapterDate: latest.toDate(),
+      message: announceChapter(core, chapter),
+    };
+  });
+}
+
+/**
+ * After an import has replaced novels that were already stored: one message per
+ * such novel, for the newest of its chapters that were not there before.
+ */
+export function announceNewChapters(
+  core: Core,
+  plan: ImportPlan,
+  before: ReadonlyMap<string, ReadonlySet<string>>,
+): PushMessage[] {
+  const newest = new Map<string, PlannedChapter>();
+  for (const ch of plan.chapters) {
+    const known = before.get(ch.novelId);
+    if (!known || known.has(chapterPath(ch.novelId, ch.volumeId, ch.chapterId))) continue;
+    const held = newest.get(ch.novelId);
+    if (!held || ch.chapterNo > held.chapterNo) newest.set(ch.novelId, ch);
+  }
+  const sent: PushMessage[] = [];
+  for (const ch of newest.values()) {
+    const message = announceChapter(core, ch);
+    if (message) sent.push(message);
+  }
+  return sent;
+}
+
+/** The chapter paths of each of these novels that is stored now; novels not stored are left out. */
+export function storedChapterPaths(core: Core, novelIds: readonly string[]): Map<string, Set<string>> {
+  const out = new Map<string, Set<string>>();
+  for (const id of novelIds) {
+    if (!core.storage.get(novelPath(id))) continue;
+    out.set(id, new Set(chaptersOf(core, id).map((ch) => ch.path)));
+  }
+  return out;
+}
