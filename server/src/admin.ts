@@ -235,13 +235,3 @@ export function listNovels(core: Core): NovelListing[] {
       .sort((a, b) => a.volume - b.volume),
   }));
 }
-
-/** Removes the user's documents, identity link and refresh tokens (the deletion request). */
-export function deleteUser(core: Core, uid: string): number {
-  return core.engine.transaction(() => {
-    const paths = subtree(core, userPath(uid));
-    if (paths.length > 0) core.commit(paths.map((path) => ({ kind: 'delete', path })));
-    core.accounts.deleteAccount(uid);
-    return paths.length;
-  });
-}

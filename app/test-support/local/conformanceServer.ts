@@ -5,8 +5,8 @@
 // stdin: "reset <n>" empties the store, "put <n> <path> <encoded data>" writes one
 // document without access checks; each answers "<op> <n> done" or "<op> <n> failed: ...".
 import { createInterface } from 'node:readline';
-import { FirestoreError, decodeValue } from '@quillora/docstore';
-import type { AccessRequest, DocData } from '@quillora/docstore';
+import { FirestoreError, decodeDoc } from '@quillora/docstore';
+import type { AccessRequest } from '@quillora/docstore';
 import { startServer } from '@quillora/server';
 
 function refusedPrefix(): string | null {
@@ -45,7 +45,7 @@ async function main() {
         const paths = core.db.prepare('SELECT path FROM docs').pluck().all() as string[];
         if (paths.length > 0) core.commit(paths.map((p) => ({ kind: 'delete' as const, path: p })));
       } else {
-        const data = decodeValue(JSON.parse(json)) as DocData;
+        const data = decodeDoc(JSON.parse(json))!;
         core.commit([{ kind: 'set', path, data, merge: false }]);
       }
       console.log(`${op} ${n} done`);

@@ -10,8 +10,17 @@ import {
 } from './paths';
 import { getField, querySpec, validateQuerySpec } from './query';
 import type { Direction, FilterOp, QuerySpec, StoreDriver, StoredDoc, WriteOp } from './types';
-import { checkValue, cloneDoc, cloneValue, FieldValue, isPlainObject, setOwn, Timestamp } from './values';
-import type { DocData, Value, WriteData, WriteValue } from './values';
+import {
+  checkValue,
+  cloneDoc,
+  cloneValue,
+  FieldValue,
+  isPlainObject,
+  ReferenceValue,
+  setOwn,
+  Timestamp,
+} from './values';
+import type { DocData, QueryElement, QueryValue, Value, WriteData, WriteValue } from './values';
 
 export class Firestore {
   readonly type = 'firestore';
@@ -160,7 +169,8 @@ export function documentId(): FieldPath {
 
 function fieldText(field: string | FieldPath): string {
   if (field instanceof FieldPath) return field._text();
-  parseFieldPath(field);
+  // "__name__" spelled out is the document id, as documentId() is.
+  if (field !== DOCUMENT_ID_FIELD) parseFieldPath(field);
   return field;
 }
 
@@ -191,17 +201,29 @@ function idValue(spec: QuerySpec, v: unknown): Value {
   return v as Value;
 }
 
+/** A filter or cursor value on an ordinary field; a document reference is a value of its own type. */
+function fieldQueryValue(v: unknown, where: string): QueryElement {
+  if (v instanceof DocumentReference) return new ReferenceValue(v.path);
+  checkValue(v, where, 1, false);
+  return cloneValue(v as Value);
+}
+
 export function where(field: string | FieldPath, op: FilterOp, value: unknown): QueryConstraint {
   const name = fieldText(field);
   if (op !== '==' && op !== 'in') throw invalid(`Unsupported filter operator ${JSON.stringify(op)}`);
   if (op === 'in' && !Array.isArray(value)) throw invalid("An 'in' filter needs an array of values");
-  if (name !== DOCUMENT_ID_FIELD) checkValue(value, `where(${name})`, 1, false);
+  let given: QueryValue | null = null;
+  if (name !== DOCUMENT_ID_FIELD) {
+    const w = `where(${name})`;
+    // Each element of an 'in' list is a value of its own, so the list may hold arrays.
+    given = op === 'in' ? (value as unknown[]).map((x) => fieldQueryValue(x, w)) : fieldQueryValue(value, w);
+  }
   return new QueryConstraint('where', (spec) => {
-    let v: Value;
+    let v: QueryValue;
     if (name === DOCUMENT_ID_FIELD) {
       v = op === 'in' ? (value as unknown[]).map((x) => idValue(spec, x)) : idValue(spec, value);
     } else {
-      v = cloneValue(value as Value);
+      v = given!;
     }
     spec.filters.push({ field: name, op, value: v });
   });
@@ -239,13 +261,11 @@ export function limitToLast(n: number): QueryConstraint {
   });
 }
 
-function cursorValues(values: unknown[], fn: string): Value[] {
+// A reference stays a reference: on an ordinary field it sorts after every string, and on
+// documentId() the query refuses it (ids are given as strings), as Firestore does.
+function cursorValues(values: unknown[], fn: string): QueryValue[] {
   if (values.length === 0) throw invalid(`${fn}() needs at least one value`);
-  return values.map((v, i) => {
-    if (v instanceof DocumentReference) return v.path;
-    checkValue(v, `${fn}() value ${i + 1}`, 1, false);
-    return cloneValue(v as Value);
-  });
+  return values.map((v, i) => fieldQueryValue(v, `${fn}() value ${i + 1}`));
 }
 
 export function startAfter(...values: unknown[]): QueryConstraint {
@@ -262,13 +282,19 @@ export function endBefore(...values: unknown[]): QueryConstraint {
   });
 }
 
+function cloneQueryValue(v: QueryValue): QueryValue {
+  if (v instanceof ReferenceValue) return v;
+  if (Array.isArray(v)) return v.map((x) => cloneQueryValue(x) as QueryElement);
+  return cloneValue(v);
+}
+
 function cloneSpec(spec: QuerySpec): QuerySpec {
   return {
     ...spec,
-    filters: spec.filters.map((f) => ({ ...f, value: cloneValue(f.value) })),
+    filters: spec.filters.map((f) => ({ ...f, value: cloneQueryValue(f.value) })),
     orderBy: spec.orderBy.map((o) => ({ ...o })),
-    startAfter: spec.startAfter && spec.startAfter.map(cloneValue),
-    endBefore: spec.endBefore && spec.endBefore.map(cloneValue),
+    startAfter: spec.startAfter && spec.startAfter.map(cloneQueryValue),
+    endBefore: spec.endBefore && spec.endBefore.map(cloneQueryValue),
   };
 }
 

@@ -19,6 +19,7 @@ import {
 } from './index';
 import type { QuerySpec, StoredDoc, Value, WriteOp } from './index';
 import { querySpec } from './query';
+import { ReferenceValue } from './values';
 
 // Through text, as on the socket.
 const wire = (json: unknown) => JSON.parse(JSON.stringify(json));
@@ -84,6 +85,18 @@ describe('codec round-trips', () => {
         endBefore: [new Timestamp(10, 0)],
       },
     ],
+    [
+      "'in' lists holding arrays and references as query values",
+      querySpec('mixed', {
+        filters: [
+          { field: 'v', op: 'in', value: [[], [1, 'a'], new ReferenceValue('items/a')] },
+          { field: 'w', op: '==', value: new ReferenceValue('items/b') },
+        ],
+        orderBy: [{ field: 'v', direction: 'asc' }],
+        startAfter: [new ReferenceValue('shelves/s1/chapters/c1')],
+        endBefore: [[{ $k: 1 }]],
+      }),
+    ],
   ];
   for (const [name, q] of queries) {
     it(`query: ${name}`, () => assert.deepEqual(decodeQuery(wire(encodeQuery(q))), q));
@@ -141,6 +154,14 @@ describe('codec round-trips', () => {
   });
 });
 
+describe('codec nesting', () => {
+  const deep = (n: number, leaf: unknown): unknown => (n === 0 ? leaf : { a: deep(n - 1, leaf) });
+  it('takes 20 maps, one in another, with a tagged timestamp at the bottom', () => {
+    const back = decodeValue(deep(20, { $ts: [1, 0] }));
+    assert.deepEqual(back, deep(20, new Timestamp(1, 0)));
+  });
+});
+
 describe('codec refuses malformed input with invalid-argument', () => {
   const deep = (n: number): unknown => (n === 0 ? 1 : { a: deep(n - 1) });
   const q = (patch: Record<string, unknown>) => ({ ...baseQuery, ...patch });
@@ -160,6 +181,7 @@ describe('codec refuses malformed input with invalid-argument', () => {
     ['an array directly inside an array', () => decodeValue([[1]])],
     ['an empty field name', () => decodeValue({ '': 1 })],
     ['maps nested deeper than 20 levels', () => decodeValue(deep(25))],
+    ['21 maps, one in another', () => decodeValue(deep(21))],
     // queries
     ['a query that is not an object', () => decodeQuery('novels')],
     ['a query with an unknown key', () => decodeQuery(q({ extra: 1 }))],
@@ -192,7 +214,13 @@ describe('codec refuses malformed input with invalid-argument', () => {
     ['an unknown write kind', () => decodeWrites([{ kind: 'patch', path: 'a/b', data: {} }])],
     ['a write to a collection path', () => decodeWrites([{ kind: 'delete', path: 'a' }])],
     ['a write path with an empty segment', () => decodeWrites([{ kind: 'delete', path: 'a//b/c' }])],
-    ['a write path of 1,501 bytes', () => decodeWrites([{ kind: 'delete', path: `a/x${'é'.repeat(749)}` }])],
+    [
+      'a write path with an id of 1,501 bytes',
+      () => decodeWrites([{ kind: 'delete', path: `a/x${'é'.repeat(750)}` }]),
+    ],
+    ['a write path with a reserved id', () => decodeWrites([{ kind: 'delete', path: 'a/__x__' }])],
+    ['a reference that is no document path', () => decodeQuery(q({ startAfter: [{ $ref: 'a' }] }))],
+    ['a reference with another key', () => decodeQuery(q({ startAfter: [{ $ref: 'a/b', x: 1 }] }))],
     ['a set without merge', () => decodeWrites([{ kind: 'set', path: 'a/b', data: {} }])],
     [
       'a set whose data is an array',

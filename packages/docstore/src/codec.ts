@@ -8,8 +8,8 @@ import {
   parseFieldPath,
 } from './paths';
 import type { QueryFilter, QueryOrder, QuerySpec, StoredDoc, WriteOp } from './types';
-import { FieldValue, isPlainObject, MAX_DEPTH, setOwn, Timestamp } from './values';
-import type { DocData, Value, WriteData, WriteValue } from './values';
+import { FieldValue, isPlainObject, MAX_DEPTH, ReferenceValue, setOwn, Timestamp } from './values';
+import type { DocData, QueryElement, QueryValue, Value, WriteData, WriteValue } from './values';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -45,6 +45,13 @@ export function encodeValue(v: WriteValue): Json {
   throw invalid(`Cannot encode ${typeof v}`);
 }
 
+/** A filter or cursor value: references travel as `{"$ref": path}`. */
+export function encodeQueryValue(v: QueryValue): Json {
+  if (v instanceof ReferenceValue) return { $ref: v.path };
+  if (Array.isArray(v)) return v.map(encodeQueryValue);
+  return encodeValue(v);
+}
+
 function encodeData(d: WriteData): { [k: string]: Json } {
   const json = encodeValue(d);
   return json as { [k: string]: Json };
@@ -54,12 +61,12 @@ export function encodeQuery(q: QuerySpec): Json {
   return {
     collectionGroup: q.collectionGroup,
     parent: q.parent,
-    filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
+    filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: encodeQueryValue(f.value) })),
     orderBy: q.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
     limit: q.limit,
     limitType: q.limitType,
-    startAfter: q.startAfter && q.startAfter.map(encodeValue),
-    endBefore: q.endBefore && q.endBefore.map(encodeValue),
+    startAfter: q.startAfter && q.startAfter.map(encodeQueryValue),
+    endBefore: q.endBefore && q.endBefore.map(encodeQueryValue),
   };
 }
 
@@ -96,15 +103,20 @@ function onlyKeys(o: Record<string, unknown>, allowed: string[], where: string):
   }
 }
 
+// Only maps and arrays count as levels, as in the store: a tagged timestamp is a scalar.
+function tooDeep(depth: number, where: string): void {
+  if (depth > MAX_DEPTH) throw invalid(`${where}: values nest deeper than ${MAX_DEPTH} levels`);
+}
+
 // `transforms`: whether field transforms may appear here (write data, outside arrays).
 function decode(json: unknown, where: string, depth: number, transforms: boolean): WriteValue {
-  if (depth > MAX_DEPTH) throw invalid(`${where}: values nest deeper than ${MAX_DEPTH} levels`);
   if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
   if (typeof json === 'number') {
     if (!Number.isFinite(json)) throw invalid(`${where}: numbers must be finite`);
     return json;
   }
   if (Array.isArray(json)) {
+    tooDeep(depth, where);
     return json.map((x, i) => {
       const v = decode(x, `${where}[${i}]`, depth + 1, false);
       if (Array.isArray(v)) throw invalid(`${where}: arrays cannot directly hold arrays`);
@@ -164,6 +176,7 @@ function decodeMap(
   transforms: boolean,
   escaped = false,
 ): { [k: string]: WriteValue } {
+  tooDeep(depth, where);
   const out: { [k: string]: WriteValue } = {};
   let hasDollar = false;
   for (const k of Object.keys(json)) {
@@ -201,11 +214,20 @@ function field(v: unknown, where: string): string {
   return v;
 }
 
-function cursor(v: unknown, where: string): Value[] | null {
+/** A filter or cursor value: a value, or `{"$ref": path}` for a document reference. */
+function decodeQueryValue(json: unknown, where: string): QueryElement {
+  if (isRecord(json) && Object.prototype.hasOwnProperty.call(json, '$ref')) {
+    onlyKeys(json, ['$ref'], where);
+    return new ReferenceValue(path(json.$ref, where, 'document'));
+  }
+  return decode(json, where, 1, false) as Value;
+}
+
+function cursor(v: unknown, where: string): QueryValue[] | null {
   if (v === null) return null;
   if (!Array.isArray(v) || v.length === 0)
     throw invalid(`${where}: a cursor must be null or a non-empty array`);
-  return v.map((x, i) => decode(x, `${where}[${i}]`, 1, false) as Value);
+  return v.map((x, i) => decodeQueryValue(x, `${where}[${i}]`));
 }
 
 export function decodeQuery(json: unknown): QuerySpec {
@@ -226,7 +248,12 @@ export function decodeQuery(json: unknown): QuerySpec {
     onlyKeys(f, ['field', 'op', 'value'], where);
     if (f.op !== '==' && f.op !== 'in') throw invalid(`${where}: unknown op ${JSON.stringify(f.op)}`);
     if (f.op === 'in' && !Array.isArray(f.value)) throw invalid(`${where}: 'in' needs an array`);
-    return { field: field(f.field, where), op: f.op, value: decodeValue(f.value) };
+    // The elements of an 'in' list are values of their own (they may be arrays).
+    const value =
+      f.op === 'in'
+        ? (f.value as unknown[]).map((x, j) => decodeQueryValue(x, `${where}.value[${j}]`))
+        : decodeQueryValue(f.value, `${where}.value`);
+    return { field: field(f.field, where), op: f.op, value };
   });
   if (!Array.isArray(json.orderBy)) throw invalid('query: "orderBy" must be an array');
   const orderBy = json.orderBy.map((o, i): QueryOrder => {

@@ -109,6 +109,10 @@ export const FIXTURE: Record<string, DocData> = {
   'shelves/s2/chapters/c4': { novelId: 'n2', chapterNo: 1 },
   'deep/d1/shelves/s9/chapters/c5': { novelId: 'n1', chapterNo: 4 },
   'shelves/s1/chapterz/x': { novelId: 'n1', chapterNo: 9 },
+  // Apart below a microsecond only: the store keeps a and b equal, c a microsecond earlier.
+  'times/a': { t: new Timestamp(100, 1500) },
+  'times/b': { t: new Timestamp(100, 1200) },
+  'times/c': { t: new Timestamp(100, 999), l: [new Timestamp(5, 1001)] },
 };
 
 const MIXED_ASC = ['m3', 'm8', 'm5', 'm9', 'm2', 'm7', 'm1', 'm6', 'm4'].map((id) => `mixed/${id}`);
@@ -142,6 +146,10 @@ type Case =
 const items = (db: Firestore) => collection(db, 'items');
 const chapters = (db: Firestore) => collectionGroup(db, 'chapters');
 const ids31 = Array.from({ length: 31 }, (_, i) => `id${i}`);
+const times = (db: Firestore) => collection(db, 'times');
+const mixed = (db: Firestore) => collection(db, 'mixed');
+/** A field value of n maps, one in another. */
+const nested = (n: number): DocData => (n === 1 ? { v: 1 } : { v: nested(n - 1) });
 
 // ---------------------------------------------------------------- live-read recorder
 
@@ -348,7 +356,7 @@ export const CASES: Case[] = [
   {
     kind: 'query',
     name: 'startAfter a value and an id resumes inside a tie',
-    q: (db) => query(items(db), orderBy('rank'), startAfter(2, 'a')),
+    q: (db) => query(items(db), orderBy('rank'), orderBy(documentId()), startAfter(2, 'a')),
     paths: ['items/e', 'items/c'],
   },
   {
@@ -411,6 +419,82 @@ export const CASES: Case[] = [
   },
   {
     kind: 'query',
+    name: "'in' may list arrays, each compared as a whole",
+    q: (db) => query(mixed(db), where('v', 'in', [[1, 2], [], [1], 'text'])),
+    paths: ['mixed/m1', 'mixed/m6'],
+  },
+  {
+    kind: 'query',
+    name: "two 'in' filters within 30 disjunctions",
+    q: (db) =>
+      query(
+        items(db),
+        where('rank', 'in', [1, 2, 3, 4, 5]),
+        where('tag', 'in', ['red', 'blue', 'a', 'b', 'c', 'd']),
+      ),
+    paths: ['items/a', 'items/b', 'items/c', 'items/e'],
+  },
+  {
+    kind: 'query',
+    name: "repeated values of an 'in' list count once among the disjunctions",
+    q: (db) =>
+      query(
+        items(db),
+        where('rank', 'in', [2, 2]),
+        where(
+          'tag',
+          'in',
+          Array.from({ length: 16 }, (_, i) => (i === 0 ? 'blue' : `t${i}`)),
+        ),
+      ),
+    paths: ['items/e'],
+  },
+  // Timestamps are kept to the microsecond, in documents, filters and cursors alike
+  {
+    kind: 'query',
+    name: 'timestamps apart below a microsecond tie, then order by id',
+    q: (db) => query(times(db), orderBy('t')),
+    paths: ['times/c', 'times/a', 'times/b'],
+  },
+  {
+    kind: 'query',
+    name: 'timestamps apart below a microsecond tie in descending order too',
+    q: (db) => query(times(db), orderBy('t', 'desc')),
+    paths: ['times/b', 'times/a', 'times/c'],
+  },
+  {
+    kind: 'query',
+    name: "'==' on a timestamp compares to the microsecond",
+    q: (db) => query(times(db), where('t', '==', new Timestamp(100, 1999))),
+    paths: ['times/a', 'times/b'],
+  },
+  {
+    kind: 'query',
+    name: 'a timestamp cursor is taken to the microsecond',
+    q: (db) => query(times(db), orderBy('t'), startAfter(new Timestamp(100, 500))),
+    paths: ['times/a', 'times/b'],
+  },
+  // References are a type of their own, after strings and before arrays
+  {
+    kind: 'query',
+    name: 'startAfter a document reference on a field passes every string',
+    q: (db) => query(mixed(db), orderBy('v'), startAfter(doc(db, 'items/a'))),
+    paths: ['mixed/m6', 'mixed/m4'],
+  },
+  {
+    kind: 'query',
+    name: 'endBefore a document reference on a field keeps every string',
+    q: (db) => query(mixed(db), orderBy('v', 'desc'), endBefore(doc(db, 'aaa/a'))),
+    paths: ['mixed/m4', 'mixed/m6'],
+  },
+  {
+    kind: 'query',
+    name: "'==' a document reference on a field matches no stored value",
+    q: (db) => query(mixed(db), where('v', 'in', [doc(db, 'mixed/m1'), 'text'])),
+    paths: ['mixed/m1'],
+  },
+  {
+    kind: 'query',
     name: 'collection group: documentId() compares full paths',
     q: (db) => query(chapters(db), where(documentId(), 'in', [C('c2'), 'shelves/s1/chapterz/x'])),
     paths: [C('c2')],
@@ -419,9 +503,9 @@ export const CASES: Case[] = [
   // Refused queries
   {
     kind: 'refused',
-    name: 'limitToLast without orderBy',
+    name: 'limitToLast without orderBy is "unimplemented"',
     q: (db) => query(items(db), limitToLast(1)),
-    code: 'invalid-argument',
+    code: 'unimplemented',
   },
   {
     kind: 'refused',
@@ -445,6 +529,53 @@ export const CASES: Case[] = [
     kind: 'refused',
     name: 'a cursor with more values than the ordering',
     q: (db) => query(items(db), orderBy('rank'), startAfter(1, 'a', 'x')),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'refused',
+    name: 'a cursor value for the implicit order by id',
+    q: (db) => query(items(db), orderBy('rank'), startAfter(2, 'a')),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'refused',
+    name: 'a cursor without any orderBy',
+    q: (db) => query(items(db), startAfter('a')),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'refused',
+    name: "two 'in' filters multiplying past 30 disjunctions",
+    q: (db) =>
+      query(
+        items(db),
+        where('rank', 'in', [1, 2, 3, 4, 5, 6]),
+        where(documentId(), 'in', ['a', 'b', 'c', 'd', 'e', 'f']),
+      ),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'refused',
+    name: 'the same field ordered twice',
+    q: (db) => query(items(db), orderBy('rank'), orderBy('rank', 'desc')),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'refused',
+    name: 'an orderBy after documentId()',
+    q: (db) => query(items(db), orderBy(documentId()), orderBy('rank')),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'refused',
+    name: 'a filter on a reserved field name',
+    q: (db) => query(items(db), where('meta.__depth__', '==', 1)),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'refused',
+    name: 'a document reference as a documentId() cursor',
+    q: (db) => query(items(db), orderBy(documentId()), startAfter(doc(db, 'items/a'))),
     code: 'invalid-argument',
   },
   {
@@ -509,6 +640,40 @@ export const CASES: Case[] = [
     act: (db) => updateDoc(doc(db, 'items/a'), { 'meta.depth': 5 }),
     path: 'items/a',
     expect: { rank: 2, tag: 'red', title: 'Alpha', meta: { depth: 5, keep: true }, tags: ['x'] },
+  },
+  {
+    kind: 'write',
+    name: 'update of a map replaces it, so transforms inside start from nothing',
+    act: async (db) => {
+      await setDoc(doc(db, 'items/n'), { m: { a: 5, b: 1, l: ['x'] } });
+      await updateDoc(doc(db, 'items/n'), { m: { a: increment(1), l: arrayUnion('y') } });
+    },
+    path: 'items/n',
+    expect: { m: { a: 1, l: ['y'] } },
+  },
+  {
+    kind: 'write',
+    name: 'update of a map at a dotted field replaces it too',
+    act: async (db) => {
+      await setDoc(doc(db, 'items/n'), { m: { x: { n: 5, tags: ['x', 'y'] }, keep: 1 } });
+      await updateDoc(doc(db, 'items/n'), 'm.x', { n: increment(2), tags: arrayRemove('x') });
+    },
+    path: 'items/n',
+    expect: { m: { x: { n: 2, tags: [] }, keep: 1 } },
+  },
+  {
+    kind: 'write',
+    name: 'a transform at a dotted field starts from the stored value',
+    act: (db) => updateDoc(doc(db, 'items/a'), { 'meta.depth': increment(2) }),
+    path: 'items/a',
+    expect: { ...FIXTURE['items/a'], meta: { depth: 3, keep: true } },
+  },
+  {
+    kind: 'write',
+    name: 'set with merge: a transform inside a map starts from the stored value',
+    act: (db) => setDoc(doc(db, 'items/a'), { meta: { depth: increment(2) } }, { merge: true }),
+    path: 'items/a',
+    expect: { ...FIXTURE['items/a'], meta: { depth: 3, keep: true } },
   },
   {
     kind: 'write',
@@ -595,10 +760,49 @@ export const CASES: Case[] = [
   },
   {
     kind: 'write',
-    name: 'timestamps round-trip',
-    act: (db) => setDoc(doc(db, 'items/t'), { at: new Timestamp(1700000000, 123456789) }),
+    name: 'timestamps round-trip to the microsecond',
+    act: (db) => setDoc(doc(db, 'items/t'), { at: new Timestamp(1700000000, 123456000) }),
     path: 'items/t',
-    expect: { at: new Timestamp(1700000000, 123456789) },
+    expect: { at: new Timestamp(1700000000, 123456000) },
+  },
+  {
+    kind: 'write',
+    name: 'timestamps are kept to the microsecond, nested ones too',
+    act: (db) =>
+      setDoc(doc(db, 'items/t'), {
+        at: new Timestamp(-1, 999_999_999),
+        m: { l: [new Timestamp(1700000000, 123456789)] },
+      }),
+    path: 'items/t',
+    expect: { at: new Timestamp(-1, 999_999_000), m: { l: [new Timestamp(1700000000, 123456000)] } },
+  },
+  {
+    kind: 'write',
+    name: 'arrayUnion of a timestamp equal to the microsecond adds nothing',
+    act: (db) => updateDoc(doc(db, 'times/c'), { l: arrayUnion(new Timestamp(5, 1999)) }),
+    path: 'times/c',
+    expect: { t: new Timestamp(100, 0), l: [new Timestamp(5, 1000)] },
+  },
+  {
+    kind: 'write',
+    name: '-0 is kept as 0',
+    act: (db) => setDoc(doc(db, 'items/z'), { z: -0, l: [-0], m: { z: increment(-0) } }),
+    path: 'items/z',
+    expect: { z: 0, l: [0], m: { z: 0 } },
+  },
+  {
+    kind: 'write',
+    name: 'a field may hold 20 maps, one in another',
+    act: (db) => setDoc(doc(db, 'items/deep'), { f: nested(20), l: [nested(19)] }),
+    path: 'items/deep',
+    expect: { f: nested(20), l: [nested(19)] },
+  },
+  {
+    kind: 'write',
+    name: 'an id of 1,500 bytes, in a path longer than that',
+    act: (db) => setDoc(doc(db, 'items', 'a', 'sub', 'é'.repeat(750)), { v: 1 }),
+    path: `items/a/sub/${'é'.repeat(750)}`,
+    expect: { v: 1 },
   },
   {
     kind: 'write',
@@ -657,9 +861,47 @@ export const CASES: Case[] = [
   },
   {
     kind: 'fails',
-    name: 'a path cannot exceed 1,500 bytes',
-    act: (db) => doc(db, 'items', 'x'.repeat(1500)),
+    name: 'an id cannot exceed 1,500 bytes',
+    act: (db) => setDoc(doc(db, 'items', 'x'.repeat(1501)), { v: 1 }),
     code: 'invalid-argument',
+  },
+  {
+    kind: 'fails',
+    name: 'a field cannot hold 21 maps, one in another',
+    act: (db) => setDoc(doc(db, 'items/a'), { f: nested(21) }),
+    code: 'invalid-argument',
+    path: 'items/a',
+    expect: FIXTURE['items/a'],
+  },
+  {
+    kind: 'fails',
+    name: 'field names of the form __x__ are reserved',
+    act: (db) => setDoc(doc(db, 'items/a'), { m: { __x__: 1 } }),
+    code: 'invalid-argument',
+    path: 'items/a',
+    expect: FIXTURE['items/a'],
+  },
+  {
+    kind: 'fails',
+    name: 'an update of a reserved field path is refused',
+    act: (db) => updateDoc(doc(db, 'items/a'), 'meta.__x__', 1),
+    code: 'invalid-argument',
+    path: 'items/a',
+    expect: FIXTURE['items/a'],
+  },
+  {
+    kind: 'fails',
+    name: 'document ids of the form __x__ are reserved',
+    act: (db) => setDoc(doc(db, 'items', '__x__'), { v: 1 }),
+    code: 'invalid-argument',
+  },
+  {
+    kind: 'fails',
+    name: 'a string longer than 1,048,487 bytes is refused',
+    act: (db) => setDoc(doc(db, 'items/a'), { s: 'x'.repeat(1_048_488) }),
+    code: 'invalid-argument',
+    path: 'items/a',
+    expect: FIXTURE['items/a'],
   },
   {
     kind: 'fails',
@@ -890,7 +1132,7 @@ export const CASES: Case[] = [
     name: 'a refused live query reports one error and nothing else',
     run: async ({ db }) => {
       const refusals: [Query, FirestoreErrorCode][] = [
-        [query(items(db), limitToLast(1)), 'invalid-argument'],
+        [query(items(db), limitToLast(1)), 'unimplemented'],
         [query(items(db), where(documentId(), 'in', ids31)), 'invalid-argument'],
         [query(items(db), where('tag', '==', 'red'), orderBy('rank')), 'failed-precondition'],
       ];

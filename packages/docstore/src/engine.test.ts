@@ -17,6 +17,7 @@ import {
   Timestamp,
   increment,
   serverTimestamp,
+  arrayUnion,
 } from './index';
 import type { DocData, IndexConfig, QuerySpec, StoredDoc, Value, WriteOp } from './index';
 import { querySpec } from './query';
@@ -447,6 +448,113 @@ describe('index coverage', () => {
   });
 });
 
+describe('limits counted as Cloud Firestore counts them', () => {
+  const isIn = (field: string, values: Value[]) => ({ field, op: 'in' as const, value: values });
+  const range = (n: number, from = 0) => Array.from({ length: n }, (_, i) => i + from);
+  const disjunctions: { name: string; filters: QuerySpec['filters']; ok: boolean }[] = [
+    { name: "one 'in' of 30", filters: [isIn('a', range(30))], ok: true },
+    { name: "5 × 6 'in' values", filters: [isIn('a', range(5)), isIn('b', range(6))], ok: true },
+    { name: "6 × 6 'in' values", filters: [isIn('a', range(6)), isIn('b', range(6))], ok: false },
+    {
+      name: "'==' filters add no disjunction",
+      filters: [isIn('a', range(30)), { field: 'b', op: '==', value: 1 }, { field: 'c', op: '==', value: 2 }],
+      ok: true,
+    },
+    { name: 'a repeated value counts once', filters: [isIn('a', [1, 1]), isIn('b', range(16))], ok: true },
+    {
+      name: 'timestamps equal to the microsecond count once',
+      filters: [isIn('a', [new Timestamp(1, 1), new Timestamp(1, 2)]), isIn('b', range(16))],
+      ok: true,
+    },
+    {
+      name: 'equal maps with keys in another order count once',
+      filters: [
+        isIn('a', [
+          { x: 1, y: 2 },
+          { y: 2, x: 1 },
+        ]),
+        isIn('b', range(16)),
+      ],
+      ok: true,
+    },
+    {
+      // (a=1 ∧ a=2) and (a=2 ∧ a=1) are one term: 2 × 16 − 1
+      name: "two 'in' filters on one field share their equal terms",
+      filters: [isIn('a', [1, 2]), isIn('a', range(16, 1))],
+      ok: false,
+    },
+    {
+      name: "two 'in' filters on one field within 30",
+      filters: [isIn('a', [1, 2]), isIn('a', range(15, 1))],
+      ok: true,
+    },
+    {
+      name: 'three filters multiply',
+      filters: [isIn('a', range(4)), isIn('b', range(4)), isIn('c', range(2))],
+      ok: false,
+    },
+  ];
+  const { engine } = setup();
+  for (const c of disjunctions) {
+    it(`disjunctions: ${c.name} ${c.ok ? 'is accepted' : 'is refused'}`, () => {
+      const run = () => engine.checkQuery(spec({ filters: c.filters }));
+      if (c.ok) run();
+      else
+        assert.throws(
+          run,
+          (e: FirestoreError) => e.code === 'invalid-argument' && /disjunctions/.test(e.message),
+        );
+    });
+  }
+
+  const strings: [string, string, boolean][] = [
+    ['1,048,487 bytes', 'x'.repeat(1_048_487), true],
+    ['1,048,488 bytes', 'x'.repeat(1_048_488), false],
+    ['Thai text of 1,048,485 bytes', 'ก'.repeat(349_495), true],
+    ['Thai text of 1,048,488 bytes (349,496 characters)', 'ก'.repeat(349_496), false],
+  ];
+  for (const [name, text, ok] of strings) {
+    it(`a string of ${name} ${ok ? 'is kept' : 'is refused'}, nested or not`, () => {
+      const { engine } = setup();
+      for (const data of [{ s: text }, { m: { l: [text] } }] as DocData[]) {
+        const write = () =>
+          engine.commit([{ kind: 'set', path: 'novels/s', data, merge: false }], { now: NOW });
+        if (ok) {
+          write();
+          assert.deepEqual(engine.get('novels/s'), data);
+        } else {
+          assert.throws(write, (e: FirestoreError) => e.code === 'invalid-argument');
+          assert.equal(engine.get('novels/s'), null);
+        }
+      }
+    });
+  }
+
+  it('an arrayUnion that would make a string too long is refused too', () => {
+    const { engine, put } = setup();
+    put('novels/s', { l: ['a'] });
+    assert.throws(
+      () =>
+        engine.commit(
+          [{ kind: 'update', path: 'novels/s', data: { l: arrayUnion('x'.repeat(1_048_488)) } }],
+          {
+            now: NOW,
+          },
+        ),
+      (e: FirestoreError) => e.code === 'invalid-argument',
+    );
+    assert.deepEqual(engine.get('novels/s'), { l: ['a'] });
+  });
+
+  it('serverTimestamp() stores the commit time to the microsecond', () => {
+    const { engine } = setup();
+    engine.commit([{ kind: 'set', path: 'novels/t', data: { at: serverTimestamp() }, merge: false }], {
+      now: new Timestamp(7, 123_456_789),
+    });
+    assert.deepEqual(engine.get('novels/t'), { at: new Timestamp(7, 123_456_000) });
+  });
+});
+
 describe('MemoryStore access hook', () => {
   // Users may read and write only their own documents.
   const ownOnly = () =>
@@ -541,8 +649,14 @@ describe('values and paths', () => {
     ['a leading slash', '/novels/n1', false],
     ['a dot segment', 'novels/.', false],
     ['a dot-dot segment', 'novels/..', false],
-    ['exactly 1,500 bytes', `a/${'é'.repeat(749)}`, true],
-    ['1,501 bytes', `a/x${'é'.repeat(749)}`, false],
+    ['an id of exactly 1,500 bytes', `a/${'é'.repeat(750)}`, true],
+    ['an id of 1,501 bytes', `a/x${'é'.repeat(750)}`, false],
+    ['a collection id of 1,501 bytes', `x${'é'.repeat(750)}/a`, false],
+    ['a path past 1,500 bytes whose ids fit', `a/${'x'.repeat(1500)}/b/${'y'.repeat(1500)}`, true],
+    ['a path past 6 KiB', Array.from({ length: 5 }, (_, i) => `c${i}/${'x'.repeat(1500)}`).join('/'), false],
+    ['a reserved id', 'novels/__n1__', false],
+    ['a reserved collection id', '__novels__/n1', false],
+    ['ids of underscores only', '__/____', true],
   ];
   for (const [name, path, ok] of paths) {
     it(`document path: ${name}`, () => {

@@ -12,12 +12,14 @@ import type {
   WriteOp,
 } from './types';
 import {
+  checkStringSizes,
   checkValue,
   cloneValue,
   docsEqual,
   FieldValue,
   isPlainObject,
   setOwn,
+  storedValue,
   Timestamp,
   valuesEqual,
 } from './values';
@@ -153,6 +155,8 @@ function mergeInto(target: MapValue, data: WriteData, now: Timestamp): void {
   }
 }
 
+// A value written at a field path replaces what was there, so transforms inside it start from
+// nothing; only a transform at the path itself reads the stored value.
 function setPath(target: MapValue, parts: string[], v: WriteValue, now: Timestamp): void {
   let node = target;
   for (let i = 0; i < parts.length - 1; i++) {
@@ -163,11 +167,27 @@ function setPath(target: MapValue, parts: string[], v: WriteValue, now: Timestam
     node = next;
   }
   const last = parts[parts.length - 1];
-  setOwn(
-    node,
-    last,
-    resolve(v, Object.prototype.hasOwnProperty.call(node, last) ? node[last] : undefined, now),
-  );
+  const current =
+    v instanceof FieldValue && Object.prototype.hasOwnProperty.call(node, last) ? node[last] : undefined;
+  setOwn(node, last, resolve(v, current, now));
+}
+
+/** Write data in the form the store keeps values, so transforms compare and add stored forms. */
+function storedWriteValue(v: WriteValue): WriteValue {
+  if (v instanceof FieldValue) {
+    if (!Array.isArray(v.operand))
+      return v.kind === 'increment' ? FieldValue.make(v.kind, storedValue(v.operand as number)) : v;
+    return FieldValue.make(v.kind, v.operand.map(storedValue));
+  }
+  if (v === null || typeof v !== 'object' || v instanceof Timestamp) return storedValue(v as Value);
+  if (Array.isArray(v)) return v.map(storedWriteValue);
+  const out: WriteData = {};
+  for (const k of Object.keys(v)) setOwn(out, k, storedWriteValue((v as WriteData)[k]));
+  return out;
+}
+
+function storedWrite(w: WriteOp): WriteOp {
+  return w.kind === 'delete' ? w : { ...w, data: storedWriteValue(w.data) as WriteData };
 }
 
 /** The document after one write; throws not-found for an update of a missing document. */
@@ -250,14 +270,19 @@ export class DocumentEngine {
   commit(writes: WriteOp[], options: CommitOptions): string[] {
     validateWrites(writes);
     if (!(options?.now instanceof Timestamp)) throw invalid('commit() needs a Timestamp as "now"');
+    const now = storedValue(options.now);
     const changed = this.storage.transaction(() => {
       const original = new Map<string, DocData | null>();
       const overlay = new Map<string, DocData | null>();
-      for (const w of writes) {
+      for (const given of writes) {
+        const w = storedWrite(given);
         if (!original.has(w.path)) original.set(w.path, this.storage.get(w.path));
         const before = overlay.has(w.path) ? overlay.get(w.path)! : original.get(w.path)!;
-        const after = applyWrite(before, w, options.now);
-        if (after) checkValue(after, `document ${w.path}`, 0, false);
+        const after = applyWrite(before, w, now);
+        if (after) {
+          checkValue(after, `document ${w.path}`, 0, false);
+          checkStringSizes(after, `document ${w.path}`);
+        }
         options.check?.(w, before, after);
         overlay.set(w.path, after);
       }

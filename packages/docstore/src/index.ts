@@ -7,11 +7,21 @@ export {
   compareValues,
   FieldValue,
   increment,
+  ReferenceValue,
   serverTimestamp,
   Timestamp,
   valuesEqual,
 } from './values';
-export type { DocData, DocumentData, TransformKind, Value, WriteData, WriteValue } from './values';
+export type {
+  DocData,
+  DocumentData,
+  QueryElement,
+  QueryValue,
+  TransformKind,
+  Value,
+  WriteData,
+  WriteValue,
+} from './values';
 
 export {
   checkCollectionPath,
@@ -21,6 +31,7 @@ export {
   comparePaths,
   DOCUMENT_ID_FIELD,
   lastSegment,
+  MAX_ID_BYTES,
   MAX_PATH_BYTES,
   parentPath,
 } from './paths';
@@ -88,6 +99,7 @@ export {
   encodeDoc,
   encodeDocs,
   encodeQuery,
+  encodeQueryValue,
   encodeValue,
   encodeWrites,
 } from './codec';

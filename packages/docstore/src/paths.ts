@@ -1,41 +1,46 @@
 import { invalid } from './errors';
-import { compareStrings } from './values';
+import { isReservedFieldName, utf8Length } from './values';
 
-export const MAX_PATH_BYTES = 1500;
+export { comparePaths } from './values';
+
+/** Cloud Firestore's caps: one id (document or collection) and a whole document name, in UTF-8 bytes. */
+export const MAX_ID_BYTES = 1500;
+export const MAX_PATH_BYTES = 6144;
 export const DOCUMENT_ID_FIELD = '__name__';
 
-function utf8Length(s: string): number {
-  let n = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
-      n += 4;
-      i++;
-    } else n += 3;
-  }
-  return n;
+/** Ids that begin and end with "__" around at least one character belong to Firestore itself. */
+function isReservedId(segment: string): boolean {
+  return segment.length >= 5 && segment.startsWith('__') && segment.endsWith('__');
+}
+
+// What every segment of a path must satisfy; `describe` names it in the message.
+function segmentFault(segment: string): string | null {
+  if (segment === '') return 'cannot be empty';
+  if (segment === '.' || segment === '..') return 'cannot be "." or ".."';
+  if (isReservedId(segment)) return 'cannot begin and end with "__" (reserved)';
+  if (segment.length * 3 > MAX_ID_BYTES && utf8Length(segment) > MAX_ID_BYTES)
+    return `cannot be longer than ${MAX_ID_BYTES} bytes`;
+  return null;
 }
 
 /** Checks one id: what a caller passes as a single segment must stay a single segment. */
 export function checkSegment(segment: unknown, what = 'id'): string {
   if (typeof segment !== 'string') throw invalid(`A path ${what} must be a string`);
-  if (segment === '') throw invalid(`A path ${what} cannot be empty`);
   if (segment.includes('/')) throw invalid(`A path ${what} cannot contain "/": ${JSON.stringify(segment)}`);
-  if (segment === '.' || segment === '..') throw invalid(`A path ${what} cannot be "." or ".."`);
+  const fault = segmentFault(segment);
+  if (fault) throw invalid(`A path ${what} ${fault}`);
   return segment;
 }
 
 export function splitPath(path: unknown): string[] {
   if (typeof path !== 'string') throw invalid('A path must be a string');
   if (path === '') throw invalid('A path cannot be empty');
-  if (utf8Length(path) > MAX_PATH_BYTES)
+  if (path.length * 3 > MAX_PATH_BYTES && utf8Length(path) > MAX_PATH_BYTES)
     throw invalid(`A path cannot be longer than ${MAX_PATH_BYTES} bytes`);
   const segments = path.split('/');
   for (const s of segments) {
-    if (s === '') throw invalid(`Empty segment in path ${JSON.stringify(path)}`);
-    if (s === '.' || s === '..') throw invalid(`Segment "${s}" in path ${JSON.stringify(path)}`);
+    const fault = segmentFault(s);
+    if (fault) throw invalid(`A segment of ${JSON.stringify(path.slice(0, 200))} ${fault}`);
   }
   return segments;
 }
@@ -91,23 +96,13 @@ export function collectionIdOf(docPath: string): string {
   return lastSegment(parentPath(docPath));
 }
 
-/** Document paths order segment by segment, as the store orders document names. */
-export function comparePaths(a: string, b: string): number {
-  if (a === b) return 0;
-  const sa = a.split('/');
-  const sb = b.split('/');
-  const n = Math.min(sa.length, sb.length);
-  for (let i = 0; i < n; i++) {
-    const c = compareStrings(sa[i], sb[i]);
-    if (c !== 0) return c;
-  }
-  return sa.length < sb.length ? -1 : sa.length > sb.length ? 1 : 0;
-}
-
-/** Field paths are dotted names; "__name__" is the document id. */
+/** Field paths are dotted names; "__name__" is the document id, which callers handle before this. */
 export function parseFieldPath(field: unknown): string[] {
   if (typeof field !== 'string' || field === '') throw invalid('A field path must be a non-empty string');
   const parts = field.split('.');
   if (parts.some((p) => p === '')) throw invalid(`Invalid field path ${JSON.stringify(field)}`);
+  const reserved = parts.find(isReservedFieldName);
+  if (reserved !== undefined)
+    throw invalid(`Field names cannot begin and end with "__": ${reserved} in ${JSON.stringify(field)}`);
   return parts;
 }

@@ -10,11 +10,13 @@ import {
   parseFieldPath,
 } from './paths';
 import type { IndexConfig, IndexDefinition, IndexField, QueryOrder, QuerySpec, StoredDoc } from './types';
-import { checkValue, compareValues, Timestamp, valuesEqual } from './values';
-import type { DocData, Value } from './values';
+import { checkValue, compareValues, ReferenceValue, storedValue, Timestamp, valuesEqual } from './values';
+import type { DocData, QueryElement, QueryValue, Value } from './values';
 
 /** Cloud Firestore's cap on the values of one 'in' filter. */
 export const MAX_IN_VALUES = 30;
+/** Cloud Firestore's cap on the disjunctions of a query's filters once they are multiplied out. */
+export const MAX_DISJUNCTIONS = 30;
 
 export function getField(data: DocData, parts: string[]): Value | undefined {
   let cur: Value | undefined = data;
@@ -27,7 +29,13 @@ export function getField(data: DocData, parts: string[]): Value | undefined {
   return cur;
 }
 
-function checkIdValue(spec: QuerySpec, v: Value, where: string): string {
+/** A filter or cursor value: a storable value, or a document reference at its top. */
+function checkQueryValue(v: QueryValue, where: string): void {
+  if (v instanceof ReferenceValue) checkDocumentPath(v.path);
+  else checkValue(v, where, 1, false);
+}
+
+function checkIdValue(spec: QuerySpec, v: QueryValue, where: string): string {
   if (typeof v !== 'string') throw invalid(`${where}: a document id must be a string`);
   if (spec.collectionGroup) {
     try {
@@ -67,48 +75,99 @@ export function validateQuerySpec(spec: QuerySpec): void {
     if (f.field !== DOCUMENT_ID_FIELD) parseFieldPath(f.field);
     if (f.op === '==') {
       if (f.field === DOCUMENT_ID_FIELD) checkIdValue(spec, f.value, 'documentId() ==');
-      else checkValue(f.value, `where(${f.field})`, 1, false);
+      else checkQueryValue(f.value, `where(${f.field})`);
     } else if (f.op === 'in') {
       if (!Array.isArray(f.value)) throw invalid("An 'in' filter needs an array of values");
       if (f.value.length === 0) throw invalid("An 'in' filter needs a non-empty array");
       if (f.value.length > MAX_IN_VALUES) {
         throw invalid(`An 'in' filter supports at most ${MAX_IN_VALUES} values, got ${f.value.length}`);
       }
+      // Each element is a value of its own, so an 'in' list may hold arrays.
       for (const v of f.value) {
         if (f.field === DOCUMENT_ID_FIELD) checkIdValue(spec, v, "documentId() 'in'");
-        else checkValue(v, `where(${f.field})`, 1, false);
+        else checkQueryValue(v, `where(${f.field})`);
       }
     } else {
       throw invalid(`Unsupported filter operator ${JSON.stringify((f as { op: unknown }).op)}`);
     }
   }
+  const disjunctions = countDisjunctions(spec);
+  if (disjunctions > MAX_DISJUNCTIONS) {
+    throw invalid(
+      `The filters make ${disjunctions > 1000 ? 'over 1000' : disjunctions} disjunctions; at most ${MAX_DISJUNCTIONS} are supported`,
+    );
+  }
+  const ordered = new Set<string>();
   for (const o of spec.orderBy) {
     if (o.field !== DOCUMENT_ID_FIELD) parseFieldPath(o.field);
     if (o.direction !== 'asc' && o.direction !== 'desc')
       throw invalid(`Unknown direction ${JSON.stringify(o.direction)}`);
+    if (ordered.has(DOCUMENT_ID_FIELD)) throw invalid('No orderBy() can follow an order by documentId()');
+    if (ordered.has(o.field)) throw invalid(`The query orders by ${o.field} twice`);
+    ordered.add(o.field);
   }
   if (spec.limit !== null && (!Number.isSafeInteger(spec.limit) || spec.limit <= 0)) {
     throw invalid(`A limit must be a positive integer, got ${spec.limit}`);
   }
   if (spec.limitType !== 'first' && spec.limitType !== 'last') throw invalid('Unknown limit type');
   if (spec.limitType === 'last' && spec.limit !== null && spec.orderBy.length === 0) {
-    throw invalid('limitToLast() queries need at least one orderBy()');
+    throw new FirestoreError('unimplemented', 'limitToLast() queries need at least one orderBy()');
   }
-  const keys = orderKeys(spec);
   for (const [name, cursor] of [
     ['startAfter', spec.startAfter],
     ['endBefore', spec.endBefore],
   ] as const) {
     if (cursor === null) continue;
     if (!Array.isArray(cursor) || cursor.length === 0) throw invalid(`${name}() needs at least one value`);
-    if (cursor.length > keys.length) {
-      throw invalid(`${name}() has ${cursor.length} values but the query orders by ${keys.length} fields`);
+    // The implicit order by document id takes no cursor value of its own.
+    if (cursor.length > spec.orderBy.length) {
+      throw invalid(
+        `${name}() has ${cursor.length} values but the query has ${spec.orderBy.length} orderBy() clauses`,
+      );
     }
     cursor.forEach((v, i) => {
-      if (keys[i].field === DOCUMENT_ID_FIELD) checkIdValue(spec, v, `${name}() document id`);
-      else checkValue(v, `${name}() value`, 1, false);
+      if (spec.orderBy[i].field === DOCUMENT_ID_FIELD) checkIdValue(spec, v, `${name}() document id`);
+      else checkQueryValue(v, `${name}() value`);
     });
   }
+}
+
+/** A text that two query values share exactly when the store holds them equal. */
+function valueKey(v: QueryValue): string {
+  if (v instanceof ReferenceValue) return `r${v.path}`;
+  if (v === null) return 'n';
+  if (typeof v === 'boolean') return v ? 't' : 'f';
+  if (typeof v === 'number') return `d${v}`;
+  if (typeof v === 'string') return `s${JSON.stringify(v)}`;
+  if (v instanceof Timestamp) {
+    const t = storedValue(v);
+    return `T${t.seconds}.${t.nanoseconds}`;
+  }
+  if (Array.isArray(v)) return `[${v.map(valueKey).join(',')}]`;
+  const keys = Object.keys(v).sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${valueKey(v[k])}`).join(',')}}`;
+}
+
+/**
+ * Disjunctions of the filters multiplied out, as Firestore counts them: each term picks one value of
+ * every filter, and terms holding the same conditions count once. Stops counting past 1000.
+ */
+function countDisjunctions(spec: QuerySpec): number {
+  let terms = new Map<string, Set<string>>([['', new Set()]]);
+  for (const f of spec.filters) {
+    const values = f.op === 'in' ? (f.value as QueryElement[]) : [f.value];
+    const conditions = [...new Set(values.map((v) => `${f.field} ${valueKey(v)}`))];
+    const next = new Map<string, Set<string>>();
+    for (const t of terms.values()) {
+      for (const c of conditions) {
+        const grown = new Set(t).add(c);
+        next.set([...grown].sort().join('\n'), grown);
+      }
+      if (next.size > 1000) return next.size;
+    }
+    terms = next;
+  }
+  return terms.size;
 }
 
 /** Explicit orderings, then the document name in the direction of the last one. */
@@ -227,9 +286,17 @@ export function parseIndexConfig(json: unknown): IndexConfig {
 // ---------------------------------------------------------------- evaluation
 
 interface Compiled {
-  filters: { parts: string[] | null; op: '==' | 'in'; value: Value; ids: Set<string> | null }[];
+  filters: { parts: string[] | null; op: '==' | 'in'; value: QueryValue; ids: Set<string> | null }[];
   keys: { parts: string[] | null; desc: boolean }[];
   spec: QuerySpec;
+}
+
+// Values are compared in the form the store keeps them: a timestamp's nanoseconds below a microsecond
+// do not count in a filter or a cursor either.
+function storedQueryValue<T extends QueryValue>(v: T): T {
+  if (v instanceof ReferenceValue) return v;
+  if (Array.isArray(v)) return v.map(storedQueryValue) as T;
+  return storedValue(v as Value) as T;
 }
 
 function idToPath(spec: QuerySpec, id: string): string {
@@ -249,7 +316,9 @@ function compile(spec: QuerySpec): Compiled {
           ids: new Set(values.map((v) => idToPath(spec, v as string))),
         };
       }
-      return { parts: parseFieldPath(f.field), op: f.op, value: f.value, ids: null };
+      const value =
+        f.op === 'in' ? (f.value as QueryElement[]).map(storedQueryValue) : storedQueryValue(f.value);
+      return { parts: parseFieldPath(f.field), op: f.op, value, ids: null };
     }),
     keys: orderKeys(spec).map((k) => ({
       parts: k.field === DOCUMENT_ID_FIELD ? null : parseFieldPath(k.field),
@@ -309,18 +378,16 @@ export function pinnedPaths(spec: QuerySpec): string[] | null {
  */
 export function evaluateQuery(spec: QuerySpec, candidates: StoredDoc[]): StoredDoc[] {
   const c = compile(spec);
-  type Row = { doc: StoredDoc; key: (Value | string)[] };
+  type Row = { doc: StoredDoc; key: QueryValue[] };
   const rows: Row[] = [];
   for (const doc of candidates) {
     if (!matchesCompiled(c, doc)) continue;
     rows.push({ doc, key: c.keys.map((k) => (k.parts ? (getField(doc.data, k.parts) as Value) : doc.path)) });
   }
-  const cmpKey = (a: (Value | string)[], b: (Value | string)[], n: number) => {
+  const cmpKey = (a: QueryValue[], b: QueryValue[], n: number) => {
     for (let i = 0; i < n; i++) {
       const k = c.keys[i];
-      const r = k.parts
-        ? compareValues(a[i] as Value, b[i] as Value)
-        : comparePaths(a[i] as string, b[i] as string);
+      const r = k.parts ? compareValues(a[i], b[i]) : comparePaths(a[i] as string, b[i] as string);
       if (r !== 0) return k.desc ? -r : r;
     }
     return 0;
@@ -329,8 +396,8 @@ export function evaluateQuery(spec: QuerySpec, candidates: StoredDoc[]): StoredD
 
   let start = 0;
   let end = rows.length;
-  const cursorKey = (cursor: Value[]) =>
-    cursor.map((v, i) => (c.keys[i].parts ? v : idToPath(spec, v as string)));
+  const cursorKey = (cursor: QueryValue[]) =>
+    cursor.map((v, i) => (c.keys[i].parts ? storedQueryValue(v) : idToPath(spec, v as string)));
   if (spec.startAfter) {
     const ck = cursorKey(spec.startAfter);
     // First row strictly after the cursor (rows are sorted, so binary search).
@@ -359,4 +426,70 @@ export function evaluateQuery(spec: QuerySpec, candidates: StoredDoc[]): StoredD
     out = spec.limitType === 'last' ? out.slice(out.length - spec.limit) : out.slice(0, spec.limit);
   }
   return out.map((r) => r.doc);
+}
+
+// ---------------------------------------------------------------- single documents
+
+/** A validated query made ready to test and order one document at a time (index scans, live windows). */
+export interface CompiledQuery {
+  readonly spec: QuerySpec;
+  /** Passes the filters, has every ordering field and lies between the cursors. */
+  matches(doc: StoredDoc): boolean;
+  /** The query's order; 0 only for the same document. */
+  compare(a: StoredDoc, b: StoredDoc): number;
+  /** Values each ordinary field must equal, as the store keeps them (one filter's, the narrowest). */
+  readonly equalities: Map<string, QueryElement[]>;
+  /** Cursor positions as the store keeps values; a document id as its full path. */
+  readonly startAfter: QueryValue[] | null;
+  readonly endBefore: QueryValue[] | null;
+}
+
+export function compileQuery(spec: QuerySpec): CompiledQuery {
+  const c = compile(spec);
+  const keyOf = (doc: StoredDoc): QueryValue[] =>
+    c.keys.map((k) => (k.parts ? (getField(doc.data, k.parts) as Value) : doc.path));
+  const cmpKey = (a: QueryValue[], b: QueryValue[], n: number) => {
+    for (let i = 0; i < n; i++) {
+      const k = c.keys[i];
+      const r = k.parts ? compareValues(a[i], b[i]) : comparePaths(a[i] as string, b[i] as string);
+      if (r !== 0) return k.desc ? -r : r;
+    }
+    return 0;
+  };
+  const cursorKey = (cursor: QueryValue[] | null) =>
+    cursor && cursor.map((v, i) => (c.keys[i].parts ? storedQueryValue(v) : idToPath(spec, v as string)));
+  const startAfter = cursorKey(spec.startAfter);
+  const endBefore = cursorKey(spec.endBefore);
+  const equalities = new Map<string, QueryElement[]>();
+  spec.filters.forEach((f, i) => {
+    if (f.field === DOCUMENT_ID_FIELD) return;
+    const compiled = c.filters[i];
+    const values = f.op === 'in' ? (compiled.value as QueryElement[]) : [compiled.value as QueryElement];
+    const held = equalities.get(f.field);
+    if (!held || values.length < held.length) equalities.set(f.field, values);
+  });
+  return {
+    spec,
+    equalities,
+    startAfter,
+    endBefore,
+    matches(doc) {
+      if (!matchesCompiled(c, doc)) return false;
+      if (!startAfter && !endBefore) return true;
+      const key = keyOf(doc);
+      if (startAfter && cmpKey(key, startAfter, startAfter.length) <= 0) return false;
+      if (endBefore && cmpKey(key, endBefore, endBefore.length) >= 0) return false;
+      return true;
+    },
+    compare: (a, b) => cmpKey(keyOf(a), keyOf(b), c.keys.length),
+  };
+}
+
+/** The composite index of the list that serves a query, or null when it needs none (or none serves it). */
+export function coveringIndex(spec: QuerySpec, config: IndexConfig): IndexDefinition | null {
+  const needed = requiredIndex(spec);
+  if (!needed) return null;
+  const equalityCount =
+    needed.fields.length - spec.orderBy.filter((o) => o.field !== DOCUMENT_ID_FIELD).length;
+  return config.indexes.find((ix) => covers(ix, needed, equalityCount)) ?? null;
 }

@@ -1,5 +1,5 @@
 import type { FirestoreError } from './errors';
-import type { DocData, Timestamp, Value, WriteData } from './values';
+import type { DocData, QueryValue, Timestamp, WriteData } from './values';
 
 export type FilterOp = '==' | 'in';
 export type Direction = 'asc' | 'desc';
@@ -7,7 +7,8 @@ export type Direction = 'asc' | 'desc';
 export interface QueryFilter {
   field: string; // "__name__" = document id
   op: FilterOp;
-  value: Value;
+  /** For 'in', the list of values. */
+  value: QueryValue;
 }
 
 export interface QueryOrder {
@@ -24,8 +25,8 @@ export interface QuerySpec {
   orderBy: QueryOrder[];
   limit: number | null;
   limitType: 'first' | 'last';
-  startAfter: Value[] | null;
-  endBefore: Value[] | null;
+  startAfter: QueryValue[] | null;
+  endBefore: QueryValue[] | null;
 }
 
 export type WriteOp =

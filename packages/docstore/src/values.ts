@@ -58,6 +58,23 @@ export class Timestamp {
 }
 
 export type Value = null | boolean | number | string | Timestamp | Value[] | { [key: string]: Value };
+
+/**
+ * A document reference used as a query value (a cursor or filter on an ordinary field). The store
+ * keeps no references in documents, but it orders them as Cloud Firestore does: after every string.
+ */
+export class ReferenceValue {
+  readonly path: string;
+
+  constructor(path: string) {
+    this.path = path;
+  }
+}
+
+/** One value of a filter or cursor: a value, or a reference at its top level. */
+export type QueryElement = Value | ReferenceValue;
+/** What a filter holds (a list of elements for 'in') or a cursor position. */
+export type QueryValue = QueryElement | QueryElement[];
 export type DocData = { [field: string]: Value };
 /** Firebase's name for the same thing. */
 export type DocumentData = DocData;
@@ -109,8 +126,30 @@ export function arrayRemove(...elements: Value[]): FieldValue {
 export type WriteValue = Value | FieldValue | WriteValue[] | { [key: string]: WriteValue };
 export type WriteData = { [field: string]: WriteValue };
 
-/** Maps and arrays may nest this deep, as in Cloud Firestore. */
+/** Maps and arrays may nest this deep (a field holding 20 maps, one in another), as in Cloud Firestore. */
 export const MAX_DEPTH = 20;
+
+/** Cloud Firestore's cap on one string in a document, in UTF-8 bytes. */
+export const MAX_STRING_BYTES = 1_048_487;
+
+/** Field names that begin and end with "__" belong to Firestore itself. */
+export function isReservedFieldName(name: string): boolean {
+  return name.length >= 4 && name.startsWith('__') && name.endsWith('__');
+}
+
+export function utf8Length(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
@@ -132,7 +171,6 @@ export function setOwn(obj: Record<string, unknown>, key: string, value: unknown
  * only where `transforms` is true (write data, outside arrays).
  */
 export function checkValue(v: unknown, where: string, depth: number, transforms: boolean): void {
-  if (depth > MAX_DEPTH) throw invalid(`${where}: values nest deeper than ${MAX_DEPTH} levels`);
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw invalid(`${where}: numbers must be finite`);
@@ -143,7 +181,10 @@ export function checkValue(v: unknown, where: string, depth: number, transforms:
     if (!transforms) throw invalid(`${where}: ${v.kind}() is not allowed here`);
     return;
   }
+  // Only maps and arrays count as levels: a field may hold 20 of them, one in another.
+  const tooDeep = () => invalid(`${where}: values nest deeper than ${MAX_DEPTH} levels`);
   if (Array.isArray(v)) {
+    if (depth > MAX_DEPTH) throw tooDeep();
     for (const item of v) {
       if (Array.isArray(item)) throw invalid(`${where}: arrays cannot directly hold arrays`);
       checkValue(item, where, depth + 1, false);
@@ -151,8 +192,11 @@ export function checkValue(v: unknown, where: string, depth: number, transforms:
     return;
   }
   if (isPlainObject(v)) {
+    if (depth > MAX_DEPTH) throw tooDeep();
     for (const key of Object.keys(v)) {
       if (key === '') throw invalid(`${where}: field names cannot be empty`);
+      if (isReservedFieldName(key))
+        throw invalid(`${where}: field names cannot begin and end with "__": ${key}`);
       checkValue(v[key], `${where}.${key}`, depth + 1, transforms);
     }
     return;
@@ -166,15 +210,66 @@ function describe(v: unknown): string {
   return typeof v;
 }
 
-// Cross-type order of the store.
-export function typeRank(v: Value): number {
+/** Throws invalid-argument when a string of the document is longer than Firestore stores. */
+export function checkStringSizes(v: Value, where: string): void {
+  if (typeof v === 'string') {
+    // Most strings are far below the cap; count bytes only when the length allows a doubt.
+    if (v.length * 3 > MAX_STRING_BYTES && utf8Length(v) > MAX_STRING_BYTES)
+      throw invalid(`${where}: a string cannot be longer than ${MAX_STRING_BYTES} bytes`);
+    return;
+  }
+  if (v === null || typeof v !== 'object' || v instanceof Timestamp) return;
+  if (Array.isArray(v)) {
+    for (const item of v) checkStringSizes(item, where);
+    return;
+  }
+  for (const key of Object.keys(v)) checkStringSizes(v[key], `${where}.${key}`);
+}
+
+/**
+ * The form in which the store keeps a value, as Cloud Firestore does: timestamps to the microsecond,
+ * -0 as 0. Gives the same object back when nothing changes.
+ */
+export function storedValue<T extends Value>(v: T): T {
+  if (typeof v === 'number') return (Object.is(v, -0) ? 0 : v) as T;
+  if (v === null || typeof v !== 'object') return v;
+  if (v instanceof Timestamp) {
+    const micros = v.nanoseconds - (v.nanoseconds % 1000);
+    return (micros === v.nanoseconds ? v : new Timestamp(v.seconds, micros)) as T;
+  }
+  if (Array.isArray(v)) {
+    let out: Value[] | null = null;
+    for (let i = 0; i < v.length; i++) {
+      const x = storedValue(v[i]);
+      if (x !== v[i] && !out) out = v.slice(0, i);
+      if (out) out.push(x);
+    }
+    return (out ?? v) as T;
+  }
+  let out: { [k: string]: Value } | null = null;
+  const keys = Object.keys(v);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    const x = storedValue((v as { [k: string]: Value })[k]);
+    if (x !== (v as { [k: string]: Value })[k] && !out) {
+      out = {};
+      for (let j = 0; j < i; j++) setOwn(out, keys[j], (v as { [k: string]: Value })[keys[j]]);
+    }
+    if (out) setOwn(out, k, x);
+  }
+  return (out ?? v) as T;
+}
+
+// Cross-type order of the store (Firestore's, less the types it does not keep).
+export function typeRank(v: QueryValue): number {
   if (v === null) return 0;
   if (typeof v === 'boolean') return 1;
   if (typeof v === 'number') return 2;
   if (v instanceof Timestamp) return 3;
   if (typeof v === 'string') return 4;
-  if (Array.isArray(v)) return 5;
-  return 6;
+  if (v instanceof ReferenceValue) return 5;
+  if (Array.isArray(v)) return 6;
+  return 7;
 }
 
 /** Strings compare by code point, which is the order of their UTF-8 bytes. */
@@ -194,11 +289,24 @@ export function compareStrings(a: string, b: string): number {
   return a.length - b.length < 0 ? -1 : a.length === b.length ? 0 : 1;
 }
 
+/** Document paths order segment by segment, as the store orders document names. */
+export function comparePaths(a: string, b: string): number {
+  if (a === b) return 0;
+  const sa = a.split('/');
+  const sb = b.split('/');
+  const n = Math.min(sa.length, sb.length);
+  for (let i = 0; i < n; i++) {
+    const c = compareStrings(sa[i], sb[i]);
+    if (c !== 0) return c;
+  }
+  return sa.length < sb.length ? -1 : sa.length > sb.length ? 1 : 0;
+}
+
 function sign(n: number): number {
   return n < 0 ? -1 : n > 0 ? 1 : 0;
 }
 
-export function compareValues(a: Value, b: Value): number {
+export function compareValues(a: QueryValue, b: QueryValue): number {
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb) return ra < rb ? -1 : 1;
@@ -216,7 +324,9 @@ export function compareValues(a: Value, b: Value): number {
     }
     case 4:
       return compareStrings(a as string, b as string);
-    case 5: {
+    case 5:
+      return comparePaths((a as ReferenceValue).path, (b as ReferenceValue).path);
+    case 6: {
       const xa = a as Value[];
       const xb = b as Value[];
       const n = Math.min(xa.length, xb.length);
@@ -241,9 +351,12 @@ export function compareValues(a: Value, b: Value): number {
   }
 }
 
-export function valuesEqual(a: Value, b: Value): boolean {
+export function valuesEqual(a: QueryValue, b: QueryValue): boolean {
   if (a === b) return true;
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (a instanceof ReferenceValue || b instanceof ReferenceValue) {
+    return a instanceof ReferenceValue && b instanceof ReferenceValue && a.path === b.path;
+  }
   if (a instanceof Timestamp || b instanceof Timestamp) {
     return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
   }

@@ -7,8 +7,13 @@ import { headerToken } from './headerToken';
 /** What the functions act on. */
 export interface FunctionsBackend {
   readonly accounts: Pick<Accounts, 'verifyIdToken' | 'recordDevice' | 'refusalFor'>;
-  /** Removes the user's documents and account; returns how many documents went. */
-  deleteUser(uid: string): number;
+  /** Removes the account and what it left behind; says how much went. */
+  deleteUser(uid: string): {
+    records: number;
+    comments: number;
+    likesWithdrawn: number;
+    subscriptions: number;
+  };
 }
 
 export interface FunctionHooks {
@@ -65,7 +70,10 @@ export function registerFunctions(
       if ('refused' in who) return reply.code(401).send({ error: who.refused });
       const removed = backend.deleteUser(who.uid);
       hooks.onUserDeleted?.(who.uid);
-      hooks.log(`deleted account ${who.uid} (${removed} documents)`);
+      hooks.log(
+        `deleted account ${who.uid} (${removed.records} records, ${removed.comments} comments, ` +
+          `${removed.likesWithdrawn} likes withdrawn, ${removed.subscriptions} topic subscriptions)`,
+      );
       return reply.code(200).type('text/plain; charset=utf-8').send('OK');
     });
   });

@@ -24,16 +24,25 @@ interface OutboxRow {
 export class PushTopics {
   constructor(private readonly db: Db) {}
 
-  subscribe(device: string, topic: string): void {
+  /** `uid`: the signed-in user asking; the latest one to subscribe the device to the topic is kept. */
+  subscribe(device: string, topic: string, uid: string | null = null): void {
     this.db
-      .prepare('INSERT OR IGNORE INTO topic_subscriptions(device, topic, created_at) VALUES (?, ?, ?)')
-      .run(checkDevice(device), checkTopic(topic), Date.now());
+      .prepare(
+        `INSERT INTO topic_subscriptions(device, topic, created_at, uid) VALUES (?, ?, ?, ?)
+         ON CONFLICT(device, topic) DO UPDATE SET uid = excluded.uid`,
+      )
+      .run(checkDevice(device), checkTopic(topic), Date.now(), uid);
   }
 
   unsubscribe(device: string, topic: string): void {
     this.db
       .prepare('DELETE FROM topic_subscriptions WHERE device = ? AND topic = ?')
       .run(checkDevice(device), checkTopic(topic));
+  }
+
+  /** Account deletion: every subscription the user made, on any device; returns how many went. */
+  unsubscribeUser(uid: string): number {
+    return this.db.prepare('DELETE FROM topic_subscriptions WHERE uid = ?').run(uid).changes;
   }
 
   devicesOf(topic: string): string[] {

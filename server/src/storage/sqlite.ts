@@ -79,10 +79,12 @@ CREATE TABLE IF NOT EXISTS refusals (
   created_at INTEGER NOT NULL
 );
 
+-- uid: the signed-in user who subscribed the device, so an account deletion can unsubscribe it
 CREATE TABLE IF NOT EXISTS topic_subscriptions (
   device TEXT NOT NULL,
   topic TEXT NOT NULL,
   created_at INTEGER NOT NULL,
+  uid TEXT,
   PRIMARY KEY (device, topic)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS topic_subscriptions_topic ON topic_subscriptions(topic);
@@ -105,6 +107,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get('schema_version') as
     { value: string } | undefined;
   if (!row) {
@@ -117,6 +120,25 @@ export function openDatabase(dataDir: string): Db {
     throw new Error(`the database in ${dataDir} was written by a newer version (schema ${row.value})`);
   }
   return db;
+}
+
+/** Columns added after a table was first made: a database of an earlier version gains them. */
+const ADDED_COLUMNS: { table: string; column: string; type: string }[] = [
+  // older subscriptions name nobody, and an account deletion leaves them
+  { table: 'topic_subscriptions', column: 'uid', type: 'TEXT' },
+];
+
+/** Indexes over added columns: made once the columns are there. */
+const ADDED_INDEXES = `
+CREATE INDEX IF NOT EXISTS topic_subscriptions_uid ON topic_subscriptions(uid);
+`;
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, type } of ADDED_COLUMNS) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[];
+    if (!columns.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+  db.exec(ADDED_INDEXES);
 }
 
 /** parent: the collection path holding the document; collectionId: its last segment. */

@@ -190,7 +190,7 @@ export class Connection {
         const device = checkDevice(m.device);
         if (!this.caller)
           throw new FirestoreError('permission-denied', 'sign in to change topic subscriptions');
-        if (m.op === 'subscribe') core.topics.subscribe(device, topic);
+        if (m.op === 'subscribe') core.topics.subscribe(device, topic, this.caller.uid);
         else core.topics.unsubscribe(device, topic);
         return this.reply(id, {});
       }
