@@ -11,6 +11,7 @@ import {
   TEST_PASSWORD,
   TestClient,
   postJson,
+  outcome,
   signIn,
   startTestServer,
   tempDir,
@@ -212,6 +213,24 @@ describe('account deletion in one transaction', () => {
     } finally {
       core.close();
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('deleting a demo account', () => {
+  it('signing in again gives a new uid, and the tokens of the deleted account stay refused', async () => {
+    const server = await startTestServer({ seed: true });
+    try {
+      const first = await signIn(server.url, 'fb-demo-chai');
+      assert.equal((await requestDeletion(server.url, first.idToken)).status, 200);
+      const again = await signIn(server.url, 'fb-demo-chai');
+      assert.notEqual(again.user.uid, first.user.uid);
+      assert.equal((await requestDeletion(server.url, first.idToken)).status, 401);
+      const client = await TestClient.connect(server.url);
+      assert.equal(await outcome(client.call('auth', { token: first.idToken })), 'unauthenticated');
+      await client.close();
+    } finally {
+      await server.dispose();
     }
   });
 });

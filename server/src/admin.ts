@@ -66,7 +66,7 @@ export function seedDemo(core: Core, options: { force?: boolean } = {}): SeedRes
         core.accounts.getIdentity(d.id) ??
         core.accounts.createIdentity({ name: d.name, email: d.email, provider: d.provider }, d.id);
       if (d.refusal) core.accounts.refuse(identity.id, d.refusal);
-      uids.set(d.id, core.accounts.ensureAccount(identity).uid);
+      uids.set(d.id, core.accounts.ensureAccount(identity, { demoUid: true }).uid);
     }
     const uid = (identityId: string) => uids.get(identityId)!;
     const ts = (iso: string) => Timestamp.fromMillis(Date.parse(iso));

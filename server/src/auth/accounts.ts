@@ -348,16 +348,21 @@ export class Accounts {
 
   // ---- internals ----
 
-  /** Creates the account (and users/{uid}) on first sign-in; same uid ever after. */
-  ensureAccount(identity: Identity): AccountRow {
-    return this.transaction(() => this.accountFor(identity));
+  /**
+   * Creates the account (and users/{uid}) on first sign-in; same uid ever after. Seeding asks for a
+   * demo identity's fixed uid; an account made later (after a deletion) gets a new one, so that
+   * tokens issued to the deleted account never act for it.
+   */
+  ensureAccount(identity: Identity, options: { demoUid?: boolean } = {}): AccountRow {
+    return this.transaction(() => this.accountFor(identity, options.demoUid === true));
   }
 
-  private accountFor(identity: Identity): AccountRow {
+  private accountFor(identity: Identity, useDemoUid = false): AccountRow {
     const existing = this.db.prepare('SELECT * FROM accounts WHERE identity_id = ?').get(identity.id) as
       AccountRow | undefined;
     if (existing) return existing;
-    const uid = identity.demo && !this.account(demoUid(identity.id)) ? demoUid(identity.id) : randomUid();
+    const fixed = useDemoUid && identity.demo && !this.account(demoUid(identity.id));
+    const uid = fixed ? demoUid(identity.id) : randomUid();
     const row: AccountRow = {
       uid,
       identity_id: identity.id,
