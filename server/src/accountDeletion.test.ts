@@ -112,6 +112,33 @@ describe('account deletion', () => {
     assert.ok(server.core.storage.get(`users/${other.user.uid}/likedChapters/c1`));
   });
 
+  it("leaves no table holding the uid but in other users' rows it never named", () => {
+    const uid = leaving.user.uid;
+    const tables = server.core.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[];
+    // the other user's comment merely quotes it, and the namesake's id only starts with it
+    const expected = (v: string) => v.includes(`hello ${uid}`) || v.includes(`${uid}x`);
+    const found: string[] = [];
+    for (const table of tables) {
+      const columns = server.core.db
+        .prepare('SELECT name FROM pragma_table_info(?)')
+        .pluck()
+        .all(table) as string[];
+      for (const column of columns) {
+        const rows = server.core.db
+          .prepare(
+            `SELECT CAST("${column}" AS TEXT) AS v FROM "${table}" WHERE instr(CAST("${column}" AS TEXT), ?) > 0`,
+          )
+          .pluck()
+          .all(uid) as string[];
+        for (const v of rows) if (!expected(v)) found.push(`${table}.${column}: ${v}`);
+      }
+    }
+    assert.deepEqual(found, []);
+  });
+
   it("removes the user's comments on novels and chapters, also those others liked", () => {
     for (const path of [paths.ownNovelComment, paths.ownChapterComment, paths.ownLikedByOthers]) {
       assert.equal(server.core.storage.get(path), null, path);

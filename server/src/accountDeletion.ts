@@ -96,6 +96,12 @@ export function deleteUser(core: Core, uid: string): DeletionSummary {
       ...lowerCounters(core, 'likes', likedChapters),
     ];
     if (writes.length > 0) core.commit(writes);
+    // The change log tells other processes which documents changed; kept by path, the account's
+    // entries would name the uid long after. Under "users" they name nobody and still count as changes.
+    const [lo, hi] = [`${userPath(uid)}/`, `${userPath(uid)}0`];
+    core.db
+      .prepare("UPDATE change_log SET path = 'users' WHERE path = ? OR (path >= ? AND path < ?)")
+      .run(userPath(uid), lo, hi);
     const subscriptions = core.topics.unsubscribeUser(uid);
     core.accounts.deleteAccount(uid);
     return { records: records.length, comments: own.length, likesWithdrawn: liked.length, subscriptions };
