@@ -109,7 +109,15 @@ async function main() {
   const host = process.env.HOST ?? '0.0.0.0';
   const backendUrl = process.env.EXPO_PUBLIC_BACKEND_URL || `http://${lanAddress()}:${port}`;
   fs.mkdirSync(env.QUILLORA_DATA_DIR, { recursive: true, mode: 0o700 });
-  startBackend({ ...env, HOST: host, QUILLORA_PUBLIC_URL: process.env.QUILLORA_PUBLIC_URL ?? backendUrl });
+  // The web app of the Expo dev server is a page of another origin: let it call the backend.
+  const expoOrigins = ['localhost', lanAddress()].map((h) => `http://${h}:8081`);
+  const allowedOrigins = [process.env.QUILLORA_ALLOWED_ORIGINS, ...expoOrigins].filter(Boolean).join(',');
+  startBackend({
+    ...env,
+    HOST: host,
+    QUILLORA_PUBLIC_URL: process.env.QUILLORA_PUBLIC_URL ?? backendUrl,
+    QUILLORA_ALLOWED_ORIGINS: allowedOrigins,
+  });
   console.log(`Backend for devices: ${backendUrl}`);
   startChild('The Expo dev server', bin('expo'), ['start'], {
     cwd: path.join(ROOT, 'app'),

@@ -3,13 +3,17 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { authorize } from '@quillora/schema';
 import { deleteUser } from './accountDeletion';
 import { seedDemo } from './admin';
+import { DEMO_PASSWORD } from './auth/accounts';
 import { openCore } from './core';
 import type { Core } from './core';
 import { registerAuthRoutes } from './http/authRoutes';
 import { registerFunctions } from './http/functions';
+import { RequestGuard, listensOnLoopbackOnly } from './http/requestGuard';
+import type { Refusal } from './http/requestGuard';
 import { registerWebHosting } from './http/webHosting';
 import { PushRouter } from './push/pushRouter';
 import { ChangeWatcher } from './storage/changeWatcher';
@@ -33,6 +37,13 @@ export interface ServerOptions {
   seed?: boolean;
   /** Base of the absolute links the backend hands out; default http://localhost:<port>. */
   publicUrl?: string;
+  /**
+   * Origins besides the server's own whose pages may call it (QUILLORA_ALLOWED_ORIGINS),
+   * such as the Expo dev server's.
+   */
+  allowedOrigins?: string[];
+  /** The password of the demo identities (QUILLORA_DEMO_PASSWORD); the published one by default. */
+  demoPassword?: string;
   /** Diagnostic lines; never given tokens or keys. Default: none. */
   log?: ((line: string) => void) | boolean;
   /** Directory of font files served under /fonts/; none served when absent. */
@@ -78,10 +89,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   });
 
+  const listenHost = options.host ?? '127.0.0.1';
+  let port = 0;
+  const guard = new RequestGuard({
+    listenHost,
+    port: () => port,
+    publicUrl: () => publicUrl,
+    allowedOrigins: options.allowedOrigins,
+  });
+  const refuse = (reply: FastifyReply, r: NonNullable<Refusal>) =>
+    reply.code(r.status).send({ error: { code: r.code, message: r.message } });
+
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
-  // Tokens travel in headers, never in cookies, so any origin may call (the Expo dev server runs on another port).
+  // Only the server's own pages and the configured origins may call from a browser; a request
+  // without an Origin (a native app) may call too.
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('access-control-allow-origin', '*');
+    const refusal = guard.check(req.headers);
+    if (refusal) return refuse(reply, refusal);
+    const origin = req.headers.origin;
+    if (origin === undefined) return;
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     if (req.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
@@ -92,7 +119,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
   app.get('/healthz', async () => ({ ok: true }));
-  registerAuthRoutes(app, core.accounts, log);
+  registerAuthRoutes(app, core.accounts, log, {
+    // the demo identities sign in without their password only where no other machine can reach them
+    demoWithoutPassword: listensOnLoopbackOnly(listenHost),
+    demoPassword: options.demoPassword ?? DEMO_PASSWORD,
+  });
   registerFunctions(
     app,
     { accounts: core.accounts, deleteUser: (uid) => deleteUser(core, uid) },
@@ -110,18 +141,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
+    const refusal = guard.check(req.headers);
+    if (refusal) {
+      const reason = refusal.status === 400 ? 'Bad Request' : 'Forbidden';
+      socket.end(`HTTP/1.1 ${refusal.status} ${reason}\r\nConnection: close\r\n\r\n`);
+      return;
+    }
     hub.handleUpgrade(req, socket, head);
   });
 
   try {
-    await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+    await app.listen({ port: options.port ?? 8080, host: listenHost });
   } catch (e) {
     await hub.close();
     core.close();
     throw e;
   }
-  const port = (app.server.address() as AddressInfo).port;
-  const host = options.host ?? '127.0.0.1';
+  port = (app.server.address() as AddressInfo).port;
+  const host = listenHost;
   const localHost = ['127.0.0.1', 'localhost', '0.0.0.0', '::', '::1'].includes(host);
   const url = localHost
     ? `http://localhost:${port}`

@@ -79,12 +79,16 @@ describe('main.ts settings', () => {
           QUILLORA_WEB_DIR: join(dataDir, 'none'),
           QUILLORA_SEED: '0',
           QUILLORA_FONTS_DIR: fontsDir,
+          // fonts are fetched with CORS: the Expo dev server's page loads them from another port
+          QUILLORA_ALLOWED_ORIGINS: 'http://localhost:8081, https://reader.example',
         },
         async (url) => {
-          const res = await fetch(`${url}/fonts/Thasadith-Regular.ttf`);
+          const res = await fetch(`${url}/fonts/Thasadith-Regular.ttf`, {
+            headers: { origin: 'https://reader.example' },
+          });
           assert.equal(res.status, 200);
           assert.equal(res.headers.get('content-type'), 'font/ttf');
-          assert.equal(res.headers.get('access-control-allow-origin'), '*');
+          assert.equal(res.headers.get('access-control-allow-origin'), 'https://reader.example');
           assert.deepEqual(Buffer.from(await res.arrayBuffer()), bytes);
         },
       );

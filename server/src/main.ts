@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { parseAllowedOrigins } from './http/requestGuard';
 import { startServer } from './index';
 
 const env = process.env;
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
     webDir: resolve(env.QUILLORA_WEB_DIR || 'app/dist'),
     signingKey: env.QUILLORA_SIGNING_KEY || null,
     publicUrl: env.QUILLORA_PUBLIC_URL || undefined,
+    allowedOrigins: parseAllowedOrigins(env.QUILLORA_ALLOWED_ORIGINS),
+    demoPassword: env.QUILLORA_DEMO_PASSWORD || undefined,
     // 0 keeps an empty database empty (tests, or a catalogue imported by hand)
     seed: !['0', 'false'].includes((env.QUILLORA_SEED ?? '').trim().toLowerCase()),
     fontsDir: env.QUILLORA_FONTS_DIR || null,

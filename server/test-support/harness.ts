@@ -61,26 +61,44 @@ export async function postJson(
   return { status: res.status, json, text };
 }
 
-/** Creates (or reuses) an identity and signs it in, as the app's sign-in flow does. */
+/** The password the test identities are created with. */
+export const TEST_PASSWORD = 'test-password';
+
+/**
+ * Signs in a demo identity (by id, without its password: test servers listen on loopback) or
+ * a new identity, created with TEST_PASSWORD, as the app's sign-in flow does.
+ */
 export async function signIn(
   base: string,
   who: string | { name: string; email: string; provider?: ProviderId },
 ): Promise<Session> {
   let identityId: string;
   let provider: string;
+  let password: string | undefined;
   if (typeof who === 'string') {
     identityId = who;
-    const list = (await (await fetch(`${base}/idp/identities`)).json()) as { id: string; provider: string }[];
+    const list = (await (await fetch(`${base}/idp/identities`)).json()) as {
+      id: string;
+      provider: string;
+      passwordRequired: boolean;
+    }[];
     const found = list.find((i) => i.id === who);
     if (!found) throw new Error(`no identity ${who}`);
     provider = found.provider;
+    if (found.passwordRequired) password = TEST_PASSWORD;
   } else {
-    const created = await postJson(base, '/idp/identities', { provider: FACEBOOK_PROVIDER_ID, ...who });
+    const created = await postJson(base, '/idp/identities', {
+      provider: FACEBOOK_PROVIDER_ID,
+      password: TEST_PASSWORD,
+      ...who,
+    });
     if (created.status !== 200) throw new Error(`identity not created: ${created.text}`);
     identityId = created.json.id;
     provider = created.json.provider;
+    password = TEST_PASSWORD;
   }
-  const tok = await postJson(base, '/idp/token', { identityId });
+  const tok = await postJson(base, '/idp/token', { identityId, password });
+  if (tok.status !== 200) throw new Error(`no provider token: ${tok.text}`);
   const credential =
     provider === FACEBOOK_PROVIDER_ID
       ? { providerId: FACEBOOK_PROVIDER_ID, accessToken: tok.json.accessToken }

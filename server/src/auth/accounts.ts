@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { APPLE_PROVIDER_ID, FACEBOOK_PROVIDER_ID, isProviderId } from '@quillora/schema';
 import type { ProviderId } from '@quillora/schema';
 import type { Db } from '../storage/sqlite';
@@ -6,6 +6,14 @@ import { TokenError, TokenSigner, hashOpaqueToken, newOpaqueToken } from './toke
 
 export const ID_TOKEN_LIFETIME = 3600;
 export const PROVIDER_TOKEN_LIFETIME = 600;
+/**
+ * The published password of the demo identities, the default of QUILLORA_DEMO_PASSWORD. Anyone
+ * may read it in the README: the demo identities hold no one's data.
+ */
+export const DEMO_PASSWORD = 'quillora-demo';
+export const MIN_PASSWORD_LENGTH = 8;
+const MAX_PASSWORD_LENGTH = 128;
+
 /** A refresh token not used for this long stops working; each use replaces it with a new one. */
 export const REFRESH_TOKEN_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
 
@@ -15,6 +23,15 @@ export interface Identity {
   email: string;
   provider: ProviderId;
   demo: boolean;
+  /** False only for identities an earlier version made without one. */
+  hasPassword: boolean;
+}
+
+/** How the identity provider asks for passwords; set from where the server listens. */
+export interface PasswordPolicy {
+  /** The demo identities sign in without their password (the server listens on loopback alone). */
+  demoWithoutPassword: boolean;
+  demoPassword: string;
 }
 
 export interface PublicUser {
@@ -55,7 +72,20 @@ interface IdentityRow {
   email: string;
   provider: ProviderId;
   demo: number;
+  /** From identity_passwords. */
+  password_hash: string | null;
 }
+
+// Passwords sit in a table of their own, beside the identities an earlier version made without one.
+const PASSWORD_SCHEMA = `
+CREATE TABLE IF NOT EXISTS identity_passwords (
+  identity_id TEXT PRIMARY KEY REFERENCES identities(id) ON DELETE CASCADE,
+  hash TEXT NOT NULL
+) WITHOUT ROWID;
+`;
+
+const IDENTITY_ROWS = `SELECT i.*, p.hash AS password_hash FROM identities i
+  LEFT JOIN identity_passwords p ON p.identity_id = i.id`;
 
 interface AccountRow {
   uid: string;
@@ -83,6 +113,38 @@ export function randomUid(): string {
 /** Demo identities keep the same uid on every machine, so seeded records can name them. */
 export function demoUid(identityId: string): string {
   return base62(createHash('sha256').update(`quillora-demo:${identityId}`).digest(), 28);
+}
+
+/** scrypt with a salt of its own: "scrypt:<salt>:<hash>", both base64url. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `scrypt:${salt.toString('base64url')}:${scryptSync(password, salt, 32).toString('base64url')}`;
+}
+
+function passwordMatches(stored: string, password: string): boolean {
+  const [scheme, salt, hash] = stored.split(':');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const given = scryptSync(password, Buffer.from(salt, 'base64url'), expected.length);
+  return timingSafeEqual(given, expected);
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = createHash('sha256').update(a).digest();
+  const y = createHash('sha256').update(b).digest();
+  return timingSafeEqual(x, y);
+}
+
+export function validatePassword(password: unknown): string {
+  const length = typeof password === 'string' ? [...password].length : 0;
+  if (typeof password !== 'string' || length < MIN_PASSWORD_LENGTH || length > MAX_PASSWORD_LENGTH) {
+    throw new AuthError(
+      400,
+      'invalid-argument',
+      `password must hold ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters`,
+    );
+  }
+  return password;
 }
 
 export function validateIdentityInput(input: unknown): { name: string; email: string; provider: ProviderId } {
@@ -122,6 +184,7 @@ export class Accounts {
     private readonly options: AccountsOptions,
   ) {
     this.now = options.now ?? (() => Date.now());
+    this.db.exec(PASSWORD_SCHEMA);
     this.transaction = options.transaction ?? ((fn) => this.db.transaction(fn)());
   }
 
@@ -135,20 +198,24 @@ export class Accounts {
     const rows = (
       provider
         ? this.db
-            .prepare('SELECT * FROM identities WHERE provider = ? ORDER BY demo DESC, created_at, id')
+            .prepare(`${IDENTITY_ROWS} WHERE provider = ? ORDER BY demo DESC, created_at, id`)
             .all(provider)
-        : this.db.prepare('SELECT * FROM identities ORDER BY demo DESC, created_at, id').all()
+        : this.db.prepare(`${IDENTITY_ROWS} ORDER BY demo DESC, created_at, id`).all()
     ) as IdentityRow[];
     return rows.map(toIdentity);
   }
 
   getIdentity(id: string): Identity | null {
-    const row = this.db.prepare('SELECT * FROM identities WHERE id = ?').get(id) as IdentityRow | undefined;
+    const row = this.db.prepare(`${IDENTITY_ROWS} WHERE id = ?`).get(id) as IdentityRow | undefined;
     return row ? toIdentity(row) : null;
   }
 
+  /** A new identity with the password of its input; a demo identity (demoId) signs in with the demo password. */
   createIdentity(input: unknown, demoId?: string): Identity {
     const { name, email, provider } = validateIdentityInput(input);
+    const passwordHash = demoId
+      ? null
+      : hashPassword(validatePassword((input as Record<string, unknown>).password));
     const clash = this.db
       .prepare('SELECT id FROM identities WHERE provider = ? AND email = ?')
       .get(provider, email) as { id: string } | undefined;
@@ -161,7 +228,11 @@ export class Accounts {
         'INSERT INTO identities(id, provider, name, email, demo, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
       .run(id, provider, name, email, demoId ? 1 : 0, this.now());
-    return { id, name, email, provider, demo: !!demoId };
+    if (passwordHash !== null)
+      this.db
+        .prepare('INSERT INTO identity_passwords(identity_id, hash) VALUES (?, ?)')
+        .run(id, passwordHash);
+    return { id, name, email, provider, demo: !!demoId, hasPassword: passwordHash !== null };
   }
 
   /** A user named on the command line: uid, identity id, e-mail address or identity name. */
@@ -173,7 +244,7 @@ export class Accounts {
     if (acc) return this.getIdentity(acc.identity_id);
     const t = text.trim().toLowerCase();
     const rows = this.db
-      .prepare('SELECT * FROM identities WHERE email = ? OR lower(name) = ? ORDER BY demo DESC, created_at')
+      .prepare(`${IDENTITY_ROWS} WHERE email = ? OR lower(name) = ? ORDER BY demo DESC, created_at`)
       .all(t, t) as IdentityRow[];
     if (rows.length > 1) {
       throw new AuthError(
@@ -185,11 +256,21 @@ export class Accounts {
     return rows[0] ? toIdentity(rows[0]) : null;
   }
 
+  /** Whether signing in as this identity asks for its password. */
+  passwordRequired(identity: Identity, policy: PasswordPolicy): boolean {
+    return !((identity.demo || !identity.hasPassword) && policy.demoWithoutPassword);
+  }
+
+  /**
+   * The provider's token for an identity named by its id or by provider and e-mail address,
+   * once its password is given (POST /idp/token).
+   */
   issueProviderToken(
-    identityId: unknown,
+    body: unknown,
+    policy: PasswordPolicy,
   ): { accessToken: string; expiresIn: number } | { identityToken: string; authorizationCode: string } {
-    const identity = typeof identityId === 'string' ? this.getIdentity(identityId) : null;
-    if (!identity) throw new AuthError(400, 'user-not-found', 'no such identity');
+    const o = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    const identity = this.identityToSignIn(o, policy);
     if (identity.provider === FACEBOOK_PROVIDER_ID) {
       return {
         accessToken: this.signer.sign('facebook-access', identity.id, PROVIDER_TOKEN_LIFETIME),
@@ -204,6 +285,48 @@ export class Accounts {
       }),
       authorizationCode: this.signer.sign('apple-code', identity.id, PROVIDER_TOKEN_LIFETIME, { nonce }),
     };
+  }
+
+  private identityToSignIn(o: Record<string, unknown>, policy: PasswordPolicy): Identity {
+    const wrong = () => new AuthError(401, 'wrong-password', 'the e-mail address or the password is wrong');
+    let identity: Identity | null = null;
+    if (o.identityId !== undefined) {
+      identity = typeof o.identityId === 'string' ? this.getIdentity(o.identityId) : null;
+      if (!identity) throw new AuthError(400, 'user-not-found', 'no such identity');
+    } else {
+      if (!isProviderId(o.provider) || typeof o.email !== 'string')
+        throw new AuthError(400, 'invalid-argument', 'give "identityId", or "provider" and "email"');
+      const row = this.db
+        .prepare(`${IDENTITY_ROWS} WHERE provider = ? AND email = ?`)
+        .get(o.provider, o.email.trim().toLowerCase()) as IdentityRow | undefined;
+      // an unknown address reads like a wrong password, so addresses cannot be probed
+      if (!row) throw wrong();
+      identity = toIdentity(row);
+    }
+    if (!this.passwordRequired(identity, policy) && o.password === undefined) return identity;
+    if (typeof o.password !== 'string' || o.password === '')
+      throw new AuthError(401, 'password-required', 'the password is required');
+    if (identity.demo) {
+      if (!sameText(o.password, policy.demoPassword)) throw wrong();
+      return identity;
+    }
+    const stored = this.passwordHashOf(identity.id);
+    if (stored === null) {
+      throw new AuthError(
+        401,
+        'password-required',
+        'this identity was made without a password and signs in only while the server listens on this machine alone',
+      );
+    }
+    if (!passwordMatches(stored, o.password)) throw wrong();
+    return identity;
+  }
+
+  private passwordHashOf(identityId: string): string | null {
+    const row = this.db
+      .prepare('SELECT hash FROM identity_passwords WHERE identity_id = ?')
+      .get(identityId) as { hash: string } | undefined;
+    return row?.hash ?? null;
   }
 
   /** The profile behind a Facebook access token (GET /idp/me). */
@@ -419,7 +542,14 @@ function tokenFailure(e: unknown): AuthError {
 }
 
 function toIdentity(row: IdentityRow): Identity {
-  return { id: row.id, name: row.name, email: row.email, provider: row.provider, demo: row.demo === 1 };
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    provider: row.provider,
+    demo: row.demo === 1,
+    hasPassword: row.password_hash !== null,
+  };
 }
 
 function toUser(row: AccountRow): PublicUser {

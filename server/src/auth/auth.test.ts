@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { TokenSigner } from './tokens';
-import { TestClient, outcome, postJson, signIn, startTestServer } from '../../test-support/harness';
+import {
+  TEST_PASSWORD,
+  TestClient,
+  outcome,
+  postJson,
+  signIn,
+  startTestServer,
+} from '../../test-support/harness';
 import type { TestServer } from '../../test-support/harness';
 
 const HOUR = 3600_000;
@@ -24,19 +31,42 @@ describe('sign-in service and identity provider', () => {
   });
 
   it('validates new identities', async () => {
+    const P = TEST_PASSWORD;
     const cases: { body: unknown; status: number }[] = [
-      { body: { name: 'Nok', email: 'nok@example.com', provider: 'facebook.com' }, status: 200 },
-      { body: { name: 'Nok again', email: 'NOK@example.com', provider: 'facebook.com' }, status: 409 },
-      { body: { name: 'Nok', email: 'nok@example.com', provider: 'apple.com' }, status: 200 },
-      { body: { name: '', email: 'a@example.com', provider: 'facebook.com' }, status: 400 },
-      { body: { name: '   ', email: 'a@example.com', provider: 'facebook.com' }, status: 400 },
-      { body: { name: 'ก'.repeat(100), email: 'long@example.com', provider: 'facebook.com' }, status: 200 },
-      { body: { name: 'ก'.repeat(101), email: 'longer@example.com', provider: 'facebook.com' }, status: 400 },
-      { body: { name: 'X', email: 'not-an-address', provider: 'facebook.com' }, status: 400 },
-      { body: { name: 'X', email: 'x@localhost', provider: 'facebook.com' }, status: 400 },
-      { body: { name: 'X', email: 'x@example.com', provider: 'google.com' }, status: 400 },
-      { body: { name: 'X', email: 'x@example.com' }, status: 400 },
-      { body: { name: 42, email: 'x@example.com', provider: 'facebook.com' }, status: 400 },
+      { body: { name: 'Nok', email: 'nok@example.com', provider: 'facebook.com', password: P }, status: 200 },
+      {
+        body: { name: 'Nok again', email: 'NOK@example.com', provider: 'facebook.com', password: P },
+        status: 409,
+      },
+      { body: { name: 'Nok', email: 'nok@example.com', provider: 'apple.com', password: P }, status: 200 },
+      { body: { name: '', email: 'a@example.com', provider: 'facebook.com', password: P }, status: 400 },
+      { body: { name: '   ', email: 'a@example.com', provider: 'facebook.com', password: P }, status: 400 },
+      {
+        body: { name: 'ก'.repeat(100), email: 'long@example.com', provider: 'facebook.com', password: P },
+        status: 200,
+      },
+      {
+        body: { name: 'ก'.repeat(101), email: 'longer@example.com', provider: 'facebook.com', password: P },
+        status: 400,
+      },
+      { body: { name: 'X', email: 'not-an-address', provider: 'facebook.com', password: P }, status: 400 },
+      { body: { name: 'X', email: 'x@localhost', provider: 'facebook.com', password: P }, status: 400 },
+      { body: { name: 'X', email: 'x@example.com', provider: 'google.com', password: P }, status: 400 },
+      { body: { name: 'X', email: 'x@example.com', password: P }, status: 400 },
+      { body: { name: 'No password', email: 'np@example.com', provider: 'facebook.com' }, status: 400 },
+      {
+        body: { name: 'Short', email: 'short@example.com', provider: 'facebook.com', password: 'seven77' },
+        status: 400,
+      },
+      {
+        body: { name: 'Eight', email: 'eight@example.com', provider: 'facebook.com', password: 'eight888' },
+        status: 200,
+      },
+      {
+        body: { name: 'Number', email: 'num@example.com', provider: 'facebook.com', password: 12345678 },
+        status: 400,
+      },
+      { body: { name: 42, email: 'x@example.com', provider: 'facebook.com', password: P }, status: 400 },
     ];
     const got = [];
     for (const c of cases) {
@@ -70,7 +100,7 @@ describe('sign-in service and identity provider', () => {
     const userDoc = server.core.storage.get(`users/${first.user.uid}`);
     assert.equal(userDoc?.displayName, 'Somchai');
 
-    const tok = await postJson(server.url, '/idp/token', { identityId });
+    const tok = await postJson(server.url, '/idp/token', { identityId, password: TEST_PASSWORD });
     const me = await fetch(`${server.url}/idp/me?fields=name,email,picture.width(200)`, {
       headers: { authorization: `Bearer ${tok.json.accessToken}` },
     });
@@ -98,14 +128,18 @@ describe('sign-in service and identity provider', () => {
       name: 'Fah',
       email: 'fah@example.org',
       provider: 'apple.com',
+      password: TEST_PASSWORD,
     });
     const b = await postJson(server.url, '/idp/identities', {
       name: 'Fon',
       email: 'fon@example.org',
       provider: 'apple.com',
+      password: TEST_PASSWORD,
     });
-    const ta = (await postJson(server.url, '/idp/token', { identityId: a.json.id })).json;
-    const tb = (await postJson(server.url, '/idp/token', { identityId: b.json.id })).json;
+    const ta = (await postJson(server.url, '/idp/token', { identityId: a.json.id, password: TEST_PASSWORD }))
+      .json;
+    const tb = (await postJson(server.url, '/idp/token', { identityId: b.json.id, password: TEST_PASSWORD }))
+      .json;
     const ok = await postJson(server.url, '/auth/signInWithCredential', {
       providerId: 'apple.com',
       idToken: ta.identityToken,
@@ -136,9 +170,10 @@ describe('sign-in service and identity provider', () => {
         name: 'Late',
         email: 'late@example.com',
         provider: 'facebook.com',
+        password: TEST_PASSWORD,
       })
     ).json.id;
-    const tok = (await postJson(server.url, '/idp/token', { identityId: id })).json;
+    const tok = (await postJson(server.url, '/idp/token', { identityId: id, password: TEST_PASSWORD })).json;
     assert.equal(tok.expiresIn, 600);
     clock += 601_000;
     const r = await postJson(server.url, '/auth/signInWithCredential', {
@@ -258,6 +293,7 @@ describe('tokens at the connection', () => {
     const providerToken = (
       await postJson(server.url, '/idp/token', {
         identityId: server.core.accounts.identityOfUid(alice.user.uid)!.id,
+        password: TEST_PASSWORD,
       })
     ).json.accessToken as string;
     const cases: { name: string; token: unknown; expect: string }[] = [

@@ -1,8 +1,8 @@
 // HTTP face of the local identity provider (/idp) and the authentication service (/auth).
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isProviderId } from '@quillora/schema';
 import { AuthError } from '../auth/accounts';
-import type { Accounts, Identity } from '../auth/accounts';
+import type { Accounts, Identity, PasswordPolicy } from '../auth/accounts';
 import { avatarSvg } from '../seed/covers';
 import { headerToken } from './headerToken';
 
@@ -17,7 +17,7 @@ function sendAuthError(reply: FastifyReply, e: unknown, log: (line: string) => v
   return reply.code(500).send({ error: { code: 'internal', message: 'internal error' } });
 }
 
-export function identityView(accounts: Accounts, i: Identity) {
+export function identityView(accounts: Accounts, i: Identity, policy: PasswordPolicy) {
   return {
     id: i.id,
     name: i.name,
@@ -25,30 +25,45 @@ export function identityView(accounts: Accounts, i: Identity) {
     provider: i.provider,
     pictureUrl: accounts.pictureUrl(i.id),
     demo: i.demo,
+    passwordRequired: accounts.passwordRequired(i, policy),
   };
+}
+
+/** A client on this machine; the identity list (names and e-mail addresses) is shown to no other. */
+export function isLoopbackClient(req: FastifyRequest): boolean {
+  const a = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  return a === '::1' || a.startsWith('127.');
 }
 
 export function registerAuthRoutes(
   app: FastifyInstance,
   accounts: Accounts,
   log: (line: string) => void,
+  policy: PasswordPolicy,
 ): void {
   app.register(async (scope) => {
     scope.setErrorHandler((e, _req, reply) => sendAuthError(reply, e, log));
 
     scope.get('/idp/identities', async (req) => {
+      if (!isLoopbackClient(req)) {
+        throw new AuthError(
+          403,
+          'permission-denied',
+          'identities are listed only on the machine the server runs on; sign in with an e-mail address and a password',
+        );
+      }
       const provider = (req.query as Record<string, unknown>).provider;
       if (provider !== undefined && !isProviderId(provider)) {
         throw new AuthError(400, 'invalid-argument', 'provider must be "facebook.com" or "apple.com"');
       }
-      return accounts.listIdentities(provider).map((i) => identityView(accounts, i));
+      return accounts.listIdentities(provider).map((i) => identityView(accounts, i, policy));
     });
 
-    scope.post('/idp/identities', async (req) => identityView(accounts, accounts.createIdentity(req.body)));
-
-    scope.post('/idp/token', async (req) =>
-      accounts.issueProviderToken((req.body as Record<string, unknown> | null)?.identityId),
+    scope.post('/idp/identities', async (req) =>
+      identityView(accounts, accounts.createIdentity(req.body), policy),
     );
+
+    scope.post('/idp/token', async (req) => accounts.issueProviderToken(req.body, policy));
 
     scope.get('/idp/me', async (req) => {
       const token = headerToken(req);

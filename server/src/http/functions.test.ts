@@ -4,7 +4,14 @@ import { after, before, describe, it } from 'node:test';
 import { Timestamp } from '@quillora/docstore';
 import { refuse } from '../admin';
 import { TokenSigner } from '../auth/tokens';
-import { TestClient, outcome, postJson, signIn, startTestServer } from '../../test-support/harness';
+import {
+  TEST_PASSWORD,
+  TestClient,
+  outcome,
+  postJson,
+  signIn,
+  startTestServer,
+} from '../../test-support/harness';
 import type { TestServer } from '../../test-support/harness';
 
 function validate(base: string, token: string | null, device = 'iPhone14,2') {
@@ -44,6 +51,7 @@ describe('backend functions', () => {
     const providerToken = (
       await postJson(server.url, '/idp/token', {
         identityId: server.core.accounts.identityOfUid(ok.user.uid)!.id,
+        password: TEST_PASSWORD,
       })
     ).json.accessToken as string;
 

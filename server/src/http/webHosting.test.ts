@@ -14,7 +14,8 @@ describe('web build hosting', () => {
 
   before(async () => {
     webDir = join(tempDir(), 'dist');
-    server = await startTestServer({ webDir });
+    // as `npm run dev` starts it: the Expo dev server's pages call from another port
+    server = await startTestServer({ webDir, allowedOrigins: ['http://localhost:8081'] });
   });
   after(async () => {
     await server.dispose();
@@ -49,7 +50,7 @@ describe('web build hosting', () => {
     }
   });
 
-  it('answers CORS preflights for the API', async () => {
+  it('answers CORS preflights for the API from an allowed origin', async () => {
     const res = await fetch(`${server.url}/app/validateUserProfile`, {
       method: 'OPTIONS',
       headers: {
@@ -59,7 +60,7 @@ describe('web build hosting', () => {
       },
     });
     assert.equal(res.status, 204);
-    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.match(res.headers.get('access-control-allow-headers') ?? '', /authorization/);
   });
 });

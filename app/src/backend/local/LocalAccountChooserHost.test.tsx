@@ -9,26 +9,33 @@ import {
   LocalAppleSignIn,
   LocalFacebookLogin,
 } from './identityProvider';
-import type { FetchLike, Identity } from './identityProvider';
+import type { FetchLike, Identity, ProviderToken } from './identityProvider';
 import { BackendProvider } from '../BackendContext';
 import { createTestBackend } from '../../../test-support/createTestBackend';
 
-const identity = (id: string, provider: Identity['provider'], name: string): Identity => ({
+const identity = (id: string, provider: Identity['provider'], name: string, password?: string) => ({
   id,
   name,
   email: `${id}@example.com`,
   provider,
   pictureUrl: null,
-  demo: true,
+  demo: password === undefined,
+  passwordRequired: password !== undefined,
+  password,
 });
 
-/** The identity provider endpoints, answering from a list. */
-function fakeIdp() {
-  const identities = [
+/**
+ * The identity provider endpoints as the server answers them, from a list: a password for the
+ * identities that have one, and no list at all off the server's machine (`offMachine`).
+ */
+function fakeIdp({ offMachine = false } = {}) {
+  const identities: (Identity & { password?: string })[] = [
     identity('fb1', 'facebook.com', 'Malee'),
     identity('fb2', 'facebook.com', 'Arthit'),
+    identity('fb3', 'facebook.com', 'Kanya', 'kanya-secret'),
     identity('ap1', 'apple.com', 'Niran'),
   ];
+  const view = ({ password: _omit, ...rest }: Identity & { password?: string }) => rest;
   const requests: { method: string; url: string; body?: unknown; headers?: Record<string, string> }[] = [];
   const reply = (status: number, body: unknown) => ({ status, text: async () => JSON.stringify(body) });
   const fetch: FetchLike = async (url, init) => {
@@ -36,23 +43,28 @@ function fakeIdp() {
     const body = init.body ? JSON.parse(init.body) : undefined;
     requests.push({ method: init.method, url, body, headers: init.headers });
     if (parsed.pathname === '/idp/identities' && init.method === 'GET') {
+      if (offMachine) return reply(403, { error: { code: 'permission-denied', message: 'not listed here' } });
       return reply(
         200,
-        identities.filter((i) => i.provider === parsed.searchParams.get('provider')),
+        identities.filter((i) => i.provider === parsed.searchParams.get('provider')).map(view),
       );
     }
     if (parsed.pathname === '/idp/identities' && init.method === 'POST') {
       if (String(body.email).endsWith('@taken.test')) return reply(400, { error: 'That address is in use' });
       const added = {
-        ...identity(`new${identities.length}`, body.provider, body.name),
+        ...identity(`new${identities.length}`, body.provider, body.name, body.password),
         email: body.email,
-        demo: false,
       };
       identities.push(added);
-      return reply(200, added);
+      return reply(200, view(added));
     }
     if (parsed.pathname === '/idp/token') {
-      const found = identities.find((i) => i.id === body.identityId)!;
+      const found =
+        body.identityId !== undefined
+          ? identities.find((i) => i.id === body.identityId)!
+          : identities.find((i) => i.email === body.email && i.provider === body.provider);
+      if (!found || (found.passwordRequired && body.password !== found.password))
+        return reply(401, { error: { code: 'wrong-password', message: 'wrong' } });
       return found.provider === 'facebook.com'
         ? reply(200, { accessToken: `fb-access-${found.id}`, expiresIn: 600 })
         : reply(200, { identityToken: `apple-id-${found.id}`, authorizationCode: `apple-code-${found.id}` });
@@ -64,8 +76,8 @@ function fakeIdp() {
   return { fetch, requests };
 }
 
-function setup(language?: 'th' | 'en') {
-  const idp = fakeIdp();
+function setup(language?: 'th' | 'en', idpOptions: Parameters<typeof fakeIdp>[0] = {}) {
+  const idp = fakeIdp(idpOptions);
   const chooser = new AccountChooser(new IdentityProviderClient('http://backend.test', idp.fetch));
   render(
     <BackendProvider backend={createTestBackend()}>
@@ -138,30 +150,82 @@ describe('local account chooser', () => {
     await screen.findByTestId('idp-identity-fb1');
     const posts = () => idp.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/idp/identities'));
 
-    const attempts: [string, string, string][] = [
-      ['', 'a@b.test', 'Enter a name of 1 to 100 characters.'],
-      ['Dao', 'not-an-address', 'Enter a valid e-mail address.'],
+    const attempts: [string, string, string, string][] = [
+      ['', 'a@b.test', 'dao-password', 'Enter a name of 1 to 100 characters.'],
+      ['Dao', 'not-an-address', 'dao-password', 'Enter a valid e-mail address.'],
+      ['Dao', 'dao@example.com', 'seven77', 'Enter a password of at least 8 characters.'],
     ];
-    for (const [name, email, message] of attempts) {
+    for (const [name, email, password, message] of attempts) {
       fireEvent.changeText(screen.getByTestId('idp-add-name'), name);
       fireEvent.changeText(screen.getByTestId('idp-add-email'), email);
+      fireEvent.changeText(screen.getByTestId('idp-add-password'), password);
       fireEvent.press(screen.getByTestId('idp-add-submit'));
       expect(await screen.findByText(message)).toBeTruthy();
     }
     expect(posts()).toHaveLength(0);
 
     fireEvent.changeText(screen.getByTestId('idp-add-name'), 'Dao');
+    fireEvent.changeText(screen.getByTestId('idp-add-password'), 'dao-password');
     fireEvent.changeText(screen.getByTestId('idp-add-email'), 'dao@taken.test');
     fireEvent.press(screen.getByTestId('idp-add-submit'));
     expect(await screen.findByText('That address is in use')).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('idp-add-email'), 'dao@example.com');
     fireEvent.press(screen.getByTestId('idp-add-submit'));
-    await waitFor(() => expect(result).toEqual({ status: 'success', accessToken: 'fb-access-new3' }));
+    await waitFor(() => expect(result).toEqual({ status: 'success', accessToken: 'fb-access-new4' }));
+    const sent = { name: 'Dao', provider: 'facebook.com', password: 'dao-password' };
     expect(posts().map((r) => r.body)).toEqual([
-      { name: 'Dao', email: 'dao@taken.test', provider: 'facebook.com' },
-      { name: 'Dao', email: 'dao@example.com', provider: 'facebook.com' },
+      { ...sent, email: 'dao@taken.test' },
+      { ...sent, email: 'dao@example.com' },
     ]);
+    // the new identity signs in with the password it was made with
+    expect(idp.requests.at(-1)?.body).toEqual({ identityId: 'new4', password: 'dao-password' });
+  });
+
+  it('asks for the password of an identity that has one; a wrong one is told and the dialog stays', async () => {
+    const { facebook, idp } = setup('en');
+    let result: unknown;
+    act(() => {
+      void facebook.logIn(['email']).then((r) => (result = r));
+    });
+    fireEvent.press(await screen.findByTestId('idp-identity-fb3'));
+    expect(await screen.findByText('Password for Kanya')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('idp-password-submit'));
+    expect(await screen.findByText('Enter the password.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('idp-password'), 'guessing');
+    fireEvent.press(screen.getByTestId('idp-password-submit'));
+    expect(await screen.findByText('The e-mail address or the password is wrong.')).toBeTruthy();
+    expect(result).toBeUndefined();
+    fireEvent.changeText(screen.getByTestId('idp-password'), 'kanya-secret');
+    fireEvent.press(screen.getByTestId('idp-password-submit'));
+    await waitFor(() => expect(result).toEqual({ status: 'success', accessToken: 'fb-access-fb3' }));
+    const tokens = idp.requests.filter((r) => r.url.endsWith('/idp/token')).map((r) => r.body);
+    expect(tokens).toEqual([
+      { identityId: 'fb3', password: 'guessing' },
+      { identityId: 'fb3', password: 'kanya-secret' },
+    ]);
+  });
+
+  it('off the server’s machine, signs in with an e-mail address and a password', async () => {
+    const { facebook, idp } = setup('en', { offMachine: true });
+    let result: unknown;
+    act(() => {
+      void facebook.logIn(['email']).then((r) => (result = r));
+    });
+    expect(await screen.findByText('Sign in with your e-mail address and password')).toBeTruthy();
+    expect(screen.queryByTestId('idp-identity-fb1')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('idp-signin-email'), 'fb3@example.com');
+    fireEvent.changeText(screen.getByTestId('idp-signin-password'), 'wrong-one');
+    fireEvent.press(screen.getByTestId('idp-signin-submit'));
+    expect(await screen.findByText('The e-mail address or the password is wrong.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('idp-signin-password'), 'kanya-secret');
+    fireEvent.press(screen.getByTestId('idp-signin-submit'));
+    await waitFor(() => expect(result).toEqual({ status: 'success', accessToken: 'fb-access-fb3' }));
+    expect(idp.requests.at(-1)?.body).toEqual({
+      provider: 'facebook.com',
+      email: 'fb3@example.com',
+      password: 'kanya-secret',
+    });
   });
 
   it('speaks Thai by default', async () => {
@@ -175,14 +239,14 @@ describe('local account chooser', () => {
 
   it('a second sign-in while the chooser is open cancels the first', async () => {
     const { chooser } = setup();
-    let first!: Promise<Identity | null>;
-    let second!: Promise<Identity | null>;
+    let first!: Promise<ProviderToken | null>;
+    let second!: Promise<ProviderToken | null>;
     act(() => {
       first = chooser.choose('facebook.com');
       second = chooser.choose('apple.com');
     });
     await expect(first).resolves.toBeNull();
     fireEvent.press(await screen.findByTestId('idp-identity-ap1'));
-    await expect(second).resolves.toMatchObject({ id: 'ap1' });
+    await expect(second).resolves.toMatchObject({ identityToken: 'apple-id-ap1' });
   });
 });

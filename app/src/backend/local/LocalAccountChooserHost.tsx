@@ -1,15 +1,20 @@
-// The local identity provider's own screen: a dialog listing the demo
-// identities of the asked provider, with a small form to add one. It stands in
-// for the provider's UI, so its texts live here rather than in the app's
+// The local identity provider's own screen: a dialog listing the identities of
+// the asked provider, a password step for those that ask for one, and a small
+// form to add one. Off this machine the server lists no identities, and the
+// dialog asks for an e-mail address and a password instead. It stands in for
+// the provider's UI, so its texts live here rather than in the app's
 // translation catalogue.
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Dialog, HelperText, List, Portal, TextInput } from 'react-native-paper';
 import { useBackend } from '../BackendContext';
 import type { ProviderId } from '../ports';
-import type { AccountChooser, ChooserRequest, Identity } from './identityProvider';
+import { IdentityProviderError } from './identityProvider';
+import type { AccountChooser, ChooserRequest, Identity, IdentityRef } from './identityProvider';
 
 type Language = 'th' | 'en';
+
+const MIN_PASSWORD_LENGTH = 8;
 
 const TEXTS: Record<Language, Record<string, string>> = {
   en: {
@@ -19,11 +24,20 @@ const TEXTS: Record<Language, Record<string, string>> = {
     add: 'Add an account',
     name: 'Name',
     email: 'E-mail address',
+    password: 'Password',
     submit: 'Add and continue',
     cancel: 'Cancel',
+    back: 'Back',
+    continue: 'Continue',
+    signIn: 'Sign in',
+    signInHere: 'Sign in with your e-mail address and password',
+    passwordFor: 'Password for',
     loadFailed: 'Could not load the accounts.',
     badName: 'Enter a name of 1 to 100 characters.',
     badEmail: 'Enter a valid e-mail address.',
+    badPassword: 'Enter a password of at least 8 characters.',
+    noPassword: 'Enter the password.',
+    wrongPassword: 'The e-mail address or the password is wrong.',
   },
   th: {
     'facebook.com': 'ดำเนินการต่อด้วยบัญชี Facebook',
@@ -32,11 +46,20 @@ const TEXTS: Record<Language, Record<string, string>> = {
     add: 'เพิ่มบัญชี',
     name: 'ชื่อ',
     email: 'อีเมล',
+    password: 'รหัสผ่าน',
     submit: 'เพิ่มและดำเนินการต่อ',
     cancel: 'ยกเลิก',
+    back: 'ย้อนกลับ',
+    continue: 'ดำเนินการต่อ',
+    signIn: 'เข้าสู่ระบบ',
+    signInHere: 'เข้าสู่ระบบด้วยอีเมลและรหัสผ่าน',
+    passwordFor: 'รหัสผ่านของ',
     loadFailed: 'โหลดรายการบัญชีไม่สำเร็จ',
     badName: 'กรุณากรอกชื่อ 1 ถึง 100 ตัวอักษร',
     badEmail: 'กรุณากรอกอีเมลให้ถูกต้อง',
+    badPassword: 'กรุณากรอกรหัสผ่านอย่างน้อย 8 ตัวอักษร',
+    noPassword: 'กรุณากรอกรหัสผ่าน',
+    wrongPassword: 'อีเมลหรือรหัสผ่านไม่ถูกต้อง',
   },
 };
 
@@ -69,6 +92,9 @@ export function LocalAccountChooserHost({ chooser: explicit, language }: LocalAc
   return <ChooserDialog key={request.id} chooser={chooser} request={request} texts={TEXTS[lang]} />;
 }
 
+type ListState =
+  { kind: 'loading' } | { kind: 'ready'; identities: Identity[] } | { kind: 'refused' } | { kind: 'failed' };
+
 function ChooserDialog({
   chooser,
   request,
@@ -79,18 +105,20 @@ function ChooserDialog({
   texts: Record<string, string>;
 }) {
   const provider: ProviderId = request.provider;
-  const [identities, setIdentities] = useState<Identity[] | null>(null);
-  const [loadError, setLoadError] = useState(false);
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [formError, setFormError] = useState<string | null>(null);
-  const [submitting, setSubmitting] = useState(false);
+  const [list, setList] = useState<ListState>({ kind: 'loading' });
+  const [selected, setSelected] = useState<Identity | null>(null);
+  const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     let live = true;
     chooser.idp.listIdentities(provider).then(
-      (list) => live && setIdentities(list),
-      () => live && setLoadError(true),
+      (identities) => live && setList({ kind: 'ready', identities }),
+      // off this machine the list is refused: sign in by e-mail address instead
+      (e) =>
+        live &&
+        setList(
+          e instanceof IdentityProviderError && e.status === 403 ? { kind: 'refused' } : { kind: 'failed' },
+        ),
     );
     return () => {
       live = false;
@@ -99,19 +127,21 @@ function ChooserDialog({
 
   const cancel = () => request.finish(null);
 
-  const submit = async () => {
-    const trimmed = name.trim();
-    if (trimmed.length < 1 || trimmed.length > 100) return setFormError(texts.badName);
-    if (!EMAIL.test(email.trim())) return setFormError(texts.badEmail);
-    setFormError(null);
-    setSubmitting(true);
+  /** Asks for the token; on a refusal returns the text to show and leaves the dialog open. */
+  const signIn = async (ref: IdentityRef, password?: string): Promise<string | null> => {
+    setBusy(true);
     try {
-      const identity = await chooser.idp.addIdentity({ name: trimmed, email: email.trim(), provider });
-      request.finish(identity);
+      request.finish(await chooser.idp.token(ref, password));
+      return null;
     } catch (e) {
-      setFormError(e instanceof Error ? e.message : String(e));
-      setSubmitting(false);
+      setBusy(false);
+      return refusalText(e, texts);
     }
+  };
+
+  const pick = (identity: Identity) => {
+    if (identity.passwordRequired) return setSelected(identity);
+    void signIn({ identityId: identity.id });
   };
 
   return (
@@ -119,55 +149,62 @@ function ChooserDialog({
       <Dialog visible onDismiss={cancel} testID="idp-chooser" style={styles.dialog}>
         <Dialog.Title>{texts[provider]}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scroll}>
-          <ScrollView>
-            {identities === null && !loadError ? <ActivityIndicator style={styles.loading} /> : null}
-            {loadError ? <HelperText type="error">{texts.loadFailed}</HelperText> : null}
-            {identities?.length === 0 ? <HelperText type="info">{texts.none}</HelperText> : null}
-            {identities?.map((identity) => (
-              <List.Item
-                key={identity.id}
-                testID={`idp-identity-${identity.id}`}
-                title={identity.name}
-                description={identity.email}
-                left={(props) => <List.Icon {...props} icon="account-circle" />}
-                onPress={() => request.finish(identity)}
+          <ScrollView keyboardShouldPersistTaps="handled">
+            {selected ? (
+              <PasswordStep
+                identity={selected}
+                texts={texts}
+                busy={busy}
+                onBack={() => setSelected(null)}
+                onSubmit={(password) => signIn({ identityId: selected.id }, password)}
               />
-            ))}
-            <List.Subheader>{texts.add}</List.Subheader>
-            <TextInput
-              testID="idp-add-name"
-              label={texts.name}
-              value={name}
-              onChangeText={setName}
-              maxLength={100}
-              dense
-              style={styles.input}
-            />
-            <TextInput
-              testID="idp-add-email"
-              label={texts.email}
-              value={email}
-              onChangeText={setEmail}
-              autoCapitalize="none"
-              keyboardType="email-address"
-              dense
-              style={styles.input}
-            />
-            {formError ? (
-              <HelperText type="error" testID="idp-add-error">
-                {formError}
-              </HelperText>
-            ) : null}
-            <Button
-              testID="idp-add-submit"
-              mode="contained"
-              onPress={submit}
-              disabled={submitting}
-              loading={submitting}
-              style={styles.submit}
-            >
-              {texts.submit}
-            </Button>
+            ) : (
+              <>
+                {list.kind === 'loading' ? <ActivityIndicator style={styles.loading} /> : null}
+                {list.kind === 'failed' ? <HelperText type="error">{texts.loadFailed}</HelperText> : null}
+                {list.kind === 'refused' ? (
+                  <EmailSignIn
+                    texts={texts}
+                    busy={busy}
+                    onSubmit={(email, password) => signIn({ provider, email }, password)}
+                  />
+                ) : null}
+                {list.kind === 'ready' && list.identities.length === 0 ? (
+                  <HelperText type="info">{texts.none}</HelperText>
+                ) : null}
+                {list.kind === 'ready'
+                  ? list.identities.map((identity) => (
+                      <List.Item
+                        key={identity.id}
+                        testID={`idp-identity-${identity.id}`}
+                        title={identity.name}
+                        description={identity.email}
+                        disabled={busy}
+                        left={(props) => <List.Icon {...props} icon="account-circle" />}
+                        right={(props) =>
+                          identity.passwordRequired ? <List.Icon {...props} icon="lock-outline" /> : null
+                        }
+                        onPress={() => pick(identity)}
+                      />
+                    ))
+                  : null}
+                <AddIdentity
+                  texts={texts}
+                  busy={busy}
+                  onSubmit={async (input) => {
+                    setBusy(true);
+                    let identity: Identity;
+                    try {
+                      identity = await chooser.idp.addIdentity({ ...input, provider });
+                    } catch (e) {
+                      setBusy(false);
+                      return refusalText(e, texts);
+                    }
+                    return signIn({ identityId: identity.id }, input.password);
+                  }}
+                />
+              </>
+            )}
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
@@ -177,6 +214,206 @@ function ChooserDialog({
         </Dialog.Actions>
       </Dialog>
     </Portal>
+  );
+}
+
+function refusalText(e: unknown, texts: Record<string, string>): string {
+  if (e instanceof IdentityProviderError && e.code === 'wrong-password') return texts.wrongPassword;
+  if (e instanceof IdentityProviderError && e.code === 'password-required') return texts.noPassword;
+  return e instanceof Error ? e.message : String(e);
+}
+
+type Submit<T extends unknown[]> = (...args: T) => Promise<string | null>;
+
+function PasswordStep({
+  identity,
+  texts,
+  busy,
+  onBack,
+  onSubmit,
+}: {
+  identity: Identity;
+  texts: Record<string, string>;
+  busy: boolean;
+  onBack(): void;
+  onSubmit: Submit<[password: string]>;
+}) {
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const submit = async () => {
+    if (password === '') return setError(texts.noPassword);
+    setError(await onSubmit(password));
+  };
+  return (
+    <>
+      <List.Item
+        title={`${texts.passwordFor} ${identity.name}`}
+        description={identity.email}
+        left={(props) => <List.Icon {...props} icon="account-circle" />}
+      />
+      <TextInput
+        testID="idp-password"
+        label={texts.password}
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={submit}
+        secureTextEntry
+        autoCapitalize="none"
+        autoFocus
+        dense
+        style={styles.input}
+      />
+      {error ? (
+        <HelperText type="error" testID="idp-password-error">
+          {error}
+        </HelperText>
+      ) : null}
+      <Button
+        testID="idp-password-submit"
+        mode="contained"
+        onPress={submit}
+        disabled={busy}
+        loading={busy}
+        style={styles.submit}
+      >
+        {texts.continue}
+      </Button>
+      <Button testID="idp-password-back" onPress={onBack} disabled={busy}>
+        {texts.back}
+      </Button>
+    </>
+  );
+}
+
+function EmailSignIn({
+  texts,
+  busy,
+  onSubmit,
+}: {
+  texts: Record<string, string>;
+  busy: boolean;
+  onSubmit: Submit<[email: string, password: string]>;
+}) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const submit = async () => {
+    if (!EMAIL.test(email.trim())) return setError(texts.badEmail);
+    if (password === '') return setError(texts.noPassword);
+    setError(await onSubmit(email.trim(), password));
+  };
+  return (
+    <>
+      <List.Subheader>{texts.signInHere}</List.Subheader>
+      <TextInput
+        testID="idp-signin-email"
+        label={texts.email}
+        value={email}
+        onChangeText={setEmail}
+        autoCapitalize="none"
+        keyboardType="email-address"
+        dense
+        style={styles.input}
+      />
+      <TextInput
+        testID="idp-signin-password"
+        label={texts.password}
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={submit}
+        secureTextEntry
+        autoCapitalize="none"
+        dense
+        style={styles.input}
+      />
+      {error ? (
+        <HelperText type="error" testID="idp-signin-error">
+          {error}
+        </HelperText>
+      ) : null}
+      <Button
+        testID="idp-signin-submit"
+        mode="contained"
+        onPress={submit}
+        disabled={busy}
+        loading={busy}
+        style={styles.submit}
+      >
+        {texts.signIn}
+      </Button>
+    </>
+  );
+}
+
+function AddIdentity({
+  texts,
+  busy,
+  onSubmit,
+}: {
+  texts: Record<string, string>;
+  busy: boolean;
+  onSubmit: Submit<[input: { name: string; email: string; password: string }]>;
+}) {
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const submit = async () => {
+    const trimmed = name.trim();
+    if (trimmed.length < 1 || trimmed.length > 100) return setError(texts.badName);
+    if (!EMAIL.test(email.trim())) return setError(texts.badEmail);
+    if ([...password].length < MIN_PASSWORD_LENGTH) return setError(texts.badPassword);
+    setError(null);
+    setError(await onSubmit({ name: trimmed, email: email.trim(), password }));
+  };
+  return (
+    <>
+      <List.Subheader>{texts.add}</List.Subheader>
+      <TextInput
+        testID="idp-add-name"
+        label={texts.name}
+        value={name}
+        onChangeText={setName}
+        maxLength={100}
+        dense
+        style={styles.input}
+      />
+      <TextInput
+        testID="idp-add-email"
+        label={texts.email}
+        value={email}
+        onChangeText={setEmail}
+        autoCapitalize="none"
+        keyboardType="email-address"
+        dense
+        style={styles.input}
+      />
+      <TextInput
+        testID="idp-add-password"
+        label={texts.password}
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        dense
+        style={styles.input}
+      />
+      {error ? (
+        <HelperText type="error" testID="idp-add-error">
+          {error}
+        </HelperText>
+      ) : null}
+      <Button
+        testID="idp-add-submit"
+        mode="contained"
+        onPress={submit}
+        disabled={busy}
+        loading={busy}
+        style={styles.submit}
+      >
+        {texts.submit}
+      </Button>
+    </>
   );
 }
 

@@ -46,8 +46,11 @@ async function signIn(url: string, name: string, fetch: Fetch = nodeFetch): Prom
     name,
     email: `${name.toLowerCase()}@example.com`,
     provider: 'facebook.com',
+    password: 'test-password',
   });
-  const { accessToken } = (await idp.token(identity.id)) as { accessToken: string };
+  const { accessToken } = (await idp.token({ identityId: identity.id }, 'test-password')) as {
+    accessToken: string;
+  };
   const auth = new LocalAuth({ baseUrl: url, prefs: new MemoryPreferences(), fetch });
   await auth.signInWithCredential({ providerId: 'facebook.com', accessToken });
   return auth;
@@ -280,8 +283,11 @@ describe('LocalStoreDriver against the local backend', () => {
       name: 'Niran',
       email: 'niran@example.com',
       provider: 'facebook.com',
+      password: 'test-password',
     });
-    const { accessToken } = (await idp.token(identity.id)) as { accessToken: string };
+    const { accessToken } = (await idp.token({ identityId: identity.id }, 'test-password')) as {
+      accessToken: string;
+    };
     await auth.signInWithCredential({ providerId: 'facebook.com', accessToken });
     expect(await codeOf(getDoc(doc(db, 'users', auth.currentUser!.uid)))).toBe('ok');
 

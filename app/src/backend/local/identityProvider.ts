@@ -1,6 +1,7 @@
 // The local identity provider stands in for Facebook Login and Sign in with
-// Apple: the user picks (or adds) a demo identity in an in-app chooser, and the
-// server signs a provider token for it.
+// Apple: the user picks (or adds) an identity in an in-app chooser and gives its
+// password, and the server signs a provider token for it. Off this machine the
+// server lists no identities: the chooser then asks for an e-mail address.
 import type { AppleCredential, AppleSignIn, FacebookLogin, FacebookLoginResult, ProviderId } from '../ports';
 
 export interface Identity {
@@ -10,7 +11,12 @@ export interface Identity {
   provider: ProviderId;
   pictureUrl: string | null;
   demo: boolean;
+  /** Whether signing in asks for the password (always, except demo identities on a loopback-only server). */
+  passwordRequired: boolean;
 }
+
+/** Which identity a token is asked for: by id from the list, or by e-mail address. */
+export type IdentityRef = { identityId: string } | { provider: ProviderId; email: string };
 
 export type FetchLike = (
   url: string,
@@ -21,6 +27,8 @@ export class IdentityProviderError extends Error {
   constructor(
     message: string,
     readonly status: number,
+    /** The server's error code, such as "wrong-password" or "permission-denied". */
+    readonly code: string = 'unknown',
   ) {
     super(message);
     this.name = 'IdentityProviderError';
@@ -39,17 +47,23 @@ export class IdentityProviderClient {
   async listIdentities(provider: ProviderId): Promise<Identity[]> {
     const list = await this.call<unknown>('GET', `/idp/identities?provider=${encodeURIComponent(provider)}`);
     if (!Array.isArray(list)) throw new IdentityProviderError('Malformed identity list', 200);
-    return list.filter(isIdentity);
+    return list.filter(isIdentity).map(normaliseIdentity);
   }
 
-  async addIdentity(input: { name: string; email: string; provider: ProviderId }): Promise<Identity> {
+  async addIdentity(input: {
+    name: string;
+    email: string;
+    provider: ProviderId;
+    password: string;
+  }): Promise<Identity> {
     const identity = await this.call<unknown>('POST', '/idp/identities', input);
     if (!isIdentity(identity)) throw new IdentityProviderError('Malformed identity', 200);
-    return identity;
+    return normaliseIdentity(identity);
   }
 
-  token(identityId: string): Promise<Record<string, unknown>> {
-    return this.call('POST', '/idp/token', { identityId });
+  /** The provider token; the password may be left out only where the identity asks for none. */
+  token(ref: IdentityRef, password?: string): Promise<Record<string, unknown>> {
+    return this.call('POST', '/idp/token', { ...ref, ...(password === undefined ? {} : { password }) });
   }
 
   me(accessToken: string, fields: string): Promise<Record<string, unknown>> {
@@ -84,7 +98,11 @@ export class IdentityProviderClient {
           : err && typeof (err as { message?: unknown }).message === 'string'
             ? (err as { message: string }).message
             : `Request failed with status ${res.status}`;
-      throw new IdentityProviderError(message, res.status);
+      const code =
+        err && typeof (err as { code?: unknown }).code === 'string'
+          ? (err as { code: string }).code
+          : undefined;
+      throw new IdentityProviderError(message, res.status, code);
     }
     if (parsed === undefined) throw new IdentityProviderError('Malformed reply', res.status);
     return parsed as T;
@@ -102,11 +120,19 @@ function isIdentity(value: unknown): value is Identity {
   );
 }
 
+function normaliseIdentity(v: Identity): Identity {
+  // a reply without the flag comes from a server that asks for no passwords
+  return { ...v, passwordRequired: v.passwordRequired === true };
+}
+
+/** The provider's reply for the identity signed in with: an access token, or Apple's credential. */
+export type ProviderToken = Record<string, unknown>;
+
 export interface ChooserRequest {
   readonly id: number;
   provider: ProviderId;
-  /** The identity picked, or null when the user cancelled. */
-  finish(identity: Identity | null): void;
+  /** The identity signed in with and its token, or null when the user cancelled. */
+  finish(chosen: ProviderToken | null): void;
 }
 
 /** Bridges a sign-in call to the chooser dialog mounted by LocalAccountChooserHost. */
@@ -122,17 +148,17 @@ export class AccountChooser {
   }
 
   /** Opens the chooser; a chooser already open is cancelled first. */
-  choose(provider: ProviderId): Promise<Identity | null> {
+  choose(provider: ProviderId): Promise<ProviderToken | null> {
     this.request?.finish(null);
     return new Promise((resolve) => {
       const request: ChooserRequest = {
         id: this.nextId++,
         provider,
-        finish: (identity) => {
+        finish: (chosen) => {
           if (this.request !== request) return;
           this.request = null;
           this.emit();
-          resolve(identity);
+          resolve(chosen);
         },
       };
       this.request = request;
@@ -156,22 +182,17 @@ export class LocalFacebookLogin implements FacebookLogin {
   constructor(private readonly chooser: AccountChooser) {}
 
   async logIn(_permissions: string[]): Promise<FacebookLoginResult> {
-    let identity: Identity | null;
+    let chosen: ProviderToken | null;
     try {
-      identity = await this.chooser.choose('facebook.com');
+      chosen = await this.chooser.choose('facebook.com');
     } catch (e) {
       return { status: 'failed', message: messageOf(e) };
     }
-    if (!identity) return { status: 'cancelled' };
-    try {
-      const reply = await this.chooser.idp.token(identity.id);
-      if (typeof reply.accessToken !== 'string')
-        return { status: 'failed', message: 'No access token in the reply' };
-      this.accessToken = reply.accessToken;
-      return { status: 'success', accessToken: reply.accessToken };
-    } catch (e) {
-      return { status: 'failed', message: messageOf(e) };
-    }
+    if (!chosen) return { status: 'cancelled' };
+    const { accessToken } = chosen;
+    if (typeof accessToken !== 'string') return { status: 'failed', message: 'No access token in the reply' };
+    this.accessToken = accessToken;
+    return { status: 'success', accessToken };
   }
 
   async getUserData(fields: string): Promise<Record<string, unknown>> {
@@ -201,10 +222,9 @@ export class LocalAppleSignIn implements AppleSignIn {
   constructor(private readonly chooser: AccountChooser) {}
 
   async getCredential(_scopes: ('email' | 'fullName')[]): Promise<AppleCredential> {
-    const identity = await this.chooser.choose('apple.com');
-    if (!identity)
-      throw new AppleSignInError(APPLE_CANCEL_CODE, 'The user canceled the authorization attempt');
-    const reply = await this.chooser.idp.token(identity.id);
+    const chosen = await this.chooser.choose('apple.com');
+    if (!chosen) throw new AppleSignInError(APPLE_CANCEL_CODE, 'The user canceled the authorization attempt');
+    const reply = chosen;
     if (typeof reply.identityToken !== 'string' || typeof reply.authorizationCode !== 'string') {
       throw new AppleSignInError('ERR_INVALID_RESPONSE', 'No credential in the reply');
     }

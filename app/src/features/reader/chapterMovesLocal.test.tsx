@@ -76,8 +76,11 @@ describe('chapter moves against the local backend', () => {
       name: 'Dao',
       email: 'dao@example.com',
       provider: 'facebook.com',
+      password: 'test-password',
     });
-    const { accessToken } = (await idp.token(identity.id)) as { accessToken: string };
+    const { accessToken } = (await idp.token({ identityId: identity.id }, 'test-password')) as {
+      accessToken: string;
+    };
     const auth = new LocalAuth({ baseUrl: server.url, prefs: new MemoryPreferences(), fetch: nodeFetch });
     await auth.signInWithCredential({ providerId: 'facebook.com', accessToken });
     uid = auth.currentUser!.uid;
