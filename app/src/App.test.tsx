@@ -59,13 +59,12 @@ describe('backend options', () => {
     ['macos', 'DefaultFirebaseOptions have not been configured for macOS.'],
     ['windows', 'DefaultFirebaseOptions have not been configured for Windows.'],
     ['linux', 'DefaultFirebaseOptions have not been configured for Linux.'],
-    ['web', 'DefaultFirebaseOptions are not supported for this platform.'],
     ['fuchsia', 'DefaultFirebaseOptions are not supported for this platform.'],
   ])('a Firebase build on %s stops with "%s"', (platform, message) => {
     expect(() => checkBackendOptions('firebase', platform)).toThrow(message);
   });
 
-  it.each(['ios', 'android'])('a Firebase build on %s has options', (platform) => {
+  it.each(['ios', 'android', 'web'])('a Firebase build on %s has options', (platform) => {
     expect(() => checkBackendOptions('firebase', platform)).not.toThrow();
     expect(DefaultFirebaseOptions.currentPlatform(platform).projectId).not.toBe('');
   });
@@ -75,6 +74,11 @@ describe('backend options', () => {
       expect.arrayContaining(['iosClientId', 'iosBundleId']),
     );
     expect(Object.keys(DefaultFirebaseOptions.android)).not.toContain('iosBundleId');
+  });
+
+  it("the web options name the sign-in popup's domain", () => {
+    expect(DefaultFirebaseOptions.web.authDomain).toMatch(/\S/);
+    expect(Object.keys(DefaultFirebaseOptions.ios)).not.toContain('authDomain');
   });
 
   it.each(['web', 'macos', 'linux'])('the local backend starts on %s', async (platform) => {

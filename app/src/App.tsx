@@ -35,8 +35,9 @@ export interface StartedApp {
 
 export interface StartUpDeps {
   platform: string;
-  backendKind: AppConfig['backend'] | 'firebase';
-  createBackend: () => Backend;
+  backendKind: AppConfig['backend'];
+  /** A Firebase build loads its adapters on demand, so this may be asynchronous. */
+  createBackend: () => Backend | Promise<Backend>;
   log?: (line: string) => void;
 }
 
@@ -56,7 +57,7 @@ export function backgroundMessageLogger(log: (line: string) => void) {
 
 export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   const log = deps.log ?? ((line: string) => console.log(line));
-  const backend = deps.createBackend();
+  const backend = await deps.createBackend();
   const fontsReady = Promise.all(
     (['400', '500', '600', '700'] as const).map((w) => backend.fonts.load('Sarabun', w)),
   );
@@ -117,6 +118,23 @@ export function Root({ started }: { started: StartedApp }) {
   );
 }
 
+/**
+ * The backend this build was made for. The Firebase adapters sit behind a build-time setting and
+ * a dynamic import, so a local build (and Expo Go) never loads the Firebase SDKs.
+ */
+export async function createBackend(cfg: AppConfig, platform: string): Promise<Backend> {
+  if (process.env.EXPO_PUBLIC_BACKEND === 'firebase' && cfg.backend === 'firebase') {
+    const { createFirebaseBackend } = await import('./backend/firebase/createFirebaseBackend');
+    return createFirebaseBackend(cfg, platform);
+  }
+  if (cfg.backend !== 'local') throw new Error(`This build has no ${cfg.backend} backend`);
+  return createLocalBackend({
+    backendUrl: cfg.backendUrl,
+    functionsBaseUrl: cfg.functionsBaseUrl,
+    thasadithUrl: cfg.thasadithUrl,
+  });
+}
+
 export function start(): React.ComponentType {
   return function App() {
     const [state, setState] = useState<{ started: StartedApp } | { error: string } | null>(null);
@@ -125,12 +143,8 @@ export function start(): React.ComponentType {
       startUp({
         platform: Platform.OS,
         backendKind: config.backend,
-        createBackend: () => {
-          backend = createLocalBackend({
-            backendUrl: config.backendUrl,
-            functionsBaseUrl: config.functionsBaseUrl,
-            thasadithUrl: config.thasadithUrl,
-          });
+        createBackend: async () => {
+          backend = await createBackend(config, Platform.OS);
           return backend;
         },
       }).then(

@@ -10,6 +10,8 @@ export interface FirebaseOptions {
   storageBucket: string;
   iosClientId?: string;
   iosBundleId?: string;
+  /** Web only: the domain of the sign-in popup's pages. */
+  authDomain?: string;
 }
 
 const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'quillora-app';
@@ -34,6 +36,17 @@ const ios: FirebaseOptions = {
   iosBundleId: 'com.saffrin.quillora',
 };
 
+// A web build on Firebase runs the JS SDK, which needs options of its own (the popup's domain).
+const web: FirebaseOptions = {
+  apiKey: process.env.EXPO_PUBLIC_FIREBASE_WEB_API_KEY || '',
+  appId: process.env.EXPO_PUBLIC_FIREBASE_WEB_APP_ID || '',
+  messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_SENDER_ID || '',
+  projectId,
+  databaseURL: `https://${projectId}.firebaseio.com`,
+  storageBucket: `${projectId}.appspot.com`,
+  authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN || `${projectId}.firebaseapp.com`,
+};
+
 export class UnsupportedPlatformError extends Error {
   override name = 'UnsupportedError';
 }
@@ -47,6 +60,7 @@ function notConfigured(platform: string): string {
 export const DefaultFirebaseOptions = {
   android,
   ios,
+  web,
   /** The options of the given platform; the desktop platforms and every other one have none. */
   currentPlatform(platform: string): FirebaseOptions {
     switch (platform) {
@@ -54,6 +68,8 @@ export const DefaultFirebaseOptions = {
         return android;
       case 'ios':
         return ios;
+      case 'web':
+        return web;
       case 'macos':
         throw new UnsupportedPlatformError(notConfigured('macOS'));
       case 'windows':

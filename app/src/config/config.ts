@@ -24,12 +24,24 @@ function backendUrl(): string {
   return 'http://localhost:8080';
 }
 
+export type BackendKind = 'local' | 'firebase';
+
+/** EXPO_PUBLIC_BACKEND: "firebase" for a build on a real Firebase project, else the local backend. */
+export function backendKind(setting: string | undefined): BackendKind {
+  const value = (setting ?? '').trim().toLowerCase();
+  if (value === '' || value === 'local') return 'local';
+  if (value === 'firebase') return 'firebase';
+  throw new Error(`EXPO_PUBLIC_BACKEND must be "local" or "firebase", not "${setting}"`);
+}
+
 export interface AppConfig {
-  /** Which backend the app talks to; only the local one is built in this tree. */
-  backend: 'local';
+  /** Which backend the app talks to: the local one, or a Firebase project. */
+  backend: BackendKind;
   backendUrl: string;
   /** Base of the two HTTP functions ("/app/validateUserProfile", "/app/userDeletionRequest"). */
   functionsBaseUrl: string;
+  /** Whether the base came from EXPO_PUBLIC_FUNCTIONS_URL rather than the backend's own address. */
+  functionsUrlSet: boolean;
   /** Numeric App Store id, for the update notice on iOS. */
   appStoreId: string;
   /** Web address of an app's App Store page, to which the id is appended. */
@@ -42,20 +54,31 @@ export interface AppConfig {
   fallbackContactName: string;
   /** Where the font service fetches Thasadith from. */
   thasadithUrl: string;
+  /** Firebase builds only: "host:port" of the Auth and Firestore emulators to use instead (development). */
+  firebaseEmulators: { auth: string; firestore: string } | null;
+}
+
+function emulators(auth: string | undefined, firestore: string | undefined): AppConfig['firebaseEmulators'] {
+  return auth && firestore ? { auth, firestore } : null;
 }
 
 export function loadConfig(): AppConfig {
   const base = backendUrl();
   return {
-    backend: 'local',
+    backend: backendKind(process.env.EXPO_PUBLIC_BACKEND),
     backendUrl: base,
     functionsBaseUrl: trimSlash(process.env.EXPO_PUBLIC_FUNCTIONS_URL || base),
+    functionsUrlSet: !!process.env.EXPO_PUBLIC_FUNCTIONS_URL,
     appStoreId: process.env.EXPO_PUBLIC_APP_STORE_ID || '6443520871',
     appStoreUrlPrefix: 'https://apps.apple.com/app/id',
     androidPackageId: process.env.EXPO_PUBLIC_ANDROID_PACKAGE_ID || 'com.saffrin.quillora',
     adminNames: list(process.env.EXPO_PUBLIC_ADMIN_NAMES, ['Quillora Admin', 'Saffrin']),
     fallbackContactName: process.env.EXPO_PUBLIC_FALLBACK_CONTACT_NAME || 'Quillora Team',
     thasadithUrl: process.env.EXPO_PUBLIC_THASADITH_URL || `${base}/fonts/Thasadith-Regular.ttf`,
+    firebaseEmulators: emulators(
+      process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST,
+      process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
+    ),
   };
 }
 

@@ -1,6 +1,14 @@
 import { FirestoreError, invalid, toFirestoreError } from './errors';
 import { checkDocumentPath, collectionIdOf, parentPath, parseFieldPath } from './paths';
-import { checkIndexes, evaluateQuery, matchesQuery, pinnedPaths, validateQuerySpec } from './query';
+import {
+  checkIndexes,
+  compileQuery,
+  evaluateQuery,
+  matchesQuery,
+  pinnedPaths,
+  validateQuerySpec,
+} from './query';
+import { configIndexDefs, isIndexed, planQuery, runPlan } from './planner';
 import type {
   CommitOptions,
   DocumentObserver,
@@ -231,6 +239,8 @@ export class DocumentEngine {
   constructor(storage: Storage, options: EngineOptions = {}) {
     this.storage = storage;
     this.indexes = options.indexes ?? { indexes: [], fieldOverrides: [] };
+    // Composite indexes are built up front (once per database); single-field ones when first queried.
+    if (isIndexed(storage)) for (const def of configIndexDefs(this.indexes)) storage.ensureIndex(def);
   }
 
   get(path: string): DocData | null {
@@ -259,6 +269,11 @@ export class DocumentEngine {
         if (data) candidates.push({ path, data });
       }
     } else {
+      if (isIndexed(this.storage)) {
+        const compiled = compileQuery(spec);
+        const plan = planQuery(spec, this.indexes, compiled);
+        if (plan) return runPlan(spec, plan, this.storage, compiled);
+      }
       candidates = spec.collectionGroup
         ? this.storage.listGroup(spec.parent)
         : this.storage.listCollection(spec.parent);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { conformanceIndexes, runConformance } from './conformance';
 import { FirestoreError, Firestore, MemoryStore } from './index';
+import { IndexedMapStorage } from './indexedMapStorage';
 
 runConformance(
   'MemoryStore',
@@ -34,4 +35,18 @@ runConformance(
   },
   { describe, it, beforeEach, afterEach },
   { refusedPath: 'locked/doc1' },
+);
+
+// Queries as ranged reads of index entries, as the SQLite storage runs them.
+runConformance(
+  'MemoryStore over index entries',
+  async () => {
+    const store = new MemoryStore({ indexes: conformanceIndexes(), storage: new IndexedMapStorage() });
+    return {
+      db: new Firestore(store),
+      seed: async (path, data) => store.seed(path, data),
+      close: async () => {},
+    };
+  },
+  { describe, it, beforeEach, afterEach },
 );

@@ -123,6 +123,8 @@ export interface MemoryStoreOptions {
   authorize?: Authorize;
   /** Clock for serverTimestamp(). */
   now?: () => Timestamp;
+  /** The documents' storage; a fresh MapStorage when left out. */
+  storage?: MapStorage;
 }
 
 function copyDocs(docs: StoredDoc[]): StoredDoc[] {
@@ -138,7 +140,7 @@ export class MemoryStore implements StoreDriver {
   private readonly now: () => Timestamp;
 
   constructor(options: MemoryStoreOptions = {}) {
-    this.storage = new MapStorage();
+    this.storage = options.storage ?? new MapStorage();
     this.engine = new DocumentEngine(this.storage, { indexes: options.indexes });
     this.authorize = options.authorize;
     this.now = options.now ?? (() => Timestamp.now());

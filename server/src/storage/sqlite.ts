@@ -1,12 +1,15 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { decodeValue, encodeValue } from '@quillora/docstore';
-import type { DocData, Storage, StoredDoc } from '@quillora/docstore';
+import { decodeDoc, encodeValue } from '@quillora/docstore';
+import type { DocData, StoredDoc } from '@quillora/docstore';
+import type { IndexDef, IndexEntry, IndexedStorage } from '@quillora/docstore/indexing';
 import { ensureDataDir, prepareDatabaseFiles } from './dataDir';
+import { INDEX_SCHEMA, SqliteIndexes } from './sqliteIndexes';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+// 2: index entries; a version-1 program would write documents without them
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -110,14 +113,17 @@ export function openDatabase(dataDir: string): Db {
   addMissingColumns(db);
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get('schema_version') as
     { value: string } | undefined;
-  if (!row) {
-    db.prepare('INSERT OR IGNORE INTO meta(key, value) VALUES (?, ?)').run(
-      'schema_version',
-      String(SCHEMA_VERSION),
-    );
-  } else if (Number(row.value) > SCHEMA_VERSION) {
+  if (row && Number(row.value) > SCHEMA_VERSION) {
     db.close();
     throw new Error(`the database in ${dataDir} was written by a newer version (schema ${row.value})`);
+  }
+  // an older database gains the index tables; SqliteStorage builds their rows once
+  db.exec(INDEX_SCHEMA);
+  if (!row || Number(row.value) < SCHEMA_VERSION) {
+    db.prepare(
+      `INSERT INTO meta(key, value) VALUES ('schema_version', ?)
+       ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
+    ).run(String(SCHEMA_VERSION));
   }
   return db;
 }
@@ -166,8 +172,8 @@ const CACHE_MAX_TEXT = 64 * 1024;
 const LIST_CACHE_ENTRIES = 200;
 const LIST_CACHE_MAX_DOCS = 10_000;
 
-/** The document table as the engine's Storage. */
-export class SqliteStorage implements Storage {
+/** The document table as the engine's Storage, with the index entries its queries read. */
+export class SqliteStorage implements IndexedStorage {
   readonly origin = randomBytes(8).toString('hex');
   private readonly stmts;
   private readonly cache = new Map<string, DocData | null>();
@@ -177,6 +183,7 @@ export class SqliteStorage implements Storage {
   private readonly dirtyLists = new Set<string>();
   private version: number;
   private versionChecked = false;
+  private readonly indexes: SqliteIndexes;
 
   constructor(readonly db: Db) {
     this.stmts = {
@@ -193,6 +200,7 @@ export class SqliteStorage implements Storage {
       dataVersion: db.prepare('PRAGMA data_version').pluck(),
     };
     this.version = this.stmts.dataVersion.get() as number;
+    this.indexes = new SqliteIndexes(db, decodeData);
   }
 
   get(path: string): DocData | null {
@@ -262,14 +270,46 @@ export class SqliteStorage implements Storage {
   }
 
   put(path: string, data: DocData): void {
-    const { parent, collectionId } = splitPath(path);
-    this.stmts.put.run(path, parent, collectionId, JSON.stringify(encodeValue(data)));
-    this.written(path);
+    this.atomically(() => {
+      const { parent, collectionId } = splitPath(path);
+      const keeps = this.indexes.keeps(collectionId);
+      const before = keeps ? this.get(path) : null;
+      this.stmts.put.run(path, parent, collectionId, JSON.stringify(encodeValue(data)));
+      if (keeps) this.indexes.update(path, parent, collectionId, before, data);
+      this.written(path);
+    });
   }
 
   delete(path: string): void {
-    const r = this.stmts.del.run(path);
-    if (r.changes > 0) this.written(path);
+    this.atomically(() => {
+      const { parent, collectionId } = splitPath(path);
+      const before = this.indexes.keeps(collectionId) ? this.get(path) : null;
+      const r = this.stmts.del.run(path);
+      if (r.changes === 0) return;
+      if (before) this.indexes.update(path, parent, collectionId, before, null);
+      this.written(path);
+    });
+  }
+
+  // A document and its index entries are written together or not at all.
+  private atomically(fn: () => void): void {
+    if (this.db.inTransaction) fn();
+    else this.transaction(fn);
+  }
+
+  ensureIndex(def: IndexDef): void {
+    this.indexes.ensure(def);
+  }
+
+  scanIndex(
+    def: IndexDef,
+    parent: string,
+    lo: Uint8Array,
+    hi: Uint8Array | null,
+    reverse: boolean,
+    limit: number,
+  ): IndexEntry[] {
+    return this.indexes.scan(def, parent, lo, hi, reverse, limit);
   }
 
   listCollection(collectionPath: string): StoredDoc[] {
@@ -319,7 +359,8 @@ export class SqliteStorage implements Storage {
 }
 
 function decodeData(text: string): DocData {
-  return decodeValue(JSON.parse(text)) as DocData;
+  // as a document, so its fields may hold values nested as deep as the store allows
+  return decodeDoc(JSON.parse(text))!;
 }
 
 function toStored(row: DocRow): StoredDoc {

@@ -1,0 +1,22 @@
+// What each platform's Firebase binding hands to createFirebaseBackend.
+import type { FirebaseOptions } from '../../config/DefaultFirebaseOptions';
+import type { AppleSignIn, FacebookLogin, PushMessaging } from '../ports';
+import type { AuthSdk } from './FirebaseAuth';
+import type { FirestoreSdk } from './FirebaseStoreDriver';
+
+export interface FirebaseServicesOptions {
+  /** The running platform's options (DefaultFirebaseOptions). */
+  options: FirebaseOptions;
+  platform: string;
+  /** Auth and Firestore emulators instead of the project (development only). */
+  emulators: { auth: string; firestore: string } | null;
+}
+
+export interface FirebaseServices {
+  firestore: FirestoreSdk;
+  auth: AuthSdk;
+  facebook: FacebookLogin;
+  apple: AppleSignIn;
+  push: PushMessaging;
+  close(): void;
+}

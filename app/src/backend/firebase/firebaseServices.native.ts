@@ -1,0 +1,58 @@
+// The Firebase SDKs of an iOS or Android build: React Native Firebase over the native SDKs (the
+// app itself is set up natively from GoogleService-Info.plist / google-services.json, and the
+// store keeps its offline cache), the Facebook SDK, Sign in with Apple, Cloud Messaging.
+import { getApp } from '@react-native-firebase/app';
+import { connectAuthEmulator, getAuth } from '@react-native-firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from '@react-native-firebase/firestore';
+import {
+  getMessaging,
+  hasPermission,
+  onMessage,
+  requestPermission,
+  setBackgroundMessageHandler,
+  subscribeToTopic,
+  unsubscribeFromTopic,
+} from '@react-native-firebase/messaging';
+import * as AppleAuthentication from 'expo-apple-authentication';
+import { AccessToken, GraphRequest, GraphRequestManager, LoginManager } from 'react-native-fbsdk-next';
+import { NativeAppleSignIn } from './NativeAppleSignIn';
+import { NativeFacebookLogin } from './NativeFacebookLogin';
+import { NativePushMessaging, bindMessaging } from './NativePushMessaging';
+import { bindNativeAuth } from './nativeAuth';
+import { bindNativeFirestore } from './nativeFirestore';
+import type { FirebaseServices, FirebaseServicesOptions } from './firebaseServiceTypes';
+
+export function createFirebaseServices({ options, platform, emulators }: FirebaseServicesOptions): FirebaseServices {
+  const app = getApp();
+  // The native files and the build's settings must name the same project.
+  if (options.projectId && app.options.projectId && app.options.projectId !== options.projectId) {
+    throw new Error(
+      `The native Firebase files are for "${app.options.projectId}", the settings for "${options.projectId}"`,
+    );
+  }
+  const firestore = getFirestore(app);
+  const auth = getAuth(app);
+  if (emulators) {
+    const at = emulators.firestore.lastIndexOf(':');
+    connectFirestoreEmulator(firestore, emulators.firestore.slice(0, at), Number(emulators.firestore.slice(at + 1)));
+    connectAuthEmulator(auth, `http://${emulators.auth}`);
+  }
+  const messaging = getMessaging(app);
+  return {
+    firestore: bindNativeFirestore(firestore),
+    auth: bindNativeAuth(auth),
+    facebook: new NativeFacebookLogin({ LoginManager, AccessToken, GraphRequest, GraphRequestManager, platform }),
+    apple: new NativeAppleSignIn(AppleAuthentication),
+    push: new NativePushMessaging(
+      bindMessaging(messaging, {
+        requestPermission,
+        hasPermission,
+        subscribeToTopic,
+        unsubscribeFromTopic,
+        setBackgroundMessageHandler,
+        onMessage,
+      }),
+    ),
+    close: () => undefined,
+  };
+}

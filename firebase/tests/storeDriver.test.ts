@@ -1,0 +1,86 @@
+// The shared store behaviour through the app's Firebase store driver (bound to the JS SDK, as on
+// the web) against the real Firestore emulator. Where the emulator is known to differ from Cloud
+// Firestore, the case is named below with the reason, and the difference itself is asserted.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { Firestore, getDocs, orderBy, query, collection, where } from '@quillora/docstore';
+import { setLogLevel } from 'firebase/firestore';
+import { runConformance } from '@quillora/docstore/conformance';
+import type { ConformanceStore } from '@quillora/docstore/conformance';
+import { FirebaseStoreDriver } from '../../app/src/backend/firebase/FirebaseStoreDriver';
+import { bindWebFirestore } from '../../app/src/backend/firebase/webFirestore';
+import { emulatorSkip, startFirestoreEmulator } from '../test-support/firestoreEmulator';
+import type { FirestoreEmulator } from '../test-support/firestoreEmulator';
+import { webClient } from '../test-support/webClient';
+
+// Everything is open but "locked", the collection the access case reads.
+const RULES = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /{collection}/{document=**} {
+      allow read, write: if collection != 'locked';
+    }
+    match /{path=**}/chapters/{id} {
+      allow read: if true;
+    }
+  }
+}`;
+
+const NO_INDEXES = 'the emulator does not enforce composite indexes; Cloud Firestore refuses this query';
+
+const KNOWN_DIFFERENCES: Record<string, string> = {
+  '-0 is kept as 0': 'the JS SDK writes -0 as the double -0.0, and the emulator keeps and returns it so',
+  'live ordered, limited query follows documents moving in and out':
+    "the SDK shows the client's own writes at once, computed over its cache: a limited window " +
+    'first shows the cached document that ranked next, then the one the server sends',
+  "'==' with orderBy on another field, not indexed": NO_INDEXES,
+  'two orderBys, not indexed': NO_INDEXES,
+  'collection group order the indexes do not hold': NO_INDEXES,
+  'a refused live query reports one error and nothing else': `${NO_INDEXES} (one of its three queries)`,
+};
+
+const skip = emulatorSkip();
+
+describe('Firebase store driver on the Firestore emulator', { skip }, () => {
+  let emulator: FirestoreEmulator;
+
+  before(async () => {
+    setLogLevel('silent'); // refusals and failed writes are expected here
+    emulator = await startFirestoreEmulator({ rules: RULES });
+  });
+  after(async () => {
+    await emulator?.stop();
+  });
+
+  const makeStore = async (): Promise<ConformanceStore> => {
+    await emulator.clear();
+    const client = webClient(emulator);
+    return {
+      db: new Firestore(new FirebaseStoreDriver(bindWebFirestore(client.firestore))),
+      seed: (path, data) => emulator.seed([{ path, data }]),
+      close: () => client.close(),
+    };
+  };
+
+  runConformance(
+    'FirebaseStoreDriver (JS SDK) on the emulator',
+    makeStore,
+    { describe, it, beforeEach, afterEach, skip: (name, reason) => it(name, { skip: reason }, () => {}) },
+    { refusedPath: 'locked/doc1', knownDifferences: KNOWN_DIFFERENCES },
+  );
+
+  it('known difference: composite queries without an index are answered by the emulator', async () => {
+    const store = await makeStore();
+    try {
+      await store.seed('items/a', { tag: 'red', rank: 2 });
+      await store.seed('items/b', { tag: 'red', rank: 1 });
+      const snap = await getDocs(query(collection(store.db, 'items'), where('tag', '==', 'red'), orderBy('rank')));
+      assert.deepEqual(
+        snap.docs.map((d) => d.id),
+        ['b', 'a'],
+      );
+    } finally {
+      await store.close();
+    }
+  });
+});
