@@ -1,5 +1,6 @@
 export declare const APP_DIR: string;
 export declare const WEB_DIR: string;
+export declare const BUILD_FORMAT: number;
 export declare function publicEnv(env?: NodeJS.ProcessEnv): Record<string, string | undefined>;
 export declare function webBuildState(env?: NodeJS.ProcessEnv, root?: string): string | null;
 export declare function ensureWebBuild(options?: {
@@ -7,3 +8,6 @@ export declare function ensureWebBuild(options?: {
   log?: (line: string) => void;
   onOutput?: (chunk: string) => void;
 }): Promise<boolean>;
+export declare function compressWebBuild(
+  dir: string,
+): Promise<{ files: number; raw: number; gzip: number; brotli: number }>;

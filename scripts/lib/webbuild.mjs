@@ -2,6 +2,8 @@
 // processes at once (parallel e2e files, `npm start` next to `npm test`). Node built-ins only.
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { ROOT, bin, run } from './proc.mjs';
 
 export const APP_DIR = path.join(ROOT, 'app');
@@ -9,6 +11,9 @@ export const WEB_DIR = path.join(APP_DIR, 'dist');
 const STAMP_NAME = '.build-info.json';
 const WORK_DIR = path.join(ROOT, 'node_modules', '.cache', 'quillora');
 const LOCK_DIR = path.join(WORK_DIR, 'web-build.lock');
+// Raised when a build made by an earlier version of this script lacks something the server relies on
+// (2: gzip and brotli copies beside the files).
+export const BUILD_FORMAT = 2;
 
 // Everything that ends up in the bundle. Tests sit beside the code but never reach it.
 const SOURCES = [
@@ -68,6 +73,7 @@ export function webBuildState(env = process.env, root = ROOT) {
   } catch {
     return 'app/dist has no build record';
   }
+  if (stamp.info.format !== BUILD_FORMAT) return 'app/dist was made by an older build script';
   if (JSON.stringify(stamp.info.env ?? {}) !== JSON.stringify(publicEnv(env))) {
     return 'the EXPO_PUBLIC_* settings changed';
   }
@@ -76,6 +82,60 @@ export function webBuildState(env = process.env, root = ROOT) {
     if (found.time > stamp.time) return `${path.relative(root, found.file)} changed`;
   }
   return null;
+}
+
+// Text and font files shrink; images and woff2 are compressed already.
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|map|svg|txt|ttf|otf|ico|webmanifest)$/i;
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+function filesUnder(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    if (e.name.startsWith('.')) return [];
+    const full = path.join(dir, e.name);
+    return e.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+// Brotli's best setting costs seconds per megabyte; past this size the next one down is used.
+const MAX_QUALITY_BYTES = 1024 * 1024;
+
+/**
+ * Writes `<file>.gz` and `<file>.br` beside every compressible file of a web build, at the strongest
+ * settings (this runs once per build, the server then only picks a file), and keeps a copy only where
+ * it is smaller. Resolves with the totals, in bytes.
+ */
+export async function compressWebBuild(dir) {
+  const totals = { files: 0, raw: 0, gzip: 0, brotli: 0 };
+  const files = filesUnder(dir).filter((f) => COMPRESSIBLE.test(f));
+  await Promise.all(
+    files.map(async (file) => {
+      const body = fs.readFileSync(file);
+      const [gz, br] = await Promise.all([
+        gzip(body, { level: 9 }),
+        brotli(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]:
+              body.length <= MAX_QUALITY_BYTES ? zlib.constants.BROTLI_MAX_QUALITY : 9,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            [zlib.constants.BROTLI_PARAM_MODE]: /\.(?:ttf|otf)$/i.test(file)
+              ? zlib.constants.BROTLI_MODE_FONT
+              : zlib.constants.BROTLI_MODE_TEXT,
+          },
+        }),
+      ]);
+      totals.files++;
+      totals.raw += body.length;
+      for (const [ext, packed, key] of [
+        ['.gz', gz, 'gzip'],
+        ['.br', br, 'brotli'],
+      ]) {
+        if (packed.length < body.length) fs.writeFileSync(file + ext, packed);
+        totals[key] += Math.min(packed.length, body.length);
+      }
+    }),
+  );
+  return totals;
 }
 
 function pidAlive(pid) {
@@ -140,10 +200,15 @@ export async function ensureWebBuild({ env = process.env, log = console.log, onO
         `the web build failed (expo export exited with ${code})${onOutput ? '' : `\n${output}`}`,
       );
     }
+    await compressWebBuild(out);
     const stamp = path.join(out, STAMP_NAME);
     fs.writeFileSync(
       stamp,
-      JSON.stringify({ env: publicEnv(env), builtAt: startedAt.toISOString() }, null, 2),
+      JSON.stringify(
+        { format: BUILD_FORMAT, env: publicEnv(env), builtAt: startedAt.toISOString() },
+        null,
+        2,
+      ),
     );
     // Sources edited during the build must still count as newer than it.
     fs.utimesSync(stamp, startedAt, startedAt);

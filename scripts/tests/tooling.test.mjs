@@ -4,9 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 import { dependencyState } from '../lib/deps.mjs';
 import { OrderedOutput, runNodeTests } from '../lib/suites.mjs';
-import { webBuildState } from '../lib/webbuild.mjs';
+import { BUILD_FORMAT, compressWebBuild, webBuildState } from '../lib/webbuild.mjs';
 import { ROOT } from '../lib/proc.mjs';
 
 const REPORTER = path.join(ROOT, 'scripts', 'lib', 'count-reporter.mjs');
@@ -140,7 +141,11 @@ describe('web build staleness', () => {
     write(root, 'app/app.json', '{}');
     write(root, 'packages/docstore/src/index.ts', 'x');
     write(root, 'app/dist/index.html', '<div id="root"></div>');
-    write(root, 'app/dist/.build-info.json', JSON.stringify({ env: { EXPO_PUBLIC_BACKEND_URL: '' } }));
+    write(
+      root,
+      'app/dist/.build-info.json',
+      JSON.stringify({ format: BUILD_FORMAT, env: { EXPO_PUBLIC_BACKEND_URL: '' } }),
+    );
     for (const f of ['app/src/App.tsx', 'app/app.json', 'packages/docstore/src/index.ts'])
       age(path.join(root, f), 60);
     age(path.join(root, 'app/dist/.build-info.json'), 30);
@@ -153,11 +158,20 @@ describe('web build staleness', () => {
   });
 
   const stale = [
-    ['a source file is newer', (r) => write(r, 'app/src/features/store/NewTile.tsx', 'x'), /app\/src\/features\/store\/NewTile.tsx/],
+    [
+      'a source file is newer',
+      (r) => write(r, 'app/src/features/store/NewTile.tsx', 'x'),
+      /app\/src\/features\/store\/NewTile.tsx/,
+    ],
     ['the engine changed', (r) => write(r, 'packages/docstore/src/index.ts', 'y'), /packages\/docstore/],
     ['app.json changed', (r) => write(r, 'app/app.json', '{"a":1}'), /app.json/],
     ['the output is missing', (r) => fs.rmSync(path.join(r, 'app/dist/index.html')), /missing/],
     ['there is no build record', (r) => fs.rmSync(path.join(r, 'app/dist/.build-info.json')), /record/],
+    [
+      'an older build script made it (no compressed copies)',
+      (r) => write(r, 'app/dist/.build-info.json', JSON.stringify({ env: { EXPO_PUBLIC_BACKEND_URL: '' } })),
+      /older build script/,
+    ],
   ];
   for (const [name, change, reason] of stale) {
     it(`is stale when ${name}`, () => {
@@ -178,6 +192,47 @@ describe('web build staleness', () => {
     write(root, 'app/src/App.test.tsx', 'x');
     write(root, 'packages/docstore/src/engine.test.ts', 'x');
     assert.equal(webBuildState(env, root), null);
+  });
+});
+
+describe('web build compression', () => {
+  let dir;
+  beforeEach(() => (dir = tempDir()));
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('writes gzip and brotli copies that decode to the file, only where they are smaller', async () => {
+    const text = 'export const greeting = "sawasdee";\n'.repeat(300);
+    const files = {
+      'index.html': '<!doctype html><div id="root"></div>'.repeat(20),
+      '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': text,
+      'assets/font.ttf': Buffer.alloc(4000, 7),
+      'assets/tiny.json': '{}',
+      'assets/cover.png': Buffer.alloc(4000, 7),
+      '.build-info.json': text,
+    };
+    for (const [rel, body] of Object.entries(files)) write(dir, rel, body);
+    const totals = await compressWebBuild(dir);
+
+    const cases = [
+      ['index.html', true],
+      ['_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', true],
+      ['assets/font.ttf', true],
+      ['assets/tiny.json', false], // two bytes do not get smaller
+      ['assets/cover.png', false], // images come compressed
+      ['.build-info.json', false], // never served
+    ];
+    for (const [rel, copied] of cases) {
+      const file = path.join(dir, rel);
+      assert.equal(fs.existsSync(file + '.gz'), copied, `${rel}.gz`);
+      assert.equal(fs.existsSync(file + '.br'), copied, `${rel}.br`);
+      if (!copied) continue;
+      const original = fs.readFileSync(file);
+      assert.deepEqual(zlib.gunzipSync(fs.readFileSync(file + '.gz')), original, `${rel}.gz`);
+      assert.deepEqual(zlib.brotliDecompressSync(fs.readFileSync(file + '.br')), original, `${rel}.br`);
+      assert.ok(fs.statSync(file + '.br').size < original.length, `${rel}.br is smaller`);
+    }
+    assert.equal(totals.files, 4);
+    assert.ok(totals.brotli < totals.raw && totals.gzip < totals.raw);
   });
 });
 

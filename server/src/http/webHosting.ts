@@ -7,6 +7,7 @@ import type { DocData } from '@quillora/docstore';
 import { novelPath } from '@quillora/schema';
 import type { FastifyInstance } from 'fastify';
 import { coverSvg } from '../seed/covers';
+import { setBuildHeaders } from './buildCaching';
 
 const API_PREFIXES = ['/app/', '/auth/', '/idp/', '/ws', '/covers/', '/fonts/', '/healthz'];
 
@@ -76,8 +77,16 @@ export function registerWebHosting(app: FastifyInstance, options: WebOptions): v
       .send(coverSvg(m[1], String(novel.name ?? ''), String(novel.authorName ?? '')));
   });
 
-  // wildcard: files of a build made after start-up are served too
-  app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'] });
+  // wildcard: files of a build made after start-up are served too. The build writes gzip and
+  // brotli copies beside its files; the one the browser accepts is sent.
+  app.register(fastifyStatic, {
+    root,
+    wildcard: true,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: setBuildHeaders,
+  });
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
