@@ -21,12 +21,12 @@ export class WebPushMessaging implements PushMessaging {
     return 'denied';
   }
 
-  async subscribeToTopic(): Promise<void> {
+  async subscribeToTopic(_topic: string): Promise<void> {
     throw new PushUnavailableError();
   }
 
   /** Nothing is ever subscribed, so there is nothing to undo. */
-  async unsubscribeFromTopic(): Promise<void> {}
+  async unsubscribeFromTopic(_topic: string): Promise<void> {}
 
   /** No message reaches a web build; the handler is kept for nothing. */
   setBackgroundMessageHandler(_handler: (message: PushMessage) => void | Promise<void>): void {}
