@@ -1,8 +1,10 @@
-// The two backend functions: profile validation and account deletion.
-import type { FastifyInstance } from 'fastify';
+// The two backend functions on the local server: the shared handlers (functionCores) over the
+// server's accounts and its account deletion.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AuthError } from '../auth/accounts';
-import type { Accounts, Caller } from '../auth/accounts';
-import { headerToken } from './headerToken';
+import type { Accounts } from '../auth/accounts';
+import { IdTokenRefused, userDeletionRequest, validateUserProfile } from './functionCores';
+import type { DeletionBackend, FunctionReply, FunctionRequest, ProfileBackend } from './functionCores';
 
 /** What the functions act on. */
 export interface FunctionsBackend {
@@ -42,39 +44,45 @@ export function registerFunctions(
       return reply.code(500).send({ error: 'Internal error' });
     });
 
-    const caller = (token: string | null): Caller | { refused: string } => {
-      try {
-        return backend.accounts.verifyIdToken(token);
-      } catch (e) {
-        if (e instanceof AuthError)
-          return {
-            refused: e.code === 'token-expired' ? 'The ID token has expired' : 'The ID token is not valid',
-          };
-        throw e;
-      }
+    const profile: ProfileBackend & DeletionBackend = {
+      verifyIdToken: async (token) => {
+        try {
+          return backend.accounts.verifyIdToken(token);
+        } catch (e) {
+          if (e instanceof AuthError) throw new IdTokenRefused(e.code === 'token-expired');
+          throw e;
+        }
+      },
+      recordDevice: async (uid, device) => backend.accounts.recordDevice(uid, device),
+      refusalFor: async (uid) => backend.accounts.refusalFor(uid),
+      deleteUser: async (uid) => {
+        const removed = backend.deleteUser(uid);
+        hooks.onUserDeleted?.(uid);
+        return (
+          `${removed.records} records, ${removed.comments} comments, ` +
+          `${removed.likesWithdrawn} likes withdrawn, ${removed.subscriptions} topic subscriptions`
+        );
+      },
     };
 
-    scope.post('/app/validateUserProfile', async (req, reply) => {
-      const who = caller(headerToken(req));
-      if ('refused' in who) return reply.code(401).send({ error: who.refused });
-      const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '');
-      const device = form.get('device') ?? '';
-      if (device !== '') backend.accounts.recordDevice(who.uid, device);
-      const refusal = backend.accounts.refusalFor(who.uid);
-      if (refusal !== null) return reply.code(403).send({ error: refusal });
-      return reply.code(200).type('text/plain; charset=utf-8').send('OK');
+    const send = (reply: FastifyReply, r: FunctionReply) =>
+      r.json
+        ? reply.code(r.status).send(r.json)
+        : reply
+            .code(r.status)
+            .type('text/plain; charset=utf-8')
+            .send(r.text ?? '');
+    const request = (req: FastifyRequest): FunctionRequest => ({
+      authorization: req.headers.authorization,
+      body: typeof req.body === 'string' ? req.body : '',
     });
 
-    scope.post('/app/userDeletionRequest', async (req, reply) => {
-      const who = caller(headerToken(req));
-      if ('refused' in who) return reply.code(401).send({ error: who.refused });
-      const removed = backend.deleteUser(who.uid);
-      hooks.onUserDeleted?.(who.uid);
-      hooks.log(
-        `deleted account ${who.uid} (${removed.records} records, ${removed.comments} comments, ` +
-          `${removed.likesWithdrawn} likes withdrawn, ${removed.subscriptions} topic subscriptions)`,
-      );
-      return reply.code(200).type('text/plain; charset=utf-8').send('OK');
-    });
+    scope.post('/app/validateUserProfile', async (req, reply) =>
+      send(reply, await validateUserProfile(profile, request(req))),
+    );
+
+    scope.post('/app/userDeletionRequest', async (req, reply) =>
+      send(reply, await userDeletionRequest(profile, request(req), hooks.log)),
+    );
   });
 }
