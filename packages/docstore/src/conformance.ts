@@ -37,6 +37,7 @@ import type {
   Query,
   QuerySnapshot,
   WriteData,
+  WriteOp,
 } from './index';
 
 export interface ConformanceStore {
@@ -1147,6 +1148,25 @@ export const CASES: Case[] = [
         assert.equal(rec.events.length, 1);
         stop();
       }
+    },
+  },
+
+  // Commits of a client
+  {
+    kind: 'run',
+    name: 'a commit holds at most 500 writes; one more and nothing is written',
+    run: async ({ db }) => {
+      const writes = (n: number): WriteOp[] =>
+        Array.from({ length: n }, (_, i) => ({
+          kind: 'set',
+          path: `batch/w${i}`,
+          data: { i },
+          merge: false,
+        }));
+      await expectCode(() => db.driver.commit(writes(501)), 'invalid-argument');
+      assert.equal((await getDocs(collection(db, 'batch'))).size, 0);
+      await db.driver.commit(writes(500));
+      assert.equal((await getDocs(collection(db, 'batch'))).size, 500);
     },
   },
 ];

@@ -89,6 +89,16 @@ function resultsEqual(a: StoredDoc[], b: StoredDoc[]): boolean {
   return true;
 }
 
+/** Cloud Firestore's cap on the writes of one commit a client sends. */
+export const MAX_WRITES_PER_COMMIT = 500;
+
+/** Refuses a client's batch above the cap (the backend's own commits, such as an import, have none). */
+export function checkCommitSize(writes: unknown): void {
+  if (Array.isArray(writes) && writes.length > MAX_WRITES_PER_COMMIT) {
+    throw invalid(`A commit holds at most ${MAX_WRITES_PER_COMMIT} writes, got ${writes.length}`);
+  }
+}
+
 /** Checks the shape of a batch before anything runs. */
 export function validateWrites(writes: unknown): WriteOp[] {
   if (!Array.isArray(writes)) throw invalid('A commit needs an array of writes');

@@ -105,7 +105,7 @@ export {
 } from './codec';
 export type { Json } from './codec';
 
-export { applyWrite, DocumentEngine, validateWrites } from './engine';
+export { applyWrite, checkCommitSize, DocumentEngine, MAX_WRITES_PER_COMMIT, validateWrites } from './engine';
 export type { EngineOptions, ListenOptions } from './engine';
 export {
   checkIndexes,

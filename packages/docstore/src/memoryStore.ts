@@ -1,4 +1,4 @@
-import { DocumentEngine } from './engine';
+import { checkCommitSize, DocumentEngine } from './engine';
 import { FirestoreError } from './errors';
 import { checkDocumentPath, collectionIdOf, parentPath } from './paths';
 import type {
@@ -199,6 +199,7 @@ export class MemoryStore implements StoreDriver {
   }
 
   async commit(writes: WriteOp[]): Promise<void> {
+    checkCommitSize(writes);
     const authorize = this.authorize;
     const ctx = this.context();
     this.engine.commit(writes, {

@@ -3,6 +3,7 @@
 import { WebSocket } from 'ws';
 import {
   FirestoreError,
+  checkCommitSize,
   checkDocumentPath,
   decodeQuery,
   decodeWrites,
@@ -24,7 +25,18 @@ import type { Accounts, Caller } from '../auth/accounts';
 import { checkDevice, checkTopic } from '../push/names';
 import type { PushRouter } from '../push/pushRouter';
 import type { PushMessage, PushTopics } from '../push/pushTopics';
-import { MAX_FRAME_BYTES, OpError, checkWriteId, docJson, docsJson, errorBody, leadingId } from './frames';
+import {
+  MAX_FRAME_BYTES,
+  MAX_LISTENS,
+  MAX_PENDING_OPS,
+  MAX_SEND_BUFFER_BYTES,
+  OpError,
+  checkWriteId,
+  docJson,
+  docsJson,
+  errorBody,
+  leadingId,
+} from './frames';
 
 /** Decides each request of a connection; throws (permission-denied) to refuse. */
 export type AccessHook = (req: AccessRequest, ctx: RuleContext) => void;
@@ -64,6 +76,11 @@ export class Connection {
   readonly listens = new Map<number, Listen>();
   readonly devices = new Map<string, () => void>();
   alive = true;
+  /** Requests whose reply has not been written out yet. */
+  pending = 0;
+  private readonly replyWritten = () => {
+    this.pending--;
+  };
 
   constructor(
     private readonly ctx: ConnectionContext,
@@ -74,25 +91,38 @@ export class Connection {
     this.sendText(JSON.stringify(payload));
   }
 
-  sendText(text: string): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
+  sendText(text: string, written?: () => void): void {
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    this.socket.send(text, written);
+    // A client that does not read its socket must not make the server hold its data without end.
+    if (this.socket.bufferedAmount > MAX_SEND_BUFFER_BYTES) this.cutOff();
   }
 
-  reply(id: number | null, result: Json): void {
-    this.send({ id, ok: true, result });
+  /** Ends a connection that has too much unsent data, releasing everything it held. */
+  private cutOff(): void {
+    this.ctx.log(`ws: connection cut off with ${this.socket.bufferedAmount} bytes unsent`);
+    this.close();
+    this.socket.terminate();
   }
 
-  fail(id: number | null, e: unknown): void {
+  /** The reply to a request taken in (counted in `pending` until written out). */
+  reply(id: number, result: Json): void {
+    this.sendText(JSON.stringify({ id, ok: true, result }), this.replyWritten);
+  }
+
+  /** An error reply; `counted` for a request taken in, not for frames refused before. */
+  fail(id: number | null, e: unknown, counted = false): void {
     const error = errorBody(e);
     if (error.code === 'internal')
       this.ctx.log(`ws: op failed: ${e instanceof Error ? e.message : String(e)}`);
-    this.send({ id, ok: false, error });
+    this.sendText(JSON.stringify({ id, ok: false, error }), counted ? this.replyWritten : undefined);
   }
 
   ruleContext(): RuleContext {
     const storage = this.ctx.backend.storage;
     return {
       uid: this.caller?.uid ?? null,
+      token: this.caller?.name ? { name: this.caller.name } : {},
       read: (path) => storage.get(path),
     };
   }
@@ -123,10 +153,18 @@ export class Connection {
       return this.fail(null, new OpError('invalid-argument', 'a request needs a numeric "id"'));
     }
     const id = m.id;
+    if (this.pending >= MAX_PENDING_OPS) {
+      const busy = new OpError(
+        'resource-exhausted',
+        `at most ${MAX_PENDING_OPS} requests may wait for a reply`,
+      );
+      return this.fail(id, busy);
+    }
+    this.pending++;
     try {
       this.dispatch(id, m);
     } catch (e) {
-      this.fail(id, e);
+      this.fail(id, e, true);
     }
   }
 
@@ -164,6 +202,7 @@ export class Connection {
         return this.reply(id, {});
       }
       case 'commit': {
+        checkCommitSize(m.writes);
         const writes = decodeWrites(m.writes);
         const writeId = checkWriteId(m.writeId);
         const ctx = this.ruleContext();
@@ -233,6 +272,8 @@ export class Connection {
 
   private listen(id: number, m: Msg): void {
     if (this.listens.has(id)) throw new OpError('invalid-argument', `listen ${id} is already running`);
+    if (this.listens.size >= MAX_LISTENS)
+      throw new OpError('resource-exhausted', `a connection holds at most ${MAX_LISTENS} listens`);
     const engine = this.ctx.backend.engine;
     const ended = (e: unknown) => {
       if (!this.listens.has(id)) return;

@@ -6,6 +6,13 @@ import type { DocData, StoredDoc } from '@quillora/docstore';
 /** Largest frame a client may send. */
 export const MAX_FRAME_BYTES = 1024 * 1024;
 
+/** Unsent data a connection may hold; a client that stops reading is cut off past it. */
+export const MAX_SEND_BUFFER_BYTES = 4 * 1024 * 1024;
+/** Live reads one connection may hold open. */
+export const MAX_LISTENS = 1000;
+/** Requests one connection may have unanswered (received, reply not yet written out). */
+export const MAX_PENDING_OPS = 2000;
+
 /** A refused request, with the error code the client sees. */
 export class OpError extends Error {
   constructor(
