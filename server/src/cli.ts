@@ -2,6 +2,7 @@
 // Works whether the server runs or not; a running server picks the changes up.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { Timestamp } from '@quillora/docstore';
 import {
   AdminError,
   grant,
@@ -18,6 +19,7 @@ import { AuthError } from './auth/accounts';
 import { CatalogueError } from './catalogue';
 import { openCore } from './core';
 import { PublishError, publishChapter } from './publish';
+import { recountCounters } from './triggers/recount';
 import type { Core } from './core';
 
 const HELP = `Usage: npm run backend -- <command> [arguments]
@@ -35,6 +37,9 @@ Commands:
                                       in step, and push the novel's and chapter's names to the
                                       novel's topic; the chapter is numbered after the novel's
                                       last one and dated now unless told
+  recount                             recompute every counter from the documents: comments of
+                                      novels and chapters, likes of chapters, totalChapter of
+                                      volumes and novels, latestChapterDate of novels
   grant <user> <novelId> <volumeId>   give a user a valid purchase of a volume
   revoke <user> <novelId> <volumeId>  mark the user's purchase of a volume invalid
   refuse <user> <text>                make profile validation refuse the user with this text
@@ -65,6 +70,13 @@ function table(rows: string[][]): string[] {
       .join('  ')
       .trimEnd(),
   );
+}
+
+/** A counter's value as the recount report shows it. */
+function shown(v: unknown): string {
+  if (v === undefined) return '(none)';
+  if (v instanceof Timestamp) return v.toDate().toISOString();
+  return String(v);
 }
 
 function need(args: string[], n: number, usage: string): void {
@@ -171,6 +183,25 @@ function run(core: Core, command: string, args: string[], io: CliIo): void {
         r.message
           ? `queued ${r.message.messageId} for topic ${r.message.topic}; a running server delivers it to the subscribed devices`
           : `no push: "${novelId}" cannot name a topic`,
+      );
+      return;
+    }
+    case 'recount': {
+      const r = core.engine.transaction(() => {
+        const plan = recountCounters({
+          get: (p) => core.storage.get(p),
+          list: (c) => core.storage.listCollection(c),
+          listGroup: (g) => core.storage.listGroup(g),
+        });
+        if (plan.writes.length > 0) core.commit(plan.writes);
+        return plan;
+      });
+      for (const f of r.fixes) io.out(`  ${f.path} ${f.field}: ${shown(f.was)} → ${shown(f.now)}`);
+      const { novels, volumes, chapters } = r.counted;
+      const n = r.fixes.length;
+      io.out(
+        `counted ${novels} novels, ${volumes} volumes, ${chapters} chapters: ` +
+          (n === 0 ? 'every counter is in step' : `${n} counter${n === 1 ? '' : 's'} repaired`),
       );
       return;
     }

@@ -8,6 +8,8 @@ import { loadSigningKey } from './auth/keys';
 import { TokenSigner } from './auth/tokens';
 import { PushTopics } from './push/pushTopics';
 import { SqliteStorage, openDatabase } from './storage/sqlite';
+import { COUNTER_TRIGGERS } from './triggers/counters';
+import { deriveWrites, statedFields, type DocChange } from './triggers/triggers';
 import type { Db } from './storage/sqlite';
 
 export interface CoreOptions {
@@ -26,7 +28,10 @@ export interface Core {
   readonly accounts: Accounts;
   readonly topics: PushTopics;
   publicUrl(): string;
-  /** Commits without access checks (the backend's own writes). */
+  /**
+   * Commits a batch, with `check` on each write (none for the backend's own writes), and in
+   * the same transaction the counter writes its triggers derive (triggers/counters).
+   */
   commit(writes: WriteOp[], check?: CommitOptions['check']): string[];
   /**
    * Commits a client's batch at most once per writeId: the id is recorded in the same
@@ -50,8 +55,32 @@ export function openCore(options: CoreOptions): Core {
     const engine = new DocumentEngine(storage, { indexes: loadIndexConfig() });
     const signer = new TokenSigner(loadSigningKey(options.dataDir, options.signingKey), clock);
     const now = () => Timestamp.fromMillis(clock());
+    const reads = {
+      get: (path: string) => storage.get(path),
+      list: (c: string) => storage.listCollection(c),
+    };
+    // Every commit runs the counter triggers in its own transaction, so a counter moves
+    // together with the comment, like record or chapter it counts.
     const commit = (writes: WriteOp[], check?: CommitOptions['check']) =>
-      engine.commit(writes, { now: now(), check });
+      engine.transaction(() => {
+        const around = new Map<string, DocChange>();
+        const changed = engine.commit(writes, {
+          now: now(),
+          check: (write, before, after) => {
+            check?.(write, before, after);
+            const held = around.get(write.path);
+            if (held) held.after = after;
+            else around.set(write.path, { path: write.path, before, after });
+          },
+        });
+        const derived = deriveWrites(
+          COUNTER_TRIGGERS,
+          changed.map((path) => around.get(path)!),
+          reads,
+          statedFields(writes),
+        );
+        return derived.length === 0 ? changed : [...changed, ...engine.commit(derived, { now: now() })];
+      });
     const writeIds = {
       seen: db.prepare('SELECT 1 FROM committed_writes WHERE write_id = ?').pluck(),
       record: db.prepare('INSERT INTO committed_writes(write_id, committed_at) VALUES (?, ?)'),
