@@ -1,4 +1,5 @@
 // The store client against the real local backend, in a child process.
+import net from 'node:net';
 import WebSocket from 'ws';
 import {
   Firestore,
@@ -386,6 +387,10 @@ describe('LocalStoreDriver across a server restart', () => {
       await server.stop('SIGKILL');
       server = null;
 
+      // One-shot reads fail while no server answers; live reads stay open without an error.
+      expect(await codeOf(getDoc(counter))).toBe('unavailable');
+      expect(await codeOf(getDocs(follows))).toBe('unavailable');
+
       const pending = [
         setDoc(counter, { count: increment(1) }, { merge: true }),
         setDoc(doc(follows, 'n2'), { novelId: 'n2', isSubscribe: false, step: 1 }),
@@ -413,6 +418,64 @@ describe('LocalStoreDriver across a server restart', () => {
       expect(counts.filter((c) => c === 1)).toHaveLength(1);
     } finally {
       driver.close();
+    }
+  });
+});
+
+describe('LocalStoreDriver when no backend answers', () => {
+  /** A port nothing listens on: taken, then given back. */
+  async function closedPort(): Promise<number> {
+    const probe = net.createServer();
+    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', () => done()));
+    const { port } = probe.address() as net.AddressInfo;
+    await new Promise<void>((done) => probe.close(() => done()));
+    return port;
+  }
+
+  it.each([
+    ['a one-shot document read', (db: Firestore) => getDoc(doc(db, 'metadata', 'version'))],
+    ['a one-shot query', (db: Firestore) => getDocs(collection(db, 'novels'))],
+  ])(
+    '%s fails with "unavailable", as soon as the connection attempt fails and after',
+    async (_name, read) => {
+      const { driver, db } = connect(`http://127.0.0.1:${await closedPort()}`);
+      try {
+        expect(await codeOf(read(db))).toBe('unavailable');
+        // offline now: the next read tries once more and fails too
+        expect(await codeOf(read(db))).toBe('unavailable');
+      } finally {
+        driver.close();
+      }
+    },
+  );
+
+  it('a one-shot read fails after a bounded wait when the server never completes the handshake', async () => {
+    // accepts the connection and says nothing, as a hung or half-open server does
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((socket) => sockets.push(socket));
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', () => done()));
+    const { port } = silent.address() as net.AddressInfo;
+    const driver = new LocalStoreDriver({
+      url: `ws://127.0.0.1:${port}/ws`,
+      WebSocket: WebSocket as unknown as WebSocketFactory,
+      readWaitMs: 300,
+    });
+    const db = new Firestore(driver);
+    const live: string[] = [];
+    const stop = onSnapshot(
+      doc(db, 'metadata', 'version'),
+      () => live.push('data'),
+      (e) => live.push(e.code),
+    );
+    try {
+      expect(await codeOf(getDoc(doc(db, 'metadata', 'version')))).toBe('unavailable');
+      // the live read keeps waiting for the server: no error, no data
+      expect(live).toEqual([]);
+    } finally {
+      stop();
+      driver.close();
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((done) => silent.close(() => done()));
     }
   });
 });

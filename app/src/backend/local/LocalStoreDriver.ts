@@ -4,6 +4,10 @@
 // reconnects with backoff, re-authenticates, resubscribes its live reads and
 // resends what was not acknowledged, in the order it was issued. Each commit
 // carries a writeId, so a resend of a batch already committed is not applied twice.
+// One-shot reads do not wait for a server that is gone: as Firestore without a
+// cache, they fail with "unavailable" once a connection attempt has failed, or
+// after a bounded wait for one. Offline, each read tries a connection of its own,
+// so a read made once the server is back finds it.
 import {
   FirestoreError,
   autoId,
@@ -46,7 +50,12 @@ export interface LocalStoreDriverOptions {
   /** First reconnect delay; doubles per failed attempt up to maxBackoffMs. */
   initialBackoffMs?: number;
   maxBackoffMs?: number;
+  /** Longest a one-shot read waits for a connection before it fails with "unavailable". */
+  readWaitMs?: number;
 }
+
+/** Requests answered from the server's current state: not worth keeping while offline. */
+const ONE_SHOT_READS = new Set(['get', 'query']);
 
 const OPEN = 1;
 
@@ -65,6 +74,8 @@ interface Request {
   resolve(result: Record<string, unknown>): void;
   reject(error: FirestoreError): void;
   authRetried: boolean;
+  /** For a one-shot read: fails it with "unavailable" once it has waited readWaitMs. */
+  waitTimer?: ReturnType<typeof setTimeout>;
 }
 
 interface Listen {
@@ -83,11 +94,16 @@ export class LocalStoreDriver implements StoreDriver {
   private readonly tokens: TokenSource | undefined;
   private readonly initialBackoffMs: number;
   private readonly maxBackoffMs: number;
+  private readonly readWaitMs: number;
 
   private socket: WebSocketLike | null = null;
   private closed = false;
   /** True once the current connection is authenticated and may carry requests. */
   private ready = false;
+  /** True from a failed connection attempt until a connection is ready again. */
+  private offline = false;
+  /** Whether the current socket ever opened (a socket closed before it opened is a failed attempt). */
+  private opened = false;
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
@@ -114,6 +130,7 @@ export class LocalStoreDriver implements StoreDriver {
     this.tokens = options.tokens;
     this.initialBackoffMs = options.initialBackoffMs ?? 250;
     this.maxBackoffMs = options.maxBackoffMs ?? 5000;
+    this.readWaitMs = options.readWaitMs ?? 10_000;
     this.unsubscribeTokens = this.tokens?.onTokenChanged(() => this.reauthenticate(false)) ?? null;
     this.connect();
   }
@@ -209,7 +226,9 @@ export class LocalStoreDriver implements StoreDriver {
     this.socket = null;
     this.ready = false;
     if (socket) {
-      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+      socket.onopen = socket.onmessage = socket.onclose = null;
+      // closing a socket that is still connecting reports an error; nobody listens for it any more
+      socket.onerror = () => undefined;
       try {
         socket.close();
       } catch {
@@ -217,7 +236,8 @@ export class LocalStoreDriver implements StoreDriver {
       }
     }
     const cancelled = new FirestoreError('cancelled', 'The store client was closed');
-    for (const req of [...this.inFlight.values(), ...this.queue]) req.reject(cancelled);
+    for (const req of [...this.inFlight.values(), ...this.queue])
+      this.settle(req, () => req.reject(cancelled));
     this.inFlight.clear();
     this.queue = [];
     this.listens.clear();
@@ -229,6 +249,9 @@ export class LocalStoreDriver implements StoreDriver {
 
   private request(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     if (this.closed) return Promise.reject(new FirestoreError('cancelled', 'The store client was closed'));
+    // Offline, a read does not wait out the backoff: it tries to connect now, and fails
+    // with "unavailable" when that attempt fails too.
+    if (ONE_SHOT_READS.has(String(body.op)) && this.offline && !this.ready) this.reconnectNow();
     return new Promise((resolve, reject) => {
       const req: Request = { seq: this.nextSeq++, body, resolve, reject, authRetried: false };
       if (this.ready) this.sendRequest(req);
@@ -236,12 +259,42 @@ export class LocalStoreDriver implements StoreDriver {
     });
   }
 
+  /** A read waiting for a connection waits a bounded time; once sent, the connection answers it. */
+  private armWait(req: Request): void {
+    if (!this.isRead(req) || req.waitTimer !== undefined) return;
+    req.waitTimer = setTimeout(() => this.failRead(req), this.readWaitMs);
+    // a pending read must not keep a process (a test, a script) alive
+    (req.waitTimer as { unref?: () => void }).unref?.();
+  }
+
+  private isRead(req: Request): boolean {
+    return ONE_SHOT_READS.has(String(req.body.op));
+  }
+
+  /** Ends a request once: its wait timer goes with it. */
+  private settle(req: Request, finish: () => void): void {
+    if (req.waitTimer !== undefined) clearTimeout(req.waitTimer);
+    req.waitTimer = undefined;
+    finish();
+  }
+
+  /** A one-shot read still waiting for a connection when the client goes offline, or after its bounded wait. */
+  private failRead(req: Request): void {
+    const queued = this.queue.indexOf(req);
+    if (queued < 0) return;
+    this.queue.splice(queued, 1);
+    this.settle(req, () => req.reject(offlineError()));
+  }
+
   private enqueue(req: Request): void {
+    this.armWait(req);
     this.queue.push(req);
     this.queue.sort((a, b) => a.seq - b.seq);
   }
 
   private sendRequest(req: Request): void {
+    if (req.waitTimer !== undefined) clearTimeout(req.waitTimer);
+    req.waitTimer = undefined;
     const id = this.nextId++;
     this.inFlight.set(id, req);
     this.sendFrame({ id, ...req.body });
@@ -342,12 +395,15 @@ export class LocalStoreDriver implements StoreDriver {
     try {
       socket = new this.WebSocketImpl(this.url);
     } catch {
+      this.goOffline();
       this.scheduleReconnect();
       return;
     }
     this.socket = socket;
+    this.opened = false;
     socket.onopen = () => {
       if (this.socket !== socket) return;
+      this.opened = true;
       this.attempts = 0;
       this.ready = false;
       this.authRun = this.authenticate(socket, false).then(() => {
@@ -407,6 +463,7 @@ export class LocalStoreDriver implements StoreDriver {
   private becomeReady(): void {
     if (this.closed || !this.socket || this.socket.readyState !== OPEN) return;
     this.ready = true;
+    this.offline = false;
     for (const record of this.listens.values()) if (record.serverId === null) this.sendListen(record);
     const queued = this.queue;
     this.queue = [];
@@ -414,18 +471,33 @@ export class LocalStoreDriver implements StoreDriver {
   }
 
   private onDisconnected(): void {
+    const failedAttempt = !this.opened;
     this.socket = null;
     this.ready = false;
     this.authRun = null;
     this.authAgain = null;
     this.control.clear();
     // Everything unanswered goes back in front of what was queued since, in issue order.
-    for (const req of this.inFlight.values()) if (req.seq > 0) this.queue.push(req);
+    for (const req of this.inFlight.values()) if (req.seq > 0) this.enqueue(req);
     this.inFlight.clear();
     this.queue.sort((a, b) => a.seq - b.seq);
     for (const record of this.listens.values()) record.serverId = null;
     this.listensByServerId.clear();
+    // No server answered: reads fail now; live reads and writes wait for the next connection.
+    if (failedAttempt) this.goOffline();
     this.scheduleReconnect();
+  }
+
+  private goOffline(): void {
+    this.offline = true;
+    for (const req of this.queue.filter((r) => this.isRead(r))) this.failRead(req);
+  }
+
+  private reconnectNow(): void {
+    if (this.closed || !this.reconnectTimer) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.connect();
   }
 
   private scheduleReconnect(): void {
@@ -484,7 +556,7 @@ export class LocalStoreDriver implements StoreDriver {
       const result =
         frame.result && typeof frame.result === 'object' ? (frame.result as Record<string, unknown>) : {};
       try {
-        req.resolve(result);
+        this.settle(req, () => req.resolve(result));
       } catch {
         // a caller's bug must not break the socket
       }
@@ -499,8 +571,12 @@ export class LocalStoreDriver implements StoreDriver {
       if (!this.authRun) this.becomeReady();
       return;
     }
-    req.reject(error);
+    this.settle(req, () => req.reject(error));
   }
+}
+
+function offlineError(): FirestoreError {
+  return new FirestoreError('unavailable', 'Failed to get document because the client is offline.');
 }
 
 export function newDocumentId(): string {

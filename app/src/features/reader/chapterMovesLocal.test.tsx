@@ -150,4 +150,28 @@ describe('chapter moves against the local backend', () => {
       expect(read.data()?.readChapters).toContain('c9');
     }, SERVER);
   });
+
+  it('with the backend stopped, a move ends in place and a chapter opens to "Error"; both work once it is back', async () => {
+    openChapter(backend(), paramsFor('c5'));
+    await reading();
+    const port = server.port;
+    await server.stop('SIGKILL');
+
+    fireEvent.press(screen.getByTestId('next-chapter'));
+    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error: .*offline/)), SERVER);
+    expect(current()).toBe('Chapter Five');
+    await waitFor(() => expect(screen.queryByTestId('reader-moving')).toBeNull(), SERVER);
+    screen.unmount();
+
+    openChapter(backend(), paramsFor('c2'));
+    await screen.findByTestId('novel-content-error', {}, SERVER);
+    expect(screen.getByText('Error')).toBeTruthy();
+    screen.unmount();
+
+    server = await startServer({ dataDir: data.dir, port });
+    openChapter(backend(), paramsFor('c5'));
+    await reading();
+    fireEvent.press(screen.getByTestId('previous-chapter'));
+    await waitFor(() => expect(current()).toBe('Chapter Two'), SERVER);
+  });
 });

@@ -1,6 +1,9 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { MemoryStore, FirestoreError, type DocData } from '@quillora/docstore';
+import net from 'node:net';
+import WebSocket from 'ws';
+import { Firestore, type DocData } from '@quillora/docstore';
+import { LocalStoreDriver, type WebSocketFactory } from '../../backend/local/LocalStoreDriver';
 import { createTestBackend, type TestBackendOptions } from '../../../test-support/createTestBackend';
 import { fireEvent, renderWithApp, screen } from '../../../test-support/renderWithApp';
 import { VersionGate } from './VersionGate';
@@ -74,15 +77,26 @@ describe('version gate', () => {
     },
   );
 
-  it('a failed read shows "version error" and nothing else', async () => {
-    class FailingStore extends MemoryStore {
-      override async getDocument(): Promise<DocData | null> {
-        throw new FirestoreError('unavailable', 'offline');
-      }
+  it('a backend that cannot be reached shows "version error" and nothing else', async () => {
+    // the real store client, against a port nothing listens on
+    const probe = net.createServer();
+    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', () => done()));
+    const { port } = probe.address() as net.AddressInfo;
+    await new Promise<void>((done) => probe.close(() => done()));
+    const driver = new LocalStoreDriver({
+      url: `ws://127.0.0.1:${port}/ws`,
+      WebSocket: WebSocket as unknown as WebSocketFactory,
+    });
+    try {
+      const backend = createTestBackend();
+      backend.db = new Firestore(driver);
+      renderWithApp(<VersionGate />, { backend, locale: 'en_US' });
+      expect(await screen.findByText('version error')).toBeTruthy();
+      expect(screen.queryByTestId('login-screen')).toBeNull();
+      expect(screen.queryByTestId('version-progress')).toBeNull();
+    } finally {
+      driver.close();
     }
-    show(null, { store: new FailingStore() });
-    expect(await screen.findByText('version error')).toBeTruthy();
-    expect(screen.queryByTestId('login-screen')).toBeNull();
   });
 
   it.each([
