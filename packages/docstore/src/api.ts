@@ -7,6 +7,7 @@ import {
   lastSegment,
   parentPath,
   parseFieldPath,
+  splitFieldPath,
 } from './paths';
 import { getField, querySpec, validateQuerySpec } from './query';
 import type { Direction, FilterOp, QuerySpec, StoreDriver, StoredDoc, WriteOp } from './types';
@@ -167,10 +168,11 @@ export function documentId(): FieldPath {
   return new FieldPath(DOCUMENT_ID_FIELD);
 }
 
+// Reserved names are refused where Firestore refuses them: by the query as it runs, by a write at once.
 function fieldText(field: string | FieldPath): string {
   if (field instanceof FieldPath) return field._text();
   // "__name__" spelled out is the document id, as documentId() is.
-  if (field !== DOCUMENT_ID_FIELD) parseFieldPath(field);
+  if (field !== DOCUMENT_ID_FIELD) splitFieldPath(field);
   return field;
 }
 

@@ -426,6 +426,18 @@ export const CASES: Case[] = [
   },
   {
     kind: 'query',
+    name: "null in an 'in' list matches nothing, though '==' null matches null",
+    q: (db) => query(mixed(db), where('v', 'in', [null, 7, [null]])),
+    paths: ['mixed/m2'],
+  },
+  {
+    kind: 'query',
+    name: "'==' null matches null",
+    q: (db) => query(mixed(db), where('v', '==', null)),
+    paths: ['mixed/m3'],
+  },
+  {
+    kind: 'query',
     name: "two 'in' filters within 30 disjunctions",
     q: (db) =>
       query(

@@ -96,11 +96,17 @@ export function collectionIdOf(docPath: string): string {
   return lastSegment(parentPath(docPath));
 }
 
-/** Field paths are dotted names; "__name__" is the document id, which callers handle before this. */
-export function parseFieldPath(field: unknown): string[] {
+/** The names of a dotted field path, checked for form only. */
+export function splitFieldPath(field: unknown): string[] {
   if (typeof field !== 'string' || field === '') throw invalid('A field path must be a non-empty string');
   const parts = field.split('.');
   if (parts.some((p) => p === '')) throw invalid(`Invalid field path ${JSON.stringify(field)}`);
+  return parts;
+}
+
+/** Field paths are dotted names; "__name__" is the document id, which callers handle before this. */
+export function parseFieldPath(field: unknown): string[] {
+  const parts = splitFieldPath(field);
   const reserved = parts.find(isReservedFieldName);
   if (reserved !== undefined)
     throw invalid(`Field names cannot begin and end with "__": ${reserved} in ${JSON.stringify(field)}`);

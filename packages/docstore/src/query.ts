@@ -8,6 +8,7 @@ import {
   lastSegment,
   parentPath,
   parseFieldPath,
+  splitFieldPath,
 } from './paths';
 import type { IndexConfig, IndexDefinition, IndexField, QueryOrder, QuerySpec, StoredDoc } from './types';
 import { checkValue, compareValues, ReferenceValue, storedValue, Timestamp, valuesEqual } from './values';
@@ -66,22 +67,22 @@ export function querySpec(parent: string, patch: Partial<QuerySpec> = {}): Query
   };
 }
 
+// Checks run in the order Firestore's client and server make them, so that a query with several
+// faults fails with the same code: the query's own shape first, then limitToLast() without an order
+// (the client's "unimplemented"), then what the server refuses.
 export function validateQuerySpec(spec: QuerySpec): void {
   if (!spec || typeof spec !== 'object') throw invalid('A query must be an object');
   if (spec.collectionGroup) checkSegment(spec.parent, 'collection id');
   else checkCollectionPath(spec.parent);
   if (!Array.isArray(spec.filters) || !Array.isArray(spec.orderBy)) throw invalid('Malformed query');
   for (const f of spec.filters) {
-    if (f.field !== DOCUMENT_ID_FIELD) parseFieldPath(f.field);
+    if (f.field !== DOCUMENT_ID_FIELD) splitFieldPath(f.field);
     if (f.op === '==') {
       if (f.field === DOCUMENT_ID_FIELD) checkIdValue(spec, f.value, 'documentId() ==');
       else checkQueryValue(f.value, `where(${f.field})`);
     } else if (f.op === 'in') {
       if (!Array.isArray(f.value)) throw invalid("An 'in' filter needs an array of values");
       if (f.value.length === 0) throw invalid("An 'in' filter needs a non-empty array");
-      if (f.value.length > MAX_IN_VALUES) {
-        throw invalid(`An 'in' filter supports at most ${MAX_IN_VALUES} values, got ${f.value.length}`);
-      }
       // Each element is a value of its own, so an 'in' list may hold arrays.
       for (const v of f.value) {
         if (f.field === DOCUMENT_ID_FIELD) checkIdValue(spec, v, "documentId() 'in'");
@@ -91,28 +92,15 @@ export function validateQuerySpec(spec: QuerySpec): void {
       throw invalid(`Unsupported filter operator ${JSON.stringify((f as { op: unknown }).op)}`);
     }
   }
-  const disjunctions = countDisjunctions(spec);
-  if (disjunctions > MAX_DISJUNCTIONS) {
-    throw invalid(
-      `The filters make ${disjunctions > 1000 ? 'over 1000' : disjunctions} disjunctions; at most ${MAX_DISJUNCTIONS} are supported`,
-    );
-  }
-  const ordered = new Set<string>();
   for (const o of spec.orderBy) {
-    if (o.field !== DOCUMENT_ID_FIELD) parseFieldPath(o.field);
+    if (o.field !== DOCUMENT_ID_FIELD) splitFieldPath(o.field);
     if (o.direction !== 'asc' && o.direction !== 'desc')
       throw invalid(`Unknown direction ${JSON.stringify(o.direction)}`);
-    if (ordered.has(DOCUMENT_ID_FIELD)) throw invalid('No orderBy() can follow an order by documentId()');
-    if (ordered.has(o.field)) throw invalid(`The query orders by ${o.field} twice`);
-    ordered.add(o.field);
   }
   if (spec.limit !== null && (!Number.isSafeInteger(spec.limit) || spec.limit <= 0)) {
     throw invalid(`A limit must be a positive integer, got ${spec.limit}`);
   }
   if (spec.limitType !== 'first' && spec.limitType !== 'last') throw invalid('Unknown limit type');
-  if (spec.limitType === 'last' && spec.limit !== null && spec.orderBy.length === 0) {
-    throw new FirestoreError('unimplemented', 'limitToLast() queries need at least one orderBy()');
-  }
   for (const [name, cursor] of [
     ['startAfter', spec.startAfter],
     ['endBefore', spec.endBefore],
@@ -129,6 +117,30 @@ export function validateQuerySpec(spec: QuerySpec): void {
       if (spec.orderBy[i].field === DOCUMENT_ID_FIELD) checkIdValue(spec, v, `${name}() document id`);
       else checkQueryValue(v, `${name}() value`);
     });
+  }
+
+  if (spec.limitType === 'last' && spec.limit !== null && spec.orderBy.length === 0) {
+    throw new FirestoreError('unimplemented', 'limitToLast() queries need at least one orderBy()');
+  }
+
+  for (const f of spec.filters) {
+    if (f.field !== DOCUMENT_ID_FIELD) parseFieldPath(f.field);
+    if (f.op === 'in' && (f.value as QueryElement[]).length > MAX_IN_VALUES) {
+      const n = (f.value as QueryElement[]).length;
+      throw invalid(`An 'in' filter supports at most ${MAX_IN_VALUES} values, got ${n}`);
+    }
+  }
+  const disjunctions = countDisjunctions(spec);
+  if (disjunctions > MAX_DISJUNCTIONS) {
+    const n = disjunctions > 1000 ? 'over 1000' : disjunctions;
+    throw invalid(`The filters make ${n} disjunctions; at most ${MAX_DISJUNCTIONS} are supported`);
+  }
+  const ordered = new Set<string>();
+  for (const o of spec.orderBy) {
+    if (o.field !== DOCUMENT_ID_FIELD) parseFieldPath(o.field);
+    if (ordered.has(DOCUMENT_ID_FIELD)) throw invalid('No orderBy() can follow an order by documentId()');
+    if (ordered.has(o.field)) throw invalid(`The query orders by ${o.field} twice`);
+    ordered.add(o.field);
   }
 }
 
@@ -343,9 +355,10 @@ function matchesCompiled(c: Compiled, doc: StoredDoc): boolean {
     }
     const v = getField(doc.data, f.parts!);
     if (v === undefined) return false;
+    // '==' null matches null, but a null in an 'in' list matches nothing, as in Firestore.
     if (f.op === '==') {
       if (!valuesEqual(v, f.value)) return false;
-    } else if (!(f.value as Value[]).some((x) => valuesEqual(v, x))) {
+    } else if (!(f.value as Value[]).some((x) => x !== null && valuesEqual(v, x))) {
       return false;
     }
   }
