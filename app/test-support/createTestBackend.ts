@@ -50,13 +50,25 @@ export class TestAuth implements AuthService {
   idTokenError: Error | null = null;
   displayNameUpdates: string[] = [];
   signOutCount = 0;
+  /** How often the app forced a token refresh. */
+  tokenRefreshes = 0;
 
   constructor(
     user: UserSeed | null,
-    private readonly onUser: (uid: string | null) => void,
+    /** Told the signed-in uid and the claims of its token whenever a token is minted. */
+    private readonly onToken: (uid: string | null, claims: { name?: string }) => void,
   ) {
     this.user = user ? makeUser(user) : null;
-    onUser(this.user?.uid ?? null);
+    this.mintToken();
+  }
+
+  /**
+   * As Firebase's: the token carries the display name of the moment it was minted, so an
+   * updated name reaches the store's rules only after a forced refresh.
+   */
+  private mintToken(): void {
+    const name = this.user?.displayName;
+    this.onToken(this.user?.uid ?? null, name ? { name } : {});
   }
 
   get currentUser(): AuthUser | null {
@@ -74,9 +86,13 @@ export class TestAuth implements AuthService {
   }
 
   /** The token the backend functions see: derived from the uid so a test can tell callers apart. */
-  async getIdToken(): Promise<string> {
+  async getIdToken(forceRefresh = false): Promise<string> {
     if (this.idTokenError) throw this.idTokenError;
     if (!this.user) throw new Error('No user is signed in');
+    if (forceRefresh) {
+      this.tokenRefreshes++;
+      this.mintToken();
+    }
     return `test-id-token:${this.user.uid}`;
   }
 
@@ -113,7 +129,7 @@ export class TestAuth implements AuthService {
 
   private setUser(user: AuthUser | null): void {
     this.user = user;
-    this.onUser(user?.uid ?? null);
+    this.mintToken();
     for (const listener of [...this.listeners]) listener(user);
   }
 }
@@ -317,7 +333,7 @@ export function createTestBackend(opts: TestBackendOptions = {}): TestBackend {
       indexes: loadIndexConfig(),
       authorize: opts.rules ? (req, ctx) => serverRules(req, ctx) : undefined,
     });
-  const auth = new TestAuth(opts.user ?? null, (uid) => store.setAuth(uid));
+  const auth = new TestAuth(opts.user ?? null, (uid, claims) => store.setAuth(uid, claims));
   const platform = opts.platform ?? 'ios';
   const deviceId = opts.deviceId !== undefined ? opts.deviceId : DEFAULT_DEVICE_IDS[platform];
   const version = opts.version ?? '3.2.0';

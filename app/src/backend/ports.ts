@@ -22,8 +22,12 @@ export interface AuthService {
   /** Resolves once a persisted sign-in has been restored (or found absent). */
   ready(): Promise<void>;
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
-  /** ID token of the current user, refreshed only when it has expired. Fails when signed out. */
-  getIdToken(): Promise<string>;
+  /**
+   * ID token of the current user, refreshed only when it has expired, or at once with
+   * `forceRefresh` (so that a changed display name reaches the token's claims, which the
+   * store's rules read). Fails when signed out.
+   */
+  getIdToken(forceRefresh?: boolean): Promise<string>;
   signInWithCredential(credential: AuthCredential): Promise<AuthUser>;
   updateDisplayName(displayName: string): Promise<void>;
   signOut(): Promise<void>;

@@ -71,6 +71,7 @@ export type { OrderByDirection, QueryConstraintType, SetOptions, SnapshotObserve
 export type {
   AccessContext,
   AccessRequest,
+  AuthClaims,
   Authorize,
   CommitOptions,
   Direction,

@@ -3,6 +3,7 @@ import { FirestoreError } from './errors';
 import { checkDocumentPath, collectionIdOf, parentPath } from './paths';
 import type {
   AccessContext,
+  AuthClaims,
   Authorize,
   DocumentObserver,
   IndexConfig,
@@ -136,6 +137,7 @@ export class MemoryStore implements StoreDriver {
   readonly engine: DocumentEngine;
   readonly storage: MapStorage;
   private uid: string | null = null;
+  private token: AuthClaims = {};
   private readonly authorize?: Authorize;
   private readonly now: () => Timestamp;
 
@@ -151,9 +153,10 @@ export class MemoryStore implements StoreDriver {
     this.engine.commit([{ kind: 'set', path, data: data as WriteData, merge: false }], { now: this.now() });
   }
 
-  /** The identity access checks see; live reads are checked again. */
-  setAuth(uid: string | null): void {
+  /** The identity access checks see, with its token claims; live reads are checked again. */
+  setAuth(uid: string | null, token: AuthClaims = {}): void {
     this.uid = uid;
+    this.token = uid === null ? {} : { ...token };
     this.engine.refreshAll();
   }
 
@@ -162,7 +165,7 @@ export class MemoryStore implements StoreDriver {
   }
 
   private context(): AccessContext {
-    return { uid: this.uid, read: (path) => this.engine.get(path) };
+    return { uid: this.uid, token: this.token, read: (path) => this.engine.get(path) };
   }
 
   private check(req: Parameters<Authorize>[0]): void {

@@ -44,8 +44,22 @@ export interface DocumentObserver {
   error(e: FirestoreError): void;
 }
 
+export type DocChangeType = 'added' | 'modified' | 'removed';
+
+/**
+ * One document's change between two results of a live query, as Firestore's DocumentChange: oldIndex
+ * and newIndex count in the result as it stands with the changes before this one applied (-1 for none).
+ */
+export interface DocChange {
+  type: DocChangeType;
+  doc: StoredDoc;
+  oldIndex: number;
+  newIndex: number;
+}
+
 export interface QueryObserver {
-  next(docs: StoredDoc[]): void;
+  /** Each result, with the changes that made it from the one before (a first result: all added). */
+  next(docs: StoredDoc[], changes?: DocChange[]): void;
   error(e: FirestoreError): void;
 }
 
@@ -77,8 +91,13 @@ export type AccessRequest =
   | { kind: 'list'; query: QuerySpec }
   | { kind: 'write'; write: WriteOp; before: DocData | null; after: DocData | null };
 
+/** Claims of the caller's ID token that rules may read (Firestore's request.auth.token). */
+export type AuthClaims = Readonly<Record<string, unknown>>;
+
 export interface AccessContext {
   uid: string | null;
+  /** The caller's token claims, such as "name"; absent or empty when the caller has none. */
+  token?: AuthClaims;
   /** Committed state of a document, for rules that look at other documents. */
   read(path: string): DocData | null;
 }

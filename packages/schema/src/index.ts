@@ -37,6 +37,7 @@ export { APPLE_PROVIDER_ID, FACEBOOK_PROVIDER_ID, isProviderId, PROVIDER_IDS } f
 export type { ProviderId } from './providers';
 export {
   authorize,
+  callerName,
   COMMENT_FIELDS,
   MAX_COMMENT_LENGTH,
   mayReadChapter,

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { MemoryStore } from '@quillora/docstore';
-import { RULE_CASES, attemptOf, ruleFixture } from '../test-support/ruleCases';
+import { RULE_CASES, TOKEN_NAMES, attemptOf, ruleFixture } from '../test-support/ruleCases';
 import type { Who } from '../test-support/ruleCases';
 import { loadIndexConfig } from './indexes';
 import { purchasesPath } from './paths';
@@ -21,7 +21,12 @@ async function outcome(p: Promise<unknown>): Promise<string> {
 
 describe('access rules over the engine', () => {
   it('allows and refuses as the table says', async () => {
-    const uids: Record<Who, string> = { alice: 'alice-uid', bob: 'bob-uid', anon: 'nobody' };
+    const uids: Record<Who, string> = {
+      alice: 'alice-uid',
+      bob: 'bob-uid',
+      nameless: 'nameless-uid',
+      anon: 'nobody',
+    };
     const store: MemoryStore = new MemoryStore({
       indexes: loadIndexConfig(),
       authorize,
@@ -29,7 +34,8 @@ describe('access rules over the engine', () => {
     for (const d of ruleFixture(uids)) store.seed(d.path, d.data);
     const mismatches: string[] = [];
     for (const c of RULE_CASES) {
-      store.setAuth(c.who === 'anon' ? null : uids[c.who]);
+      const name = TOKEN_NAMES[c.who];
+      store.setAuth(c.who === 'anon' ? null : uids[c.who], name === null ? {} : { name });
       const attempt = attemptOf(c, uids);
       const got = await outcome(
         'get' in attempt

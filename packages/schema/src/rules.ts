@@ -2,11 +2,14 @@
 // tests (MemoryStore) run the very same rules. firebase/firestore.rules is the production
 // twin; keep the two in step.
 import { FirestoreError, Timestamp, valuesEqual } from '@quillora/docstore';
-import type { AccessRequest, DocData, QuerySpec, Value } from '@quillora/docstore';
+import type { AccessRequest, AuthClaims, DocData, QuerySpec, Value } from '@quillora/docstore';
+import { ANONYMOUS_USERNAME } from './defaults';
 import { GROUP_IDS, chapterPath, purchasePath } from './paths';
 
 export interface RuleContext {
   uid: string | null;
+  /** The caller's ID token claims; "name" is the display name the token was minted with. */
+  token?: AuthClaims;
   read(path: string): DocData | null;
 }
 
@@ -175,13 +178,28 @@ function authorizeWrite(path: string, before: DocData | null, after: DocData | n
         deny('views only grow by one');
       return;
     case 'comment':
-      return authorizeCommentWrite(before, after, uid);
+      return authorizeCommentWrite(before, after, uid, callerName(ctx));
     default:
       return deny('read-only');
   }
 }
 
-function authorizeCommentWrite(before: DocData | null, after: DocData | null, uid: string): void {
+/**
+ * The name a comment must carry: the display name in the caller's token, or "Anonymous" when
+ * the token has none. The token is minted with the name of its moment, so an app that changes
+ * the display name refreshes its token before it writes.
+ */
+export function callerName(ctx: Pick<RuleContext, 'token'>): string {
+  const name = ctx.token?.name;
+  return typeof name === 'string' && name !== '' ? name : ANONYMOUS_USERNAME;
+}
+
+function authorizeCommentWrite(
+  before: DocData | null,
+  after: DocData | null,
+  uid: string,
+  name: string,
+): void {
   if (before === null && after === null) deny('no such comment');
   if (before === null) {
     const d = after!;
@@ -190,9 +208,11 @@ function authorizeCommentWrite(before: DocData | null, after: DocData | null, ui
       return deny('a comment holds exactly username, userId, comment and createdDate');
     }
     if (d.userId !== uid) deny('a comment is written under its author');
-    if (typeof d.username !== 'string') deny('username is a text');
-    if (typeof d.comment !== 'string' || [...d.comment].length > MAX_COMMENT_LENGTH) {
-      return deny(`comment is a text of at most ${MAX_COMMENT_LENGTH} characters`);
+    if (d.username !== name)
+      deny(`username is the display name of the caller's token, or "${ANONYMOUS_USERNAME}"`);
+    const length = typeof d.comment === 'string' ? [...d.comment].length : -1;
+    if (length < 1 || length > MAX_COMMENT_LENGTH) {
+      return deny(`comment is a text of 1 to ${MAX_COMMENT_LENGTH} characters`);
     }
     if (!(d.createdDate instanceof Timestamp)) deny('createdDate is a timestamp');
     return;

@@ -11,7 +11,16 @@ export function q(parent: string, extra: Partial<QuerySpec> = {}, group = false)
   return querySpec(parent, { collectionGroup: group, ...extra });
 }
 
-export type Who = 'alice' | 'bob' | 'anon';
+/** alice and bob have display names in their tokens; nameless is signed in without one; anon is signed out. */
+export type Who = 'alice' | 'bob' | 'nameless' | 'anon';
+
+/** The "name" claim of each caller's token: the display name it was minted with. */
+export const TOKEN_NAMES: Record<Who, string | null> = {
+  alice: 'Alice',
+  bob: 'Bob',
+  nameless: null,
+  anon: null,
+};
 export type Attempt = { get: string } | { query: QuerySpec } | { write: WriteOp };
 export interface RuleCase {
   name: string;
@@ -21,8 +30,9 @@ export interface RuleCase {
 }
 
 export const V1 = 'novels/n1/volumes/v1';
-const comment = (userId: string, text = 'great chapter') => ({
-  username: 'Reader',
+// As the app writes them: alice's comments carry her token's name.
+const comment = (userId: string, text = 'great chapter', username = 'Alice') => ({
+  username,
   userId,
   comment: text,
   createdDate: T0,
@@ -302,6 +312,135 @@ export const RULE_CASES: RuleCase[] = [
         data: { ...comment(u.alice), createdDate: '2024-01-01' },
         merge: false,
       },
+    }),
+    expect: 'permission-denied',
+  },
+  {
+    name: "comment under a name other than the token's",
+    who: 'alice',
+    attempt: (u) => ({
+      write: {
+        kind: 'set',
+        path: 'novels/n1/comments/new9',
+        data: comment(u.alice, 'hello', 'Bob'),
+        merge: false,
+      },
+    }),
+    expect: 'permission-denied',
+  },
+  {
+    name: 'comment as "Anonymous" by a caller whose token has a name',
+    who: 'alice',
+    attempt: (u) => ({
+      write: {
+        kind: 'set',
+        path: 'novels/n1/comments/new10',
+        data: comment(u.alice, 'hello', 'Anonymous'),
+        merge: false,
+      },
+    }),
+    expect: 'permission-denied',
+  },
+  {
+    name: 'comment as "Anonymous" by a caller without a name',
+    who: 'nameless',
+    attempt: (u) => ({
+      write: {
+        kind: 'set',
+        path: `${V1}/chapters/free/comments/new11`,
+        data: comment(u.nameless, 'hello', 'Anonymous'),
+        merge: false,
+      },
+    }),
+    expect: 'ok',
+  },
+  {
+    name: 'comment under a name by a caller without a name',
+    who: 'nameless',
+    attempt: (u) => ({
+      write: {
+        kind: 'set',
+        path: 'novels/n1/comments/new12',
+        data: comment(u.nameless, 'hello', 'Nameless'),
+        merge: false,
+      },
+    }),
+    expect: 'permission-denied',
+  },
+  {
+    name: 'comment without a username',
+    who: 'alice',
+    attempt: (u) => {
+      const { username: _omit, ...rest } = comment(u.alice);
+      return { write: { kind: 'set', path: 'novels/n1/comments/new13', data: rest, merge: false } };
+    },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'empty comment',
+    who: 'alice',
+    attempt: (u) => ({
+      write: { kind: 'set', path: 'novels/n1/comments/new14', data: comment(u.alice, ''), merge: false },
+    }),
+    expect: 'permission-denied',
+  },
+  {
+    name: 'comment of one character',
+    who: 'bob',
+    attempt: (u) => ({
+      write: {
+        kind: 'set',
+        path: 'novels/n1/comments/new15',
+        data: comment(u.bob, 'a', 'Bob'),
+        merge: false,
+      },
+    }),
+    expect: 'ok',
+  },
+  {
+    name: 'comment of only spaces and line breaks, as typed',
+    who: 'alice',
+    attempt: (u) => ({
+      write: {
+        kind: 'set',
+        path: `${V1}/chapters/free/comments/new16`,
+        data: comment(u.alice, '  \n \n'),
+        merge: false,
+      },
+    }),
+    expect: 'ok',
+  },
+  {
+    name: 'comment text that is not a text',
+    who: 'alice',
+    attempt: (u) => ({
+      write: {
+        kind: 'set',
+        path: 'novels/n1/comments/new17',
+        data: { ...comment(u.alice), comment: 42 },
+        merge: false,
+      },
+    }),
+    expect: 'permission-denied',
+  },
+  {
+    name: 'comment on a paid chapter (threads are open to every signed-in reader)',
+    who: 'bob',
+    attempt: (u) => ({
+      write: {
+        kind: 'set',
+        path: `${V1}/chapters/paid/comments/new18`,
+        data: comment(u.bob, 'waiting for this', 'Bob'),
+        merge: false,
+      },
+    }),
+    expect: 'ok',
+  },
+  {
+    name: 'comment outside a thread (under a volume)',
+    who: 'alice',
+    attempt: (u) => ({
+      write: { kind: 'set', path: `${V1}/comments/new19`, data: comment(u.alice), merge: false },
     }),
     expect: 'permission-denied',
   },
@@ -728,6 +867,32 @@ export const RULE_CASES: RuleCase[] = [
     expect: 'permission-denied',
   },
   {
+    name: "comment without userId deleted (it is nobody's)",
+    who: 'alice',
+    attempt: { write: { kind: 'delete', path: 'novels/n1/comments/c4' } },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'like of a comment without userId',
+    who: 'nameless',
+    attempt: (u) => ({
+      write: { kind: 'update', path: 'novels/n1/comments/c4', data: { likes: arrayUnion(u.nameless) } },
+    }),
+    expect: 'ok',
+  },
+  {
+    name: "comment's author changed by a like",
+    who: 'bob',
+    attempt: (u) => ({
+      write: {
+        kind: 'update',
+        path: 'novels/n1/comments/c3',
+        data: { likes: arrayRemove(u.bob), userId: u.bob },
+      },
+    }),
+    expect: 'permission-denied',
+  },
+  {
     name: 'chapter comment deleted by another user',
     who: 'bob',
     attempt: { write: { kind: 'delete', path: `${V1}/chapters/free/comments/c2` } },
@@ -788,6 +953,8 @@ export function ruleFixture(uids: Record<Who, string>): FixtureDoc[] {
     set(`${V1}/chapterContents/paid`, { content: 'paid text' }),
     set(`${V1}/chapters/free/comments/c2`, { ...comment(A), likes: [uids.bob] }),
     set('novels/n1/comments/c3', { ...comment(A), likes: ['x1', 'x2'] }),
+    // written before userId was required: nobody's, so nobody deletes it
+    set('novels/n1/comments/c4', { username: 'Old', comment: 'from long ago', createdDate: T0 }),
     set('novels/n1/volumes/v2/chapters/p2', chapter(3, false, 'v2')),
     set('novels/n1/volumes/v2/chapterContents/p2', { content: 'p2' }),
     set('novels/n1/volumes/v3/chapters/p3', chapter(4, false, 'v3')),

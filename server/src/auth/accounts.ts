@@ -53,6 +53,8 @@ export interface Caller {
   uid: string;
   provider: ProviderId;
   exp: number;
+  /** The display name the token was minted with (its "name" claim); null without one. */
+  name: string | null;
 }
 
 export class AuthError extends Error {
@@ -418,7 +420,8 @@ export class Accounts {
     }
     const account = this.account(claims.sub);
     if (!account) throw new AuthError(401, 'user-not-found', 'the account of this token no longer exists');
-    return { uid: account.uid, provider: account.provider, exp: claims.exp };
+    const name = typeof claims.name === 'string' && claims.name !== '' ? claims.name : null;
+    return { uid: account.uid, provider: account.provider, exp: claims.exp, name };
   }
 
   account(uid: string): AccountRow | undefined {
@@ -518,9 +521,12 @@ export class Accounts {
   }
 
   private mintIdToken(account: AccountRow): string {
+    // As Firebase's ID tokens: "name" is the display name of the moment, absent without one; a
+    // changed name reaches the token's claims (which the access rules read) with the next token.
     return this.signer.sign('id', account.uid, ID_TOKEN_LIFETIME, {
       uid: account.uid,
       provider: account.provider,
+      ...(account.display_name ? { name: account.display_name } : {}),
     });
   }
 

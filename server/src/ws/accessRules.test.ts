@@ -7,7 +7,7 @@ import { encodeQuery, encodeWrites } from '@quillora/docstore';
 import type { QuerySpec, WriteOp } from '@quillora/docstore';
 import { RULE_CASES, V1, attemptOf, q, ruleFixture } from '@quillora/schema/testing';
 import type { Who } from '@quillora/schema/testing';
-import { TestClient, outcome, signIn, startTestServer } from '../../test-support/harness';
+import { TestClient, outcome, postJson, signIn, startTestServer } from '../../test-support/harness';
 import type { TestServer } from '../../test-support/harness';
 
 describe('access rules over the WebSocket', () => {
@@ -19,15 +19,22 @@ describe('access rules over the WebSocket', () => {
     server = await startTestServer();
     const alice = await signIn(server.url, { name: 'Alice', email: 'alice@example.com' });
     const bob = await signIn(server.url, { name: 'Bob', email: 'bob@example.com' });
+    // Signed in, then without a display name: the next token carries no "name".
+    const named = await signIn(server.url, { name: 'Nameless', email: 'nameless@example.com' });
+    await postJson(server.url, '/auth/updateProfile', { displayName: null }, { authorization: named.idToken });
+    const nameless = (await postJson(server.url, '/auth/refresh', { refreshToken: named.refreshToken })).json;
     uids.alice = alice.user.uid;
     uids.bob = bob.user.uid;
+    uids.nameless = nameless.user.uid;
     uids.anon = 'nobody';
     server.core.commit(
       ruleFixture(uids).map((d): WriteOp => ({ kind: 'set', path: d.path, data: d.data, merge: false })),
     );
-    for (const who of ['alice', 'bob', 'anon'] as const) clients[who] = await TestClient.connect(server.url);
+    for (const who of ['alice', 'bob', 'nameless', 'anon'] as const)
+      clients[who] = await TestClient.connect(server.url);
     await clients.alice.call('auth', { token: alice.idToken });
     await clients.bob.call('auth', { token: bob.idToken });
+    await clients.nameless.call('auth', { token: nameless.idToken });
   });
 
   after(async () => {

@@ -1,4 +1,4 @@
-import { doc, getDoc, Timestamp } from '@quillora/docstore';
+import { addDoc, collection, doc, getDoc, Timestamp } from '@quillora/docstore';
 import type { HttpReply } from '../../backend/ports';
 import { createTestBackend, type TestBackendOptions } from '../../../test-support/createTestBackend';
 import { formEncode, LoginPageModel, type LoginScreenHandle } from './LoginPageModel';
@@ -74,6 +74,37 @@ describe('the Facebook flow', () => {
     const user = (await getDoc(doc(backend.db, 'users', 'facebook-user'))).data()!;
     expect(user.displayName).toBe('Test Reader');
     expect(user.lastModifiedDate).toBeInstanceOf(Timestamp);
+  });
+
+  it('refreshes the token after naming the user, so the store sees the new name', async () => {
+    const { model, screen, backend } = setup({ status: 200, body: 'OK' }, { rules: true });
+    backend.store.seed('novels/n1', { name: 'N1', views: 0 });
+    await model.signInWithFacebook(screen);
+    expect(backend.auth.tokenRefreshes).toBe(1);
+    const user = backend.auth.currentUser!;
+    expect(user.displayName).toBe('Test Reader');
+    // A comment under the new name passes the rules, which read the name from the token.
+    const write = addDoc(collection(backend.db, 'novels/n1/comments'), {
+      username: user.displayName,
+      userId: user.uid,
+      comment: 'first!',
+      createdDate: Timestamp.now(),
+    });
+    await expect(write).resolves.toBeTruthy();
+  });
+
+  it('without the refresh the rules would refuse that first comment', async () => {
+    const { backend } = setup({ status: 200, body: 'OK' }, { rules: true });
+    backend.store.seed('novels/n1', { name: 'N1', views: 0 });
+    await backend.auth.signInWithCredential({ providerId: 'facebook.com', accessToken: 't' });
+    await backend.auth.updateDisplayName('Test Reader');
+    const write = addDoc(collection(backend.db, 'novels/n1/comments'), {
+      username: 'Test Reader',
+      userId: backend.auth.currentUser!.uid,
+      comment: 'first!',
+      createdDate: Timestamp.now(),
+    });
+    await expect(write).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('a cancel clears busy at once and writes nothing', async () => {

@@ -72,6 +72,9 @@ export class LoginPageModel {
       const name = profile.name;
       if (typeof name !== 'string') throw new Error('The Facebook profile has no name');
       await auth.updateDisplayName(name);
+      // A token holds the name it was minted with, and the store's rules take a new comment's
+      // name from it: without a fresh token the first comment would be refused.
+      await auth.getIdToken(true);
       try {
         await updateUserName(db, user.uid, name);
       } catch (e) {
