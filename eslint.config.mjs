@@ -166,6 +166,16 @@ export default tseslint.config(
     ]),
   },
   {
+    // Its comparison with Cloud Firestore reads the emulator through the Firebase SDK.
+    files: ['packages/docstore/src/differential.test.ts', 'packages/docstore/test-support/**'],
+    rules: restrict([
+      {
+        group: ['@quillora/schema', '@quillora/schema/*', '@quillora/server', '@quillora/server/*'],
+        message: 'The engine is given what it needs by its caller.',
+      },
+    ]),
+  },
+  {
     files: ['packages/schema/**'],
     rules: restrict([
       {
