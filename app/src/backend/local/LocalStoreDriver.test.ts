@@ -184,7 +184,7 @@ describe('LocalStoreDriver against the local backend', () => {
       [
         'last n without an order',
         () => getDocs(query(collection(db, 'novels'), limitToLast(1))),
-        'invalid-argument',
+        'unimplemented',
       ],
       [
         'more than 30 ids in one filter',
