@@ -65,20 +65,38 @@ export function LoginScreen({ alreadySignedIn, buttonWidth, refusedDeletionStatu
     [navigation],
   );
 
+  // A validation that could not complete (backend unreachable, session ended) leaves the
+  // signed-in user no way on: the buttons come back with a line saying so.
+  const [validationFailed, setValidationFailed] = useState(false);
+
   // Each build for a signed-in user (first display, size or inset change)
   // runs one validation with a model of its own.
   useEffect(() => {
-    if (!alreadySignedIn) return;
+    if (!alreadySignedIn || validationFailed) return;
     const own = new LoginPageModel(backend);
     own.fetchValidateUserProfile().then(
       (text) => own.followOutcome(handle, text),
-      (e) => console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e)),
+      (e) => {
+        console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+        if (mounted.current) setValidationFailed(true);
+      },
     );
-  }, [alreadySignedIn, backend, handle, width, height, insets.top, insets.bottom, insets.left, insets.right]);
+  }, [
+    alreadySignedIn,
+    validationFailed,
+    backend,
+    handle,
+    width,
+    height,
+    insets.top,
+    insets.bottom,
+    insets.left,
+    insets.right,
+  ]);
 
   const bold = fonts.resolve('Sarabun', '700');
   const leadColor = isLight ? darkBrown : white70;
-  const showButtons = !alreadySignedIn && !isBusy;
+  const showButtons = (!alreadySignedIn || validationFailed) && !isBusy;
   const ios = backend.device.platform === 'ios';
 
   return (
@@ -115,6 +133,22 @@ export function LoginScreen({ alreadySignedIn, buttonWidth, refusedDeletionStatu
               {t('login.deletion_refused', [String(refusedDeletionStatus)])}
             </Text>
           </View>
+        ) : null}
+        {validationFailed && !isBusy ? (
+          <Text
+            accessibilityRole="alert"
+            style={[
+              styles.validationFailed,
+              {
+                width: buttonWidth,
+                fontFamily: fonts.resolve('Sarabun', '400'),
+                color: isLight ? 'rgba(0, 0, 0, 0.87)' : white70,
+              },
+            ]}
+            testID="login-validation-failed"
+          >
+            {t('login.validation_failed')}
+          </Text>
         ) : null}
         {ios && showButtons ? (
           <Pressable
@@ -205,6 +239,7 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   noticeText: { flex: 1, marginLeft: 8, fontSize: 14, lineHeight: 20 },
+  validationFailed: { fontSize: 14, lineHeight: 20, textAlign: 'center', marginBottom: 16 },
   appleSpace: { height: 44 },
   gap: { height: 16 },
   facebookSlot: { height: 56, justifyContent: 'center', alignItems: 'center' },
