@@ -9,12 +9,13 @@ function forFade({ current }: StackCardInterpolationProps) {
 
 /**
  * Screen options for the 300 ms fade. `animation` must be set as well as the
- * interpolator, or the web stack animates nothing.
+ * interpolator, or the web stack animates nothing. The back swipe stays on: some
+ * states of the pages it opens (the reader's waiting and failed states) have no
+ * back control of their own.
  */
 export const customPageRoute: StackNavigationOptions = {
   animation: 'fade',
   cardStyleInterpolator: forFade,
   transitionSpec: { open: fadeSpec, close: fadeSpec },
   cardOverlayEnabled: false,
-  gestureEnabled: false,
 };
