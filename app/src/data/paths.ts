@@ -21,6 +21,23 @@ export const paths = {
   allChapters: (db: Firestore): Query => collectionGroup(db, schema.GROUP_IDS.chapters),
   chapterContent: (db: Firestore, novelId: string, volumeId: string, chapterId: string): DocumentReference =>
     doc(db, schema.chapterContentPath(novelId, volumeId, chapterId)),
+  novelComments: (db: Firestore, novelId: string): CollectionReference =>
+    collection(db, schema.novelCommentsPath(novelId)),
+  novelComment: (db: Firestore, novelId: string, commentId: string): DocumentReference =>
+    doc(db, schema.novelCommentPath(novelId, commentId)),
+  chapterComments: (
+    db: Firestore,
+    novelId: string,
+    volumeId: string,
+    chapterId: string,
+  ): CollectionReference => collection(db, schema.chapterCommentsPath(novelId, volumeId, chapterId)),
+  chapterComment: (
+    db: Firestore,
+    novelId: string,
+    volumeId: string,
+    chapterId: string,
+    commentId: string,
+  ): DocumentReference => doc(db, schema.chapterCommentPath(novelId, volumeId, chapterId, commentId)),
   user: (db: Firestore, uid: string): DocumentReference => doc(db, schema.userPath(uid)),
   readRecord: (db: Firestore, uid: string, volumeId: string): DocumentReference =>
     doc(db, schema.readPath(uid, volumeId)),

@@ -139,7 +139,10 @@ describe('VolumeList bottom block', () => {
     const setup = backendWith({ user: { uid: 'reader', providerData: [{ providerId }] } });
     renderPage(setup);
     await screen.findByTestId('volume-list-bottom');
-    expect(screen.queryByTestId('top-comment-slot-n1') !== null).toBe(preview);
+    expect(screen.queryByTestId('top-comment-novel') !== null).toBe(preview);
     expect(screen.queryByTestId('top-comment-space') !== null).toBe(!preview);
+    // The same room below the block either way: 40 plus the bottom inset (0 here).
+    const room = screen.getByTestId(preview ? 'top-comment-room-novel' : 'top-comment-space');
+    expect(StyleSheet.flatten(room.props.style).height).toBe(40);
   });
 });

@@ -14,6 +14,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useBackend } from '../../backend/BackendContext';
+import { novelThread } from '../../data/comments';
 import { useNovelCommentCount } from '../../data/novels';
 import { usePurchasedVolumes } from '../../data/purchases';
 import { chapterSummary, parseList, parseVolume, type Chapter, type Volume } from '../../data/records';
@@ -25,6 +26,7 @@ import { useAppTheme } from '../../theme';
 import { formatCompact } from '../../utils/utils';
 import { ContactDialog, contactName } from '../../ui/ContactDialog';
 import { selfScrollingPage } from '../../ui/selfScrollingPage';
+import { TopComment, TopCommentSpace } from '../comments/TopComment';
 import { VolumeCard } from './VolumeCard';
 import { BookmarkIcon } from '../follow/BookmarkIcon';
 
@@ -32,12 +34,6 @@ export const HEADER_EXPANDED = 256;
 export const HEADER_COLLAPSED = 56;
 const COLLAPSE_RANGE = HEADER_EXPANDED - HEADER_COLLAPSED;
 const NO_IMAGE = 'Null';
-
-/** Where the novel's latest-comment preview goes. */
-export function TopCommentSlot({ novelId }: { novelId: string }) {
-  const insets = useSafeAreaInsets();
-  return <View testID={`top-comment-slot-${novelId}`} style={{ height: 40 + insets.bottom }} />;
-}
 
 type Props = StackScreenProps<RootStackParamList, 'VolumeList'>;
 
@@ -57,6 +53,7 @@ export function VolumeList({ route, navigation }: Props) {
   const isFacebookUser = user?.providerData[0]?.providerId === 'facebook.com';
 
   const commentCount = useNovelCommentCount(novelId);
+  const thread = useMemo(() => novelThread(novelId), [novelId]);
   const purchases = usePurchasedVolumes(uid, novelId);
   const purchasesLoaded = purchases.status === 'ready';
   const volumesQuery = useVolumesQuery(novelId, purchasesLoaded);
@@ -173,9 +170,9 @@ export function VolumeList({ route, navigation }: Props) {
               style={[styles.bottomBlock, { backgroundColor: theme.colors.bar }]}
             >
               {isFacebookUser ? (
-                <TopCommentSlot novelId={novelId} />
+                <TopComment thread={thread} host="novel" />
               ) : (
-                <View testID="top-comment-space" style={{ height: 40 + insets.bottom }} />
+                <TopCommentSpace host="novel" testID="top-comment-space" />
               )}
             </View>
           </View>
@@ -237,7 +234,7 @@ export function VolumeList({ route, navigation }: Props) {
             testID="novel-title"
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[theme.text.title, styles.title]}
+            style={[theme.text.title, theme.face('700'), styles.title]}
           >
             {name}
           </Text>
@@ -274,7 +271,7 @@ const styles = StyleSheet.create({
   statIcon: { marginLeft: 16 },
   bar: { height: HEADER_COLLAPSED, flexDirection: 'row', alignItems: 'center' },
   barAction: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center' },
+  title: { flex: 1, color: '#FFFFFF', textAlign: 'center' },
   sectionLoading: { margin: 40, alignItems: 'center' },
   sectionError: { margin: 16, textAlign: 'center' },
   listBottom: { height: 48 },

@@ -55,9 +55,9 @@ describe('reading screen layout', () => {
       'accessibilityState',
       expect.objectContaining({ disabled: !facebook }),
     );
-    expect(screen.queryByTestId('top-comment-slot') !== null).toBe(facebook);
+    expect(screen.queryByTestId('top-comment-reader') !== null).toBe(facebook);
     // Either way the end of the chapter scrolls clear of the 112-high bottom bar.
-    expect(flat(facebook ? 'top-comment-slot' : 'reader-end-space').height).toBe(142);
+    expect(flat(facebook ? 'top-comment-room-reader' : 'reader-end-space').height).toBe(142);
     fireEvent.press(screen.getByTestId('comment-button'));
     if (facebook) {
       expect(await screen.findByTestId('route-CommentEpisode')).toHaveTextContent(
@@ -351,7 +351,8 @@ describe('chapter moves', () => {
   });
 
   it('logs a failed neighbour query and stays, as the tile shows the error text', async () => {
-    const backend = readerBackend({ refuse: (req) => req.kind === 'list' });
+    // Queries across the novel's chapters only: the comment preview's query still answers.
+    const backend = readerBackend({ refuse: (req) => req.kind === 'list' && req.query.collectionGroup });
     await opened(backend, paramsFor('c2'));
     expect(await screen.findByText('Something went wrong. Please sign out and sign in again.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('next-chapter'));

@@ -63,8 +63,6 @@ export function AnimatedBar({ chapter, uid, volumeName, content, isLiked }: Anim
   });
 
   const openComments = useCallback(() => {
-    // The thread screen may not be part of this build's navigator yet.
-    if (!navigation.getState()?.routeNames?.includes('CommentEpisode')) return;
     navigation.navigate('CommentEpisode', { novelId, volumeId, chapterId });
   }, [navigation, novelId, volumeId, chapterId]);
 
@@ -97,6 +95,8 @@ export function AnimatedBar({ chapter, uid, volumeName, content, isLiked }: Anim
       >
         <ReaderColumn
           novelId={novelId}
+          volumeId={volumeId}
+          chapterId={chapterId}
           chapterNo={chapterNo}
           volumeName={volumeName}
           chapterName={chapterName}

@@ -1,6 +1,6 @@
 // The scrolling column of the reading screen: the names, the chapter text and
-// the end block with the next-chapter tile.
-import React from 'react';
+// the end block with the next-chapter tile and the latest-comment preview.
+import React, { useMemo } from 'react';
 import {
   Platform,
   Pressable,
@@ -12,13 +12,17 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { chapterThread } from '../../data/comments';
 import { useAppTheme } from '../../theme';
+import { TopComment, TopCommentSpace } from '../comments/TopComment';
 import { NextChapterTile } from './NextChapterTile';
 import { Painter } from './Painter';
 import { LINE_HEIGHT } from './readerBars';
 
 export interface ReaderColumnProps {
   novelId: string;
+  volumeId: string;
+  chapterId: string;
   chapterNo: number;
   volumeName: string;
   chapterName: string;
@@ -40,7 +44,11 @@ export function ReaderColumn(props: ReaderColumnProps) {
   const { size } = props;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const endSpace = { height: 142 + insets.bottom };
+  const { novelId, volumeId, chapterId } = props;
+  const thread = useMemo(
+    () => chapterThread({ novelId, volumeId, chapterId }),
+    [novelId, volumeId, chapterId],
+  );
   return (
     <ScrollView
       testID="reader-column"
@@ -89,12 +97,12 @@ export function ReaderColumn(props: ReaderColumnProps) {
           <View style={[styles.endDivider, { backgroundColor: theme.colors.divider }]} />
           <View style={{ height: 32 }} />
           <NextChapterTile novelId={props.novelId} chapterNo={props.chapterNo} onPress={props.onNext} />
-          {/* The latest-comment preview takes this place for Facebook users; it keeps the
-              same room below itself so the end of the chapter clears the bottom bar. */}
+          {/* The latest-comment preview for Facebook users; it keeps the same room below
+              itself as the empty space, so the end of the chapter clears the bottom bar. */}
           {props.withComments ? (
-            <View style={endSpace} testID="top-comment-slot" />
+            <TopComment thread={thread} host="reader" />
           ) : (
-            <View style={endSpace} testID="reader-end-space" />
+            <TopCommentSpace host="reader" testID="reader-end-space" />
           )}
         </View>
       </Pressable>

@@ -1,0 +1,87 @@
+// The pieces a thread bubble and a preview bubble share: the card, the quoted
+// text and the commenter's name.
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useBackend } from '../../backend/BackendContext';
+import { useAppTheme } from '../../theme';
+import { useUtils } from '../../utils/useUtils';
+
+export const GREY = '#9E9E9E';
+const OPEN_QUOTE = '“ ';
+const CLOSE_QUOTE = ' ”';
+
+/** The quote marks' family: Passion One once loaded, its fallback until then. */
+function useQuoteFamily(): string {
+  const { fonts } = useBackend();
+  const [family, setFamily] = useState(() => fonts.resolve('Passion One'));
+  useEffect(() => {
+    let live = true;
+    fonts.load('Passion One').then(
+      (name) => live && setFamily(name),
+      () => undefined, // the fallback stays
+    );
+    return () => {
+      live = false;
+    };
+  }, [fonts]);
+  return family;
+}
+
+/** A comment's card: flat, round but for its square bottom-right corner. */
+export function CommentCard({
+  children,
+  testID,
+  style,
+}: {
+  children: React.ReactNode;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View
+      testID={testID}
+      style={[styles.card, { backgroundColor: theme.isLight ? '#FFFFFF' : '#424242' }, style]}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** "“ text ”", the whole text without a line limit. */
+export function CommentText({ text, testID }: { text: string; testID?: string }) {
+  const theme = useAppTheme();
+  const quote = [styles.quote, { fontFamily: useQuoteFamily() }];
+  return (
+    <Text style={[theme.text.smallTitle, styles.text]} testID={testID}>
+      <Text style={quote}>{OPEN_QUOTE}</Text>
+      {text}
+      <Text style={quote}>{CLOSE_QUOTE}</Text>
+    </Text>
+  );
+}
+
+/** "- " and the commenter's name as the viewer may see it. */
+export function CommenterName({ username, testID }: { username: string; testID?: string }) {
+  const theme = useAppTheme();
+  const utils = useUtils();
+  return (
+    <Text style={[theme.text.smallTitle, styles.name]} testID={testID}>
+      {'- ' + utils.maskUsername(username)}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginVertical: 2,
+    padding: 16,
+    borderTopLeftRadius: 32,
+    borderTopRightRadius: 32,
+    borderBottomLeftRadius: 32,
+    borderBottomRightRadius: 0,
+  },
+  text: { fontSize: 18 },
+  quote: { color: GREY, fontSize: 24, fontWeight: '400' },
+  name: { fontSize: 14 },
+});

@@ -1,0 +1,423 @@
+// The comment thread screen: its title from the live counter, the list's states and
+// pages, the bubbles, the composer and its limit, sending, liking and deleting.
+import { Keyboard, StyleSheet } from 'react-native';
+import { Timestamp, permissionDenied, type AccessRequest } from '@quillora/docstore';
+import { act, fireEvent, screen, waitFor, within } from '../../../test-support/renderWithApp';
+import { backendWith, chapterData, novelData } from '../../../test-support/catalogueFixture';
+import { createTestBackend } from '../../../test-support/createTestBackend';
+import {
+  CHAPTER_COMMENTS,
+  CHAPTER_DOC,
+  NOVEL_COMMENTS,
+  commentData,
+  openChapterThread,
+  openNovelThread,
+  seedChapterComment,
+  seedNovelComment,
+} from '../../../test-support/commentFixture';
+
+const ME = 'reader';
+
+function setup(opts: Parameters<typeof backendWith>[0] = {}) {
+  const s = backendWith({
+    user: { uid: ME, displayName: 'Reader Person', providerData: [{ providerId: 'facebook.com' }] },
+    ...opts,
+  });
+  s.store.seed('novels/n1', novelData(1));
+  s.store.seed(CHAPTER_DOC, chapterData('n1', 'v1', 1));
+  return s;
+}
+
+const title = () => screen.getByTestId('comment-thread-title');
+const stored = (s: ReturnType<typeof setup>, parent: string) =>
+  s.store.storage.listCollection(parent).map((d) => ({ id: d.path.split('/').pop()!, data: d.data }));
+const shownIds = () =>
+  screen.queryAllByTestId(/^comment-text-/).map((n) => String(n.props.testID).replace('comment-text-', ''));
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
+describe('thread title', () => {
+  it.each<[string, number | null, string]>([
+    ['the counter', 7, '7 comments'],
+    ['one comment', 1, '1 comment'],
+    ['no "comments"', null, 'No comments yet'],
+    ['a zero counter', 0, 'No comments yet'],
+  ])('the chapter document with %s: %s', async (_name, comments, shown) => {
+    const s = setup();
+    const data = chapterData('n1', 'v1', 1, comments === null ? {} : { comments });
+    if (comments === null) delete data.comments;
+    s.store.seed(CHAPTER_DOC, data);
+    openChapterThread(s.backend);
+    await waitFor(() => expect(title()).toHaveTextContent(shown));
+  });
+
+  it('follows the counter live; the novel thread counts the novel', async () => {
+    const s = setup();
+    s.store.seed('novels/n1', novelData(1, { comments: 2 }));
+    openNovelThread(s.backend);
+    await waitFor(() => expect(title()).toHaveTextContent('2 comments'));
+    await act(async () => s.store.seed('novels/n1', novelData(1, { comments: 3 })));
+    await waitFor(() => expect(title()).toHaveTextContent('3 comments'));
+  });
+
+  it.each([
+    ['refused', 'refuse'],
+    ['never answered', 'silent'],
+  ])('a counter read that is %s counts 0', async (_name, mode) => {
+    const s = setup({
+      authorize: (req: AccessRequest) => {
+        if (mode === 'refuse' && req.kind === 'get' && req.path === CHAPTER_DOC) throw permissionDenied();
+      },
+    });
+    s.store.seed(CHAPTER_DOC, chapterData('n1', 'v1', 1, { comments: 9 }));
+    if (mode === 'silent') {
+      const listen = s.store.listenDocument.bind(s.store);
+      s.store.listenDocument = (path, observer) => (path === CHAPTER_DOC ? () => {} : listen(path, observer));
+    }
+    openChapterThread(s.backend);
+    await screen.findByTestId('comment-list');
+    await waitFor(() => expect(title()).toHaveTextContent('No comments yet'));
+  });
+
+  it('Thai: the count 0 uses the zero form, others the other form', async () => {
+    const s = setup();
+    s.store.seed(CHAPTER_DOC, chapterData('n1', 'v1', 1, { comments: 0 }));
+    openChapterThread(s.backend, { locale: 'th_TH' });
+    await waitFor(() => expect(title()).toHaveTextContent('ยังไม่มีความคิดเห็น'));
+    await act(async () => s.store.seed(CHAPTER_DOC, chapterData('n1', 'v1', 1, { comments: 2 })));
+    await waitFor(() => expect(title()).toHaveTextContent('ความคิดเห็น 2 รายการ'));
+  });
+});
+
+describe('comment list', () => {
+  it('a progress indicator until the first page, then the comments newest first', async () => {
+    const s = setup();
+    seedChapterComment(s.backend, 'old', commentData(1));
+    seedChapterComment(s.backend, 'new', commentData(3));
+    seedChapterComment(s.backend, 'mid', commentData(2));
+    openChapterThread(s.backend);
+    expect(screen.getByTestId('comment-thread-loading')).toBeTruthy();
+    await screen.findByTestId('comment-list');
+    expect(shownIds()).toEqual(['new', 'mid', 'old']);
+    expect(s.limitsOf(CHAPTER_COMMENTS)).toEqual([11]);
+  });
+
+  it('an empty thread shows no bubbles', async () => {
+    const s = setup();
+    openChapterThread(s.backend);
+    await screen.findByTestId('comment-list');
+    expect(shownIds()).toEqual([]);
+  });
+
+  it('a refused list shows the error text in its place', async () => {
+    const s = setup({
+      authorize: (req) => {
+        if (req.kind === 'list' && req.query.parent === CHAPTER_COMMENTS) throw permissionDenied();
+      },
+    });
+    openChapterThread(s.backend);
+    const error = await screen.findByTestId('comment-thread-error');
+    expect(error).toHaveTextContent('Something went wrong. Please sign out and sign in again.');
+    // The composer stays.
+    expect(screen.getByTestId('comment-field')).toBeTruthy();
+  });
+
+  it('the 11th comment is asked for only once the list is scrolled to its end', async () => {
+    const s = setup();
+    for (let i = 1; i <= 12; i++) seedChapterComment(s.backend, `m${i}`, commentData(i));
+    openChapterThread(s.backend);
+    const list = await screen.findByTestId('comment-list');
+    expect(shownIds()).toHaveLength(10);
+    const metrics = (y: number) => ({
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: 3000 },
+        layoutMeasurement: { width: 390, height: 800 },
+      },
+    });
+    await act(async () => {
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } });
+      fireEvent(list, 'contentSizeChange', 390, 3000);
+      fireEvent.scroll(list, metrics(0));
+      fireEvent.scroll(list, metrics(1200));
+    });
+    expect(s.limitsOf(CHAPTER_COMMENTS)).toEqual([11]);
+    await act(async () => fireEvent.scroll(list, metrics(2200)));
+    await waitFor(() => expect(s.limitsOf(CHAPTER_COMMENTS)).toEqual([11, 21]));
+    await waitFor(() => expect(shownIds()).toHaveLength(12));
+    expect(shownIds()[11]).toBe('m1');
+  });
+
+  it('a comment without createdDate is left out', async () => {
+    const s = setup();
+    seedChapterComment(s.backend, 'dated', commentData(1));
+    const { createdDate: _none, ...undated } = commentData(2);
+    seedChapterComment(s.backend, 'undated', undated);
+    openChapterThread(s.backend);
+    await screen.findByTestId('comment-list');
+    expect(shownIds()).toEqual(['dated']);
+  });
+});
+
+describe('a bubble', () => {
+  it('quotes the text, masks the name, counts the likes and dates it', async () => {
+    const s = setup();
+    seedChapterComment(
+      s.backend,
+      'a',
+      commentData(0, { comment: 'Loved it', username: 'Somchai Jaidee', likes: ['x', 'y'] }),
+    );
+    openChapterThread(s.backend);
+    await screen.findByTestId('comment-a');
+    expect(screen.getByTestId('comment-text-a')).toHaveTextContent('“ Loved it ”');
+    expect(screen.getByTestId('comment-name-a')).toHaveTextContent('- Somc******e');
+    expect(screen.getByTestId('comment-likes-a')).toHaveTextContent('2');
+    expect(screen.getByTestId('comment-date-a')).toHaveTextContent('10 May 2567');
+    // The quote marks: grey, 24, Passion One; the text at 18.
+    const quote = StyleSheet.flatten(
+      within(screen.getByTestId('comment-text-a')).getAllByText('“ ')[0].props.style,
+    );
+    expect(quote).toMatchObject({ color: '#9E9E9E', fontSize: 24, fontFamily: 'PassionOne_400' });
+    expect(StyleSheet.flatten(screen.getByTestId('comment-text-a').props.style).fontSize).toBe(18);
+  });
+
+  it('defaults: "..." without text, "Anonymous" masked without a name, 0 likes and the outlined thumb', async () => {
+    const s = setup();
+    seedChapterComment(s.backend, 'bare', { createdDate: Timestamp.fromMillis(0) });
+    openChapterThread(s.backend);
+    await screen.findByTestId('comment-bare');
+    expect(screen.getByTestId('comment-text-bare')).toHaveTextContent('“ ... ”');
+    expect(screen.getByTestId('comment-name-bare')).toHaveTextContent('- Anon******s');
+    expect(screen.getByTestId('comment-likes-bare')).toHaveTextContent(/^0$/);
+    expect(screen.getByTestId('comment-like-bare')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ checked: false }),
+    );
+  });
+
+  it("an administrator's comment shows the admin text", async () => {
+    const s = setup();
+    seedChapterComment(s.backend, 'adm', commentData(0, { username: 'Quillora Admin' }));
+    openChapterThread(s.backend);
+    await screen.findByTestId('comment-adm');
+    expect(screen.getByTestId('comment-name-adm')).toHaveTextContent('- Admin');
+  });
+
+  it("only the viewer's own comments show the bin; one without userId shows none", async () => {
+    const s = setup();
+    seedChapterComment(s.backend, 'mine', commentData(3, { userId: ME }));
+    seedChapterComment(s.backend, 'theirs', commentData(2, { userId: 'other' }));
+    const { userId: _none, ...nobodys } = commentData(1);
+    seedChapterComment(s.backend, 'nobodys', nobodys);
+    openChapterThread(s.backend);
+    await screen.findByTestId('comment-list');
+    expect(screen.queryByTestId('comment-delete-mine')).toBeTruthy();
+    expect(screen.queryByTestId('comment-delete-theirs')).toBeNull();
+    expect(screen.queryByTestId('comment-delete-nobodys')).toBeNull();
+  });
+});
+
+describe('composer', () => {
+  const field = () => screen.getByTestId('comment-field');
+
+  it('shows the send control from the first character on, spaces included, and not when empty', async () => {
+    openChapterThread(setup().backend);
+    await screen.findByTestId('comment-list');
+    expect(screen.queryByTestId('comment-send')).toBeNull();
+    fireEvent.changeText(field(), ' ');
+    expect(screen.getByTestId('comment-send')).toBeTruthy();
+    fireEvent.changeText(field(), '');
+    expect(screen.queryByTestId('comment-send')).toBeNull();
+  });
+
+  it('hint at 18 and text at 20; multi-line without correction or suggestions', async () => {
+    openChapterThread(setup().backend);
+    await screen.findByTestId('comment-list');
+    expect(field()).toHaveProp('placeholder', 'Write a comment…');
+    expect(field().props).toMatchObject({ multiline: true, autoCorrect: false, spellCheck: false });
+    expect(StyleSheet.flatten(field().props.style).fontSize).toBe(18);
+    fireEvent.changeText(field(), 'x');
+    expect(StyleSheet.flatten(field().props.style).fontSize).toBe(20);
+  });
+
+  it('grows from one line to five with its text, then scrolls', async () => {
+    openChapterThread(setup().backend);
+    await screen.findByTestId('comment-list');
+    const height = () => StyleSheet.flatten(field().props.style).height;
+    expect(height()).toBe(28);
+    const grow = (h: number) =>
+      fireEvent(field(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 300, height: h } } });
+    await act(async () => grow(84));
+    expect(height()).toBe(84);
+    await act(async () => grow(400));
+    expect(height()).toBe(140);
+    expect(field()).toHaveProp('scrollEnabled', true);
+  });
+
+  it('refuses the 301st character; a longer paste is cut to 300', async () => {
+    openChapterThread(setup().backend);
+    await screen.findByTestId('comment-list');
+    fireEvent.changeText(field(), 'ก'.repeat(300));
+    expect([...field().props.value].length).toBe(300);
+    fireEvent.changeText(field(), 'ก'.repeat(300) + 'x');
+    expect(field().props.value).toBe('ก'.repeat(300));
+    fireEvent.changeText(field(), '');
+    fireEvent.changeText(field(), 'ab'.repeat(200));
+    expect(field().props.value).toBe('ab'.repeat(150));
+    // Characters, not UTF-16 units: 300 emoji fit.
+    fireEvent.changeText(field(), '');
+    fireEvent.changeText(field(), '😀'.repeat(300));
+    expect(field().props.value).toBe('😀'.repeat(300));
+  });
+
+  it('sends the four fields with the device time, clears the field and takes the focus away', async () => {
+    const s = setup();
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    const before = Date.now();
+    openChapterThread(s.backend);
+    await screen.findByTestId('comment-list');
+    fireEvent.changeText(field(), '  \n line two \n');
+    fireEvent.press(screen.getByTestId('comment-send'));
+    expect(field().props.value).toBe('');
+    expect(screen.queryByTestId('comment-send')).toBeNull();
+    expect(dismiss).toHaveBeenCalled();
+    await waitFor(() => expect(stored(s, CHAPTER_COMMENTS)).toHaveLength(1));
+    const [{ id, data }] = stored(s, CHAPTER_COMMENTS);
+    expect(Object.keys(data).sort()).toEqual(['comment', 'createdDate', 'userId', 'username']);
+    expect(data).toMatchObject({ username: 'Reader Person', userId: ME, comment: '  \n line two \n' });
+    const ms = (data.createdDate as Timestamp).toMillis();
+    expect(ms).toBeGreaterThanOrEqual(before);
+    expect(ms).toBeLessThanOrEqual(Date.now());
+    // It reaches the list through the live read, first.
+    expect(await screen.findByTestId(`comment-${id}`)).toBeTruthy();
+    expect(shownIds()[0]).toBe(id);
+    dismiss.mockRestore();
+  });
+
+  it('a user without a display name writes as "Anonymous"; the novel thread writes under the novel', async () => {
+    const s = setup({ user: { uid: ME, displayName: null, providerData: [{ providerId: 'facebook.com' }] } });
+    openNovelThread(s.backend);
+    await screen.findByTestId('comment-list');
+    fireEvent.changeText(field(), 'hi');
+    fireEvent.press(screen.getByTestId('comment-send'));
+    await waitFor(() => expect(stored(s, NOVEL_COMMENTS)).toHaveLength(1));
+    expect(stored(s, NOVEL_COMMENTS)[0].data).toMatchObject({ username: 'Anonymous', userId: ME });
+  });
+
+  it('a tap outside the controls takes the focus away', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    openChapterThread(setup().backend);
+    await screen.findByTestId('comment-list');
+    fireEvent.press(screen.getByTestId('comment-thread-body'));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    dismiss.mockRestore();
+  });
+
+  it('under the access rules the comment is accepted with the name the token carries', async () => {
+    const backend = createTestBackend({
+      rules: true,
+      user: { uid: ME, displayName: 'Reader Person', providerData: [{ providerId: 'facebook.com' }] },
+    });
+    backend.store.seed(CHAPTER_DOC, chapterData('n1', 'v1', 1));
+    openChapterThread(backend);
+    await screen.findByTestId('comment-list');
+    fireEvent.changeText(field(), 'accepted');
+    fireEvent.press(screen.getByTestId('comment-send'));
+    await waitFor(() => expect(backend.store.storage.listCollection(CHAPTER_COMMENTS)).toHaveLength(1));
+  });
+});
+
+describe('likes', () => {
+  const likesOf = (s: ReturnType<typeof setup>, id: string) =>
+    s.store.engine.get(`${CHAPTER_COMMENTS}/${id}`)?.likes;
+
+  it('like then unlike: the id joins and leaves; the array stays, empty', async () => {
+    const s = setup();
+    seedChapterComment(s.backend, 'a', commentData(0));
+    openChapterThread(s.backend);
+    await screen.findByTestId('comment-a');
+    fireEvent.press(screen.getByTestId('comment-like-a'));
+    await waitFor(() => expect(screen.getByTestId('comment-likes-a')).toHaveTextContent('1'));
+    expect(likesOf(s, 'a')).toEqual([ME]);
+    expect(screen.getByTestId('comment-like-a')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ checked: true }),
+    );
+    fireEvent.press(screen.getByTestId('comment-like-a'));
+    await waitFor(() => expect(screen.getByTestId('comment-likes-a')).toHaveTextContent(/^0$/));
+    expect(likesOf(s, 'a')).toEqual([]);
+  });
+
+  it("two quick taps add the viewer's id once", async () => {
+    const s = setup();
+    seedChapterComment(s.backend, 'a', commentData(0, { likes: ['x'] }));
+    openChapterThread(s.backend);
+    await screen.findByTestId('comment-a');
+    fireEvent.press(screen.getByTestId('comment-like-a'));
+    fireEvent.press(screen.getByTestId('comment-like-a'));
+    await waitFor(() => expect(screen.getByTestId('comment-likes-a')).toHaveTextContent('2'));
+    expect(likesOf(s, 'a')).toEqual(['x', ME]);
+  });
+});
+
+describe('deleting', () => {
+  // A closed dialog stops taking touches at once and fades out afterwards.
+  const dialogOpen = () => screen.queryByTestId('delete-comment-dialog')?.props.pointerEvents === 'auto';
+  // Lets the store's reply land while the dialog fades (waitFor polling during the fade is slow).
+  const settle = () => act(async () => new Promise((r) => setTimeout(r, 50)));
+
+  async function askToDelete() {
+    const s = setup();
+    seedChapterComment(s.backend, 'mine', commentData(0, { userId: ME }));
+    openChapterThread(s.backend);
+    await screen.findByTestId('comment-mine');
+    fireEvent.press(screen.getByTestId('comment-delete-mine'));
+    await waitFor(() => expect(dialogOpen()).toBe(true));
+    return s;
+  }
+
+  it('the bin opens the dialog with its title, body and two buttons', async () => {
+    await askToDelete();
+    const dialog = screen.getByTestId('delete-comment-dialog');
+    expect(within(dialog).getByText('Delete comment')).toBeTruthy();
+    expect(within(dialog).getByText("Delete this comment? This can't be undone.")).toBeTruthy();
+    expect(within(dialog).getByTestId('delete-comment-cancel')).toHaveTextContent('Cancel');
+    expect(within(dialog).getByTestId('delete-comment-ok')).toHaveTextContent('Delete');
+  });
+
+  it.each([
+    ['cancel', 'delete-comment-cancel'],
+    ['a tap outside', 'delete-comment-dialog-backdrop'],
+  ])('%s closes the dialog and keeps the comment', async (_name, testID) => {
+    const s = await askToDelete();
+    fireEvent.press(screen.getByTestId(testID));
+    expect(dialogOpen()).toBe(false);
+    await settle();
+    expect(stored(s, CHAPTER_COMMENTS)).toHaveLength(1);
+    expect(screen.getByTestId('comment-mine')).toBeTruthy();
+  });
+
+  it('ok deletes the comment and closes; the bubble goes with the live list', async () => {
+    const s = await askToDelete();
+    fireEvent.press(screen.getByTestId('delete-comment-ok'));
+    expect(dialogOpen()).toBe(false);
+    await settle();
+    expect(screen.queryByTestId('comment-mine')).toBeNull();
+    expect(stored(s, CHAPTER_COMMENTS)).toHaveLength(0);
+  });
+});
+
+describe('novel thread', () => {
+  it('lists the novel thread, not a chapter thread', async () => {
+    const s = setup();
+    seedNovelComment(s.backend, 'onNovel', commentData(0));
+    seedChapterComment(s.backend, 'onChapter', commentData(1));
+    openNovelThread(s.backend);
+    await screen.findByTestId('comment-list');
+    expect(shownIds()).toEqual(['onNovel']);
+  });
+});

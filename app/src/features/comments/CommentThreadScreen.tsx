@@ -1,0 +1,252 @@
+// The one comment-thread screen behind CommentNovel and CommentEpisode: the live
+// counter in the title, the comments newest first in pages of ten, and the composer
+// pinned over the bottom. Writes are not awaited; the list shows what the store reports.
+import React, { useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+  type NativeSyntheticEvent,
+  type TextInputContentSizeChangeEventData,
+} from 'react-native';
+import { Appbar, IconButton } from 'react-native-paper';
+import { StatusBar } from 'expo-status-bar';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useNavigation } from '@react-navigation/native';
+import { useBackend } from '../../backend/BackendContext';
+import {
+  COMMENT_PAGE_SIZE,
+  addComment,
+  counterValue,
+  deleteComment,
+  likeComment,
+  limitCommentText,
+  unlikeComment,
+  useThreadComments,
+  useThreadCounter,
+  type CommentThread,
+} from '../../data/comments';
+import type { Comment } from '../../data/records';
+import { useLocalization } from '../../localization';
+import { useAppTheme } from '../../theme';
+import { CommentBubble } from './CommentBubble';
+import { DeleteCommentDialog } from './DeleteCommentDialog';
+
+const WHITE = '#FFFFFF';
+/** The composer's line: text at 20, one to five lines. */
+const LINE = 28;
+const MIN_LINES = 1;
+const MAX_LINES = 5;
+/** Below the last comment: room to scroll it above the composer. */
+const LIST_END_ROOM = 96;
+/** The next page is asked for once the end of the list is within this share of a screen. */
+const END_THRESHOLD = 0.2;
+
+export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
+  const { db, auth } = useBackend();
+  const navigation = useNavigation();
+  const { t, plural } = useLocalization();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+
+  // Taken once: signing out while the thread is open is not noticed.
+  const [viewer] = useState(() => auth.currentUser);
+  const viewerId = viewer?.uid ?? null;
+
+  const counter = useThreadCounter(thread);
+  const { comments, isFetching, error, hasMore, fetchMore } = useThreadComments(thread, COMMENT_PAGE_SIZE);
+
+  const [text, setText] = useState('');
+  const [fieldHeight, setFieldHeight] = useState(LINE * MIN_LINES);
+  const input = useRef<TextInput>(null);
+  const [toDelete, setToDelete] = useState<Comment | null>(null);
+
+  const dismissKeyboard = useCallback(() => {
+    input.current?.blur();
+    Keyboard.dismiss();
+  }, []);
+
+  const onChangeText = useCallback((next: string) => setText((prev) => limitCommentText(prev, next)), []);
+
+  const onContentSizeChange = useCallback((e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
+    const h = e.nativeEvent.contentSize.height;
+    setFieldHeight(Math.min(LINE * MAX_LINES, Math.max(LINE * MIN_LINES, Math.ceil(h))));
+  }, []);
+
+  const send = () => {
+    if (text.length === 0) return;
+    if (viewer) addComment(db, thread, { uid: viewer.uid, displayName: viewer.displayName }, text);
+    setText('');
+    setFieldHeight(LINE * MIN_LINES);
+    dismissKeyboard();
+  };
+
+  const onLike = useCallback(
+    (comment: Comment, liked: boolean) => {
+      if (!viewerId) return;
+      if (liked) unlikeComment(db, thread, comment.id, viewerId);
+      else likeComment(db, thread, comment.id, viewerId);
+    },
+    [db, thread, viewerId],
+  );
+
+  const confirmDelete = () => {
+    if (toDelete) deleteComment(db, thread, toDelete.id);
+    setToDelete(null);
+  };
+
+  const renderItem: ListRenderItem<Comment> = useCallback(
+    ({ item }) => <CommentBubble comment={item} viewerId={viewerId} onLike={onLike} onDelete={setToDelete} />,
+    [viewerId, onLike],
+  );
+
+  const onEndReached = useCallback(() => {
+    if (hasMore) fetchMore();
+  }, [hasMore, fetchMore]);
+
+  let body: React.ReactNode;
+  if (error) {
+    body = (
+      <View style={styles.centre} testID="comment-thread-error">
+        <Text style={[theme.text.smallTitle, styles.centredText]}>{t('error.please_logout')}</Text>
+      </View>
+    );
+  } else if (isFetching) {
+    body = (
+      <View style={styles.centre} testID="comment-thread-loading">
+        <ActivityIndicator color={theme.colors.primary} />
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="comment-list"
+        data={comments}
+        keyExtractor={(c) => c.id}
+        renderItem={renderItem}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={END_THRESHOLD}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.listContent}
+        ListFooterComponent={<View style={{ height: LIST_END_ROOM + insets.bottom }} />}
+      />
+    );
+  }
+
+  const hasText = text.length > 0;
+  const fieldFont = hasText ? 20 : 18;
+
+  return (
+    <KeyboardAvoidingView
+      testID="comment-thread"
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <StatusBar style="light" />
+      <View style={styles.page}>
+        {/* Anything that is not a control takes the focus away from the composer. */}
+        <Pressable
+          accessible={false}
+          onPress={dismissKeyboard}
+          style={[styles.page, { cursor: 'auto' } as object]}
+          testID="comment-thread-body"
+        >
+          <Appbar.Header
+            mode="center-aligned"
+            style={{ backgroundColor: theme.colors.bar }}
+            statusBarHeight={insets.top}
+          >
+            <Appbar.BackAction
+              color={WHITE}
+              onPress={() => navigation.goBack()}
+              testID="comment-thread-back"
+            />
+            <Appbar.Content
+              title={plural('novel.comment.title', counterValue(counter))}
+              titleStyle={[theme.text.title, styles.title]}
+              testID="comment-thread-title"
+            />
+          </Appbar.Header>
+          {body}
+        </Pressable>
+
+        <View style={[styles.composer, { paddingBottom: 6 + insets.bottom }]} testID="comment-composer">
+          <View style={[styles.fieldCard, { backgroundColor: theme.isLight ? WHITE : '#424242' }]}>
+            <TextInput
+              ref={input}
+              testID="comment-field"
+              value={text}
+              onChangeText={onChangeText}
+              onContentSizeChange={onContentSizeChange}
+              multiline
+              scrollEnabled={fieldHeight >= LINE * MAX_LINES}
+              autoCorrect={false}
+              spellCheck={false}
+              autoComplete="off"
+              contextMenuHidden={false}
+              placeholder={t('novel.comment.hint')}
+              placeholderTextColor={theme.text.smallTitle.color as string}
+              style={[
+                theme.text.smallTitle,
+                styles.field,
+                { fontSize: fieldFont, height: fieldHeight },
+                Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null,
+              ]}
+            />
+          </View>
+          {hasText && (
+            <IconButton
+              icon="send"
+              iconColor={WHITE}
+              size={24}
+              onPress={send}
+              testID="comment-send"
+              accessibilityLabel="send"
+              style={styles.send}
+            />
+          )}
+        </View>
+      </View>
+
+      <DeleteCommentDialog
+        visible={toDelete !== null}
+        onDismiss={() => setToDelete(null)}
+        onConfirm={confirmDelete}
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  title: { color: WHITE, fontSize: 18, textAlign: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centredText: { textAlign: 'center', marginHorizontal: 16 },
+  listContent: { paddingHorizontal: 16, paddingTop: 8 },
+  composer: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 0,
+    paddingTop: 6,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+  },
+  fieldCard: { flex: 1, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  field: {
+    lineHeight: LINE,
+    padding: 0,
+    borderWidth: 0,
+    backgroundColor: 'transparent',
+    textAlignVertical: 'top',
+  },
+  send: { margin: 0 },
+});
