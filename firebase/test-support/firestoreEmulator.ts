@@ -80,7 +80,11 @@ export interface FirestoreEmulator {
   stop(): Promise<void>;
 }
 
-export async function startFirestoreEmulator(options: { rules: string }): Promise<FirestoreEmulator> {
+export async function startFirestoreEmulator(options: {
+  rules: string;
+  /** "host:port" of a Functions emulator that receives the document events. */
+  functionsEmulator?: string;
+}): Promise<FirestoreEmulator> {
   const found = findFirestoreEmulator();
   if ('missing' in found) throw new Error(found.missing);
   const port = await freePort();
@@ -90,7 +94,17 @@ export async function startFirestoreEmulator(options: { rules: string }): Promis
   fs.writeFileSync(rulesFile, options.rules);
   const child = spawn(
     found.binary,
-    ['--host', host, '--port', String(port), '--rules', rulesFile, '--project_id', PROJECT_ID],
+    [
+      '--host',
+      host,
+      '--port',
+      String(port),
+      '--rules',
+      rulesFile,
+      '--project_id',
+      PROJECT_ID,
+      ...(options.functionsEmulator ? ['--functions_emulator', options.functionsEmulator] : []),
+    ],
     // its own process group: the launcher is a shell script whose Java child must go with it
     { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
   );

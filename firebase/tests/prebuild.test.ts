@@ -17,7 +17,11 @@ const FACEBOOK_APP_ID = '1234567890';
 const REVERSED_CLIENT_ID = 'com.googleusercontent.apps.123456789012-prebuildsmoke';
 
 const GOOGLE_SERVICES_JSON = {
-  project_info: { project_number: '123456789012', project_id: 'demo-quillora', storage_bucket: 'demo-quillora.appspot.com' },
+  project_info: {
+    project_number: '123456789012',
+    project_id: 'demo-quillora',
+    storage_bucket: 'demo-quillora.appspot.com',
+  },
   client: [
     {
       client_info: {
@@ -53,12 +57,15 @@ ${Object.entries(plistEntries)
 /** A copy of the app's config in a folder of its own, prebuilt with the given settings. */
 async function prebuild(env: Record<string, string>): Promise<{ dir: string; read(file: string): string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-prebuild-'));
-  for (const f of ['app.json', 'app.config.ts', 'package.json']) fs.copyFileSync(path.join(APP, f), path.join(dir, f));
+  for (const f of ['app.json', 'app.config.ts', 'package.json'])
+    fs.copyFileSync(path.join(APP, f), path.join(dir, f));
   // the config plugins resolve from the repository's packages
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
   fs.writeFileSync(path.join(dir, 'google-services.json'), JSON.stringify(GOOGLE_SERVICES_JSON));
   fs.writeFileSync(path.join(dir, 'GoogleService-Info.plist'), GOOGLE_SERVICE_INFO_PLIST);
-  const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !/^(EXPO_PUBLIC_|GOOGLE_|FACEBOOK_)/.test(k)));
+  const clean = Object.fromEntries(
+    Object.entries(process.env).filter(([k]) => !/^(EXPO_PUBLIC_|GOOGLE_|FACEBOOK_)/.test(k)),
+  );
   try {
     await promisify(execFile)(EXPO, ['prebuild', '--no-install', '--template', TEMPLATE], {
       cwd: dir,
@@ -83,25 +90,73 @@ const FIREBASE_SETTINGS = {
 // What each file of the generated projects must hold in a Firebase build, and must not in a local one.
 const FIREBASE_MARKS: [file: string, what: string, mark: RegExp][] = [
   ['ios/Quillora/Info.plist', 'the Facebook URL scheme', new RegExp(`<string>fb${FACEBOOK_APP_ID}</string>`)],
-  ['ios/Quillora/Info.plist', 'the Facebook app id', new RegExp(`<key>FacebookAppID</key>\\s*<string>${FACEBOOK_APP_ID}</string>`)],
-  ['ios/Quillora/Info.plist', 'the Facebook client token', /<key>FacebookClientToken<\/key>\s*<string>prebuild-smoke-client-token<\/string>/],
-  ['ios/Quillora/Info.plist', "Google sign-in's reversed client id (Firebase Auth)", new RegExp(REVERSED_CLIENT_ID.replace(/\./g, '\\.'))],
-  ['ios/Quillora/Info.plist', 'the remote-notification background mode', /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/],
-  ['ios/Quillora/Quillora.entitlements', 'the push entitlement', /<key>aps-environment<\/key>\s*<string>production<\/string>/],
+  [
+    'ios/Quillora/Info.plist',
+    'the Facebook app id',
+    new RegExp(`<key>FacebookAppID</key>\\s*<string>${FACEBOOK_APP_ID}</string>`),
+  ],
+  [
+    'ios/Quillora/Info.plist',
+    'the Facebook client token',
+    /<key>FacebookClientToken<\/key>\s*<string>prebuild-smoke-client-token<\/string>/,
+  ],
+  [
+    'ios/Quillora/Info.plist',
+    "Google sign-in's reversed client id (Firebase Auth)",
+    new RegExp(REVERSED_CLIENT_ID.replace(/\./g, '\\.')),
+  ],
+  [
+    'ios/Quillora/Info.plist',
+    'the remote-notification background mode',
+    /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/,
+  ],
+  [
+    'ios/Quillora/Quillora.entitlements',
+    'the push entitlement',
+    /<key>aps-environment<\/key>\s*<string>production<\/string>/,
+  ],
   ['ios/Quillora/AppDelegate.swift', 'the Firebase start-up', /FirebaseApp\.configure\(\)/],
-  ['ios/Quillora.xcodeproj/project.pbxproj', 'GoogleService-Info.plist in the app target', /GoogleService-Info\.plist in Resources/],
-  ['ios/Podfile.properties.json', 'static frameworks for the Firebase pods', /"ios\.useFrameworks": "static"/],
-  ['android/app/build.gradle', 'the Google services plugin', /apply plugin: 'com\.google\.gms\.google-services'/],
+  [
+    'ios/Quillora.xcodeproj/project.pbxproj',
+    'GoogleService-Info.plist in the app target',
+    /GoogleService-Info\.plist in Resources/,
+  ],
+  [
+    'ios/Podfile.properties.json',
+    'static frameworks for the Firebase pods',
+    /"ios\.useFrameworks": "static"/,
+  ],
+  [
+    'android/app/build.gradle',
+    'the Google services plugin',
+    /apply plugin: 'com\.google\.gms\.google-services'/,
+  ],
   ['android/app/src/main/AndroidManifest.xml', 'the Facebook app id', /com\.facebook\.sdk\.ApplicationId/],
-  ['android/app/src/main/AndroidManifest.xml', 'the Facebook URL scheme', /android:scheme="@string\/fb_login_protocol_scheme"/],
-  ['android/app/src/main/res/values/strings.xml', 'the Facebook URL scheme', new RegExp(`<string name="fb_login_protocol_scheme">fb${FACEBOOK_APP_ID}</string>`)],
-  ['android/app/src/main/res/values/strings.xml', 'the Facebook app id', new RegExp(`<string name="facebook_app_id">${FACEBOOK_APP_ID}</string>`)],
+  [
+    'android/app/src/main/AndroidManifest.xml',
+    'the Facebook URL scheme',
+    /android:scheme="@string\/fb_login_protocol_scheme"/,
+  ],
+  [
+    'android/app/src/main/res/values/strings.xml',
+    'the Facebook URL scheme',
+    new RegExp(`<string name="fb_login_protocol_scheme">fb${FACEBOOK_APP_ID}</string>`),
+  ],
+  [
+    'android/app/src/main/res/values/strings.xml',
+    'the Facebook app id',
+    new RegExp(`<string name="facebook_app_id">${FACEBOOK_APP_ID}</string>`),
+  ],
 ];
 
 // Either build: the app's own URL scheme and Sign in with Apple.
 const COMMON_MARKS: [file: string, what: string, mark: RegExp][] = [
   ['ios/Quillora/Info.plist', 'the app URL scheme', /<string>quillora<\/string>/],
-  ['ios/Quillora/Quillora.entitlements', 'the Sign in with Apple entitlement', /com\.apple\.developer\.applesignin/],
+  [
+    'ios/Quillora/Quillora.entitlements',
+    'the Sign in with Apple entitlement',
+    /com\.apple\.developer\.applesignin/,
+  ],
   ['android/app/src/main/AndroidManifest.xml', 'the app URL scheme', /android:scheme="quillora"/],
 ];
 
@@ -141,7 +196,9 @@ describe('prebuild into a temporary folder', { timeout: 240_000 }, () => {
     await assert.rejects(
       prebuild({ EXPO_PUBLIC_BACKEND: 'firebase', EXPO_PUBLIC_FACEBOOK_APP_ID: FACEBOOK_APP_ID }),
       (e: Error & { stderr?: string }) =>
-        /GOOGLE_SERVICES_JSON, GOOGLE_SERVICE_INFO_PLIST, FACEBOOK_CLIENT_TOKEN/.test(`${e.stderr}${e.message}`),
+        /GOOGLE_SERVICES_JSON, GOOGLE_SERVICE_INFO_PLIST, FACEBOOK_CLIENT_TOKEN/.test(
+          `${e.stderr}${e.message}`,
+        ),
     );
   });
 });

@@ -82,7 +82,9 @@ describe('access rules: the local twin and firestore.rules on the emulator', { s
       if (!driver) {
         const name = TOKEN_NAMES[who];
         const context =
-          who === 'anon' ? env.unauthenticatedContext() : env.authenticatedContext(uids[who], name ? { name } : {});
+          who === 'anon'
+            ? env.unauthenticatedContext()
+            : env.authenticatedContext(uids[who], name ? { name } : {});
         // the test context hands out a compat instance; the modular API takes it as it is
         driver = new FirebaseStoreDriver(bindWebFirestore(context.firestore() as never));
         drivers.set(who, driver);

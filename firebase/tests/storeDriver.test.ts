@@ -74,7 +74,9 @@ describe('Firebase store driver on the Firestore emulator', { skip }, () => {
     try {
       await store.seed('items/a', { tag: 'red', rank: 2 });
       await store.seed('items/b', { tag: 'red', rank: 1 });
-      const snap = await getDocs(query(collection(store.db, 'items'), where('tag', '==', 'red'), orderBy('rank')));
+      const snap = await getDocs(
+        query(collection(store.db, 'items'), where('tag', '==', 'red'), orderBy('rank')),
+      );
       assert.deepEqual(
         snap.docs.map((d) => d.id),
         ['b', 'a'],

@@ -1,0 +1,139 @@
+// The Cloud Functions of a Firebase project: the two HTTP functions of the app, the counter
+// triggers and the deletion's clean-up, all on the handlers the local backend runs.
+import * as cores from '@quillora/server/functions';
+import type { FunctionReply, FunctionRequest } from '@quillora/server/functions';
+import { COUNTER_TRIGGERS } from '@quillora/server/counters';
+import { userPath } from '@quillora/schema';
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
+import * as v1 from 'firebase-functions/v1';
+import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
+import type { CloudEvent, CloudFunction } from 'firebase-functions/v2';
+import { onRequest } from 'firebase-functions/v2/https';
+import type { Request } from 'firebase-functions/v2/https';
+import { docFromAdmin } from './adminValues';
+import { runTrigger } from './triggerHost';
+import { DELETION_REQUESTS, removeUserData } from './userRemoval';
+
+initializeApp();
+const db = getFirestore();
+
+/** Administrators refuse a user with a text here (the Admin SDK writes it; the rules keep it closed). */
+export const REFUSALS = 'refusals';
+
+async function verifyIdToken(token: string | null): Promise<{ uid: string }> {
+  if (!token) throw new cores.IdTokenRefused(false);
+  try {
+    // revoked tokens and those of deleted or disabled users are refused too
+    const decoded = await getAuth().verifyIdToken(token, true);
+    return { uid: decoded.uid };
+  } catch (e) {
+    const code = (e as { code?: string }).code ?? '';
+    if (code.startsWith('auth/')) throw new cores.IdTokenRefused(code === 'auth/id-token-expired');
+    throw e;
+  }
+}
+
+function requestOf(req: Request): FunctionRequest {
+  return { authorization: req.get('authorization'), body: req.rawBody ? req.rawBody.toString('utf8') : '' };
+}
+
+function post(handle: (req: FunctionRequest) => Promise<FunctionReply>) {
+  return onRequest(async (req, res) => {
+    if (req.method !== 'POST') {
+      res.status(405).set('allow', 'POST').json({ error: 'Only POST' });
+      return;
+    }
+    try {
+      const reply = await handle(requestOf(req));
+      if (reply.json) res.status(reply.status).json(reply.json);
+      else
+        res
+          .status(reply.status)
+          .type('text/plain; charset=utf-8')
+          .send(reply.text ?? '');
+    } catch (e) {
+      logger.error('functions: unexpected failure', e);
+      res.status(500).json({ error: 'Internal error' });
+    }
+  });
+}
+
+export const validateUserProfile = post((req) =>
+  cores.validateUserProfile(
+    {
+      verifyIdToken,
+      recordDevice: async (uid, device) => {
+        await db
+          .doc(`${userPath(uid)}/private/device`)
+          .set({ device, recordedDate: FieldValue.serverTimestamp() });
+      },
+      refusalFor: async (uid) => {
+        const text = (await db.collection(REFUSALS).doc(uid).get()).get('text');
+        return typeof text === 'string' && text !== '' ? text : null;
+      },
+    },
+    req,
+  ),
+);
+
+export const userDeletionRequest = post((req) =>
+  cores.userDeletionRequest(
+    {
+      verifyIdToken,
+      deleteUser: async (uid) => {
+        // The clean-up runs as a trigger of this record; the sign-in identity goes at once, so the
+        // token cannot be used again.
+        await db.collection(DELETION_REQUESTS).doc(uid).set({ requestedDate: FieldValue.serverTimestamp() });
+        await getAuth()
+          .deleteUser(uid)
+          .catch((e: { code?: string }) => {
+            if (e.code !== 'auth/user-not-found') throw e;
+          });
+        return 'sign-in removed, clean-up requested';
+      },
+    },
+    req,
+    (line) => logger.info(line),
+  ),
+);
+
+export const removeDeletedUser = onDocumentCreated(`${DELETION_REQUESTS}/{uid}`, async (event) => {
+  const uid = event.params.uid;
+  const summary = await removeUserData(db, uid);
+  await event.data?.ref.delete();
+  logger.info(
+    `removed account ${uid} (${summary.comments} comments, ${summary.likesWithdrawn} likes withdrawn)`,
+  );
+});
+
+// users/{uid} is made by the backend at the first sign-in, never by the app.
+export const createUserDocument = v1.auth.user().onCreate(async (user) => {
+  await db
+    .doc(userPath(user.uid))
+    .create({ displayName: user.displayName ?? null, createdDate: FieldValue.serverTimestamp() })
+    .catch((e: { code?: number }) => {
+      if (e.code !== 6) throw e; // ALREADY_EXISTS: nothing to do
+    });
+});
+
+/** "novels/{novelId}/comments/{commentId}" → "countNovelsComments". */
+export function triggerName(document: string): string {
+  const words = document.split('/').filter((s) => !s.startsWith('{'));
+  return 'count' + words.map((w) => w[0].toUpperCase() + w.slice(1)).join('');
+}
+
+export const counters: Record<string, CloudFunction<CloudEvent<unknown>>> = {};
+for (const trigger of COUNTER_TRIGGERS) {
+  counters[triggerName(trigger.document)] = onDocumentWritten(trigger.document, async (event) => {
+    const change = event.data;
+    if (!change) return;
+    await runTrigger(db, trigger, event.id, {
+      path: (change.after ?? change.before).ref.path,
+      before: change.before.exists ? docFromAdmin(change.before.data()) : null,
+      after: change.after.exists ? docFromAdmin(change.after.data()) : null,
+    });
+  }) as unknown as CloudFunction<CloudEvent<unknown>>;
+}

@@ -1,0 +1,276 @@
+// The project's functions and triggers end to end under `firebase emulators:exec`: sign-in on the
+// Auth emulator through the app's own Firebase adapters, the two HTTP functions through the
+// hosting's /app/* routes exactly as the app calls them, the counters kept by the triggers after
+// comments and likes written by the app's store driver, and an account deletion that leaves
+// nothing of the user.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import {
+  Timestamp,
+  arrayUnion,
+  Firestore,
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  setDoc,
+  updateDoc,
+} from '@quillora/docstore';
+import type { DocData } from '@quillora/docstore';
+import { chapterPath, novelPath, userPath } from '@quillora/schema';
+import { initializeApp, deleteApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, OAuthProvider, signInWithCredential } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
+import { FirebaseAuth } from '../../app/src/backend/firebase/FirebaseAuth';
+import { FirebaseStoreDriver } from '../../app/src/backend/firebase/FirebaseStoreDriver';
+import { FetchFunctions } from '../../app/src/backend/local/FetchFunctions';
+import { bindWebAuth } from '../../app/src/backend/firebase/webAuth';
+import { bindWebFirestore } from '../../app/src/backend/firebase/webFirestore';
+import { PROJECT_ID, emulatorSkip } from '../test-support/firestoreEmulator';
+import { startFunctionsEmulators } from '../test-support/functionsEmulators';
+import type { FunctionsEmulators } from '../test-support/functionsEmulators';
+
+const RULES = fs.readFileSync(path.join(import.meta.dirname, '..', 'firestore.rules'), 'utf8');
+const T0 = new Timestamp(1_700_000_000, 0);
+const CHAPTER = chapterPath('n1', 'v1', 'c1');
+
+/** Polls until `check` passes (the triggers run after the write's reply). */
+async function eventually(check: () => Promise<void>, ms = 20_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      return await check();
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
+
+let clients = 0;
+
+/** A user of the app: the app's auth and store adapters on the JS SDK, against the emulators. */
+async function appUser(emulators: FunctionsEmulators, facebookId: string, name: string) {
+  const app = initializeApp({ projectId: PROJECT_ID, apiKey: 'demo-key' }, `user-${++clients}`);
+  const sdkAuth = getAuth(app);
+  connectAuthEmulator(sdkAuth, emulators.authUrl, { disableWarnings: true });
+  const firestore = getFirestore(app);
+  connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
+  const auth = new FirebaseAuth(bindWebAuth(sdkAuth));
+  await auth.ready();
+  // The Auth emulator takes a made-up Facebook identity as the claims of an unsigned token.
+  const claims = JSON.stringify({ sub: facebookId, name, email: `${facebookId}@example.com` });
+  await signInWithCredential(sdkAuth, new OAuthProvider('facebook.com').credential({ idToken: claims }));
+  await auth.updateDisplayName(name);
+  await auth.getIdToken(true); // the rules read the name from the token
+  const functions = new FetchFunctions(emulators.hostingUrl);
+  return {
+    uid: auth.currentUser!.uid,
+    auth,
+    db: new Firestore(new FirebaseStoreDriver(bindWebFirestore(firestore))),
+    validate: async (device: string) =>
+      functions.post('/app/validateUserProfile', {
+        headers: {
+          authorization: await auth.getIdToken(),
+          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+        },
+        body: new URLSearchParams({ device }).toString(),
+      }),
+    close: async () => {
+      auth.close();
+      await terminate(firestore);
+      await deleteApp(app);
+    },
+  };
+}
+
+describe(
+  'functions and triggers under firebase emulators:exec',
+  { skip: emulatorSkip(), timeout: 240_000 },
+  () => {
+    let emulators: FunctionsEmulators;
+    const owner = () => emulators.firestore;
+    const read = async (p: string): Promise<DocData | null> => {
+      const res = await fetch(
+        `http://${owner().hostAndPort}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${p}`,
+        { headers: { authorization: 'Bearer owner' } },
+      );
+      if (res.status === 404) return null;
+      const body = (await res.json()) as { fields?: Record<string, Record<string, unknown>> };
+      const plain = (v: Record<string, unknown>): unknown => {
+        if ('integerValue' in v) return Number(v.integerValue);
+        if ('arrayValue' in v)
+          return ((v.arrayValue as { values?: Record<string, unknown>[] }).values ?? []).map(plain);
+        return Object.values(v)[0];
+      };
+      return Object.fromEntries(Object.entries(body.fields ?? {}).map(([k, v]) => [k, plain(v)])) as DocData;
+    };
+    const post = (p: string, authorization: string | null, body = '') =>
+      new FetchFunctions(emulators.hostingUrl).post(p, {
+        headers: {
+          ...(authorization === null ? {} : { authorization }),
+          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+        },
+        body,
+      });
+
+    before(async () => {
+      setLogLevel('silent');
+      emulators = await startFunctionsEmulators({ rules: RULES });
+      await owner().seed([
+        {
+          path: novelPath('n1'),
+          data: { name: 'N1', views: 0, comments: 0, totalChapter: 1, latestChapterDate: T0 },
+        },
+        { path: 'novels/n1/volumes/v1', data: { name: 'V1', volume: 1, totalChapter: 1 } },
+        {
+          path: CHAPTER,
+          data: {
+            name: 'c1',
+            chapterNo: 1,
+            novelId: 'n1',
+            volumeId: 'v1',
+            isFree: true,
+            likes: 0,
+            comments: 0,
+            createdDate: T0,
+          },
+        },
+      ]);
+    });
+    after(async () => {
+      await emulators?.stop();
+    });
+
+    it('validation: 401 without a valid token, 200 for a valid profile, 403 with the refusal', async () => {
+      const alice = await appUser(emulators, 'fb-alice', 'Alice');
+      try {
+        const replies = [
+          await post('/app/validateUserProfile', null, 'device='),
+          await post('/app/validateUserProfile', 'not-a-token', 'device='),
+        ];
+        assert.deepEqual(
+          replies.map((r) => [r.status, JSON.parse(r.body).error]),
+          [
+            [401, 'The ID token is not valid'],
+            [401, 'The ID token is not valid'],
+          ],
+        );
+        const ok = await alice.validate('iPhone15,2');
+        assert.equal(ok.status, 200);
+        // the backend made the user document at the first sign-in, and kept the device
+        await eventually(async () => assert.ok(await read(userPath(alice.uid)), 'users/{uid} made'));
+        assert.equal((await read(`${userPath(alice.uid)}/private/device`))?.device, 'iPhone15,2');
+
+        await owner().seed([{ path: `refusals/${alice.uid}`, data: { text: 'Account suspended' } }]);
+        const refused = await alice.validate('');
+        assert.deepEqual([refused.status, JSON.parse(refused.body)], [403, { error: 'Account suspended' }]);
+      } finally {
+        await alice.close();
+      }
+    });
+
+    it('counters stay in step with comments and likes', async () => {
+      const bob = await appUser(emulators, 'fb-bob', 'Bob');
+      try {
+        const novelComment = await addDoc(collection(bob.db, novelPath('n1'), 'comments'), {
+          username: 'Bob',
+          userId: bob.uid,
+          comment: 'first!',
+          createdDate: Timestamp.now(),
+        });
+        await addDoc(collection(bob.db, CHAPTER, 'comments'), {
+          username: 'Bob',
+          userId: bob.uid,
+          comment: 'ดีมาก',
+          createdDate: Timestamp.now(),
+        });
+        const liked = doc(bob.db, userPath(bob.uid), 'likedChapters', 'c1');
+        await setDoc(liked, { chapterId: 'c1', volumeId: 'v1', novelId: 'n1', createdDate: Timestamp.now() });
+        await eventually(async () => {
+          assert.equal((await read(novelPath('n1')))?.comments, 1);
+          assert.deepEqual([(await read(CHAPTER))?.comments, (await read(CHAPTER))?.likes], [1, 1]);
+        });
+        // a like written again counts once; unlike and delete bring the counters back
+        await setDoc(liked, { chapterId: 'c1', volumeId: 'v1', novelId: 'n1', createdDate: Timestamp.now() });
+        await deleteDoc(liked);
+        await deleteDoc(novelComment);
+        await eventually(async () => {
+          assert.equal((await read(novelPath('n1')))?.comments, 0);
+          assert.deepEqual([(await read(CHAPTER))?.comments, (await read(CHAPTER))?.likes], [1, 0]);
+        });
+      } finally {
+        await bob.close();
+      }
+    });
+
+    it('a deletion request leaves nothing of the user, and the old token opens nothing', async () => {
+      const carol = await appUser(emulators, 'fb-carol', 'Carol');
+      const dave = await appUser(emulators, 'fb-dave', 'Dave');
+      try {
+        const daves = await addDoc(collection(dave.db, novelPath('n1'), 'comments'), {
+          username: 'Dave',
+          userId: dave.uid,
+          comment: 'hello',
+          createdDate: Timestamp.now(),
+        });
+        const carols = await addDoc(collection(carol.db, CHAPTER, 'comments'), {
+          username: 'Carol',
+          userId: carol.uid,
+          comment: 'mine',
+          createdDate: Timestamp.now(),
+        });
+        // carol likes dave's comment: only her own id, as the rules allow
+        await updateDoc(doc(carol.db, daves.path), { likes: arrayUnion(carol.uid) });
+        await setDoc(doc(carol.db, userPath(carol.uid), 'favoriteNovels', 'n1'), {
+          novelId: 'n1',
+          isSubscribe: true,
+          createdDate: Timestamp.now(),
+        });
+        await setDoc(doc(carol.db, userPath(carol.uid), 'likedChapters', 'c1'), {
+          chapterId: 'c1',
+          volumeId: 'v1',
+          novelId: 'n1',
+          createdDate: Timestamp.now(),
+        });
+        await owner().seed([
+          {
+            path: `${userPath(carol.uid)}/private/finances/userPurchase/n1_v1`,
+            data: { novelId: 'n1', volumeId: 'v1', valid: true },
+          },
+        ]);
+        await eventually(async () =>
+          assert.deepEqual([(await read(CHAPTER))?.comments, (await read(CHAPTER))?.likes], [2, 1]),
+        );
+
+        const token = await carol.auth.getIdToken();
+        const reply = await post('/app/userDeletionRequest', token);
+        assert.equal(reply.status, 200);
+        await eventually(async () => {
+          const left = await Promise.all(
+            [
+              userPath(carol.uid),
+              `${userPath(carol.uid)}/favoriteNovels/n1`,
+              `${userPath(carol.uid)}/likedChapters/c1`,
+              `${userPath(carol.uid)}/private/finances/userPurchase/n1_v1`,
+              carols.path,
+              `deletionRequests/${carol.uid}`,
+            ].map(async (p) => ((await read(p)) ? p : null)),
+          );
+          assert.deepEqual(left.filter(Boolean), []);
+          assert.deepEqual((await read(daves.path))?.likes, []);
+          assert.deepEqual([(await read(CHAPTER))?.comments, (await read(CHAPTER))?.likes], [1, 0]);
+        });
+        assert.equal((await read(daves.path))?.comment, 'hello');
+        const again = await post('/app/validateUserProfile', token, 'device=');
+        assert.equal(again.status, 401);
+        assert.equal((await post('/app/userDeletionRequest', token)).status, 401);
+      } finally {
+        await carol.close();
+        await dave.close();
+      }
+    });
+  },
+);
