@@ -28,7 +28,7 @@ const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID
 const fill = (testID: string) => styleOf(testID).backgroundColor;
 const textColor = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 const routeNames = (ref: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>) =>
-  ref.getRootState().routes.map((r) => r.name);
+  ref.getRootState()?.routes.map((r) => r.name);
 const loginParams = () => JSON.parse(screen.getByTestId('route-Login').props.children);
 const settled = () => screen.findByTestId('setting-version');
 /** The dialog is open and has faded in, so its animation does not run on outside act(). */
