@@ -14,6 +14,7 @@ import type {
   DeviceInfo,
   FacebookLogin,
   FacebookLoginResult,
+  FontFace,
   FontFamily,
   FontService,
   HttpReply,
@@ -291,6 +292,10 @@ export class TestFonts implements FontService {
 
   resolve(family: FontFamily, weight: '400' | '500' | '600' | '700' = '400'): string {
     return `${family.replace(/ /g, '')}_${weight}`;
+  }
+
+  face(family: FontFamily, weight: '400' | '500' | '600' | '700' = '400'): FontFace {
+    return { fontFamily: this.resolve(family, weight), fontWeight: 'normal' };
   }
 }
 

@@ -109,12 +109,25 @@ export interface UrlLauncher {
 }
 
 export type FontFamily = 'Sarabun' | 'Thasadith' | 'Mitr' | 'Passion One';
+export type FontWeight = '400' | '500' | '600' | '700';
+
+/** The fontFamily and fontWeight of a text style that draws one weight of a family. */
+export interface FontFace {
+  fontFamily: string;
+  fontWeight: 'normal' | FontWeight;
+}
 
 export interface FontService {
   /** Loads a family; resolves with the fontFamily name to draw with (a fallback when loading failed). */
-  load(family: FontFamily, weight?: '400' | '500' | '600' | '700'): Promise<string>;
+  load(family: FontFamily, weight?: FontWeight): Promise<string>;
   /** The name to draw with right now: the family if loaded, else its fallback. */
-  resolve(family: FontFamily, weight?: '400' | '500' | '600' | '700'): string;
+  resolve(family: FontFamily, weight?: FontWeight): string;
+  /**
+   * The style for a weight right now: the loaded face of that weight at a normal weight (a face
+   * loaded at run time is one weight, and Android draws a bold request on it in the system font),
+   * or the fallback family at the weight asked.
+   */
+  face(family: FontFamily, weight?: FontWeight): FontFace;
 }
 
 export interface Backend {

@@ -108,9 +108,16 @@ describe('roles', () => {
   });
 
   it('text roles draw with the Sarabun face of their weight and take the paper colour in dark', () => {
-    const light = textRoles(true, (w) => `Sarabun_${w}`);
-    const dark = textRoles(false, (w) => `Sarabun_${w}`);
-    expect(light.title).toMatchObject({ fontFamily: 'Sarabun_600', fontSize: 20, letterSpacing: 0.5 });
+    const face = (w: string) => ({ fontFamily: `Sarabun_${w}`, fontWeight: 'normal' as const });
+    const light = textRoles(true, face);
+    const dark = textRoles(false, face);
+    // the face carries the weight: no role asks a face for a weight of its own
+    expect(light.title).toMatchObject({
+      fontFamily: 'Sarabun_600',
+      fontWeight: 'normal',
+      fontSize: 20,
+      letterSpacing: 0.5,
+    });
     expect(light.largeLabel).toMatchObject({
       fontFamily: 'Sarabun_500',
       fontSize: 20,

@@ -13,6 +13,7 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { useBackend } from '../backend/BackendContext';
+import type { FontFamily } from '../backend/ports';
 import {
   brandColor as defaultBrand,
   colorRoles,
@@ -20,6 +21,7 @@ import {
   textRoles,
   ThemeModes,
   type ColorRoles,
+  type FontFace,
   type FontWeight,
   type TextRoles,
   type ThemeMode,
@@ -36,11 +38,26 @@ export interface AppTheme {
   paperColor: string;
   paperTheme: MD3Theme;
   navigationTheme: NavigationTheme;
+  /**
+   * fontFamily and fontWeight for a weight of a family (Sarabun unless named): its own face.
+   * Every bold or weighted text takes its font from here, never a fontWeight over a face.
+   */
+  face(weight: FontWeight, family?: FontFamily): FontFace;
   setLight(): Promise<void>;
   setDark(): Promise<void>;
 }
 
 const ThemeContext = createContext<AppTheme | null>(null);
+
+/** Paper's type scale, each variant in the Sarabun face of its own weight. */
+function paperFonts(base: MD3Theme, face: (weight: FontWeight) => FontFace): MD3Theme['fonts'] {
+  const config: Record<string, FontFace> = {};
+  for (const [variant, font] of Object.entries(base.fonts)) {
+    const weight = String((font as { fontWeight?: unknown }).fontWeight ?? '400');
+    config[variant] = face((['500', '600', '700'].includes(weight) ? weight : '400') as FontWeight);
+  }
+  return configureFonts({ config });
+}
 
 function neutralElevation(color: string): MD3Theme['colors']['elevation'] {
   return { level0: 'transparent', level1: color, level2: color, level3: color, level4: color, level5: color };
@@ -98,14 +115,14 @@ export function ThemeProvider({
   const isLight = mode === ThemeModes.light || (mode === ThemeModes.system && platformScheme !== 'dark');
 
   const value = useMemo<AppTheme>(() => {
-    const sarabun = (weight: FontWeight) => fonts.resolve('Sarabun', weight);
+    const face = (weight: FontWeight, family: FontFamily = 'Sarabun') => fonts.face(family, weight);
     const colors = colorRoles(isLight, brandColor, paperColor);
-    const text = textRoles(isLight, sarabun, paperColor);
+    const text = textRoles(isLight, face, paperColor);
     const base = isLight ? MD3LightTheme : MD3DarkTheme;
     const paperTheme: MD3Theme = {
       ...base,
       dark: !isLight,
-      fonts: configureFonts({ config: { fontFamily: sarabun('400') } }),
+      fonts: paperFonts(base, face),
       colors: {
         ...base.colors,
         primary: colors.primary,
@@ -129,6 +146,7 @@ export function ThemeProvider({
       paperColor,
       paperTheme,
       navigationTheme,
+      face,
       setLight,
       setDark,
     };

@@ -10,6 +10,7 @@ export {
   type ThemeMode,
   type ColorRoles,
   type TextRoles,
+  type FontFace,
   type FontWeight,
 } from './roles';
 export {

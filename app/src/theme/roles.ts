@@ -1,4 +1,7 @@
 import type { TextStyle } from 'react-native';
+import type { FontFace, FontWeight } from '../backend/ports';
+
+export type { FontFace, FontWeight };
 
 export const brandColor = '#9E7676';
 export const paperColor = '#FFF8EA';
@@ -34,9 +37,8 @@ export interface TextRoles {
   smallHeadline: TextStyle;
 }
 
-export type FontWeight = '400' | '500' | '600' | '700';
-/** Maps a weight to the Sarabun family name the font service draws with. */
-export type SarabunResolver = (weight: FontWeight) => string;
+/** Maps a weight to the Sarabun face the font service draws it with. */
+export type SarabunResolver = (weight: FontWeight) => FontFace;
 
 // Material's dark defaults, which the dark theme keeps where it names none.
 const darkPageBackground = '#303030';
@@ -85,9 +87,8 @@ export function textRoles(isLight: boolean, sarabun: SarabunResolver, paper = pa
   const out = {} as TextRoles;
   for (const [role, [fontSize, fontWeight, letterSpacing, light, dark]] of Object.entries(textRoleSpecs)) {
     out[role as keyof TextRoles] = {
-      fontFamily: sarabun(fontWeight),
+      ...sarabun(fontWeight),
       fontSize,
-      fontWeight,
       letterSpacing,
       color: isLight ? light : dark === 'paper' ? paper : dark,
     };

@@ -93,7 +93,7 @@ export function ContactDialog({
         <Dialog.Content>
           <Text testID="contact-body" style={[theme.text.smallTitle, styles.body, inked]}>
             {t('novel.to_read')}
-            <Text style={[styles.bold, inked]}>{subject}</Text>
+            <Text style={[theme.face('700'), inked]}>{subject}</Text>
           </Text>
         </Dialog.Content>
       </Dialog>
@@ -117,5 +117,4 @@ const styles = StyleSheet.create({
   },
   link: { color: LINK_BLUE, textDecorationLine: 'underline' },
   body: { fontSize: 20, lineHeight: 30 },
-  bold: { fontWeight: 'bold' },
 });

@@ -10,9 +10,8 @@ import { Sarabun_700Bold } from '@expo-google-fonts/sarabun/700Bold';
 import { Mitr_400Regular } from '@expo-google-fonts/mitr/400Regular';
 import { Mitr_600SemiBold } from '@expo-google-fonts/mitr/600SemiBold';
 import { PassionOne_400Regular } from '@expo-google-fonts/passion-one/400Regular';
-import type { FontFamily, FontService } from '../ports';
+import type { FontFace, FontFamily, FontService, FontWeight as Weight } from '../ports';
 
-type Weight = '400' | '500' | '600' | '700';
 type Source = number | string | { uri: string };
 type Packaged = Exclude<FontFamily, 'Thasadith'>;
 
@@ -97,6 +96,12 @@ export class ExpoFontService implements FontService {
     }
     const face = pick(family, weight);
     return this.loaded.has(face.name) ? face.name : this.systemFont;
+  }
+
+  face(family: FontFamily, weight: Weight = '400'): FontFace {
+    const fontFamily = this.resolve(family, weight);
+    // the system font has every weight; a loaded face is its own weight and takes no other
+    return { fontFamily, fontWeight: fontFamily === this.systemFont ? weight : 'normal' };
   }
 
   /** Loads one face once; later calls share the first attempt, a failed one may be tried again. */

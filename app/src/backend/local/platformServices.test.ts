@@ -266,4 +266,20 @@ describe('ExpoFontService', () => {
     await expect(fonts.load('Mitr')).resolves.toBe('System');
     expect(fonts.resolve('Mitr')).toBe('System');
   });
+
+  // Android draws a weight asked of a face loaded at run time in the system font: a loaded face
+  // is styled at a normal weight; only the system font is asked for the weight.
+  it.each([
+    ['Sarabun', '700', [], { fontFamily: 'Sarabun_700Bold', fontWeight: 'normal' }],
+    ['Sarabun', '500', [], { fontFamily: 'Sarabun_500Medium', fontWeight: 'normal' }],
+    ['Mitr', '700', [], { fontFamily: 'Mitr_600SemiBold', fontWeight: 'normal' }],
+    ['Thasadith', '600', [], { fontFamily: 'Thasadith', fontWeight: 'normal' }],
+    ['Thasadith', '700', ['Thasadith'], { fontFamily: 'Sarabun_700Bold', fontWeight: 'normal' }],
+    ['Sarabun', '700', ['Sarabun_700Bold'], { fontFamily: 'System', fontWeight: '700' }],
+  ] as const)('%s %s with %j failing is styled %j', async (family, weight, failing, style) => {
+    const { fonts } = make([...failing]);
+    expect(fonts.face(family, weight)).toEqual({ fontFamily: 'System', fontWeight: weight });
+    await fonts.load(family, weight);
+    expect(fonts.face(family, weight)).toEqual(style);
+  });
 });

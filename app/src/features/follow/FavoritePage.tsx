@@ -39,7 +39,9 @@ export function FavoritePage({ uid = null }: FavoritePageProps) {
   } else if (ids.value.length === 0) {
     body = (
       <View testID="favorite-empty" style={styles.fill}>
-        <Text style={[theme.text.title, styles.noSubscribe]}>{t('favorite.no_subscribe')}</Text>
+        <Text style={[theme.text.title, theme.face('700'), styles.noSubscribe]}>
+          {t('favorite.no_subscribe')}
+        </Text>
         <Text style={[theme.text.smallTitle, styles.press]}>
           {t('favorite.press')}{' '}
           <MaterialIcons
@@ -98,7 +100,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   error: { textAlign: 'center' },
-  noSubscribe: { fontSize: 16, fontWeight: 'bold', letterSpacing: 0.5, textAlign: 'center' },
+  noSubscribe: { fontSize: 16, letterSpacing: 0.5, textAlign: 'center' },
   press: { marginTop: 8, textAlign: 'center' },
   heading: { marginLeft: 32, marginTop: 32, textAlign: 'left' },
   tiles: { marginHorizontal: 32, marginVertical: 16 },

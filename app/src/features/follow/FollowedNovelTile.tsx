@@ -81,7 +81,7 @@ export function FollowedNovelTile({ uid, novel }: { uid: string; novel: Novel })
               testID={`followed-date-${novel.id}`}
               numberOfLines={1}
               ellipsizeMode="tail"
-              style={[theme.text.smallDisplay, styles.bold]}
+              style={[theme.text.smallDisplay, theme.face('700')]}
             >
               {utils.formatDate(novel.latestChapterDate, languageTag)}
             </Text>
@@ -112,6 +112,5 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 4,
   },
   block: { flex: 1, height: COVER_HEIGHT, marginHorizontal: 12, justifyContent: 'space-evenly' },
-  bold: { fontWeight: 'bold' },
   toggle: { marginRight: 8 },
 });

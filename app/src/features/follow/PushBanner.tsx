@@ -4,6 +4,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useTheme } from 'react-native-paper';
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackend } from '../../backend/BackendContext';
@@ -26,6 +27,7 @@ export function PushBanner() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { t } = useLocalization();
   const theme = useAppTheme();
+  const paper = useTheme();
   const insets = useSafeAreaInsets();
   const [shown, setShown] = useState<PushMessage | null>(null);
   const opacity = useRef(new Animated.Value(0)).current;
@@ -62,25 +64,27 @@ export function PushBanner() {
     );
   };
 
-  const ink = theme.text.label.color;
+  // A raised card of its own colour, so that it does not read as part of the top bar under it.
+  const ground = theme.isLight ? '#FFFFFF' : paper.colors.elevation.level3;
+  const ink = theme.colors.primary;
   return (
     <Animated.View
       pointerEvents="box-none"
       style={[styles.place, { top: insets.top + 8, opacity }]}
       testID="push-banner"
     >
-      <View style={[styles.banner, { backgroundColor: theme.colors.bar, shadowColor: '#000000' }]}>
+      <View style={[styles.banner, { backgroundColor: ground, shadowColor: '#000000' }]}>
         <Pressable testID="push-banner-open" accessibilityRole="button" onPress={open} style={styles.opens}>
-          <MaterialCommunityIcons name="bell-ring" size={24} color={theme.colors.icon} />
+          <MaterialCommunityIcons name="bell-ring" size={24} color={ink} />
           <View style={styles.texts}>
-            <Text testID="push-banner-title" numberOfLines={1} style={[theme.text.label, styles.title]}>
+            <Text
+              testID="push-banner-title"
+              numberOfLines={1}
+              style={[theme.text.label, theme.face('700'), { color: ink }]}
+            >
               {shown.notification?.title ?? ''}
             </Text>
-            <Text
-              testID="push-banner-body"
-              numberOfLines={2}
-              style={[theme.text.smallLabel, { color: ink, opacity: 0.8 }]}
-            >
+            <Text testID="push-banner-body" numberOfLines={2} style={theme.text.smallTitle}>
               {shown.notification?.body ?? ''}
             </Text>
           </View>
@@ -92,7 +96,7 @@ export function PushBanner() {
           onPress={() => setShown(null)}
           style={styles.close}
         >
-          <MaterialCommunityIcons name="close" size={20} color={theme.colors.icon} />
+          <MaterialCommunityIcons name="close" size={20} color={ink} />
         </Pressable>
       </View>
     </Animated.View>
@@ -105,13 +109,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,
-    shadowOpacity: 0.3,
+    shadowOpacity: 0.35,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 8,
   },
   opens: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 16 },
   texts: { flex: 1, marginLeft: 12 },
-  title: { fontWeight: 'bold' },
   close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

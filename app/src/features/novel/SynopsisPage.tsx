@@ -31,7 +31,7 @@ export function SynopsisPage({ route, navigation }: Props) {
           onPress={() => navigation.goBack()}
           style={styles.close}
         >
-          <Text style={[theme.text.smallDisplay, styles.bold]}>{t('novel.synopsis.close')}</Text>
+          <Text style={[theme.text.smallDisplay, theme.face('700')]}>{t('novel.synopsis.close')}</Text>
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.column}>
@@ -47,7 +47,7 @@ export function SynopsisPage({ route, navigation }: Props) {
             transition={300}
           />
         </View>
-        <Text style={[theme.text.smallDisplay, styles.bold, styles.heading]}>
+        <Text style={[theme.text.smallDisplay, theme.face('700'), styles.heading]}>
           {t('novel.synopsis.title')}
         </Text>
         <Text
@@ -79,7 +79,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   bar: { minHeight: 56, justifyContent: 'center' },
   close: { alignSelf: 'flex-start', paddingHorizontal: 16, paddingVertical: 12 },
-  bold: { fontWeight: 'bold' },
   column: { margin: 32, alignItems: 'flex-start' },
   // Cover-shaped, like the store's tiles.
   imageBox: { marginTop: 24, width: '60%', aspectRatio: 0.6, borderRadius: 4, overflow: 'hidden' },

@@ -242,7 +242,8 @@ describe('reading appearance', () => {
     fireEvent.press(screen.getByTestId('text-font-dialog-Mitr'));
     await waitFor(() => expect(textStyleOf('First line.').fontFamily).toBe('Mitr_400'));
     expect(backend.prefs.values.get('textFont')).toBe('{"name":"Mitr","font":"Mitr"}');
-    expect(flat('reader-volume-name')).toMatchObject({ fontFamily: 'Mitr_600', fontWeight: '600' });
+    // the face is the weight: a weight asked of a loaded face draws the system font on Android
+    expect(flat('reader-volume-name')).toMatchObject({ fontFamily: 'Mitr_600', fontWeight: 'normal' });
     expect(flat('reader-chapter-name').fontFamily).toBe('Mitr_400');
   });
 

@@ -18,7 +18,7 @@ import { OutOfRangeDialog, WHITE_70 } from './OutOfRangeDialog';
 import { ReaderBottomBar } from './ReaderBottomBar';
 import { ReaderColumn } from './ReaderColumn';
 import { ReaderTopBar } from './ReaderTopBar';
-import { combineAppearance, useFontFamily, useReadingAppearance } from './readingAppearance';
+import { combineAppearance, useFontFace, useFontFamily, useReadingAppearance } from './readingAppearance';
 import { TextFontDialog } from './TextFontEditor';
 import { TextSizeDialog } from './TextSizeEditor';
 import { useChapterMove } from './useChapterMove';
@@ -49,7 +49,7 @@ export function AnimatedBar({ chapter, uid, volumeName, content, isLiked }: Anim
   const appearance = combineAppearance(textSize, textFont);
   const chosenFont = appearance.status === 'ready' ? appearance.font.font : 'Sarabun';
   const nameFamily = useFontFamily(backend.fonts, chosenFont);
-  const volumeFamily = useFontFamily(backend.fonts, chosenFont, '600');
+  const volumeFace = useFontFace(backend.fonts, chosenFont, '600');
   const uiFamily = useFontFamily(backend.fonts, 'Sarabun');
 
   const bars = useReaderBars();
@@ -103,7 +103,7 @@ export function AnimatedBar({ chapter, uid, volumeName, content, isLiked }: Anim
           content={content}
           size={appearance.size.size}
           font={appearance.font.font}
-          volumeFamily={volumeFamily}
+          volumeFace={volumeFace}
           nameFamily={nameFamily}
           width={width}
           isIOS={isIOS}

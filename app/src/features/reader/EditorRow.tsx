@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useBackend } from '../../backend/BackendContext';
-import { useFontFamily } from './readingAppearance';
+import { useFontFace, useFontFamily } from './readingAppearance';
 
 /** What `TextFontEditor` and `TextSizeEditor` are given. */
 export interface EditorProps {
@@ -22,13 +22,13 @@ export interface EditorRowProps extends EditorProps {
 export function EditorRow({ icon, label, name, onPress, testID }: EditorRowProps) {
   const { fonts } = useBackend();
   const nameFamily = useFontFamily(fonts, 'Sarabun');
-  const labelFamily = useFontFamily(fonts, 'Sarabun', '700');
+  const labelFace = useFontFace(fonts, 'Sarabun', '700');
   return (
     <Pressable style={styles.row} onPress={onPress} testID={testID} accessibilityRole="button">
       <View style={{ width: 16 }} />
       <MaterialIcons name={icon} size={30} color="#FFFFFF" />
       <View style={styles.column}>
-        <Text style={[styles.label, { fontFamily: labelFamily }]} numberOfLines={1}>
+        <Text style={[styles.label, labelFace]} numberOfLines={1}>
           {label}
         </Text>
         <Text style={[styles.name, { fontFamily: nameFamily }]} numberOfLines={1}>
@@ -50,6 +50,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     alignSelf: 'stretch',
   },
-  label: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  label: { color: '#FFFFFF', fontSize: 12 },
   name: { color: '#FFFFFF', fontSize: 14 },
 });

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { chapterThread } from '../../data/comments';
-import { useAppTheme } from '../../theme';
+import { useAppTheme, type FontFace } from '../../theme';
 import { TopComment, TopCommentSpace } from '../comments/TopComment';
 import { NextChapterTile } from './NextChapterTile';
 import { Painter } from './Painter';
@@ -29,7 +29,8 @@ export interface ReaderColumnProps {
   content: string;
   size: number;
   font: string;
-  volumeFamily: string;
+  /** The chosen font's semi-bold face. */
+  volumeFace: FontFace;
   nameFamily: string;
   width: number;
   isIOS: boolean;
@@ -67,11 +68,7 @@ export function ReaderColumn(props: ReaderColumnProps) {
         <View style={{ height: 104 + (props.isIOS ? insets.top : 0) }} testID="reader-top-space" />
         <Text
           testID="reader-volume-name"
-          style={[
-            theme.text.smallTitle,
-            styles.side,
-            { fontSize: size + 12, fontFamily: props.volumeFamily, fontWeight: '600' },
-          ]}
+          style={[theme.text.smallTitle, styles.side, { fontSize: size + 12, ...props.volumeFace }]}
         >
           {props.volumeName}
         </Text>

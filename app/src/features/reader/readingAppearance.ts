@@ -1,7 +1,7 @@
 // The reader's text size and font: the fixed choices, their stored JSON form
 // under "textSize" / "textFont", and a hook that reads and writes them.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { FontFamily, FontService, Preferences } from '../../backend/ports';
+import type { FontFace, FontFamily, FontService, Preferences } from '../../backend/ports';
 import { failed, LOADING, ready, type Loadable } from '../../data/loadable';
 
 export interface TextSizeEntry {
@@ -212,4 +212,17 @@ export function useFontFamilies(fonts: FontService, names: readonly string[], we
 
 export function useFontFamily(fonts: FontService, font: string, weight?: Weight): string {
   return useFontFamilies(fonts, [font], weight)[0];
+}
+
+/**
+ * The face of a weight of a font, loaded as useFontFamily loads it: a loaded face at a normal
+ * weight, the fallback at the weight asked (see FontService.face).
+ */
+export function useFontFace(fonts: FontService, font: string, weight: Weight = '400'): FontFace {
+  const fontFamily = useFontFamily(fonts, font, weight);
+  const family = asFontFamily(font);
+  const face = family ? fonts.face(family, weight) : null;
+  if (face && face.fontFamily === fontFamily) return face;
+  // a name the font service no longer resolves to (a font chosen a moment ago) is a loaded face
+  return { fontFamily, fontWeight: family ? 'normal' : weight };
 }

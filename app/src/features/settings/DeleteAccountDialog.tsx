@@ -3,7 +3,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Checkbox, Dialog, Portal } from 'react-native-paper';
-import { useBackend } from '../../backend/BackendContext';
 import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
 
@@ -32,7 +31,6 @@ export function DeleteAccountDialog({
 }: DeleteAccountDialogProps) {
   const { t } = useLocalization();
   const theme = useAppTheme();
-  const { fonts } = useBackend();
   const body = { fontFamily: theme.text.smallDisplay.fontFamily, color: theme.text.smallDisplay.color };
 
   return (
@@ -85,13 +83,7 @@ export function DeleteAccountDialog({
             style={styles.action}
             testID="delete-account-no"
           >
-            <Text
-              style={[
-                styles.actionText,
-                styles.bold,
-                { fontFamily: fonts.resolve('Sarabun', '700'), color: theme.colors.primary },
-              ]}
-            >
+            <Text style={[styles.actionText, theme.face('700'), { color: theme.colors.primary }]}>
               {t('setting.delete_account.no')}
             </Text>
           </Pressable>
@@ -108,5 +100,4 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, letterSpacing: 0.25 },
   action: { paddingHorizontal: 12, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
   actionText: { fontSize: 16, letterSpacing: 0.25 },
-  bold: { fontWeight: '700' },
 });

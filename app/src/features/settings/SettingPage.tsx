@@ -97,10 +97,7 @@ export function SettingPage() {
 
   const profileBanner = () => {
     const apple = user?.providerData[0]?.providerId === 'apple.com';
-    const guestText = [
-      styles.guest,
-      { fontFamily: fonts.resolve('Sarabun', '700'), color: theme.text.display.color },
-    ];
+    const guestText = [styles.guest, theme.face('700'), { color: theme.text.display.color }];
     return (
       <RaisedCard elevation={4} testID="setting-profile">
         <View style={styles.profile}>
@@ -244,7 +241,7 @@ const styles = StyleSheet.create({
   profile: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 64, height: 64, borderRadius: 32, overflow: 'hidden' },
   profileText: { flex: 1, marginLeft: 16 },
-  guest: { fontSize: 20, fontWeight: '700' },
+  guest: { fontSize: 20 },
   deleteLink: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 12 },
   deleteText: { color: linkGrey, fontSize: 12, textDecorationLine: 'underline', marginRight: 2 },
   gap: { height: 8 },

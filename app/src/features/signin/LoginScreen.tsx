@@ -27,7 +27,7 @@ const noticeRed = '#F44336';
 export function LoginScreen({ alreadySignedIn, buttonWidth, refusedDeletionStatus }: LoginScreenProps) {
   const backend = useBackend();
   const { t } = useLocalization();
-  const { isLight, colors } = useAppTheme();
+  const { isLight, colors, face } = useAppTheme();
   const fonts = backend.fonts;
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const { width, height } = useWindowDimensions();
@@ -94,7 +94,7 @@ export function LoginScreen({ alreadySignedIn, buttonWidth, refusedDeletionStatu
     insets.right,
   ]);
 
-  const bold = fonts.resolve('Sarabun', '700');
+  const bold = face('700');
   const leadColor = isLight ? darkBrown : white70;
   const showButtons = (!alreadySignedIn || validationFailed) && !isBusy;
   const ios = backend.device.platform === 'ios';
@@ -103,11 +103,11 @@ export function LoginScreen({ alreadySignedIn, buttonWidth, refusedDeletionStatu
     <View style={[styles.page, { backgroundColor: colors.background }]} testID="login-screen">
       <View style={[styles.upper, { top: height / 3 }]}>
         <View style={styles.nameBlock}>
-          <Text style={[styles.name, { fontFamily: bold, color: leadColor }]} accessibilityRole="header">
+          <Text style={[styles.name, bold, { color: leadColor }]} accessibilityRole="header">
             Quill
-            <Text style={[styles.suffix, { fontFamily: bold }]}>ora</Text>
+            <Text style={[styles.suffix, bold]}>ora</Text>
           </Text>
-          <Text style={[styles.byline, { fontFamily: bold }]}>
+          <Text style={[styles.byline, bold]}>
             by <Text style={{ color: leadColor }}>Saffrin</Text>
           </Text>
         </View>
@@ -216,9 +216,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   upper: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   nameBlock: { alignItems: 'flex-end' },
-  name: { fontSize: 72, fontWeight: '700' },
-  suffix: { fontSize: 66, fontWeight: '700', color: brown },
-  byline: { fontSize: 20, fontWeight: '700', color: brown },
+  name: { fontSize: 72 },
+  suffix: { fontSize: 66, color: brown },
+  byline: { fontSize: 20, color: brown },
   lower: { alignItems: 'center' },
   apple: {
     height: 44,
