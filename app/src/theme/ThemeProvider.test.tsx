@@ -130,3 +130,25 @@ describe('roles', () => {
     );
   });
 });
+
+describe('the faces the theme hands out', () => {
+  it("draws paper's type scale and face() in the Sarabun face of each weight, never a weight over a face", async () => {
+    let theme: ReturnType<typeof useAppTheme> | null = null;
+    function Grab() {
+      theme = useAppTheme();
+      return null;
+    }
+    render(
+      <AppProviders backend={createTestBackend()} locale="en_US">
+        <Grab />
+      </AppProviders>,
+    );
+    await waitFor(() => expect(theme).not.toBeNull());
+    const t = theme!;
+    // TestFonts names a face by family and weight
+    expect(t.paperTheme.fonts.titleMedium).toMatchObject({ fontFamily: 'Sarabun_500', fontWeight: 'normal' });
+    expect(t.paperTheme.fonts.bodyLarge).toMatchObject({ fontFamily: 'Sarabun_400', fontWeight: 'normal' });
+    expect(t.face('700')).toEqual({ fontFamily: 'Sarabun_700', fontWeight: 'normal' });
+    expect(t.face('600', 'Mitr')).toEqual({ fontFamily: 'Mitr_600', fontWeight: 'normal' });
+  });
+});
