@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm test`: lint, type-check, the tooling, engine, schema and server suites, the app's Jest suites, then
+// `npm test`: lint, type-check, the tooling, engine, schema, server and Firebase suites, the app's Jest suites, then
 // the browser scenarios. Independent steps run side by side; their output is printed in this order. The
 // last line is always `N passed, M failed`. Node built-ins only, so it can install the dependencies first.
 import os from 'node:os';
@@ -71,6 +71,10 @@ async function main() {
     ),
     job(output, 'server suites (node:test)', (out) =>
       runNodeTests(findFiles('server', ['.test.ts']), { out, concurrency: halfCores }),
+    ),
+    // The Firestore emulator (Java) and firebase-tools; each file skips with its reason where they are missing.
+    job(output, 'Firebase suites (node:test, emulators)', (out) =>
+      runNodeTests(findFiles('firebase', ['.test.ts']), { out, concurrency: 4 }),
     ),
   ]);
   for (const r of await checks) add(r);

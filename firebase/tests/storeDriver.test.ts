@@ -28,11 +28,18 @@ service cloud.firestore {
 
 const NO_INDEXES = 'the emulator does not enforce composite indexes; Cloud Firestore refuses this query';
 
+const OWN_WRITES_FIRST =
+  "the SDK shows the client's own writes at once, computed over its cache: a limited window " +
+  'first shows what the cache holds, then what the server sends';
+
 const KNOWN_DIFFERENCES: Record<string, string> = {
   '-0 is kept as 0': 'the JS SDK writes -0 as the double -0.0, and the emulator keeps and returns it so',
-  'live ordered, limited query follows documents moving in and out':
-    "the SDK shows the client's own writes at once, computed over its cache: a limited window " +
-    'first shows the cached document that ranked next, then the one the server sends',
+  'live ordered, limited query follows documents moving in and out': OWN_WRITES_FIRST,
+  'a document leaving a full window makes room for the next; a change past the window sends nothing':
+    OWN_WRITES_FIRST,
+  'limitToLast windows change from their end': OWN_WRITES_FIRST,
+  'a commit holds at most 500 writes; one more and nothing is written':
+    'the emulator commits a batch of 501 writes; the local store keeps the 500-write bound',
   "'==' with orderBy on another field, not indexed": NO_INDEXES,
   'two orderBys, not indexed': NO_INDEXES,
   'collection group order the indexes do not hold': NO_INDEXES,

@@ -171,7 +171,15 @@ export async function runCheck(cmd, args, { out, cwd }) {
   return code === 0;
 }
 
-export const TYPECHECK_PROJECTS = ['packages/docstore', 'packages/schema', 'server', 'e2e', 'bench', 'app'];
+export const TYPECHECK_PROJECTS = [
+  'packages/docstore',
+  'packages/schema',
+  'server',
+  'firebase',
+  'e2e',
+  'bench',
+  'app',
+];
 
 /** Type-checks every workspace in parallel; true when all are clean. */
 export async function typecheckAll({ out }) {
