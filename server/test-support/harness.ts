@@ -119,8 +119,23 @@ export interface Frame {
   error?: { code: string; message: string };
   listen?: number;
   data?: any;
+  /** A query listen's result; for a frame of changes, the result once they are applied. */
   docs?: any[];
+  changes?: { type: string; path: string; oldIndex: number; newIndex: number; data?: any }[];
   push?: any;
+}
+
+/** A query listen's result after a frame of changes, as a client keeps it; throws when they do not fit. */
+export function applyWireChanges(docs: any[], changes: NonNullable<Frame['changes']>): any[] {
+  const out = docs.slice();
+  for (const c of changes) {
+    if (c.oldIndex >= 0) {
+      if (out[c.oldIndex]?.path !== c.path) throw new Error(`change of ${c.path} does not fit the result`);
+      out.splice(c.oldIndex, 1);
+    }
+    if (c.newIndex >= 0) out.splice(c.newIndex, 0, { path: c.path, data: c.data });
+  }
+  return out;
 }
 
 const WAIT_LIMIT_MS = 10_000;
@@ -132,9 +147,17 @@ export class TestClient {
   private waiters: (() => void)[] = [];
   closed = false;
 
+  /** Each query listen's result, kept from its first result and the changes after it. */
+  private readonly results = new Map<number, any[]>();
+
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
-      this.frames.push(JSON.parse(data.toString()) as Frame);
+      const frame = JSON.parse(data.toString()) as Frame;
+      if (typeof frame.listen === 'number' && frame.id === undefined) {
+        if (frame.changes) frame.docs = applyWireChanges(this.results.get(frame.listen) ?? [], frame.changes);
+        if (frame.docs) this.results.set(frame.listen, frame.docs);
+      }
+      this.frames.push(frame);
       for (const w of this.waiters.splice(0)) w();
     });
     ws.on('close', () => {

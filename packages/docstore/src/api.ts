@@ -9,8 +9,18 @@ import {
   parseFieldPath,
   splitFieldPath,
 } from './paths';
-import { getField, querySpec, validateQuerySpec } from './query';
-import type { Direction, FilterOp, QuerySpec, StoreDriver, StoredDoc, WriteOp } from './types';
+import { allAdded, diffResults } from './changes';
+import { compileQuery, getField, querySpec, validateQuerySpec } from './query';
+import type {
+  DocChange,
+  DocChangeType,
+  Direction,
+  FilterOp,
+  QuerySpec,
+  StoreDriver,
+  StoredDoc,
+  WriteOp,
+} from './types';
 import {
   checkValue,
   cloneDoc,
@@ -363,13 +373,30 @@ export class QueryDocumentSnapshot extends DocumentSnapshot {
   }
 }
 
+/** How one document changed from the snapshot before (Firestore's DocumentChange). */
+export interface DocumentChange {
+  readonly type: DocChangeType;
+  readonly doc: QueryDocumentSnapshot;
+  /** Index in the previous snapshot with the changes before this one applied; -1 when added. */
+  readonly oldIndex: number;
+  /** Index once this change is applied; -1 when removed. */
+  readonly newIndex: number;
+}
+
 export class QuerySnapshot {
   readonly query: Query;
   readonly docs: QueryDocumentSnapshot[];
+  private readonly changes: DocumentChange[];
 
-  constructor(q: Query, docs: QueryDocumentSnapshot[]) {
+  constructor(q: Query, docs: QueryDocumentSnapshot[], changes?: DocumentChange[]) {
     this.query = q;
     this.docs = docs;
+    this.changes = changes ?? docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
+  }
+
+  /** The changes since the previous snapshot of the same listener; all added in a first one. */
+  docChanges(): DocumentChange[] {
+    return this.changes.slice();
   }
 
   get size(): number {
@@ -391,6 +418,39 @@ function querySnapshot(q: Query, docs: StoredDoc[]): QuerySnapshot {
     q,
     docs.map((d) => new QueryDocumentSnapshot(new DocumentReference(db, d.path), d.data)),
   );
+}
+
+/** A live query's snapshots, each with its changes from the one before (worked out when a driver gives none). */
+class SnapshotSeries {
+  private held: { docs: StoredDoc[]; snaps: Map<string, QueryDocumentSnapshot> } | null = null;
+  private compare: ((a: StoredDoc, b: StoredDoc) => number) | null = null;
+
+  constructor(private readonly spec: QuerySpec) {}
+
+  next(q: Query, docs: StoredDoc[], changes: DocChange[] | undefined): QuerySnapshot {
+    const db = q.firestore;
+    const prev = this.held;
+    const snap = (d: StoredDoc) => new QueryDocumentSnapshot(new DocumentReference(db, d.path), d.data);
+    const snaps = new Map<string, QueryDocumentSnapshot>();
+    const list = docs.map((d) => {
+      const s = snap(d);
+      snaps.set(d.path, s);
+      return s;
+    });
+    let raw = changes;
+    if (!raw) {
+      this.compare ??= compileQuery(this.spec).compare;
+      raw = prev ? diffResults(prev.docs, docs, this.compare) : allAdded(docs);
+    }
+    const out: DocumentChange[] = raw.map((c) => ({
+      type: c.type,
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+      doc: c.type === 'removed' ? (prev?.snaps.get(c.doc.path) ?? snap(c.doc)) : snaps.get(c.doc.path)!,
+    }));
+    this.held = { docs, snaps };
+    return new QuerySnapshot(q, list, out);
+  }
 }
 
 // ---------------------------------------------------------------- reads
@@ -470,9 +530,10 @@ export function onSnapshot(
         active = false;
       };
     }
+    const series = new SnapshotSeries(target._spec);
     stop = target.firestore.driver.listenQuery(cloneSpec(target._spec), {
-      next: (docs) => {
-        if (active) next?.(querySnapshot(target, docs));
+      next: (docs, changes) => {
+        if (active) next?.(series.next(target, docs, changes));
       },
       error: fail,
     });

@@ -37,6 +37,7 @@ import type {
   Query,
   QuerySnapshot,
   WriteData,
+  Value,
   WriteOp,
 } from './index';
 
@@ -206,6 +207,26 @@ function watchDoc(db: Firestore, path: string): { rec: Recorder<DocumentSnapshot
 }
 
 const pathsOf = (s: QuerySnapshot) => s.docs.map((d) => d.ref.path);
+
+/** A snapshot's changes as [type, id, oldIndex, newIndex]. */
+const changesOf = (s: QuerySnapshot) =>
+  s.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex] as [string, string, number, number]);
+
+/** Applying a snapshot's changes, in order, to the one before gives its documents. */
+function assertReplays(before: QuerySnapshot, after: QuerySnapshot): void {
+  const docs = before.docs.slice();
+  for (const c of after.docChanges()) {
+    if (c.oldIndex >= 0) {
+      assert.equal(docs[c.oldIndex].id, c.doc.id, 'oldIndex names the document');
+      docs.splice(c.oldIndex, 1);
+    }
+    if (c.newIndex >= 0) docs.splice(c.newIndex, 0, c.doc);
+  }
+  assert.deepEqual(
+    docs.map((d) => [d.ref.path, d.data()]),
+    after.docs.map((d) => [d.ref.path, d.data()]),
+  );
+}
 
 async function expectCode(act: () => unknown, code: FirestoreErrorCode): Promise<void> {
   await assert.rejects(
@@ -1179,6 +1200,145 @@ export const CASES: Case[] = [
       assert.equal((await getDocs(collection(db, 'batch'))).size, 0);
       await db.driver.commit(writes(500));
       assert.equal((await getDocs(collection(db, 'batch'))).size, 500);
+    },
+  },
+  // Change sets of live queries
+  {
+    kind: 'run',
+    name: 'a live query sends what was added, modified and moved, with the positions before and after',
+    run: async ({ db }) => {
+      const { rec, stop } = watchQuery(query(items(db), orderBy('rank')));
+      try {
+        const first = await rec.next();
+        assert.deepEqual(changesOf(first), [
+          ['added', 'b', -1, 0],
+          ['added', 'a', -1, 1],
+          ['added', 'e', -1, 2],
+          ['added', 'c', -1, 3],
+        ]);
+        let last = first;
+        const steps: [() => Promise<unknown>, [string, string, number, number][]][] = [
+          [() => setDoc(doc(db, 'items/f'), { rank: 2.5 }), [['added', 'f', -1, 3]]],
+          [() => updateDoc(doc(db, 'items/a'), { title: 'A2' }), [['modified', 'a', 1, 1]]],
+          [() => updateDoc(doc(db, 'items/b'), { rank: 10 }), [['modified', 'b', 0, 4]]],
+          [() => deleteDoc(doc(db, 'items/e')), [['removed', 'e', 1, -1]]],
+        ];
+        for (const [act, want] of steps) {
+          await act();
+          const snap = await rec.next();
+          assert.deepEqual(changesOf(snap), want);
+          assertReplays(last, snap);
+          last = snap;
+        }
+        assert.deepEqual(pathsOf(last), ['items/a', 'items/f', 'items/c', 'items/b']);
+        assert.equal(last.docChanges()[0].doc.id, 'e', 'a removed document is the one that was there');
+      } finally {
+        stop();
+      }
+    },
+  },
+  {
+    kind: 'run',
+    name: 'a document leaving a full window makes room for the next; a change past the window sends nothing',
+    run: async ({ db }) => {
+      const { rec, stop } = watchQuery(query(items(db), orderBy('rank', 'desc'), limit(2)));
+      try {
+        const first = await rec.next();
+        assert.deepEqual(pathsOf(first), ['items/c', 'items/e']);
+        await updateDoc(doc(db, 'items/b'), { title: 'B2' }); // below the window: nothing
+        await updateDoc(doc(db, 'items/c'), { rank: 0 });
+        const moved = await rec.next();
+        assert.deepEqual(changesOf(moved), [
+          ['removed', 'c', 0, -1],
+          ['added', 'a', -1, 1],
+        ]);
+        assertReplays(first, moved);
+        await setDoc(doc(db, 'items/g'), { rank: 5 });
+        const entered = await rec.next();
+        assert.deepEqual(changesOf(entered), [
+          ['removed', 'a', 1, -1],
+          ['added', 'g', -1, 0],
+        ]);
+        assertReplays(moved, entered);
+        assert.equal(rec.events.length, 3);
+      } finally {
+        stop();
+      }
+    },
+  },
+  {
+    kind: 'run',
+    name: 'limitToLast windows change from their end',
+    run: async ({ db }) => {
+      const { rec, stop } = watchQuery(query(items(db), orderBy('rank'), limitToLast(2)));
+      try {
+        const first = await rec.next();
+        assert.deepEqual(pathsOf(first), ['items/e', 'items/c']);
+        await deleteDoc(doc(db, 'items/c'));
+        const next = await rec.next();
+        assert.deepEqual(pathsOf(next), ['items/a', 'items/e']);
+        assertReplays(first, next);
+      } finally {
+        stop();
+      }
+    },
+  },
+
+  // Every type of value in an index
+  {
+    kind: 'run',
+    name: 'each type of value keeps its place in an ordered index: equality, and the neighbours on both sides',
+    run: async ({ db, seed }) => {
+      const ordered: Value[] = [
+        null,
+        false,
+        true,
+        -2.5,
+        0,
+        1,
+        3,
+        new Timestamp(5, 0),
+        new Timestamp(5, 1000),
+        new Timestamp(6, 0),
+        '',
+        'a',
+        'a\u0000',
+        'ab',
+        'b',
+        '\ue000',
+        '\ud800\udc00',
+        [],
+        [1],
+        [1, 'x'],
+        [2],
+        {},
+        { a: 1 },
+        { a: 1, b: 0 },
+        { a: 2 },
+        { b: 0 },
+      ];
+      const id = (i: number) => `v${String(i).padStart(2, '0')}`;
+      for (const [i, v] of ordered.entries()) await seed(`typed/${id(i)}`, { v });
+      const typed = collection(db, 'typed');
+      const ids = async (q: Query) => (await getDocs(q)).docs.map((d) => d.id);
+      assert.deepEqual(
+        await ids(query(typed, orderBy('v'))),
+        ordered.map((_, i) => id(i)),
+      );
+      for (const [i, v] of ordered.entries()) {
+        const around = [
+          await ids(query(typed, where('v', '==', v))),
+          await ids(query(typed, orderBy('v'), startAfter(v), limit(1))),
+          await ids(query(typed, orderBy('v', 'desc'), startAfter(v), limit(1))),
+          await ids(query(typed, orderBy('v'), endBefore(v), limitToLast(1))),
+        ];
+        const at = (j: number) => (j >= 0 && j < ordered.length ? [id(j)] : []);
+        assert.deepEqual(
+          around,
+          [[id(i)], at(i + 1), at(i - 1), at(i - 1)],
+          `value ${i}: ${JSON.stringify(v)}`,
+        );
+      }
     },
   },
 ];

@@ -136,15 +136,15 @@ describe('listeners are re-evaluated only for changes that can affect them', () 
   ];
   for (const c of cases) {
     it(c.name, async () => {
-      const { storage, engine, put } = setup();
+      const { engine, put } = setup();
       put('novels/n1', { tag: 'red', views: 1 });
       put('novels/n1/volumes/v/chapters/c1', { novelId: 'n1' });
       const rec = recorder<StoredDoc[]>();
       const stop = engine.listenQuery(c.q, rec.observer);
       await rec.settle(1);
-      const before = storage.lists;
+      const before = engine.queryRechecks;
       put(c.path, c.data);
-      assert.equal(storage.lists - before, c.rerun ? 1 : 0);
+      assert.equal(engine.queryRechecks - before, c.rerun ? 1 : 0);
       await flush();
       stop();
     });

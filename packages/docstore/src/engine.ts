@@ -4,13 +4,16 @@ import {
   checkIndexes,
   compileQuery,
   evaluateQuery,
-  matchesQuery,
   pinnedPaths,
   validateQuerySpec,
 } from './query';
 import { configIndexDefs, isIndexed, planQuery, runPlan } from './planner';
+import { diffResults } from './changes';
+import { applyWrites, firstChanges, openView, reread, resizedView, touches, viewKey } from './views';
+import type { QueryView } from './views';
 import type {
   CommitOptions,
+  DocChange,
   DocumentObserver,
   IndexConfig,
   QueryObserver,
@@ -62,11 +65,24 @@ interface QueryListener {
   observer: QueryObserver;
   guard?: () => void;
   active: boolean;
-  last: StoredDoc[] | undefined;
-  lastPaths: Set<string>;
+  /** The shared result it follows; null once it has ended. */
+  view: SharedView | null;
+}
+
+/** A live query's result and everyone who listens to it. */
+interface SharedView extends QueryView {
+  key: string;
+  listeners: Set<QueryListener>;
 }
 
 type Listener = DocListener | QueryListener;
+
+/** A live query whose window can grow or shrink in place. */
+export interface LiveQuery {
+  /** Changes the limit; the listener gets the documents that enter or leave, as changes. */
+  setLimit(limit: number | null): void;
+  stop(): void;
+}
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   let set = map.get(key);
@@ -79,14 +95,6 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   if (!set) return;
   set.delete(value);
   if (set.size === 0) map.delete(key);
-}
-
-function resultsEqual(a: StoredDoc[], b: StoredDoc[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    if (a[i].path !== b[i].path || !docsEqual(a[i].data, b[i].data)) return false;
-  }
-  return true;
 }
 
 /** Cloud Firestore's cap on the writes of one commit a client sends. */
@@ -239,8 +247,11 @@ export class DocumentEngine {
   readonly indexes: IndexConfig;
 
   private docListeners = new Map<string, Set<DocListener>>();
-  private collectionListeners = new Map<string, Set<QueryListener>>();
-  private groupListeners = new Map<string, Set<QueryListener>>();
+  private views = new Map<string, SharedView>();
+  private collectionViews = new Map<string, Set<SharedView>>();
+  private groupViews = new Map<string, Set<SharedView>>();
+  /** Live queries brought up to date after writes, for diagnostics and tests. */
+  queryRechecks = 0;
   private queue: (() => void)[] = [];
   private draining = false;
   /** Paths committed inside transaction(), told to listeners once it has committed. */
@@ -367,87 +378,168 @@ export class DocumentEngine {
   }
 
   listenQuery(spec: QuerySpec, observer: QueryObserver, options: ListenOptions = {}): () => void {
+    const live = this.listenLive(spec, observer, options);
+    return () => live.stop();
+  }
+
+  /**
+   * A live query whose limit can change in place: listeners of the same query share one result, and
+   * after the first result each gets the changes that made the next one.
+   */
+  listenLive(spec: QuerySpec, observer: QueryObserver, options: ListenOptions = {}): LiveQuery {
     const l: QueryListener = {
       kind: 'query',
       spec,
       observer,
       guard: options.guard,
       active: true,
-      last: undefined,
-      lastPaths: new Set(),
+      view: null,
+    };
+    const live: LiveQuery = {
+      setLimit: (limit) => this.resize(l, limit),
+      stop: () => this.detach(l),
     };
     try {
       this.checkQuery(spec);
+      l.guard?.();
     } catch (e) {
       this.fail(l, e);
-      return () => this.detach(l);
+      return live;
     }
-    addTo(spec.collectionGroup ? this.groupListeners : this.collectionListeners, spec.parent, l);
-    this.evaluate(l);
-    return () => this.detach(l);
+    try {
+      const view = this.join(l, spec);
+      this.deliver(l, () => l.observer.next(view.result, firstChanges(view)));
+    } catch (e) {
+      this.fail(l, e);
+    }
+    return live;
   }
 
-  /** Re-evaluates the listeners a change of these documents could affect (writes by another process, too). */
-  notifyChanged(paths: Iterable<string>): void {
-    const affected = new Set<Listener>();
-    for (const path of paths) {
-      for (const l of this.docListeners.get(path) ?? []) affected.add(l);
-      const queries = [
-        ...(this.collectionListeners.get(parentPath(path)) ?? []),
-        ...(this.groupListeners.get(collectionIdOf(path)) ?? []),
-      ];
-      if (queries.length === 0) continue;
-      let data: DocData | null | undefined;
-      for (const l of queries) {
-        if (affected.has(l)) continue;
-        if (l.lastPaths.has(path)) {
-          affected.add(l);
+  /** Puts a listener on the view of its query, made or brought up to date now. */
+  private join(l: QueryListener, spec: QuerySpec, from?: SharedView): SharedView {
+    const key = viewKey(spec);
+    let view = this.views.get(key);
+    const run = (s: QuerySpec) => this.runChecked(s);
+    if (view) {
+      // A write by another process may not have been told yet: the newcomer must not see less.
+      this.publish(view, reread(view, run), false);
+    } else {
+      const made = from ? resizedView(from, spec, run) : openView(spec, run);
+      view = { ...made, key, listeners: new Set() };
+      this.views.set(key, view);
+      addTo(spec.collectionGroup ? this.groupViews : this.collectionViews, spec.parent, view);
+    }
+    view.listeners.add(l);
+    l.spec = spec;
+    l.view = view;
+    return view;
+  }
+
+  private leave(l: QueryListener): void {
+    const view = l.view;
+    l.view = null;
+    if (!view) return;
+    view.listeners.delete(l);
+    if (view.listeners.size > 0) return;
+    this.views.delete(view.key);
+    removeFrom(view.spec.collectionGroup ? this.groupViews : this.collectionViews, view.spec.parent, view);
+  }
+
+  private resize(l: QueryListener, limit: number | null): void {
+    const from = l.view;
+    if (!l.active || !from || from.spec.limit === limit) return;
+    const spec: QuerySpec = { ...l.spec, limit };
+    try {
+      this.checkQuery(spec);
+      this.leave(l);
+      const view = this.join(l, spec, from);
+      const changes = diffResults(from.result, view.result, view.compiled.compare);
+      // Sent even when nothing entered: the listener learns that its window has its new size.
+      this.deliver(l, () => l.observer.next(view.result, changes));
+    } catch (e) {
+      this.fail(l, e);
+    }
+  }
+
+  /** Runs the guards of a view's listeners and hands them its changes (none: nothing is sent). */
+  private publish(view: SharedView, changes: DocChange[], guarded: boolean): void {
+    const docs = view.result;
+    for (const l of [...view.listeners]) {
+      if (!l.active) continue;
+      if (guarded) {
+        try {
+          l.guard?.();
+        } catch (e) {
+          this.fail(l, e);
           continue;
         }
-        // A document that was not in the result and does not match now cannot change it.
-        if (data === undefined) data = this.storage.get(path);
-        if (data && matchesQuery(l.spec, { path, data })) affected.add(l);
+      }
+      if (changes.length > 0) this.deliver(l, () => l.observer.next(docs, changes));
+    }
+  }
+
+  /** Brings up to date the live reads a change of these documents could affect (writes by another process, too). */
+  notifyChanged(paths: Iterable<string>): void {
+    const docs = new Set<DocListener>();
+    const touched = new Map<SharedView, Map<string, DocData | null>>();
+    for (const path of paths) {
+      for (const l of this.docListeners.get(path) ?? []) docs.add(l);
+      const a = this.collectionViews.get(parentPath(path));
+      const b = this.groupViews.get(collectionIdOf(path));
+      if (!a && !b) continue;
+      const data = this.storage.get(path);
+      for (const set of [a, b]) {
+        for (const view of set ?? []) {
+          if (!touches(view, path, data)) continue;
+          let changed = touched.get(view);
+          if (!changed) touched.set(view, (changed = new Map()));
+          changed.set(path, data);
+        }
       }
     }
-    for (const l of affected) this.evaluate(l);
+    for (const l of docs) this.evaluate(l);
+    const run = (s: QuerySpec) => this.runChecked(s);
+    for (const [view, changed] of touched) {
+      if (view.listeners.size === 0) continue;
+      this.queryRechecks++;
+      let changes: DocChange[];
+      try {
+        changes = applyWrites(view, changed, run);
+      } catch (e) {
+        for (const l of [...view.listeners]) this.fail(l, e);
+        continue;
+      }
+      this.publish(view, changes, true);
+    }
   }
 
   /** Re-evaluates every listener (after the identity behind access checks changed). */
   refreshAll(): void {
-    const all = new Set<Listener>();
-    for (const map of [this.docListeners, this.collectionListeners, this.groupListeners]) {
-      for (const set of map.values()) for (const l of set) all.add(l);
-    }
-    for (const l of all) this.evaluate(l);
+    const docs = new Set<DocListener>();
+    for (const set of this.docListeners.values()) for (const l of set) docs.add(l);
+    for (const l of docs) this.evaluate(l);
+    const run = (s: QuerySpec) => this.runChecked(s);
+    for (const view of [...this.views.values()]) this.publish(view, reread(view, run), true);
   }
 
   /** Number of live listeners, for diagnostics and tests. */
   get listenerCount(): number {
     let n = 0;
-    for (const map of [this.docListeners, this.collectionListeners, this.groupListeners]) {
-      for (const set of map.values()) n += set.size;
-    }
+    for (const set of this.docListeners.values()) n += set.size;
+    for (const view of this.views.values()) n += view.listeners.size;
     return n;
   }
 
   // Evaluation is synchronous, so each result reflects the state right after the commit
   // that caused it; delivery is queued so observers always run after the writer returns.
-  private evaluate(l: Listener): void {
+  private evaluate(l: DocListener): void {
     if (!l.active) return;
     try {
       l.guard?.();
-      if (l.kind === 'doc') {
-        const data = this.storage.get(l.path);
-        if (l.last !== undefined && docsEqual(l.last, data)) return;
-        l.last = data;
-        this.deliver(l, () => l.observer.next(data));
-      } else {
-        const docs = this.runChecked(l.spec);
-        if (l.last !== undefined && resultsEqual(l.last, docs)) return;
-        l.last = docs;
-        l.lastPaths = new Set(docs.map((d) => d.path));
-        this.deliver(l, () => l.observer.next(docs));
-      }
+      const data = this.storage.get(l.path);
+      if (l.last !== undefined && docsEqual(l.last, data)) return;
+      l.last = data;
+      this.deliver(l, () => l.observer.next(data));
     } catch (e) {
       this.fail(l, e);
     }
@@ -466,8 +558,7 @@ export class DocumentEngine {
   private detach(l: Listener): void {
     l.active = false;
     if (l.kind === 'doc') removeFrom(this.docListeners, l.path, l);
-    else
-      removeFrom(l.spec.collectionGroup ? this.groupListeners : this.collectionListeners, l.spec.parent, l);
+    else this.leave(l);
   }
 
   private deliver(l: Listener, fn: () => void): void {

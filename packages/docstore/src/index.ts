@@ -66,7 +66,14 @@ export {
   updateDoc,
   where,
 } from './api';
-export type { OrderByDirection, QueryConstraintType, SetOptions, SnapshotObserver, Unsubscribe } from './api';
+export type {
+  DocumentChange,
+  OrderByDirection,
+  QueryConstraintType,
+  SetOptions,
+  SnapshotObserver,
+  Unsubscribe,
+} from './api';
 
 export type {
   AccessContext,
@@ -75,6 +82,8 @@ export type {
   Authorize,
   CommitOptions,
   Direction,
+  DocChange,
+  DocChangeType,
   DocumentObserver,
   FilterOp,
   IndexConfig,
@@ -107,9 +116,12 @@ export {
 export type { Json } from './codec';
 
 export { applyWrite, checkCommitSize, DocumentEngine, MAX_WRITES_PER_COMMIT, validateWrites } from './engine';
+export type { LiveQuery } from './engine';
+export { allAdded, applyChanges, diffResults } from './changes';
 export type { EngineOptions, ListenOptions } from './engine';
 export {
   checkIndexes,
+  compileQuery,
   evaluateQuery,
   MAX_IN_VALUES,
   parseIndexConfig,
@@ -117,5 +129,6 @@ export {
   requiredIndex,
   validateQuerySpec,
 } from './query';
+export type { CompiledQuery } from './query';
 export { autoId, MapStorage, MemoryStore, permissionDenied } from './memoryStore';
 export type { MemoryStoreOptions } from './memoryStore';

@@ -3,6 +3,7 @@ import { FirestoreError } from './errors';
 import { checkDocumentPath, collectionIdOf, parentPath } from './paths';
 import type {
   AccessContext,
+  DocChange,
   AuthClaims,
   Authorize,
   DocumentObserver,
@@ -132,6 +133,16 @@ function copyDocs(docs: StoredDoc[]): StoredDoc[] {
   return docs.map((d) => ({ path: d.path, data: cloneDoc(d.data) }));
 }
 
+/** Changes over the copied result: each names the copy of its document (a removed one, its own copy). */
+function copyChanges(changes: DocChange[] | undefined, copies: StoredDoc[]): DocChange[] | undefined {
+  if (!changes) return undefined;
+  const byPath = new Map(copies.map((d) => [d.path, d]));
+  return changes.map((c) => ({
+    ...c,
+    doc: byPath.get(c.doc.path) ?? { path: c.doc.path, data: cloneDoc(c.doc.data) },
+  }));
+}
+
 /** An in-process StoreDriver on the shared engine, for tests and offline use. */
 export class MemoryStore implements StoreDriver {
   readonly engine: DocumentEngine;
@@ -196,7 +207,13 @@ export class MemoryStore implements StoreDriver {
   listenQuery(q: QuerySpec, observer: QueryObserver): () => void {
     return this.engine.listenQuery(
       q,
-      { next: (docs) => observer.next(copyDocs(docs)), error: (e) => observer.error(e) },
+      {
+        next: (docs, changes) => {
+          const copies = copyDocs(docs);
+          observer.next(copies, copyChanges(changes, copies));
+        },
+        error: (e) => observer.error(e),
+      },
       { guard: this.authorize ? () => this.check({ kind: 'list', query: q }) : undefined },
     );
   }

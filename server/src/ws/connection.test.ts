@@ -331,6 +331,53 @@ describe('WebSocket protocol', () => {
     await good.close();
   });
 
+  it('sends a query listen its first result whole, then only what changed, alike to every listener', async () => {
+    const clients = await Promise.all([TestClient.connect(server.url), TestClient.connect(server.url)]);
+    const raw: string[][] = [[], []];
+    clients.forEach((c, i) => c.ws.on('message', (data) => raw[i].push(data.toString())));
+    await Promise.all(clients.map((c) => c.call('auth', { token })));
+    const reads: QuerySpec = { ...volumes, parent: `users/${uid}/reads`, orderBy: [], limit: null };
+    const lids = await Promise.all(clients.map((c) => c.listen({ query: encodeQuery(reads) })));
+    const write = (id: string, chapters: string[]) =>
+      clients[0].call('commit', {
+        writes: encodeWrites([
+          {
+            kind: 'set',
+            path: `users/${uid}/reads/${id}`,
+            data: { volumeId: id, readChapters: chapters },
+            merge: false,
+          },
+        ]),
+      });
+    await write('v1', ['c1']);
+    await write('v2', []);
+    await write('v1', ['c1', 'c2']);
+    for (const [i, c] of clients.entries()) {
+      const events = await (async () => {
+        await c.waitFor(
+          (f) => f.listen === lids[i] && f.docs?.length === 2 && f.docs[0].data.readChapters.length === 2,
+          'the last change',
+        );
+        return c.events(lids[i]);
+      })();
+      assert.deepEqual(
+        events.map((f) =>
+          f.changes
+            ? f.changes.map((x) => `${x.type} ${x.path.split('/').pop()} ${x.oldIndex} ${x.newIndex}`)
+            : 'whole',
+        ),
+        ['whole', ['added v1 -1 0'], ['added v2 -1 1'], ['modified v1 0 0']],
+      );
+    }
+    // the same text for the same change, whichever connection it goes to
+    const changeFrames = raw.map((frames) =>
+      frames.filter((t) => t.includes('"changes"')).map((t) => t.replace(/"listen":\d+/, '')),
+    );
+    assert.deepEqual(changeFrames[0], changeFrames[1]);
+    assert.ok(!changeFrames[0].some((t) => t.includes('"docs"')), 'changes come without the result');
+    await Promise.all(clients.map((c) => c.close()));
+  });
+
   it('multiplexes listens and one-shot ops on one socket, and stops a listen on unlisten', async () => {
     const c = await TestClient.connect(server.url);
     await c.call('auth', { token });

@@ -15,6 +15,7 @@ import type {
   CommitOptions,
   DocData,
   DocumentEngine,
+  LiveQuery,
   QuerySpec,
   StoredDoc,
   WriteOp,
@@ -31,6 +32,7 @@ import {
   MAX_PENDING_OPS,
   MAX_SEND_BUFFER_BYTES,
   OpError,
+  changesJson,
   checkWriteId,
   docJson,
   docsJson,
@@ -67,6 +69,8 @@ type Msg = Record<string, unknown>;
 
 interface Listen {
   stop(): void;
+  /** A query listen's window, whose limit can change. */
+  live?: LiveQuery;
   /** Re-checks access with the connection's current caller; throws to end the listen. */
   check(): void;
 }
@@ -299,12 +303,21 @@ export class Connection {
       const check = () => this.authorize({ kind: 'list', query: spec });
       check();
       this.reply(id, {});
-      const stop = engine.listenQuery(
+      // The first result whole; after it, only what changed in the window.
+      let first = true;
+      const live = engine.listenLive(
         spec,
-        { next: (docs) => this.sendText(`{"listen":${id},"docs":${docsJson(docs)}}`), error: ended },
+        {
+          next: (docs, changes) => {
+            if (first || !changes) this.sendText(`{"listen":${id},"docs":${docsJson(docs)}}`);
+            else this.sendText(`{"listen":${id},"changes":${changesJson(changes)}}`);
+            first = false;
+          },
+          error: ended,
+        },
         { guard: check },
       );
-      this.listens.set(id, { stop, check });
+      this.listens.set(id, { stop: () => live.stop(), check, live });
       return;
     }
     throw new OpError('invalid-argument', 'a listen names either "doc" (a document path) or "query"');

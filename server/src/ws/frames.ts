@@ -1,7 +1,7 @@
 // Frames of the WebSocket protocol: request checks, error bodies, and documents encoded once however
 // many listens send them.
 import { FirestoreError, encodeDoc, toFirestoreError } from '@quillora/docstore';
-import type { DocData, StoredDoc } from '@quillora/docstore';
+import type { DocChange, DocData, StoredDoc } from '@quillora/docstore';
 
 /** Largest frame a client may send. */
 export const MAX_FRAME_BYTES = 1024 * 1024;
@@ -57,6 +57,23 @@ export function docJson(data: DocData | null): string {
 
 export function docsJson(docs: StoredDoc[]): string {
   return `[${docs.map((d) => `{"path":${JSON.stringify(d.path)},"data":${docJson(d.data)}}`).join(',')}]`;
+}
+
+// Every listener of one live query gets the same changes: encoded once for all of them.
+const encodedChanges = new WeakMap<DocChange[], string>();
+
+/** A live query's changes on the wire: removed ones name the path only. */
+export function changesJson(changes: DocChange[]): string {
+  let text = encodedChanges.get(changes);
+  if (text === undefined) {
+    const one = (c: DocChange) => {
+      const head = `{"type":"${c.type}","path":${JSON.stringify(c.doc.path)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}`;
+      return c.type === 'removed' ? `${head}}` : `${head},"data":${docJson(c.doc.data)}}`;
+    };
+    text = `[${changes.map(one).join(',')}]`;
+    encodedChanges.set(changes, text);
+  }
+  return text;
 }
 
 /** The id of an oversized frame, if it starts like a request; such a frame is never parsed whole. */

@@ -10,14 +10,18 @@
 // so a read made once the server is back finds it.
 import {
   FirestoreError,
+  allAdded,
+  applyChanges,
   autoId,
+  compileQuery,
   decodeDoc,
   decodeDocs,
+  diffResults,
   encodeQuery,
   encodeWrites,
   isErrorCode,
 } from '@quillora/docstore';
-import type { DocData, QuerySpec, StoreDriver, StoredDoc, WriteOp } from '@quillora/docstore';
+import type { DocChange, DocData, QuerySpec, StoreDriver, StoredDoc, WriteOp } from '@quillora/docstore';
 import type { PushMessage } from '../ports';
 
 export interface WebSocketLike {
@@ -86,6 +90,59 @@ interface Listen {
   serverId: number | null;
   authRetried: boolean;
   lastFrame: string | null;
+}
+
+/** A query's live result as this client keeps it: the server sends it whole once, then changes. */
+class QueryResult {
+  private docs: StoredDoc[] | null = null;
+  private compare: ((a: StoredDoc, b: StoredDoc) => number) | null = null;
+
+  constructor(private readonly spec: QuerySpec) {}
+
+  /**
+   * The result after a frame with its changes, or null when the frame changes nothing (the first
+   * result of a listen made again after a reconnect, equal to the one kept).
+   */
+  take(frame: Record<string, unknown>): { docs: StoredDoc[]; changes: DocChange[] } | null {
+    if (frame.changes !== undefined) {
+      if (!this.docs) throw new FirestoreError('internal', 'changes arrived before the first result');
+      const changes = decodeChanges(frame.changes, this.docs);
+      this.docs = applyChanges(this.docs, changes);
+      return { docs: this.docs, changes };
+    }
+    const docs = decodeDocs(frame.docs);
+    const before = this.docs;
+    this.docs = docs;
+    if (!before) return { docs, changes: allAdded(docs) };
+    this.compare ??= compileQuery(this.spec).compare;
+    const changes = diffResults(before, docs, this.compare);
+    return changes.length > 0 ? { docs, changes } : null;
+  }
+}
+
+/** Wire changes as changes of the kept result; a removed document is the one held. */
+function decodeChanges(raw: unknown, held: StoredDoc[]): DocChange[] {
+  if (!Array.isArray(raw)) throw new FirestoreError('internal', 'malformed changes');
+  let docs = held;
+  return raw.map(
+    (c: { type?: unknown; path?: unknown; oldIndex?: unknown; newIndex?: unknown; data?: unknown }) => {
+      const { type, path, oldIndex, newIndex } = c;
+      if (
+        (type !== 'added' && type !== 'modified' && type !== 'removed') ||
+        typeof path !== 'string' ||
+        typeof oldIndex !== 'number' ||
+        typeof newIndex !== 'number'
+      ) {
+        throw new FirestoreError('internal', 'malformed change');
+      }
+      const doc = type === 'removed' ? docs[oldIndex] : { path, data: decodeDoc(c.data)! };
+      if (!doc || doc.path !== path)
+        throw new FirestoreError('internal', `change of ${path} does not fit the result`);
+      const change: DocChange = { type, doc, oldIndex, newIndex };
+      docs = applyChanges(docs, [change]);
+      return change;
+    },
+  );
 }
 
 export class LocalStoreDriver implements StoreDriver {
@@ -160,11 +217,15 @@ export class LocalStoreDriver implements StoreDriver {
 
   listenQuery(
     q: QuerySpec,
-    observer: { next(docs: StoredDoc[]): void; error(e: FirestoreError): void },
+    observer: { next(docs: StoredDoc[], changes?: DocChange[]): void; error(e: FirestoreError): void },
   ): () => void {
+    const result = new QueryResult(q);
     return this.listen(
       { query: encodeQuery(q) },
-      (frame) => observer.next(decodeDocs(frame.docs)),
+      (frame) => {
+        const next = result.take(frame);
+        if (next) observer.next(next.docs, next.changes);
+      },
       observer.error,
     );
   }
@@ -370,10 +431,12 @@ export class LocalStoreDriver implements StoreDriver {
   }
 
   private deliver(record: Listen, frame: Record<string, unknown>): void {
-    const payload = JSON.stringify('docs' in frame ? frame.docs : frame.data);
-    // A resubscription after a reconnect starts with the current state: drop it when nothing changed.
-    if (payload === record.lastFrame) return;
-    record.lastFrame = payload;
+    if ('doc' in record.target) {
+      const payload = JSON.stringify(frame.data);
+      // A resubscription after a reconnect starts with the current state: drop it when nothing changed.
+      if (payload === record.lastFrame) return;
+      record.lastFrame = payload;
+    }
     record.authRetried = false;
     try {
       record.onEvent(frame);
