@@ -3,7 +3,7 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { FunctionsHandler, TestBackendOptions } from '../../../test-support/createTestBackend';
 import { createTestBackend } from '../../../test-support/createTestBackend';
-import { act, fireEvent, renderWithApp, screen, waitFor } from '../../../test-support/renderWithApp';
+import { act, fireEvent, renderWithApp, screen } from '../../../test-support/renderWithApp';
 import type { HttpReply } from '../../backend/ports';
 import type { LocaleCode } from '../../localization';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -35,6 +35,12 @@ const settled = () => screen.findByTestId('setting-version');
 async function dialogShown() {
   expect(await screen.findByText('Delete your account?')).toBeTruthy();
   await act(async () => void jest.advanceTimersByTime(400));
+}
+
+/** The dialog has faded out (fake timers run the fade at once). */
+async function dialogGone() {
+  await act(async () => void jest.advanceTimersByTime(400));
+  expect(screen.queryByText('Delete your account?')).toBeNull();
 }
 
 let logs: string[];
@@ -223,7 +229,7 @@ describe('account deletion dialog', () => {
     await openDialog();
     fireEvent.press(screen.getByTestId('delete-account-confirm'));
     fireEvent.press(screen.getByText('Cancel'));
-    await waitFor(() => expect(screen.queryByText('Delete your account?')).toBeNull());
+    await dialogGone();
     fireEvent.press(screen.getByTestId('setting-delete-account'));
     await dialogShown();
     expect(ticked()).toBe(false);
@@ -240,7 +246,7 @@ describe('account deletion dialog', () => {
     fireEvent.press(screen.getByTestId('delete-account-dialog-backdrop'));
     expect(screen.getByText('Delete your account?')).toBeTruthy();
     act(() => void [...handlers].reverse().some((h) => h()));
-    await waitFor(() => expect(screen.queryByText('Delete your account?')).toBeNull());
+    await dialogGone();
     fireEvent.press(screen.getByTestId('setting-delete-account'));
     await dialogShown();
     expect([ticked(), yesDisabled()]).toEqual([true, false]);
