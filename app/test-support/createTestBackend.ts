@@ -18,6 +18,7 @@ import type {
   FontFamily,
   FontService,
   HttpReply,
+  LaunchMode,
   NotificationAuthorization,
   PackageInfo,
   Preferences,
@@ -273,11 +274,14 @@ export class MemoryPreferences implements Preferences {
 
 export class RecordingUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
+  /** The launch mode of each opened URL, in order. */
+  readonly modes: LaunchMode[] = [];
   /** What openUrl answers. */
   result = true;
 
-  async openUrl(url: string): Promise<boolean> {
+  async openUrl(url: string, mode: LaunchMode = 'platformDefault'): Promise<boolean> {
     this.opened.push(url);
+    this.modes.push(mode);
     return this.result;
   }
 }

@@ -104,8 +104,16 @@ export interface DeviceInfo {
   getDeviceId(): Promise<string | null>;
 }
 
+/**
+ * How a URL opens. By default a web address opens in a browser view inside the app and an address
+ * of any other scheme in the app registered for it; "externalApplication" hands every address to
+ * the platform (the App Store page opens in the store app, not in a browser view).
+ */
+export type LaunchMode = 'platformDefault' | 'externalApplication';
+
 export interface UrlLauncher {
-  openUrl(url: string): Promise<boolean>;
+  /** Resolves false when the address could not be opened. */
+  openUrl(url: string, mode?: LaunchMode): Promise<boolean>;
 }
 
 export type FontFamily = 'Sarabun' | 'Thasadith' | 'Mitr' | 'Passion One';

@@ -16,6 +16,9 @@ describe('launchableContactUrl', () => {
     ['data:text/html,<b>x</b>', null],
     ['file:///etc/passwd', null],
     ['about:blank', null],
+    // Android intents can start any component of any app
+    ['intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', null],
+    ['INTENT:#Intent;action=android.intent.action.VIEW;end', null],
     ['line.me/ti/p/owner', null],
     ['', null],
   ])('%j gives %j', (url, expected) => {

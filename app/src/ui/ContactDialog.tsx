@@ -18,7 +18,8 @@ export function contactName(authorName: string): string {
 
 // Schemes that would run or read something inside the app instead of reaching
 // an outside contact; catalogue text must never be able to do that.
-const REFUSED_SCHEMES = new Set(['javascript', 'vbscript', 'data', 'file', 'blob', 'about']);
+// "intent:" would let a link start any component of any Android app with extras of its choosing.
+const REFUSED_SCHEMES = new Set(['javascript', 'vbscript', 'data', 'file', 'blob', 'about', 'intent']);
 
 /** The contact URL when it names a scheme that may be handed to the platform, else null. */
 export function launchableContactUrl(url: string): string | null {

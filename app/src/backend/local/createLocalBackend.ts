@@ -1,4 +1,5 @@
 // The app's services on the local backend, composed once at start-up.
+import { Platform } from 'react-native';
 import { Firestore } from '@quillora/docstore';
 import type { Backend } from '../ports';
 import { ExpoFontService } from './ExpoFontService';
@@ -18,6 +19,7 @@ import {
   ExpoDeviceInfo,
   ExpoPackageInfo,
   ExpoUrlLauncher,
+  secretStoreFor,
 } from './platformServices';
 
 export interface LocalBackendConfig {
@@ -45,7 +47,8 @@ export function socketUrl(backendUrl: string): string {
 export function createLocalBackend(config: LocalBackendConfig): LocalBackend {
   const baseUrl = config.backendUrl.replace(/\/+$/, '');
   const prefs = new AsyncStoragePreferences();
-  const auth = new LocalAuth({ baseUrl, prefs });
+  // the refresh token goes to the platform's secure storage; on the web it stays in local storage
+  const auth = new LocalAuth({ baseUrl, prefs, secrets: secretStoreFor(Platform.OS) ?? undefined });
   const driver = new LocalStoreDriver({ url: socketUrl(baseUrl), WebSocket: config.WebSocket, tokens: auth });
   const push = new LocalPushMessaging({ driver, prefs });
   const accountChooser = new AccountChooser(new IdentityProviderClient(baseUrl));

@@ -1,8 +1,23 @@
+import * as Linking from 'expo-linking';
+import * as SecureStore from 'expo-secure-store';
+import * as WebBrowser from 'expo-web-browser';
 import { ExpoFontService } from './ExpoFontService';
 import { FetchFunctions } from './FetchFunctions';
 import { LocalPushMessaging, PUSH_DEVICE_KEY } from './LocalPushMessaging';
 import type { PushFrame } from './LocalStoreDriver';
+import { ExpoUrlLauncher, SecureStoreSecrets, secretStoreFor } from './platformServices';
 import { MemoryPreferences } from '../../../test-support/createTestBackend';
+
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    values,
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void values.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void values.delete(key)),
+  };
+});
 
 function fakeDriver() {
   const handlers = new Set<(m: PushFrame) => void>();
@@ -281,5 +296,58 @@ describe('ExpoFontService', () => {
     expect(fonts.face(family, weight)).toEqual({ fontFamily: 'System', fontWeight: weight });
     await fonts.load(family, weight);
     expect(fonts.face(family, weight)).toEqual(style);
+  });
+});
+
+describe('ExpoUrlLauncher', () => {
+  const browser = WebBrowser.openBrowserAsync as jest.Mock;
+  const linking = Linking.openURL as jest.Mock;
+  beforeEach(() => {
+    browser.mockClear();
+    linking.mockClear();
+  });
+
+  it.each([
+    ['https://line.me/ti/p/owner', undefined, 'browser view'],
+    ['HTTP://owner.example/contact', undefined, 'browser view'],
+    ['mailto:owner@example.com', undefined, 'registered app'],
+    ['line://ti/p/owner', undefined, 'registered app'],
+    ['tel:+6620000000', undefined, 'registered app'],
+    ['https://apps.apple.com/app/id6443520871', 'externalApplication', 'registered app'],
+    ['market://details?id=com.saffrin.quillora', 'externalApplication', 'registered app'],
+  ] as const)('%s (%s) opens in the %s', async (url, mode, where) => {
+    await expect(new ExpoUrlLauncher().openUrl(url, mode)).resolves.toBe(true);
+    expect([browser.mock.calls.map((c) => c[0]), linking.mock.calls.map((c) => c[0])]).toEqual(
+      where === 'browser view' ? [[url], []] : [[], [url]],
+    );
+  });
+
+  it('answers false when the address cannot be opened', async () => {
+    browser.mockRejectedValueOnce(new Error('no browser'));
+    linking.mockRejectedValueOnce(new Error('no app for this scheme'));
+    const urls = new ExpoUrlLauncher();
+    await expect(urls.openUrl('https://owner.example')).resolves.toBe(false);
+    await expect(urls.openUrl('line://ti/p/owner')).resolves.toBe(false);
+  });
+});
+
+describe('secrets', () => {
+  it.each([
+    ['ios', true],
+    ['android', true],
+    ['web', false],
+  ] as const)('on %s the secure store holds them: %s', (platform, secure) => {
+    expect(secretStoreFor(platform) instanceof SecureStoreSecrets).toBe(secure);
+  });
+
+  it('keeps, reads and removes an entry in the platform’s secure storage', async () => {
+    const secrets = new SecureStoreSecrets();
+    await secrets.setItem('quillora.auth.refreshToken', 'r-1');
+    expect(
+      (SecureStore as unknown as { values: Map<string, string> }).values.get('quillora.auth.refreshToken'),
+    ).toBe('r-1');
+    await expect(secrets.getItem('quillora.auth.refreshToken')).resolves.toBe('r-1');
+    await secrets.removeItem('quillora.auth.refreshToken');
+    await expect(secrets.getItem('quillora.auth.refreshToken')).resolves.toBeNull();
   });
 });

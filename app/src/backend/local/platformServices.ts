@@ -4,8 +4,10 @@ import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Linking from 'expo-linking';
+import * as SecureStore from 'expo-secure-store';
+import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
-import type { DeviceInfo, PackageInfo, PlatformName, Preferences, UrlLauncher } from '../ports';
+import type { DeviceInfo, LaunchMode, PackageInfo, PlatformName, Preferences, UrlLauncher } from '../ports';
 
 export class AsyncStoragePreferences implements Preferences {
   getItem(key: string): Promise<string | null> {
@@ -39,10 +41,31 @@ export class ExpoDeviceInfo implements DeviceInfo {
   }
 }
 
+/** The platform's secure storage (Keychain, Keystore), for secrets such as the refresh token. */
+export class SecureStoreSecrets implements Preferences {
+  getItem(key: string): Promise<string | null> {
+    return SecureStore.getItemAsync(key);
+  }
+  setItem(key: string, value: string): Promise<void> {
+    return SecureStore.setItemAsync(key, value);
+  }
+  removeItem(key: string): Promise<void> {
+    return SecureStore.deleteItemAsync(key);
+  }
+}
+
+/** Where secrets are kept on a platform: its secure storage on iOS and Android; none on the web. */
+export function secretStoreFor(platform: PlatformName): Preferences | null {
+  return platform === 'ios' || platform === 'android' ? new SecureStoreSecrets() : null;
+}
+
+const WEB_ADDRESS = /^https?:\/\//i;
+
 export class ExpoUrlLauncher implements UrlLauncher {
-  async openUrl(url: string): Promise<boolean> {
+  async openUrl(url: string, mode: LaunchMode = 'platformDefault'): Promise<boolean> {
     try {
-      await Linking.openURL(url);
+      if (mode === 'platformDefault' && WEB_ADDRESS.test(url.trim())) await WebBrowser.openBrowserAsync(url);
+      else await Linking.openURL(url);
       return true;
     } catch {
       return false;

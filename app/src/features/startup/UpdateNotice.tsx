@@ -19,7 +19,8 @@ export function UpdateNotice({ current, minimum }: { current: Version; minimum: 
   const regular = fonts.resolve('Sarabun', '400');
   const medium = fonts.resolve('Sarabun', '500');
   const open = () => {
-    void urls.openUrl(storeUrl(config, device.platform)).catch(() => undefined);
+    // the store page opens in the store application, not in a browser view
+    void urls.openUrl(storeUrl(config, device.platform), 'externalApplication').catch(() => undefined);
   };
   const lines = [
     t('version.update'),

@@ -53,10 +53,12 @@ describe('version gate', () => {
     ['ios', 'https://apps.apple.com/app/id6443520871'],
     ['android', 'market://details?id=com.saffrin.quillora'],
     ['web', 'market://details?id=com.saffrin.quillora'],
-  ] as const)('on %s "version.ok" opens %s and the notice stays', async (platform, url) => {
+  ] as const)('on %s "version.ok" opens %s in the store app and the notice stays', async (platform, url) => {
     const backend = show({ minAppVersion: '9.0.0' }, { platform });
     fireEvent.press(await screen.findByTestId('version-ok'));
     expect(backend.urls.opened).toEqual([url]);
+    // not in a browser view inside the app, as a contact link would be
+    expect(backend.urls.modes).toEqual(['externalApplication']);
     expect(screen.getByTestId('update-notice')).toBeTruthy();
   });
 
