@@ -134,13 +134,10 @@ describe('publishChapter', () => {
     assert.deepEqual(doc(core, 'novels/n1')!.latestChapterDate, Timestamp.fromMillis(T0 + 2 * DAY));
   });
 
-  it('counts what is stored, so counters that had drifted come back in step', () => {
-    core.commit([
-      { kind: 'update', path: 'novels/n1', data: { totalChapter: 99 } },
-      { kind: 'update', path: 'novels/n1/volumes/v1', data: { totalChapter: 0 } },
-    ]);
+  it('leaves the counters to the triggers: a drifted count moves by one, not back in step', () => {
+    core.commit([{ kind: 'update', path: 'novels/n1', data: { totalChapter: 99 } }]);
     publishChapter(core, 'n1', 'v1', { name: 'x', content: 'y', isFree: true });
-    assert.equal(doc(core, 'novels/n1')!.totalChapter, 4);
+    assert.equal(doc(core, 'novels/n1')!.totalChapter, 100);
     assert.equal(doc(core, 'novels/n1/volumes/v1')!.totalChapter, 3);
   });
 

@@ -1,11 +1,10 @@
-// Publishing a chapter: its two documents, the counters of its volume and novel
-// kept in step, and a push to the novel's topic, all in one transaction, so a
-// running server hands readers the chapter and the message together. The
-// catalogue import announces the new chapters of novels it replaces through
-// the same announcement.
+// Publishing a chapter: its two documents and a push to the novel's topic, in
+// one transaction, so a running server hands readers the chapter and the message
+// together. The counter triggers move the volume's and the novel's "totalChapter"
+// and the novel's "latestChapterDate" in the same commit. The catalogue import
+// announces the new chapters of novels it replaces through the same announcement.
 import { chapterPath, novelPath, volumePath } from '@quillora/schema';
 import { Timestamp } from '@quillora/docstore';
-import type { WriteOp } from '@quillora/docstore';
 import { CatalogueError, Checker, chapterDocuments, checkChapter } from './catalogue';
 import type { ImportPlan, PlannedChapter } from './catalogue';
 import type { Core } from './core';
@@ -38,7 +37,7 @@ export function announceChapter(core: Core, chapter: PlannedChapter): PushMessag
 export interface Published {
   chapter: PlannedChapter;
   path: string;
-  /** The counters as stored after the chapter. */
+  /** The counters as the triggers left them with the chapter. */
   volumeTotalChapter: number;
   novelTotalChapter: number;
   latestChapterDate: Date;
@@ -50,7 +49,6 @@ interface StoredChapter {
   path: string;
   volumeId: string;
   chapterNo: unknown;
-  createdDate: unknown;
 }
 
 function chaptersOf(core: Core, novelId: string): StoredChapter[] {
@@ -58,7 +56,7 @@ function chaptersOf(core: Core, novelId: string): StoredChapter[] {
   for (const v of core.storage.listCollection(`${novelPath(novelId)}/volumes`)) {
     const volumeId = v.path.slice(v.path.lastIndexOf('/') + 1);
     for (const ch of core.storage.listCollection(`${v.path}/chapters`)) {
-      out.push({ path: ch.path, volumeId, chapterNo: ch.data.chapterNo, createdDate: ch.data.createdDate });
+      out.push({ path: ch.path, volumeId, chapterNo: ch.data.chapterNo });
     }
   }
   return out;
@@ -106,25 +104,14 @@ export function publishChapter(core: Core, novelId: string, volumeId: string, in
     if (Buffer.byteLength(JSON.stringify(docs.content)) > MAX_DOC_BYTES)
       throw new CatalogueError(['chapter.content: the document is larger than 1 MB']);
 
-    // Counted from what is stored, so counters that had drifted come back in step too.
-    const volumeTotal = existing.filter((e) => e.volumeId === volumeId).length + 1;
-    const novelTotal = existing.length + 1;
-    let latest = ch.createdDate;
-    for (const e of existing) {
-      if (e.createdDate instanceof Timestamp && e.createdDate.toMillis() > latest.toMillis())
-        latest = e.createdDate;
-    }
-    const writes: WriteOp[] = [
+    // The counter triggers move the volume's and the novel's counters in this commit.
+    core.commit([
       { kind: 'set', path: docs.path, data: docs.data, merge: false },
       { kind: 'set', path: docs.contentPath, data: docs.content, merge: false },
-      { kind: 'update', path: volumePath(novelId, volumeId), data: { totalChapter: volumeTotal } },
-      {
-        kind: 'update',
-        path: novelPath(novelId),
-        data: { totalChapter: novelTotal, latestChapterDate: latest },
-      },
-    ];
-    core.commit(writes);
+    ]);
+    const counted = core.storage.get(novelPath(novelId))!;
+    const latest =
+      counted.latestChapterDate instanceof Timestamp ? counted.latestChapterDate : ch.createdDate;
 
     const chapter: PlannedChapter = {
       novelId,
@@ -137,8 +124,8 @@ export function publishChapter(core: Core, novelId: string, volumeId: string, in
     return {
       chapter,
       path: chapterPath(novelId, volumeId, ch.id),
-      volumeTotalChapter: volumeTotal,
-      novelTotalChapter: novelTotal,
+      volumeTotalChapter: Number(core.storage.get(volumePath(novelId, volumeId))!.totalChapter),
+      novelTotalChapter: Number(counted.totalChapter),
       latestChapterDate: latest.toDate(),
       message: announceChapter(core, chapter),
     };
