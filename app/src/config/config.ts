@@ -1,5 +1,6 @@
 // Build-time settings. Expo inlines EXPO_PUBLIC_* at bundle time, so each one
 // must be read as a literal `process.env.EXPO_PUBLIC_…` expression.
+import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 function list(text: string | undefined, fallback: string[]): string[] {
@@ -14,14 +15,43 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** The local backend's address; empty on web means the page's own origin. */
-function backendUrl(): string {
-  const configured = process.env.EXPO_PUBLIC_BACKEND_URL ?? '';
-  if (configured !== '') return trimSlash(configured);
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
-    return window.location.origin;
-  }
-  return 'http://localhost:8080';
+/** The local backend's port when no address is configured. */
+export const DEFAULT_BACKEND_PORT = 8080;
+
+/**
+ * The backend on the machine that serves the development bundle: its host from the dev server's
+ * "host:port" (Expo's hostUri), the backend's own port. Null without a usable host.
+ */
+export function devServerBackendUrl(hostUri: string | null | undefined): string | null {
+  const host = /^(\[[0-9a-fA-F:.]+\]|[^:/\s]+)/.exec((hostUri ?? '').trim())?.[1];
+  return host ? `http://${host}:${DEFAULT_BACKEND_PORT}` : null;
+}
+
+/**
+ * The local backend's address: the setting; else on the web the page's own origin; else, in a
+ * development build on a device, the dev server's machine ("localhost" there is the phone itself).
+ */
+export function backendUrl(
+  configured: string | undefined,
+  platform: string,
+  development: boolean,
+  devHostUri: string | null | undefined,
+  pageOrigin: string | null,
+): string {
+  if (configured) return trimSlash(configured);
+  if (platform === 'web' && pageOrigin) return pageOrigin;
+  const devServer = development && platform !== 'web' ? devServerBackendUrl(devHostUri) : null;
+  return devServer ?? `http://localhost:${DEFAULT_BACKEND_PORT}`;
+}
+
+function runningBackendUrl(): string {
+  return backendUrl(
+    process.env.EXPO_PUBLIC_BACKEND_URL,
+    Platform.OS,
+    typeof __DEV__ !== 'undefined' && __DEV__,
+    Constants.expoConfig?.hostUri,
+    typeof window !== 'undefined' ? (window.location?.origin ?? null) : null,
+  );
 }
 
 export type BackendKind = 'local' | 'firebase';
@@ -63,7 +93,7 @@ function emulators(auth: string | undefined, firestore: string | undefined): App
 }
 
 export function loadConfig(): AppConfig {
-  const base = backendUrl();
+  const base = runningBackendUrl();
   return {
     backend: backendKind(process.env.EXPO_PUBLIC_BACKEND),
     backendUrl: base,
