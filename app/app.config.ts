@@ -23,8 +23,14 @@ function existingFile(env: Env, name: string, base: string): string {
   return file;
 }
 
-export function firebaseBuildConfig(config: ExpoConfig, env: Env, base: string): ExpoConfig {
+/** Commands that make or run a native project; a web export reads the config too, and needs no native set-up. */
+function nativeCommand(argv: string[], env: Env): boolean {
+  return !!env.EAS_BUILD || argv.some((a) => /^(prebuild|run:ios|run:android)$/.test(a));
+}
+
+export function firebaseBuildConfig(config: ExpoConfig, env: Env, base: string, argv: string[] = []): ExpoConfig {
   const missing = FIREBASE_BUILD_SETTINGS.filter((k) => !env[k]);
+  if (missing.length === FIREBASE_BUILD_SETTINGS.length && !nativeCommand(argv, env)) return config;
   if (missing.length > 0) throw new Error(`A Firebase build needs these settings: ${missing.join(', ')}`);
   const facebookAppId = env.EXPO_PUBLIC_FACEBOOK_APP_ID as string;
   if (!/^\d+$/.test(facebookAppId)) throw new Error('EXPO_PUBLIC_FACEBOOK_APP_ID must be the numeric app id');
@@ -75,6 +81,6 @@ export function firebaseBuildConfig(config: ExpoConfig, env: Env, base: string):
 export default ({ config }: ConfigContext): ExpoConfig => {
   const base = config as ExpoConfig;
   return process.env.EXPO_PUBLIC_BACKEND === 'firebase'
-    ? firebaseBuildConfig(base, process.env, __dirname)
+    ? firebaseBuildConfig(base, process.env, __dirname, process.argv)
     : base;
 };

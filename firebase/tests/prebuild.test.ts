@@ -192,6 +192,16 @@ describe('prebuild into a temporary folder', { timeout: 240_000 }, () => {
     assert.ok(!fs.existsSync(path.join(local.dir, 'android/app/google-services.json')));
   });
 
+  it('a Firebase prebuild with none of its settings stops too, naming them all', async () => {
+    await assert.rejects(
+      prebuild({ EXPO_PUBLIC_BACKEND: 'firebase' }),
+      (e: Error & { stderr?: string }) =>
+        /GOOGLE_SERVICES_JSON, GOOGLE_SERVICE_INFO_PLIST, EXPO_PUBLIC_FACEBOOK_APP_ID, FACEBOOK_CLIENT_TOKEN/.test(
+          `${e.stderr}${e.message}`,
+        ),
+    );
+  });
+
   it('a Firebase build without its settings stops and names them', async () => {
     await assert.rejects(
       prebuild({ EXPO_PUBLIC_BACKEND: 'firebase', EXPO_PUBLIC_FACEBOOK_APP_ID: FACEBOOK_APP_ID }),
