@@ -249,13 +249,19 @@ describe('composer', () => {
     await screen.findByTestId('comment-list');
     const height = () => StyleSheet.flatten(field().props.style).height;
     expect(height()).toBe(28);
+    // What the hidden copy of the text measures.
     const grow = (h: number) =>
-      fireEvent(field(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 300, height: h } } });
+      fireEvent(screen.getByTestId('comment-field-measure', { includeHiddenElements: true }), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: h } },
+      });
     await act(async () => grow(84));
     expect(height()).toBe(84);
     await act(async () => grow(400));
     expect(height()).toBe(140);
     expect(field()).toHaveProp('scrollEnabled', true);
+    // and shrinks back with it
+    await act(async () => grow(56));
+    expect(height()).toBe(56);
   });
 
   it('refuses the 301st character; a longer paste is cut to 300', async () => {

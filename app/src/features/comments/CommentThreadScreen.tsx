@@ -13,9 +13,8 @@ import {
   Text,
   TextInput,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
-  type NativeSyntheticEvent,
-  type TextInputContentSizeChangeEventData,
 } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
 import { StatusBar } from 'expo-status-bar';
@@ -76,8 +75,10 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
 
   const onChangeText = useCallback((next: string) => setText((prev) => limitCommentText(prev, next)), []);
 
-  const onContentSizeChange = useCallback((e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-    const h = e.nativeEvent.contentSize.height;
+  // The field's height follows its text, measured by a hidden copy laid out at the same width:
+  // a text field's own content size never shrinks on the web (its scroll height is at least its height).
+  const onMeasured = useCallback((e: LayoutChangeEvent) => {
+    const h = e.nativeEvent.layout.height;
     setFieldHeight(Math.min(LINE * MAX_LINES, Math.max(LINE * MIN_LINES, Math.ceil(h))));
   }, []);
 
@@ -85,7 +86,6 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
     if (text.length === 0) return;
     if (viewer) addComment(db, thread, { uid: viewer.uid, displayName: viewer.displayName }, text);
     setText('');
-    setFieldHeight(LINE * MIN_LINES);
     dismissKeyboard();
   };
 
@@ -180,12 +180,22 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
 
         <View style={[styles.composer, { paddingBottom: 6 + insets.bottom }]} testID="comment-composer">
           <View style={[styles.fieldCard, { backgroundColor: theme.isLight ? WHITE : '#424242' }]}>
+            <Text
+              testID="comment-field-measure"
+              aria-hidden
+              accessible={false}
+              pointerEvents="none"
+              onLayout={onMeasured}
+              style={[theme.text.smallTitle, styles.field, styles.measure, { fontSize: fieldFont }]}
+            >
+              {/* A last empty line counts too: a line break at the end gets something after it. */}
+              {text === '' || text.endsWith('\n') ? text + ' ' : text}
+            </Text>
             <TextInput
               ref={input}
               testID="comment-field"
               value={text}
               onChangeText={onChangeText}
-              onContentSizeChange={onContentSizeChange}
               multiline
               scrollEnabled={fieldHeight >= LINE * MAX_LINES}
               autoCorrect={false}
@@ -205,7 +215,7 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
           {hasText && (
             <IconButton
               icon="send"
-              iconColor={WHITE}
+              iconColor={theme.colors.primary}
               size={24}
               onPress={send}
               testID="comment-send"
@@ -248,5 +258,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     textAlignVertical: 'top',
   },
+  // Laid out like the field, inside the card's padding, and never seen.
+  measure: { position: 'absolute', left: 16, right: 16, top: 8, opacity: 0 },
   send: { margin: 0 },
 });
