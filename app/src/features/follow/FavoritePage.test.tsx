@@ -69,17 +69,20 @@ describe('FavoritePage follow records', () => {
   it.each([
     ['en_US', "You aren't following any novels yet", /^Tap .+ on a novel's page to follow it$/],
     ['th_TH', 'ยังไม่ได้ติดตามนิยายเรื่องไหนเลย', /^กด .+ ที่หน้านิยายเพื่อติดตามเรื่องที่ชอบ$/],
-  ] as const)('no record (%s): the empty state with the inline bookmark, no heading', async (locale, first, second) => {
-    const s = backendWith();
-    renderPage(s, { locale });
-    const empty = await screen.findByTestId('favorite-empty');
-    expect(within(empty).getByText(first)).toBeTruthy();
-    const line = within(empty).getByText(second);
-    const icon = within(line).getByTestId('favorite-empty-bookmark');
-    expect(icon).toBeTruthy();
-    expect(screen.queryByTestId('favorite-list')).toBeNull();
-    expect(s.listens.filter((q) => q.parent === 'novels')).toEqual([]);
-  });
+  ] as const)(
+    'no record (%s): the empty state with the inline bookmark, no heading',
+    async (locale, first, second) => {
+      const s = backendWith();
+      renderPage(s, { locale });
+      const empty = await screen.findByTestId('favorite-empty');
+      expect(within(empty).getByText(first)).toBeTruthy();
+      const line = within(empty).getByText(second);
+      const icon = within(line).getByTestId('favorite-empty-bookmark');
+      expect(icon).toBeTruthy();
+      expect(screen.queryByTestId('favorite-list')).toBeNull();
+      expect(s.listens.filter((q) => q.parent === 'novels')).toEqual([]);
+    },
+  );
 
   it('following and unfollowing elsewhere adds and removes tiles live, down to the empty state', async () => {
     const s = backendWith();
@@ -115,22 +118,43 @@ describe('FavoritePage list', () => {
       [7, 1],
       [2, 3],
       [5, 2],
-    ])
-      novel(s, i), follow(s, id(i), true, at);
+    ]) {
+      novel(s, i);
+      follow(s, id(i), true, at);
+    }
     renderPage(s);
     await waitFor(() => expect(tileIds()).toEqual([id(2), id(5), id(7)]));
   });
 
-  it.each([31, 75])('%i followed novels: every one listed in order, ten ids a query', async (n) => {
+  it.each([31, 75])(
+    '%i followed novels: every one listed in order, ten ids a query',
+    async (n) => {
+      const s = backendWith();
+      for (let i = n - 1; i >= 0; i--) {
+        novel(s, i);
+        follow(s, id(i));
+      }
+      renderPage(s);
+      await waitFor(() => expect(tileIds()).toHaveLength(n), { timeout: 15_000 });
+      expect(tileIds()).toEqual(Array.from({ length: n }, (_, i) => id(i)));
+      const pages = novelPages(s);
+      expect(pages.every((p) => p.length <= 10)).toBe(true);
+      expect(pages.flat()).toEqual(tileIds());
+    },
+    30_000,
+  );
+
+  it('a first page whose novels are all gone still leads to the next page', async () => {
     const s = backendWith();
-    for (let i = n - 1; i >= 0; i--) novel(s, i), follow(s, id(i));
+    for (let i = 0; i < 10; i++) follow(s, id(i));
+    novel(s, 10);
+    novel(s, 11);
+    follow(s, id(10));
+    follow(s, id(11));
     renderPage(s);
-    await waitFor(() => expect(tileIds()).toHaveLength(n), { timeout: 15_000 });
-    expect(tileIds()).toEqual(Array.from({ length: n }, (_, i) => id(i)));
-    const pages = novelPages(s);
-    expect(pages.every((p) => p.length <= 10)).toBe(true);
-    expect(pages.flat()).toEqual(tileIds());
-  }, 30_000);
+    await waitFor(() => expect(tileIds()).toEqual([id(10), id(11)]));
+    expect(novelPages(s)).toHaveLength(2);
+  });
 
   it('a followed novel that no longer exists is left out', async () => {
     const s = backendWith();
@@ -200,7 +224,11 @@ describe('FavoritePage tile', () => {
     await act(async () => release!());
     await waitFor(() => expect(screen.getByTestId(`followed-latest-${id(1)}`)).toHaveTextContent('Nine'));
     const q = s.listens.find((l) => l.collectionGroup)!;
-    expect(q).toMatchObject({ parent: 'chapters', limit: 1, orderBy: [{ field: 'chapterNo', direction: 'desc' }] });
+    expect(q).toMatchObject({
+      parent: 'chapters',
+      limit: 1,
+      orderBy: [{ field: 'chapterNo', direction: 'desc' }],
+    });
     await act(async () =>
       s.store.seed(`novels/${id(1)}/volumes/v2/chapters/c10`, chapterData(id(1), 'v2', 10, { name: 'Ten' })),
     );
@@ -230,8 +258,12 @@ describe('FavoritePage tile', () => {
     renderPage(s);
     const date = await screen.findByTestId(`followed-date-${id(1)}`);
     expect(date).toHaveTextContent('15 Jan 2567');
-    await act(async () => novel(s, 1, { latestChapterDate: Timestamp.fromMillis(BASE_MS + 40 * 86_400_000) }));
-    await waitFor(() => expect(screen.getByTestId(`followed-date-${id(1)}`)).toHaveTextContent('24 Feb 2567'));
+    await act(async () =>
+      novel(s, 1, { latestChapterDate: Timestamp.fromMillis(BASE_MS + 40 * 86_400_000) }),
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId(`followed-date-${id(1)}`)).toHaveTextContent('24 Feb 2567'),
+    );
   });
 
   it('a tap counts one view and opens the novel page with the values as loaded', async () => {

@@ -1,11 +1,10 @@
 // The followed-novels tab: the user's follow records, live, and the novels
 // they name in ascending id order, ten a page; with none, how to follow one.
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFollowedIds, useFollowedNovels } from '../../data/follows';
 import { parseList, parseNovel } from '../../data/records';
-import { useLastItemFetchesMore } from '../../data/useLastItemFetchesMore';
 import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
 import { FollowedNovelTile } from './FollowedNovelTile';
@@ -69,7 +68,12 @@ function FollowedList({ uid, ids }: { uid: string; ids: readonly string[] }) {
   const { t } = useLocalization();
   const theme = useAppTheme();
   const paged = useFollowedNovels(ids);
-  useLastItemFetchesMore(paged);
+  // Laid out in full, the list asks for every page as soon as the one before has landed; a page
+  // may hold no tile at all (its novels are gone), so the count of tiles cannot be what asks.
+  const { hasMore, isFetching, isFetchingMore, error, fetchMore } = paged;
+  useEffect(() => {
+    if (hasMore && !isFetching && !isFetchingMore && !error) fetchMore();
+  }, [hasMore, isFetching, isFetchingMore, error, fetchMore]);
   const novels = useMemo(() => parseList(paged.docs, parseNovel), [paged.docs]);
 
   let tiles: React.ReactNode = null;
