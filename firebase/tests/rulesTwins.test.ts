@@ -12,7 +12,7 @@ import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { MemoryStore } from '@quillora/docstore';
 import type { StoreDriver } from '@quillora/docstore';
 import { authorize, loadIndexConfig } from '@quillora/schema';
-import { RULE_CASES, TOKEN_NAMES, attemptOf, ruleFixture } from '@quillora/schema/testing';
+import { RULE_CASES, TOKEN_NAMES, attemptOf, ruleFixture, writesOf } from '@quillora/schema/testing';
 import type { RuleCase, Who } from '@quillora/schema/testing';
 import { FirebaseStoreDriver } from '../../app/src/backend/firebase/FirebaseStoreDriver';
 import { bindWebFirestore } from '../../app/src/backend/firebase/webFirestore';
@@ -32,7 +32,7 @@ async function outcome(driver: StoreDriver, c: RuleCase): Promise<string> {
   try {
     if ('get' in attempt) await driver.getDocument(attempt.get);
     else if ('query' in attempt) await driver.runQuery(attempt.query);
-    else await driver.commit([attempt.write]);
+    else await driver.commit(writesOf(attempt));
     return 'ok';
   } catch (e) {
     return (e as { code?: string }).code ?? `error: ${(e as Error).message}`;

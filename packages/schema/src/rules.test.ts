@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { MemoryStore } from '@quillora/docstore';
-import { RULE_CASES, TOKEN_NAMES, attemptOf, ruleFixture } from '../test-support/ruleCases';
+import { RULE_CASES, TOKEN_NAMES, attemptOf, ruleFixture, writesOf } from '../test-support/ruleCases';
 import type { Who } from '../test-support/ruleCases';
 import { loadIndexConfig } from './indexes';
 import { purchasesPath } from './paths';
@@ -42,7 +42,7 @@ describe('access rules over the engine', () => {
           ? store.getDocument(attempt.get)
           : 'query' in attempt
             ? store.runQuery(attempt.query)
-            : store.commit([attempt.write]),
+            : store.commit(writesOf(attempt)),
       );
       if (got !== c.expect) mismatches.push(`${c.name} (${c.who}): expected ${c.expect}, got ${got}`);
     }

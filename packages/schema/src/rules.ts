@@ -171,12 +171,16 @@ function authorizeWrite(path: string, before: DocData | null, after: DocData | n
       if ('lastModifiedDate' in after && !(after.lastModifiedDate instanceof Timestamp))
         deny('lastModifiedDate is a timestamp');
       return;
-    case 'novel':
-      if (before === null || after === null) deny('novels are read-only');
-      if (!onlyChanged(before, after, ['views'])) deny('only views change');
-      if (!Number.isInteger(before.views) || after.views !== (before.views as number) + 1)
-        deny('views only grow by one');
+    case 'novel': {
+      // Against the novel as stored before the commit, as firestore.rules' resource is: however
+      // many writes a commit holds, together they add one view.
+      const stored = ctx.read(path);
+      if (stored === null || after === null) deny('novels are read-only');
+      if (!onlyChanged(stored, after, ['views'])) deny('only views change');
+      if (!Number.isInteger(stored.views) || after.views !== (stored.views as number) + 1)
+        deny('a commit adds one view');
       return;
+    }
     case 'comment':
       return authorizeCommentWrite(before, after, uid, callerName(ctx));
     default:

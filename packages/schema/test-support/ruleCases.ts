@@ -21,7 +21,8 @@ export const TOKEN_NAMES: Record<Who, string | null> = {
   nameless: null,
   anon: null,
 };
-export type Attempt = { get: string } | { query: QuerySpec } | { write: WriteOp };
+/** One read, or one commit: a single write or a batch of them. */
+export type Attempt = { get: string } | { query: QuerySpec } | { write: WriteOp } | { writes: WriteOp[] };
 export interface RuleCase {
   name: string;
   who: Who;
@@ -30,6 +31,8 @@ export interface RuleCase {
 }
 
 export const V1 = 'novels/n1/volumes/v1';
+/** The store's tap on a novel tile. */
+const VIEW: WriteOp = { kind: 'update', path: 'novels/n1', data: { views: increment(1) } };
 // As the app writes them: alice's comments carry her token's name.
 const comment = (userId: string, text = 'great chapter', username = 'Alice') => ({
   username,
@@ -204,6 +207,24 @@ export const RULE_CASES: RuleCase[] = [
     who: 'bob',
     attempt: { write: { kind: 'update', path: 'novels/n1', data: { views: 1_000_000 } } },
     expect: 'permission-denied',
+  },
+  {
+    name: 'views +1 twice in one commit',
+    who: 'bob',
+    attempt: { writes: [VIEW, VIEW] },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'views +1 a hundred times in one commit',
+    who: 'alice',
+    attempt: { writes: Array.from({ length: 100 }, () => VIEW) },
+    expect: 'permission-denied',
+  },
+  {
+    name: 'views +1 of two novels in one commit',
+    who: 'bob',
+    attempt: { writes: [VIEW, { kind: 'update', path: 'novels/n2', data: { views: increment(1) } }] },
+    expect: 'ok',
   },
   {
     name: 'views +1 with another field',
@@ -982,4 +1003,9 @@ export function ruleFixture(uids: Record<Who, string>): FixtureDoc[] {
 /** The attempt of a case for these uids. */
 export function attemptOf(c: RuleCase, uids: Record<Who, string>): Attempt {
   return typeof c.attempt === 'function' ? c.attempt(uids) : c.attempt;
+}
+
+/** The writes of a commit attempt, as one batch. */
+export function writesOf(attempt: { write: WriteOp } | { writes: WriteOp[] }): WriteOp[] {
+  return 'writes' in attempt ? attempt.writes : [attempt.write];
 }

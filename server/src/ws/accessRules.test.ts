@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { encodeQuery, encodeWrites } from '@quillora/docstore';
 import type { QuerySpec, WriteOp } from '@quillora/docstore';
-import { RULE_CASES, V1, attemptOf, q, ruleFixture } from '@quillora/schema/testing';
+import { RULE_CASES, V1, attemptOf, q, ruleFixture, writesOf } from '@quillora/schema/testing';
 import type { Who } from '@quillora/schema/testing';
 import { TestClient, outcome, postJson, signIn, startTestServer } from '../../test-support/harness';
 import type { TestServer } from '../../test-support/harness';
@@ -21,7 +21,12 @@ describe('access rules over the WebSocket', () => {
     const bob = await signIn(server.url, { name: 'Bob', email: 'bob@example.com' });
     // Signed in, then without a display name: the next token carries no "name".
     const named = await signIn(server.url, { name: 'Nameless', email: 'nameless@example.com' });
-    await postJson(server.url, '/auth/updateProfile', { displayName: null }, { authorization: named.idToken });
+    await postJson(
+      server.url,
+      '/auth/updateProfile',
+      { displayName: null },
+      { authorization: named.idToken },
+    );
     const nameless = (await postJson(server.url, '/auth/refresh', { refreshToken: named.refreshToken })).json;
     uids.alice = alice.user.uid;
     uids.bob = bob.user.uid;
@@ -52,7 +57,7 @@ describe('access rules over the WebSocket', () => {
           ? client.call('get', { path: attempt.get })
           : 'query' in attempt
             ? client.call('query', { query: encodeQuery(attempt.query) })
-            : client.call('commit', { writes: encodeWrites([attempt.write]) }),
+            : client.call('commit', { writes: encodeWrites(writesOf(attempt)) }),
       );
       if (got !== c.expect) mismatches.push(`${c.name} (${c.who}): expected ${c.expect}, got ${got}`);
     }
@@ -130,8 +135,9 @@ describe('access rules over the WebSocket', () => {
 
   it('leaves refused writes unapplied and applies allowed ones', async () => {
     const novel = server.core.storage.get('novels/n1')!;
-    // exactly one allowed +1 in the table
-    assert.equal(novel.views, 11);
+    // the table's two allowed commits add one view each; its refused batches add none
+    assert.equal(novel.views, 12);
+    assert.equal(server.core.storage.get('novels/n2')!.views, 1);
     assert.equal(novel.name, 'N1');
     assert.equal(server.core.storage.get('novels/n1/comments/c1'), null);
     assert.deepEqual(server.core.storage.get(`${V1}/chapters/free/comments/c2`)!.likes, []);
