@@ -3,13 +3,14 @@ import { Timestamp } from '@quillora/docstore';
 import type { DocData, WriteOp } from '@quillora/docstore';
 import type { Identity } from './auth/accounts';
 import type { Core } from './core';
-import { planImport } from './catalogue';
+import { CatalogueError, planImport } from './catalogue';
 import type { ImportPlan } from './catalogue';
 import {
   DEFAULT_MIN_APP_VERSION,
   favoriteNovelPath,
   likedChapterPath,
   novelPath,
+  purchaseId,
   purchasePath,
   purchasesPath,
   readPath,
@@ -124,11 +125,45 @@ export interface ImportResult extends ImportPlan {
 
 export function importCatalogue(core: Core, input: unknown): ImportResult {
   const plan = planImport(input, (novelId) => subtree(core, novelPath(novelId)));
+  checkPurchaseIds(core, plan);
   return core.engine.transaction(() => {
     const before = storedChapterPaths(core, plan.novelIds);
     core.commit(plan.writes);
     return { ...plan, announced: announceNewChapters(core, plan, before) };
   });
+}
+
+/**
+ * Every volume must have a purchase id of its own: "a_b" + "c" and "a" + "b_c" would share
+ * "a_b_c", and a purchase of one would open the other. Refuses an import that makes such a pair.
+ */
+function checkPurchaseIds(core: Core, plan: ImportPlan): void {
+  const volumes = new Set(core.storage.listGroup('volumes').map((d) => d.path));
+  const imported = new Set<string>();
+  for (const w of plan.writes) {
+    const s = w.path.split('/');
+    if (s.length !== 4 || s[0] !== 'novels' || s[2] !== 'volumes') continue;
+    if (w.kind === 'delete') {
+      volumes.delete(w.path);
+    } else {
+      imported.add(w.path);
+      volumes.add(w.path);
+    }
+  }
+  const byId = new Map<string, string[]>();
+  for (const path of volumes) {
+    const [, novelId, , volumeId] = path.split('/');
+    const id = purchaseId(novelId, volumeId);
+    byId.set(id, [...(byId.get(id) ?? []), path]);
+  }
+  // a clash among volumes already stored is not this import's to refuse
+  const problems = [...byId]
+    .filter(([, paths]) => paths.length > 1 && paths.some((p) => imported.has(p)))
+    .map(([id, paths]) => {
+      const names = paths.sort().map((p) => `${p.split('/')[1]}/${p.split('/')[3]}`);
+      return `${names.join(' and ')} would share the purchase id "${id}"`;
+    });
+  if (problems.length > 0) throw new CatalogueError(problems);
 }
 
 function identityOf(core: Core, user: string): Identity {
@@ -147,6 +182,41 @@ function checkVolume(core: Core, novelId: string, volumeId: string): void {
   }
 }
 
+/**
+ * The record of a purchase, which lives under the id "<novelId>_<volumeId>" only: both twins of
+ * the access rules look for it there, and nowhere else.
+ */
+function purchaseOf(
+  core: Core,
+  uid: string,
+  novelId: string,
+  volumeId: string,
+): { path: string; data: DocData | null } {
+  const path = purchasePath(uid, novelId, volumeId);
+  const data = core.storage.get(path);
+  if (data && (data.novelId !== novelId || data.volumeId !== volumeId)) {
+    throw new AdminError(
+      `${path} holds the purchase of ${String(data.novelId)}/${String(data.volumeId)}: ` +
+        `${novelId}/${volumeId} has the same purchase id "${purchaseId(novelId, volumeId)}"; rename one of the volumes`,
+    );
+  }
+  return { path, data };
+}
+
+/** Records under other ids name a purchase the rules never find: say so, rather than act on them. */
+function strayPurchases(core: Core, uid: string, novelId: string, volumeId: string): string {
+  const conventional = purchaseId(novelId, volumeId);
+  const stray = core.storage
+    .listCollection(purchasesPath(uid))
+    .filter((d) => d.data.novelId === novelId && d.data.volumeId === volumeId)
+    .map((d) => d.path.split('/').pop()!)
+    .filter((id) => id !== conventional);
+  return stray.length === 0
+    ? ''
+    : `; the record(s) ${stray.map((id) => `"${id}"`).join(', ')} name it under another id, which opens ` +
+        `nothing: a purchase counts only under the id "${conventional}"`;
+}
+
 /** Gives a user a valid purchase of a volume. */
 export function grant(
   core: Core,
@@ -157,12 +227,12 @@ export function grant(
   const identity = identityOf(core, user);
   checkVolume(core, novelId, volumeId);
   const { uid } = core.accounts.ensureAccount(identity);
-  const path = purchasePath(uid, novelId, volumeId);
+  const { path } = purchaseOf(core, uid, novelId, volumeId);
   core.commit([{ kind: 'set', path, data: { novelId, volumeId, valid: true }, merge: false }]);
   return { uid, path };
 }
 
-/** Marks every purchase of the volume held by the user as no longer valid. */
+/** Marks the user's purchase of the volume as no longer valid. */
 export function revoke(
   core: Core,
   user: string,
@@ -171,15 +241,14 @@ export function revoke(
 ): { uid: string; revoked: number } {
   const identity = identityOf(core, user);
   const uid = core.accounts.uidOfIdentity(identity.id);
-  const held = uid
-    ? core.storage
-        .listCollection(purchasesPath(uid))
-        .filter((d) => d.data.novelId === novelId && d.data.volumeId === volumeId && d.data.valid === true)
-    : [];
-  if (!uid || held.length === 0)
-    throw new AdminError(`"${user}" holds no valid purchase of ${novelId}/${volumeId}`);
-  core.commit(held.map((d) => ({ kind: 'update', path: d.path, data: { valid: false } })));
-  return { uid, revoked: held.length };
+  const held = uid ? purchaseOf(core, uid, novelId, volumeId) : null;
+  if (!uid || !held || held.data?.valid !== true) {
+    throw new AdminError(
+      `"${user}" holds no valid purchase of ${novelId}/${volumeId}${uid ? strayPurchases(core, uid, novelId, volumeId) : ''}`,
+    );
+  }
+  core.commit([{ kind: 'update', path: held.path, data: { valid: false } }]);
+  return { uid, revoked: 1 };
 }
 
 export function refuse(core: Core, user: string, text: string): Identity {

@@ -206,6 +206,83 @@ describe('backend CLI commands', () => {
     assert.match((await inProcess(server.dataDir, 'help')).out, /grant <user> <novelId> <volumeId>/);
   });
 
+  it('keeps a purchase under the one id the rules read, and refuses what would break it', async () => {
+    const volume = (novelId: string, volumeId: string) => [
+      { kind: 'set' as const, path: `novels/${novelId}`, data: { name: novelId, views: 0 }, merge: false },
+      {
+        kind: 'set' as const,
+        path: `novels/${novelId}/volumes/${volumeId}`,
+        data: { name: volumeId, volume: 1, totalChapter: 0 },
+        merge: false,
+      },
+    ];
+    // written past the import, which would refuse the pair: "p_q" + "r" and "p" + "q_r" share "p_q_r"
+    server.core.commit([...volume('p_q', 'r'), ...volume('p', 'q_r')]);
+    const chai = server.core.accounts.uidOfIdentity('fb-demo-chai')!;
+    const stray = `${purchasesPath(chai)}/legacy-7`;
+    server.core.commit([
+      { kind: 'set', path: stray, data: { novelId: 'p', volumeId: 'q_r', valid: true }, merge: false },
+    ]);
+    const catalogue = join(server.dataDir, 'clash.json');
+    const novel = (id: string, volumeId: string) => ({
+      id,
+      name: id,
+      imageUrl: 'Null',
+      authorName: 'a',
+      ownerContactUrl: '',
+      synopsis: 's',
+      volumes: [
+        {
+          id: volumeId,
+          name: 'v',
+          volume: 1,
+          chapters: [
+            {
+              id: `${id}-c1`,
+              name: 'c',
+              chapterNo: 1,
+              isFree: true,
+              content: 'x',
+              createdDate: '2024-01-01T00:00:00Z',
+            },
+          ],
+        },
+      ],
+    });
+    writeFileSync(catalogue, JSON.stringify({ novels: [novel('x_y', 'z'), novel('x', 'y_z')] }));
+
+    const cases: { args: string[]; code: number; out?: RegExp; err?: RegExp }[] = [
+      { args: ['grant', 'anong@example.com', 'p_q', 'r'], code: 0, out: /userPurchase\/p_q_r$/ },
+      {
+        args: ['grant', 'anong@example.com', 'p', 'q_r'],
+        code: 1,
+        err: /holds the purchase of p_q\/r: p\/q_r has the same purchase id "p_q_r"/,
+      },
+      {
+        args: ['revoke', 'chai@example.com', 'p', 'q_r'],
+        code: 1,
+        err: /no valid purchase of p\/q_r; the record\(s\) "legacy-7" name it under another id, which opens nothing/,
+      },
+      { args: ['import', catalogue], code: 1, err: /x\/y_z and x_y\/z would share the purchase id "x_y_z"/ },
+      { args: ['revoke', 'anong@example.com', 'p_q', 'r'], code: 0, out: /revoked 1 purchase/ },
+    ];
+    for (const c of cases) {
+      const r = await inProcess(server.dataDir, ...c.args);
+      assert.equal(r.code, c.code, `${c.args.join(' ')}: ${r.err}`);
+      if (c.out) assert.match(r.out, c.out, c.args.join(' '));
+      if (c.err) assert.match(r.err, c.err, c.args.join(' '));
+    }
+    // the stray record is told of, never acted on; the refused import wrote nothing
+    assert.equal(server.core.storage.get(stray)!.valid, true);
+    assert.equal(server.core.storage.get('novels/x_y'), null);
+    const anong = server.core.accounts.uidOfIdentity('fb-demo-anong')!;
+    assert.deepEqual(server.core.storage.get(`${purchasesPath(anong)}/p_q_r`), {
+      novelId: 'p_q',
+      volumeId: 'r',
+      valid: false,
+    });
+  });
+
   it('refuses and unrefuses a user by name, as profile validation sees it', async () => {
     const s = await signIn(server.url, 'fb-demo-ben');
     const validate = () =>
