@@ -205,22 +205,27 @@ export function makeDataset(r: Rand): Dataset {
 
 // ---------------------------------------------------------------- queries
 
-function fieldValue(r: Rand, data: Dataset, field: string): Value {
-  const doc = r.pick(data.docs).data;
-  let v: Value | undefined = doc;
-  for (const part of field.split('.')) {
-    v =
-      v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp)
-        ? v[part]
-        : undefined;
+/** A value that some document of the queried collection holds at the field, now and then another. */
+function fieldValue(r: Rand, data: Dataset, group: boolean, field: string): Value {
+  const paths = new Set(group ? data.chapters : data.items);
+  const docs = data.docs.filter((d) => paths.has(d.path));
+  for (let tries = 0; tries < 4 && docs.length > 0; tries++) {
+    let v: Value | undefined = r.pick(docs).data;
+    for (const part of field.split('.')) {
+      v =
+        v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp)
+          ? v[part]
+          : undefined;
+    }
+    if (v !== undefined) return v;
   }
-  return v === undefined ? anyValue(r) : v;
+  return anyValue(r);
 }
 
-function queryValue(r: Rand, data: Dataset, field: string): GenValue {
+function queryValue(r: Rand, data: Dataset, group: boolean, field: string): GenValue {
   const x = r.next();
-  if (x < 0.6) return fieldValue(r, data, field);
-  if (x < 0.93) return anyValue(r);
+  if (x < 0.75) return fieldValue(r, data, group, field);
+  if (x < 0.95) return anyValue(r);
   return new Ref(r.pick(REFS));
 }
 
@@ -242,7 +247,7 @@ function idValue(r: Rand, data: Dataset, group: boolean): string {
 export function makeQuery(r: Rand, data: Dataset): QueryDesc {
   const group = r.chance(0.3);
   const q: QueryDesc = { group, parent: group ? 'chapters' : 'items', filters: [], orders: [] };
-  const nFilters = r.pick([0, 0, 1, 1, 1, 2, 2, 3]);
+  const nFilters = r.pick([0, 0, 0, 1, 1, 1, 2, 3]);
   for (let i = 0; i < nFilters; i++) {
     const x = r.next();
     if (x < 0.12) {
@@ -254,9 +259,9 @@ export function makeQuery(r: Rand, data: Dataset): QueryDesc {
       q.filters.push({ field: ID, op, value });
     } else {
       const field = r.chance(0.02) ? r.pick(['__x__', 'm.__y__']) : r.pick(FIELDS);
-      if (x < 0.62) q.filters.push({ field, op: '==', value: queryValue(r, data, field) });
+      if (x < 0.62) q.filters.push({ field, op: '==', value: queryValue(r, data, group, field) });
       else {
-        const value = Array.from({ length: r.int(1, 7) }, () => queryValue(r, data, field));
+        const value = Array.from({ length: r.int(1, 7) }, () => queryValue(r, data, group, field));
         q.filters.push({ field, op: 'in', value });
       }
     }
@@ -280,7 +285,7 @@ export function makeQuery(r: Rand, data: Dataset): QueryDesc {
     return Array.from({ length: n }, (_, i) => {
       const o = q.orders[i];
       if (o?.field === ID) return idValue(r, data, group);
-      return queryValue(r, data, o?.field ?? 'v');
+      return queryValue(r, data, group, o?.field ?? 'v');
     });
   };
   const cursors = q.orders.length > 0 ? 1 : 0.08;
