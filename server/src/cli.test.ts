@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { Timestamp, encodeQuery } from '@quillora/docstore';
-import type { QuerySpec } from '@quillora/docstore';
+import type { QuerySpec, WriteOp } from '@quillora/docstore';
 import { runCli } from './cli';
 import { purchasesPath } from '@quillora/schema';
 import { TestClient, outcome, signIn, startTestServer } from '../test-support/harness';
@@ -207,10 +207,10 @@ describe('backend CLI commands', () => {
   });
 
   it('keeps a purchase under the one id the rules read, and refuses what would break it', async () => {
-    const volume = (novelId: string, volumeId: string) => [
-      { kind: 'set' as const, path: `novels/${novelId}`, data: { name: novelId, views: 0 }, merge: false },
+    const volume = (novelId: string, volumeId: string): WriteOp[] => [
+      { kind: 'set', path: `novels/${novelId}`, data: { name: novelId, views: 0 }, merge: false },
       {
-        kind: 'set' as const,
+        kind: 'set',
         path: `novels/${novelId}/volumes/${volumeId}`,
         data: { name: volumeId, volume: 1, totalChapter: 0 },
         merge: false,
