@@ -35,18 +35,30 @@ export function chapterData(novelId: string, volumeId: string, no: number, overr
   };
 }
 
-/** A test backend whose store records every live query it is asked for. */
+/**
+ * A test backend whose store records every live query it is asked for, and every limit a live
+ * window grows or shrinks to (as the query with that limit).
+ */
 export function backendWith(opts: { authorize?: Authorize; user?: TestBackendOptions['user'] } = {}) {
   const store = new MemoryStore({ indexes: loadIndexConfig(), authorize: opts.authorize });
   const listens: QuerySpec[] = [];
   const closed: QuerySpec[] = [];
-  const listenQuery = store.listenQuery.bind(store);
-  store.listenQuery = (q, observer) => {
+  // every live query of MemoryStore, windowed or not, goes through listenLive
+  const listenLive = store.listenLive.bind(store);
+  store.listenLive = (q, observer) => {
     listens.push(q);
-    const stop = listenQuery(q, observer);
-    return () => {
-      closed.push(q);
-      stop();
+    let current = q;
+    const live = listenLive(q, observer);
+    return {
+      setLimit: (limit) => {
+        current = { ...current, limit };
+        listens.push(current);
+        live.setLimit(limit);
+      },
+      stop: () => {
+        closed.push(current);
+        live.stop();
+      },
     };
   };
   const backend: TestBackend = createTestBackend({

@@ -122,6 +122,8 @@ export interface Frame {
   /** A query listen's result; for a frame of changes, the result once they are applied. */
   docs?: any[];
   changes?: { type: string; path: string; oldIndex: number; newIndex: number; data?: any }[];
+  /** The new limit of a query listen's window, on the event that puts it in place. */
+  limit?: number;
   push?: any;
 }
 

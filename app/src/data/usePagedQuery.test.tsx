@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, render, renderHook, screen } from '@testing-library/react-native';
-import { Firestore, FirestoreError, collection, orderBy, query } from '@quillora/docstore';
+import { Firestore, FirestoreError, MemoryStore, collection, orderBy, query } from '@quillora/docstore';
 import type { Query } from '@quillora/docstore';
 import type {
   DocData,
@@ -178,6 +178,58 @@ describe('usePagedQuery', () => {
     expect(driver.open).toHaveLength(1);
     expect(driver.last.spec.limit).toBe(3);
     expect(driver.last.spec.orderBy).toEqual([{ field: 'no', direction: 'asc' }]);
+  });
+
+  it('grows one live window in place on a store that keeps windows, receiving only what enters', async () => {
+    const store = new MemoryStore();
+    for (let i = 0; i < 25; i++) store.seed(`novels/n${String(i).padStart(3, '0')}`, { no: i });
+    const calls: string[] = [];
+    const listenLive = store.listenLive.bind(store);
+    store.listenLive = (spec, observer) => {
+      calls.push(`listen ${spec.limit}`);
+      const live = listenLive(spec, {
+        next: (docs, changes, limit) => {
+          calls.push(`${docs.length} held, ${changes!.filter((c) => c.type === 'added').length} entered`);
+          observer.next(docs, changes, limit);
+        },
+        error: (e) => observer.error(e),
+      });
+      return {
+        setLimit: (n) => {
+          calls.push(`limit ${n}`);
+          live.setLimit(n);
+        },
+        stop: () => live.stop(),
+      };
+    };
+    store.listenQuery = () => {
+      throw new Error('a page must not start a listen of its own');
+    };
+    const db = new Firestore(store);
+    const { result } = renderHook(() =>
+      usePagedQuery(query(collection(db, 'novels'), orderBy('no', 'desc')), 10),
+    );
+    await act(async () => undefined);
+    for (const [shown, hasMore] of [
+      [20, true],
+      [25, false],
+    ] as const) {
+      await act(async () => result.current.fetchMore());
+      expect(result.current.docs).toHaveLength(shown);
+      expect(result.current.hasMore).toBe(hasMore);
+    }
+    expect(calls).toEqual([
+      'listen 11',
+      '11 held, 11 entered',
+      'limit 21',
+      '21 held, 10 entered',
+      'limit 31',
+      '25 held, 4 entered',
+    ]);
+    expect(result.current.docs[24].id).toBe('n000');
+    // the grown window stays live: a change inside it reaches the page
+    await act(async () => store.seed('novels/n000', { no: -1, renamed: true }));
+    expect(result.current.docs[24].data()).toEqual({ no: -1, renamed: true });
   });
 
   it('a null query fetches nothing; unmounting stops the listen', () => {

@@ -1,12 +1,13 @@
 // Live queries shown in growing pages. Page k of size s listens to s*k + 1
 // documents and shows s*k: the extra one tells whether a further page exists
-// without a separate count query.
+// without a separate count query. One live window grows in place, so a further
+// page costs the documents that enter it, not a new query of everything shown.
 import React, { useCallback, useEffect, useReducer, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { FlatListProps, ListRenderItem } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { limit, onSnapshot, query as shapeQuery } from '@quillora/docstore';
-import type { FirestoreError, Query, QueryDocumentSnapshot } from '@quillora/docstore';
+import { limit, onSnapshotWindow, query as shapeQuery } from '@quillora/docstore';
+import type { FirestoreError, Query, QueryDocumentSnapshot, SnapshotWindow } from '@quillora/docstore';
 
 export interface PagedQuery {
   docs: QueryDocumentSnapshot[];
@@ -116,24 +117,35 @@ export function usePagedQuery(incoming: Query | null, pageSize: number): PagedQu
     dispatch({ type: 'reset', query, pageSize });
   }
   const { pages } = current;
+  const liveWindow = useRef<SnapshotWindow | null>(null);
+  const pagesNow = useRef(pages);
+  pagesNow.current = pages;
 
   useEffect(() => {
     if (query === null) return undefined;
     let active = true;
-    const limited = shapeQuery(query, limit(pageSize * pages + 1));
-    const unsubscribe = onSnapshot(
-      limited,
+    const opened = onSnapshotWindow(
+      shapeQuery(query, limit(pageSize * pagesNow.current + 1)),
       (snap) => {
-        if (active) dispatch({ type: 'snapshot', query, pages, docs: snap.docs });
+        // The page a snapshot is of: its window holds s*k + 1.
+        const asked = snap.query.toSpec().limit ?? pageSize + 1;
+        if (active) dispatch({ type: 'snapshot', query, pages: (asked - 1) / pageSize, docs: snap.docs });
       },
       (error) => {
-        if (active) dispatch({ type: 'error', query, pages, error });
+        if (active) dispatch({ type: 'error', query, pages: pagesNow.current, error });
       },
     );
+    liveWindow.current = opened;
     return () => {
       active = false;
-      unsubscribe();
+      liveWindow.current = null;
+      opened.unsubscribe();
     };
+  }, [query, pageSize]);
+
+  // A further page grows the same window.
+  useEffect(() => {
+    liveWindow.current?.setLimit(pageSize * pages + 1);
   }, [query, pageSize, pages]);
 
   const fetchMore = useCallback(() => dispatch({ type: 'more' }), []);

@@ -19,6 +19,7 @@ import {
   limit,
   limitToLast,
   onSnapshot,
+  onSnapshotWindow,
   orderBy,
   parseIndexConfig,
   query,
@@ -1280,6 +1281,47 @@ export const CASES: Case[] = [
         assertReplays(first, next);
       } finally {
         stop();
+      }
+    },
+  },
+
+  {
+    kind: 'run',
+    name: 'a window grows and shrinks in place: only the documents that enter or leave are sent',
+    run: async ({ db }) => {
+      const rec = new Recorder<QuerySnapshot>();
+      const live = onSnapshotWindow(query(items(db), orderBy('rank'), limit(2)), rec.onNext, rec.onError);
+      try {
+        const first = await rec.next();
+        assert.deepEqual(pathsOf(first), ['items/b', 'items/a']);
+        live.setLimit(4);
+        const grown = await rec.next();
+        assert.deepEqual(changesOf(grown), [
+          ['added', 'e', -1, 2],
+          ['added', 'c', -1, 3],
+        ]);
+        assert.equal(grown.query.toSpec().limit, 4, 'the snapshot is of the window it shows');
+        assertReplays(first, grown);
+        // the grown window is live: a document entering its lower part is sent as a change
+        await updateDoc(doc(db, 'items/d'), { rank: 2.5 });
+        const entered = await rec.next();
+        assert.deepEqual(changesOf(entered), [
+          ['removed', 'c', 3, -1],
+          ['added', 'd', -1, 3],
+        ]);
+        live.setLimit(10); // only five match: one more enters
+        const all = await rec.next();
+        assert.deepEqual(changesOf(all), [['added', 'c', -1, 4]]);
+        live.setLimit(1);
+        const shrunk = await rec.next();
+        assert.deepEqual(pathsOf(shrunk), ['items/b']);
+        assert.deepEqual(
+          changesOf(shrunk).map(([type, id]) => `${type} ${id}`),
+          ['removed a', 'removed e', 'removed d', 'removed c'],
+        );
+        assertReplays(all, shrunk);
+      } finally {
+        live.unsubscribe();
       }
     },
   },

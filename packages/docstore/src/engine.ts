@@ -16,6 +16,7 @@ import type {
   DocChange,
   DocumentObserver,
   IndexConfig,
+  LiveQuery,
   QueryObserver,
   QuerySpec,
   Storage,
@@ -49,6 +50,14 @@ export interface ListenOptions {
   guard?: () => void;
 }
 
+export interface LiveQueryOptions {
+  /**
+   * Runs before every evaluation, given the query as it now stands (its limit may have changed);
+   * throwing ends the listener with that error.
+   */
+  guard?: (spec: QuerySpec) => void;
+}
+
 interface DocListener {
   kind: 'doc';
   path: string;
@@ -63,7 +72,7 @@ interface QueryListener {
   kind: 'query';
   spec: QuerySpec;
   observer: QueryObserver;
-  guard?: () => void;
+  guard?: (spec: QuerySpec) => void;
   active: boolean;
   /** The shared result it follows; null once it has ended. */
   view: SharedView | null;
@@ -77,12 +86,6 @@ interface SharedView extends QueryView {
 
 type Listener = DocListener | QueryListener;
 
-/** A live query whose window can grow or shrink in place. */
-export interface LiveQuery {
-  /** Changes the limit; the listener gets the documents that enter or leave, as changes. */
-  setLimit(limit: number | null): void;
-  stop(): void;
-}
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   let set = map.get(key);
@@ -377,7 +380,7 @@ export class DocumentEngine {
     return () => this.detach(l);
   }
 
-  listenQuery(spec: QuerySpec, observer: QueryObserver, options: ListenOptions = {}): () => void {
+  listenQuery(spec: QuerySpec, observer: QueryObserver, options: LiveQueryOptions = {}): () => void {
     const live = this.listenLive(spec, observer, options);
     return () => live.stop();
   }
@@ -386,7 +389,7 @@ export class DocumentEngine {
    * A live query whose limit can change in place: listeners of the same query share one result, and
    * after the first result each gets the changes that made the next one.
    */
-  listenLive(spec: QuerySpec, observer: QueryObserver, options: ListenOptions = {}): LiveQuery {
+  listenLive(spec: QuerySpec, observer: QueryObserver, options: LiveQueryOptions = {}): LiveQuery {
     const l: QueryListener = {
       kind: 'query',
       spec,
@@ -401,14 +404,14 @@ export class DocumentEngine {
     };
     try {
       this.checkQuery(spec);
-      l.guard?.();
+      l.guard?.(spec);
     } catch (e) {
       this.fail(l, e);
       return live;
     }
     try {
       const view = this.join(l, spec);
-      this.deliver(l, () => l.observer.next(view.result, firstChanges(view)));
+      this.deliver(l, () => l.observer.next(view.result, firstChanges(view), view.spec.limit));
     } catch (e) {
       this.fail(l, e);
     }
@@ -445,17 +448,18 @@ export class DocumentEngine {
     removeFrom(view.spec.collectionGroup ? this.groupViews : this.collectionViews, view.spec.parent, view);
   }
 
-  private resize(l: QueryListener, limit: number | null): void {
+  private resize(l: QueryListener, limit: number): void {
     const from = l.view;
     if (!l.active || !from || from.spec.limit === limit) return;
     const spec: QuerySpec = { ...l.spec, limit };
     try {
       this.checkQuery(spec);
+      l.guard?.(spec);
       this.leave(l);
       const view = this.join(l, spec, from);
       const changes = diffResults(from.result, view.result, view.compiled.compare);
       // Sent even when nothing entered: the listener learns that its window has its new size.
-      this.deliver(l, () => l.observer.next(view.result, changes));
+      this.deliver(l, () => l.observer.next(view.result, changes, view.spec.limit));
     } catch (e) {
       this.fail(l, e);
     }
@@ -468,13 +472,13 @@ export class DocumentEngine {
       if (!l.active) continue;
       if (guarded) {
         try {
-          l.guard?.();
+          l.guard?.(l.spec);
         } catch (e) {
           this.fail(l, e);
           continue;
         }
       }
-      if (changes.length > 0) this.deliver(l, () => l.observer.next(docs, changes));
+      if (changes.length > 0) this.deliver(l, () => l.observer.next(docs, changes, view.spec.limit));
     }
   }
 

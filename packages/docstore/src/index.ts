@@ -55,6 +55,7 @@ export {
   limit,
   limitToLast,
   onSnapshot,
+  onSnapshotWindow,
   orderBy,
   query,
   Query,
@@ -72,6 +73,7 @@ export type {
   QueryConstraintType,
   SetOptions,
   SnapshotObserver,
+  SnapshotWindow,
   Unsubscribe,
 } from './api';
 
@@ -89,6 +91,7 @@ export type {
   IndexConfig,
   IndexDefinition,
   IndexField,
+  LiveQuery,
   QueryFilter,
   QueryObserver,
   QueryOrder,
@@ -116,9 +119,8 @@ export {
 export type { Json } from './codec';
 
 export { applyWrite, checkCommitSize, DocumentEngine, MAX_WRITES_PER_COMMIT, validateWrites } from './engine';
-export type { LiveQuery } from './engine';
 export { allAdded, applyChanges, diffResults } from './changes';
-export type { EngineOptions, ListenOptions } from './engine';
+export type { EngineOptions, ListenOptions, LiveQueryOptions } from './engine';
 export {
   checkIndexes,
   compileQuery,

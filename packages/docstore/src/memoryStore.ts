@@ -8,6 +8,7 @@ import type {
   Authorize,
   DocumentObserver,
   IndexConfig,
+  LiveQuery,
   QueryObserver,
   QuerySpec,
   Storage,
@@ -205,16 +206,21 @@ export class MemoryStore implements StoreDriver {
   }
 
   listenQuery(q: QuerySpec, observer: QueryObserver): () => void {
-    return this.engine.listenQuery(
+    const live = this.listenLive(q, observer);
+    return () => live.stop();
+  }
+
+  listenLive(q: QuerySpec, observer: QueryObserver): LiveQuery {
+    return this.engine.listenLive(
       q,
       {
-        next: (docs, changes) => {
+        next: (docs, changes, limit) => {
           const copies = copyDocs(docs);
-          observer.next(copies, copyChanges(changes, copies));
+          observer.next(copies, copyChanges(changes, copies), limit);
         },
         error: (e) => observer.error(e),
       },
-      { guard: this.authorize ? () => this.check({ kind: 'list', query: q }) : undefined },
+      { guard: this.authorize ? (spec) => this.check({ kind: 'list', query: spec }) : undefined },
     );
   }
 

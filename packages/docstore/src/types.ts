@@ -58,9 +58,19 @@ export interface DocChange {
 }
 
 export interface QueryObserver {
-  /** Each result, with the changes that made it from the one before (a first result: all added). */
-  next(docs: StoredDoc[], changes?: DocChange[]): void;
+  /**
+   * Each result, with the changes that made it from the one before (a first result: all added) and
+   * the limit of the window it is of (a live query's limit can change).
+   */
+  next(docs: StoredDoc[], changes?: DocChange[], limit?: number | null): void;
   error(e: FirestoreError): void;
+}
+
+/** A live query whose window can grow or shrink in place. */
+export interface LiveQuery {
+  /** Changes the limit; the listener gets the documents that enter or leave, as changes. */
+  setLimit(limit: number): void;
+  stop(): void;
 }
 
 /** The seam every backend implements. */
@@ -69,6 +79,8 @@ export interface StoreDriver {
   runQuery(q: QuerySpec): Promise<StoredDoc[]>;
   listenDocument(path: string, observer: DocumentObserver): () => void;
   listenQuery(q: QuerySpec, observer: QueryObserver): () => void;
+  /** A live query whose limit can change in place; without it a new listen replaces the old. */
+  listenLive?(q: QuerySpec, observer: QueryObserver): LiveQuery;
   /** Atomic; resolves after the write is durable. */
   commit(writes: WriteOp[]): Promise<void>;
   /** 20 characters of [A-Za-z0-9]. */

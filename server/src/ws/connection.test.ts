@@ -378,6 +378,48 @@ describe('WebSocket protocol', () => {
     await Promise.all(clients.map((c) => c.close()));
   });
 
+  it('grows a query listen in place with setLimit, sending only the documents that enter', async () => {
+    const c = await TestClient.connect(server.url);
+    await c.call('auth', { token });
+    const likes = `users/${uid}/likedChapters`;
+    await c.call('commit', {
+      writes: encodeWrites(
+        ['c1', 'c2', 'c3', 'c4', 'c5'].map((id) => ({
+          kind: 'set' as const,
+          path: `${likes}/${id}`,
+          data: { chapterId: id },
+          merge: false,
+        })),
+      ),
+    });
+    const spec: QuerySpec = { ...volumes, parent: likes, orderBy: [], limit: 2 };
+    const lid = await c.listen({ query: encodeQuery(spec) });
+    await c.waitFor((f) => f.listen === lid && f.docs?.length === 2, 'first window');
+    assert.deepEqual(await c.call('setLimit', { listen: lid, limit: 4 }), {});
+    const grown = await c.waitFor((f) => f.listen === lid && f.limit === 4, 'grown window');
+    assert.deepEqual(
+      grown.changes!.map((x) => `${x.type} ${x.path.split('/').pop()} ${x.newIndex}`),
+      ['added c3 2', 'added c4 3'],
+    );
+    await c.call('setLimit', { listen: lid, limit: 9 });
+    const all = await c.waitFor((f) => f.listen === lid && f.limit === 9, 'window past the end');
+    assert.deepEqual(
+      all.docs!.map((d) => d.path.split('/').pop()),
+      ['c1', 'c2', 'c3', 'c4', 'c5'],
+    );
+    const doc = await c.listen({ doc: `${likes}/c1` });
+    const refusals: [string, Record<string, unknown>, string][] = [
+      ['an unknown listen', { listen: 999_999, limit: 3 }, 'not-found'],
+      ['a document listen', { listen: doc, limit: 3 }, 'not-found'],
+      ['no listen id', { limit: 3 }, 'invalid-argument'],
+      ['a limit of 0', { listen: lid, limit: 0 }, 'invalid-argument'],
+      ['a fractional limit', { listen: lid, limit: 2.5 }, 'invalid-argument'],
+    ];
+    for (const [name, fields, code] of refusals)
+      assert.equal(await outcome(c.call('setLimit', fields)), code, name);
+    await c.close();
+  });
+
   it('multiplexes listens and one-shot ops on one socket, and stops a listen on unlisten', async () => {
     const c = await TestClient.connect(server.url);
     await c.call('auth', { token });

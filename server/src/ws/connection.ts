@@ -205,6 +205,16 @@ export class Connection {
         this.listens.delete(m.listen);
         return this.reply(id, {});
       }
+      case 'setLimit': {
+        if (typeof m.listen !== 'number')
+          throw new OpError('invalid-argument', '"listen" must be the id of a listen');
+        const live = this.listens.get(m.listen)?.live;
+        if (!live) throw new OpError('not-found', `no running query listen ${m.listen}`);
+        if (typeof m.limit !== 'number' || !Number.isSafeInteger(m.limit) || m.limit <= 0)
+          throw new OpError('invalid-argument', '"limit" must be a positive integer');
+        live.setLimit(m.limit);
+        return this.reply(id, {});
+      }
       case 'commit': {
         checkCommitSize(m.writes);
         const writes = decodeWrites(m.writes);
@@ -300,22 +310,35 @@ export class Connection {
     if (m.query !== undefined && m.doc === undefined) {
       const spec: QuerySpec = decodeQuery(m.query);
       engine.checkQuery(spec);
-      const check = () => this.authorize({ kind: 'list', query: spec });
+      // the query as it now stands: setLimit changes its limit
+      let current = spec;
+      const check = () => this.authorize({ kind: 'list', query: current });
       check();
       this.reply(id, {});
-      // The first result whole; after it, only what changed in the window.
+      // The first result whole; after it, only what changed in the window, with its new limit
+      // when the client changed it.
       let first = true;
+      let sentLimit = spec.limit;
       const live = engine.listenLive(
         spec,
         {
-          next: (docs, changes) => {
+          next: (docs, changes, limit = sentLimit) => {
             if (first || !changes) this.sendText(`{"listen":${id},"docs":${docsJson(docs)}}`);
-            else this.sendText(`{"listen":${id},"changes":${changesJson(changes)}}`);
+            else {
+              const sized = limit === sentLimit ? '' : `"limit":${limit},`;
+              this.sendText(`{"listen":${id},${sized}"changes":${changesJson(changes)}}`);
+            }
             first = false;
+            sentLimit = limit;
           },
           error: ended,
         },
-        { guard: check },
+        {
+          guard: (s) => {
+            current = s;
+            check();
+          },
+        },
       );
       this.listens.set(id, { stop: () => live.stop(), check, live });
       return;

@@ -21,7 +21,16 @@ import {
   encodeWrites,
   isErrorCode,
 } from '@quillora/docstore';
-import type { DocChange, DocData, QuerySpec, StoreDriver, StoredDoc, WriteOp } from '@quillora/docstore';
+import type {
+  DocChange,
+  DocData,
+  LiveQuery,
+  QueryObserver,
+  QuerySpec,
+  StoreDriver,
+  StoredDoc,
+  WriteOp,
+} from '@quillora/docstore';
 import type { PushMessage } from '../ports';
 
 export interface WebSocketLike {
@@ -90,14 +99,22 @@ interface Listen {
   serverId: number | null;
   authRetried: boolean;
   lastFrame: string | null;
+  /** Told when the listen is sent (again), so a query's window knows the limit it asked for. */
+  onSent?(): void;
 }
 
 /** A query's live result as this client keeps it: the server sends it whole once, then changes. */
 class QueryResult {
   private docs: StoredDoc[] | null = null;
   private compare: ((a: StoredDoc, b: StoredDoc) => number) | null = null;
+  /** The limit of the window the kept result is of, and the one the listen was last sent with. */
+  limit: number | null;
+  sentLimit: number | null;
 
-  constructor(private readonly spec: QuerySpec) {}
+  constructor(private readonly spec: QuerySpec) {
+    this.limit = spec.limit;
+    this.sentLimit = spec.limit;
+  }
 
   /**
    * The result after a frame with its changes, or null when the frame changes nothing (the first
@@ -108,11 +125,13 @@ class QueryResult {
       if (!this.docs) throw new FirestoreError('internal', 'changes arrived before the first result');
       const changes = decodeChanges(frame.changes, this.docs);
       this.docs = applyChanges(this.docs, changes);
+      if (typeof frame.limit === 'number') this.limit = frame.limit;
       return { docs: this.docs, changes };
     }
     const docs = decodeDocs(frame.docs);
     const before = this.docs;
     this.docs = docs;
+    this.limit = this.sentLimit;
     if (!before) return { docs, changes: allAdded(docs) };
     this.compare ??= compileQuery(this.spec).compare;
     const changes = diffResults(before, docs, this.compare);
@@ -215,19 +234,37 @@ export class LocalStoreDriver implements StoreDriver {
     );
   }
 
-  listenQuery(
-    q: QuerySpec,
-    observer: { next(docs: StoredDoc[], changes?: DocChange[]): void; error(e: FirestoreError): void },
-  ): () => void {
+  listenQuery(q: QuerySpec, observer: QueryObserver): () => void {
+    const live = this.listenLive(q, observer);
+    return () => live.stop();
+  }
+
+  /** A query listen whose limit changes in place: the server sends only what enters or leaves. */
+  listenLive(q: QuerySpec, observer: QueryObserver): LiveQuery {
     const result = new QueryResult(q);
-    return this.listen(
+    let spec = q;
+    const record = this.openListen(
       { query: encodeQuery(q) },
       (frame) => {
         const next = result.take(frame);
-        if (next) observer.next(next.docs, next.changes);
+        if (next) observer.next(next.docs, next.changes, result.limit);
       },
       observer.error,
     );
+    if (record) record.onSent = () => (result.sentLimit = spec.limit);
+    return {
+      setLimit: (limit) => {
+        if (!record || !this.listens.has(record.key) || spec.limit === limit) return;
+        spec = { ...spec, limit };
+        // A listen made again after a reconnect asks for the window as it is now.
+        record.target = { query: encodeQuery(spec) };
+        if (record.serverId !== null && this.socket?.readyState === OPEN)
+          void this.controlRequest({ op: 'setLimit', listen: record.serverId, limit });
+      },
+      stop: () => {
+        if (record) this.stopListen(record);
+      },
+    };
   }
 
   async commit(writes: WriteOp[]): Promise<void> {
@@ -381,9 +418,20 @@ export class LocalStoreDriver implements StoreDriver {
     onEvent: Listen['onEvent'],
     onError: (e: FirestoreError) => void,
   ): () => void {
+    const record = this.openListen(target, onEvent, onError);
+    return () => {
+      if (record) this.stopListen(record);
+    };
+  }
+
+  private openListen(
+    target: Listen['target'],
+    onEvent: Listen['onEvent'],
+    onError: (e: FirestoreError) => void,
+  ): Listen | null {
     if (this.closed) {
       onError(new FirestoreError('cancelled', 'The store client was closed'));
-      return () => undefined;
+      return null;
     }
     const key = this.nextListenKey++;
     const record: Listen = {
@@ -397,13 +445,14 @@ export class LocalStoreDriver implements StoreDriver {
     };
     this.listens.set(key, record);
     if (this.ready) this.sendListen(record);
-    return () => this.stopListen(record);
+    return record;
   }
 
   private sendListen(record: Listen): void {
     const id = this.nextId++;
     record.serverId = id;
     this.listensByServerId.set(id, record);
+    record.onSent?.();
     this.sendFrame({ id, op: 'listen', ...record.target });
   }
 

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 import { permissionDenied } from '@quillora/docstore';
-import type { AccessRequest, DocData } from '@quillora/docstore';
+import type { AccessRequest, DocData, QuerySpec } from '@quillora/docstore';
 import { act, fireEvent, screen, waitFor, within } from '../../../test-support/renderWithApp';
 import { ThemeModes } from '../../theme';
 import { renderNovelPage } from '../../../test-support/novelPage';
@@ -261,11 +261,14 @@ describe('pending reads', () => {
     const setup = standardSetup();
     const listenQuery = setup.store.listenQuery.bind(setup.store);
     const listenDocument = setup.store.listenDocument.bind(setup.store);
-    setup.store.listenQuery = (q, observer) =>
+    const listenLive = setup.store.listenLive.bind(setup.store);
+    const never = (q: QuerySpec) =>
       (pending === 'purchases' && q.parent === PURCHASES) ||
-      (pending === 'chapters' && q.parent === CHAPTERS_V1)
-        ? () => {}
-        : listenQuery(q, observer);
+      (pending === 'chapters' && q.parent === CHAPTERS_V1);
+    setup.store.listenQuery = (q, observer) => (never(q) ? () => {} : listenQuery(q, observer));
+    // the paged chapter list listens through a live window
+    setup.store.listenLive = (q, observer) =>
+      never(q) ? { setLimit: () => {}, stop: () => {} } : listenLive(q, observer);
     setup.store.listenDocument = (path, observer) =>
       pending === 'read record' && path === 'users/reader/reads/v1'
         ? () => {}

@@ -41,7 +41,9 @@ describe('BookStore paging', () => {
   it('while the first page is on its way: the heading and a box 320 shorter than the screen', async () => {
     const setup = backendWith();
     seedNovels(setup.store, 3);
+    // no live query answers: neither a plain one nor the paged window
     setup.store.listenQuery = () => () => {};
+    setup.store.listenLive = () => ({ setLimit: () => {}, stop: () => {} });
     renderWithApp(<BookStore />, { backend: setup.backend, initialRoute: 'Home', locale: 'en_US' });
     const box = await screen.findByTestId('book-store-loading');
     const { width, height } = Dimensions.get('window');
