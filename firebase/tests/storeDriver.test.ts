@@ -3,9 +3,10 @@
 // Firestore, the case is named below with the reason, and the difference itself is asserted.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import { Firestore, getDocs, orderBy, query, collection, where } from '@quillora/docstore';
+import { Firestore, FirestoreError, collection, getDocs, orderBy, query, where } from '@quillora/docstore';
+import type { DocData, StoreDriver } from '@quillora/docstore';
 import { setLogLevel } from 'firebase/firestore';
-import { runConformance } from '@quillora/docstore/conformance';
+import { CASES, runConformance } from '@quillora/docstore/conformance';
 import type { ConformanceStore } from '@quillora/docstore/conformance';
 import { FirebaseStoreDriver } from '../../app/src/backend/firebase/FirebaseStoreDriver';
 import { bindWebFirestore } from '../../app/src/backend/firebase/webFirestore';
@@ -38,6 +39,9 @@ const KNOWN_DIFFERENCES: Record<string, string> = {
   'a document leaving a full window makes room for the next; a change past the window sends nothing':
     OWN_WRITES_FIRST,
   'limitToLast windows change from their end': OWN_WRITES_FIRST,
+  'a window grows and shrinks in place: only the documents that enter or leave are sent':
+    'Firestore has no window that grows in place: a listen with the new limit replaces the old one, ' +
+    'and the SDK answers a new listen from its cache first, then from the server',
   'a commit holds at most 500 writes; one more and nothing is written':
     'the emulator commits a batch of 501 writes; the local store keeps the 500-write bound',
   "'==' with orderBy on another field, not indexed": NO_INDEXES,
@@ -45,6 +49,35 @@ const KNOWN_DIFFERENCES: Record<string, string> = {
   'collection group order the indexes do not hold': NO_INDEXES,
   'a refused live query reports one error and nothing else': `${NO_INDEXES} (one of its three queries)`,
 };
+
+/** A driver whose every call first waits for `flush` (the seeding before it). */
+function seededFirst(driver: StoreDriver, flush: () => Promise<void>): StoreDriver {
+  const listen =
+    <O extends { error(e: FirestoreError): void }>(start: (o: O) => () => void) =>
+    (o: O): (() => void) => {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      flush().then(
+        () => {
+          if (!stopped) stop = start(o);
+        },
+        (e: Error) => o.error(new FirestoreError('internal', e.message)),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    };
+  return {
+    getDocument: async (path) => (await flush(), driver.getDocument(path)),
+    runQuery: async (q) => (await flush(), driver.runQuery(q)),
+    commit: async (writes) => (await flush(), driver.commit(writes)),
+    listenDocument: (path, observer) =>
+      listen((o: typeof observer) => driver.listenDocument(path, o))(observer),
+    listenQuery: (q, observer) => listen((o: typeof observer) => driver.listenQuery(q, o))(observer),
+    newId: () => driver.newId(),
+  };
+}
 
 const skip = emulatorSkip();
 
@@ -62,9 +95,13 @@ describe('Firebase store driver on the Firestore emulator', { skip }, () => {
   const makeStore = async (): Promise<ConformanceStore> => {
     await emulator.clear();
     const client = webClient(emulator);
+    // Seeds arrive one document at a time; they go to the emulator in one request, before the
+    // case's first read or write.
+    const pending: { path: string; data: DocData }[] = [];
+    const flush = () => emulator.seed(pending.splice(0));
     return {
-      db: new Firestore(new FirebaseStoreDriver(bindWebFirestore(client.firestore))),
-      seed: (path, data) => emulator.seed([{ path, data }]),
+      db: new Firestore(seededFirst(new FirebaseStoreDriver(bindWebFirestore(client.firestore)), flush)),
+      seed: async (path, data) => void pending.push({ path, data }),
       close: () => client.close(),
     };
   };
@@ -73,7 +110,13 @@ describe('Firebase store driver on the Firestore emulator', { skip }, () => {
     'FirebaseStoreDriver (JS SDK) on the emulator',
     makeStore,
     { describe, it, beforeEach, afterEach, skip: (name, reason) => it(name, { skip: reason }, () => {}) },
-    { refusedPath: 'locked/doc1', knownDifferences: KNOWN_DIFFERENCES },
+    {
+      refusedPath: 'locked/doc1',
+      // the table grows while the engine does; a difference is named here only for a case it holds
+      knownDifferences: Object.fromEntries(
+        Object.entries(KNOWN_DIFFERENCES).filter(([name]) => CASES.some((c) => c.name === name)),
+      ),
+    },
   );
 
   it('known difference: composite queries without an index are answered by the emulator', async () => {
