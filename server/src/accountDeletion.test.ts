@@ -79,6 +79,20 @@ describe('account deletion', () => {
       }),
       set(`users/${uid}/likedChapters/gone`, { novelId: 'n9', volumeId: 'v9', chapterId: 'gone' }),
       set(`users/${uid}/reads/v1`, { volumeId: 'v1', readChapters: ['c1'] }),
+      set(`users/${uid}/positions/n1`, {
+        volumeId: 'v1',
+        chapterId: 'c1',
+        paragraph: 7,
+        fraction: 0.25,
+        updatedDate: at,
+      }),
+      set(`users/${other.user.uid}/positions/n1`, {
+        volumeId: 'v1',
+        chapterId: 'c1',
+        paragraph: 2,
+        fraction: 0,
+        updatedDate: at,
+      }),
       set(`users/${other.user.uid}/likedChapters/c1`, { novelId: 'n1', volumeId: 'v1', chapterId: 'c1' }),
     ]);
 
@@ -110,6 +124,7 @@ describe('account deletion', () => {
       .all(`users/${uid}`, `users/${uid}/`, `users/${uid}0`);
     assert.deepEqual(left, []);
     assert.ok(server.core.storage.get(`users/${other.user.uid}/likedChapters/c1`));
+    assert.ok(server.core.storage.get(`users/${other.user.uid}/positions/n1`));
   });
 
   it("leaves no table holding the uid but in other users' rows it never named", () => {

@@ -23,6 +23,8 @@ export {
   novelCommentsPath,
   novelPath,
   novelsPath,
+  positionPath,
+  positionsPath,
   purchaseId,
   purchasePath,
   purchasesPath,
@@ -41,7 +43,9 @@ export {
   COMMENT_FIELDS,
   MAX_COMMENT_LENGTH,
   mayReadChapter,
+  readDependencies,
   OPEN_GROUP_IDS,
+  POSITION_FIELDS,
   USER_RECORD_COLLECTIONS,
 } from './rules';
 export type { RuleContext } from './rules';

@@ -44,6 +44,8 @@ describe('path builders', () => {
     [paths.likedChapterPath(UID, 'c1'), { read: true, write: true }],
     [paths.readPath(UID, 'v1'), { read: true, write: true }],
     [paths.purchasePath(UID, 'n1', 'v1'), { read: true, write: false }],
+    // written only with exactly the fields of a reading place (the rule table holds those cases)
+    [paths.positionPath(UID, 'n1'), { read: true, write: false }],
   ];
 
   it('make document paths that the rules place as the product keeps them', () => {
@@ -65,6 +67,7 @@ describe('path builders', () => {
       paths.likedChaptersPath(UID),
       paths.readsPath(UID),
       paths.purchasesPath(UID),
+      paths.positionsPath(UID),
     ];
     const refused = collections.filter((parent) => {
       checkCollectionPath(parent);

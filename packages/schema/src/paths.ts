@@ -106,3 +106,12 @@ export function purchaseId(novelId: string, volumeId: string): string {
 export function purchasePath(uid: string, novelId: string, volumeId: string): string {
   return `${purchasesPath(uid)}/${purchaseId(novelId, volumeId)}`;
 }
+
+/** Reading places, one per novel (where the reader stopped in it), keyed by the novel id. */
+export function positionsPath(uid: string): string {
+  return `${userPath(uid)}/positions`;
+}
+
+export function positionPath(uid: string, novelId: string): string {
+  return `${positionsPath(uid)}/${seg(novelId)}`;
+}

@@ -22,6 +22,9 @@ export const USER_RECORD_COLLECTIONS = ['favoriteNovels', 'likedChapters', 'read
  */
 export const OPEN_GROUP_IDS: readonly string[] = [GROUP_IDS.chapters, GROUP_IDS.comments, GROUP_IDS.volumes];
 
+/** A reading place (users/{uid}/positions/{novelId}) holds exactly these. */
+export const POSITION_FIELDS = ['volumeId', 'chapterId', 'paragraph', 'fraction', 'updatedDate'] as const;
+
 export const COMMENT_FIELDS = ['username', 'userId', 'comment', 'createdDate'] as const;
 export const MAX_COMMENT_LENGTH = 300;
 
@@ -52,6 +55,7 @@ type Place =
   | { kind: 'comment' }
   | { kind: 'userDoc'; uid: string }
   | { kind: 'userRecord'; uid: string }
+  | { kind: 'position'; uid: string }
   | { kind: 'userPrivate'; uid: string }
   | { kind: 'userOther'; uid: string }
   | { kind: 'unknown' };
@@ -79,6 +83,7 @@ function classifyDoc(path: string): Place {
     if (s[2] === 'private') return { kind: 'userPrivate', uid };
     if (n === 4 && (USER_RECORD_COLLECTIONS as readonly string[]).includes(s[2]))
       return { kind: 'userRecord', uid };
+    if (n === 4 && s[2] === 'positions') return { kind: 'position', uid };
     return { kind: 'userOther', uid };
   }
   return { kind: 'unknown' };
@@ -100,6 +105,7 @@ function authorizeGet(path: string, ctx: RuleContext): void {
       return deny('the chapter is neither free nor purchased');
     case 'userDoc':
     case 'userRecord':
+    case 'position':
     case 'userPrivate':
     case 'userOther':
       if (place.uid === ctx.uid) return;
@@ -107,6 +113,18 @@ function authorizeGet(path: string, ctx: RuleContext): void {
     case 'unknown':
       return deny('unknown document');
   }
+}
+
+/**
+ * The documents a read decision on `path` looks at besides the document itself. A change to one
+ * of them (a purchase withdrawn, a chapter no longer free) can end a running listen of `path`.
+ */
+export function readDependencies(path: string, uid: string | null): string[] {
+  const place = classifyDoc(path);
+  if (place.kind !== 'chapterContent') return [];
+  const deps = [chapterPath(place.novelId, place.volumeId, place.chapterId)];
+  if (uid !== null) deps.push(purchasePath(uid, place.novelId, place.volumeId));
+  return deps;
 }
 
 export function mayReadChapter(
@@ -145,6 +163,7 @@ function authorizeList(q: QuerySpec, ctx: RuleContext): void {
     case 'userDoc':
       return deny('the user list');
     case 'userRecord':
+    case 'position':
     case 'userPrivate':
     case 'userOther':
       if (segs[1] === ctx.uid) return;
@@ -162,6 +181,10 @@ function authorizeWrite(path: string, before: DocData | null, after: DocData | n
     case 'userRecord':
       if (place.uid === uid) return;
       return deny("another user's records");
+    case 'position':
+      if (place.uid !== uid) deny("another user's records");
+      if (after === null) return;
+      return positionOk(after);
     case 'userDoc':
       if (place.uid !== uid) deny("another user's document");
       if (before === null || after === null) deny('the user document is only updated');
@@ -186,6 +209,19 @@ function authorizeWrite(path: string, before: DocData | null, after: DocData | n
     default:
       return deny('read-only');
   }
+}
+
+/** Exactly the place's fields: the chapter by its ids, a paragraph index, a fraction and the time. */
+function positionOk(d: DocData): void {
+  const keys = Object.keys(d);
+  if (keys.length !== POSITION_FIELDS.length || !POSITION_FIELDS.every((k) => k in d)) {
+    deny('a reading place holds exactly volumeId, chapterId, paragraph, fraction and updatedDate');
+  }
+  if (typeof d.volumeId !== 'string' || typeof d.chapterId !== 'string') deny('the chapter is named by its ids');
+  if (!Number.isInteger(d.paragraph) || (d.paragraph as number) < 0) deny('paragraph is an index');
+  const f = d.fraction;
+  if (typeof f !== 'number' || !(f >= 0 && f <= 1)) deny('fraction is a number from 0 to 1');
+  if (!(d.updatedDate instanceof Timestamp)) deny('updatedDate is a timestamp');
 }
 
 /**

@@ -41,6 +41,16 @@ const comment = (userId: string, text = 'great chapter', username = 'Alice') => 
   createdDate: T0,
 });
 
+// A reading place as the app keeps it.
+const PLACE = (over: DocData = {}): DocData => ({
+  volumeId: 'v1',
+  chapterId: 'free',
+  paragraph: 3,
+  fraction: 0.5,
+  updatedDate: T0,
+  ...over,
+});
+
 // Cases run in order; later ones see the effect of allowed writes before them.
 export const RULE_CASES: RuleCase[] = [
   // version record and other metadata
@@ -924,6 +934,103 @@ export const RULE_CASES: RuleCase[] = [
     who: 'anon',
     attempt: { write: { kind: 'delete', path: `${V1}/chapters/free/comments/c2` } },
     expect: 'permission-denied',
+  },
+  // reading places: the owner's only, with exactly the place's fields
+  {
+    name: 'reading place written by its owner',
+    who: 'alice',
+    attempt: (u) => ({ write: { kind: 'set', path: `users/${u.alice}/positions/n1`, data: PLACE(), merge: false } }),
+    expect: 'ok',
+  },
+  {
+    name: 'reading place read back by its owner',
+    who: 'alice',
+    attempt: (u) => ({ get: `users/${u.alice}/positions/n1` }),
+    expect: 'ok',
+  },
+  {
+    name: 'reading place moved on by its owner (server time)',
+    who: 'alice',
+    attempt: (u) => ({
+      write: {
+        kind: 'set',
+        path: `users/${u.alice}/positions/n1`,
+        data: PLACE({ paragraph: 12, fraction: 1, updatedDate: serverTimestamp() }),
+        merge: false,
+      },
+    }),
+    expect: 'ok',
+  },
+  {
+    name: "another's reading place",
+    who: 'bob',
+    attempt: (u) => ({ get: `users/${u.alice}/positions/n1` }),
+    expect: 'permission-denied',
+  },
+  {
+    name: "another's reading places listed",
+    who: 'bob',
+    attempt: (u) => ({ query: q(`users/${u.alice}/positions`) }),
+    expect: 'permission-denied',
+  },
+  {
+    name: "another's reading place written",
+    who: 'bob',
+    attempt: (u) => ({ write: { kind: 'set', path: `users/${u.alice}/positions/n2`, data: PLACE(), merge: false } }),
+    expect: 'permission-denied',
+  },
+  {
+    name: 'reading place written signed out',
+    who: 'anon',
+    attempt: (u) => ({ write: { kind: 'set', path: `users/${u.alice}/positions/n2`, data: PLACE(), merge: false } }),
+    expect: 'permission-denied',
+  },
+  ...(
+    [
+      ['with a field more', { ...PLACE(), note: 'x' }],
+      ['without its time', { volumeId: 'v1', chapterId: 'free', paragraph: 3, fraction: 0.5 }],
+      ['with a negative paragraph', PLACE({ paragraph: -1 })],
+      ['with a paragraph that is no index', PLACE({ paragraph: 2.5 })],
+      ['with a fraction above 1', PLACE({ fraction: 1.5 })],
+      ['with a fraction as text', PLACE({ fraction: '0.5' })],
+      ['with a chapter id that is no text', PLACE({ chapterId: 7 })],
+      ['with a time that is no timestamp', PLACE({ updatedDate: 1700000000000 })],
+    ] as [string, DocData][]
+  ).map(
+    ([what, data]): RuleCase => ({
+      name: `reading place ${what}`,
+      who: 'alice',
+      attempt: (u) => ({ write: { kind: 'set', path: `users/${u.alice}/positions/n2`, data, merge: false } }),
+      expect: 'permission-denied',
+    }),
+  ),
+  {
+    name: 'reading place merged without the other fields',
+    who: 'alice',
+    attempt: (u) => ({
+      write: { kind: 'set', path: `users/${u.alice}/positions/n1`, data: { paragraph: 4 }, merge: true },
+    }),
+    expect: 'ok',
+  },
+  {
+    name: 'reading place updated to lose a field',
+    who: 'alice',
+    attempt: (u) => ({
+      write: { kind: 'set', path: `users/${u.alice}/positions/n1`, data: { paragraph: 4 }, merge: false },
+    }),
+    expect: 'permission-denied',
+  },
+  {
+    name: "another's reading place deleted",
+    who: 'bob',
+    attempt: (u) => ({ write: { kind: 'delete', path: `users/${u.alice}/positions/n1` } }),
+    expect: 'permission-denied',
+  },
+  {
+    name: 'reading place deleted by its owner',
+    who: 'alice',
+    attempt: (u) => ({ write: { kind: 'delete', path: `users/${u.alice}/positions/n1` } }),
+    expect: 'ok',
   },
   // outside the known tree
   {
