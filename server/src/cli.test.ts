@@ -106,8 +106,16 @@ describe('backend CLI against a running server', () => {
       (await c.call('get', { path: 'novels/n1/volumes/v2/chapterContents/c9' })).data.content,
       'paid text',
     );
+    const text = await c.listen({ doc: 'novels/n1/volumes/v2/chapterContents/c9' });
+    await c.waitFor((f) => f.listen === text && f.data?.content === 'paid text', 'the text, live');
 
     await cli(server.dataDir, 'revoke', s.user.uid, 'n1', 'v2');
+    // the revocation from another process ends the open read of the text
+    const ended = await c.waitFor(
+      (f) => f.listen === text && f.error !== undefined,
+      'the text listen to end',
+    );
+    assert.equal(ended.error!.code, 'permission-denied');
     await c.waitFor(
       (f) =>
         f.listen === lid && f.docs?.length === 0 && c.events(lid).indexOf(f) > c.events(lid).indexOf(live),

@@ -19,6 +19,7 @@ import { PushRouter } from './push/pushRouter';
 import { ChangeWatcher } from './storage/changeWatcher';
 import { ensureDataDir } from './storage/dataDir';
 import type { AccessHook } from './ws/connection';
+import type { WriteRate } from './ws/writeBudget';
 import { WsHub } from './ws/wsHub';
 
 export { openCore } from './core';
@@ -48,8 +49,10 @@ export interface ServerOptions {
   log?: ((line: string) => void) | boolean;
   /** Directory of font files served under /fonts/; none served when absent. */
   fontsDir?: string | null;
-  /** Clock, for tests of token expiry. */
+  /** Clock, for tests of token expiry and of the write budget. */
   now?: () => number;
+  /** How fast one connection may write (a token bucket); 500 at once, then 20 a second, by default. */
+  writeRate?: WriteRate;
   /**
    * Access decisions for the WebSocket store; the product's rules unless a test
    * running neutral fixtures passes its own. Only code can set it, never a setting.
@@ -81,7 +84,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now: options.now,
   });
   const router = new PushRouter(core.topics);
-  const hub = new WsHub({ backend: core, router, log, authorize: options.authorize ?? authorize });
+  const hub = new WsHub({
+    backend: core,
+    router,
+    log,
+    authorize: options.authorize ?? authorize,
+    writeRate: options.writeRate,
+    now: options.now,
+  });
   const watcher = new ChangeWatcher(core.db, {
     origin: core.storage.origin,
     onForeignChanges: (paths) => core.engine.notifyChanged(paths),

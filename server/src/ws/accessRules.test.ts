@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { encodeQuery, encodeWrites } from '@quillora/docstore';
 import type { QuerySpec, WriteOp } from '@quillora/docstore';
-import { RULE_CASES, V1, attemptOf, q, ruleFixture, writesOf } from '@quillora/schema/testing';
+import { RULE_CASES, T0, V1, attemptOf, q, ruleFixture, writesOf } from '@quillora/schema/testing';
 import type { Who } from '@quillora/schema/testing';
 import { TestClient, outcome, postJson, signIn, startTestServer } from '../../test-support/harness';
 import type { TestServer } from '../../test-support/harness';
@@ -166,5 +166,68 @@ describe('access rules over the WebSocket', () => {
     const end = await clients.alice.waitFor((f) => f.listen === lid && f.error !== undefined, 'listen error');
     assert.equal(end.error!.code, 'permission-denied');
     assert.ok(!clients.alice.events(lid).some((f) => f.data?.content === 'revised'));
+  });
+
+  it('ends a live read of a chapter text as soon as what opened it changes, and no other', async () => {
+    const V8 = 'novels/n1/volumes/v8';
+    const purchase = `users/${uids.alice}/private/finances/userPurchase/n1_v8`;
+    const chapter = (no: number, isFree: boolean) => ({
+      name: `k${no}`,
+      chapterNo: 10 + no,
+      novelId: 'n1',
+      volumeId: 'v8',
+      isFree,
+      likes: 0,
+      createdDate: T0,
+    });
+    const put = (path: string, data: Record<string, unknown>) =>
+      server.core.commit([{ kind: 'set', path, data: data as never, merge: false }]);
+    put(V8, { name: 'V8', volume: 8, totalChapter: 2 });
+    put(`${V8}/chapters/k1`, chapter(1, false));
+    put(`${V8}/chapters/k2`, chapter(2, true));
+    put(`${V8}/chapterContents/k1`, { content: 'paid' });
+    put(`${V8}/chapterContents/k2`, { content: 'free' });
+    put(purchase, { novelId: 'n1', volumeId: 'v8', valid: true });
+    const alice = clients.alice;
+    const started = async (doc: string) => {
+      const lid = await alice.listen({ doc });
+      await alice.waitFor((f) => f.listen === lid && f.data !== undefined, `first state of ${doc}`);
+      return lid;
+    };
+    const ended = (lid: number) =>
+      alice.waitFor((f) => f.listen === lid && f.error !== undefined, `end of listen ${lid}`);
+
+    const paid = await started(`${V8}/chapterContents/k1`);
+    const free = await started(`${V8}/chapterContents/k2`);
+    const record = await started(`users/${uids.alice}/reads/v1`);
+    // another user's purchase, and another volume's: nothing to decide again
+    put(`users/${uids.bob}/private/finances/userPurchase/n1_v8`, {
+      novelId: 'n1',
+      volumeId: 'v8',
+      valid: true,
+    });
+    put(`users/${uids.alice}/private/finances/userPurchase/n1_v2`, {
+      novelId: 'n1',
+      volumeId: 'v2',
+      valid: true,
+    });
+    // the purchase withdrawn, the text untouched: the paid listen ends at once
+    server.core.commit([{ kind: 'update', path: purchase, data: { valid: false } }]);
+    assert.equal((await ended(paid)).error!.code, 'permission-denied');
+    // the chapter no longer free: its listen ends too
+    server.core.commit([{ kind: 'update', path: `${V8}/chapters/k2`, data: { isFree: false } }]);
+    assert.equal((await ended(free)).error!.code, 'permission-denied');
+    // a marker change proves the remaining listen still runs, without an error
+    server.core.commit([
+      { kind: 'update', path: `users/${uids.alice}/reads/v1`, data: { readChapters: ['marker'] } },
+    ]);
+    await alice.waitFor(
+      (f) => f.listen === record && f.data?.readChapters?.[0] === 'marker',
+      'the record listen still running',
+    );
+    assert.ok(!alice.events(record).some((f) => f.error));
+    // a listen started once the purchase is back runs as before
+    server.core.commit([{ kind: 'update', path: purchase, data: { valid: true } }]);
+    await started(`${V8}/chapterContents/k1`);
   });
 });

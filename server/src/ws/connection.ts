@@ -20,12 +20,15 @@ import type {
   StoredDoc,
   WriteOp,
 } from '@quillora/docstore';
+import { readDependencies } from '@quillora/schema';
 import type { RuleContext } from '@quillora/schema';
 import { AuthError } from '../auth/accounts';
 import type { Accounts, Caller } from '../auth/accounts';
 import { checkDevice, checkTopic } from '../push/names';
 import type { PushRouter } from '../push/pushRouter';
 import type { PushMessage, PushTopics } from '../push/pushTopics';
+import { DEFAULT_WRITE_RATE, WriteBudget } from './writeBudget';
+import type { WriteRate } from './writeBudget';
 import {
   MAX_FRAME_BYTES,
   MAX_LISTENS,
@@ -61,6 +64,10 @@ export interface ConnectionContext {
   readonly backend: WsBackend;
   readonly router: PushRouter;
   readonly authorize: AccessHook;
+  /** How fast one connection may write; the default when absent. */
+  readonly writeRate?: WriteRate;
+  /** Clock of the write budget (tests). */
+  now?(): number;
   log(line: string): void;
 }
 
@@ -73,6 +80,8 @@ interface Listen {
   live?: LiveQuery;
   /** Re-checks access with the connection's current caller; throws to end the listen. */
   check(): void;
+  /** A document listen: its path, whose access decision may read other documents. */
+  accessPath?: string;
 }
 
 export class Connection {
@@ -85,11 +94,16 @@ export class Connection {
   private readonly replyWritten = () => {
     this.pending--;
   };
+  private readonly writes: WriteBudget;
+  /** Per document listen, listens on the documents its access decision reads (its purchase, its chapter). */
+  private readonly accessWatchers = new Map<Listen, (() => void)[]>();
 
   constructor(
     private readonly ctx: ConnectionContext,
     readonly socket: WebSocket,
-  ) {}
+  ) {
+    this.writes = new WriteBudget(ctx.writeRate ?? DEFAULT_WRITE_RATE, ctx.now);
+  }
 
   send(payload: Json): void {
     this.sendText(JSON.stringify(payload));
@@ -219,6 +233,7 @@ export class Connection {
         checkCommitSize(m.writes);
         const writes = decodeWrites(m.writes);
         const writeId = checkWriteId(m.writeId);
+        this.writes.take(writes.length);
         const ctx = this.ruleContext();
         const check = (write: WriteOp, before: DocData | null, after: DocData | null) =>
           this.ctx.authorize({ kind: 'write', write, before, after }, ctx);
@@ -273,15 +288,40 @@ export class Connection {
     this.caller = caller;
     if (!changed) return;
     // access depends on who is asking: listens the new caller may not see end now
-    for (const [lid, l] of this.listens) {
-      try {
-        l.check();
-      } catch (e) {
-        l.stop();
-        this.listens.delete(lid);
-        this.send({ listen: lid, error: errorBody(e) });
-      }
+    for (const [lid, l] of [...this.listens]) {
+      this.recheck(lid, l);
+      if (this.listens.get(lid) === l && l.accessPath) this.watchAccess(lid, l, l.accessPath);
     }
+  }
+
+  /** Takes a listen's access decision again; a refused listen ends with the refusal. */
+  private recheck(id: number, l: Listen): void {
+    if (this.listens.get(id) !== l) return;
+    try {
+      l.check();
+    } catch (e) {
+      l.stop();
+      this.listens.delete(id);
+      this.send({ listen: id, error: errorBody(e) });
+    }
+  }
+
+  /** Watches the documents a listen's access decision reads, and decides again when one changes. */
+  private watchAccess(id: number, l: Listen, path: string): void {
+    this.unwatchAccess(l);
+    const deps = readDependencies(path, this.caller?.uid ?? null);
+    if (deps.length === 0) return;
+    const engine = this.ctx.backend.engine;
+    const next = () => this.recheck(id, l);
+    this.accessWatchers.set(
+      l,
+      deps.map((dep) => engine.listenDocument(dep, { next, error: () => undefined })),
+    );
+  }
+
+  private unwatchAccess(l: Listen): void {
+    for (const stop of this.accessWatchers.get(l) ?? []) stop();
+    this.accessWatchers.delete(l);
   }
 
   private listen(id: number, m: Msg): void {
@@ -290,8 +330,10 @@ export class Connection {
       throw new OpError('resource-exhausted', `a connection holds at most ${MAX_LISTENS} listens`);
     const engine = this.ctx.backend.engine;
     const ended = (e: unknown) => {
-      if (!this.listens.has(id)) return;
+      const l = this.listens.get(id);
+      if (!l) return;
       this.listens.delete(id);
+      this.unwatchAccess(l);
       this.send({ listen: id, error: errorBody(e) });
     };
     if (typeof m.doc === 'string' && m.query === undefined) {
@@ -299,12 +341,21 @@ export class Connection {
       const check = () => this.authorize({ kind: 'get', path });
       check();
       this.reply(id, {});
-      const stop = engine.listenDocument(
+      const stopDoc = engine.listenDocument(
         path,
         { next: (data) => this.sendText(`{"listen":${id},"data":${docJson(data)}}`), error: ended },
         { guard: check },
       );
-      this.listens.set(id, { stop, check });
+      const record: Listen = {
+        stop: () => {
+          stopDoc();
+          this.unwatchAccess(record);
+        },
+        check,
+        accessPath: path,
+      };
+      this.listens.set(id, record);
+      this.watchAccess(id, record, path);
       return;
     }
     if (m.query !== undefined && m.doc === undefined) {
