@@ -48,4 +48,7 @@ export const paths = {
     collection(db, schema.favoriteNovelsPath(uid)),
   follow: (db: Firestore, uid: string, novelId: string): DocumentReference =>
     doc(db, schema.favoriteNovelPath(uid, novelId)),
+  /** Where the user stopped reading a novel. */
+  position: (db: Firestore, uid: string, novelId: string): DocumentReference =>
+    doc(db, schema.positionPath(uid, novelId)),
 };

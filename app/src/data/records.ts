@@ -69,6 +69,16 @@ export interface ReadRecord {
   readChapters: string[];
 }
 
+/** Where the reader stopped in a novel: a chapter, a paragraph and a fraction into it, and when. */
+export interface ReadingPosition {
+  volumeId: string;
+  chapterId: string;
+  paragraph: number;
+  fraction: number;
+  /** Milliseconds since the epoch; of two copies the newer wins. */
+  updatedMillis: number;
+}
+
 export interface Purchase {
   novelId: string;
   volumeId: string;
@@ -218,6 +228,23 @@ export function parseReadRecord(snap: SnapshotLike | null | undefined): ReadReco
   return parseWith('read record', snap, (f) => ({
     readChapters: [...f.optional<string[]>('readChapters', 'strings', [])],
   }));
+}
+
+/** No record yet reads as null, as does a bad one (logged). */
+export function parseReadingPosition(snap: SnapshotLike | null | undefined): ReadingPosition | null {
+  if (!snap || !snap.data()) return null;
+  return parseWith('reading position', snap, (f) => {
+    const paragraph = f.required<number>('paragraph', 'integer');
+    const fraction = f.required<number>('fraction', 'number');
+    if (paragraph < 0 || fraction < 0 || fraction > 1) throw new BadDocument('place out of range');
+    return {
+      volumeId: f.required('volumeId', 'string'),
+      chapterId: f.required('chapterId', 'string'),
+      paragraph,
+      fraction,
+      updatedMillis: f.required<Timestamp>('updatedDate', 'timestamp').toMillis(),
+    };
+  });
 }
 
 export function parsePurchase(snap: SnapshotLike): Purchase | null {

@@ -1,0 +1,153 @@
+// Reading positions: where the reader stopped in each novel, kept twice, on the device (so a
+// crash or a lost connection loses nothing) and under the user's records (so another device
+// resumes there). Of the two copies the newer wins.
+import { useEffect, useMemo, useState } from 'react';
+import { Timestamp, getDoc, setDoc, type Firestore } from '@quillora/docstore';
+import { useBackend } from '../backend/BackendContext';
+import type { Preferences } from '../backend/ports';
+import { useLiveDoc, type Loadable } from './loadable';
+import { paths } from './paths';
+import { parseReadingPosition, type ReadingPosition } from './records';
+
+/** The device copy's key: one per user and novel, so another user of the device starts afresh. */
+export function devicePositionKey(uid: string, novelId: string): string {
+  return `readingPosition/${uid}/${novelId}`;
+}
+
+export function encodeDevicePosition(p: ReadingPosition): string {
+  return JSON.stringify({
+    volumeId: p.volumeId,
+    chapterId: p.chapterId,
+    paragraph: p.paragraph,
+    fraction: p.fraction,
+    updatedMillis: p.updatedMillis,
+  });
+}
+
+/** A device copy that cannot be read is no copy: the place is lost, not the screen. */
+export function decodeDevicePosition(text: string | null): ReadingPosition | null {
+  if (text === null) return null;
+  try {
+    const o = JSON.parse(text) as Record<string, unknown>;
+    const ok =
+      o !== null &&
+      typeof o === 'object' &&
+      typeof o.volumeId === 'string' &&
+      typeof o.chapterId === 'string' &&
+      Number.isInteger(o.paragraph) &&
+      (o.paragraph as number) >= 0 &&
+      typeof o.fraction === 'number' &&
+      o.fraction >= 0 &&
+      o.fraction <= 1 &&
+      typeof o.updatedMillis === 'number' &&
+      Number.isFinite(o.updatedMillis);
+    if (!ok) throw new TypeError('not a reading position');
+    return {
+      volumeId: o.volumeId as string,
+      chapterId: o.chapterId as string,
+      paragraph: o.paragraph as number,
+      fraction: o.fraction as number,
+      updatedMillis: o.updatedMillis as number,
+    };
+  } catch (e) {
+    console.log('Bad reading position on the device: ' + String(e));
+    return null;
+  }
+}
+
+/** The newer of two copies; on a tie the stored one, which every device shares. */
+export function newerPosition(
+  stored: ReadingPosition | null,
+  device: ReadingPosition | null,
+): ReadingPosition | null {
+  if (!stored) return device;
+  if (!device) return stored;
+  return device.updatedMillis > stored.updatedMillis ? device : stored;
+}
+
+function readDevice(prefs: Preferences, uid: string, novelId: string): Promise<ReadingPosition | null> {
+  return prefs.getItem(devicePositionKey(uid, novelId)).then(decodeDevicePosition, (e: unknown) => {
+    console.log('Failed to read the reading position: ' + String(e));
+    return null;
+  });
+}
+
+/**
+ * Both copies, once. The stored copy is waited for at most `storedWaitMs` (offline, the device's
+ * copy is what there is); a failed read of either counts as no copy.
+ */
+export async function readReadingPosition(
+  db: Firestore,
+  prefs: Preferences,
+  uid: string,
+  novelId: string,
+  storedWaitMs = 1500,
+): Promise<ReadingPosition | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stored = Promise.race([
+    getDoc(paths.position(db, uid, novelId)).then(
+      (snap) => parseReadingPosition(snap),
+      () => null,
+    ),
+    new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), storedWaitMs);
+    }),
+  ]);
+  const [s, d] = await Promise.all([stored, readDevice(prefs, uid, novelId)]);
+  clearTimeout(timer);
+  return newerPosition(s, d);
+}
+
+/**
+ * Keeps a place on both copies. Not awaited by the reader; a failure is logged, and the device
+ * copy still holds the place when the store cannot.
+ */
+export function saveReadingPosition(
+  db: Firestore,
+  prefs: Preferences,
+  uid: string,
+  novelId: string,
+  position: ReadingPosition,
+): Promise<void> {
+  const device = prefs.setItem(devicePositionKey(uid, novelId), encodeDevicePosition(position)).catch(
+    (e: unknown) => console.log('Failed to keep the reading position on the device: ' + String(e)),
+  );
+  const stored = setDoc(paths.position(db, uid, novelId), {
+    volumeId: position.volumeId,
+    chapterId: position.chapterId,
+    paragraph: position.paragraph,
+    fraction: position.fraction,
+    updatedDate: Timestamp.fromMillis(position.updatedMillis),
+  }).catch((e: unknown) => console.log('Failed to keep the reading position: ' + String(e)));
+  return Promise.all([device, stored]).then(() => undefined);
+}
+
+/**
+ * Where the reader stopped in a novel, for the novel page: the stored copy live (a chapter read
+ * on another device moves it), the device copy read when the page opens; the newer wins. A failed
+ * read of the stored copy leaves the device's.
+ */
+export function useReadingPosition(uid: string | null, novelId: string): Loadable<ReadingPosition | null> {
+  const { db, prefs } = useBackend();
+  const ref = useMemo(() => (uid ? paths.position(db, uid, novelId) : null), [db, uid, novelId]);
+  const stored = useLiveDoc(ref, (snap) => parseReadingPosition(snap));
+  const [device, setDevice] = useState<{ key: string; value: ReadingPosition | null } | null>(null);
+  const key = uid ? devicePositionKey(uid, novelId) : null;
+  useEffect(() => {
+    if (!uid) return undefined;
+    let live = true;
+    void readDevice(prefs, uid, novelId).then((value) => {
+      if (live) setDevice({ key: devicePositionKey(uid, novelId), value });
+    });
+    return () => {
+      live = false;
+    };
+  }, [prefs, uid, novelId]);
+
+  if (!uid) return { status: 'ready', value: null };
+  const deviceCopy = device && device.key === key ? device : null;
+  if (!deviceCopy) return { status: 'loading' };
+  if (stored.status === 'loading') return stored;
+  const s = stored.status === 'ready' ? stored.value : null;
+  return { status: 'ready', value: newerPosition(s, deviceCopy.value) };
+}
