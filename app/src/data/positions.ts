@@ -109,9 +109,9 @@ export function saveReadingPosition(
   novelId: string,
   position: ReadingPosition,
 ): Promise<void> {
-  const device = prefs.setItem(devicePositionKey(uid, novelId), encodeDevicePosition(position)).catch(
-    (e: unknown) => console.log('Failed to keep the reading position on the device: ' + String(e)),
-  );
+  const device = prefs
+    .setItem(devicePositionKey(uid, novelId), encodeDevicePosition(position))
+    .catch((e: unknown) => console.log('Failed to keep the reading position on the device: ' + String(e)));
   const stored = setDoc(paths.position(db, uid, novelId), {
     volumeId: position.volumeId,
     chapterId: position.chapterId,

@@ -217,7 +217,8 @@ function positionOk(d: DocData): void {
   if (keys.length !== POSITION_FIELDS.length || !POSITION_FIELDS.every((k) => k in d)) {
     deny('a reading place holds exactly volumeId, chapterId, paragraph, fraction and updatedDate');
   }
-  if (typeof d.volumeId !== 'string' || typeof d.chapterId !== 'string') deny('the chapter is named by its ids');
+  if (typeof d.volumeId !== 'string' || typeof d.chapterId !== 'string')
+    deny('the chapter is named by its ids');
   if (!Number.isInteger(d.paragraph) || (d.paragraph as number) < 0) deny('paragraph is an index');
   const f = d.fraction;
   if (typeof f !== 'number' || !(f >= 0 && f <= 1)) deny('fraction is a number from 0 to 1');

@@ -939,7 +939,9 @@ export const RULE_CASES: RuleCase[] = [
   {
     name: 'reading place written by its owner',
     who: 'alice',
-    attempt: (u) => ({ write: { kind: 'set', path: `users/${u.alice}/positions/n1`, data: PLACE(), merge: false } }),
+    attempt: (u) => ({
+      write: { kind: 'set', path: `users/${u.alice}/positions/n1`, data: PLACE(), merge: false },
+    }),
     expect: 'ok',
   },
   {
@@ -976,13 +978,17 @@ export const RULE_CASES: RuleCase[] = [
   {
     name: "another's reading place written",
     who: 'bob',
-    attempt: (u) => ({ write: { kind: 'set', path: `users/${u.alice}/positions/n2`, data: PLACE(), merge: false } }),
+    attempt: (u) => ({
+      write: { kind: 'set', path: `users/${u.alice}/positions/n2`, data: PLACE(), merge: false },
+    }),
     expect: 'permission-denied',
   },
   {
     name: 'reading place written signed out',
     who: 'anon',
-    attempt: (u) => ({ write: { kind: 'set', path: `users/${u.alice}/positions/n2`, data: PLACE(), merge: false } }),
+    attempt: (u) => ({
+      write: { kind: 'set', path: `users/${u.alice}/positions/n2`, data: PLACE(), merge: false },
+    }),
     expect: 'permission-denied',
   },
   ...(
@@ -996,14 +1002,12 @@ export const RULE_CASES: RuleCase[] = [
       ['with a chapter id that is no text', PLACE({ chapterId: 7 })],
       ['with a time that is no timestamp', PLACE({ updatedDate: 1700000000000 })],
     ] as [string, DocData][]
-  ).map(
-    ([what, data]): RuleCase => ({
-      name: `reading place ${what}`,
-      who: 'alice',
-      attempt: (u) => ({ write: { kind: 'set', path: `users/${u.alice}/positions/n2`, data, merge: false } }),
-      expect: 'permission-denied',
-    }),
-  ),
+  ).map(([what, data]): RuleCase => ({
+    name: `reading place ${what}`,
+    who: 'alice',
+    attempt: (u) => ({ write: { kind: 'set', path: `users/${u.alice}/positions/n2`, data, merge: false } }),
+    expect: 'permission-denied',
+  })),
   {
     name: 'reading place merged without the other fields',
     who: 'alice',

@@ -1,7 +1,14 @@
 // The reading screen: the chapter as one scrolling column under a top bar and
 // a bottom bar that get out of the way while the reader scrolls through the middle.
 import React, { useCallback, useMemo, useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
@@ -24,6 +31,7 @@ import { TextSizeDialog } from './TextSizeEditor';
 import { useChapterMove } from './useChapterMove';
 import { useReaderBars } from './useReaderBars';
 import { useReaderDialogs } from './useReaderDialogs';
+import { useReadingPlace } from './useReadingPlace';
 
 export interface AnimatedBarProps {
   chapter: ChapterSummary;
@@ -53,6 +61,19 @@ export function AnimatedBar({ chapter, uid, volumeName, content, isLiked }: Anim
   const uiFamily = useFontFamily(backend.fonts, 'Sarabun');
 
   const bars = useReaderBars();
+  const place = useReadingPlace({
+    uid,
+    novelId,
+    volumeId,
+    chapterId,
+    content,
+    layoutKey:
+      appearance.status === 'ready' ? `${appearance.size.size}|${appearance.font.font}|${width}` : '',
+  });
+  const onColumnScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => (place.onScroll(e) ? bars.onScroll(e) : bars.track(e)),
+    [place, bars],
+  );
   const ids = useMemo(() => ({ novelId, volumeId, chapterId }), [novelId, volumeId, chapterId]);
   const like = useChapterLike(uid, ids, { liked: isLiked, likes: chapter.likes });
   const commentCount = useChapterCommentCount(novelId, volumeId, chapterId);
@@ -88,9 +109,10 @@ export function AnimatedBar({ chapter, uid, volumeName, content, isLiked }: Anim
       style={[styles.page, { width, height, backgroundColor: theme.colors.background }]}
       testID="reading-screen"
     >
-      {/* Hidden, not removed, during a move: a failed move keeps the reader's place. */}
+      {/* Hidden, not removed, during a move: a failed move keeps the reader's place. Unseen too
+          until the saved place is reached, so the chapter does not jump from its top. */}
       <View
-        style={[StyleSheet.absoluteFill, isLoading ? styles.hiddenColumn : null]}
+        style={[StyleSheet.absoluteFill, isLoading || !place.ready ? styles.hiddenColumn : null]}
         pointerEvents={isLoading ? 'none' : 'auto'}
       >
         <ReaderColumn
@@ -108,7 +130,8 @@ export function AnimatedBar({ chapter, uid, volumeName, content, isLiked }: Anim
           width={width}
           isIOS={isIOS}
           withComments={facebook}
-          onScroll={bars.onScroll}
+          onScroll={onColumnScroll}
+          tracking={place.tracking}
           onTap={bars.onTap}
           onNext={() => void nextChapter(chapterNo)}
         />

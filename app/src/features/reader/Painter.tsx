@@ -3,7 +3,7 @@
 // laid out as its paragraphs, in order, each with the same font, size, line
 // height and width; the box is as tall as their sum.
 import React, { memo, useMemo } from 'react';
-import { Text, View, type TextStyle } from 'react-native';
+import { Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import { useBackend } from '../../backend/BackendContext';
 import { useAppTheme } from '../../theme';
 import { useFontFamily } from './readingAppearance';
@@ -64,9 +64,11 @@ export interface PainterProps {
   lineHeight: number;
   /** Width the text is laid out at. */
   width: number;
+  /** Told each block's laid-out height, by its index in layoutBlocks' order. */
+  onBlockHeight?(index: number, height: number): void;
 }
 
-function PainterImpl({ text, font, size, lineHeight, width }: PainterProps) {
+function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight }: PainterProps) {
   const { fonts } = useBackend();
   const theme = useAppTheme();
   const fontFamily = useFontFamily(fonts, font);
@@ -84,14 +86,16 @@ function PainterImpl({ text, font, size, lineHeight, width }: PainterProps) {
     [theme.text.smallTitle, size, fontFamily, lineHeight],
   );
   const lineBox = size * lineHeight;
+  const measured = (i: number) =>
+    onBlockHeight ? (e: LayoutChangeEvent) => onBlockHeight(i, e.nativeEvent.layout.height) : undefined;
 
   return (
     <View testID="chapter-text" style={{ width }}>
       {blocks.map((b, i) =>
         b.text.length === 0 ? (
-          <View key={i} style={{ height: lineBox }} />
+          <View key={i} style={{ height: lineBox }} onLayout={measured(i)} />
         ) : (
-          <Text key={i} style={style}>
+          <Text key={i} style={style} onLayout={measured(i)}>
             {b.text}
           </Text>
         ),

@@ -18,6 +18,7 @@ import { TopComment, TopCommentSpace } from '../comments/TopComment';
 import { NextChapterTile } from './NextChapterTile';
 import { Painter } from './Painter';
 import { LINE_HEIGHT } from './readerBars';
+import type { ColumnTracking } from './useReadingPlace';
 
 export interface ReaderColumnProps {
   novelId: string;
@@ -37,6 +38,8 @@ export interface ReaderColumnProps {
   /** Facebook users get the latest-comment preview in the end block. */
   withComments: boolean;
   onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
+  /** Where the text and its blocks lie, for keeping the reader's place. */
+  tracking?: ColumnTracking;
   onTap(): void;
   onNext(): void;
 }
@@ -45,7 +48,7 @@ export function ReaderColumn(props: ReaderColumnProps) {
   const { size } = props;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const { novelId, volumeId, chapterId } = props;
+  const { novelId, volumeId, chapterId, tracking } = props;
   const thread = useMemo(
     () => chapterThread({ novelId, volumeId, chapterId }),
     [novelId, volumeId, chapterId],
@@ -53,8 +56,11 @@ export function ReaderColumn(props: ReaderColumnProps) {
   return (
     <ScrollView
       testID="reader-column"
+      ref={tracking?.scrollRef}
       style={styles.column}
       onScroll={props.onScroll}
+      onContentSizeChange={tracking?.onContentSizeChange}
+      onLayout={tracking?.onViewportLayout}
       scrollEventThrottle={16}
       bounces={false}
       overScrollMode="never"
@@ -80,13 +86,18 @@ export function ReaderColumn(props: ReaderColumnProps) {
           {props.chapterName}
         </Text>
         <View style={{ height: 24 }} />
-        <View style={styles.textBox}>
+        <View
+          testID="chapter-text-box"
+          style={styles.textBox}
+          onLayout={tracking ? (e) => tracking.onTextTop(e.nativeEvent.layout.y + TEXT_INSET_TOP) : undefined}
+        >
           <Painter
             text={props.content}
             font={props.font}
             size={size}
             lineHeight={LINE_HEIGHT}
             width={Math.max(0, props.width - 48)}
+            onBlockHeight={tracking?.onBlockHeight}
           />
         </View>
         <View style={{ backgroundColor: theme.colors.bar }} testID="reader-end-block">
@@ -107,11 +118,13 @@ export function ReaderColumn(props: ReaderColumnProps) {
   );
 }
 
+const TEXT_INSET_TOP = 32;
+
 const styles = StyleSheet.create({
   // Browsers shift the scroll position to keep an anchor in view when a new text size
   // reflows the column; that shift would read as a scroll toward the end and hide the bars.
   column: Platform.select({ web: { overflowAnchor: 'none' } as object, default: {} }),
   side: { marginHorizontal: 24 },
-  textBox: { paddingLeft: 24, paddingTop: 32, paddingRight: 24, paddingBottom: 40 },
+  textBox: { paddingLeft: 24, paddingTop: TEXT_INSET_TOP, paddingRight: 24, paddingBottom: 40 },
   endDivider: { height: 1, marginHorizontal: 24 },
 });

@@ -103,7 +103,8 @@ export function offsetOf(layout: TextLayout, place: ReadingPlace, maxOffset: num
   if (total === 0 || (p <= 0 && !(place.fraction > 0))) return 0;
   const paragraph = Math.min(Math.max(p, 0), total - 1);
   // a paragraph past the end is gone: the nearest is the last, from its top
-  const fraction = p > total - 1 ? 0 : Math.min(Math.max(Number.isFinite(place.fraction) ? place.fraction : 0, 0), 1);
+  const fraction =
+    p > total - 1 ? 0 : Math.min(Math.max(Number.isFinite(place.fraction) ? place.fraction : 0, 0), 1);
   const span = paragraphSpans(layout)[paragraph];
   if (!span) return null;
   return Math.min(Math.max(span.top + fraction * span.height, 0), limit);

@@ -15,6 +15,8 @@ export interface ReaderBars {
   shown: boolean;
   opacity: Animated.Value;
   onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
+  /** A move that was not the reader's (a restored place): followed, but the bars stay as they are. */
+  track(e: NativeSyntheticEvent<NativeScrollEvent>): void;
   onTap(): void;
 }
 
@@ -63,7 +65,11 @@ export function useReaderBars(): ReaderBars {
     [setBars],
   );
 
+  const track = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    lastOffset.current = e.nativeEvent.contentOffset.y;
+  }, []);
+
   const onTap = useCallback(() => setBars(barsOnTap(barsRef.current)), [setBars]);
 
-  return { shown: bars.shown, opacity, onScroll, onTap };
+  return { shown: bars.shown, opacity, onScroll, track, onTap };
 }
