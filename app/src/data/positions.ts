@@ -7,7 +7,7 @@ import { useBackend } from '../backend/BackendContext';
 import type { Preferences } from '../backend/ports';
 import { useLiveDoc, type Loadable } from './loadable';
 import { paths } from './paths';
-import { parseReadingPosition, type ReadingPosition } from './records';
+import { parseChapter, parseReadingPosition, type Chapter, type ReadingPosition } from './records';
 
 /** The device copy's key: one per user and novel, so another user of the device starts afresh. */
 export function devicePositionKey(uid: string, novelId: string): string {
@@ -150,4 +150,22 @@ export function useReadingPosition(uid: string | null, novelId: string): Loadabl
   if (stored.status === 'loading') return stored;
   const s = stored.status === 'ready' ? stored.value : null;
   return { status: 'ready', value: newerPosition(s, deviceCopy.value) };
+}
+
+/**
+ * The chapter where the reader stopped in a novel, live, for the novel page's continue mark; null
+ * when there is no place or its chapter is gone.
+ */
+export function useContinueChapter(uid: string | null, novelId: string): Loadable<Chapter | null> {
+  const { db } = useBackend();
+  const position = useReadingPosition(uid, novelId);
+  const p = position.status === 'ready' ? position.value : null;
+  const ref = useMemo(
+    () => (p ? paths.chapter(db, novelId, p.volumeId, p.chapterId) : null),
+    [db, novelId, p?.volumeId, p?.chapterId], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+  const chapter = useLiveDoc(ref, (snap) => (snap.exists() ? parseChapter(snap) : null));
+  if (position.status !== 'ready') return position;
+  if (!p) return { status: 'ready', value: null };
+  return chapter;
 }

@@ -27,6 +27,8 @@ export interface VolumeCardProps extends ChapterActions {
   authorName: string;
   volume: Volume;
   purchased: ReadonlySet<string>;
+  /** The chapter of this volume where the reader stopped, marked "continue" on its row. */
+  continueChapterId?: string | null;
   /** Called once the card is built when it is the last loaded one. */
   onBuilt?: () => void;
 }
@@ -131,14 +133,16 @@ function ChapterRow({
   volume,
   read,
   purchased,
+  continueChapterId,
   novelName,
   showContactDialog,
   pushToNovelContent,
 }: ChapterRowProps) {
-  const { languageTag } = useLocalization();
+  const { languageTag, t } = useLocalization();
   const theme = useAppTheme();
   const paper = useTheme();
   const utils = useUtils();
+  const isContinue = continueChapterId === chapter.id;
 
   const isRead = read.has(chapter.id);
   const locked = !chapter.isFree && !purchased.has(volume.id);
@@ -188,6 +192,14 @@ function ChapterRow({
             </Text>
           </View>
         </View>
+        {isContinue ? (
+          <View testID={`chapter-continue-${chapter.id}`} style={styles.continue}>
+            <MaterialIcons name="bookmark" size={14} color={paper.colors.primary} />
+            <Text style={[theme.text.smallLabel, styles.continueText, { color: paper.colors.primary }]}>
+              {t('novel.continue')}
+            </Text>
+          </View>
+        ) : null}
         {lockIcon ? (
           <MaterialIcons
             testID={`chapter-${lockIcon}-${chapter.id}`}
@@ -227,4 +239,6 @@ const styles = StyleSheet.create({
   subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   meta: { marginLeft: 3, fontSize: 12 },
   gap: { width: 10 },
+  continue: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
+  continueText: { fontSize: 12, marginLeft: 2 },
 });

@@ -1,10 +1,11 @@
 import { StyleSheet } from 'react-native';
-import { permissionDenied } from '@quillora/docstore';
+import { Timestamp, permissionDenied } from '@quillora/docstore';
 import type { AccessRequest } from '@quillora/docstore';
 import { act, fireEvent, screen, waitFor } from '../../../test-support/renderWithApp';
 import { renderNovelPage } from '../../../test-support/novelPage';
 import type { NovelPageParams } from '../../../test-support/novelPage';
-import { backendWith, novelData } from '../../../test-support/catalogueFixture';
+import { backendWith, chapterData, novelData } from '../../../test-support/catalogueFixture';
+import { devicePositionKey } from '../../data/positions';
 
 type Params = NovelPageParams;
 
@@ -144,5 +145,96 @@ describe('VolumeList bottom block', () => {
     // The same room below the block either way: 40 plus the bottom inset (0 here).
     const room = screen.getByTestId(preview ? 'top-comment-room-novel' : 'top-comment-space');
     expect(StyleSheet.flatten(room.props.style).height).toBe(40);
+  });
+});
+
+describe('the continue mark', () => {
+  const PLACE = 'users/reader/positions/n1';
+  const place = (chapterId: string, millis: number) => ({
+    volumeId: 'v1',
+    chapterId,
+    paragraph: 4,
+    fraction: 0.5,
+    updatedDate: Timestamp.fromMillis(millis),
+  });
+
+  function setupWithChapters() {
+    const setup = backendWith();
+    setup.store.seed('novels/n1/volumes/v1', { name: 'Volume One', volume: 1, totalChapter: 2 });
+    setup.store.seed('novels/n1/volumes/v1/chapters/c1', chapterData('n1', 'v1', 1, { isFree: true }));
+    setup.store.seed('novels/n1/volumes/v1/chapters/c2', chapterData('n1', 'v1', 2, { isFree: false }));
+    return setup;
+  }
+
+  async function expandV1() {
+    fireEvent.press(await screen.findByTestId('volume-v1'));
+    await screen.findByTestId('chapters-v1');
+  }
+
+  it('is on neither the header nor a row before the novel is read', async () => {
+    const setup = setupWithChapters();
+    renderPage(setup);
+    await expandV1();
+    expect(screen.queryByTestId('novel-continue')).toBeNull();
+    expect(screen.queryByTestId('chapter-continue-c1')).toBeNull();
+  });
+
+  it('marks the header and the row of the saved chapter, and the header opens it', async () => {
+    const setup = setupWithChapters();
+    setup.store.seed(PLACE, place('c1', 1_000));
+    renderPage(setup);
+    expect(await screen.findByTestId('novel-continue')).toHaveTextContent(/Continue: Chapter 1$/);
+    await expandV1();
+    expect(screen.getByTestId('chapter-continue-c1')).toHaveTextContent(/Continue$/);
+    expect(screen.queryByTestId('chapter-continue-c2')).toBeNull();
+    fireEvent.press(screen.getByTestId('novel-continue'));
+    const route = await screen.findByTestId('route-NovelContent');
+    expect(JSON.parse(String(route.props.children)).chapter).toMatchObject({
+      chapterId: 'c1',
+      volumeId: 'v1',
+    });
+  });
+
+  it.each([
+    ['the device copy is newer', 2_000, 'c2'],
+    ['the stored copy is newer', 500, 'c1'],
+  ])('takes the newer copy: %s', async (_n, deviceMillis, shown) => {
+    const setup = setupWithChapters();
+    setup.store.seed(PLACE, place('c1', 1_000));
+    await setup.backend.prefs.setItem(
+      devicePositionKey('reader', 'n1'),
+      JSON.stringify({ ...place('c2', 0), updatedDate: undefined, updatedMillis: deviceMillis }),
+    );
+    renderPage(setup);
+    await expandV1();
+    expect(await screen.findByTestId(`chapter-continue-${shown}`)).toBeTruthy();
+  });
+
+  it('moves when the place moves (another device read on)', async () => {
+    const setup = setupWithChapters();
+    setup.store.seed(PLACE, place('c1', 1_000));
+    renderPage(setup);
+    await expandV1();
+    await screen.findByTestId('chapter-continue-c1');
+    act(() => setup.store.seed(PLACE, place('c2', 2_000)));
+    expect(await screen.findByTestId('chapter-continue-c2')).toBeTruthy();
+    expect(screen.queryByTestId('chapter-continue-c1')).toBeNull();
+  });
+
+  it('a saved chapter now locked shows the contact dialog instead of opening', async () => {
+    const setup = setupWithChapters();
+    setup.store.seed(PLACE, place('c2', 1_000));
+    renderPage(setup);
+    fireEvent.press(await screen.findByTestId('novel-continue'));
+    expect(await screen.findByTestId('contact-body')).toHaveTextContent(/The Long Road : Volume One$/);
+    expect(screen.queryByTestId('route-NovelContent')).toBeNull();
+  });
+
+  it('shows nothing for a place whose chapter is gone', async () => {
+    const setup = setupWithChapters();
+    setup.store.seed(PLACE, place('c7', 1_000));
+    renderPage(setup);
+    await expandV1();
+    expect(screen.queryByTestId('novel-continue')).toBeNull();
   });
 });

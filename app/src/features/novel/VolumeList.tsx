@@ -16,6 +16,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useBackend } from '../../backend/BackendContext';
 import { novelThread } from '../../data/comments';
 import { useNovelCommentCount } from '../../data/novels';
+import { useContinueChapter } from '../../data/positions';
 import { usePurchasedVolumes } from '../../data/purchases';
 import { chapterSummary, parseList, parseVolume, type Chapter, type Volume } from '../../data/records';
 import { usePagedQuery } from '../../data/usePagedQuery';
@@ -59,6 +60,10 @@ export function VolumeList({ route, navigation }: Props) {
   const volumesQuery = useVolumesQuery(novelId, purchasesLoaded);
   const volumePages = usePagedQuery(volumesQuery, VOLUME_PAGE_SIZE);
   const volumes = useMemo(() => parseList(volumePages.docs, parseVolume), [volumePages.docs]);
+
+  // where the reader stopped: marked on the header and on its row, opening there
+  const resume = useContinueChapter(uid, novelId);
+  const continueChapter = resume.status === 'ready' ? resume.value : null;
 
   const [contact, setContact] = useState<{ novelName: string; volumeName: string } | null>(null);
 
@@ -107,6 +112,14 @@ export function VolumeList({ route, navigation }: Props) {
   const purchased = purchasesLoaded ? purchases.value : null;
   const { hasMore, fetchMore } = volumePages;
 
+  const openContinue = () => {
+    if (!continueChapter || !purchased) return;
+    const volumeName = volumes.find((v) => v.id === continueChapter.volumeId)?.name ?? '';
+    if (!continueChapter.isFree && !purchased.has(continueChapter.volumeId))
+      showContactDialog(name, volumeName);
+    else pushToNovelContent(continueChapter);
+  };
+
   const renderItem = ({ item, index }: { item: Volume; index: number }) => (
     <VolumeCard
       novelId={novelId}
@@ -115,6 +128,7 @@ export function VolumeList({ route, navigation }: Props) {
       authorName={authorName}
       volume={item}
       purchased={purchased ?? EMPTY}
+      continueChapterId={continueChapter?.volumeId === item.id ? continueChapter.id : null}
       onBuilt={index === volumes.length - 1 && hasMore ? fetchMore : undefined}
       showContactDialog={showContactDialog}
       pushToNovelContent={pushToNovelContent}
@@ -219,6 +233,19 @@ export function VolumeList({ route, navigation }: Props) {
               </Text>
             </View>
           </Pressable>
+          {continueChapter && purchased ? (
+            <Pressable
+              testID="novel-continue"
+              accessibilityRole="button"
+              onPress={openContinue}
+              style={[styles.continue, { backgroundColor: theme.colors.primary }]}
+            >
+              <MaterialIcons name="bookmark" size={16} color="#FFFFFF" />
+              <Text numberOfLines={1} style={[theme.text.smallLabel, styles.continueText]}>
+                {t('novel.continue_from', [continueChapter.name])}
+              </Text>
+            </Pressable>
+          ) : null}
         </Animated.View>
         <View style={[styles.bar, { marginTop: insets.top }]}>
           <Pressable
@@ -269,6 +296,17 @@ const styles = StyleSheet.create({
   statsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   stat: { color: '#FFFFFF', marginLeft: 4 },
   statIcon: { marginLeft: 16 },
+  continue: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    marginTop: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 14,
+  },
+  continueText: { color: '#FFFFFF', marginLeft: 4, flexShrink: 1 },
   bar: { height: HEADER_COLLAPSED, flexDirection: 'row', alignItems: 'center' },
   barAction: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: '#FFFFFF', textAlign: 'center' },
