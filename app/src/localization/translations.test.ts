@@ -12,6 +12,7 @@ const catalogue: [string, number][] = [
   ['login.facebook', 0],
   ['login.apple', 0],
   ['login.deletion_refused', 1],
+  ['login.validation_failed', 0],
   ['navigator.title', 0],
   ['navigator.book_store', 0],
   ['navigator.subscription', 0],
