@@ -39,6 +39,8 @@ const catalogue: [string, number][] = [
   ['novel.select_size', 0],
   ['novel.size', 1],
   ['novel.select_font', 0],
+  ['novel.continue', 0],
+  ['novel.continue_from', 1],
   ['novel.comment.hint', 0],
   ['novel.comment.delete', 0],
   ['novel.comment.confirm_delete', 0],

@@ -238,7 +238,7 @@ export function VolumeList({ route, navigation }: Props) {
               testID="novel-continue"
               accessibilityRole="button"
               onPress={openContinue}
-              style={[styles.continue, { backgroundColor: theme.colors.primary }]}
+              style={styles.continue}
             >
               <MaterialIcons name="bookmark" size={16} color="#FFFFFF" />
               <Text numberOfLines={1} style={[theme.text.smallLabel, styles.continueText]}>
@@ -305,6 +305,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 14,
+    // on the header's black in either theme
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255,255,255,0.6)',
   },
   continueText: { color: '#FFFFFF', marginLeft: 4, flexShrink: 1 },
   bar: { height: HEADER_COLLAPSED, flexDirection: 'row', alignItems: 'center' },
