@@ -1,6 +1,10 @@
 import React from 'react';
 import { render, screen } from '@testing-library/react-native';
-import { createTestBackend, type TestBackendOptions } from '../test-support/createTestBackend';
+import {
+  createTestBackend,
+  type TestBackend,
+  type TestBackendOptions,
+} from '../test-support/createTestBackend';
 import { DefaultFirebaseOptions } from './config/DefaultFirebaseOptions';
 import { checkBackendOptions, Root, startUp } from './App';
 import { THEME_PREFERENCES_KEY } from './theme';
@@ -39,19 +43,63 @@ describe('startUp', () => {
     expect(backend.push.subscribeCalls).toEqual([]);
   });
 
-  it('loads the Sarabun weights and registers the font licence', async () => {
-    const { app, backend } = await started();
-    expect(
-      backend.fonts.loaded
-        .filter((f) => f.family === 'Sarabun')
-        .map((f) => f.weight)
-        .sort(),
-    ).toEqual(['400', '500', '600', '700']);
+  it('registers the font licence', async () => {
+    const { app } = await started();
     const licences = await app.licenses.list();
     expect(licences).toHaveLength(1);
     expect(licences[0].packages).toEqual(['Sarabun']);
     expect(licences[0].text).toContain('SIL OPEN FONT LICENSE Version 1.1');
   });
+});
+
+describe('fonts at start-up', () => {
+  /** Sarabun faces that arrive only when the test lets them. */
+  function gatedFonts(backend: TestBackend) {
+    const asked: string[] = [];
+    const gates = new Map<string, () => void>();
+    const arrived = new Set<string>();
+    const resolve = backend.fonts.resolve.bind(backend.fonts);
+    backend.fonts.load = (family, weight = '400') => {
+      asked.push(weight);
+      if (arrived.has(weight)) return Promise.resolve(resolve(family, weight));
+      return new Promise<string>((done) =>
+        gates.set(weight, () => {
+          arrived.add(weight);
+          done(resolve(family, weight));
+        }),
+      );
+    };
+    return { asked, release: (weights: string[]) => weights.forEach((w) => gates.get(w)?.()) };
+  }
+
+  it.each([
+    ['web', ['400', '700'], ['500', '600']],
+    ['android', ['400', '700'], ['500', '600']],
+    ['ios', ['400', '500', '700'], ['600']],
+  ])(
+    'on %s waits for the faces of the first screen %j only, then asks for %j',
+    async (platform, first, rest) => {
+      const backend = createTestBackend();
+      const fonts = gatedFonts(backend);
+      let done = false;
+      const starting = startUp({
+        platform,
+        backendKind: 'local',
+        createBackend: () => backend,
+        log: () => {},
+      }).then((app) => {
+        done = true;
+        return app;
+      });
+      await new Promise((r) => setTimeout(r, 20));
+      expect(done).toBe(false);
+      // nothing else shares the wire with the first faces
+      expect([...fonts.asked].sort()).toEqual(first);
+      fonts.release(first);
+      await starting; // resolves although the other weights have not arrived
+      expect([...fonts.asked].sort()).toEqual([...first, ...rest].sort());
+    },
+  );
 });
 
 describe('backend options', () => {

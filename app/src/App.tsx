@@ -1,18 +1,16 @@
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BackendProvider } from './backend/BackendContext';
 import type { Backend, PushMessage } from './backend/ports';
 import { createLocalBackend } from './backend/local/createLocalBackend';
-import { LocalAccountChooserHost } from './backend/local/LocalAccountChooserHost';
 import { config, type AppConfig } from './config/config';
 import { DefaultFirebaseOptions } from './config/DefaultFirebaseOptions';
 import { LocalizationProvider, readStoredLocale, useLocalization, type LocaleCode } from './localization';
-import { RootStack } from './RootStack';
-import { PushBanner } from './features/follow/PushBanner';
+import { LocalAccountChooserHost, PushBanner, RootStack } from './RootStack';
 import { ErrorView, localizationError } from './ui/ErrorView';
+import { GestureRoot } from './ui/GestureRoot';
 import { LicenseRegistry, sarabunLicense } from './features/startup/LicenseRegistry';
 import {
   brandColor,
@@ -20,6 +18,7 @@ import {
   readSavedThemeMode,
   ThemeProvider,
   useAppTheme,
+  type FontWeight,
   type ThemeMode,
 } from './theme';
 
@@ -55,12 +54,25 @@ export function backgroundMessageLogger(log: (line: string) => void) {
   };
 }
 
+const SARABUN_WEIGHTS = ['400', '500', '600', '700'] as const;
+
+/**
+ * The Sarabun weights the first screen draws with: the regular of its buttons and texts, the bold of
+ * the wordmark, and on iOS the medium of the Apple button. Start-up waits for these only.
+ */
+export function firstScreenWeights(platform: string): readonly FontWeight[] {
+  return platform === 'ios' ? ['400', '500', '700'] : ['400', '700'];
+}
+
 export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   const log = deps.log ?? ((line: string) => console.log(line));
   const backend = await deps.createBackend();
-  const fontsReady = Promise.all(
-    (['400', '500', '600', '700'] as const).map((w) => backend.fonts.load('Sarabun', w)),
-  );
+  const first = firstScreenWeights(deps.platform);
+  // The other weights are asked for once these are in, so they do not share the wire with them;
+  // the theme takes each face as it lands.
+  const fontsReady = Promise.all(first.map((w) => backend.fonts.load('Sarabun', w))).finally(() => {
+    for (const w of SARABUN_WEIGHTS) if (!first.includes(w)) void backend.fonts.load('Sarabun', w);
+  });
   const locale = await readStoredLocale(backend.prefs);
   checkBackendOptions(deps.backendKind, deps.platform);
   await backend.auth.ready();
@@ -97,16 +109,17 @@ function ThemedNavigation() {
     <>
       <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
         <RootStack />
-        <PushBanner />
+        <PushBanner.WhenLoaded />
       </NavigationContainer>
-      <LocalAccountChooserHost language={languageTag} />
+      {/* Its code comes after the first page; mounted late, it still shows a sign-in begun before. */}
+      <LocalAccountChooserHost.WhenLoaded language={languageTag} />
     </>
   );
 }
 
 export function Root({ started }: { started: StartedApp }) {
   return (
-    <GestureHandlerRootView style={styles.fill} testID="app-root">
+    <GestureRoot style={styles.fill} testID="app-root">
       <SafeAreaProvider>
         <BackendProvider backend={started.backend}>
           <LocalizationProvider locale={started.locale} errorView={localizationError}>
@@ -114,7 +127,7 @@ export function Root({ started }: { started: StartedApp }) {
           </LocalizationProvider>
         </BackendProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -25,6 +25,72 @@ describe('served web app', () => {
     assert.deepEqual(app.errors, []);
   });
 
+  it('loads the sign-in screen from its own bundle, compressed, and the screens after it later', async () => {
+    const context = await app.newContext();
+    try {
+      // When the sign-in button came into the page, on the page's own clock.
+      await context.addInitScript(`(() => {
+        const seen = () => document.querySelector('[data-testid="login-facebook"]');
+        new MutationObserver((_, o) => {
+          if (seen()) { window.signInAt = performance.now(); o.disconnect(); }
+        }).observe(document, { subtree: true, childList: true });
+      })()`);
+      const page = await context.newPage();
+      const scripts = new Map<string, { encoding?: string; cache?: string; body: Promise<Buffer> }>();
+      let pageCache: string | undefined;
+      page.on('response', (res) => {
+        const type = res.request().resourceType();
+        if (type === 'document') pageCache = res.headers()['cache-control'];
+        if (type !== 'script') return;
+        const headers = res.headers();
+        scripts.set(res.url(), {
+          encoding: headers['content-encoding'],
+          cache: headers['cache-control'],
+          body: res.body(),
+        });
+      });
+      await page.goto(app.url);
+      await byTestId(page, 'login-facebook').waitFor();
+      await page.waitForResponse((res) => /\/deferredScreens-[0-9a-f]+\.js$/.test(res.url()), {
+        timeout: 10_000,
+      });
+      const started = await page.evaluate(() => {
+        const at = (window as unknown as { signInAt: number }).signInAt;
+        return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.initiatorType === 'script')
+          .map((e) => ({ url: e.name, early: e.startTime < at }));
+      });
+
+      const name = (url: string) => new URL(url).pathname.split('/').pop()!;
+      const early = started.filter((s) => s.early).map((s) => s.url);
+      const late = started.filter((s) => !s.early).map((s) => s.url);
+      assert.ok(
+        early.some((u) => /^index-[0-9a-f]+\.js$/.test(name(u))),
+        'the first bundle',
+      );
+      assert.deepEqual(
+        late.map(name).map((n) => n.split('-')[0]),
+        ['deferredScreens'],
+      );
+      for (const [url, s] of scripts) {
+        assert.equal(s.encoding, 'br', `${name(url)} is sent with brotli`);
+        assert.match(s.cache ?? '', /immutable/, `${name(url)} is kept`);
+      }
+      assert.equal(pageCache, 'no-cache');
+      // The reader, the novel page and the book store are not in what the sign-in screen waited for.
+      const later = ['reading-screen', 'chapter-text', 'volume-list', 'book-store'];
+      const holds = (text: string, id: string) => new RegExp(`["'\`]${id}["'\`]`).test(text);
+      for (const url of early) {
+        const text = (await scripts.get(url)!.body).toString();
+        for (const id of later) assert.ok(!holds(text, id), `${name(url)} holds ${id}`);
+      }
+      const text = (await scripts.get(late[0])!.body).toString();
+      for (const id of later) assert.ok(holds(text, id), `the later chunk holds ${id}`);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('serves the app for a deep link too', async () => {
     const res = await fetch(`${app.url}/some/deep/link`, { headers: { accept: 'text/html' } });
     assert.equal(res.status, 200);

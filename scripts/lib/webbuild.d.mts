@@ -11,3 +11,8 @@ export declare function ensureWebBuild(options?: {
 export declare function compressWebBuild(
   dir: string,
 ): Promise<{ files: number; raw: number; gzip: number; brotli: number }>;
+export declare function exportWeb(
+  projectDir: string,
+  outDir: string,
+  options?: { env?: NodeJS.ProcessEnv; onOutput?: (chunk: string) => void },
+): Promise<void>;

@@ -97,7 +97,8 @@ function filesUnder(dir) {
   });
 }
 
-// Brotli's best setting costs seconds per megabyte; past this size the next one down is used.
+// Brotli's best setting costs seconds per megabyte: scripts, which the first page waits for, always get
+// it; other files past this size get the next one down.
 const MAX_QUALITY_BYTES = 1024 * 1024;
 
 /**
@@ -116,7 +117,9 @@ export async function compressWebBuild(dir) {
         brotli(body, {
           params: {
             [zlib.constants.BROTLI_PARAM_QUALITY]:
-              body.length <= MAX_QUALITY_BYTES ? zlib.constants.BROTLI_MAX_QUALITY : 9,
+              body.length <= MAX_QUALITY_BYTES || /\.m?js$/i.test(file)
+                ? zlib.constants.BROTLI_MAX_QUALITY
+                : 9,
             [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
             [zlib.constants.BROTLI_PARAM_MODE]: /\.(?:ttf|otf)$/i.test(file)
               ? zlib.constants.BROTLI_MODE_FONT
@@ -175,6 +178,25 @@ async function withBuildLock(fn) {
 }
 
 /**
+ * The web export of the Expo project in `projectDir` into `outDir`, compressed as the server expects.
+ * The benchmarks build their bare pages with it too, so both sides share one toolchain.
+ */
+export async function exportWeb(projectDir, outDir, { env = process.env, onOutput } = {}) {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const { code, output } = await run(bin('expo'), ['export', '-p', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    capture: !onOutput,
+    onOutput,
+  });
+  if (code !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
+    fs.rmSync(outDir, { recursive: true, force: true });
+    throw new Error(`the web build failed (expo export exited with ${code})${onOutput ? '' : `\n${output}`}`);
+  }
+  await compressWebBuild(outDir);
+}
+
+/**
  * Builds app/dist when it is stale. The export goes to a scratch directory first and replaces app/dist
  * only when it succeeded, so a failed build never leaves a half-written site behind.
  * Resolves with true when it built, false when the build was current.
@@ -187,20 +209,7 @@ export async function ensureWebBuild({ env = process.env, log = console.log, onO
     log(`Building the web app (${reason})...`);
     const startedAt = new Date();
     const out = path.join(WORK_DIR, `dist-${process.pid}`);
-    fs.rmSync(out, { recursive: true, force: true });
-    const { code, output } = await run(bin('expo'), ['export', '-p', 'web', '--output-dir', out], {
-      cwd: APP_DIR,
-      env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
-      capture: !onOutput,
-      onOutput,
-    });
-    if (code !== 0 || !fs.existsSync(path.join(out, 'index.html'))) {
-      fs.rmSync(out, { recursive: true, force: true });
-      throw new Error(
-        `the web build failed (expo export exited with ${code})${onOutput ? '' : `\n${output}`}`,
-      );
-    }
-    await compressWebBuild(out);
+    await exportWeb(APP_DIR, out, { env, onOutput });
     const stamp = path.join(out, STAMP_NAME);
     fs.writeFileSync(
       stamp,

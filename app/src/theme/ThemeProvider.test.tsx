@@ -152,3 +152,52 @@ describe('the faces the theme hands out', () => {
     expect(t.face('600', 'Mitr')).toEqual({ fontFamily: 'Mitr_600', fontWeight: 'normal' });
   });
 });
+
+describe('faces that land after start-up', () => {
+  it('redraw the text roles, paper type scale and face() of their weight; the faces already in stay', async () => {
+    const backend = createTestBackend();
+    // 400 and 700 came with start-up; 500 and 600 arrive when the test lets them.
+    const landed = new Set(['400', '700']);
+    const gates: (() => void)[] = [];
+    backend.fonts.resolve = (family, weight = '400') =>
+      landed.has(weight) ? `${family}_${weight}` : 'System';
+    backend.fonts.face = (family, weight = '400') => {
+      const fontFamily = backend.fonts.resolve(family, weight);
+      return { fontFamily, fontWeight: fontFamily === 'System' ? weight : 'normal' };
+    };
+    backend.fonts.load = (family, weight = '400') =>
+      landed.has(weight)
+        ? Promise.resolve(`${family}_${weight}`)
+        : new Promise((done) =>
+            gates.push(() => {
+              landed.add(weight);
+              done(`${family}_${weight}`);
+            }),
+          );
+    const seen: ReturnType<typeof useAppTheme>[] = [];
+    function Grab() {
+      seen.push(useAppTheme());
+      return null;
+    }
+    render(
+      <AppProviders backend={backend} locale="en_US">
+        <Grab />
+      </AppProviders>,
+    );
+    await waitFor(() => expect(seen.length).toBeGreaterThan(0));
+    const before = seen[seen.length - 1];
+    expect(before.face('600')).toEqual({ fontFamily: 'System', fontWeight: '600' });
+    expect(before.paperTheme.fonts.titleMedium.fontFamily).toBe('System'); // weight 500
+    expect(before.face('700').fontFamily).toBe('Sarabun_700');
+
+    await act(async () => gates.splice(0).forEach((open) => open()));
+    const after = seen[seen.length - 1];
+    expect(after.face('600')).toEqual({ fontFamily: 'Sarabun_600', fontWeight: 'normal' });
+    expect(after.paperTheme.fonts.titleMedium).toMatchObject({
+      fontFamily: 'Sarabun_500',
+      fontWeight: 'normal',
+    });
+    expect(after.text.title).toMatchObject({ fontFamily: 'Sarabun_600' });
+    expect(after.face('700')).toEqual(before.face('700'));
+  });
+});

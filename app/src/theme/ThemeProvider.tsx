@@ -49,6 +49,8 @@ export interface AppTheme {
 
 const ThemeContext = createContext<AppTheme | null>(null);
 
+const SARABUN_WEIGHTS: readonly FontWeight[] = ['400', '500', '600', '700'];
+
 /** Paper's type scale, each variant in the Sarabun face of its own weight. */
 function paperFonts(base: MD3Theme, face: (weight: FontWeight) => FontFace): MD3Theme['fonts'] {
   const config: Record<string, FontFace> = {};
@@ -114,6 +116,25 @@ export function ThemeProvider({
 
   const isLight = mode === ThemeModes.light || (mode === ThemeModes.system && platformScheme !== 'dark');
 
+  // Start-up waits only for the faces of the first screen; each other weight of Sarabun redraws the
+  // app once when it lands, so every text role and paper's type scale take it from then on.
+  const [faceGeneration, setFaceGeneration] = useState(0);
+  useEffect(() => {
+    let live = true;
+    for (const weight of SARABUN_WEIGHTS) {
+      const before = fonts.resolve('Sarabun', weight);
+      fonts.load('Sarabun', weight).then(
+        () => {
+          if (live && fonts.resolve('Sarabun', weight) !== before) setFaceGeneration((g) => g + 1);
+        },
+        () => undefined, // the fallback it resolves to stays
+      );
+    }
+    return () => {
+      live = false;
+    };
+  }, [fonts]);
+
   const value = useMemo<AppTheme>(() => {
     const face = (weight: FontWeight, family: FontFamily = 'Sarabun') => fonts.face(family, weight);
     const colors = colorRoles(isLight, brandColor, paperColor);
@@ -150,7 +171,9 @@ export function ThemeProvider({
       setLight,
       setDark,
     };
-  }, [mode, isLight, brandColor, paperColor, fonts, setLight, setDark]);
+    // faceGeneration: the same service answers with another face once a weight has landed
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [mode, isLight, brandColor, paperColor, fonts, faceGeneration, setLight, setDark]);
 
   return (
     <ThemeContext.Provider value={value}>

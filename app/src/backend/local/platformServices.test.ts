@@ -5,9 +5,20 @@ import { ExpoFontService } from './ExpoFontService';
 import { FetchFunctions } from './FetchFunctions';
 import { LocalPushMessaging, PUSH_DEVICE_KEY } from './LocalPushMessaging';
 import type { PushFrame } from './LocalStoreDriver';
-import { ExpoUrlLauncher, SecureStoreSecrets, secretStoreFor } from './platformServices';
+import { ExpoDeviceInfo, ExpoUrlLauncher, SecureStoreSecrets, secretStoreFor } from './platformServices';
 import { MemoryPreferences } from '../../../test-support/createTestBackend';
 
+const mockDeviceReads: string[] = [];
+jest.mock('expo-device', () => ({
+  get modelId() {
+    mockDeviceReads.push('modelId');
+    return 'iPhone15,2';
+  },
+  get modelName() {
+    mockDeviceReads.push('modelName');
+    return 'Pixel 8';
+  },
+}));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>();
@@ -349,5 +360,19 @@ describe('secrets', () => {
     await expect(secrets.getItem('quillora.auth.refreshToken')).resolves.toBe('r-1');
     await secrets.removeItem('quillora.auth.refreshToken');
     await expect(secrets.getItem('quillora.auth.refreshToken')).resolves.toBeNull();
+  });
+});
+
+describe('ExpoDeviceInfo', () => {
+  it.each([
+    ['ios', 'iPhone15,2', ['modelId']],
+    ['android', 'Pixel 8', ['modelName']],
+    ['web', null, []],
+  ] as const)('on %s the device id is %j, read from %j', async (platform, id, reads) => {
+    mockDeviceReads.length = 0;
+    const info = new ExpoDeviceInfo();
+    Object.defineProperty(info, 'platform', { value: platform });
+    await expect(info.getDeviceId()).resolves.toBe(id);
+    expect(mockDeviceReads).toEqual(reads);
   });
 });

@@ -2,7 +2,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
 import * as Linking from 'expo-linking';
 import * as SecureStore from 'expo-secure-store';
 import * as WebBrowser from 'expo-web-browser';
@@ -35,9 +34,11 @@ export class ExpoDeviceInfo implements DeviceInfo {
   readonly platform: PlatformName = Platform.OS;
 
   async getDeviceId(): Promise<string | null> {
-    if (this.platform === 'ios') return Device.modelId ?? null;
-    if (this.platform === 'android') return Device.modelName ?? null;
-    return null;
+    if (this.platform !== 'ios' && this.platform !== 'android') return null;
+    // Imported here: the web has no model to tell, and its build then leaves out the module and the
+    // user-agent parser it carries.
+    const Device = await import('expo-device');
+    return (this.platform === 'ios' ? Device.modelId : Device.modelName) ?? null;
   }
 }
 

@@ -3,21 +3,14 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import type { StackNavigationOptions, StackScreenProps } from '@react-navigation/stack';
+import type { StackScreenProps } from '@react-navigation/stack';
 import { useBackend } from '../../backend/BackendContext';
 import { readChapterToOpen } from '../../data/chapters';
 import { useOneShot } from '../../data/loadable';
 import { markChapterRead } from '../../data/reads';
-import { customPageRoute } from '../../navigation/customPageRoute';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useAppTheme } from '../../theme';
 import { AnimatedBar } from './AnimatedBar';
-
-/** From the chapter list: the standard transition; from a chapter move: the fade. */
-export function novelContentOptions({ route }: { route: { params?: object } }): StackNavigationOptions {
-  const fade = (route.params as RootStackParamList['NovelContent'] | undefined)?.fadeIn === true;
-  return { headerShown: false, ...(fade ? customPageRoute : {}) };
-}
 
 export function NovelContent({ route, navigation }: StackScreenProps<RootStackParamList, 'NovelContent'>) {
   const { chapter } = route.params;

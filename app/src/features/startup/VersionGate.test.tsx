@@ -123,4 +123,27 @@ describe('version gate', () => {
     expect(await screen.findByTestId('route-Home')).toBeTruthy();
     expect(backend.functions.calls.map((c) => c.path)).toEqual(['/app/validateUserProfile']);
   });
+
+  it.each([
+    ['the sign-in screen', { minAppVersion: '3.1.0' }, '3.2.0', 'login-screen'],
+    ['the update notice', { minAppVersion: '9.0.0' }, '3.2.0', 'update-notice'],
+    ['"version error"', { minAppVersion: 'latest' }, '3.2.0', 'version-error'],
+  ])('tells the root once its first page, %s, is up', async (_name, record, version, shown) => {
+    const onFirstPage = jest.fn();
+    const backend = createTestBackend({ version });
+    backend.store.seed('metadata/version', record);
+    renderWithApp(<VersionGate onFirstPage={onFirstPage} />, { backend, locale: 'en_US' });
+    if (shown === 'version-error') expect(await screen.findByText('version error')).toBeTruthy();
+    else expect(await screen.findByTestId(shown)).toBeTruthy();
+    expect(onFirstPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not tell the root while it still waits', async () => {
+    const onFirstPage = jest.fn();
+    const backend = createTestBackend();
+    backend.packageInfo = { getVersion: () => new Promise<string>(() => undefined) };
+    renderWithApp(<VersionGate onFirstPage={onFirstPage} />, { backend });
+    expect(await screen.findByTestId('version-progress')).toBeTruthy();
+    expect(onFirstPage).not.toHaveBeenCalled();
+  });
 });

@@ -12,9 +12,10 @@ import { UpdateNotice } from './UpdateNotice';
 
 /**
  * The root's first page: reads the minimum version once per build of the
- * root, then shows the update notice or the sign-in screen.
+ * root, then shows the update notice or the sign-in screen. `onFirstPage` is
+ * told once that page is up (the root then fetches what comes after it).
  */
-export function VersionGate() {
+export function VersionGate({ onFirstPage }: { onFirstPage?: () => void }) {
   const backend = useBackend();
   const { locale } = useLocalization();
   const { mode } = useAppTheme();
@@ -33,6 +34,11 @@ export function VersionGate() {
       live = false;
     };
   }, [backend]);
+
+  const settled = minimum.status !== 'loading' && installed !== null;
+  useEffect(() => {
+    if (settled) onFirstPage?.();
+  }, [settled, onFirstPage]);
 
   if (minimum.status === 'error') return <CentredText text="version error" />;
   if (minimum.status === 'loading' || installed === null) return <CentredProgress />;

@@ -1,0 +1,212 @@
+// Cold start of the web build in Chromium, beside a bare react-native-web page (bench/bareApp: one
+// button) exported by the same toolchain, compressed the same way and served by the same server code
+// from the same machine, in the same run:
+//  1. time from navigation to the sign-in screen's Facebook button being hit-testable (it exists, has
+//     a size, and a tap at its centre lands on it), each run in a fresh browser context, so nothing is
+//     cached; app against the bare page's button, medians of several runs and their ratio;
+//  2. the JavaScript the first load fetched before that moment: raw (decoded) and as sent (compressed),
+//     and what the page fetched in all during its first second and a half, for comparison.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath, PHONE } from '@quillora/e2e/harness';
+import { startServer, type RunningServer } from '@quillora/server';
+import { ensureWebBuild, exportWeb, WEB_DIR } from '../scripts/lib/webbuild.mjs';
+import { ROOT } from '../scripts/lib/proc.mjs';
+
+const RUNS = 11;
+const BARE_APP = path.join(import.meta.dirname, 'bareApp');
+const WORK_DIR = path.join(ROOT, 'node_modules', '.cache', 'quillora');
+const BARE_DIST = path.join(WORK_DIR, 'bench-bare-dist');
+const SETTLE_MS = 1500;
+
+interface Target {
+  name: string;
+  url: string;
+  button: string;
+}
+
+interface ColdStart {
+  /** Navigation start to the button being hit-testable. */
+  hit: number;
+  /** Navigation start to the last script of the first load having arrived. */
+  scriptsIn: number;
+  firstLoad: Bytes;
+  settled: Bytes;
+}
+
+interface Bytes {
+  scripts: number;
+  raw: number;
+  sent: number;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const kb = (v: number) => `${(v / 1000).toFixed(1)} kB`;
+
+// As source text, run in the page before any of its scripts. A mutation observer sees the button the
+// moment React commits it (elementFromPoint lays the page out); frames catch what a style change alone
+// makes hit-testable.
+function watchButton(selector: string): string {
+  return `(() => {
+    const sel = ${JSON.stringify(selector)};
+    window.benchHit = 0;
+    const check = () => {
+      if (window.benchHit) return true;
+      const el = document.querySelector(sel);
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      const under = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!under || !el.contains(under)) return false;
+      window.benchHit = performance.now();
+      return true;
+    };
+    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    const frame = () => { if (!check()) requestAnimationFrame(frame); else observer.disconnect(); };
+    requestAnimationFrame(frame);
+  })()`;
+}
+
+async function scriptBytes(page: Page, before: number): Promise<Bytes & { lastEnd: number }> {
+  return page.evaluate((limit) => {
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => e.initiatorType === 'script' && e.startTime <= limit,
+    );
+    return {
+      scripts: entries.length,
+      raw: entries.reduce((n, e) => n + e.decodedBodySize, 0),
+      sent: entries.reduce((n, e) => n + e.encodedBodySize, 0),
+      lastEnd: Math.max(0, ...entries.map((e) => e.responseEnd)),
+    };
+  }, before);
+}
+
+async function coldStart(browser: Browser, target: Target): Promise<ColdStart> {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript(watchButton(target.button));
+    const page = await context.newPage();
+    await page.goto(target.url);
+    await page.waitForFunction(() => (window as unknown as { benchHit: number }).benchHit > 0, null, {
+      polling: 50,
+      timeout: 60_000,
+    });
+    const hit = await page.evaluate(() => (window as unknown as { benchHit: number }).benchHit);
+    const firstLoad = await scriptBytes(page, hit);
+    await page.waitForTimeout(SETTLE_MS);
+    const settled = await scriptBytes(page, Number.POSITIVE_INFINITY);
+    if (firstLoad.scripts === 0) throw new Error(`${target.name}: the page loaded no script`);
+    return {
+      hit,
+      scriptsIn: firstLoad.lastEnd,
+      firstLoad: { scripts: firstLoad.scripts, raw: firstLoad.raw, sent: firstLoad.sent },
+      settled: { scripts: settled.scripts, raw: settled.raw, sent: settled.sent },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Which encoding the server chose for the first script, as Chromium asks for it. */
+async function encodingOf(browser: Browser, url: string): Promise<string> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const encodings: string[] = [];
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script')
+        encodings.push(res.headers()['content-encoding'] ?? 'none');
+    });
+    await page.goto(url);
+    await page.waitForLoadState('load');
+    return [...new Set(encodings)].join(', ') || 'no scripts';
+  } finally {
+    await context.close();
+  }
+}
+
+/** A server of its own for one build, started as `npm start` starts one. */
+async function serve(webDir: string, seed: boolean): Promise<RunningServer & { dispose(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-startup-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir, seed });
+  return {
+    ...server,
+    async dispose() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main() {
+  await ensureWebBuild({ log: () => {} });
+  // A copy: another process may rebuild app/dist while the runs go on.
+  const appDist = fs.mkdtempSync(path.join(WORK_DIR, 'bench-app-dist-'));
+  fs.cpSync(WEB_DIR, appDist, { recursive: true });
+  console.log('exporting the bare page with the same toolchain...');
+  await exportWeb(BARE_APP, BARE_DIST);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const app = await serve(appDist, true);
+  const bare = await serve(BARE_DIST, false);
+  try {
+    const targets: Target[] = [
+      { name: 'app', url: app.url, button: '[data-testid="login-facebook"]' },
+      { name: 'bare page', url: bare.url, button: '[data-testid="bare-button"]' },
+    ];
+    // One unmeasured start of each: the server's first reads of its files, the browser's first process.
+    for (const t of targets) await coldStart(browser, t);
+    const runs = new Map<string, ColdStart[]>(targets.map((t) => [t.name, []]));
+    for (let i = 0; i < RUNS; i++) {
+      for (const t of targets) runs.get(t.name)!.push(await coldStart(browser, t));
+    }
+
+    const [a, b] = targets.map((t) => runs.get(t.name)!);
+    const hitA = median(a.map((r) => r.hit));
+    const hitB = median(b.map((r) => r.hit));
+    console.log(`cold start, fresh context, navigation to the button hit-testable (median of ${RUNS}):`);
+    for (const [t, r, m] of [
+      [targets[0], a, hitA],
+      [targets[1], b, hitB],
+    ] as const) {
+      console.log(
+        `  ${t.name.padEnd(10)} ${ms(m)}   scripts in at ${ms(median(r.map((x) => x.scriptsIn)))}   (runs: ${r
+          .map((x) => x.hit.toFixed(0))
+          .join(', ')})`,
+      );
+    }
+    console.log(`  ratio      ${(hitA / hitB).toFixed(2)}x`);
+
+    console.log('JavaScript of the first load (before the button was hit-testable):');
+    for (const [t, r] of [
+      [targets[0], a],
+      [targets[1], b],
+    ] as const) {
+      const f = r[r.length - 1];
+      console.log(
+        `  ${t.name.padEnd(10)} ${f.firstLoad.scripts} file(s), ${kb(f.firstLoad.raw)} raw, ${kb(f.firstLoad.sent)} sent` +
+          `   (all scripts after ${SETTLE_MS / 1000} s: ${f.settled.scripts} file(s), ${kb(f.settled.raw)} raw, ${kb(f.settled.sent)} sent)`,
+      );
+    }
+    console.log(
+      `  encoding sent to Chromium: app ${await encodingOf(browser, app.url)}, bare page ${await encodingOf(browser, bare.url)}`,
+    );
+  } finally {
+    await browser.close();
+    await Promise.all([app.dispose(), bare.dispose()]);
+    fs.rmSync(appDist, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});
