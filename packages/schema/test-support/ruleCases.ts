@@ -3,7 +3,7 @@
 // the server's runs it through the WebSocket, where the server builds the rule context itself.
 import { Timestamp, arrayRemove, arrayUnion, increment, serverTimestamp } from '@quillora/docstore';
 import { querySpec } from '@quillora/docstore';
-import type { DocData, QuerySpec, WriteOp } from '@quillora/docstore';
+import type { DocData, QuerySpec, WriteData, WriteOp } from '@quillora/docstore';
 
 export const T0 = Timestamp.fromMillis(Date.UTC(2024, 0, 1));
 
@@ -42,7 +42,7 @@ const comment = (userId: string, text = 'great chapter', username = 'Alice') => 
 });
 
 // A reading place as the app keeps it.
-const PLACE = (over: DocData = {}): DocData => ({
+const PLACE = (over: WriteData = {}): WriteData => ({
   volumeId: 'v1',
   chapterId: 'free',
   paragraph: 3,
@@ -1001,7 +1001,7 @@ export const RULE_CASES: RuleCase[] = [
       ['with a fraction as text', PLACE({ fraction: '0.5' })],
       ['with a chapter id that is no text', PLACE({ chapterId: 7 })],
       ['with a time that is no timestamp', PLACE({ updatedDate: 1700000000000 })],
-    ] as [string, DocData][]
+    ] as [string, WriteData][]
   ).map(([what, data]): RuleCase => ({
     name: `reading place ${what}`,
     who: 'alice',
