@@ -1,0 +1,265 @@
+// The reader's place in Chromium against a real local backend: halfway into the long demo
+// chapter, a reload lands on the same paragraph; X-Large and back stays on it; a second browser
+// signed in as the same reader resumes there; a chapter read to its end opens at the top. The
+// novel page's continue mark in both themes and languages.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { DocData } from '@quillora/docstore';
+import { demoUid, openCore } from '@quillora/server';
+import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
+import { signIn } from '../steps.ts';
+
+const THEME_KEY = 'theme_preferences';
+const READER = 'fb-demo-ben';
+
+interface Chapter {
+  id: string;
+  no: number;
+  name: string;
+  volumeId: string;
+}
+
+function withCore<T>(app: RunningApp, run: (core: ReturnType<typeof openCore>) => T): T {
+  const core = openCore({ dataDir: app.dataDir, publicUrl: () => app.url });
+  try {
+    return run(core);
+  } finally {
+    core.close();
+  }
+}
+
+function novelNamed(app: RunningApp, name: string): { id: string; chapters: Chapter[] } {
+  return withCore(app, (core) => {
+    const novel = core.storage.listCollection('novels').find((d) => d.data.name === name);
+    assert.ok(novel, `demo novel ${name}`);
+    const id = novel.path.split('/')[1];
+    const chapters = core.storage.listCollection(`novels/${id}/volumes`).flatMap((v) => {
+      const volumeId = v.path.split('/')[3];
+      return core.storage.listCollection(`novels/${id}/volumes/${volumeId}/chapters`).map((c) => ({
+        id: c.path.split('/')[5],
+        no: c.data.chapterNo as number,
+        name: c.data.name as string,
+        volumeId,
+      }));
+    });
+    return { id, chapters: chapters.sort((a, b) => a.no - b.no) };
+  });
+}
+
+const stored = (app: RunningApp, path: string): DocData | null =>
+  withCore(app, (core) => core.storage.get(path));
+
+async function until<T>(what: string, probe: () => T | null | undefined | false, tries = 100): Promise<T> {
+  for (let i = 0; i < tries; i++) {
+    const v = probe();
+    if (v) return v;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+async function profile(
+  app: RunningApp,
+  mode: 0 | 1,
+  locale: 'en_US' | 'th_TH' = 'en_US',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await app.newContext();
+  await context.addInitScript(
+    ([key, m, l]) => {
+      if (window.localStorage.getItem('e2e-seeded')) return;
+      window.localStorage.setItem('e2e-seeded', '1');
+      window.localStorage.setItem('locale', l as string);
+      window.localStorage.setItem(key as string, JSON.stringify({ theme_mode: m, default_theme_mode: m }));
+    },
+    [THEME_KEY, mode, locale] as const,
+  );
+  const page = await context.newPage();
+  await page.goto(app.url);
+  return { context, page };
+}
+
+async function openNovel(page: Page, novelId: string): Promise<void> {
+  const cover = byTestId(page, `novel-cover-${novelId}`);
+  await cover.scrollIntoViewIfNeeded();
+  await cover.click();
+  await byTestId(page, 'volume-list').waitFor();
+}
+
+async function readingScreenOf(page: Page, chapter: Chapter): Promise<void> {
+  await page.waitForFunction((name) => {
+    const screens = document.querySelectorAll('[data-testid="reader-chapter-name"]');
+    return screens.length === 1 && (screens[0] as HTMLElement).innerText === name;
+  }, chapter.name);
+}
+
+async function openFromRow(page: Page, chapter: Chapter): Promise<void> {
+  const row = byTestId(page, `chapter-${chapter.id}`);
+  if ((await row.count()) === 0) await byTestId(page, `volume-${chapter.volumeId}`).click();
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  await readingScreenOf(page, chapter);
+}
+
+/** The text block at the top edge of the column: its index among the blocks and its first words. */
+async function topBlock(page: Page): Promise<{ index: number; text: string }> {
+  return byTestId(page, 'reader-column').evaluate((column) => {
+    const top = column.getBoundingClientRect().top;
+    const blocks = Array.from(column.querySelector('[data-testid="chapter-text"]')!.children);
+    const index = blocks.findIndex((b) => b.getBoundingClientRect().bottom > top + 1);
+    return { index, text: (blocks[index]?.textContent ?? '').slice(0, 40) };
+  });
+}
+
+/** Waits until the column shows and stays still, the saved place reached. */
+async function settledColumn(page: Page): Promise<number> {
+  let last = -1;
+  for (let i = 0; i < 50; i++) {
+    const { offset, shown } = await byTestId(page, 'reader-column').evaluate((el) => ({
+      offset: el.scrollTop,
+      shown: getComputedStyle(el.parentElement!).opacity !== '0',
+    }));
+    if (shown && offset === last) return offset;
+    last = shown ? offset : -1;
+    await page.waitForTimeout(200);
+  }
+  throw new Error('the column never settled');
+}
+
+async function chooseSize(page: Page, name: string): Promise<void> {
+  await byTestId(page, 'text-size-editor').click();
+  await byTestId(page, `text-size-dialog-${name}`).click();
+  await byTestId(page, 'text-size-dialog').waitFor({ state: 'detached' });
+  await page.waitForFunction(
+    (n) =>
+      (document.querySelector('[data-testid="text-size-editor"]') as HTMLElement | null)?.innerText.includes(
+        n,
+      ),
+    name,
+  );
+}
+
+const barsShown = async (page: Page) => (await byTestId(page, 'reader-top-bar').count()) === 1;
+
+describe('reading place', () => {
+  let app: RunningApp;
+  let novel: { id: string; chapters: Chapter[] };
+  let long: Chapter;
+  let place: string;
+
+  before(async () => {
+    app = await startApp();
+    novel = novelNamed(app, "The Lantern Keeper's Daughter");
+    long = novel.chapters.find((c) => c.no === 2)!;
+    place = `users/${demoUid(READER)}/positions/${novel.id}`;
+  });
+  after(async () => {
+    await app?.close();
+  });
+
+  it('resumes halfway into a long chapter after a reload, over a size change and in a second browser', async () => {
+    const { page, context } = await profile(app, 0);
+    await signIn(page, READER);
+    await openNovel(page, novel.id);
+    assert.equal(await byTestId(page, 'novel-continue').count(), 0, 'no mark before reading');
+    await openFromRow(page, long);
+    await settledColumn(page);
+
+    // halfway, as a reader's scroll
+    await byTestId(page, 'reader-column').evaluate((el) => {
+      el.scrollTop = el.scrollHeight / 2;
+    });
+    await page.mouse.move(195, 420);
+    await page.mouse.wheel(0, 120);
+    await page.waitForTimeout(300);
+    const before = await topBlock(page);
+    assert.ok(before.index > 10, `well into the chapter (${before.index})`);
+    const saved = await until('the place saved', () => {
+      const d = stored(app, place);
+      return d && d.chapterId === long.id && (d.paragraph as number) > 0 ? d : null;
+    });
+    assert.deepEqual(Object.keys(saved).sort(), [
+      'chapterId',
+      'fraction',
+      'paragraph',
+      'updatedDate',
+      'volumeId',
+    ]);
+
+    // a reload: the app starts again at the store; the novel page says where to continue
+    await page.reload();
+    await byTestId(page, 'home-screen').waitFor();
+    await openNovel(page, novel.id);
+    assert.match(await byTestId(page, 'novel-continue').innerText(), new RegExp(`Continue: ${long.name}`));
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, 'reading-place-novel-page-light');
+    await byTestId(page, 'novel-continue').click();
+    await readingScreenOf(page, long);
+    await settledColumn(page);
+    assert.deepEqual(await topBlock(page), before, 'the same paragraph after the reload');
+    assert.ok(await barsShown(page), 'the bars are shown on a restored place');
+    await screenshot(page, 'reading-place-restored-light');
+
+    // X-Large and back keep the paragraph at the top
+    await chooseSize(page, 'X-Large');
+    await settledColumn(page);
+    assert.deepEqual(await topBlock(page), before, 'the same paragraph at X-Large');
+    assert.ok(await barsShown(page), 'the bars stay over a size change');
+    await screenshot(page, 'reading-place-x-large-light');
+    await chooseSize(page, 'Medium');
+    await settledColumn(page);
+    assert.deepEqual(await topBlock(page), before, 'the same paragraph back at Medium');
+    assert.ok(await barsShown(page), 'the bars stay over a size change back');
+    await byTestId(page, 'reader-back').click();
+    await byTestId(page, 'volume-list').waitFor();
+    await context.close();
+
+    // another browser signed in as the same reader
+    const second = await profile(app, 1);
+    await signIn(second.page, READER);
+    await openNovel(second.page, novel.id);
+    await byTestId(second.page, `volume-${long.volumeId}`).click();
+    await byTestId(second.page, `chapter-continue-${long.id}`).waitFor();
+    await second.page.evaluate(() => document.fonts.ready);
+    await screenshot(second.page, 'reading-place-novel-page-dark');
+    await openFromRow(second.page, long);
+    await settledColumn(second.page);
+    assert.deepEqual(await topBlock(second.page), before, 'the same paragraph on the second browser');
+    assert.ok(await barsShown(second.page));
+    await screenshot(second.page, 'reading-place-restored-dark');
+
+    // read to the end: next time the chapter opens at the top
+    await second.page.mouse.move(195, 420);
+    // a first move hides the bars; reaching the very end brings them back
+    await second.page.mouse.wheel(0, 200);
+    await second.page.waitForTimeout(300);
+    await second.page.mouse.wheel(0, 10_000_000);
+    await byTestId(second.page, 'next-chapter-tile').waitFor();
+    await byTestId(second.page, 'reader-top-bar').waitFor();
+    await until('the finished chapter kept as its top', () => {
+      const d = stored(app, place);
+      return d && d.chapterId === long.id && d.paragraph === 0 && d.fraction === 0;
+    });
+    await byTestId(second.page, 'reader-back').click();
+    await byTestId(second.page, 'volume-list').waitFor();
+    await openFromRow(second.page, long);
+    assert.equal(await settledColumn(second.page), 0, 'a finished chapter opens at the top');
+    assert.deepEqual(app.errors, []);
+    await second.context.close();
+  });
+
+  it('shows the continue mark in Thai, light and dark', async () => {
+    for (const mode of [0, 1] as const) {
+      const { page, context } = await profile(app, mode, 'th_TH');
+      await signIn(page, READER);
+      await openNovel(page, novel.id);
+      assert.match(await byTestId(page, 'novel-continue').innerText(), new RegExp(`อ่านต่อ: ${long.name}`));
+      await byTestId(page, `volume-${long.volumeId}`).click();
+      assert.match(await byTestId(page, `chapter-continue-${long.id}`).innerText(), /อ่านต่อ$/);
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, `reading-place-th-novel-page-${mode === 0 ? 'light' : 'dark'}`);
+      await context.close();
+    }
+    assert.deepEqual(app.errors, []);
+  });
+});
