@@ -5,6 +5,7 @@ import {
   decodeDevicePosition,
   devicePositionKey,
   encodeDevicePosition,
+  forgetDevicePositions,
   readReadingPosition,
   saveReadingPosition,
 } from './positions';
@@ -99,5 +100,15 @@ describe('reading positions, on the device and in the store', () => {
     await saveReadingPosition(db, prefs, UID, 'n1', at(3_000));
     expect(store.engine.get(STORED)).toBeNull();
     expect(decodeDevicePosition(prefs.values.get(KEY) ?? null)).toEqual(at(3_000));
+  });
+
+  it("forgets every device copy of a user's places, and only that user's", async () => {
+    const { db, prefs } = setup();
+    await saveReadingPosition(db, prefs, UID, 'n1', at(1_000));
+    await saveReadingPosition(db, prefs, UID, 'n1', at(2_000));
+    await saveReadingPosition(db, prefs, UID, 'n2', at(3_000));
+    await prefs.setItem(devicePositionKey('u2', 'n1'), encodeDevicePosition(at(4_000)));
+    await forgetDevicePositions(prefs, UID);
+    expect([...prefs.values.keys()]).toEqual([devicePositionKey('u2', 'n1')]);
   });
 });

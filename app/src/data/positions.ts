@@ -14,6 +14,27 @@ export function devicePositionKey(uid: string, novelId: string): string {
   return `readingPosition/${uid}/${novelId}`;
 }
 
+/** The novels a user has a device copy for, so that they can all be forgotten. */
+function deviceIndexKey(uid: string): string {
+  return `readingPosition/${uid}`;
+}
+
+async function deviceIndex(prefs: Preferences, uid: string): Promise<string[]> {
+  try {
+    const list: unknown = JSON.parse((await prefs.getItem(deviceIndexKey(uid))) ?? '[]');
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Removes every device copy of a user's places (the account is gone). */
+export async function forgetDevicePositions(prefs: Preferences, uid: string): Promise<void> {
+  for (const novelId of await deviceIndex(prefs, uid))
+    await prefs.removeItem(devicePositionKey(uid, novelId));
+  await prefs.removeItem(deviceIndexKey(uid));
+}
+
 export function encodeDevicePosition(p: ReadingPosition): string {
   return JSON.stringify({
     volumeId: p.volumeId,
@@ -111,6 +132,11 @@ export function saveReadingPosition(
 ): Promise<void> {
   const device = prefs
     .setItem(devicePositionKey(uid, novelId), encodeDevicePosition(position))
+    .then(async () => {
+      const known = await deviceIndex(prefs, uid);
+      if (!known.includes(novelId))
+        await prefs.setItem(deviceIndexKey(uid), JSON.stringify([...known, novelId]));
+    })
     .catch((e: unknown) => console.log('Failed to keep the reading position on the device: ' + String(e)));
   const stored = setDoc(paths.position(db, uid, novelId), {
     volumeId: position.volumeId,

@@ -8,6 +8,7 @@ import type { HttpReply } from '../../backend/ports';
 import type { LocaleCode } from '../../localization';
 import type { RootStackParamList } from '../../navigation/routes';
 import { SettingPage } from './SettingPage';
+import { devicePositionKey, encodeDevicePosition } from '../../data/positions';
 
 const reader = { uid: 'u1', displayName: 'Reader One', email: 'reader.one@example.com' };
 
@@ -260,6 +261,17 @@ describe('account deletion', () => {
     (status: number): FunctionsHandler =>
     () => ({ status, body: status === 200 ? 'OK' : '{}' });
 
+  const placeOnDevice = {
+    [devicePositionKey('u1', 'n1')]: encodeDevicePosition({
+      volumeId: 'v1',
+      chapterId: 'c1',
+      paragraph: 2,
+      fraction: 0.5,
+      updatedMillis: 1_000,
+    }),
+    'readingPosition/u1': '["n1"]',
+  };
+
   async function confirmDeletion(opts: TestBackendOptions) {
     const shown = show(opts);
     await settled();
@@ -279,8 +291,11 @@ describe('account deletion', () => {
       const { backend, navigationRef } = await confirmDeletion({
         user: { ...reader, providerData: [{ providerId }] },
         functions: reply(200),
+        prefs: placeOnDevice,
       });
       await screen.findByTestId('route-Login');
+      // the reading places kept on the device go with the account
+      expect([...backend.prefs.values.keys()].filter((k) => k.startsWith('readingPosition/'))).toEqual([]);
       expect(backend.functions.calls).toEqual([
         { path: '/app/userDeletionRequest', headers: { authorization: 'test-id-token:u1' }, body: undefined },
       ]);
@@ -299,9 +314,12 @@ describe('account deletion', () => {
   it.each([500, 401, 404])(
     'a reply with status %d still signs out, and the sign-in screen is told the status',
     async (status) => {
-      const { backend } = await confirmDeletion({ functions: reply(status) });
+      const { backend } = await confirmDeletion({ functions: reply(status), prefs: placeOnDevice });
       await screen.findByTestId('route-Login');
       expect(logs).toEqual([`value ${status}`]);
+      expect(backend.prefs.values.get(devicePositionKey('u1', 'n1'))).toBe(
+        placeOnDevice[devicePositionKey('u1', 'n1')],
+      );
       expect(backend.auth.currentUser).toBeNull();
       expect(loginParams()).toEqual({ alreadySignedIn: false, refusedDeletionStatus: status });
     },

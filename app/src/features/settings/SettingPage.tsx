@@ -9,6 +9,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useBackend } from '../../backend/BackendContext';
 import type { AuthUser } from '../../backend/ports';
 import { useOneShot } from '../../data/loadable';
+import { forgetDevicePositions } from '../../data/positions';
 import { ANONYMOUS_USERNAME } from '../../data/records';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useLocalization } from '../../localization';
@@ -27,7 +28,7 @@ function errorText(e: unknown): string {
 }
 
 export function SettingPage() {
-  const { auth, facebook, functions, packageInfo, fonts } = useBackend();
+  const { auth, facebook, functions, packageInfo, fonts, prefs } = useBackend();
   const { t } = useLocalization();
   const theme = useAppTheme();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
@@ -80,6 +81,9 @@ export function SettingPage() {
       return;
     }
     if (logStatus) console.log('value ' + status);
+    // the account's reading places go with it, the copies on this device too
+    const uid = auth.currentUser?.uid;
+    if (uid && deletionSucceeded(status)) await forgetDevicePositions(prefs, uid).catch(() => undefined);
     if (!(await signOut())) return;
     setDialogShown(false);
     toSignIn(deletionSucceeded(status) ? undefined : status);
