@@ -1,106 +1,95 @@
 // The book store filling its grid from a 1,000-novel catalogue: the app's own store client over the
-// WebSocket runs the store's paging (page k listens to 10k + 1 novels; each page that arrives full
-// builds its last tile, which asks for the next page, until one comes back short), against a single
-// live query of all 1,000 novels in the same order, in the same run against the same server.
+// WebSocket pages as the grid does (page k watches 10k + 1 novels; each page that arrives full builds
+// its last tile, which grows the one live window by a page, until one comes back short), against a
+// single live query of all 1,000 novels in the same order, in the same run against the same server.
+// Both time and the bytes the client received are compared.
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { Firestore, collection, limit, onSnapshot, orderBy, query } from '@quillora/docstore';
+import {
+  Firestore,
+  collection,
+  limit,
+  onSnapshot,
+  onSnapshotWindow,
+  orderBy,
+  query,
+} from '@quillora/docstore';
 import type { Query } from '@quillora/docstore';
 import { LocalStoreDriver } from '../app/src/backend/local/LocalStoreDriver.ts';
 import type { WebSocketFactory } from '../app/src/backend/local/LocalStoreDriver.ts';
 import { signIn } from '@quillora/server/testing';
-import { fmt, percentile } from './src/client.ts';
+import { benchCatalogue, median, ratio } from './src/catalogue.ts';
+import { fmt } from './src/client.ts';
 import { withServer } from './src/server.ts';
 
 const NOVELS = 1000;
 const PAGE = 10;
 const WARMUP = 2;
-const ROUNDS = 7;
-
-function catalogue() {
-  const day = Date.UTC(2024, 0, 1);
-  return {
-    novels: Array.from({ length: NOVELS }, (_, i) => {
-      const id = `store${String(i).padStart(4, '0')}`;
-      return {
-        id,
-        name: `Store bench novel ${i}`,
-        imageUrl: 'Null',
-        authorName: 'Bench',
-        ownerContactUrl: '',
-        synopsis: `Synopsis of store bench novel ${i}.`,
-        views: i,
-        volumes: [
-          {
-            id: `${id}v1`,
-            name: 'Volume 1',
-            volume: 1,
-            chapters: [
-              {
-                id: `${id}c1`,
-                name: 'Chapter 1',
-                chapterNo: 1,
-                isFree: true,
-                content: `Text of novel ${i}.`,
-                // distinct dates, so "latestChapterDate" orders the whole catalogue
-                createdDate: new Date(day + i * 60_000).toISOString(),
-              },
-            ],
-          },
-        ],
-      };
-    }),
-  };
-}
+const ROUNDS = 9;
 
 interface Load {
   ms: number;
+  bytes: number;
   shown: number;
-  listens: number;
-  delivered: number;
+  steps: number;
 }
 
-/** The store's paging, step for step as the grid drives it: one live query at a time. */
+/** Bytes of every frame the client receives. */
+const received = { bytes: 0 };
+class CountingWebSocket extends WebSocket {
+  constructor(url: string) {
+    super(url);
+    this.on('message', (data: Buffer) => (received.bytes += data.length));
+  }
+}
+
+/** The store's paging, step for step as the grid drives it: one live window that grows. */
 function pagedLoad(novels: Query): Promise<Load> {
   const started = performance.now();
+  const bytes = received.bytes;
   return new Promise((resolve, reject) => {
     let pages = 1;
-    let listens = 0;
-    let delivered = 0;
-    const listenPage = () => {
-      listens++;
-      const asked = PAGE * pages + 1;
-      const stop = onSnapshot(
-        query(novels, limit(asked)),
-        (snap) => {
-          delivered += snap.size;
-          const shown = Math.min(snap.size, PAGE * pages);
-          if (snap.size === asked) {
-            // The last tile was built with more to come: the next page replaces this live query.
-            stop();
-            pages++;
-            listenPage();
-          } else {
-            stop();
-            resolve({ ms: performance.now() - started, shown, listens, delivered });
-          }
-        },
-        reject,
-      );
-    };
-    listenPage();
+    let steps = 0;
+    const live = onSnapshotWindow(
+      query(novels, limit(PAGE + 1)),
+      (snap) => {
+        const asked = PAGE * pages + 1;
+        if (snap.query.toSpec().limit !== asked) return; // a change of the window before it grew
+        steps++;
+        if (snap.size === asked) {
+          // The last tile was built with more to come: the window grows by a page.
+          pages++;
+          live.setLimit(PAGE * pages + 1);
+        } else {
+          live.unsubscribe();
+          resolve({
+            ms: performance.now() - started,
+            bytes: received.bytes - bytes,
+            shown: snap.size,
+            steps,
+          });
+        }
+      },
+      reject,
+    );
   });
 }
 
 /** The baseline: one live query over the whole ordered catalogue. */
 function singleLoad(novels: Query): Promise<Load> {
   const started = performance.now();
+  const bytes = received.bytes;
   return new Promise((resolve, reject) => {
     const stop = onSnapshot(
       novels,
       (snap) => {
         stop();
-        resolve({ ms: performance.now() - started, shown: snap.size, listens: 1, delivered: snap.size });
+        resolve({
+          ms: performance.now() - started,
+          bytes: received.bytes - bytes,
+          shown: snap.size,
+          steps: 1,
+        });
       },
       reject,
     );
@@ -108,7 +97,7 @@ function singleLoad(novels: Query): Promise<Load> {
 }
 
 async function main() {
-  await withServer({ name: 'store', catalogue: catalogue() }, async (server) => {
+  await withServer({ name: 'store', catalogue: benchCatalogue(NOVELS, 'store') }, async (server) => {
     let driver: LocalStoreDriver | null = null;
     try {
       const { idToken } = await signIn(server.url, {
@@ -117,7 +106,7 @@ async function main() {
       });
       driver = new LocalStoreDriver({
         url: `${server.url.replace(/^http/, 'ws')}/ws`,
-        WebSocket: WebSocket as unknown as WebSocketFactory,
+        WebSocket: CountingWebSocket as unknown as WebSocketFactory,
         tokens: { getToken: async () => idToken, onTokenChanged: () => () => {} },
       });
       const db = new Firestore(driver);
@@ -138,25 +127,19 @@ async function main() {
         }
       }
 
-      const p50 = percentile(
-        paged.map((r) => r.ms),
-        50,
-      );
-      const s50 = percentile(
-        single.map((r) => r.ms),
-        50,
-      );
-      const { listens, delivered } = paged[0];
-      console.log(`book store grid over ${NOVELS} novels, ${ROUNDS} rounds (after ${WARMUP} warm-up rounds)`);
+      const pMs = median(paged.map((r) => r.ms));
+      const sMs = median(single.map((r) => r.ms));
+      const pBytes = median(paged.map((r) => r.bytes));
+      const sBytes = median(single.map((r) => r.bytes));
+      const kb = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
       console.log(
-        `  paged, back to back   p50 ${fmt(p50)}  max ${fmt(Math.max(...paged.map((r) => r.ms)))}  ` +
-          `(${listens} live queries, ${delivered} documents delivered)`,
+        `book store grid over ${NOVELS} novels, median of ${ROUNDS} rounds (after ${WARMUP} warm-up rounds)`,
       );
       console.log(
-        `  one query of all      p50 ${fmt(s50)}  max ${fmt(Math.max(...single.map((r) => r.ms)))}  ` +
-          `(1 live query, ${NOVELS} documents delivered)`,
+        `  paged, one growing window  ${fmt(pMs)}  ${kb(pBytes)} received  (${paged[0].steps} pages: 1 listen, ${paged[0].steps - 1} setLimit)`,
       );
-      console.log(`  ratio (paged / one query, p50): ${(p50 / s50).toFixed(1)}x`);
+      console.log(`  one query of all           ${fmt(sMs)}  ${kb(sBytes)} received  (1 listen)`);
+      console.log(`  ratio (paged / one query): time ${ratio(pMs, sMs)}, bytes ${ratio(pBytes, sBytes)}`);
     } finally {
       driver?.close();
     }

@@ -1,112 +1,133 @@
-// A 10-document ordered query (the book store's first page) through the real WebSocket protocol,
-// against raw better-sqlite3 reads of the same 10 rows from the same database file.
+// The book store's first page (10 novels, newest "latestChapterDate" first) through the real WebSocket
+// protocol, at 1k, 10k and 100k novels imported with the backend's own CLI, against SQLite doing the
+// same ordered read on an index: a table of the same novels with an index on the date, read with
+// ORDER BY ... LIMIT 10 and decoded to the same documents, in the same run and process.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { decodeDocs, encodeQuery, type QuerySpec } from '@quillora/docstore';
+import { decodeDoc, decodeDocs, encodeQuery, querySpec } from '@quillora/docstore';
+import type { DocData, Timestamp } from '@quillora/docstore';
 import { signIn } from '@quillora/server/testing';
+import { benchCatalogue, median, ratio } from './src/catalogue.ts';
 import { WireClient, fmt, percentile } from './src/client.ts';
 import { withServer } from './src/server.ts';
 
-const NOVELS = 1000;
+const SIZES = [1_000, 10_000, 100_000];
 const PAGE = 10;
-const WARMUP = 200;
-const ROUNDS = 2000;
+const WARMUP = 300;
+const RUNS = 5;
+const ROUNDS = 400;
 
-function catalogue() {
-  const day = Date.UTC(2024, 0, 1);
+interface Sized {
+  size: number;
+  wire: number[];
+  raw: number[];
+  wireAll: number[];
+  rawAll: number[];
+}
+
+/** The same novels in a plain table with an index on the order, in a database of their own. */
+function indexedCopy(serverDir: string, dir: string) {
+  const source = new Database(path.join(serverDir, 'quillora.sqlite'), { readonly: true });
+  const db = new Database(path.join(dir, 'baseline.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.exec(`CREATE TABLE novels (path TEXT PRIMARY KEY, latest INTEGER NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+           CREATE INDEX novels_latest ON novels(latest DESC, path DESC);`);
+  const insert = db.prepare('INSERT INTO novels VALUES (?, ?, ?)');
+  const rows = source.prepare("SELECT path, data FROM docs WHERE parent = 'novels'").all() as {
+    path: string;
+    data: string;
+  }[];
+  db.transaction(() => {
+    for (const r of rows) {
+      const t = decodeDoc(JSON.parse(r.data))!.latestChapterDate as Timestamp;
+      insert.run(r.path, t.seconds * 1_000_000 + Math.floor(t.nanoseconds / 1000), r.data);
+    }
+  })();
+  source.close();
+  const read = db.prepare(`SELECT path, data FROM novels ORDER BY latest DESC, path DESC LIMIT ${PAGE}`);
   return {
-    novels: Array.from({ length: NOVELS }, (_, i) => ({
-      id: `bench${String(i).padStart(4, '0')}`,
-      name: `Bench novel ${i}`,
-      imageUrl: 'Null',
-      authorName: 'Bench',
-      ownerContactUrl: '',
-      synopsis: `Synopsis of bench novel ${i}.`,
-      views: i,
-      volumes: [
-        {
-          id: `bench${String(i).padStart(4, '0')}v1`,
-          name: 'Volume 1',
-          volume: 1,
-          chapters: [
-            {
-              id: `bench${String(i).padStart(4, '0')}c1`,
-              name: 'Chapter 1',
-              chapterNo: 1,
-              isFree: true,
-              content: `Text of novel ${i}.`,
-              // distinct dates so the order is total
-              createdDate: new Date(day + i * 60_000).toISOString(),
-            },
-          ],
-        },
-      ],
-    })),
+    read: () =>
+      (read.all() as { path: string; data: string }[]).map((r) => ({
+        path: r.path,
+        data: decodeDoc(JSON.parse(r.data)) as DocData,
+      })),
+    close: () => db.close(),
   };
 }
 
-async function main() {
-  // The server in this process, as this benchmark has always run it, so its figures stay comparable.
-  await withServer({ name: 'query', catalogue: catalogue(), inProcess: true }, async (server) => {
+async function measure(size: number): Promise<Sized> {
+  const catalogue = benchCatalogue(size, 'q');
+  // The server in this process, as this benchmark has always run it, so both sides share one machine turn.
+  return withServer({ name: `query-${size}`, catalogue, inProcess: true }, async (server) => {
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-baseline-'));
+    const baseline = indexedCopy(server.dataDir, scratch);
     const client = await WireClient.connect(server.url);
     try {
       const { idToken } = await signIn(server.url, { name: 'Bench Reader', email: 'reader@bench.example' });
       await client.request({ op: 'auth', token: idToken });
+      const wireQuery = encodeQuery(
+        querySpec('novels', { orderBy: [{ field: 'latestChapterDate', direction: 'desc' }], limit: PAGE }),
+      );
+      const viaWire = async () => decodeDocs((await client.request({ op: 'query', query: wireQuery })).docs);
 
-      const spec: QuerySpec = {
-        collectionGroup: false,
-        parent: 'novels',
-        filters: [],
-        orderBy: [{ field: 'latestChapterDate', direction: 'desc' }],
-        limit: PAGE,
-        limitType: 'first',
-        startAfter: null,
-        endBefore: null,
-      };
-      const wireQuery = encodeQuery(spec);
-      const viaWire = async () => {
-        const result = await client.request({ op: 'query', query: wireQuery });
-        return decodeDocs(result.docs as never);
-      };
+      const first = (await viaWire()).map((d) => d.path);
+      const raw = baseline.read().map((d) => d.path);
+      if (JSON.stringify(first) !== JSON.stringify(raw) || first.length !== PAGE)
+        throw new Error(`the two reads disagree: ${first.join(',')} / ${raw.join(',')}`);
 
-      const first = await viaWire();
-      if (first.length !== PAGE) throw new Error(`expected ${PAGE} novels, got ${first.length}`);
-      const paths = first.map((d) => d.path);
-
-      // Same file, its own read-only connection, as another process would open it.
-      const db = new Database(path.join(server.dataDir, 'quillora.sqlite'), { readonly: true });
-      const byPath = db.prepare('SELECT data FROM docs WHERE path = ?');
-      const viaSqlite = () => paths.map((p) => JSON.parse((byPath.get(p) as { data: string }).data));
-      if (viaSqlite().length !== PAGE) throw new Error('raw read did not find the rows');
-
-      const wireTimes: number[] = [];
-      const rawTimes: number[] = [];
       for (let i = 0; i < WARMUP; i++) {
         await viaWire();
-        viaSqlite();
+        baseline.read();
       }
-      // Interleaved so both see the same machine load.
-      for (let i = 0; i < ROUNDS; i++) {
-        let t = performance.now();
-        await viaWire();
-        wireTimes.push(performance.now() - t);
-        t = performance.now();
-        viaSqlite();
-        rawTimes.push(performance.now() - t);
+      const out: Sized = { size, wire: [], raw: [], wireAll: [], rawAll: [] };
+      for (let run = 0; run < RUNS; run++) {
+        const w: number[] = [];
+        const r: number[] = [];
+        // Interleaved so both see the same machine load.
+        for (let i = 0; i < ROUNDS; i++) {
+          let t = performance.now();
+          await viaWire();
+          w.push(performance.now() - t);
+          t = performance.now();
+          baseline.read();
+          r.push(performance.now() - t);
+        }
+        out.wire.push(percentile(w, 50));
+        out.raw.push(percentile(r, 50));
+        out.wireAll.push(...w);
+        out.rawAll.push(...r);
       }
-      db.close();
-
-      const wire50 = percentile(wireTimes, 50);
-      const raw50 = percentile(rawTimes, 50);
-      console.log(`10-document ordered query over ${NOVELS} novels, ${ROUNDS} rounds`);
-      console.log(`  WebSocket query   p50 ${fmt(wire50)}  p99 ${fmt(percentile(wireTimes, 99))}`);
-      console.log(`  raw SQLite reads  p50 ${fmt(raw50)}  p99 ${fmt(percentile(rawTimes, 99))}`);
-      console.log(`  ratio (query / raw reads, p50): ${(wire50 / raw50).toFixed(1)}x`);
+      return out;
     } finally {
       await client.close();
+      baseline.close();
+      fs.rmSync(scratch, { recursive: true, force: true });
     }
   });
+}
+
+async function main() {
+  const results: Sized[] = [];
+  for (const size of SIZES) results.push(await measure(size));
+  console.log(
+    `${PAGE}-document ordered query, WebSocket vs indexed SQLite read of the same rows; median of ${RUNS} runs of ${ROUNDS}`,
+  );
+  for (const r of results) {
+    const w = median(r.wire);
+    const b = median(r.raw);
+    console.log(
+      `  ${r.size.toLocaleString('en').padStart(7)} novels  WebSocket p50 ${fmt(w)} (p99 ${fmt(percentile(r.wireAll, 99))})` +
+        `  SQLite p50 ${fmt(b)} (p99 ${fmt(percentile(r.rawAll, 99))})  ratio ${ratio(w, b)}`,
+    );
+  }
+  const small = median(results[0].wire);
+  const large = median(results[results.length - 1].wire);
+  console.log(
+    `  WebSocket query at ${SIZES[SIZES.length - 1].toLocaleString('en')} / at ${SIZES[0].toLocaleString('en')} novels (p50): ${ratio(large, small)}`,
+  );
 }
 
 main().catch((err) => {

@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { startServer } from '@quillora/server';
 import { ROOT } from '../../scripts/lib/proc.mjs';
 
@@ -14,6 +15,10 @@ const SERVER_CLI = require.resolve('@quillora/server/cli');
 export interface BenchServer {
   url: string;
   dataDir: string;
+  /** The server's process id when it runs in its own process (for its CPU and memory). */
+  pid?: number;
+  /** Lines the server logged since it started (a server in its own process). */
+  lines: { at: number; text: string }[];
 }
 
 export interface BenchServerOptions {
@@ -33,17 +38,18 @@ export async function withServer<T>(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `quillora-bench-${options.name}-`));
   try {
     if (options.catalogue !== undefined) importCatalogue(dataDir, options.catalogue);
-    const server = options.inProcess
-      ? await startServer({
-          port: 0,
-          host: '127.0.0.1',
-          dataDir,
-          webDir: path.join(dataDir, 'no-web'),
-          seed: options.catalogue === undefined,
-        })
-      : await spawnServer(dataDir);
+    const server: { url: string; pid?: number; lines?: BenchServer['lines']; close(): Promise<void> } =
+      options.inProcess
+        ? await startServer({
+            port: 0,
+            host: '127.0.0.1',
+            dataDir,
+            webDir: path.join(dataDir, 'no-web'),
+            seed: options.catalogue === undefined,
+          })
+        : await spawnServer(dataDir);
     try {
-      return await bench({ url: server.url, dataDir });
+      return await bench({ url: server.url, dataDir, pid: server.pid, lines: server.lines ?? [] });
     } finally {
       await server.close();
     }
@@ -52,7 +58,9 @@ export async function withServer<T>(
   }
 }
 
-function spawnServer(dataDir: string): Promise<{ url: string; close(): Promise<void> }> {
+function spawnServer(
+  dataDir: string,
+): Promise<{ url: string; pid: number; lines: BenchServer['lines']; close(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
     cwd: ROOT,
     env: {
@@ -75,9 +83,18 @@ function spawnServer(dataDir: string): Promise<{ url: string; close(): Promise<v
       const m = /running at (http:\/\/\S+)/.exec(seen);
       if (!m) return;
       child.stdout.removeAllListeners('data');
-      child.stdout.resume();
+      // what the server logs from now on, with the time it was read (performance.now())
+      const lines: BenchServer['lines'] = [];
+      let rest = '';
+      child.stdout.on('data', (more: Buffer) => {
+        const parts = (rest + more.toString()).split('\n');
+        rest = parts.pop()!;
+        for (const text of parts) lines.push({ at: performance.now(), text });
+      });
       resolve({
         url: m[1],
+        pid: child.pid!,
+        lines,
         close: async () => {
           if (child.exitCode === null) child.kill('SIGTERM');
           await exited;
@@ -94,6 +111,8 @@ function importCatalogue(dataDir: string, catalogue: unknown): void {
     cwd: ROOT,
     env: { ...process.env, QUILLORA_DATA_DIR: dataDir },
     encoding: 'utf8',
+    // the import names every novel it writes
+    maxBuffer: 1 << 28,
   });
   if (imported.status !== 0)
     throw new Error(`catalogue import failed:\n${imported.stdout}${imported.stderr}`);

@@ -422,33 +422,33 @@ function querySnapshot(q: Query, docs: StoredDoc[]): QuerySnapshot {
 
 /** A live query's snapshots, each with its changes from the one before (worked out when a driver gives none). */
 class SnapshotSeries {
-  private held: { docs: StoredDoc[]; snaps: Map<string, QueryDocumentSnapshot> } | null = null;
+  private held: StoredDoc[] | null = null;
   private compare: ((a: StoredDoc, b: StoredDoc) => number) | null = null;
+  // A driver hands the same object for a document that did not change: its snapshot is made once.
+  private snaps = new WeakMap<StoredDoc, QueryDocumentSnapshot>();
 
   constructor(private readonly spec: QuerySpec) {}
 
   next(q: Query, docs: StoredDoc[], changes: DocChange[] | undefined): QuerySnapshot {
     const db = q.firestore;
-    const prev = this.held;
-    const snap = (d: StoredDoc) => new QueryDocumentSnapshot(new DocumentReference(db, d.path), d.data);
-    const snaps = new Map<string, QueryDocumentSnapshot>();
-    const list = docs.map((d) => {
-      const s = snap(d);
-      snaps.set(d.path, s);
+    const snap = (d: StoredDoc) => {
+      let s = this.snaps.get(d);
+      if (!s) this.snaps.set(d, (s = new QueryDocumentSnapshot(new DocumentReference(db, d.path), d.data)));
       return s;
-    });
+    };
+    const list = docs.map(snap);
     let raw = changes;
     if (!raw) {
       this.compare ??= compileQuery(this.spec).compare;
-      raw = prev ? diffResults(prev.docs, docs, this.compare) : allAdded(docs);
+      raw = this.held ? diffResults(this.held, docs, this.compare) : allAdded(docs);
     }
     const out: DocumentChange[] = raw.map((c) => ({
       type: c.type,
       oldIndex: c.oldIndex,
       newIndex: c.newIndex,
-      doc: c.type === 'removed' ? (prev?.snaps.get(c.doc.path) ?? snap(c.doc)) : snaps.get(c.doc.path)!,
+      doc: snap(c.doc),
     }));
-    this.held = { docs, snaps };
+    this.held = docs;
     return new QuerySnapshot(q, list, out);
   }
 }

@@ -1,12 +1,6 @@
 import { FirestoreError, invalid, toFirestoreError } from './errors';
 import { checkDocumentPath, collectionIdOf, parentPath, parseFieldPath } from './paths';
-import {
-  checkIndexes,
-  compileQuery,
-  evaluateQuery,
-  pinnedPaths,
-  validateQuerySpec,
-} from './query';
+import { checkIndexes, compileQuery, evaluateQuery, pinnedPaths, validateQuerySpec } from './query';
 import { configIndexDefs, isIndexed, planQuery, runPlan } from './planner';
 import { diffResults } from './changes';
 import { applyWrites, firstChanges, openView, reread, resizedView, touches, viewKey } from './views';
@@ -85,7 +79,6 @@ interface SharedView extends QueryView {
 }
 
 type Listener = DocListener | QueryListener;
-
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   let set = map.get(key);
@@ -410,24 +403,35 @@ export class DocumentEngine {
       return live;
     }
     try {
-      const view = this.join(l, spec);
-      this.deliver(l, () => l.observer.next(view.result, firstChanges(view), view.spec.limit));
+      const { view, changes } = this.join(l, spec);
+      this.deliver(l, () => l.observer.next(view.result, changes, view.spec.limit));
     } catch (e) {
       this.fail(l, e);
     }
     return live;
   }
 
-  /** Puts a listener on the view of its query, made or brought up to date now. */
-  private join(l: QueryListener, spec: QuerySpec, from?: SharedView): SharedView {
+  /**
+   * Puts a listener on the view of its query, made or brought up to date now; with `from`, the view
+   * it leaves, whose result the changes are from.
+   */
+  private join(
+    l: QueryListener,
+    spec: QuerySpec,
+    from?: SharedView,
+  ): { view: SharedView; changes: DocChange[] } {
     const key = viewKey(spec);
     let view = this.views.get(key);
     const run = (s: QuerySpec) => this.runChecked(s);
+    let changes: DocChange[];
     if (view) {
       // A write by another process may not have been told yet: the newcomer must not see less.
       this.publish(view, reread(view, run), false);
+      changes = from ? diffResults(from.result, view.result, view.compiled.compare) : firstChanges(view);
     } else {
-      const made = from ? resizedView(from, spec, run) : openView(spec, run);
+      let made: QueryView;
+      if (from) ({ view: made, changes } = resizedView(from, spec, run));
+      else changes = firstChanges((made = openView(spec, run)));
       view = { ...made, key, listeners: new Set() };
       this.views.set(key, view);
       addTo(spec.collectionGroup ? this.groupViews : this.collectionViews, spec.parent, view);
@@ -435,7 +439,7 @@ export class DocumentEngine {
     view.listeners.add(l);
     l.spec = spec;
     l.view = view;
-    return view;
+    return { view, changes };
   }
 
   private leave(l: QueryListener): void {
@@ -456,8 +460,7 @@ export class DocumentEngine {
       this.checkQuery(spec);
       l.guard?.(spec);
       this.leave(l);
-      const view = this.join(l, spec, from);
-      const changes = diffResults(from.result, view.result, view.compiled.compare);
+      const { view, changes } = this.join(l, spec, from);
       // Sent even when nothing entered: the listener learns that its window has its new size.
       this.deliver(l, () => l.observer.next(view.result, changes, view.spec.limit));
     } catch (e) {

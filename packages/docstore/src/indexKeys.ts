@@ -211,8 +211,16 @@ export function prefixEnd(prefix: Uint8Array): Uint8Array | null {
   return null;
 }
 
+const ids = new WeakMap<IndexDef, string>();
+
 /** Canonical text of a definition: equal texts, equal indexes. */
 export function indexDefId(def: IndexDef): string {
+  let id = ids.get(def);
+  if (id === undefined) ids.set(def, (id = defText(def)));
+  return id;
+}
+
+function defText(def: IndexDef): string {
   return JSON.stringify([
     def.group ? 'group' : 'collection',
     def.collectionId,

@@ -4,8 +4,13 @@ import { compareKeys, entryKey, indexDefId, keysEqual } from './indexKeys';
 import type { IndexDef } from './indexKeys';
 import { MapStorage } from './memoryStore';
 import { collectionIdOf, parentPath } from './paths';
-import type { IndexEntry, IndexedStorage } from './planner';
+import type { IndexedStorage } from './planner';
 import type { DocData } from './values';
+
+interface IndexEntry {
+  key: Uint8Array;
+  path: string;
+}
 
 interface Held {
   def: IndexDef;
@@ -64,7 +69,7 @@ export class IndexedMapStorage extends MapStorage implements IndexedStorage {
     hi: Uint8Array | null,
     reverse: boolean,
     limit: number,
-  ): IndexEntry[] {
+  ): string[] {
     this.scans++;
     const held = this.held.get(indexDefId(def));
     if (!held) throw new Error(`no index ${indexDefId(def)}`);
@@ -72,9 +77,10 @@ export class IndexedMapStorage extends MapStorage implements IndexedStorage {
     const from = search(entries, lo);
     const to = hi === null ? entries.length : search(entries, hi);
     if (from >= to) return [];
-    return reverse
+    const picked = reverse
       ? entries.slice(Math.max(from, to - limit), to).reverse()
       : entries.slice(from, Math.min(to, from + limit));
+    return picked.map((e) => e.path);
   }
 
   private reindex(held: Held, path: string, before: DocData | null, after: DocData | null): void {

@@ -12,5 +12,5 @@ export {
 } from './indexKeys';
 export type { IndexDef } from './indexKeys';
 export { configIndexDefs, isIndexed, planQuery, runPlan } from './planner';
-export type { IndexEntry, IndexedStorage, QueryPlan } from './planner';
+export type { IndexedStorage, QueryPlan } from './planner';
 export { IndexedMapStorage } from './indexedMapStorage';

@@ -3,24 +3,19 @@
 // evaluation then orders and cuts what was read, so the index only decides which documents are read.
 import { coveringIndex, evaluateQuery, orderKeys } from './query';
 import type { CompiledQuery } from './query';
-import { concatKeys, nameDescending, pathKey, prefixEnd, valueKey } from './indexKeys';
+import { concatKeys, entryKey, nameDescending, pathKey, prefixEnd, valueKey } from './indexKeys';
 import type { IndexDef } from './indexKeys';
 import { DOCUMENT_ID_FIELD, lastSegment } from './paths';
 import type { IndexConfig, QuerySpec, Storage, StoredDoc } from './types';
 import type { QueryElement, QueryValue } from './values';
-
-export interface IndexEntry {
-  key: Uint8Array;
-  path: string;
-}
 
 /** A Storage that keeps index entries, maintained by its own put and delete. */
 export interface IndexedStorage extends Storage {
   /** Builds the index from the stored documents unless it exists; from then on writes keep it. */
   ensureIndex(def: IndexDef): void;
   /**
-   * Entries of one index under `parent` ("" for a group index) with lo <= key < hi (hi null: no end),
-   * in key order or, reversed, from the highest; at most `limit`.
+   * The document paths of the entries of one index under `parent` ("" for a group index) with
+   * lo <= key < hi (hi null: no end), in key order or, reversed, from the highest; at most `limit`.
    */
   scanIndex(
     def: IndexDef,
@@ -29,7 +24,7 @@ export interface IndexedStorage extends Storage {
     hi: Uint8Array | null,
     reverse: boolean,
     limit: number,
-  ): IndexEntry[];
+  ): string[];
 }
 
 export function isIndexed(storage: Storage): storage is IndexedStorage {
@@ -51,6 +46,20 @@ export function configIndexDefs(config: IndexConfig): IndexDef[] {
     });
   }
   return defs;
+}
+
+// One object per definition, so its canonical text is worked out once (indexDefId keeps it).
+const defs = new Map<string, IndexDef>();
+
+function held(def: IndexDef): IndexDef {
+  const fields = def.fields.map((f) => `${f.desc ? '-' : '+'}${f.field}`).join('\u0000');
+  const key = `${def.group ? 'g' : 'c'}\u0000${def.collectionId}\u0000${fields}`;
+  let found = defs.get(key);
+  if (!found) {
+    if (defs.size > 10_000) defs.clear();
+    defs.set(key, (found = def));
+  }
+  return found;
 }
 
 export interface QueryPlan {
@@ -89,12 +98,12 @@ export function planQuery(spec: QuerySpec, config: IndexConfig, compiled: Compil
       field = equal.reduce((a, b) =>
         compiled.equalities.get(b)!.length < compiled.equalities.get(a)!.length ? b : a,
       );
-    def = { ...base, fields: field === null ? [] : [{ field, desc: false }] };
+    def = held({ ...base, fields: field === null ? [] : [{ field, desc: false }] });
     prefixFields = orders.length === 0 && field !== null ? [def.fields[0]] : [];
   } else {
     const ix = coveringIndex(spec, config);
     if (!ix) return null;
-    def = { ...base, fields: configIndexDefs({ indexes: [ix], fieldOverrides: [] })[0].fields };
+    def = held({ ...base, fields: configIndexDefs({ indexes: [ix], fieldOverrides: [] })[0].fields });
     prefixFields = def.fields.slice(0, def.fields.length - orders.length);
   }
   const orderFields = def.fields.slice(prefixFields.length);
@@ -194,20 +203,26 @@ export function runPlan(
     let got = 0;
     while (hi === null || compare(lo, hi) < 0) {
       const ask = want === null ? BATCH : Math.max(1, want - got);
-      const entries = storage.scanIndex(plan.def, plan.parent, lo, hi, reverse, ask);
-      for (const e of entries) {
-        const data = storage.get(e.path);
+      const paths = storage.scanIndex(plan.def, plan.parent, lo, hi, reverse, ask);
+      let last: StoredDoc | null = null;
+      for (const path of paths) {
+        const data = storage.get(path);
         if (!data) continue;
-        const doc = { path: e.path, data };
+        const doc = { path, data };
+        last = doc;
         if (!compiled.matches(doc)) continue;
         found.push(doc);
         got++;
       }
-      if (entries.length < ask || (want !== null && got >= want)) break;
-      const last = entries[entries.length - 1].key;
-      if (reverse) hi = last;
-      else lo = concatKeys([last, new Uint8Array([0])]);
+      if (paths.length < ask || (want !== null && got >= want) || !last) break;
+      // The next read starts past the last entry, whose key its document gives.
+      const key = entryKey(plan.def, last.path, last.data);
+      if (!key) break;
+      if (reverse) hi = key;
+      else lo = concatKeys([key, new Uint8Array([0])]);
     }
   }
+  // One range read in the query's order is the answer as it stands; several are merged.
+  if (plan.exact && plan.prefixes.length === 1) return fromEnd ? found.reverse() : found;
   return evaluateQuery(spec, found);
 }

@@ -11,6 +11,7 @@ const paths = (docs: StoredDoc[]) => docs.map((d) => d.path);
 
 interface Followed {
   spec: QuerySpec;
+  setLimit(n: number): void;
   /** The result as a client keeps it: the first one, then each set of changes applied to it. */
   kept: StoredDoc[] | null;
   deliveries: number;
@@ -18,8 +19,8 @@ interface Followed {
 }
 
 function follow(engine: DocumentEngine, spec: QuerySpec): Followed {
-  const f: Followed = { spec, kept: null, deliveries: 0, errors: [] };
-  engine.listenQuery(spec, {
+  const f: Followed = { spec, setLimit: () => undefined, kept: null, deliveries: 0, errors: [] };
+  const live = engine.listenLive(spec, {
     next: (docs: StoredDoc[], changes?: DocChange[]) => {
       f.deliveries++;
       assert.ok(changes, 'every result comes with its changes');
@@ -37,6 +38,10 @@ function follow(engine: DocumentEngine, spec: QuerySpec): Followed {
     },
     error: (e) => f.errors.push(e.code),
   });
+  f.setLimit = (n) => {
+    f.spec = { ...f.spec, limit: n };
+    live.setLimit(n);
+  };
   return f;
 }
 
@@ -60,6 +65,8 @@ describe('live queries follow writes through their changes', () => {
         for (let round = 0; round < 30; round++) {
           const writes = Array.from({ length: r.int(1, 4) }, () => randomWrite(r));
           engine.commit(writes, { now: NOW });
+          // some windows grow or shrink in place, between writes or in the same turn as one
+          for (const f of followed) if (f.spec.limit !== null && r.chance(0.15)) f.setLimit(r.int(1, 9));
           await flush();
           for (const f of followed) {
             assert.deepEqual(f.errors, []);

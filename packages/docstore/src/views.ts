@@ -18,7 +18,8 @@ export interface QueryView {
   readonly compiled: CompiledQuery;
   /** The current result; replaced, never changed in place, so a delivered one stays as it was. */
   result: StoredDoc[];
-  paths: Set<string>;
+  /** Paths of the result, made when first asked for after a change (see holds). */
+  paths: Set<string> | null;
   /** The result holds every matching document: the limit was not reached. */
   complete: boolean;
 }
@@ -30,8 +31,13 @@ export function viewKey(spec: QuerySpec): string {
 
 function settle(view: QueryView, result: StoredDoc[], complete: boolean): void {
   view.result = result;
-  view.paths = new Set(result.map((d) => d.path));
+  view.paths = null;
   view.complete = complete;
+}
+
+function holds(view: QueryView, path: string): boolean {
+  view.paths ??= new Set(view.result.map((d) => d.path));
+  return view.paths.has(path);
 }
 
 export function openView(spec: QuerySpec, run: RunQuery): QueryView {
@@ -39,7 +45,7 @@ export function openView(spec: QuerySpec, run: RunQuery): QueryView {
     spec,
     compiled: compileQuery(spec),
     result: [],
-    paths: new Set(),
+    paths: null,
     complete: true,
   };
   const result = run(spec);
@@ -58,7 +64,7 @@ function fromEnd(spec: QuerySpec): boolean {
 
 /** Whether a write that left `path` holding `data` (null: deleted) can change the view. */
 export function touches(view: QueryView, path: string, data: DocData | null): boolean {
-  if (view.paths.has(path)) return true;
+  if (holds(view, path)) return true;
   if (data === null) return false;
   const doc = { path, data };
   if (!view.compiled.matches(doc)) return false;
@@ -157,36 +163,47 @@ export function reread(view: QueryView, run: RunQuery): DocChange[] {
 }
 
 /**
- * A view of the same query with another limit, made from this one: a larger window reads only the
- * documents past this one's edge, a smaller one reads nothing.
+ * A view of the same query with another limit, made from this one, with the changes from this one's
+ * result: a larger window reads only the documents past this one's edge, a smaller one reads nothing.
  */
-export function resizedView(view: QueryView, spec: QuerySpec, run: RunQuery): QueryView {
-  if (fromEnd(view.spec) !== fromEnd(spec)) return openView(spec, run);
+export function resizedView(
+  view: QueryView,
+  spec: QuerySpec,
+  run: RunQuery,
+): { view: QueryView; changes: DocChange[] } {
+  if (fromEnd(view.spec) !== fromEnd(spec)) {
+    const opened = openView(spec, run);
+    return { view: opened, changes: diffResults(view.result, opened.result, opened.compiled.compare) };
+  }
   const limit = spec.limit;
-  const next: QueryView = {
-    spec,
-    compiled: compileQuery(spec),
-    result: [],
-    paths: new Set(),
-    complete: true,
-  };
+  const next: QueryView = { spec, compiled: compileQuery(spec), result: [], paths: null, complete: true };
   const held = view.result;
   const last = fromEnd(spec);
   if (limit !== null && held.length >= limit) {
+    // Smaller: the far end goes, each removal where the window now ends (from the end: starts).
+    const gone = last ? held.slice(0, held.length - limit) : held.slice(limit);
     settle(next, last ? held.slice(held.length - limit) : held.slice(0, limit), false);
-  } else if (view.complete || held.length === 0) {
-    settle(next, held, true);
-  } else {
-    const need = limit === null ? null : limit - held.length;
-    const edge = last ? held[0] : held[held.length - 1];
-    const more =
-      need === null
-        ? run({
-            ...spec,
-            ...(last ? { endBefore: cursorOf(spec, edge) } : { startAfter: cursorOf(spec, edge) }),
-          })
-        : readPast(spec, edge, need, run);
-    settle(next, last ? [...more, ...held] : [...held, ...more], need === null || more.length < need);
+    const at = last ? 0 : limit;
+    return { view: next, changes: gone.map((doc) => ({ type: 'removed', doc, oldIndex: at, newIndex: -1 })) };
   }
-  return next;
+  if (view.complete || held.length === 0) {
+    settle(next, held, true);
+    return { view: next, changes: [] };
+  }
+  const need = limit === null ? null : limit - held.length;
+  const edge = last ? held[0] : held[held.length - 1];
+  const more =
+    need === null
+      ? run({
+          ...spec,
+          ...(last ? { endBefore: cursorOf(spec, edge) } : { startAfter: cursorOf(spec, edge) }),
+        })
+      : readPast(spec, edge, need, run);
+  settle(next, last ? [...more, ...held] : [...held, ...more], need === null || more.length < need);
+  // Larger: the documents past the edge enter, in order, at the end (from the end: the start).
+  const from = last ? 0 : held.length;
+  return {
+    view: next,
+    changes: more.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: from + i })),
+  };
 }

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { decodeDoc, encodeValue } from '@quillora/docstore';
 import type { DocData, StoredDoc } from '@quillora/docstore';
-import type { IndexDef, IndexEntry, IndexedStorage } from '@quillora/docstore/indexing';
+import type { IndexDef, IndexedStorage } from '@quillora/docstore/indexing';
 import { ensureDataDir, prepareDatabaseFiles } from './dataDir';
 import { INDEX_SCHEMA, SqliteIndexes } from './sqliteIndexes';
 
@@ -308,7 +308,7 @@ export class SqliteStorage implements IndexedStorage {
     hi: Uint8Array | null,
     reverse: boolean,
     limit: number,
-  ): IndexEntry[] {
+  ): string[] {
     return this.indexes.scan(def, parent, lo, hi, reverse, limit);
   }
 

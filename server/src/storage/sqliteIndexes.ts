@@ -1,7 +1,7 @@
 // Index entries in SQLite: one row per document and index, keyed by bytes that sort as the store
 // orders values (BLOBs compare byte by byte), written in the same transaction as the document.
 import { INDEX_KEY_FORMAT, entryKey, indexDefId, keysEqual } from '@quillora/docstore/indexing';
-import type { IndexDef, IndexEntry } from '@quillora/docstore/indexing';
+import type { IndexDef } from '@quillora/docstore/indexing';
 import type { DocData } from '@quillora/docstore';
 import type { Db } from './sqlite';
 
@@ -59,22 +59,31 @@ export class SqliteIndexes {
       docs: db.prepare(
         'SELECT path, data FROM docs WHERE collection_id = ? AND path > ? ORDER BY path LIMIT ?',
       ),
-      scanUp: db.prepare(
-        `SELECT key, path FROM index_entries
-         WHERE index_id = ? AND parent = ? AND key >= ? AND key < ? ORDER BY key LIMIT ?`,
-      ),
-      scanUpOpen: db.prepare(
-        `SELECT key, path FROM index_entries
-         WHERE index_id = ? AND parent = ? AND key >= ? ORDER BY key LIMIT ?`,
-      ),
-      scanDown: db.prepare(
-        `SELECT key, path FROM index_entries
-         WHERE index_id = ? AND parent = ? AND key >= ? AND key < ? ORDER BY key DESC LIMIT ?`,
-      ),
-      scanDownOpen: db.prepare(
-        `SELECT key, path FROM index_entries
-         WHERE index_id = ? AND parent = ? AND key >= ? ORDER BY key DESC LIMIT ?`,
-      ),
+      // paths only: a key read back costs a buffer each, and the planner can make one from the document
+      scanUp: db
+        .prepare(
+          `SELECT path FROM index_entries
+           WHERE index_id = ? AND parent = ? AND key >= ? AND key < ? ORDER BY key LIMIT ?`,
+        )
+        .pluck(),
+      scanUpOpen: db
+        .prepare(
+          `SELECT path FROM index_entries
+           WHERE index_id = ? AND parent = ? AND key >= ? ORDER BY key LIMIT ?`,
+        )
+        .pluck(),
+      scanDown: db
+        .prepare(
+          `SELECT path FROM index_entries
+           WHERE index_id = ? AND parent = ? AND key >= ? AND key < ? ORDER BY key DESC LIMIT ?`,
+        )
+        .pluck(),
+      scanDownOpen: db
+        .prepare(
+          `SELECT path FROM index_entries
+           WHERE index_id = ? AND parent = ? AND key >= ? ORDER BY key DESC LIMIT ?`,
+        )
+        .pluck(),
     };
     this.checkFormat();
   }
@@ -149,6 +158,8 @@ export class SqliteIndexes {
   /** Builds the index from the stored documents, once per database. */
   ensure(def: IndexDef): void {
     const name = indexDefId(def);
+    // Definitions are never dropped while open, so one already held needs no look at the table.
+    if (this.byName.has(name)) return;
     this.refresh();
     if (this.byName.has(name)) return;
     this.db.transaction(() => {
@@ -180,16 +191,14 @@ export class SqliteIndexes {
     hi: Uint8Array | null,
     reverse: boolean,
     limit: number,
-  ): IndexEntry[] {
-    this.refresh();
+  ): string[] {
     const held = this.byName.get(indexDefId(def));
     if (!held) throw new Error(`no index ${indexDefId(def)}`);
-    const rows = (
+    return (
       hi === null
         ? (reverse ? this.stmts.scanDownOpen : this.stmts.scanUpOpen).all(held.id, parent, blob(lo), limit)
         : (reverse ? this.stmts.scanDown : this.stmts.scanUp).all(held.id, parent, blob(lo), blob(hi), limit)
-    ) as { key: Buffer; path: string }[];
-    return rows as IndexEntry[];
+    ) as string[];
   }
 }
 

@@ -7,8 +7,6 @@ import {
   checkDocumentPath,
   decodeQuery,
   decodeWrites,
-  encodeDoc,
-  encodeDocs,
 } from '@quillora/docstore';
 import type {
   AccessRequest,
@@ -125,7 +123,12 @@ export class Connection {
 
   /** The reply to a request taken in (counted in `pending` until written out). */
   reply(id: number, result: Json): void {
-    this.sendText(JSON.stringify({ id, ok: true, result }), this.replyWritten);
+    this.replyJson(id, JSON.stringify(result));
+  }
+
+  /** A reply whose result is JSON text already (documents encoded once, see frames). */
+  private replyJson(id: number, result: string): void {
+    this.sendText(`{"id":${id},"ok":true,"result":${result}}`, this.replyWritten);
   }
 
   /** An error reply; `counted` for a request taken in, not for frames refused before. */
@@ -202,13 +205,13 @@ export class Connection {
       case 'get': {
         const path = checkDocumentPath(m.path);
         this.authorize({ kind: 'get', path });
-        return this.reply(id, { data: encodeDoc(core.engine.get(path)) });
+        return this.replyJson(id, `{"data":${docJson(core.engine.get(path))}}`);
       }
       case 'query': {
         const spec = decodeQuery(m.query);
         core.engine.checkQuery(spec);
         this.authorize({ kind: 'list', query: spec });
-        return this.reply(id, { docs: encodeDocs(core.engine.query(spec)) });
+        return this.replyJson(id, `{"docs":${docsJson(core.engine.query(spec))}}`);
       }
       case 'listen':
         return this.listen(id, m);

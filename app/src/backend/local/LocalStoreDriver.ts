@@ -11,7 +11,6 @@
 import {
   FirestoreError,
   allAdded,
-  applyChanges,
   autoId,
   compileQuery,
   decodeDoc,
@@ -123,8 +122,8 @@ class QueryResult {
   take(frame: Record<string, unknown>): { docs: StoredDoc[]; changes: DocChange[] } | null {
     if (frame.changes !== undefined) {
       if (!this.docs) throw new FirestoreError('internal', 'changes arrived before the first result');
-      const changes = decodeChanges(frame.changes, this.docs);
-      this.docs = applyChanges(this.docs, changes);
+      const { changes, docs } = decodeChanges(frame.changes, this.docs);
+      this.docs = docs;
       if (typeof frame.limit === 'number') this.limit = frame.limit;
       return { docs: this.docs, changes };
     }
@@ -139,29 +138,45 @@ class QueryResult {
   }
 }
 
-/** Wire changes as changes of the kept result; a removed document is the one held. */
-function decodeChanges(raw: unknown, held: StoredDoc[]): DocChange[] {
+/** Wire changes as changes of the kept result, and the result they make; a removed document is the one held. */
+function decodeChanges(raw: unknown, held: StoredDoc[]): { changes: DocChange[]; docs: StoredDoc[] } {
   if (!Array.isArray(raw)) throw new FirestoreError('internal', 'malformed changes');
-  let docs = held;
-  return raw.map(
-    (c: { type?: unknown; path?: unknown; oldIndex?: unknown; newIndex?: unknown; data?: unknown }) => {
+  const docs = held.slice();
+  const misfit = (path: string) =>
+    new FirestoreError('internal', `change of ${path} does not fit the result`);
+  const changes = raw.map(
+    (c: {
+      type?: unknown;
+      path?: unknown;
+      oldIndex?: unknown;
+      newIndex?: unknown;
+      data?: unknown;
+    }): DocChange => {
       const { type, path, oldIndex, newIndex } = c;
       if (
         (type !== 'added' && type !== 'modified' && type !== 'removed') ||
         typeof path !== 'string' ||
         typeof oldIndex !== 'number' ||
-        typeof newIndex !== 'number'
+        typeof newIndex !== 'number' ||
+        (type === 'added') !== oldIndex < 0 ||
+        (type === 'removed') !== newIndex < 0
       ) {
         throw new FirestoreError('internal', 'malformed change');
       }
-      const doc = type === 'removed' ? docs[oldIndex] : { path, data: decodeDoc(c.data)! };
-      if (!doc || doc.path !== path)
-        throw new FirestoreError('internal', `change of ${path} does not fit the result`);
-      const change: DocChange = { type, doc, oldIndex, newIndex };
-      docs = applyChanges(docs, [change]);
-      return change;
+      let old: StoredDoc | undefined;
+      if (oldIndex >= 0) {
+        if (docs[oldIndex]?.path !== path) throw misfit(path);
+        old = docs.splice(oldIndex, 1)[0];
+      }
+      const doc = type === 'removed' ? old! : { path, data: decodeDoc(c.data)! };
+      if (newIndex >= 0) {
+        if (newIndex > docs.length) throw misfit(path);
+        docs.splice(newIndex, 0, doc);
+      }
+      return { type, doc, oldIndex, newIndex };
     },
   );
+  return { changes, docs };
 }
 
 export class LocalStoreDriver implements StoreDriver {
