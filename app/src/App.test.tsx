@@ -1,4 +1,5 @@
 import React from 'react';
+import { MemoryStore } from '@quillora/docstore';
 import { render, screen } from '@testing-library/react-native';
 import {
   createTestBackend,
@@ -41,6 +42,13 @@ describe('startUp', () => {
     expect(logs).toEqual(['Handling a background message m-42']);
     expect(backend.push.permissionRequests).toBe(0);
     expect(backend.push.subscribeCalls).toEqual([]);
+  });
+
+  it('begins the read of the version record before the root is built', async () => {
+    const reads: string[] = [];
+    const store = new MemoryStore({ authorize: (req) => void (req.kind === 'get' && reads.push(req.path)) });
+    await started({ store });
+    expect(reads).toContain('metadata/version');
   });
 
   it('registers the font licence', async () => {

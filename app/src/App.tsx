@@ -6,6 +6,7 @@ import { BackendProvider } from './backend/BackendContext';
 import type { Backend, PushMessage } from './backend/ports';
 import { createLocalBackend } from './backend/local/createLocalBackend';
 import { config, type AppConfig } from './config/config';
+import { readMinAppVersionEarly } from './data/version';
 import { DefaultFirebaseOptions } from './config/DefaultFirebaseOptions';
 import { LocalizationProvider, readStoredLocale, useLocalization, type LocaleCode } from './localization';
 import { LocalAccountChooserHost, PushBanner, RootStack } from './RootStack';
@@ -67,6 +68,8 @@ export function firstScreenWeights(platform: string): readonly FontWeight[] {
 export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   const log = deps.log ?? ((line: string) => console.log(line));
   const backend = await deps.createBackend();
+  // The first page waits for this record; its round trip runs beside the steps below.
+  readMinAppVersionEarly(backend.db);
   const first = firstScreenWeights(deps.platform);
   // The other weights are asked for once these are in, so they do not share the wire with them;
   // the theme takes each face as it lands.

@@ -2,10 +2,11 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import net from 'node:net';
 import WebSocket from 'ws';
-import { Firestore, type DocData } from '@quillora/docstore';
+import { Firestore, FirestoreError, MemoryStore, type DocData } from '@quillora/docstore';
 import { LocalStoreDriver, type WebSocketFactory } from '../../backend/local/LocalStoreDriver';
 import { createTestBackend, type TestBackendOptions } from '../../../test-support/createTestBackend';
 import { fireEvent, renderWithApp, screen } from '../../../test-support/renderWithApp';
+import { readMinAppVersionEarly } from '../../data/version';
 import { VersionGate } from './VersionGate';
 
 function show(record: DocData | null, opts: TestBackendOptions = {}) {
@@ -145,5 +146,40 @@ describe('version gate', () => {
     renderWithApp(<VersionGate onFirstPage={onFirstPage} />, { backend });
     expect(await screen.findByTestId('version-progress')).toBeTruthy();
     expect(onFirstPage).not.toHaveBeenCalled();
+  });
+
+  describe('the read begun at start-up', () => {
+    function counted(refuse = false) {
+      const reads: string[] = [];
+      const store = new MemoryStore({
+        authorize: (req) => {
+          if (req.kind !== 'get' || req.path !== 'metadata/version') return;
+          reads.push(req.path);
+          if (refuse) throw new FirestoreError('permission-denied', 'refused by the test');
+        },
+      });
+      store.seed('metadata/version', { minAppVersion: '3.1.0' });
+      return { backend: createTestBackend({ store }), reads };
+    }
+
+    it('is the first build’s read; a later build reads again', async () => {
+      const { backend, reads } = counted();
+      readMinAppVersionEarly(backend.db);
+      const first = renderWithApp(<VersionGate />, { backend, locale: 'en_US' });
+      expect(await screen.findByTestId('login-screen')).toBeTruthy();
+      expect(reads).toHaveLength(1);
+      first.unmount();
+      renderWithApp(<VersionGate />, { backend, locale: 'en_US' });
+      expect(await screen.findByTestId('login-screen')).toBeTruthy();
+      expect(reads).toHaveLength(2);
+    });
+
+    it('that failed shows "version error" on the first page', async () => {
+      const { backend, reads } = counted(true);
+      readMinAppVersionEarly(backend.db);
+      renderWithApp(<VersionGate />, { backend, locale: 'en_US' });
+      expect(await screen.findByText('version error')).toBeTruthy();
+      expect(reads).toHaveLength(1);
+    });
   });
 });
