@@ -167,6 +167,29 @@ async function wheel(page: Page, dy: number): Promise<void> {
   await page.waitForTimeout(150);
 }
 
+/** The text block at the top edge of the column, and how far into it (in its own heights). */
+async function topParagraph(page: Page): Promise<{ index: number; fraction: number }> {
+  return byTestId(page, 'reader-column').evaluate((column) => {
+    const top = column.getBoundingClientRect().top;
+    const blocks = Array.from(column.querySelector('[data-testid="chapter-text"]')!.children);
+    const index = blocks.findIndex((b) => b.getBoundingClientRect().bottom > top + 1);
+    const r = blocks[index].getBoundingClientRect();
+    return { index, fraction: (top - r.top) / r.height };
+  });
+}
+
+/** The offset once the column has stopped moving. */
+async function stillOffset(page: Page): Promise<number> {
+  let last = -1;
+  for (let i = 0; i < 40; i++) {
+    const now = await columnOffset(page);
+    if (now === last) return now;
+    last = now;
+    await page.waitForTimeout(250);
+  }
+  throw new Error('the column kept moving');
+}
+
 async function columnOffset(page: Page): Promise<number> {
   return byTestId(page, 'reader-column').evaluate((el) => el.scrollTop);
 }
@@ -278,7 +301,7 @@ describe('reader', () => {
     await context.close();
   });
 
-  it('a text size chosen in the middle of a chapter keeps the scroll position and the bars', async () => {
+  it('a text size chosen in the middle of a chapter keeps the paragraph at the top and the bars', async () => {
     const { page, context } = await profile(app, 1);
     await signIn(page, 'fb-demo-ben');
     await openNovel(page, ember);
@@ -289,6 +312,7 @@ describe('reader', () => {
     await waitBars(page, 1);
     const before = await columnOffset(page);
     assert.ok(before > 120, `scrolled into the middle (${before})`);
+    const topBefore = await topParagraph(page);
 
     await byTestId(page, 'text-size-editor').click();
     await byTestId(page, 'text-size-dialog-Large').click();
@@ -296,14 +320,12 @@ describe('reader', () => {
       const el = document.querySelector('[data-testid="reader-volume-name"]');
       return !!el && getComputedStyle(el).fontSize === '32px';
     });
-    // The reflow and any scroll it causes are done by the second frame after it.
-    const after = await byTestId(page, 'reader-column').evaluate(
-      (el) =>
-        new Promise<number>((done) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => done(el.scrollTop))),
-        ),
-    );
-    assert.equal(after, before);
+    // Larger text moves the paragraph down the column; the column follows it.
+    const after = await stillOffset(page);
+    assert.ok(after > before, `the column moved with the text (${before} -> ${after})`);
+    const topAfter = await topParagraph(page);
+    assert.equal(topAfter.index, topBefore.index, 'the same paragraph at the top');
+    assert.ok(Math.abs(topAfter.fraction - topBefore.fraction) < 0.05, 'as far into it');
     assert.equal(await bars(page), 1, 'the bars stay up after the choice');
     await byTestId(page, 'text-font-editor').click();
     await byTestId(page, 'text-font-dialog').waitFor();
