@@ -174,7 +174,7 @@ describe('identities with passwords, and a backend that goes away', () => {
   });
 
   for (const look of looks) {
-    it(`screenshots in ${look.name}: the chooser, its password step and its refusal`, async () => {
+    it(`screenshots in ${look.name}: the chooser, its password step, its refusal and the sign-in by e-mail address`, async () => {
       const { page, context } = await profile(app, look);
       await byTestId(page, 'login-facebook').click();
       await byTestId(page, 'idp-identity-fb-demo-anong').waitFor();
@@ -189,6 +189,22 @@ describe('identities with passwords, and a backend that goes away', () => {
       await byTestId(page, 'idp-password-error').waitFor();
       await settled(page);
       await screenshot(page, `hardening-password-${look.name}`);
+      await byTestId(page, 'idp-cancel').click();
+      // off the server's machine the list is refused: the chooser asks for an e-mail address
+      await context.route('**/idp/identities?*', (route) =>
+        route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: { code: 'permission-denied', message: 'not on this machine' } }),
+        }),
+      );
+      await byTestId(page, 'login-facebook').click();
+      await byTestId(page, 'idp-signin-email').fill('anong@example.com');
+      await byTestId(page, 'idp-signin-password').fill('quillora-demo');
+      await settled(page);
+      await screenshot(page, `hardening-email-sign-in-${look.name}`);
+      await byTestId(page, 'idp-signin-submit').click();
+      await byTestId(page, 'home-screen').waitFor();
       await context.close();
     });
   }

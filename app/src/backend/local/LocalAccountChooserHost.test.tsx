@@ -212,7 +212,7 @@ describe('local account chooser', () => {
     act(() => {
       void facebook.logIn(['email']).then((r) => (result = r));
     });
-    expect(await screen.findByText('Sign in with your e-mail address and password')).toBeTruthy();
+    expect(await screen.findByText('Sign in with your e-mail address')).toBeTruthy();
     expect(screen.queryByTestId('idp-identity-fb1')).toBeNull();
     fireEvent.changeText(screen.getByTestId('idp-signin-email'), 'fb3@example.com');
     fireEvent.changeText(screen.getByTestId('idp-signin-password'), 'wrong-one');

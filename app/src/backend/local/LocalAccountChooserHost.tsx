@@ -30,7 +30,7 @@ const TEXTS: Record<Language, Record<string, string>> = {
     back: 'Back',
     continue: 'Continue',
     signIn: 'Sign in',
-    signInHere: 'Sign in with your e-mail address and password',
+    signInHere: 'Sign in with your e-mail address',
     passwordFor: 'Password for',
     loadFailed: 'Could not load the accounts.',
     badName: 'Enter a name of 1 to 100 characters.',
