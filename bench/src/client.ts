@@ -12,7 +12,12 @@ type Reply = {
 type ListenEvent = {
   listen: number;
   data?: unknown;
+  /** A query listen's first result. */
   docs?: unknown[];
+  /** A query listen's later events: what changed (see server/PROTOCOL.md). */
+  changes?: { type: string; path: string; oldIndex: number; newIndex: number; data?: unknown }[];
+  /** The window's new limit, on the event a setLimit made. */
+  limit?: number;
   error?: { code: string; message: string };
 };
 

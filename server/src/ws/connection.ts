@@ -25,6 +25,7 @@ import type { Accounts, Caller } from '../auth/accounts';
 import { checkDevice, checkTopic } from '../push/names';
 import type { PushRouter } from '../push/pushRouter';
 import type { PushMessage, PushTopics } from '../push/pushTopics';
+import type { CommitGroup } from './commitGroup';
 import { DEFAULT_WRITE_RATE, WriteBudget } from './writeBudget';
 import type { WriteRate } from './writeBudget';
 import {
@@ -59,6 +60,8 @@ export interface WsBackend {
 
 /** Shared by every connection of one server. */
 export interface ConnectionContext {
+  /** Commits of all connections grouped into one transaction per turn; without it each commits alone. */
+  readonly commits?: CommitGroup;
   readonly backend: WsBackend;
   readonly router: PushRouter;
   readonly authorize: AccessHook;
@@ -182,10 +185,34 @@ export class Connection {
       return this.fail(id, busy);
     }
     this.pending++;
+    // After a commit that is not yet answered, this connection's requests wait for it, in order.
+    if (this.held) this.held.push({ id, m });
+    else this.run(id, m);
+  }
+
+  private run(id: number, m: Msg): void {
     try {
       this.dispatch(id, m);
     } catch (e) {
       this.fail(id, e, true);
+    }
+  }
+
+  /** Requests that came in while a commit of this connection waits for its group. */
+  private held: { id: number; m: Msg }[] | null = null;
+
+  private resume(): void {
+    const held = this.held;
+    this.held = null;
+    while (held && held.length > 0) {
+      const next = held.shift()!;
+      this.run(next.id, next.m);
+      // run() may have started another commit: the rest wait behind it
+      const waiting = this.held as { id: number; m: Msg }[] | null;
+      if (waiting) {
+        waiting.push(...held);
+        return;
+      }
     }
   }
 
@@ -241,9 +268,19 @@ export class Connection {
         const check = (write: WriteOp, before: DocData | null, after: DocData | null) =>
           this.ctx.authorize({ kind: 'write', write, before, after }, ctx);
         // a repeated writeId is a resend of a batch already committed: acknowledge, apply nothing
-        if (writeId === null) core.commit(writes, check);
-        else core.commitOnce(writeId, writes, check);
-        return this.reply(id, {});
+        const apply = () =>
+          writeId === null ? core.commit(writes, check) : core.commitOnce(writeId, writes, check);
+        if (!this.ctx.commits) {
+          apply();
+          return this.reply(id, {});
+        }
+        this.held = [];
+        this.ctx.commits.add(apply, (outcome) => {
+          if (outcome.ok) this.reply(id, {});
+          else this.fail(id, outcome.error, true);
+          this.resume();
+        });
+        return;
       }
       case 'register': {
         const device = checkDevice(m.device);
@@ -405,6 +442,7 @@ export class Connection {
   }
 
   close(): void {
+    this.held = null;
     for (const l of this.listens.values()) l.stop();
     this.listens.clear();
     for (const off of this.devices.values()) off();

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
+import { CommitGroup } from './commitGroup';
 import { Connection } from './connection';
 import type { ConnectionContext } from './connection';
 import { MAX_FRAME_BYTES } from './frames';
@@ -16,7 +17,14 @@ export class WsHub {
   private readonly connections = new Set<Connection>();
   private readonly pinger: NodeJS.Timeout;
 
-  constructor(private readonly ctx: ConnectionContext) {
+  private readonly ctx: ConnectionContext;
+
+  constructor(ctx: ConnectionContext) {
+    // one group of commits for every connection, so a turn's commits share one transaction
+    this.ctx = {
+      ...ctx,
+      commits: ctx.commits ?? new CommitGroup((fn) => ctx.backend.engine.transaction(fn)),
+    };
     this.wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
     this.pinger = setInterval(() => {
       for (const c of this.connections) {
