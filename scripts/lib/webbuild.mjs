@@ -183,7 +183,10 @@ async function withBuildLock(fn) {
  */
 export async function exportWeb(projectDir, outDir, { env = process.env, onOutput } = {}) {
   fs.rmSync(outDir, { recursive: true, force: true });
-  const { code, output } = await run(bin('expo'), ['export', '-p', 'web', '--output-dir', outDir], {
+  // --clear: Metro's transform cache lives in the system's temp folder, is shared by every checkout on
+  // the machine and does not notice a change of the EXPO_PUBLIC_* values it inlined.
+  const args = ['export', '-p', 'web', '--clear', '--output-dir', outDir];
+  const { code, output } = await run(bin('expo'), args, {
     cwd: projectDir,
     env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
     capture: !onOutput,
