@@ -1,6 +1,6 @@
 // Steps a user takes in several scenarios and benchmarks, written once.
-import type { Page } from 'playwright-core';
-import { byTestId } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { byTestId, type RunningApp } from './harness.ts';
 
 export interface SignInOptions {
   /** Wait for the home screen (default). Off for identities the backend refuses. */
@@ -15,4 +15,46 @@ export async function signIn(page: Page, identityId: string, options: SignInOpti
   await byTestId(page, 'login-facebook').click();
   await byTestId(page, `idp-identity-${identityId}`).click();
   if (options.waitForHome ?? true) await byTestId(page, 'home-screen').waitFor();
+}
+
+/** Where the app keeps its theme choice in the browser's storage. */
+export const THEME_KEY = 'theme_preferences';
+
+/** A language and a theme mode, as the app stores them. */
+export type Look = { locale: 'th_TH' | 'en_US'; mode: 0 | 1; name: string };
+
+export const looks: Look[] = [
+  { locale: 'th_TH', mode: 1, name: 'th-dark' },
+  { locale: 'th_TH', mode: 0, name: 'th-light' },
+  { locale: 'en_US', mode: 1, name: 'en-dark' },
+  { locale: 'en_US', mode: 0, name: 'en-light' },
+];
+
+/**
+ * A browser profile of its own (another device) with the app open, its stored preferences those of
+ * `look` (none given: the app's own first-run choice).
+ */
+export async function profileIn(
+  app: RunningApp,
+  look?: Look,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await app.newContext();
+  if (look) {
+    await context.addInitScript(
+      ([key, locale, mode]) => {
+        // Only before the app's first start in this profile; later runs keep what the app stored.
+        if (window.localStorage.getItem('e2e-seeded')) return;
+        window.localStorage.setItem('e2e-seeded', '1');
+        window.localStorage.setItem('locale', locale as string);
+        window.localStorage.setItem(
+          key as string,
+          JSON.stringify({ theme_mode: mode, default_theme_mode: mode }),
+        );
+      },
+      [THEME_KEY, look.locale, look.mode] as const,
+    );
+  }
+  const page = await context.newPage();
+  await page.goto(app.url);
+  return { context, page };
 }

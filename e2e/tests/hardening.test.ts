@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { openCore } from '@quillora/server';
 import {
   CHROMIUM_ARGS,
@@ -18,37 +18,11 @@ import {
   startApp,
   type RunningApp,
 } from '../harness.ts';
-import { signIn } from '../steps.ts';
+import { looks, profileIn, signIn, type Look } from '../steps.ts';
 
-const THEME_KEY = 'theme_preferences';
-type Look = { locale: 'th_TH' | 'en_US'; mode: 0 | 1; name: string };
-const looks: Look[] = [
-  { locale: 'th_TH', mode: 1, name: 'th-dark' },
-  { locale: 'th_TH', mode: 0, name: 'th-light' },
-  { locale: 'en_US', mode: 1, name: 'en-dark' },
-  { locale: 'en_US', mode: 0, name: 'en-light' },
-];
-
-async function profile(
-  app: RunningApp,
-  look: Look = looks[2],
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await app.newContext();
-  await context.addInitScript(
-    ([key, locale, mode]) => {
-      if (window.localStorage.getItem('e2e-seeded')) return;
-      window.localStorage.setItem('e2e-seeded', '1');
-      window.localStorage.setItem('locale', locale as string);
-      window.localStorage.setItem(
-        key as string,
-        JSON.stringify({ theme_mode: mode, default_theme_mode: mode }),
-      );
-    },
-    [THEME_KEY, look.locale, look.mode] as const,
-  );
-  const page = await context.newPage();
-  await page.goto(app.url);
-  return { context, page };
+/** A profile in English and dark unless another look is given. */
+function profile(app: RunningApp, look: Look = looks[2]) {
+  return profileIn(app, look);
 }
 
 async function settled(page: Page): Promise<void> {

@@ -5,20 +5,11 @@
 // languages.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { demoUid, openCore, type Core } from '@quillora/server';
 import { favoriteNovelPath, novelPath } from '@quillora/schema';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
-import { signIn } from '../steps.ts';
-
-const THEME_KEY = 'theme_preferences';
-type Look = { locale: 'th_TH' | 'en_US'; mode: 0 | 1; name: string };
-const looks: Look[] = [
-  { locale: 'th_TH', mode: 1, name: 'th-dark' },
-  { locale: 'th_TH', mode: 0, name: 'th-light' },
-  { locale: 'en_US', mode: 1, name: 'en-dark' },
-  { locale: 'en_US', mode: 0, name: 'en-light' },
-];
+import { looks, profileIn, signIn, type Look } from '../steps.ts';
 
 const rgb = {
   brown: 'rgb(121, 85, 72)',
@@ -48,27 +39,6 @@ const texts = {
       'Your account was not deleted: the server answered with status 500. Sign in again to retry the deletion.',
   },
 };
-
-/** A browser profile of its own (another device), started in a look. */
-async function deviceIn(app: RunningApp, look: Look): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await app.newContext();
-  await context.addInitScript(
-    ([key, locale, mode]) => {
-      // Only before the app's first start in this profile; later runs keep what the app stored.
-      if (window.localStorage.getItem('e2e-seeded')) return;
-      window.localStorage.setItem('e2e-seeded', '1');
-      window.localStorage.setItem('locale', locale as string);
-      window.localStorage.setItem(
-        key as string,
-        JSON.stringify({ theme_mode: mode, default_theme_mode: mode }),
-      );
-    },
-    [THEME_KEY, look.locale, look.mode] as const,
-  );
-  const page = await context.newPage();
-  await page.goto(app.url);
-  return { context, page };
-}
 
 async function background(page: Page, testId: string): Promise<string> {
   return byTestId(page, testId)
@@ -179,7 +149,7 @@ describe('settings and account deletion', () => {
   });
 
   it('theme and language change every text and shade at once, and survive a reload', async () => {
-    const { page, context } = await deviceIn(app, looks[0]);
+    const { page, context } = await profileIn(app, looks[0]);
     await signIn(page, 'fb-demo-ben');
     await openSettings(page);
     for (const text of Object.values(texts.th_TH).slice(0, 4))
@@ -225,7 +195,7 @@ describe('settings and account deletion', () => {
   });
 
   it('sign-out lands on a fresh sign-in screen that stays signed out over a reload; signing in again works', async () => {
-    const { page, context } = await deviceIn(app, looks[2]);
+    const { page, context } = await profileIn(app, looks[2]);
     await signIn(page, 'fb-demo-ben');
     await openSettings(page);
     await page.getByText('Ben Carter', { exact: true }).waitFor();
@@ -259,7 +229,7 @@ describe('settings and account deletion', () => {
       .all(JSON.stringify(uid), ownComments[0]) as string[];
     assert.equal(likedByChai.length, 1, "Chai likes one of Anong's comments");
 
-    const { page, context } = await deviceIn(app, looks[0]);
+    const { page, context } = await profileIn(app, looks[0]);
     // following subscribes the device's push topic, which needs the browser's permission
     await context.grantPermissions(['notifications'], { origin: app.url });
     await signIn(page, 'fb-demo-chai');
@@ -306,7 +276,7 @@ describe('settings and account deletion', () => {
   for (const look of looks) {
     it(`screenshots in ${look.name}: the page signed in and as a guest, the dialog, a refused deletion`, async () => {
       const t = texts[look.locale];
-      const { page, context } = await deviceIn(app, look);
+      const { page, context } = await profileIn(app, look);
       await signIn(page, 'fb-demo-anong');
       await openSettings(page);
       await settled(page);

@@ -4,43 +4,11 @@
 // and both languages.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEFAULT_MIN_APP_VERSION, versionPath } from '@quillora/schema';
 import { openCore } from '@quillora/server';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
-import { signIn } from '../steps.ts';
-
-const THEME_KEY = 'theme_preferences';
-type Look = { locale: 'th_TH' | 'en_US'; mode: 0 | 1; name: string };
-const looks: Look[] = [
-  { locale: 'th_TH', mode: 1, name: 'th-dark' },
-  { locale: 'th_TH', mode: 0, name: 'th-light' },
-  { locale: 'en_US', mode: 1, name: 'en-dark' },
-  { locale: 'en_US', mode: 0, name: 'en-light' },
-];
-
-/** A fresh browser profile whose stored preferences are those of a look. */
-async function profileWith(app: RunningApp, look?: Look): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await app.newContext();
-  if (look) {
-    await context.addInitScript(
-      ([key, locale, mode]) => {
-        // Only before the app's first start in this profile; later runs keep what the app stored.
-        if (window.localStorage.getItem('e2e-seeded')) return;
-        window.localStorage.setItem('e2e-seeded', '1');
-        window.localStorage.setItem('locale', locale as string);
-        window.localStorage.setItem(
-          key as string,
-          JSON.stringify({ theme_mode: mode, default_theme_mode: mode }),
-        );
-      },
-      [THEME_KEY, look.locale, look.mode] as const,
-    );
-  }
-  const page = await context.newPage();
-  await page.goto(app.url);
-  return { context, page };
-}
+import { looks, profileIn, signIn, THEME_KEY } from '../steps.ts';
 
 async function fontsReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -102,7 +70,7 @@ describe('app shell', () => {
   });
 
   it('a first run opens the sign-in screen in Thai and the dark theme, and stores dark', async () => {
-    const { page, context } = await profileWith(app);
+    const { page, context } = await profileIn(app);
     await byTestId(page, 'login-facebook').waitFor();
     assert.equal(await byTestId(page, 'login-facebook').innerText(), 'เข้าสู่ระบบด้วย Facebook');
     assert.equal(await backgroundOf(page, 'login-screen'), 'rgb(48, 48, 48)');
@@ -115,7 +83,7 @@ describe('app shell', () => {
   });
 
   it('a demo Facebook user signs in, lands on the book store, and a reload validates by itself', async () => {
-    const { page, context } = await profileWith(app);
+    const { page, context } = await profileIn(app);
     await signIn(page, 'fb-demo-anong');
     assert.equal(await byTestId(page, 'tab-book-store').getAttribute('aria-selected'), 'true');
     assert.equal(await byTestId(page, 'tab-setting').getAttribute('aria-selected'), 'false');
@@ -129,7 +97,7 @@ describe('app shell', () => {
   });
 
   it('a refused user sees the backend text; after "Ok" the buttons are back', async () => {
-    const { page, context } = await profileWith(app);
+    const { page, context } = await profileIn(app);
     await signIn(page, 'fb-demo-preecha', { waitForHome: false });
     await page.getByText('บัญชีนี้ถูกระงับชั่วคราว (This account is suspended)').waitFor();
     await page.getByText('Please contact admin').waitFor();
@@ -141,7 +109,7 @@ describe('app shell', () => {
   });
 
   it('a user refused by the CLI after signing in is stopped at the next start', async () => {
-    const { page, context } = await profileWith(app);
+    const { page, context } = await profileIn(app);
     await signIn(page, 'fb-demo-chai');
     const refused = await app.cli('refuse', 'fb-demo-chai', 'Account under review');
     assert.equal(refused.code, 0, refused.stderr);
@@ -155,7 +123,7 @@ describe('app shell', () => {
   });
 
   it('settings switch the language and theme at once, and the choice survives a reload', async () => {
-    const { page, context } = await profileWith(app);
+    const { page, context } = await profileIn(app);
     await signIn(page, 'fb-demo-ben');
     // As a reader would: the store has come up, then the settings page is there, then the new texts.
     await byTestId(page, 'book-store-grid').waitFor();
@@ -177,7 +145,7 @@ describe('app shell', () => {
 
   for (const look of looks) {
     it(`screenshots in ${look.name}: sign-in, home and settings`, async () => {
-      const { page, context } = await profileWith(app, look);
+      const { page, context } = await profileIn(app, look);
       await byTestId(page, 'login-facebook').waitFor();
       await fontsReady(page);
       await screenshot(page, `shell-login-${look.name}`);
@@ -193,7 +161,7 @@ describe('app shell', () => {
     });
 
     it(`screenshot in ${look.name}: the refusal dialog`, async () => {
-      const { page, context } = await profileWith(app, look);
+      const { page, context } = await profileIn(app, look);
       await signIn(page, 'fb-demo-preecha', { waitForHome: false });
       await dialogShown(page, 'login-refusal');
       await fontsReady(page);
@@ -206,7 +174,7 @@ describe('app shell', () => {
     setMinimumVersion(app, '9.0.0');
     try {
       for (const look of looks) {
-        const { page, context } = await profileWith(app, look);
+        const { page, context } = await profileIn(app, look);
         await byTestId(page, 'update-notice').waitFor();
         const minLine = look.locale === 'th_TH' ? 'เวอร์ชันขั้นต่ำ: 9.0.0' : 'Minimum version: 9.0.0';
         await page.getByText(minLine).waitFor();
