@@ -225,6 +225,41 @@ function refusalText(e: unknown, texts: Record<string, string>): string {
 
 type Submit<T extends unknown[]> = (...args: T) => Promise<string | null>;
 
+/** A form's last lines: its refusal, if any, and the button that sends it. */
+function FormEnd({
+  testID,
+  error,
+  busy,
+  label,
+  onSubmit,
+}: {
+  testID: string;
+  error: string | null;
+  busy: boolean;
+  label: string;
+  onSubmit(): void;
+}) {
+  return (
+    <>
+      {error ? (
+        <HelperText type="error" testID={`${testID}-error`}>
+          {error}
+        </HelperText>
+      ) : null}
+      <Button
+        testID={`${testID}-submit`}
+        mode="contained"
+        onPress={onSubmit}
+        disabled={busy}
+        loading={busy}
+        style={styles.submit}
+      >
+        {label}
+      </Button>
+    </>
+  );
+}
+
 function PasswordStep({
   identity,
   texts,
@@ -263,21 +298,7 @@ function PasswordStep({
         dense
         style={styles.input}
       />
-      {error ? (
-        <HelperText type="error" testID="idp-password-error">
-          {error}
-        </HelperText>
-      ) : null}
-      <Button
-        testID="idp-password-submit"
-        mode="contained"
-        onPress={submit}
-        disabled={busy}
-        loading={busy}
-        style={styles.submit}
-      >
-        {texts.continue}
-      </Button>
+      <FormEnd testID="idp-password" error={error} busy={busy} label={texts.continue} onSubmit={submit} />
       <Button testID="idp-password-back" onPress={onBack} disabled={busy}>
         {texts.back}
       </Button>
@@ -326,21 +347,7 @@ function EmailSignIn({
         dense
         style={styles.input}
       />
-      {error ? (
-        <HelperText type="error" testID="idp-signin-error">
-          {error}
-        </HelperText>
-      ) : null}
-      <Button
-        testID="idp-signin-submit"
-        mode="contained"
-        onPress={submit}
-        disabled={busy}
-        loading={busy}
-        style={styles.submit}
-      >
-        {texts.signIn}
-      </Button>
+      <FormEnd testID="idp-signin" error={error} busy={busy} label={texts.signIn} onSubmit={submit} />
     </>
   );
 }
@@ -398,21 +405,7 @@ function AddIdentity({
         dense
         style={styles.input}
       />
-      {error ? (
-        <HelperText type="error" testID="idp-add-error">
-          {error}
-        </HelperText>
-      ) : null}
-      <Button
-        testID="idp-add-submit"
-        mode="contained"
-        onPress={submit}
-        disabled={busy}
-        loading={busy}
-        style={styles.submit}
-      >
-        {texts.submit}
-      </Button>
+      <FormEnd testID="idp-add" error={error} busy={busy} label={texts.submit} onSubmit={submit} />
     </>
   );
 }
