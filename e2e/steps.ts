@@ -39,22 +39,33 @@ export async function profileIn(
   look?: Look,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await app.newContext();
-  if (look) {
-    await context.addInitScript(
-      ([key, locale, mode]) => {
-        // Only before the app's first start in this profile; later runs keep what the app stored.
-        if (window.localStorage.getItem('e2e-seeded')) return;
-        window.localStorage.setItem('e2e-seeded', '1');
-        window.localStorage.setItem('locale', locale as string);
-        window.localStorage.setItem(
-          key as string,
-          JSON.stringify({ theme_mode: mode, default_theme_mode: mode }),
-        );
-      },
-      [THEME_KEY, look.locale, look.mode] as const,
-    );
-  }
+  if (look) await seedLook(context, look);
   const page = await context.newPage();
   await page.goto(app.url);
   return { context, page };
+}
+
+/** Stores `look` as the app's preferences before the app's first start in this profile. */
+export async function seedLook(context: BrowserContext, look: Pick<Look, 'locale' | 'mode'>): Promise<void> {
+  await context.addInitScript(
+    ([key, locale, mode]) => {
+      // Only before the first start; later runs keep what the app stored.
+      if (window.localStorage.getItem('e2e-seeded')) return;
+      window.localStorage.setItem('e2e-seeded', '1');
+      window.localStorage.setItem('locale', locale as string);
+      window.localStorage.setItem(
+        key as string,
+        JSON.stringify({ theme_mode: mode, default_theme_mode: mode }),
+      );
+    },
+    [THEME_KEY, look.locale, look.mode] as const,
+  );
+}
+
+/** From the store tab: the novel's cover, then its page. */
+export async function openNovel(page: Page, novelId: string): Promise<void> {
+  const cover = byTestId(page, `novel-cover-${novelId}`);
+  await cover.scrollIntoViewIfNeeded();
+  await cover.click();
+  await byTestId(page, 'volume-list').waitFor();
 }

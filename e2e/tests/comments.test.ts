@@ -11,7 +11,7 @@ import type { DocData } from '@quillora/docstore';
 import { demoUid, openCore } from '@quillora/server';
 import { chapterCommentsPath, chapterPath, novelPath } from '@quillora/schema';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
-import { signIn } from '../steps.ts';
+import { openNovel, signIn } from '../steps.ts';
 
 const THEME_KEY = 'theme_preferences';
 const SESSION_KEY = 'quillora.auth.session';
@@ -118,11 +118,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-async function openStar(page: Page, star: Star): Promise<void> {
-  const cover = byTestId(page, `novel-cover-${star.id}`);
-  await cover.scrollIntoViewIfNeeded();
-  await cover.click();
-  await byTestId(page, 'volume-list').waitFor();
+function openStar(page: Page, star: Star): Promise<void> {
+  return openNovel(page, star.id);
 }
 
 async function openFirstChapter(page: Page, star: Star): Promise<void> {

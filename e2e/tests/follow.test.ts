@@ -10,9 +10,8 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { demoUid, openCore, type Core } from '@quillora/server';
 import { favoriteNovelPath } from '@quillora/schema';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
-import { signIn } from '../steps.ts';
+import { seedLook, signIn } from '../steps.ts';
 
-const THEME_KEY = 'theme_preferences';
 const DEVICE_KEY = 'quillora.push.deviceId';
 const ADDED = 'เพิ่มไปยังนิยายที่ติดตามแล้ว';
 const REMOVED = 'เอาออกจากนิยายที่ติดตามแล้ว';
@@ -55,15 +54,7 @@ async function device(
   permission: 'granted' | 'denied' | 'settable',
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await app.newContext();
-  await context.addInitScript(
-    ([key, m, l]) => {
-      if (window.localStorage.getItem('e2e-seeded')) return;
-      window.localStorage.setItem('e2e-seeded', '1');
-      window.localStorage.setItem('locale', l as string);
-      window.localStorage.setItem(key as string, JSON.stringify({ theme_mode: m, default_theme_mode: m }));
-    },
-    [THEME_KEY, look.mode, look.locale] as const,
-  );
+  await seedLook(context, look);
   if (permission === 'granted') await context.grantPermissions(['notifications'], { origin: app.url });
   const page = await context.newPage();
   await page.goto(app.url);

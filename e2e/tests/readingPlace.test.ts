@@ -8,9 +8,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { DocData } from '@quillora/docstore';
 import { demoUid, openCore } from '@quillora/server';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
-import { signIn } from '../steps.ts';
+import { openNovel, seedLook, signIn } from '../steps.ts';
 
-const THEME_KEY = 'theme_preferences';
 const READER = 'fb-demo-ben';
 
 interface Chapter {
@@ -65,25 +64,10 @@ async function profile(
   locale: 'en_US' | 'th_TH' = 'en_US',
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await app.newContext();
-  await context.addInitScript(
-    ([key, m, l]) => {
-      if (window.localStorage.getItem('e2e-seeded')) return;
-      window.localStorage.setItem('e2e-seeded', '1');
-      window.localStorage.setItem('locale', l as string);
-      window.localStorage.setItem(key as string, JSON.stringify({ theme_mode: m, default_theme_mode: m }));
-    },
-    [THEME_KEY, mode, locale] as const,
-  );
+  await seedLook(context, { mode, locale });
   const page = await context.newPage();
   await page.goto(app.url);
   return { context, page };
-}
-
-async function openNovel(page: Page, novelId: string): Promise<void> {
-  const cover = byTestId(page, `novel-cover-${novelId}`);
-  await cover.scrollIntoViewIfNeeded();
-  await cover.click();
-  await byTestId(page, 'volume-list').waitFor();
 }
 
 async function readingScreenOf(page: Page, chapter: Chapter): Promise<void> {
