@@ -1,24 +1,26 @@
-// The reader in Chromium against the local backend, beside a static page that
-// fetches and shows the same text from the same server in the same run:
-//  1. chapter open: tap on the 100,000-character demo chapter to the whole text
-//     painted, app against the static page (median of several opens, ratio);
-//  2. the longest main-thread task (and the longest frame) while scrolling a
+// The reader in Chromium against the local backend, beside a static page that fetches and shows the
+// same text, in the same face, from the same server and origin, in the same run:
+//  1. chapter open at 10,000, 100,000 and 300,000 characters: from the tap on the chapter's row
+//     (the static page: on its button) to the first screenful painted, and to the whole text painted
+//     (in the page and shown: the reader keeps its column unseen until the reader's place is known);
+//     app against the static page, medians of several opens, interleaved, and their ratios;
+//  2. the longest main-thread task (and the longest frame) while opening and while scrolling the
 //     300,000-character chapter through to its end, app and static page.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { byTestId, startApp, type RunningApp } from '@quillora/e2e/harness';
+import { byTestId } from '@quillora/e2e/harness';
 import { signIn } from '@quillora/e2e/steps';
 import { openCore } from '@quillora/server';
 import { signIn as signInOverHttp } from '@quillora/server/testing';
+import { assetUrl, startWebApp, type WebApp } from './src/webApp';
 
 const OPENS = 7;
-const LONG_CHAPTER_CHARS = 300_000;
-const BASELINE_HTML = fs.readFileSync(path.join(import.meta.dirname, 'reader-baseline.html'), 'utf8');
-const BASELINE_PATH = '/bench/reader-baseline.html';
+const LENGTHS = [10_000, 100_000, 300_000];
+const LONGEST = LENGTHS[LENGTHS.length - 1];
+const NOVEL_NAME = 'Bench: Chapters Of Three Lengths';
+const BASELINE_FILE = 'bench-reader-baseline.html';
 const IDENTITY = 'fb-demo-ben';
 
 interface Target {
@@ -30,6 +32,11 @@ interface Target {
   shownLength: number;
 }
 
+interface Open {
+  first: number;
+  whole: number;
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -37,36 +44,6 @@ function median(values: number[]): number {
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
-
-function findChapter(app: RunningApp, pick: (content: string, name: string) => boolean): Target {
-  const core = openCore({ dataDir: app.dataDir, publicUrl: () => app.url });
-  try {
-    for (const novel of core.storage.listCollection('novels')) {
-      const novelId = novel.path.split('/')[1];
-      for (const volume of core.storage.listCollection(`novels/${novelId}/volumes`)) {
-        const volumeId = volume.path.split('/')[3];
-        for (const c of core.storage.listCollection(
-          `novels/${novelId}/volumes/${volumeId}/chapterContents`,
-        )) {
-          const chapterId = c.path.split('/')[5];
-          const content = c.data.content as string;
-          if (pick(content, novel.data.name as string)) {
-            return {
-              novelId,
-              volumeId,
-              chapterId,
-              contentPath: c.path,
-              shownLength: content.replaceAll('\n', '').length,
-            };
-          }
-        }
-      }
-    }
-  } finally {
-    core.close();
-  }
-  throw new Error('no chapter matched');
-}
 
 /** A chapter text of realistic shape: sentences in paragraphs, blank lines between. */
 function longText(chars: number): string {
@@ -106,29 +83,29 @@ function longText(chars: number): string {
   return paras.join('\n\n').slice(0, chars);
 }
 
-async function importLongNovel(app: RunningApp): Promise<void> {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-')), 'long.json');
+/** One novel, one volume, a chapter of each length, imported through the CLI as an operator would. */
+async function importChapters(app: WebApp): Promise<Map<number, Target>> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'));
+  const file = path.join(dir, 'lengths.json');
   const catalogue = {
     novels: [
       {
-        name: 'Bench: The Longest Night',
+        name: NOVEL_NAME,
         imageUrl: 'Null',
         authorName: 'Bench',
         ownerContactUrl: '',
-        synopsis: 'One very long chapter.',
+        synopsis: 'Three chapters, short to very long.',
         volumes: [
           {
             name: 'Volume 1',
             volume: 1,
-            chapters: [
-              {
-                name: 'Chapter 1',
-                chapterNo: 1,
-                isFree: true,
-                content: longText(LONG_CHAPTER_CHARS),
-                createdDate: '2030-01-01T00:00:00Z',
-              },
-            ],
+            chapters: LENGTHS.map((n, i) => ({
+              name: `Chapter ${i + 1}`,
+              chapterNo: i + 1,
+              isFree: true,
+              content: longText(n),
+              createdDate: '2030-01-01T00:00:00Z',
+            })),
           },
         ],
       },
@@ -136,19 +113,33 @@ async function importLongNovel(app: RunningApp): Promise<void> {
   };
   fs.writeFileSync(file, JSON.stringify(catalogue));
   const r = await app.cli('import', file);
-  fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  fs.rmSync(dir, { recursive: true, force: true });
   if (r.code !== 0) throw new Error(`import failed: ${r.stderr}`);
-}
 
-/** The app's own start: English, then the demo reader signed in at the home screen. */
-async function openSignedIn(page: Page, app: RunningApp): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('bench-seeded')) return;
-    localStorage.setItem('bench-seeded', '1');
-    localStorage.setItem('locale', 'en_US');
-  });
-  await page.goto(app.url);
-  await signIn(page, IDENTITY);
+  const core = openCore({ dataDir: app.dataDir, publicUrl: () => app.url });
+  try {
+    const novel = core.storage.listCollection('novels').find((d) => d.data.name === NOVEL_NAME);
+    if (!novel) throw new Error('the imported novel is missing');
+    const novelId = novel.path.split('/')[1];
+    const targets = new Map<number, Target>();
+    for (const volume of core.storage.listCollection(`novels/${novelId}/volumes`)) {
+      const volumeId = volume.path.split('/')[3];
+      for (const c of core.storage.listCollection(`novels/${novelId}/volumes/${volumeId}/chapterContents`)) {
+        const content = c.data.content as string;
+        targets.set(content.length, {
+          novelId,
+          volumeId,
+          chapterId: c.path.split('/')[5],
+          contentPath: c.path,
+          shownLength: content.replaceAll('\n', '').length,
+        });
+      }
+    }
+    for (const n of LENGTHS) if (!targets.has(n)) throw new Error(`no chapter of ${n} characters`);
+    return targets;
+  } finally {
+    core.close();
+  }
 }
 
 /** From the book store to the novel page with the chapter's volume expanded. */
@@ -162,40 +153,62 @@ async function toChapterRow(page: Page, t: Target): Promise<void> {
   await row.scrollIntoViewIfNeeded();
 }
 
-/** Time from the tap (at the click event) to the frame after the whole text is in the page. */
+// As source text: the bundler's helper names do not exist inside the page. Every frame from the tap
+// on, it notes when the text's first block and when all of its characters are in the page and shown
+// (no ancestor at opacity 0), each at the frame after (when they have been painted).
+function watchOpen(selector: string, length: number): string {
+  return `(() => {
+    const w = window;
+    w.benchOpen = null;
+    document.addEventListener('click', () => {
+      const tap = performance.now();
+      const marks = { first: 0, whole: 0 };
+      const shown = (el) => {
+        for (let e = el; e && e !== document.body; e = e.parentElement) {
+          if (getComputedStyle(e).opacity === '0') return false;
+        }
+        return true;
+      };
+      const frame = () => {
+        const el = document.querySelector(${JSON.stringify(selector)});
+        const visible = !!el && shown(el);
+        const now = performance.now();
+        if (visible && !marks.first && el.firstElementChild && (el.firstElementChild.textContent || '').length > 0) {
+          marks.first = -1;
+          requestAnimationFrame(() => (marks.first = performance.now() - tap));
+        }
+        if (visible && !marks.whole && (el.textContent || '').length >= ${length}) {
+          marks.whole = -1;
+          requestAnimationFrame(() => (marks.whole = performance.now() - tap));
+        }
+        if (marks.first > 0 && marks.whole > 0) w.benchOpen = marks;
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }, { capture: true, once: true });
+  })()`;
+}
+
 async function timeTap(
   page: Page,
   tap: () => Promise<void>,
-  textSelector: string,
+  selector: string,
   length: number,
-): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { benchTap: number };
-    w.benchTap = 0;
-    document.addEventListener('click', () => (w.benchTap = performance.now()), { capture: true, once: true });
-  });
+): Promise<Open> {
+  await page.evaluate(watchOpen(selector, length));
   await tap();
   await page.waitForFunction(
-    ([sel, n]) => {
-      const el = document.querySelector(sel as string);
-      return !!el && (el.textContent ?? '').length >= (n as number);
+    () => (window as unknown as { benchOpen: Open | null }).benchOpen !== null,
+    null,
+    {
+      polling: 50,
+      timeout: 60_000,
     },
-    [textSelector, length] as const,
-    { polling: 'raf', timeout: 60_000 },
   );
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) =>
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() =>
-            resolve(performance.now() - (window as unknown as { benchTap: number }).benchTap),
-          ),
-        ),
-      ),
-  );
+  return page.evaluate(() => (window as unknown as { benchOpen: Open }).benchOpen);
 }
 
-async function appOpen(page: Page, t: Target): Promise<number> {
+async function appOpen(page: Page, t: Target): Promise<Open> {
   const row = byTestId(page, `chapter-${t.chapterId}`);
   const took = await timeTap(page, () => row.click(), '[data-testid="chapter-text"]', t.shownLength);
   await byTestId(page, 'reader-back').click();
@@ -203,49 +216,15 @@ async function appOpen(page: Page, t: Target): Promise<number> {
   return took;
 }
 
-/** Serves the static page on its own loopback port (a page fulfilled by the test tool may not reach local sockets). */
-async function serveBaseline(): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    if ((req.url ?? '').split('?')[0] !== BASELINE_PATH) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(BASELINE_HTML);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://localhost:${port}${BASELINE_PATH}`,
-    close: () => new Promise((r) => server.close(() => r())),
-  };
-}
-
-async function openBaseline(
-  page: Page,
-  pageUrl: string,
-  app: RunningApp,
-  token: string,
-  t: Target,
-): Promise<void> {
-  await page.goto(pageUrl);
+async function baselineOpen(page: Page, t: Target): Promise<Open> {
   await page.evaluate(
-    async ([backend, tok, p]) => {
-      const w = window as unknown as {
-        benchConnect(b: string, t: string): Promise<void>;
-        benchTarget: object;
-      };
-      await w.benchConnect(backend, tok);
-      w.benchTarget = { path: p };
-    },
-    [app.url, token, t.contentPath] as const,
+    (p) => ((window as unknown as { benchTarget: object }).benchTarget = { path: p }),
+    t.contentPath,
   );
-}
-
-async function baselineOpen(page: Page, t: Target): Promise<number> {
   return timeTap(page, () => page.click('#open'), '[data-testid="baseline-text"]', t.shownLength);
 }
 
-// As source text: the bundler's helper names do not exist inside the page.
+// As source text, for the same reason as above.
 const WATCH = `(() => {
   window.benchTasks = [];
   window.benchFrames = [];
@@ -303,44 +282,80 @@ async function scrollThrough(page: Page, scroller: string): Promise<Watched> {
 }
 
 async function main() {
-  const app = await startApp();
-  let baselineServer: Awaited<ReturnType<typeof serveBaseline>> | null = null;
+  // The app's own face for weight 400, the one its reader draws a chapter with.
+  const template = fs.readFileSync(path.join(import.meta.dirname, 'reader-baseline.html'), 'utf8');
+  const app = await startWebApp({ pages: {} });
   try {
-    await importLongNovel(app);
-    const demo = findChapter(app, (content) => content.length >= 100_000 && content.length < 200_000);
-    const long = findChapter(app, (_c, name) => name === 'Bench: The Longest Night');
+    const face = assetUrl(app.webDir, /^Sarabun_400Regular\.[0-9a-f]{32}\.ttf$/);
+    fs.writeFileSync(path.join(app.webDir, BASELINE_FILE), template.replaceAll('SARABUN_400_URL', face));
+    const targets = await importChapters(app);
     const token = (await signInOverHttp(app.url, IDENTITY)).idToken;
 
-    const page = app.page;
-    await openSignedIn(page, app);
-    baselineServer = await serveBaseline();
+    const appContext = await app.newContext();
+    await appContext.addInitScript(() => {
+      if (localStorage.getItem('bench-seeded')) return;
+      localStorage.setItem('bench-seeded', '1');
+      localStorage.setItem('locale', 'en_US');
+    });
+    const page = await appContext.newPage();
+    await page.goto(app.url);
+    await signIn(page, IDENTITY);
+
     const baselineContext = await app.newContext();
     const baseline = await baselineContext.newPage();
-    await openBaseline(baseline, baselineServer.url, app, token, demo);
-
-    // Chapter open, interleaved so that both see the same machine load.
-    await toChapterRow(page, demo);
-    const appTimes: number[] = [];
-    const baseTimes: number[] = [];
-    await appOpen(page, demo); // warm-up: fonts, code paths
-    await baselineOpen(baseline, demo);
-    for (let i = 0; i < OPENS; i++) {
-      appTimes.push(await appOpen(page, demo));
-      baseTimes.push(await baselineOpen(baseline, demo));
-    }
-    const a = median(appTimes);
-    const b = median(baseTimes);
-    console.log(
-      `chapter open, ${demo.shownLength.toLocaleString('en')} characters, tap to whole text painted (median of ${OPENS}):`,
+    await baseline.goto(`${app.url}/${BASELINE_FILE}`);
+    await baseline.evaluate(
+      async ([tok]) => {
+        const w = window as unknown as { benchConnect(b: string, t: string): Promise<void> };
+        await w.benchConnect(location.origin, tok);
+      },
+      [token] as const,
     );
-    console.log(`  app            ${ms(a)}   (runs: ${appTimes.map((v) => v.toFixed(0)).join(', ')})`);
-    console.log(`  static page    ${ms(b)}   (runs: ${baseTimes.map((v) => v.toFixed(0)).join(', ')})`);
-    console.log(`  ratio          ${(a / b).toFixed(2)}x`);
+    if (
+      !(await baseline.evaluate(() =>
+        (window as unknown as { benchFontReady(): Promise<boolean> }).benchFontReady(),
+      ))
+    )
+      throw new Error('the static page did not get the face');
 
-    // Scrolling a 300,000-character chapter.
-    await byTestId(page, 'volume-list-back').click();
-    await byTestId(page, 'home-screen').waitFor();
-    await toChapterRow(page, long);
+    const first = targets.get(LENGTHS[0])!;
+    await toChapterRow(page, first);
+    // Warm-up: code paths, the face at this size.
+    await appOpen(page, first);
+    await baselineOpen(baseline, first);
+
+    console.log(
+      `chapter open, tap to the first screenful painted / to the whole text painted (median of ${OPENS}):`,
+    );
+    for (const n of LENGTHS) {
+      const t = targets.get(n)!;
+      const appRuns: Open[] = [];
+      const baseRuns: Open[] = [];
+      // Interleaved, so that both see the same machine load.
+      for (let i = 0; i < OPENS; i++) {
+        appRuns.push(await appOpen(page, t));
+        baseRuns.push(await baselineOpen(baseline, t));
+      }
+      const row = (name: string, runs: Open[]) => {
+        const f = median(runs.map((r) => r.first));
+        const w = median(runs.map((r) => r.whole));
+        console.log(
+          `  ${name.padEnd(12)} first ${ms(f).padStart(9)}   whole ${ms(w).padStart(9)}   (whole, runs: ${runs
+            .map((r) => r.whole.toFixed(0))
+            .join(', ')})`,
+        );
+        return { f, w };
+      };
+      console.log(
+        `  ${t.shownLength.toLocaleString('en')} characters shown (${n.toLocaleString('en')} stored):`,
+      );
+      const a = row('app', appRuns);
+      const b = row('static page', baseRuns);
+      console.log(`  ratio        first ${(a.f / b.f).toFixed(2)}x        whole ${(a.w / b.w).toFixed(2)}x`);
+    }
+
+    // The longest chapter, opened once more while watching the main thread, then scrolled to its end.
+    const long = targets.get(LONGEST)!;
     await watch(page);
     const openLong = await timeTap(
       page,
@@ -352,20 +367,20 @@ async function main() {
     const appOpenTasks = await watched(page);
     const appScroll = await scrollThrough(page, '[data-testid="reader-column"]');
 
-    await baseline.evaluate(
-      (p) => ((window as unknown as { benchTarget: object }).benchTarget = { path: p }),
-      long.contentPath,
-    );
     await watch(baseline);
     const openLongBase = await baselineOpen(baseline, long);
     await baseline.waitForTimeout(500);
     const baseOpenTasks = await watched(baseline);
     const baseScroll = await scrollThrough(baseline, '#column');
 
-    console.log(`scrolling a ${long.shownLength.toLocaleString('en')}-character chapter to its end:`);
+    console.log(
+      `the ${long.shownLength.toLocaleString('en')}-character chapter, opened and scrolled to its end:`,
+    );
     const task = (s: Watched) =>
       s.tasks === 0 ? 'none of 50 ms or more' : `${ms(s.longestTask)} (${s.tasks} of 50 ms or more)`;
-    console.log(`  open           app ${ms(openLong)}, static page ${ms(openLongBase)}`);
+    console.log(
+      `  open (whole text)           app ${ms(openLong.whole)}, static page ${ms(openLongBase.whole)}`,
+    );
     console.log(
       `  longest task while opening  app ${task(appOpenTasks)}; static page ${task(baseOpenTasks)}`,
     );
@@ -376,8 +391,8 @@ async function main() {
       `  longest frame while scrolling              app ${ms(appScroll.longestFrame)}; static page ${ms(baseScroll.longestFrame)}`,
     );
     await baselineContext.close();
+    await appContext.close();
   } finally {
-    await baselineServer?.close();
     await app.close();
   }
 }

@@ -479,6 +479,11 @@ describe('reader', () => {
     assert.ok(content.length >= 100_000);
     await openNovel(page, lantern);
     await openFromList(page, long);
+    // The first screenful is drawn first and the rest right after it.
+    await page.waitForFunction(
+      (n) => (document.querySelector('[data-testid="chapter-text"]')?.textContent ?? '').length >= n,
+      content.replaceAll('\n', '').length,
+    );
     const shown = await byTestId(page, 'chapter-text').evaluate((el) => {
       // Pieces of one paragraph follow each other directly; paragraphs are separate blocks.
       return Array.from(el.children)

@@ -16,7 +16,7 @@ import { useBackend } from '../../backend/BackendContext';
 import { config } from '../../config/config';
 import { useChapterCommentCount } from '../../data/chapters';
 import { useChapterLike } from '../../data/likes';
-import type { ChapterSummary } from '../../data/records';
+import type { ChapterSummary, ReadingPosition } from '../../data/records';
 import { useLocalization } from '../../localization';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useAppTheme } from '../../theme';
@@ -25,7 +25,13 @@ import { OutOfRangeDialog, WHITE_70 } from './OutOfRangeDialog';
 import { ReaderBottomBar } from './ReaderBottomBar';
 import { ReaderColumn } from './ReaderColumn';
 import { ReaderTopBar } from './ReaderTopBar';
-import { combineAppearance, useFontFace, useFontFamily, useReadingAppearance } from './readingAppearance';
+import {
+  combineAppearance,
+  useFontFace,
+  useFontFamily,
+  useReadingAppearance,
+  type StoredAppearance,
+} from './readingAppearance';
 import { TextFontDialog } from './TextFontEditor';
 import { TextSizeDialog } from './TextSizeEditor';
 import { useChapterMove } from './useChapterMove';
@@ -40,9 +46,21 @@ export interface AnimatedBarProps {
   volumeName: string;
   content: string;
   isLiked: boolean;
+  /** The stored text size and font, when the loader has read them already. */
+  appearance?: StoredAppearance;
+  /** The reader's saved place, when the loader has begun reading it. */
+  savedPlace?: Promise<ReadingPosition | null>;
 }
 
-export function AnimatedBar({ chapter, uid, volumeName, content, isLiked }: AnimatedBarProps) {
+export function AnimatedBar({
+  chapter,
+  uid,
+  volumeName,
+  content,
+  isLiked,
+  appearance: readAppearance,
+  savedPlace,
+}: AnimatedBarProps) {
   const { novelId, volumeId, chapterId, chapterName, chapterNo, ownerContactUrl, authorName } = chapter;
   const backend = useBackend();
   const { t } = useLocalization();
@@ -53,7 +71,10 @@ export function AnimatedBar({ chapter, uid, volumeName, content, isLiked }: Anim
 
   // The user is read once: the screen keeps the sign-in it was opened with.
   const [facebook] = useState(() => backend.auth.currentUser?.providerData[0]?.providerId === 'facebook.com');
-  const { textSize, textFont, setTextSize, setTextFont } = useReadingAppearance(backend.prefs);
+  const { textSize, textFont, setTextSize, setTextFont } = useReadingAppearance(
+    backend.prefs,
+    readAppearance,
+  );
   const appearance = combineAppearance(textSize, textFont);
   const chosenFont = appearance.status === 'ready' ? appearance.font.font : 'Sarabun';
   const nameFamily = useFontFamily(backend.fonts, chosenFont);
@@ -69,6 +90,7 @@ export function AnimatedBar({ chapter, uid, volumeName, content, isLiked }: Anim
     content,
     layoutKey:
       appearance.status === 'ready' ? `${appearance.size.size}|${appearance.font.font}|${width}` : '',
+    saved: savedPlace,
   });
   const onColumnScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => (place.onScroll(e) ? bars.onScroll(e) : bars.track(e)),

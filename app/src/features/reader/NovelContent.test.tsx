@@ -131,4 +131,49 @@ describe('NovelContent', () => {
     expect(await screen.findByText('Error')).toBeTruthy();
     expect(storedDoc(backend, READS('v1'))).toBeNull();
   });
+
+  describe('what the reading screen reads first', () => {
+    /** Counts the reads of the screen's own things: the saved place and the stored appearance. */
+    function counting(prefs: Record<string, string> = {}) {
+      const placeReads: string[] = [];
+      const backend = readerBackend({
+        prefs,
+        refuse: (req) => {
+          if (req.kind === 'get' && req.path.startsWith(`users/${UID}/positions/`)) placeReads.push(req.path);
+          return false;
+        },
+      });
+      const prefReads: string[] = [];
+      const getItem = backend.prefs.getItem.bind(backend.prefs);
+      backend.prefs.getItem = (key: string) => {
+        prefReads.push(key);
+        return getItem(key);
+      };
+      return { backend, placeReads, prefReads };
+    }
+
+    it('is read once, beside the chapter, and handed to the screen', async () => {
+      const { backend, placeReads, prefReads } = counting({
+        textSize: '{"name":"Large","size":20.0}',
+        textFont: '{"name":"Mitr","font":"Mitr"}',
+      });
+      openChapter(backend, paramsFor('c1'));
+      await readingScreen();
+      // the screen opens at the stored appearance, read by the loader and not again
+      expect(screen.getByTestId('text-size-editor')).toHaveTextContent(/Large/);
+      expect(screen.getByTestId('text-font-editor')).toHaveTextContent(/Mitr/);
+      await waitFor(() => expect(placeReads).toEqual([`users/${UID}/positions/n1`]));
+      expect(prefReads.filter((k) => k === 'textSize' || k === 'textFont').sort()).toEqual([
+        'textFont',
+        'textSize',
+      ]);
+    });
+
+    it('an appearance the loader could not decode is the screen’s error, after its own read', async () => {
+      const { backend, prefReads } = counting({ textSize: 'not json' });
+      openChapter(backend, paramsFor('c1'));
+      expect(await screen.findByTestId('reader-error')).toBeTruthy();
+      expect(prefReads.filter((k) => k === 'textSize')).toHaveLength(2);
+    });
+  });
 });

@@ -1,5 +1,6 @@
 // The chapter loader: records the read, fetches the chapter's text, its volume
-// and the reader's like together, then hands over to the reading screen.
+// and the reader's like together (and what the reading screen reads first),
+// then hands over to the reading screen.
 import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -7,15 +8,17 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useBackend } from '../../backend/BackendContext';
 import { readChapterToOpen } from '../../data/chapters';
 import { useOneShot } from '../../data/loadable';
+import { readReadingPosition } from '../../data/positions';
 import { markChapterRead } from '../../data/reads';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useAppTheme } from '../../theme';
 import { AnimatedBar } from './AnimatedBar';
+import { readReadingAppearance } from './readingAppearance';
 
 export function NovelContent({ route, navigation }: StackScreenProps<RootStackParamList, 'NovelContent'>) {
   const { chapter } = route.params;
   const { novelId, volumeId, chapterId } = chapter;
-  const { db, auth } = useBackend();
+  const { db, auth, prefs } = useBackend();
   const theme = useAppTheme();
   // Without a user there is no read record or like to key.
   const uid = auth.currentUser?.uid ?? null;
@@ -25,12 +28,19 @@ export function NovelContent({ route, navigation }: StackScreenProps<RootStackPa
     if (uid) markChapterRead(db, uid, volumeId, chapterId);
   }, [db, uid, volumeId, chapterId]);
 
-  const opened = useOneShot(uid ? `${uid}/${novelId}/${volumeId}/${chapterId}` : null, () =>
-    readChapterToOpen(db, uid as string, { novelId, volumeId, chapterId }),
-  );
+  const opened = useOneShot(uid ? `${uid}/${novelId}/${volumeId}/${chapterId}` : null, async () => {
+    const read = readChapterToOpen(db, uid as string, { novelId, volumeId, chapterId });
+    // What the reading screen reads first (the stored text size and font, the saved place) goes
+    // out beside the chapter's reads, so the screen opens without another round. A failed read of
+    // the appearance is left to the screen, which reads it again and shows its error.
+    const appearance = readReadingAppearance(prefs).catch(() => undefined);
+    const savedPlace = readReadingPosition(db, prefs, uid as string, novelId);
+    savedPlace.catch(() => undefined); // unread when the chapter itself fails
+    return { ...(await read), appearance: await appearance, savedPlace };
+  });
 
   if (uid && opened.status === 'ready') {
-    const { found, content, volumeName, isLiked } = opened.value;
+    const { found, content, volumeName, isLiked, appearance, savedPlace } = opened.value;
     // Without the text or the volume's name there is nothing to show.
     if (found && content !== null && volumeName !== null) {
       return (
@@ -40,6 +50,8 @@ export function NovelContent({ route, navigation }: StackScreenProps<RootStackPa
           volumeName={volumeName}
           content={content}
           isLiked={isLiked}
+          appearance={appearance}
+          savedPlace={savedPlace}
         />
       );
     }

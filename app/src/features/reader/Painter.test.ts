@@ -1,4 +1,8 @@
-import { layoutBlocks, MAX_BLOCK_CHARS, splitLongParagraph } from './Painter';
+import React from 'react';
+import { Dimensions } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { act, fireEvent, renderWithApp, screen } from '../../../test-support/renderWithApp';
+import { firstScreenBlocks, layoutBlocks, MAX_BLOCK_CHARS, Painter, splitLongParagraph } from './Painter';
 
 const joinBlocks = (blocks: { text: string; start: boolean }[]) => {
   // Pieces of one paragraph join directly; paragraphs join with a line break.
@@ -62,5 +66,93 @@ describe('chapter text blocks', () => {
     const blocks = layoutBlocks(content);
     expect(joinBlocks(blocks)).toBe(content);
     expect(Math.max(...blocks.map((b) => b.text.length))).toBeLessThanOrEqual(MAX_BLOCK_CHARS);
+  });
+});
+
+describe('the first screenful', () => {
+  const m = { width: 342, size: 16, lineBox: 40, screenHeight: 844 };
+  // 342 / (16 * 0.4) = 53 letters a line at the narrowest; 844 / 40 = 21.1 lines a screen
+  const lines = (n: number) => ({ text: 'x'.repeat(53 * n), start: true });
+  const empty = { text: '', start: true };
+  it.each([
+    ['one-line paragraphs', Array.from({ length: 40 }, () => lines(1)), 22],
+    [
+      'blank lines count as a line each',
+      Array.from({ length: 40 }, (_, i) => (i % 2 ? empty : lines(1))),
+      22,
+    ],
+    ['a paragraph of five lines', Array.from({ length: 10 }, () => lines(5)), 5],
+    ['one paragraph taller than the screen', [lines(30), lines(1)], 1],
+    ['a chapter shorter than the screen', [lines(2), empty, lines(3)], 3],
+    ['an empty chapter', [empty], 1],
+  ])('%s: %s blocks', (_name, blocks, count) => {
+    expect(firstScreenBlocks(blocks, m)).toBe(count);
+  });
+
+  it.each([
+    ['Medium', { ...m }],
+    ['X-Large', { ...m, size: 24, lineBox: 60 }],
+    ['a narrow screen', { ...m, width: 200, screenHeight: 600 }],
+  ])('at %s covers a whole screen however wide the letters really are', (_name, metrics) => {
+    const blocks = Array.from({ length: 200 }, (_, i) => (i % 3 === 2 ? empty : lines(1 + (i % 4))));
+    const count = firstScreenBlocks(blocks, metrics);
+    for (const letterEm of [0.45, 0.55, 0.7]) {
+      const perLine = Math.floor(metrics.width / (metrics.size * letterEm));
+      const drawn = blocks
+        .slice(0, count)
+        .reduce((h, b) => h + Math.max(1, Math.ceil(b.text.length / perLine)) * metrics.lineBox, 0);
+      expect(drawn).toBeGreaterThanOrEqual(metrics.screenHeight);
+    }
+  });
+});
+
+describe('the painted chapter', () => {
+  const chapter = Array.from({ length: 300 }, (_, i) => `Paragraph ${i} of the chapter.`).join('\n');
+
+  it('draws the first screenful first, then every block in order, in one more pass', async () => {
+    // The rest comes in a transition; held here, the first pass can be seen on its own.
+    const held: (() => void)[] = [];
+    const transition = jest.spyOn(React, 'startTransition').mockImplementation((run) => void held.push(run));
+    const props = { text: chapter, font: 'Sarabun', size: 16, lineHeight: 2.5, width: 342 };
+    try {
+      renderWithApp(React.createElement(Painter, props));
+      const firstCount = screen.getByTestId('chapter-text').children.length;
+      expect(firstCount).toBe(
+        firstScreenBlocks(layoutBlocks(chapter), {
+          width: 342,
+          size: 16,
+          lineBox: 40,
+          screenHeight: Dimensions.get('window').height,
+        }),
+      );
+      expect(firstCount).toBeLessThan(300);
+      expect(held).toHaveLength(1);
+      act(() => held[0]());
+      expect(held).toHaveLength(1); // whole now: no further pass
+    } finally {
+      transition.mockRestore();
+    }
+    expect(screen.getByTestId('chapter-text').children).toHaveLength(300);
+    const texts = screen.getAllByText(/^Paragraph \d+ of the chapter\.$/).map((t) => t.props.children);
+    expect(texts).toEqual(chapter.split('\n'));
+  });
+
+  it('reports each block’s own height from its layout (on phones)', async () => {
+    const heights: number[] = [];
+    renderWithApp(
+      React.createElement(Painter, {
+        text: 'one\n\nthree',
+        font: 'Sarabun',
+        size: 16,
+        lineHeight: 2.5,
+        width: 342,
+        onBlockHeight: (i: number, h: number) => (heights[i] = h),
+      }),
+    );
+    const [one, blank, three] = screen.getByTestId('chapter-text').children as unknown as ReactTestInstance[];
+    [one, blank, three].forEach((block, i) =>
+      fireEvent(block, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 342, height: 40 + i } } }),
+    );
+    expect(heights).toEqual([40, 41, 42]);
   });
 });

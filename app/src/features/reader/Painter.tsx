@@ -2,8 +2,15 @@
 // blank on iOS past a few hundred lines and stalls web views, so the text is
 // laid out as its paragraphs, in order, each with the same font, size, line
 // height and width; the box is as tall as their sum.
-import React, { memo, useMemo } from 'react';
-import { Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
+import React, { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  Platform,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type TextStyle,
+} from 'react-native';
 import { useBackend } from '../../backend/BackendContext';
 import { useAppTheme } from '../../theme';
 import { useFontFamily } from './readingAppearance';
@@ -56,6 +63,32 @@ export function layoutBlocks(content: string, max = MAX_BLOCK_CHARS): TextBlock[
   return blocks;
 }
 
+/** What the first screenful is worked out from: the drawing width, the text size and the view. */
+export interface ScreenMetrics {
+  width: number;
+  size: number;
+  /** Height of one line of text. */
+  lineBox: number;
+  screenHeight: number;
+}
+
+// Narrower than the face's average letter, so a screenful is never underestimated.
+const NARROW_LETTER_EM = 0.4;
+
+/**
+ * How many blocks fill the first screen, at least: each block is taken as its letters laid out at a
+ * narrow letter width, so a screenful is always drawn in the first pass.
+ */
+export function firstScreenBlocks(blocks: readonly TextBlock[], m: ScreenMetrics): number {
+  const perLine = Math.max(1, Math.floor(m.width / (m.size * NARROW_LETTER_EM)));
+  let height = 0;
+  for (let i = 0; i < blocks.length; i++) {
+    height += Math.max(1, Math.ceil(blocks[i].text.length / perLine)) * m.lineBox;
+    if (height >= m.screenHeight) return i + 1;
+  }
+  return blocks.length;
+}
+
 export interface PainterProps {
   text: string;
   /** Family name as chosen ("Sarabun", "Thasadith", "Mitr"). */
@@ -68,10 +101,13 @@ export interface PainterProps {
   onBlockHeight?(index: number, height: number): void;
 }
 
+const WEB = Platform.OS === 'web';
+
 function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight }: PainterProps) {
   const { fonts } = useBackend();
   const theme = useAppTheme();
   const fontFamily = useFontFamily(fonts, font);
+  const { height: screenHeight } = useWindowDimensions();
   const blocks = useMemo(() => layoutBlocks(text), [text]);
   const style: TextStyle = useMemo(
     () => ({
@@ -86,12 +122,54 @@ function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight }: Pai
     [theme.text.smallTitle, size, fontFamily, lineHeight],
   );
   const lineBox = size * lineHeight;
+
+  // The first screenful is drawn at once and the rest right after, as a transition: the reader sees
+  // the top of the chapter without waiting for the whole of it, and the rest is drawn in slices that
+  // let the screen show and answer meanwhile. Once whole, a text stays whole.
+  const [whole, setWhole] = useState<string | null>(null);
+  const first = useMemo(
+    () => firstScreenBlocks(blocks, { width, size, lineBox, screenHeight }),
+    // the first pass is worked out once per text
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [blocks],
+  );
+  const drawn = whole === text ? blocks.length : first;
+  useEffect(() => {
+    if (drawn < blocks.length) React.startTransition(() => setWhole(text));
+  }, [drawn, blocks.length, text]);
+
+  // On the web every block's onLayout would measure it in a task of its own, each laying out the
+  // whole chapter again; the blocks are measured together instead, whenever the box changes size.
+  const box = useRef<View>(null);
+  const reported = useRef<number[]>([]);
+  useLayoutEffect(() => {
+    reported.current = [];
+  }, [blocks]);
+  useEffect(() => {
+    const el = box.current as unknown as HTMLElement | null;
+    if (!WEB || !onBlockHeight || !el || typeof ResizeObserver === 'undefined') return undefined;
+    const measure = () => {
+      const children = el.children;
+      for (let i = 0; i < children.length; i++) {
+        const h = (children[i] as HTMLElement).offsetHeight;
+        if (reported.current[i] !== h) {
+          reported.current[i] = h;
+          onBlockHeight(i, h);
+        }
+      }
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [onBlockHeight]);
   const measured = (i: number) =>
-    onBlockHeight ? (e: LayoutChangeEvent) => onBlockHeight(i, e.nativeEvent.layout.height) : undefined;
+    onBlockHeight && !WEB
+      ? (e: LayoutChangeEvent) => onBlockHeight(i, e.nativeEvent.layout.height)
+      : undefined;
 
   return (
-    <View testID="chapter-text" style={{ width }}>
-      {blocks.map((b, i) =>
+    <View ref={box} testID="chapter-text" style={{ width }}>
+      {blocks.slice(0, drawn).map((b, i) =>
         b.text.length === 0 ? (
           <View key={i} style={{ height: lineBox }} onLayout={measured(i)} />
         ) : (

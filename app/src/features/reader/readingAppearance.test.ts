@@ -10,6 +10,7 @@ import {
   decodeTextSize,
   encodeTextFont,
   encodeTextSize,
+  readReadingAppearance,
   useReadingAppearance,
 } from './readingAppearance';
 
@@ -183,5 +184,45 @@ describe('useReadingAppearance', () => {
     await act(async () => prefs.hold![1].resolve());
     await act(async () => prefs.hold![0].resolve());
     expect(result.current.textSize).toEqual({ status: 'ready', value: { name: 'Large', size: 20 } });
+  });
+});
+
+describe('the appearance read before the screen', () => {
+  it.each([
+    [
+      'nothing stored',
+      {},
+      { size: { name: 'Medium', size: 16 }, font: { name: 'Sarabun', font: 'Sarabun' } },
+    ],
+    [
+      'both stored',
+      { textSize: '{"name":"Large","size":20.0}', textFont: '{"name":"Mitr","font":"Mitr"}' },
+      { size: { name: 'Large', size: 20 }, font: { name: 'Mitr', font: 'Mitr' } },
+    ],
+  ])('with %s reads as the screen would', async (_name, stored, expected) => {
+    const prefs = new MapPrefs();
+    for (const [k, v] of Object.entries(stored)) prefs.values.set(k, v);
+    await expect(readReadingAppearance(prefs)).resolves.toEqual(expected);
+  });
+
+  it('fails on an entry the screen could not decode either', async () => {
+    const prefs = new MapPrefs();
+    prefs.values.set('textFont', '{"name":"Mitr"}');
+    await expect(readReadingAppearance(prefs)).rejects.toThrow();
+  });
+
+  it('is where the screen starts, with no read of its own, and a new choice still stores', async () => {
+    const prefs = new MapPrefs();
+    const getItem = jest.spyOn(prefs, 'getItem');
+    const initial = { size: { name: 'Large', size: 20 }, font: { name: 'Mitr', font: 'Mitr' } };
+    const { result } = renderHook(() => useReadingAppearance(prefs, initial));
+    expect(combineAppearance(result.current.textSize, result.current.textFont)).toEqual({
+      status: 'ready',
+      ...initial,
+    });
+    await act(async () => result.current.setTextSize('Small', 14));
+    expect(result.current.textSize).toEqual({ status: 'ready', value: { name: 'Small', size: 14 } });
+    expect(prefs.values.get('textSize')).toBe('{"name":"Small","size":14.0}');
+    expect(getItem).not.toHaveBeenCalled();
   });
 });

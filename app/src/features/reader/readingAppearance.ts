@@ -76,6 +76,34 @@ export function decodeTextFont(text: string): TextFontEntry {
   return { name: o.name, font: o.font };
 }
 
+async function readEntry<T>(
+  prefs: Preferences,
+  key: string,
+  fallback: T,
+  encode: (entry: T) => string,
+  decode: (text: string) => T,
+): Promise<T> {
+  return decode((await prefs.getItem(key)) ?? encode(fallback));
+}
+
+/** Both stored choices, as the reading screen starts from them. */
+export interface StoredAppearance {
+  size: TextSizeEntry;
+  font: TextFontEntry;
+}
+
+/**
+ * Reads both stored choices once, for a screen about to open (the chapter loader reads them beside
+ * the chapter); fails as the screen's own read would.
+ */
+export async function readReadingAppearance(prefs: Preferences): Promise<StoredAppearance> {
+  const [size, font] = await Promise.all([
+    readEntry(prefs, TEXT_SIZE_KEY, defaultTextSize, encodeTextSize, decodeTextSize),
+    readEntry(prefs, TEXT_FONT_KEY, defaultTextFont, encodeTextFont, decodeTextFont),
+  ]);
+  return { size, font };
+}
+
 /**
  * One stored choice: read once (the fallback's text when nothing is stored), and
  * replaced by a new entry only when the store reports it written; a failed write
@@ -87,8 +115,11 @@ function useStoredEntry<T>(
   fallback: T,
   encode: (entry: T) => string,
   decode: (text: string) => T,
+  /** The entry as read just before (by the chapter loader): no second read. */
+  initial?: T,
 ): [Loadable<T>, (entry: T) => Promise<void>] {
-  const [entry, setEntry] = useState<Loadable<T>>(LOADING);
+  const [entry, setEntry] = useState<Loadable<T>>(() => (initial === undefined ? LOADING : ready(initial)));
+  const readAlready = useRef(initial !== undefined);
   // Only the latest request may settle the entry.
   const seq = useRef(0);
   const live = useRef(true);
@@ -110,7 +141,8 @@ function useStoredEntry<T>(
 
   useEffect(() => {
     live.current = true;
-    void settle(async () => decode((await prefs.getItem(key)) ?? encode(fallback)));
+    if (readAlready.current) readAlready.current = false;
+    else void settle(() => readEntry(prefs, key, fallback, encode, decode));
     return () => {
       live.current = false;
     };
@@ -128,14 +160,18 @@ function useStoredEntry<T>(
   return [entry, store];
 }
 
-/** Reads both stored choices once and applies new ones (`setTextSize`, `setTextFont`). */
-export function useReadingAppearance(prefs: Preferences) {
+/**
+ * Reads both stored choices once (or starts from `initial`, read just before) and applies new ones
+ * (`setTextSize`, `setTextFont`).
+ */
+export function useReadingAppearance(prefs: Preferences, initial?: StoredAppearance) {
   const [textSize, storeSize] = useStoredEntry(
     prefs,
     TEXT_SIZE_KEY,
     defaultTextSize,
     encodeTextSize,
     decodeTextSize,
+    initial?.size,
   );
   const [textFont, storeFont] = useStoredEntry(
     prefs,
@@ -143,6 +179,7 @@ export function useReadingAppearance(prefs: Preferences) {
     defaultTextFont,
     encodeTextFont,
     decodeTextFont,
+    initial?.font,
   );
   const setTextSize = useCallback((name: string, size: number) => storeSize({ name, size }), [storeSize]);
   const setTextFont = useCallback((name: string, font: string) => storeFont({ name, font }), [storeFont]);

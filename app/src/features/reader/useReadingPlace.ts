@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useBackend } from '../../backend/BackendContext';
 import { readReadingPosition, saveReadingPosition } from '../../data/positions';
+import type { ReadingPosition } from '../../data/records';
 import { layoutBlocks } from './Painter';
 import {
   TOP,
@@ -58,10 +59,14 @@ export interface ReadingPlaceArgs {
   content: string;
   /** Changes whenever the text is laid out anew (size, font, width); empty before the first layout. */
   layoutKey: string;
+  /** The saved place as read already (the chapter loader reads it beside the chapter). */
+  saved?: Promise<ReadingPosition | null>;
 }
 
 export function useReadingPlace(args: ReadingPlaceArgs): ReadingPlaceKeeper {
   const { uid, novelId, volumeId, chapterId, content, layoutKey } = args;
+  // Taken once: a read begun before the screen is this screen's read.
+  const [early] = useState(() => args.saved);
   const { db, prefs } = useBackend();
   const scrollRef = useRef<ScrollView | null>(null);
 
@@ -157,7 +162,7 @@ export function useReadingPlace(args: ReadingPlaceArgs): ReadingPlaceKeeper {
     moved.current = false;
     setReady(false);
     const cap = setTimeout(() => live && reveal(), RESTORE_CAP_MS);
-    void readReadingPosition(db, prefs, uid, novelId).then((saved) => {
+    void (early ?? readReadingPosition(db, prefs, uid, novelId)).then((saved) => {
       if (!live || moved.current) return reveal();
       if (saved && saved.volumeId === volumeId && saved.chapterId === chapterId) {
         current.current = { paragraph: saved.paragraph, fraction: saved.fraction };
@@ -174,7 +179,7 @@ export function useReadingPlace(args: ReadingPlaceArgs): ReadingPlaceKeeper {
       live = false;
       clearTimeout(cap);
     };
-  }, [db, prefs, uid, novelId, volumeId, chapterId, reveal, schedule, markDirty]);
+  }, [db, prefs, uid, novelId, volumeId, chapterId, early, reveal, schedule, markDirty]);
 
   // A new size, font or width: hold the place the reader was at until the text has settled.
   const lastKey = useRef(layoutKey);
