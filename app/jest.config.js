@@ -10,7 +10,7 @@ module.exports = {
   ],
   setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.ts'],
   // A suite's first screen test pays for the cold transform and first render; on a loaded machine that
-  // alone can pass Jest's five seconds. Waits inside tests are bounded by the render helpers' own limit.
+  // alone can pass Jest's five seconds. Waits inside tests are bounded by the render helpers' own limit (15 s).
   testTimeout: 20000,
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/test-support/**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.expo/'],
