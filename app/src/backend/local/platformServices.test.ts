@@ -5,9 +5,21 @@ import { ExpoFontService } from './ExpoFontService';
 import { FetchFunctions } from './FetchFunctions';
 import { LocalPushMessaging, PUSH_DEVICE_KEY } from './LocalPushMessaging';
 import type { PushFrame } from './LocalStoreDriver';
-import { ExpoDeviceInfo, ExpoUrlLauncher, SecureStoreSecrets, secretStoreFor } from './platformServices';
+import {
+  ExpoDeviceInfo,
+  ExpoPackageInfo,
+  ExpoUrlLauncher,
+  SecureStoreSecrets,
+  secretStoreFor,
+} from './platformServices';
 import { MemoryPreferences } from '../../../test-support/createTestBackend';
 
+const mockApplication: { version: string | null } = { version: null };
+jest.mock('expo-application', () => ({
+  get nativeApplicationVersion() {
+    return mockApplication.version;
+  },
+}));
 const mockDeviceReads: string[] = [];
 jest.mock('expo-device', () => ({
   get modelId() {
@@ -374,5 +386,17 @@ describe('ExpoDeviceInfo', () => {
     Object.defineProperty(info, 'platform', { value: platform });
     await expect(info.getDeviceId()).resolves.toBe(id);
     expect(mockDeviceReads).toEqual(reads);
+  });
+});
+
+describe('ExpoPackageInfo', () => {
+  it('on a phone gives the installed version', async () => {
+    mockApplication.version = '3.2.1';
+    await expect(new ExpoPackageInfo().getVersion()).resolves.toBe('3.2.1');
+  });
+
+  it('says so when neither the phone nor the app config knows it (Jest has no app config)', async () => {
+    mockApplication.version = null;
+    await expect(new ExpoPackageInfo().getVersion()).rejects.toThrow('The installed version is unknown');
   });
 });

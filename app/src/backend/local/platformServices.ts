@@ -1,9 +1,7 @@
 // Device-side services backed by Expo modules and AsyncStorage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import * as Linking from 'expo-linking';
-import * as SecureStore from 'expo-secure-store';
 import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
 import type { DeviceInfo, LaunchMode, PackageInfo, PlatformName, Preferences, UrlLauncher } from '../ports';
@@ -23,7 +21,9 @@ export class AsyncStoragePreferences implements Preferences {
 export class ExpoPackageInfo implements PackageInfo {
   async getVersion(): Promise<string> {
     // The web build has no native application record; the app config carries the version there.
-    const version = Platform.OS === 'web' ? null : Application.nativeApplicationVersion;
+    // (Imported here, so that the web build leaves the module out.)
+    const version =
+      Platform.OS === 'web' ? null : (await import('expo-application')).nativeApplicationVersion;
     const resolved = version ?? Constants.expoConfig?.version ?? null;
     if (!resolved) throw new Error('The installed version is unknown');
     return resolved;
@@ -42,16 +42,19 @@ export class ExpoDeviceInfo implements DeviceInfo {
   }
 }
 
+// Imported when first used: only phones keep secrets there, and the web build leaves the module out.
+const secureStore = () => import('expo-secure-store');
+
 /** The platform's secure storage (Keychain, Keystore), for secrets such as the refresh token. */
 export class SecureStoreSecrets implements Preferences {
-  getItem(key: string): Promise<string | null> {
-    return SecureStore.getItemAsync(key);
+  async getItem(key: string): Promise<string | null> {
+    return (await secureStore()).getItemAsync(key);
   }
-  setItem(key: string, value: string): Promise<void> {
-    return SecureStore.setItemAsync(key, value);
+  async setItem(key: string, value: string): Promise<void> {
+    return (await secureStore()).setItemAsync(key, value);
   }
-  removeItem(key: string): Promise<void> {
-    return SecureStore.deleteItemAsync(key);
+  async removeItem(key: string): Promise<void> {
+    return (await secureStore()).deleteItemAsync(key);
   }
 }
 

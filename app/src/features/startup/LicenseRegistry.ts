@@ -22,8 +22,16 @@ export class LicenseRegistry {
   }
 }
 
-/** Sarabun's SIL Open Font License, as shipped with the font package (OFL.txt). */
-export const sarabunLicense: LicenseCollector = () => {
-  const asset = require('../../../assets/licenses/OFL.json') as { packages: string[]; text: string };
+/**
+ * Sarabun's SIL Open Font License, as shipped with the font package (OFL.txt). Imported when the
+ * list is asked for: the web build keeps the text in a chunk of its own, out of the first bundle.
+ */
+export const sarabunLicense: LicenseCollector = async () => {
+  const loaded = (await import('../../../assets/licenses/OFL.json')) as {
+    default?: { packages: string[]; text: string };
+    packages: string[];
+    text: string;
+  };
+  const asset = loaded.default ?? loaded;
   return [{ packages: asset.packages, text: asset.text }];
 };
