@@ -24,6 +24,7 @@ const SOURCES = [
   'app/package.json',
   'app/babel.config.js',
   'app/metro.config.js',
+  'app/paperMappings.js',
   'packages/docstore/src',
   'packages/docstore/package.json',
   'packages/schema/src',
