@@ -6,7 +6,7 @@ import type { DocChange, StoredDoc } from './types';
 import { docsEqual } from './values';
 
 /** Where `doc` stands in `list` (sorted by `compare`), or would be inserted. */
-function position(
+export function position(
   list: StoredDoc[],
   doc: StoredDoc,
   compare: (a: StoredDoc, b: StoredDoc) => number,

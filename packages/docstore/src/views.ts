@@ -2,7 +2,7 @@
 // documents a write changed: a change that cannot reach the window (it does not match, or it sorts past
 // the window's last document) is never looked at, one that can is placed by the query's order, and only
 // a document leaving a full window makes the store read, and then only the documents that move up.
-import { allAdded, diffResults } from './changes';
+import { allAdded, diffResults, position } from './changes';
 import { encodeQuery } from './codec';
 import { DOCUMENT_ID_FIELD, lastSegment, parseFieldPath } from './paths';
 import { compileQuery, getField, orderKeys } from './query';
@@ -90,21 +90,6 @@ function readPast(spec: QuerySpec, edge: StoredDoc, count: number, run: RunQuery
   return run(
     fromEnd(spec) ? { ...spec, endBefore: at, limit: count } : { ...spec, startAfter: at, limit: count },
   );
-}
-
-function position(
-  list: StoredDoc[],
-  doc: StoredDoc,
-  compare: (a: StoredDoc, b: StoredDoc) => number,
-): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (compare(list[mid], doc) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 // Past this many changed documents in one round, reading the window again is simpler and no slower.
