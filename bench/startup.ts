@@ -4,7 +4,8 @@
 //  1. time from navigation to the sign-in screen's Facebook button being hit-testable (it exists, has
 //     a size, and a tap at its centre lands on it), each run in a fresh browser context, so nothing is
 //     cached; app against the bare page's button, medians of several runs and their ratio;
-//  2. the JavaScript the first load fetched before that moment: raw (decoded) and as sent (compressed),
+//  2. the JavaScript the first load fetched before that moment: raw (decoded), as sent (compressed) and
+//     its stored gzip and brotli copies,
 //     and what the page fetched in all during its first second and a half, for comparison.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -40,6 +41,8 @@ interface Bytes {
   scripts: number;
   raw: number;
   sent: number;
+  /** Paths of the scripts, from the site's root. */
+  paths: string[];
 }
 
 function median(values: number[]): number {
@@ -85,6 +88,7 @@ async function scriptBytes(page: Page, before: number): Promise<Bytes & { lastEn
       scripts: entries.length,
       raw: entries.reduce((n, e) => n + e.decodedBodySize, 0),
       sent: entries.reduce((n, e) => n + e.encodedBodySize, 0),
+      paths: entries.map((e) => new URL(e.name).pathname),
       lastEnd: Math.max(0, ...entries.map((e) => e.responseEnd)),
     };
   }, before);
@@ -108,12 +112,31 @@ async function coldStart(browser: Browser, target: Target): Promise<ColdStart> {
     return {
       hit,
       scriptsIn: firstLoad.lastEnd,
-      firstLoad: { scripts: firstLoad.scripts, raw: firstLoad.raw, sent: firstLoad.sent },
-      settled: { scripts: settled.scripts, raw: settled.raw, sent: settled.sent },
+      firstLoad: {
+        scripts: firstLoad.scripts,
+        raw: firstLoad.raw,
+        sent: firstLoad.sent,
+        paths: firstLoad.paths,
+      },
+      settled: { scripts: settled.scripts, raw: settled.raw, sent: settled.sent, paths: settled.paths },
     };
   } finally {
     await context.close();
   }
+}
+
+/** The files of a build behind `paths`, as stored: raw, gzip and brotli (a copy absent where it was not smaller). */
+function storedSizes(webDir: string, paths: string[]): { raw: number; gzip: number; brotli: number } {
+  const size = (file: string, fallback: number) => (fs.existsSync(file) ? fs.statSync(file).size : fallback);
+  const totals = { raw: 0, gzip: 0, brotli: 0 };
+  for (const p of paths) {
+    const file = path.join(webDir, decodeURI(p));
+    const raw = fs.statSync(file).size;
+    totals.raw += raw;
+    totals.gzip += size(`${file}.gz`, raw);
+    totals.brotli += size(`${file}.br`, raw);
+  }
+  return totals;
 }
 
 /** Which encoding the server chose for the first script, as Chromium asks for it. */
@@ -186,13 +209,15 @@ async function main() {
     console.log(`  ratio      ${(hitA / hitB).toFixed(2)}x`);
 
     console.log('JavaScript of the first load (before the button was hit-testable):');
-    for (const [t, r] of [
-      [targets[0], a],
-      [targets[1], b],
+    for (const [t, r, dir] of [
+      [targets[0], a, appDist],
+      [targets[1], b, BARE_DIST],
     ] as const) {
       const f = r[r.length - 1];
+      const stored = storedSizes(dir, f.firstLoad.paths);
       console.log(
         `  ${t.name.padEnd(10)} ${f.firstLoad.scripts} file(s), ${kb(f.firstLoad.raw)} raw, ${kb(f.firstLoad.sent)} sent` +
+          ` (stored: ${kb(stored.gzip)} gzip, ${kb(stored.brotli)} brotli)` +
           `   (all scripts after ${SETTLE_MS / 1000} s: ${f.settled.scripts} file(s), ${kb(f.settled.raw)} raw, ${kb(f.settled.sent)} sent)`,
       );
     }

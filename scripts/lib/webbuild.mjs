@@ -12,8 +12,8 @@ const STAMP_NAME = '.build-info.json';
 const WORK_DIR = path.join(ROOT, 'node_modules', '.cache', 'quillora');
 const LOCK_DIR = path.join(WORK_DIR, 'web-build.lock');
 // Raised when a build made by an earlier version of this script lacks something the server relies on
-// (2: gzip and brotli copies beside the files).
-export const BUILD_FORMAT = 2;
+// (2: gzip and brotli copies beside the files; 3: the early start in index.html).
+export const BUILD_FORMAT = 3;
 
 // Everything that ends up in the bundle. Tests sit beside the code but never reach it.
 const SOURCES = [
@@ -178,18 +178,62 @@ async function withBuildLock(fn) {
   }
 }
 
+// The faces the sign-in screen draws with on the web (App's firstScreenWeights): fetched beside the
+// bundle rather than after it.
+const FIRST_SCREEN_FACES = ['Sarabun_400Regular', 'Sarabun_700Bold'];
+// The name index.html leaves the store socket under; the local backend adopts it (earlySocket.ts).
+export const EARLY_SOCKET_GLOBAL = 'quilloraStoreSocket';
+
+/**
+ * Tags for the head of the app's index.html that start, while the bundle downloads and runs, what the
+ * first screen waits for after it: its font files, and the store socket when the build talks to the
+ * local backend at the page's own origin (no other backend address is set).
+ */
+export function earlyStartTags(webDir, env = process.env) {
+  const tags = [];
+  const fonts = filesUnder(path.join(webDir, 'assets')).filter((f) => f.endsWith('.ttf'));
+  for (const face of FIRST_SCREEN_FACES) {
+    const file = fonts.find((f) => path.basename(f).startsWith(`${face}.`));
+    if (!file) throw new Error(`the web build has no font file for ${face}`);
+    const href = '/' + path.relative(webDir, file).split(path.sep).join('/');
+    // crossorigin: font loads are CORS requests, and a preload only serves a request of the same mode
+    tags.push(`<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin>`);
+  }
+  if (env.EXPO_PUBLIC_BACKEND !== 'firebase' && !env.EXPO_PUBLIC_BACKEND_URL) {
+    tags.push(
+      `<script>try{window.${EARLY_SOCKET_GLOBAL}=new WebSocket((location.protocol==='https:'?'wss://':'ws://')+location.host+'/ws')}catch(e){}</script>`,
+    );
+  }
+  return tags;
+}
+
+/** Puts `tags` at the top of the head of `webDir`/index.html. */
+export function addToHead(webDir, tags) {
+  const file = path.join(webDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const at = html.search(/<head[^>]*>/i);
+  if (at < 0) throw new Error('index.html has no <head>');
+  const end = html.indexOf('>', at) + 1;
+  fs.writeFileSync(file, html.slice(0, end) + '\n    ' + tags.join('\n    ') + html.slice(end));
+}
+
+// Expo's tree shaking (unused exports dropped across modules, then minified again): about a tenth
+// less JavaScript for the first page to fetch and run, for a slower export.
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 /**
  * The web export of the Expo project in `projectDir` into `outDir`, compressed as the server expects.
- * The benchmarks build their bare pages with it too, so both sides share one toolchain.
+ * The benchmarks build their bare pages with it too, so both sides share one toolchain. `prepare`
+ * may change the export before it is compressed.
  */
-export async function exportWeb(projectDir, outDir, { env = process.env, onOutput } = {}) {
+export async function exportWeb(projectDir, outDir, { env = process.env, onOutput, prepare } = {}) {
   fs.rmSync(outDir, { recursive: true, force: true });
   // --clear: Metro's transform cache lives in the system's temp folder, is shared by every checkout on
   // the machine and does not notice a change of the EXPO_PUBLIC_* values it inlined.
   const args = ['export', '-p', 'web', '--clear', '--output-dir', outDir];
   const { code, output } = await run(bin('expo'), args, {
     cwd: projectDir,
-    env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...env, ...TREE_SHAKING, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
     capture: !onOutput,
     onOutput,
   });
@@ -197,6 +241,7 @@ export async function exportWeb(projectDir, outDir, { env = process.env, onOutpu
     fs.rmSync(outDir, { recursive: true, force: true });
     throw new Error(`the web build failed (expo export exited with ${code})${onOutput ? '' : `\n${output}`}`);
   }
+  await prepare?.(outDir);
   await compressWebBuild(outDir);
 }
 
@@ -213,7 +258,11 @@ export async function ensureWebBuild({ env = process.env, log = console.log, onO
     log(`Building the web app (${reason})...`);
     const startedAt = new Date();
     const out = path.join(WORK_DIR, `dist-${process.pid}`);
-    await exportWeb(APP_DIR, out, { env, onOutput });
+    await exportWeb(APP_DIR, out, {
+      env,
+      onOutput,
+      prepare: (dir) => addToHead(dir, earlyStartTags(dir, env)),
+    });
     const stamp = path.join(out, STAMP_NAME);
     fs.writeFileSync(
       stamp,

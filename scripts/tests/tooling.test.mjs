@@ -7,7 +7,14 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { dependencyState } from '../lib/deps.mjs';
 import { OrderedOutput, runNodeTests } from '../lib/suites.mjs';
-import { BUILD_FORMAT, compressWebBuild, webBuildState } from '../lib/webbuild.mjs';
+import {
+  BUILD_FORMAT,
+  addToHead,
+  compressWebBuild,
+  earlyStartTags,
+  EARLY_SOCKET_GLOBAL,
+  webBuildState,
+} from '../lib/webbuild.mjs';
 import { ROOT } from '../lib/proc.mjs';
 
 const REPORTER = path.join(ROOT, 'scripts', 'lib', 'count-reporter.mjs');
@@ -233,6 +240,57 @@ describe('web build compression', () => {
     }
     assert.equal(totals.files, 4);
     assert.ok(totals.brotli < totals.raw && totals.gzip < totals.raw);
+  });
+});
+
+describe('early start in index.html', () => {
+  let dir;
+  const faces = 'assets/_node_modules/@expo-google-fonts/sarabun';
+  beforeEach(() => {
+    dir = tempDir();
+    write(
+      dir,
+      'index.html',
+      '<!DOCTYPE html>\n<html>\n  <head>\n    <title>Quillora</title>\n  </head>\n<body></body></html>',
+    );
+    write(dir, `${faces}/400Regular/Sarabun_400Regular.0a1b.ttf`, 'r');
+    write(dir, `${faces}/700Bold/Sarabun_700Bold.2c3d.ttf`, 'b');
+    write(dir, `${faces}/600SemiBold/Sarabun_600SemiBold.4e5f.ttf`, 's');
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const preloads = [
+    `<link rel="preload" href="/${faces}/400Regular/Sarabun_400Regular.0a1b.ttf" as="font" type="font/ttf" crossorigin>`,
+    `<link rel="preload" href="/${faces}/700Bold/Sarabun_700Bold.2c3d.ttf" as="font" type="font/ttf" crossorigin>`,
+  ];
+  const cases = [
+    ['the local backend at the page origin', {}, true],
+    ['another backend address', { EXPO_PUBLIC_BACKEND_URL: 'http://10.0.0.2:8080' }, false],
+    ['a Firebase build', { EXPO_PUBLIC_BACKEND: 'firebase' }, false],
+  ];
+  for (const [name, env, socket] of cases) {
+    it(`preloads the first screen's two faces; opens the store socket early: ${name}`, () => {
+      const tags = earlyStartTags(dir, env);
+      assert.deepEqual(tags.slice(0, 2), preloads);
+      assert.equal(tags.length, socket ? 3 : 2);
+      if (socket) {
+        assert.match(
+          tags[2],
+          new RegExp(`^<script>.*window\\.${EARLY_SOCKET_GLOBAL}=new WebSocket\\(.*'/ws'\\).*</script>$`),
+        );
+      }
+    });
+  }
+
+  it('refuses a build without one of the faces', () => {
+    fs.rmSync(path.join(dir, faces, '700Bold'), { recursive: true });
+    assert.throws(() => earlyStartTags(dir, {}), /Sarabun_700Bold/);
+  });
+
+  it('puts the tags first in the head, before anything the page loads', () => {
+    addToHead(dir, ['<link a>', '<script>b</script>']);
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    assert.match(html, /<head>\s*<link a>\s*<script>b<\/script>\s*<title>Quillora<\/title>/);
   });
 });
 

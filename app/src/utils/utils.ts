@@ -54,7 +54,9 @@ export class Utils {
   }
 }
 
-const compactFormat = (() => {
+// Made on the first count shown, not at start-up: building a formatter costs a few milliseconds.
+let compactFormat: Intl.NumberFormat | null | undefined;
+function makeCompactFormat(): Intl.NumberFormat | null {
   try {
     const format = new Intl.NumberFormat(formattingLocale, {
       notation: 'compact',
@@ -66,10 +68,11 @@ const compactFormat = (() => {
   } catch {
     return null;
   }
-})();
+}
 
 /** Counts in the short compact notation: 999, 1k, 1.23k, 12.3k, 1.23m. */
 export function formatCompact(n: number): string {
+  if (compactFormat === undefined) compactFormat = makeCompactFormat();
   if (compactFormat) return compactFormat.format(n).toLowerCase();
   return compactFallback(n);
 }

@@ -347,6 +347,45 @@ describe('push messaging over the store socket', () => {
   });
 });
 
+describe('device registration on the store socket', () => {
+  let server: ServerHandle;
+  let data: ReturnType<typeof tempDataDir>;
+
+  beforeAll(async () => {
+    data = tempDataDir();
+    server = await startServer({ dataDir: data.dir });
+  });
+  afterAll(async () => {
+    await server?.stop('SIGTERM');
+    data?.remove();
+  });
+
+  /** The ws client, recording the op of every frame it sends. */
+  function recording(ops: string[]): WebSocketFactory {
+    return class extends (WebSocket as unknown as new (url: string) => WebSocket) {
+      send(data: string): void {
+        ops.push((JSON.parse(data) as { op: string }).op);
+        super.send(data);
+      }
+    } as unknown as WebSocketFactory;
+  }
+
+  it('registers once per connection, whether asked before the socket is up or after', async () => {
+    const ops: string[] = [];
+    const driver = new LocalStoreDriver({ url: socketUrl(server.url), WebSocket: recording(ops) });
+    try {
+      // asked while the first connection is opening, as at start-up
+      await driver.registerDevice('device-1');
+      expect(ops.filter((op) => op === 'register')).toHaveLength(1);
+      // asked again on a ready connection: sent, answered
+      await driver.registerDevice('device-1');
+      expect(ops.filter((op) => op === 'register')).toHaveLength(2);
+    } finally {
+      driver.close();
+    }
+  });
+});
+
 describe('LocalStoreDriver across a server restart', () => {
   let data: ReturnType<typeof tempDataDir>;
   let server: ServerHandle | null = null;

@@ -572,13 +572,25 @@ export class LocalStoreDriver implements StoreDriver {
   private onConnected(): void {
     if (this.device) {
       const device = this.device;
-      this.sendRequest({
-        seq: 0,
-        body: { op: 'register', device },
-        resolve: () => undefined,
-        reject: () => undefined,
-        authRetried: true,
-      });
+      const same = (r: Request) => r.body.op === 'register' && r.body.device === device;
+      const waiting = this.queue.filter(same);
+      if (waiting.length > 0) {
+        // A registration still waiting for a connection is this one: sent first, and once.
+        this.queue = this.queue.filter((r) => !same(r));
+        this.sendRequest({
+          ...waiting[0],
+          resolve: (reply) => waiting.forEach((r) => r.resolve(reply)),
+          reject: (error) => waiting.forEach((r) => r.reject(error)),
+        });
+      } else {
+        this.sendRequest({
+          seq: 0,
+          body: { op: 'register', device },
+          resolve: () => undefined,
+          reject: () => undefined,
+          authRetried: true,
+        });
+      }
     }
     const again = this.authAgain;
     this.authAgain = null;

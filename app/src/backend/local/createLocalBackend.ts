@@ -14,6 +14,7 @@ import { LocalAuth } from './LocalAuth';
 import { LocalPushMessaging } from './LocalPushMessaging';
 import { LocalStoreDriver } from './LocalStoreDriver';
 import type { WebSocketFactory } from './LocalStoreDriver';
+import { adoptingEarlySocket, takeEarlySocket } from './earlySocket';
 import {
   AsyncStoragePreferences,
   ExpoDeviceInfo,
@@ -44,12 +45,23 @@ export function socketUrl(backendUrl: string): string {
   throw new Error(`Backend URL must be http(s): ${backendUrl}`);
 }
 
+/** The given socket class; on the web, the browser's, starting with the socket the page opened early. */
+function socketFactory(config: LocalBackendConfig): WebSocketFactory | undefined {
+  if (config.WebSocket || Platform.OS !== 'web') return config.WebSocket;
+  const browser = (globalThis as { WebSocket?: WebSocketFactory }).WebSocket;
+  return browser ? adoptingEarlySocket(browser, takeEarlySocket()) : undefined;
+}
+
 export function createLocalBackend(config: LocalBackendConfig): LocalBackend {
   const baseUrl = config.backendUrl.replace(/\/+$/, '');
   const prefs = new AsyncStoragePreferences();
   // the refresh token goes to the platform's secure storage; on the web it stays in local storage
   const auth = new LocalAuth({ baseUrl, prefs, secrets: secretStoreFor(Platform.OS) ?? undefined });
-  const driver = new LocalStoreDriver({ url: socketUrl(baseUrl), WebSocket: config.WebSocket, tokens: auth });
+  const driver = new LocalStoreDriver({
+    url: socketUrl(baseUrl),
+    WebSocket: socketFactory(config),
+    tokens: auth,
+  });
   const push = new LocalPushMessaging({ driver, prefs });
   const accountChooser = new AccountChooser(new IdentityProviderClient(baseUrl));
 
