@@ -68,6 +68,12 @@ const catalogue: [string, number][] = [
   ['setting.version', 1],
   ['error.please_logout', 0],
   ['error.please_login', 0],
+  ['a11y.reader.back', 0],
+  ['a11y.reader.like', 0],
+  ['a11y.reader.comments', 1],
+  ['a11y.reader.previous_chapter', 0],
+  ['a11y.reader.likes', 0],
+  ['a11y.reader.reading_tools', 0],
 ];
 const pluralKey = 'novel.comment.title';
 const pluralForms = ['zero', 'one', 'two', 'few', 'many', 'other'];

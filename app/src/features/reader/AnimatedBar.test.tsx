@@ -3,6 +3,7 @@ import { Timestamp } from '@quillora/docstore';
 import { config } from '../../config/config';
 import { act, fireEvent, screen, waitFor, within } from '../../../test-support/renderWithApp';
 import { openChapter, paramsFor, readerBackend, storedDoc, UID } from '../../../test-support/readerFixture';
+import { accessibleName } from '../../../test-support/findUnnamedPressables';
 
 const LIKED = `users/${UID}/likedChapters/c1`;
 
@@ -25,10 +26,15 @@ function scrollTo(y: number, content = 5000, viewport = 800) {
   });
 }
 
+// Drawn or not, whatever a screen reader is told of them (a fading bar is drawn but hidden from it).
+const drawn = { includeHiddenElements: true };
 const barsVisible = () =>
-  screen.queryByTestId('reader-top-bar') !== null && screen.queryByTestId('reader-bottom-bar') !== null;
+  screen.queryByTestId('reader-top-bar', drawn) !== null &&
+  screen.queryByTestId('reader-bottom-bar', drawn) !== null;
 const barsGone = () =>
-  screen.queryByTestId('reader-top-bar') === null && screen.queryByTestId('reader-bottom-bar') === null;
+  screen.queryByTestId('reader-top-bar', drawn) === null &&
+  screen.queryByTestId('reader-bottom-bar', drawn) === null;
+const commentCount = () => screen.getByTestId('comment-count', drawn);
 
 let log: jest.SpyInstance;
 beforeEach(() => {
@@ -55,6 +61,8 @@ describe('reading screen layout', () => {
       'accessibilityState',
       expect.objectContaining({ disabled: !facebook }),
     );
+    // The end block's live parts come right after the text is drawn.
+    await waitFor(() => expect(screen.queryByTestId('next-chapter-waiting')).toBeNull());
     expect(screen.queryByTestId('top-comment-reader') !== null).toBe(facebook);
     // Either way the end of the chapter scrolls clear of the 112-high bottom bar.
     expect(flat(facebook ? 'top-comment-room-reader' : 'reader-end-space').height).toBe(142);
@@ -86,19 +94,19 @@ describe('comment count', () => {
   ])('shows the chapter %s as its count', async (_name, extra, text) => {
     const backend = readerBackend({ chapterExtra: (id) => (id === 'c1' ? extra : {}) });
     await opened(backend, paramsFor('c1'));
-    await waitFor(() => expect(screen.getByTestId('comment-count')).toHaveTextContent(text));
+    await waitFor(() => expect(commentCount()).toHaveTextContent(text));
   });
 
   it('follows the chapter live', async () => {
     const backend = readerBackend({ chapterExtra: () => ({ comments: 7 }) });
     await opened(backend, paramsFor('c1'));
-    await waitFor(() => expect(screen.getByTestId('comment-count')).toHaveTextContent('7'));
+    await waitFor(() => expect(commentCount()).toHaveTextContent('7'));
     await act(async () => {
       await backend.store.commit([
         { kind: 'update', path: 'novels/n1/volumes/v1/chapters/c1', data: { comments: 8 } },
       ]);
     });
-    await waitFor(() => expect(screen.getByTestId('comment-count')).toHaveTextContent('8'));
+    await waitFor(() => expect(commentCount()).toHaveTextContent('8'));
   });
 
   it('shows "-0" when the live read fails', async () => {
@@ -106,7 +114,7 @@ describe('comment count', () => {
       refuse: (req) => req.kind === 'get' && req.path === 'novels/n1/volumes/v1/chapters/c1',
     });
     await opened(backend, paramsFor('c1'));
-    await waitFor(() => expect(screen.getByTestId('comment-count')).toHaveTextContent('-0'));
+    await waitFor(() => expect(commentCount()).toHaveTextContent('-0'));
   });
 });
 
@@ -116,16 +124,16 @@ describe('like toggle', () => {
     const old = Timestamp.fromDate(new Date(2020, 0, 1));
     backend.store.seed(LIKED, { chapterId: 'c1', volumeId: 'v1', novelId: 'n1', createdDate: old });
     await opened(backend, paramsFor('c1'));
-    const button = () => screen.getByTestId('like-button');
-    expect(button()).toHaveProp('accessibilityLabel', 'unlike');
+    const like = (checked: boolean) => screen.getByRole('switch', { name: 'Like', checked });
+    like(true);
 
-    fireEvent.press(button());
-    expect(button()).toHaveProp('accessibilityLabel', 'like');
+    fireEvent.press(like(true));
+    like(false);
     expect(screen.getByTestId('like-count')).toHaveTextContent('3');
     await waitFor(() => expect(storedDoc(backend, LIKED)).toBeNull());
 
-    fireEvent.press(button());
-    expect(button()).toHaveProp('accessibilityLabel', 'unlike');
+    fireEvent.press(like(false));
+    like(true);
     expect(screen.getByTestId('like-count')).toHaveTextContent('4');
     await waitFor(() => expect(storedDoc(backend, LIKED)).not.toBeNull());
     const record = storedDoc(backend, LIKED)!;
@@ -139,10 +147,10 @@ describe('like toggle', () => {
     const backend = readerBackend({ refuse: (req) => req.kind === 'write' && req.write.path === LIKED });
     await opened(backend, paramsFor('c1'));
     const likes = Number(screen.getByTestId('like-count').props.children);
-    fireEvent.press(screen.getByTestId('like-button'));
-    expect(screen.getByTestId('like-button')).toHaveProp('accessibilityLabel', 'unlike');
+    fireEvent.press(screen.getByRole('switch', { name: 'Like', checked: false }));
+    expect(screen.getByRole('switch', { name: 'Like', checked: true })).toBeTruthy();
     expect(screen.getByTestId('like-count')).toHaveTextContent(String(likes + 1));
-    await waitFor(() => expect(screen.getByTestId('like-button')).toHaveProp('accessibilityLabel', 'like'));
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'Like', checked: false })).toBeTruthy());
     expect(screen.getByTestId('like-count')).toHaveTextContent(String(likes));
     expect(storedDoc(backend, LIKED)).toBeNull();
   });
@@ -183,6 +191,97 @@ describe('bars', () => {
     expect(barsGone()).toBe(true);
     fireEvent.press(screen.getByTestId('reader-column-tap'));
     expect(barsVisible()).toBe(true);
+  });
+});
+
+describe('what a screen reader is told', () => {
+  it.each([
+    [
+      'en_US',
+      {
+        back: 'Back',
+        like: 'Like',
+        comments: 'Comments, 9',
+        previous: 'Previous chapter',
+        next: 'Next chapter',
+        size: 'Text size Medium',
+        font: 'Font Sarabun',
+        likes: 'Likes',
+      },
+    ],
+    [
+      'th_TH',
+      {
+        back: 'ย้อนกลับ',
+        like: 'ถูกใจ',
+        comments: 'ความคิดเห็น 9 รายการ',
+        previous: 'ตอนก่อนหน้า',
+        next: 'ตอนถัดไป',
+        size: 'ขนาดตัวอักษร Medium',
+        font: 'ฟอนต์ Sarabun',
+        likes: 'จำนวนถูกใจ',
+      },
+    ],
+  ] as const)('names every control of the bars and the tile in %s', async (locale, names) => {
+    const backend = readerBackend({ chapterExtra: () => ({ comments: 9 }) });
+    openChapter(backend, paramsFor('c2'), locale);
+    await screen.findByTestId('reading-screen');
+    expect(screen.getByRole('button', { name: names.back })).toBeTruthy();
+    expect(screen.getByRole('switch', { name: names.like, checked: false })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: names.comments })).toBeTruthy();
+    // The count beside the comment button is in its name, so it is not read twice.
+    const bottomBar = within(screen.getByTestId('reader-bottom-bar'));
+    expect(bottomBar.queryByText('9')).toBeNull();
+    expect(bottomBar.getByText('9', drawn)).toBeTruthy();
+    for (const name of [names.previous, names.next]) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    // The editors are named by their two lines, icon glyphs left out.
+    expect(accessibleName(screen.getByRole('button', { name: /Medium/ }))).toBe(names.size);
+    expect(accessibleName(screen.getByRole('button', { name: /Sarabun/ }))).toBe(names.font);
+    const tile = await screen.findByTestId('next-chapter-tile');
+    expect(within(tile).getByRole('img', { name: names.likes })).toBeTruthy();
+    const row = within(tile).getByRole('button');
+    expect(accessibleName(row)).toMatch(/^Chapter Five 11 \S/);
+    fireEvent.press(row);
+    await waitFor(() =>
+      expect(screen.getByTestId('reader-chapter-name').props.children).toBe('Chapter Five'),
+    );
+  });
+
+  it('says the comment button is unavailable to an Apple user', async () => {
+    const backend = readerBackend({ user: { uid: UID, providerData: [{ providerId: 'apple.com' }] } });
+    await opened(backend, paramsFor('c1'));
+    expect(screen.getByRole('button', { name: 'Comments, 0', disabled: true })).toBeTruthy();
+  });
+
+  it('leaves fading bars out of reach and brings them back with the next tap', async () => {
+    jest.useFakeTimers();
+    await opened(readerBackend(), paramsFor('c1'));
+    const reachable = () => screen.queryAllByRole(/^(button|switch)$/);
+    const barControls = () =>
+      ['reader-top-bar', 'reader-bottom-bar'].flatMap((bar) =>
+        within(screen.getByTestId(bar, drawn))
+          .queryAllByRole(/^(button|switch)$/, drawn)
+          .map((el) => el.props.tabIndex),
+      );
+    expect(reachable().map((el) => el.props.testID)).toEqual(
+      expect.arrayContaining(['reader-back', 'like-button', 'text-size-editor', 'next-chapter']),
+    );
+    expect(barControls().length).toBe(7);
+
+    fireEvent.press(screen.getByTestId('reader-column-tap'));
+    // Still drawn while they fade, but neither announced nor focusable.
+    expect(barsVisible()).toBe(true);
+    expect(screen.queryByRole('switch', { name: 'Like' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(barControls()).toEqual(Array(7).fill(-1));
+
+    act(() => jest.advanceTimersByTime(250));
+    expect(barsGone()).toBe(true);
+    fireEvent.press(screen.getByTestId('reader-column-tap'));
+    expect(screen.getByRole('switch', { name: 'Like' })).toBeTruthy();
+    expect(barControls()).toEqual(Array(7).fill(undefined));
   });
 });
 

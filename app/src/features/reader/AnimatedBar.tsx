@@ -168,12 +168,14 @@ export function AnimatedBar({
         <ReaderTopBar
           title={volumeName + ': ' + chapterName}
           opacity={bars.opacity}
+          hidden={!bars.opaque}
           onBack={() => navigation.goBack()}
         />
       )}
       {bars.shown && (
         <ReaderBottomBar
           opacity={bars.opacity}
+          hidden={!bars.opaque}
           isIOS={isIOS}
           uiFamily={uiFamily}
           fontName={appearance.font.name}

@@ -11,6 +11,8 @@ export interface EditorProps {
   /** The current entry's "name". */
   name: string;
   onPress: () => void;
+  /** -1 while the bar fades out, so the row cannot take the focus. */
+  tabIndex?: 0 | -1;
 }
 
 export interface EditorRowProps extends EditorProps {
@@ -19,14 +21,15 @@ export interface EditorRowProps extends EditorProps {
   testID?: string;
 }
 
-export function EditorRow({ icon, label, name, onPress, testID }: EditorRowProps) {
+export function EditorRow({ icon, label, name, onPress, tabIndex, testID }: EditorRowProps) {
   const { fonts } = useBackend();
   const nameFamily = useFontFamily(fonts, 'Sarabun');
   const labelFace = useFontFace(fonts, 'Sarabun', '700');
   return (
-    <Pressable style={styles.row} onPress={onPress} testID={testID} accessibilityRole="button">
+    // Named by its two lines, what it changes and the current choice ("Text size Medium").
+    <Pressable style={styles.row} onPress={onPress} testID={testID} role="button" tabIndex={tabIndex}>
       <View style={{ width: 16 }} />
-      <MaterialIcons name={icon} size={30} color="#FFFFFF" />
+      <MaterialIcons name={icon} size={30} color="#FFFFFF" aria-hidden />
       <View style={styles.column}>
         <Text style={[styles.label, labelFace]} numberOfLines={1}>
           {label}
@@ -35,7 +38,7 @@ export function EditorRow({ icon, label, name, onPress, testID }: EditorRowProps
           {name}
         </Text>
       </View>
-      <MaterialIcons name="keyboard-arrow-up" size={24} color="#FFFFFF" />
+      <MaterialIcons name="keyboard-arrow-up" size={24} color="#FFFFFF" aria-hidden />
       <View style={{ width: 8 }} />
     </Pressable>
   );

@@ -40,6 +40,7 @@ export function NextChapterTile({
         <List.Item
           testID="next-chapter-row"
           onPress={onPress}
+          role="button"
           title={chapter.name}
           titleStyle={theme.text.smallTitle}
           style={styles.row}
@@ -50,6 +51,8 @@ export function NextChapterTile({
                 size={14}
                 color={metaColor}
                 style={{ transform: [{ translateY: 2 }] }}
+                role="img"
+                aria-label={t('a11y.reader.likes')}
               />
               <View style={{ width: 4 }} />
               <Text style={[theme.text.smallTitle, { color: metaColor }]}>{String(chapter.likes)}</Text>
@@ -57,7 +60,11 @@ export function NextChapterTile({
               <Text style={theme.text.smallTitle}>{utils.formatDate(chapter.createdDate, languageTag)}</Text>
             </View>
           )}
-          right={(props) => <List.Icon {...props} icon="arrow-right" />}
+          right={({ color, style }) => (
+            <View aria-hidden style={style}>
+              <List.Icon color={color} icon="arrow-right" />
+            </View>
+          )}
         />
       </Card>
     </View>

@@ -60,15 +60,15 @@ describe('NovelContent', () => {
   });
 
   it.each([
-    ['no record', undefined, 'like'],
-    ['a record with its fields', { chapterId: 'c1', volumeId: 'v1', novelId: 'n1' }, 'unlike'],
-    ['an empty record', {}, 'unlike'],
-  ])("takes the like state from the record's existence (%s)", async (_name, record, label) => {
+    ['no record', undefined, false],
+    ['a record with its fields', { chapterId: 'c1', volumeId: 'v1', novelId: 'n1' }, true],
+    ['an empty record', {}, true],
+  ])("takes the like state from the record's existence (%s)", async (_name, record, liked) => {
     const backend = readerBackend();
     if (record) backend.store.seed(`users/${UID}/likedChapters/c1`, record);
     openChapter(backend, paramsFor('c1'));
     await readingScreen();
-    expect(screen.getByTestId('like-button')).toHaveProp('accessibilityLabel', label);
+    expect(screen.getByRole('switch', { name: 'Like', checked: liked })).toBeTruthy();
   });
 
   it("hands on the opener's like count, not the stored one", async () => {

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { chapterThread } from '../../data/comments';
+import { useLocalization } from '../../localization';
 import { useAppTheme, type FontFace } from '../../theme';
 import { TopComment, TopCommentSpace } from '../comments/TopComment';
 import { NextChapterTile } from './NextChapterTile';
@@ -46,6 +47,7 @@ export interface ReaderColumnProps {
 
 export function ReaderColumn(props: ReaderColumnProps) {
   const { size } = props;
+  const { t } = useLocalization();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { novelId, volumeId, chapterId, tracking } = props;
@@ -65,9 +67,12 @@ export function ReaderColumn(props: ReaderColumnProps) {
       bounces={false}
       overScrollMode="never"
     >
+      {/* Not one element for a screen reader: the text stays readable line by line (a tap on it
+          still reaches this). The web focuses it with the keyboard, so there it is a named group. */}
       <Pressable
         onPress={props.onTap}
         accessible={false}
+        {...(Platform.OS === 'web' && { role: 'group', 'aria-label': t('a11y.reader.reading_tools') })}
         testID="reader-column-tap"
         style={{ cursor: 'auto' } as object}
       >

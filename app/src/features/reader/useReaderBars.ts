@@ -13,6 +13,8 @@ import {
 
 export interface ReaderBars {
   shown: boolean;
+  /** False while shown bars fade out: they are then out of reach of assistive technology. */
+  opaque: boolean;
   opacity: Animated.Value;
   onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
   /** A move that was not the reader's (a restored place): followed, but the bars stay as they are. */
@@ -71,5 +73,5 @@ export function useReaderBars(): ReaderBars {
 
   const onTap = useCallback(() => setBars(barsOnTap(barsRef.current)), [setBars]);
 
-  return { shown: bars.shown, opacity, onScroll, track, onTap };
+  return { shown: bars.shown, opaque: bars.opaque, opacity, onScroll, track, onTap };
 }
