@@ -18,11 +18,11 @@ function Page() {
   return <VolumeList route={route} navigation={navigation} />;
 }
 
-/** Opens the novel page with `params` in English, in the given theme mode (dark by default). */
+/** Opens the novel page with `params` in English unless told, in the given theme mode (dark by default). */
 export function renderNovelPage(
   setup: ReturnType<typeof backendWith>,
   params: NovelPageParams,
-  options: Pick<RenderWithAppOptions, 'themeMode'> = {},
+  options: Pick<RenderWithAppOptions, 'themeMode' | 'locale'> = {},
 ) {
   return renderWithApp(<Page />, {
     backend: setup.backend,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { permissionDenied, Timestamp } from '@quillora/docstore';
 import type { AccessRequest, WriteOp } from '@quillora/docstore';
-import { act, fireEvent, renderWithApp, screen, waitFor } from '../../../test-support/renderWithApp';
+import { act, fireEvent, renderWithApp, screen, waitFor, within } from '../../../test-support/renderWithApp';
 import { backendWith } from '../../../test-support/catalogueFixture';
 import type { NotificationAuthorization } from '../../backend/ports';
 import { ADDED_TITLE, BookmarkIcon, REMOVED_TITLE } from './BookmarkIcon';
@@ -59,7 +59,9 @@ describe('BookmarkIcon display', () => {
     s.store.listenDocument = () => () => {};
     s.render();
     const icon = await screen.findByTestId('bookmark-loading');
-    expect(icon.props.accessibilityState).toEqual({ disabled: true });
+    expect(screen.getByRole('switch', { name: 'Follow this novel', checked: false, disabled: true })).toBe(
+      icon,
+    );
     fireEvent.press(icon);
     expect(s.backend.push.permissionRequests).toBe(0);
   });
@@ -112,7 +114,11 @@ describe('BookmarkIcon follow', () => {
         kind: 'set',
         path: FOLLOW,
         merge: false,
-        data: { novelId: 'n1', isSubscribe, createdDate: expect.objectContaining({ kind: 'serverTimestamp' }) },
+        data: {
+          novelId: 'n1',
+          isSubscribe,
+          createdDate: expect.objectContaining({ kind: 'serverTimestamp' }),
+        },
       },
     ]);
   });
@@ -276,5 +282,35 @@ describe('BookmarkIcon dialogs', () => {
     await act(async () => jest.advanceTimersByTime(600));
     expect(screen.queryByText(REMOVED_TITLE)).toBeNull();
     expect(screen.getByTestId('bookmark-not-following')).toBeTruthy();
+  });
+});
+
+describe('BookmarkIcon for a screen reader', () => {
+  it.each([
+    // [locale, stored record, name, checked]
+    ['en_US', null, 'Follow this novel', false],
+    ['en_US', followed(true), 'Follow this novel', true],
+    ['th_TH', followed(false), 'ติดตามนิยายเรื่องนี้', true],
+    ['th_TH', null, 'ติดตามนิยายเรื่องนี้', false],
+  ] as const)('in %s with record %j: the switch %s, checked %s', async (locale, record, name, checked) => {
+    const s = setup({ locale });
+    if (record) s.store.seed(FOLLOW, record);
+    s.render();
+    const toggle = await screen.findByTestId(record ? 'bookmark-following' : 'bookmark-not-following');
+    expect(screen.getByRole('switch', { name, checked })).toBe(toggle);
+    expect(within(toggle).queryAllByRole('img')).toEqual([]);
+  });
+
+  it('keeps its name when a tap turns it on and off: only the state changes', async () => {
+    // The notices shown meanwhile cover the page, so the switch is looked for under them too.
+    const under = { name: 'Follow this novel', includeHiddenElements: true };
+    const s = setup();
+    s.render();
+    fireEvent.press(await screen.findByTestId('bookmark-not-following'));
+    const on = await screen.findByTestId('bookmark-following', { includeHiddenElements: true });
+    expect(screen.getByRole('switch', { ...under, checked: true })).toBe(on);
+    fireEvent.press(on);
+    const off = await screen.findByTestId('bookmark-not-following', { includeHiddenElements: true });
+    expect(screen.getByRole('switch', { ...under, checked: false })).toBe(off);
   });
 });

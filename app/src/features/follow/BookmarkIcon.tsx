@@ -7,6 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useBackend } from '../../backend/BackendContext';
 import type { PushMessaging } from '../../backend/ports';
 import { followNovel, unfollowNovel, useFollowRecord } from '../../data/follows';
+import { useLocalization } from '../../localization';
 import { FollowDialogHost } from './FollowDialogHost';
 import { BOOKMARK_DIALOG_MS, useFollowDialogs } from './useFollowDialogs';
 
@@ -25,8 +26,11 @@ export interface BookmarkIconProps {
 
 export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
   const { db } = useBackend();
+  const { t } = useLocalization();
   const record = useFollowRecord(uid, novelId);
   const dialogs = useFollowDialogs();
+  // One name in every state: the switch itself says whether the novel is followed.
+  const name = t('a11y.follow.follow');
 
   const showAddBookmarkShowDialog = () => dialogs.showNotice(ADDED_TITLE, BOOKMARK_DIALOG_MS);
   const showRemoveBookmarkShowDialog = () => dialogs.showNotice(REMOVED_TITLE, BOOKMARK_DIALOG_MS);
@@ -63,8 +67,16 @@ export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
     );
   } else if (record.status === 'loading') {
     content = (
-      <View testID="bookmark-loading" accessibilityState={{ disabled: true }} style={styles.box}>
-        <MaterialIcons name="bookmark-border" size={32} color={INACTIVE_INK} />
+      <View
+        testID="bookmark-loading"
+        accessible
+        role="switch"
+        aria-label={name}
+        aria-checked={false}
+        aria-disabled
+        style={styles.box}
+      >
+        <MaterialIcons name="bookmark-border" size={32} color={INACTIVE_INK} aria-hidden />
       </View>
     );
   } else {
@@ -72,12 +84,13 @@ export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
     content = (
       <Pressable
         testID={following ? 'bookmark-following' : 'bookmark-not-following'}
-        accessibilityRole="button"
-        accessibilityState={{ checked: following }}
+        role="switch"
+        aria-label={name}
+        aria-checked={following}
         onPress={run(following ? unfollow : follow)}
         style={styles.box}
       >
-        <MaterialIcons name={following ? 'bookmark' : 'bookmark-border'} size={32} color={INK} />
+        <MaterialIcons name={following ? 'bookmark' : 'bookmark-border'} size={32} color={INK} aria-hidden />
       </Pressable>
     );
   }

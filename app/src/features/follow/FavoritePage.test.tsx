@@ -4,6 +4,7 @@ import { permissionDenied, Timestamp } from '@quillora/docstore';
 import type { AccessRequest, DocData } from '@quillora/docstore';
 import { act, fireEvent, renderWithApp, screen, waitFor, within } from '../../../test-support/renderWithApp';
 import { BASE_MS, backendWith, chapterData, novelData } from '../../../test-support/catalogueFixture';
+import { readAloud } from '../../../test-support/readAloud';
 import { FavoritePage } from './FavoritePage';
 
 const ERROR_TEXT = 'Something went wrong. Please sign out and sign in again.';
@@ -67,18 +68,25 @@ describe('FavoritePage follow records', () => {
   });
 
   it.each([
-    ['en_US', "You aren't following any novels yet", /^Tap .+ on a novel's page to follow it$/],
-    ['th_TH', 'ยังไม่ได้ติดตามนิยายเรื่องไหนเลย', /^กด .+ ที่หน้านิยายเพื่อติดตามเรื่องที่ชอบ$/],
+    // [locale, first line, second line, what the inline bookmark is read as]
+    [
+      'en_US',
+      "You aren't following any novels yet",
+      /^Tap .+ on a novel's page to follow it$/,
+      'the bookmark button',
+    ],
+    ['th_TH', 'ยังไม่ได้ติดตามนิยายเรื่องไหนเลย', /^กด .+ ที่หน้านิยายเพื่อติดตามเรื่องที่ชอบ$/, 'ปุ่มบุ๊กมาร์ก'],
   ] as const)(
     'no record (%s): the empty state with the inline bookmark, no heading',
-    async (locale, first, second) => {
+    async (locale, first, second, iconName) => {
       const s = backendWith();
       renderPage(s, { locale });
       const empty = await screen.findByTestId('favorite-empty');
       expect(within(empty).getByText(first)).toBeTruthy();
       const line = within(empty).getByText(second);
       const icon = within(line).getByTestId('favorite-empty-bookmark');
-      expect(icon).toBeTruthy();
+      // Its glyph is no word: a screen reader reads the sentence with the icon's name in it.
+      expect(within(line).getByRole('img', { name: iconName })).toBe(icon);
       expect(screen.queryByTestId('favorite-list')).toBeNull();
       expect(s.listens.filter((q) => q.parent === 'novels')).toEqual([]);
     },
@@ -199,7 +207,7 @@ describe('FavoritePage tile', () => {
     const tile = await screen.findByTestId(`followed-${id(1)}`);
     expect(within(tile).getByText('The Long Road')).toBeTruthy();
     expect(within(tile).getByTestId(`followed-date-${id(1)}`)).toHaveTextContent('9 Mar 2567');
-    const cover = within(tile).getByTestId(`followed-cover-${id(1)}`);
+    const cover = within(tile).getByTestId(`followed-cover-${id(1)}`, { includeHiddenElements: true });
     expect(StyleSheet.flatten(cover.props.style)).toMatchObject({ width: 88, height: 108 });
   });
 
@@ -310,4 +318,35 @@ describe('FavoritePage tile', () => {
     expect((await s.store.getDocument(`novels/${id(3)}`))?.views).toBe(103);
     expect(await screen.findByText('Notifications for Toggle Novel updated')).toBeTruthy();
   });
+});
+
+describe('FavoritePage for a screen reader', () => {
+  it.each([
+    // [locale, heading, notification switch, date line]
+    ['en_US', 'Novels you follow', 'Notifications for The Long Road', '9 Mar 2567'],
+    ['th_TH', 'นิยายที่ติดตาม', 'การแจ้งเตือนของ The Long Road', '9 มี.ค. 2567'],
+  ] as const)(
+    'in %s: the heading, each tile read by its three lines, its switch',
+    async (locale, heading, toggle, date) => {
+      const s = backendWith();
+      novel(s, 1, {
+        name: 'The Long Road',
+        latestChapterDate: Timestamp.fromMillis(Date.UTC(2024, 2, 9, 12)),
+      });
+      s.store.seed(
+        `novels/${id(1)}/volumes/v1/chapters/c9`,
+        chapterData(id(1), 'v1', 9, { name: 'The Ford' }),
+      );
+      follow(s, id(1), false);
+      renderPage(s, { locale });
+      const tile = await screen.findByTestId(`followed-${id(1)}`);
+      expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+      const opens = within(tile).getByTestId(`followed-open-${id(1)}`);
+      // No cover in the name: the novel's name is written beside it.
+      await waitFor(() => expect(readAloud(opens)).toBe(`The Long Road The Ford ${date}`));
+      expect(opens.props.role).toBe('button');
+      expect(within(tile).queryByTestId(`followed-cover-${id(1)}`)).toBeNull();
+      expect(within(tile).getByRole('switch', { name: toggle, checked: false })).toBeTruthy();
+    },
+  );
 });

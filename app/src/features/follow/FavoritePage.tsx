@@ -48,6 +48,8 @@ export function FavoritePage({ uid = null }: FavoritePageProps) {
             name="bookmark-border"
             size={16}
             color={theme.colors.primary}
+            role="img"
+            aria-label={t('a11y.follow.bookmark')}
           />{' '}
           {t('favorite.to_subscribe')}
         </Text>
@@ -89,7 +91,7 @@ function FollowedList({ uid, ids }: { uid: string; ids: readonly string[] }) {
 
   return (
     <ScrollView testID="favorite-list">
-      <Text accessibilityRole="header" style={[theme.text.title, styles.heading]}>
+      <Text role="heading" style={[theme.text.title, styles.heading]}>
         {t('favorite.subscribe_novel')}
       </Text>
       <View testID="favorite-tiles" style={styles.tiles}>

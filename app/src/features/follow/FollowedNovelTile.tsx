@@ -49,14 +49,10 @@ export function FollowedNovelTile({ uid, novel }: { uid: string; novel: Novel })
       style={[styles.card, { backgroundColor: theme.isLight ? '#FFFFFF' : paper.colors.surface }]}
     >
       <View style={styles.row}>
-        <Pressable
-          testID={`followed-open-${novel.id}`}
-          accessibilityRole="button"
-          accessibilityLabel={novel.name}
-          onPress={open}
-          style={styles.opens}
-        >
+        {/* Named by its three lines; the cover is hidden, as the name is written beside it. */}
+        <Pressable testID={`followed-open-${novel.id}`} role="button" onPress={open} style={styles.opens}>
           <Image
+            aria-hidden
             testID={`followed-cover-${novel.id}`}
             source={{ uri: novel.imageUrl }}
             style={[styles.cover, { backgroundColor: theme.colors.bar }]}

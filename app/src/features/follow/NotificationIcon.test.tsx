@@ -1,7 +1,7 @@
 import React from 'react';
 import { permissionDenied, Timestamp } from '@quillora/docstore';
 import type { AccessRequest, WriteOp } from '@quillora/docstore';
-import { act, fireEvent, renderWithApp, screen, waitFor } from '../../../test-support/renderWithApp';
+import { act, fireEvent, renderWithApp, screen, waitFor, within } from '../../../test-support/renderWithApp';
 import { backendWith } from '../../../test-support/catalogueFixture';
 import type { NotificationAuthorization } from '../../backend/ports';
 import { useFollowRecord } from '../../data/follows';
@@ -24,7 +24,13 @@ function Tile({ push }: { push: React.ComponentProps<typeof NotificationIcon>['p
   return <NotificationIcon uid="reader" novelId="n1" name="The Long Road" follow={follow} push={push} />;
 }
 
-function setup(opts: { authorize?: (req: AccessRequest) => void; record?: boolean | null } = {}) {
+function setup(
+  opts: {
+    authorize?: (req: AccessRequest) => void;
+    record?: boolean | null;
+    locale?: 'en_US' | 'th_TH';
+  } = {},
+) {
   const s = backendWith({ authorize: opts.authorize });
   if (opts.record !== null && opts.record !== undefined)
     s.store.seed(FOLLOW, { novelId: 'n1', isSubscribe: opts.record, createdDate: Timestamp.fromMillis(1) });
@@ -35,7 +41,11 @@ function setup(opts: { authorize?: (req: AccessRequest) => void; record?: boolea
     return commit(w);
   };
   const render = () =>
-    renderWithApp(<Tile push={s.backend.push} />, { backend: s.backend, initialRoute: 'Home', locale: 'en_US' });
+    renderWithApp(<Tile push={s.backend.push} />, {
+      backend: s.backend,
+      initialRoute: 'Home',
+      locale: opts.locale ?? 'en_US',
+    });
   const stored = () => s.store.getDocument(FOLLOW);
   return { ...s, writes, render, stored };
 }
@@ -54,7 +64,9 @@ describe('NotificationIcon display', () => {
     s.store.listenDocument = () => () => {};
     s.render();
     const icon = await screen.findByTestId('notification-inactive');
-    expect(icon.props.accessibilityState).toEqual({ disabled: true });
+    expect(
+      screen.getByRole('switch', { name: 'Notifications for The Long Road', checked: false, disabled: true }),
+    ).toBe(icon);
     fireEvent.press(icon);
     await act(async () => undefined);
     expect(s.writes).toEqual([]);
@@ -227,5 +239,38 @@ describe('NotificationIcon dialogs', () => {
     await screen.findByTestId('no-permission-dialog');
     await act(async () => jest.advanceTimersByTime(2000));
     expect(screen.getByTestId('no-permission-dialog')).toBeTruthy();
+  });
+});
+
+describe('NotificationIcon for a screen reader', () => {
+  it.each([
+    // [locale, "isSubscribe", name, checked]
+    ['en_US', true, 'Notifications for The Long Road', true],
+    ['en_US', false, 'Notifications for The Long Road', false],
+    ['th_TH', true, 'การแจ้งเตือนของ The Long Road', true],
+    ['th_TH', false, 'การแจ้งเตือนของ The Long Road', false],
+  ] as const)(
+    'in %s with "isSubscribe" %s: the switch %s, checked %s',
+    async (locale, record, name, checked) => {
+      setup({ record, locale }).render();
+      const toggle = await screen.findByTestId(record ? 'notification-on-n1' : 'notification-off-n1');
+      expect(screen.getByRole('switch', { name, checked })).toBe(toggle);
+      expect(within(toggle).queryAllByRole('img')).toEqual([]);
+    },
+  );
+
+  it('keeps its name when a tap turns it off: only the state changes', async () => {
+    const s = setup({ record: true });
+    s.render();
+    fireEvent.press(await screen.findByTestId('notification-on-n1'));
+    // The notice covers the page meanwhile: the switch is looked for under it.
+    const off = await screen.findByTestId('notification-off-n1', { includeHiddenElements: true });
+    expect(
+      screen.getByRole('switch', {
+        name: 'Notifications for The Long Road',
+        checked: false,
+        includeHiddenElements: true,
+      }),
+    ).toBe(off);
   });
 });

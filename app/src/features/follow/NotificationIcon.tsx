@@ -33,6 +33,8 @@ export function NotificationIcon({ uid, novelId, name, follow, push }: Notificat
   const showNotificationDialog = (message: string) => dialogs.showNotice(message, NOTIFICATION_DIALOG_MS);
   const showNoPermissionDialog = () => dialogs.showNoPermission();
   const notice = () => t('favorite.cancel_subscribe', [name]);
+  // Each tile has one: the novel's name tells them apart; the switch says on or off.
+  const switchName = t('a11y.follow.notifications', [name]);
 
   const turnOn = async () => {
     const status = await push.getNotificationSettings();
@@ -66,8 +68,22 @@ export function NotificationIcon({ uid, novelId, name, follow, push }: Notificat
   } else if (follow.status === 'loading' || follow.value === null) {
     // Also while the tile outlives its deleted record: a tap then could only subscribe an unfollowed novel.
     content = (
-      <View testID="notification-inactive" accessibilityState={{ disabled: true }} style={styles.box}>
-        <MaterialCommunityIcons name="bell-off-outline" size={24} color={ink} style={styles.inactive} />
+      <View
+        testID="notification-inactive"
+        accessible
+        role="switch"
+        aria-label={switchName}
+        aria-checked={false}
+        aria-disabled
+        style={styles.box}
+      >
+        <MaterialCommunityIcons
+          name="bell-off-outline"
+          size={24}
+          color={ink}
+          style={styles.inactive}
+          aria-hidden
+        />
       </View>
     );
   } else {
@@ -75,12 +91,18 @@ export function NotificationIcon({ uid, novelId, name, follow, push }: Notificat
     content = (
       <Pressable
         testID={on ? `notification-on-${novelId}` : `notification-off-${novelId}`}
-        accessibilityRole="switch"
-        accessibilityState={{ checked: on }}
+        role="switch"
+        aria-label={switchName}
+        aria-checked={on}
         onPress={run(on ? turnOff : turnOn)}
         style={styles.box}
       >
-        <MaterialCommunityIcons name={on ? 'bell-ring' : 'bell-off-outline'} size={24} color={ink} />
+        <MaterialCommunityIcons
+          name={on ? 'bell-ring' : 'bell-off-outline'}
+          size={24}
+          color={ink}
+          aria-hidden
+        />
       </Pressable>
     );
   }

@@ -1,7 +1,9 @@
 import React from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { permissionDenied } from '@quillora/docstore';
 import type { AccessRequest } from '@quillora/docstore';
-import { act, fireEvent, renderWithApp, screen, waitFor } from '../../../test-support/renderWithApp';
+import { act, fireEvent, renderWithApp, screen, waitFor, within } from '../../../test-support/renderWithApp';
+import { readAloud } from '../../../test-support/readAloud';
 import { backendWith, novelData } from '../../../test-support/catalogueFixture';
 import type { PushMessage } from '../../backend/ports';
 import { BANNER_MS, PushBanner } from './PushBanner';
@@ -13,10 +15,12 @@ const message = (id: string, body = 'Chapter 12: The Ford', topic = 'n1'): PushM
   data: { novelId: topic },
 });
 
-function setup(opts: { authorize?: (req: AccessRequest) => void; user?: null } = {}) {
+function setup(
+  opts: { authorize?: (req: AccessRequest) => void; user?: null; locale?: 'en_US' | 'th_TH' } = {},
+) {
   const s = backendWith({ authorize: opts.authorize, user: opts.user });
   s.store.seed('novels/n1', novelData(1, { name: 'The Long Road', views: 9 }));
-  renderWithApp(<PushBanner />, { backend: s.backend, initialRoute: 'Home', locale: 'en_US' });
+  renderWithApp(<PushBanner />, { backend: s.backend, initialRoute: 'Home', locale: opts.locale ?? 'en_US' });
   const deliver = (m: PushMessage) => act(() => s.backend.push.deliverInForeground(m));
   return { ...s, deliver };
 }
@@ -92,5 +96,27 @@ describe('PushBanner', () => {
       await act(async () => jest.advanceTimersByTime(BANNER_MS - 2000));
       expect(screen.queryByTestId('push-banner')).toBeNull();
     });
+  });
+});
+
+describe('PushBanner for a screen reader', () => {
+  it.each([
+    ['en_US', 'Close'],
+    ['th_TH', 'ปิด'],
+  ] as const)('in %s: an alert with the message to open and a close button %s', async (locale, close) => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    announce.mockClear();
+    const s = setup({ locale });
+    await s.deliver(message('m1'));
+    // VoiceOver (the tests run as iOS) is told the message once.
+    expect(announce.mock.calls).toEqual([['The Long Road, Chapter 12: The Ford']]);
+    announce.mockRestore();
+    // Announced when it appears: an alert on the web, a live region on Android.
+    const alert = screen.UNSAFE_getByProps({ role: 'alert' });
+    expect(readAloud(within(alert).getByTestId('push-banner-open'))).toBe(
+      'The Long Road Chapter 12: The Ford',
+    );
+    expect(within(alert).getByRole('button', { name: close })).toBe(screen.getByTestId('push-banner-close'));
+    expect(within(alert).queryAllByRole('img')).toEqual([]);
   });
 });

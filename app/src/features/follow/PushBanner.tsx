@@ -2,7 +2,7 @@
 // nothing then, so the app shows it at the top of whatever screen is open. A
 // tap opens the novel of the message's topic; the banner leaves by itself.
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTheme } from 'react-native-paper';
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
@@ -44,6 +44,11 @@ export function PushBanner() {
   useEffect(() => {
     if (!shown) return undefined;
     opacity.setValue(0);
+    // VoiceOver has no live regions: it is told the message instead.
+    if (Platform.OS === 'ios') {
+      const { title = '', body = '' } = shown.notification ?? {};
+      AccessibilityInfo.announceForAccessibility(`${title}, ${body}`);
+    }
     Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: false }).start();
     // Only this message's timer may take it away; a newer message has its own.
     const timer = setTimeout(() => setShown((s) => (s === shown ? null : s)), BANNER_MS);
@@ -73,9 +78,14 @@ export function PushBanner() {
       style={[styles.place, { top: insets.top + 8, opacity }]}
       testID="push-banner"
     >
-      <View style={[styles.banner, { backgroundColor: ground, shadowColor: '#000000' }]}>
-        <Pressable testID="push-banner-open" accessibilityRole="button" onPress={open} style={styles.opens}>
-          <MaterialCommunityIcons name="bell-ring" size={24} color={ink} />
+      {/* Announced as it appears, over whatever the reader is doing. */}
+      <View
+        role="alert"
+        aria-live="polite"
+        style={[styles.banner, { backgroundColor: ground, shadowColor: '#000000' }]}
+      >
+        <Pressable testID="push-banner-open" role="button" onPress={open} style={styles.opens}>
+          <MaterialCommunityIcons name="bell-ring" size={24} color={ink} aria-hidden />
           <View style={styles.texts}>
             <Text
               testID="push-banner-title"
@@ -91,12 +101,12 @@ export function PushBanner() {
         </Pressable>
         <Pressable
           testID="push-banner-close"
-          accessibilityRole="button"
-          accessibilityLabel={t('favorite.close')}
+          role="button"
+          aria-label={t('favorite.close')}
           onPress={() => setShown(null)}
           style={styles.close}
         >
-          <MaterialCommunityIcons name="close" size={20} color={ink} />
+          <MaterialCommunityIcons name="close" size={20} color={ink} aria-hidden />
         </Pressable>
       </View>
     </Animated.View>

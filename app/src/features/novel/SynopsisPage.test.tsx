@@ -13,6 +13,7 @@ import {
   screen,
   waitFor,
 } from '../../../test-support/renderWithApp';
+import { readAloud } from '../../../test-support/readAloud';
 import { SynopsisPage } from './SynopsisPage';
 import { backendWith } from '../../../test-support/catalogueFixture';
 
@@ -43,8 +44,32 @@ describe('SynopsisPage', () => {
     expect(text.props.numberOfLines).toBeUndefined();
     expect(screen.getByTestId('synopsis-name')).toHaveTextContent('The Long Road');
     expect(screen.getByTestId('synopsis-author')).toHaveTextContent(authorName);
-    expect(screen.getByTestId('synopsis-image')).toBeTruthy();
+    expect(screen.getByTestId('synopsis-image', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Synopsis')).toBeTruthy();
+  });
+
+  it.each([
+    // [locale, close, synopsis heading, author icon]
+    ['en_US', 'Close', 'Synopsis', 'Author'],
+    ['th_TH', 'ปิด', 'เรื่องย่อ', 'ผู้เขียน'],
+  ] as const)('in %s: what a screen reader finds on the page', async (locale, close, heading, author) => {
+    renderWithApp(<Page />, {
+      backend: backendWith().backend,
+      initialRoute: 'SynopsisPage',
+      params: {
+        synopsis: 'S',
+        name: 'The Long Road',
+        imageUrl: 'https://img.test/1.jpg',
+        authorName: 'Ploy',
+      },
+      locale,
+    });
+    expect(await screen.findByRole('button', { name: close })).toBe(screen.getByTestId('synopsis-close'));
+    expect(screen.getAllByRole('heading').map((h) => readAloud(h))).toEqual(['The Long Road', heading]);
+    // The cover is hidden: the name is the heading just above it.
+    expect(screen.queryByTestId('synopsis-image')).toBeNull();
+    // The pencil before the author's name says what the name is.
+    expect(screen.getByRole('img', { name: author })).toBeTruthy();
   });
 
   it('"Close" returns to the page underneath', async () => {

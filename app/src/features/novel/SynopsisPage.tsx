@@ -27,7 +27,7 @@ export function SynopsisPage({ route, navigation }: Props) {
       <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: theme.colors.background }]}>
         <Pressable
           testID="synopsis-close"
-          accessibilityRole="button"
+          role="button"
           onPress={() => navigation.goBack()}
           style={styles.close}
         >
@@ -35,11 +35,16 @@ export function SynopsisPage({ route, navigation }: Props) {
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.column}>
-        <Text testID="synopsis-name" style={theme.text.display}>
+        <Text testID="synopsis-name" role="heading" style={theme.text.display}>
           {name}
         </Text>
-        {/* No "Null" check here: an unloadable image simply leaves the box on its placeholder colour. */}
-        <View testID="synopsis-image" style={[styles.imageBox, { backgroundColor: theme.colors.bar }]}>
+        {/* No "Null" check here: an unloadable image simply leaves the box on its placeholder colour.
+            Hidden from screen readers: the name is the heading just above. */}
+        <View
+          testID="synopsis-image"
+          aria-hidden
+          style={[styles.imageBox, { backgroundColor: theme.colors.bar }]}
+        >
           <Image
             source={{ uri: imageUrl }}
             style={StyleSheet.absoluteFill}
@@ -47,7 +52,7 @@ export function SynopsisPage({ route, navigation }: Props) {
             transition={300}
           />
         </View>
-        <Text style={[theme.text.smallDisplay, theme.face('700'), styles.heading]}>
+        <Text role="heading" style={[theme.text.smallDisplay, theme.face('700'), styles.heading]}>
           {t('novel.synopsis.title')}
         </Text>
         <Text
@@ -57,7 +62,13 @@ export function SynopsisPage({ route, navigation }: Props) {
           {synopsis}
         </Text>
         <View style={styles.authorRow}>
-          <MaterialIcons name="create" size={14} color={authorColor} />
+          <MaterialIcons
+            name="create"
+            size={14}
+            color={authorColor}
+            role="img"
+            aria-label={t('a11y.novel.author')}
+          />
           <Text
             testID="synopsis-author"
             style={[theme.text.smallLabel, styles.author, { color: authorColor }]}

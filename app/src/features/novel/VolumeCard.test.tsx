@@ -1,8 +1,9 @@
 import { StyleSheet } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
-import { permissionDenied } from '@quillora/docstore';
+import { permissionDenied, Timestamp } from '@quillora/docstore';
 import type { AccessRequest, DocData, QuerySpec } from '@quillora/docstore';
 import { act, fireEvent, screen, waitFor, within } from '../../../test-support/renderWithApp';
+import { readAloud } from '../../../test-support/readAloud';
 import { ThemeModes } from '../../theme';
 import { renderNovelPage } from '../../../test-support/novelPage';
 import type { NovelPageParams } from '../../../test-support/novelPage';
@@ -183,7 +184,7 @@ describe('contact dialog', () => {
     const linked = ownerContactUrl !== '';
     const name = screen.getByTestId(linked ? 'contact-link' : 'contact-label');
     expect(name).toHaveTextContent(shown);
-    expect(name.props.accessibilityRole === 'link').toBe(linked);
+    expect((name.props.role ?? name.props.accessibilityRole) === 'link').toBe(linked);
     expect(screen.queryByTestId(linked ? 'contact-label' : 'contact-link')).toBeNull();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     fireEvent.press(name);
@@ -411,4 +412,64 @@ describe('chapter list', () => {
     fireEvent.press(await screen.findByTestId('volume-v1'));
     expect(await screen.findByText('Something went wrong!')).toBeTruthy();
   });
+});
+
+describe('chapter rows for a screen reader', () => {
+  const DATE = '\\d+ \\S+ \\d{4}';
+  it.each([
+    // [locale, case, chapter, purchase of the volume, what a row reads]
+    ['en_US', 'free', 'c1', false, `^Chapter 1 Likes 2 Comments 1 ${DATE}$`],
+    ['en_US', 'paid, not bought', 'c2', false, `^Chapter 2 Likes 4 Comments 2 ${DATE} Locked$`],
+    ['en_US', 'paid, bought', 'c2', true, `^Chapter 2 Likes 4 Comments 2 ${DATE} Unlocked$`],
+    ['th_TH', 'free', 'c1', false, `^Chapter 1 ถูกใจ 2 ความคิดเห็น 1 ${DATE}$`],
+    ['th_TH', 'paid, not bought', 'c2', false, `^Chapter 2 ถูกใจ 4 ความคิดเห็น 2 ${DATE} ล็อกอยู่$`],
+    ['th_TH', 'paid, bought', 'c2', true, `^Chapter 2 ถูกใจ 4 ความคิดเห็น 2 ${DATE} ปลดล็อกแล้ว$`],
+  ] as const)('%s, %s chapter (%s)', async (locale, _case, chapterId, bought, reads) => {
+    const setup = standardSetup();
+    if (bought) setup.store.seed(`${PURCHASES}/p1`, { novelId: 'n1', volumeId: 'v1', valid: true });
+    renderNovelPage(setup, params, { locale });
+    await expand('v1');
+    const row = screen.getByTestId(`chapter-${chapterId}`);
+    expect(screen.getAllByRole('button', { name: /^Chapter \d/ })).toContain(row);
+    expect(readAloud(row)).toMatch(new RegExp(reads));
+  });
+
+  it.each([
+    ['en_US', 'Continue'],
+    ['th_TH', 'อ่านต่อ'],
+  ] as const)(
+    '%s: the row where the reader stopped ends with %s, its bookmark icon unread',
+    async (locale, word) => {
+      const setup = standardSetup();
+      setup.store.seed('users/reader/positions/n1', {
+        volumeId: 'v1',
+        chapterId: 'c1',
+        paragraph: 0,
+        fraction: 0,
+        updatedDate: Timestamp.fromMillis(1),
+      });
+      renderNovelPage(setup, params, { locale });
+      await expand('v1');
+      await screen.findByTestId('chapter-continue-c1');
+      expect(readAloud(screen.getByTestId('chapter-c1'))).toMatch(new RegExp(`^Chapter 1 .+ ${word}$`));
+      expect(readAloud(screen.getByTestId('chapter-c2'))).not.toContain(word);
+    },
+  );
+
+  it.each([
+    ['en_US', 'Volume Two 12 chapters'],
+    ['th_TH', 'Volume Two ทั้งหมด 12 ตอน'],
+  ] as const)(
+    '%s: a volume card is a button reading %j, with its state, its chevron hidden',
+    async (locale, reads) => {
+      renderNovelPage(standardSetup(), params, { locale });
+      const header = await screen.findByTestId('volume-v1');
+      const name = /^Volume Two/;
+      expect(screen.getByRole('button', { name, expanded: false })).toBe(header);
+      expect(within(header).queryAllByRole('img')).toEqual([]);
+      expect(readAloud(header)).toBe(reads);
+      await expand('v1');
+      expect(screen.getByRole('button', { name, expanded: true })).toBe(header);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card, List, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CHAPTER_PAGE_SIZE, useVolumeChaptersQuery } from '../../data/chapters';
 import { useReadChapters } from '../../data/reads';
 import { parseChapter, parseList, type Chapter, type Volume } from '../../data/records';
@@ -41,6 +42,20 @@ export function VolumeCard(props: VolumeCardProps) {
   const readState = useReadChapters(uid, volume.id);
   const [expanded, setExpanded] = useState(false);
 
+  // The accordion's own chevron, drawn as it draws it, but hidden: on the web its icon is an image
+  // without a name, and the card's text already says what the row is.
+  const chevron = ({ isExpanded }: { isExpanded: boolean }) => (
+    <MaterialCommunityIcons
+      name={isExpanded ? 'chevron-up' : 'chevron-down'}
+      color={paper.colors.onSurfaceVariant}
+      size={24}
+      style={styles.chevron}
+      pointerEvents="none"
+      selectable={false}
+      aria-hidden
+    />
+  );
+
   useEffect(() => {
     onBuilt?.();
   }, [onBuilt]);
@@ -75,6 +90,7 @@ export function VolumeCard(props: VolumeCardProps) {
         descriptionStyle={{ fontFamily: theme.text.smallLabel.fontFamily }}
         expanded={expanded}
         onPress={() => setExpanded((e) => !e)}
+        right={chevron}
         style={styles.accordion}
         theme={transparentAccordion}
       >
@@ -157,13 +173,8 @@ function ChapterRow({
   return (
     <View>
       <View style={styles.divider} />
-      <Pressable
-        testID={`chapter-${chapter.id}`}
-        accessibilityRole="button"
-        accessibilityLabel={chapter.name}
-        onPress={onPress}
-        style={styles.row}
-      >
+      {/* Named by what it shows, the icons by what they stand for: "Chapter 2 Likes 4 … Locked". */}
+      <Pressable testID={`chapter-${chapter.id}`} role="button" onPress={onPress} style={styles.row}>
         <View style={styles.rowText}>
           <Text
             testID={`chapter-title-${chapter.id}`}
@@ -177,12 +188,24 @@ function ChapterRow({
             {chapter.name}
           </Text>
           <View style={styles.subtitle}>
-            <MaterialIcons name="favorite" size={13} color={strong} />
+            <MaterialIcons
+              name="favorite"
+              size={13}
+              color={strong}
+              role="img"
+              aria-label={t('a11y.novel.likes')}
+            />
             <Text style={[theme.text.smallLabel, styles.meta, { color: strong }]}>
               {String(chapter.likes)}
             </Text>
             <View style={styles.gap} />
-            <MaterialIcons name="comment" size={13} color={strong} />
+            <MaterialIcons
+              name="comment"
+              size={13}
+              color={strong}
+              role="img"
+              aria-label={t('a11y.novel.comments')}
+            />
             <Text style={[theme.text.smallLabel, styles.meta, { color: strong }]}>
               {String(chapter.comments)}
             </Text>
@@ -194,7 +217,7 @@ function ChapterRow({
         </View>
         {isContinue ? (
           <View testID={`chapter-continue-${chapter.id}`} style={styles.continue}>
-            <MaterialIcons name="bookmark" size={14} color={paper.colors.primary} />
+            <MaterialIcons name="bookmark" size={14} color={paper.colors.primary} aria-hidden />
             <Text style={[theme.text.smallLabel, styles.continueText, { color: paper.colors.primary }]}>
               {t('novel.continue')}
             </Text>
@@ -206,6 +229,8 @@ function ChapterRow({
             name={lockIcon}
             size={20}
             color={paper.colors.onSurfaceVariant}
+            role="img"
+            aria-label={t(lockIcon === 'lock' ? 'a11y.novel.locked' : 'a11y.novel.unlocked')}
           />
         ) : null}
       </Pressable>
@@ -241,4 +266,5 @@ const styles = StyleSheet.create({
   gap: { width: 10 },
   continue: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
   continueText: { fontSize: 12, marginLeft: 2 },
+  chevron: { transform: [{ scaleX: 1 }], lineHeight: 24, backgroundColor: 'transparent' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Timestamp, permissionDenied } from '@quillora/docstore';
 import type { AccessRequest } from '@quillora/docstore';
-import { act, fireEvent, screen, waitFor } from '../../../test-support/renderWithApp';
+import { act, fireEvent, screen, waitFor, within } from '../../../test-support/renderWithApp';
 import { renderNovelPage } from '../../../test-support/novelPage';
 import type { NovelPageParams } from '../../../test-support/novelPage';
 import { backendWith, chapterData, novelData } from '../../../test-support/catalogueFixture';
@@ -35,15 +35,18 @@ describe('VolumeList header', () => {
     expect(await screen.findByTestId('novel-views')).toHaveTextContent(shown);
   });
 
-  it('shows the cover behind the header, and none for "Null"', async () => {
+  it('shows the cover behind the header, hidden from screen readers, and none for "Null"', async () => {
+    const hidden = { includeHiddenElements: true };
     const withImage = backendWith();
     const first = renderPage(withImage);
-    expect(await screen.findByTestId('novel-header-image')).toBeTruthy();
+    expect(await screen.findByTestId('novel-header-image', hidden)).toBeTruthy();
+    // The name is in the bar over it: the cover has nothing more to say.
+    expect(screen.queryByTestId('novel-header-image')).toBeNull();
     first.unmount();
 
     renderPage(backendWith(), { imageUrl: 'Null' });
     await screen.findByTestId('novel-header');
-    expect(screen.queryByTestId('novel-header-image')).toBeNull();
+    expect(screen.queryByTestId('novel-header-image', hidden)).toBeNull();
   });
 
   it('title and synopsis: the name in the bar, the synopsis cut at three lines', async () => {
@@ -236,5 +239,49 @@ describe('the continue mark', () => {
     renderPage(setup);
     await expandV1();
     expect(screen.queryByTestId('novel-continue')).toBeNull();
+  });
+});
+
+describe('VolumeList for a screen reader', () => {
+  it.each([
+    // [locale, back, follow toggle, views icon, comments icon]
+    ['en_US', 'Back', 'Follow this novel', 'Views', 'Comments'],
+    ['th_TH', 'ย้อนกลับ', 'ติดตามนิยายเรื่องนี้', 'ยอดเข้าชม', 'ความคิดเห็น'],
+  ] as const)(
+    'in %s: the bar, the heading and the synopsis entry',
+    async (locale, back, follow, views, comments) => {
+      const setup = backendWith();
+      setup.store.seed('novels/n1', novelData(1, { comments: 7 }));
+      renderNovelPage(setup, baseParams, { locale });
+      expect(await screen.findByRole('switch', { name: follow, checked: false })).toBeTruthy();
+      expect(screen.getByRole('button', { name: back })).toBe(screen.getByTestId('volume-list-back'));
+      expect(screen.getByRole('heading', { name: 'The Long Road' })).toBe(screen.getByTestId('novel-title'));
+      // The counts are read with what they count, the icon first as it is drawn.
+      const entry = screen.getByTestId('novel-synopsis');
+      expect(screen.getByRole('button', { name: new RegExp(`^${baseParams.synopsis}`) })).toBe(entry);
+      const icons = within(entry).getAllByRole('img');
+      expect(icons.map((i) => i.props['aria-label'])).toEqual([views, comments]);
+      await waitFor(() => expect(screen.getByTestId('novel-comments')).toHaveTextContent('7'));
+    },
+  );
+
+  it.each([
+    ['en_US', 'Continue: Chapter 1'],
+    ['th_TH', 'อ่านต่อ: Chapter 1'],
+  ] as const)('in %s the continue mark is a button named by its text alone', async (locale, name) => {
+    const setup = backendWith();
+    setup.store.seed('novels/n1/volumes/v1', { name: 'Volume One', volume: 1, totalChapter: 1 });
+    setup.store.seed('novels/n1/volumes/v1/chapters/c1', chapterData('n1', 'v1', 1));
+    setup.store.seed('users/reader/positions/n1', {
+      volumeId: 'v1',
+      chapterId: 'c1',
+      paragraph: 0,
+      fraction: 0,
+      updatedDate: Timestamp.fromMillis(1),
+    });
+    renderNovelPage(setup, baseParams, { locale });
+    const mark = await screen.findByTestId('novel-continue');
+    expect(screen.getByRole('button', { name })).toBe(mark);
+    expect(within(mark).queryAllByRole('img')).toEqual([]);
   });
 });

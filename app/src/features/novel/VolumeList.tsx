@@ -196,8 +196,10 @@ export function VolumeList({ route, navigation }: Props) {
       <Animated.View testID="novel-header" style={[styles.header, { height: headerHeight }]}>
         {imageUrl !== NO_IMAGE ? (
           // Kept at the expanded size and moved up at half the collapse, so the
-          // cover is not re-cropped as the header shrinks.
+          // cover is not re-cropped as the header shrinks. Hidden from screen
+          // readers: the name is in the bar over it.
           <Animated.View
+            aria-hidden
             style={[
               styles.headerImageBox,
               { height: HEADER_EXPANDED + insets.top, transform: [{ translateY: imageShift }] },
@@ -218,29 +220,38 @@ export function VolumeList({ route, navigation }: Props) {
             { top: HEADER_COLLAPSED + insets.top, height: COLLAPSE_RANGE, opacity: blockOpacity },
           ]}
         >
-          <Pressable testID="novel-synopsis" accessibilityRole="button" onPress={openSynopsis}>
+          {/* Named by its text, the two counts by their icons: "<synopsis> Views 42 Comments 7". */}
+          <Pressable testID="novel-synopsis" role="button" onPress={openSynopsis}>
             <Text numberOfLines={3} ellipsizeMode="tail" style={[theme.text.smallTitle, styles.synopsis]}>
               {synopsis}
             </Text>
             <View style={styles.statsRow}>
-              <MaterialIcons name="remove-red-eye" size={16} color="#FFFFFF" />
+              <MaterialIcons
+                name="remove-red-eye"
+                size={16}
+                color="#FFFFFF"
+                role="img"
+                aria-label={t('a11y.novel.views')}
+              />
               <Text testID="novel-views" style={[theme.text.smallLabel, styles.stat]}>
                 {formatCompact(views + 1)}
               </Text>
-              <MaterialIcons name="comment" size={16} color="#FFFFFF" style={styles.statIcon} />
+              <MaterialIcons
+                name="comment"
+                size={16}
+                color="#FFFFFF"
+                style={styles.statIcon}
+                role="img"
+                aria-label={t('a11y.novel.comments')}
+              />
               <Text testID="novel-comments" style={[theme.text.smallLabel, styles.stat]}>
                 {commentCount}
               </Text>
             </View>
           </Pressable>
           {continueChapter && purchased ? (
-            <Pressable
-              testID="novel-continue"
-              accessibilityRole="button"
-              onPress={openContinue}
-              style={styles.continue}
-            >
-              <MaterialIcons name="bookmark" size={16} color="#FFFFFF" />
+            <Pressable testID="novel-continue" role="button" onPress={openContinue} style={styles.continue}>
+              <MaterialIcons name="bookmark" size={16} color="#FFFFFF" aria-hidden />
               <Text numberOfLines={1} style={[theme.text.smallLabel, styles.continueText]}>
                 {t('novel.continue_from', [continueChapter.name])}
               </Text>
@@ -250,15 +261,16 @@ export function VolumeList({ route, navigation }: Props) {
         <View style={[styles.bar, { marginTop: insets.top }]}>
           <Pressable
             testID="volume-list-back"
-            accessibilityRole="button"
-            accessibilityLabel="Back"
+            role="button"
+            aria-label={t('a11y.novel.back')}
             onPress={() => navigation.goBack()}
             style={styles.barAction}
           >
-            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" aria-hidden />
           </Pressable>
           <Text
             testID="novel-title"
+            role="heading"
             numberOfLines={1}
             ellipsizeMode="tail"
             style={[theme.text.title, theme.face('700'), styles.title]}
