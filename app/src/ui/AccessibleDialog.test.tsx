@@ -17,9 +17,7 @@ function Host({ role }: { role?: 'dialog' | 'alertdialog' }) {
           role={role}
           testID="probe-dialog"
         >
-          <Dialog.Title style={{ marginBottom: 3 }}>
-            Remove it?
-          </Dialog.Title>
+          <Dialog.Title style={{ marginBottom: 3 }}>Remove it?</Dialog.Title>
           <Dialog.Content>
             <Text testID="probe-body">It goes for good.</Text>
             <Pressable role="button" aria-label="Keep it" onPress={() => setOpen(false)} />

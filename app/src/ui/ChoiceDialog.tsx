@@ -4,6 +4,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, type TextStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
+import { AccessibleDialog } from './AccessibleDialog';
 
 /** What `dialogSize` / `dialogFont` hand their dialog. */
 export interface AppearanceDialogProps<E> {
@@ -35,7 +36,13 @@ export function ChoiceDialog<E extends { name: string }>({
 }: ChoiceDialogProps<E>) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID={testID}>
+      <AccessibleDialog
+        visible={visible}
+        onDismiss={onDismiss}
+        label={title}
+        style={styles.dialog}
+        testID={testID}
+      >
         <Dialog.Title style={{ fontFamily: textStyle.fontFamily }}>{title}</Dialog.Title>
         <Dialog.Content>
           {entries.map((e, i) => (
@@ -47,13 +54,13 @@ export function ChoiceDialog<E extends { name: string }>({
               }}
               style={styles.row}
               testID={`${testID}-${e.name}`}
-              accessibilityRole="button"
+              role="button"
             >
               <Text style={[textStyle, rowStyle(e, i)]}>{rowText(e)}</Text>
             </Pressable>
           ))}
         </Dialog.Content>
-      </Dialog>
+      </AccessibleDialog>
     </Portal>
   );
 }

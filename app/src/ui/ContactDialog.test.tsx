@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { createTestBackend } from '../../test-support/createTestBackend';
-import { fireEvent, renderWithApp, screen } from '../../test-support/renderWithApp';
+import { findDialog } from '../../test-support/findDialog';
+import { fireEvent, renderWithApp, screen, within } from '../../test-support/renderWithApp';
 import { ContactDialog, contactName, launchableContactUrl } from './ContactDialog';
 
 describe('launchableContactUrl', () => {
@@ -87,5 +88,25 @@ describe('ContactDialog', () => {
     expect(backend.urls.opened).toEqual([]);
     expect(log).toHaveBeenCalledWith('Refused contact URL: javascript:alert(1)');
     log.mockRestore();
+  });
+});
+
+describe('ContactDialog for a screen reader', () => {
+  it.each([
+    ['en_US' as const, 'Contact Ploy'],
+    ['th_TH' as const, 'ติดต่อ Ploy'],
+  ])('in %s is a modal dialog named %j, with the contact as a link', async (locale, name) => {
+    renderWithApp(
+      <ContactDialog
+        visible
+        contactLabel="Ploy"
+        contactUrl="https://contact.test/owner"
+        subject="Chapter 9"
+        onDismiss={() => undefined}
+      />,
+      { backend: createTestBackend({ user: { uid: 'reader' } }), locale },
+    );
+    const dialog = await findDialog(name);
+    expect(within(dialog).getByRole('link', { name: 'Ploy' })).toBeTruthy();
   });
 });

@@ -1,9 +1,10 @@
 // The dialog shown for a chapter the reader may not open yet: who to contact
 // about it (a link to the owner when the novel has one) and what it is about.
 // The novel page and the reading screen fill it with their own texts.
-import React from 'react';
+import React, { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
+import { AccessibleDialog } from './AccessibleDialog';
 import { useBackend } from '../backend/BackendContext';
 import { useLocalization } from '../localization';
 import { useAppTheme } from '../theme';
@@ -54,6 +55,7 @@ export function ContactDialog({
   const { t } = useLocalization();
   const theme = useAppTheme();
   const inked = { color: ink };
+  const title = useRef<Text>(null);
 
   const openContact = () => {
     const url = launchableContactUrl(contactUrl);
@@ -67,19 +69,23 @@ export function ContactDialog({
 
   return (
     <Portal>
-      <Dialog
+      <AccessibleDialog
         visible={visible}
         onDismiss={onDismiss}
+        label={`${t('novel.contact')} ${contactLabel}`}
+        focusRef={title}
         style={styles.dialog}
         theme={dimmedBackdrop}
         testID="contact-dialog"
       >
         <View style={styles.titleRow}>
-          <Text style={[theme.text.title, inked]}>{t('novel.contact')}</Text>
+          <Text ref={title} style={[theme.text.title, inked]}>
+            {t('novel.contact')}
+          </Text>
           {contactUrl !== '' ? (
             <Text
               testID="contact-link"
-              accessibilityRole="link"
+              role="link"
               onPress={openContact}
               style={[theme.text.title, styles.link]}
             >
@@ -97,7 +103,7 @@ export function ContactDialog({
             <Text style={[theme.face('700'), inked]}>{subject}</Text>
           </Text>
         </Dialog.Content>
-      </Dialog>
+      </AccessibleDialog>
     </Portal>
   );
 }

@@ -52,7 +52,7 @@ describe('holdModalFocus', () => {
     // the veil still takes a tap outside, but is neither read nor reached with the keyboard
     expect(inert(el('veil'))).toBe(false);
     expect(el('veil').getAttribute('aria-hidden')).toBe('true');
-    expect(el('veil').getAttribute('tabindex')).toBe('-1');
+    expect(el('veil').hasAttribute('tabindex')).toBe(false);
 
     release();
     expect(inert(el('app'))).toBe(false);
@@ -81,6 +81,17 @@ describe('holdModalFocus', () => {
     release();
     // the opener was not the focused element when the dialog took over
     expect(document.activeElement).toBe(el('field'));
+  });
+
+  it('gives the focus back after a tap outside on the veil', () => {
+    const { el, dialog } = page();
+    el('opener').focus();
+    const release = holdModalFocus(dialog, { backdropTestId: 'ask-backdrop' });
+    // what a browser does with a tap on an element that can take the focus
+    el('veil').setAttribute('tabindex', '-1');
+    el('veil').focus();
+    release();
+    expect(document.activeElement).toBe(el('opener'));
   });
 
   it('does not give the focus back to a control that left the page', () => {

@@ -39,13 +39,16 @@ export function holdModalFocus(dialog: HTMLElement, options: ModalFocusOptions =
   const opener = active && active !== doc.body && !dialog.contains(active) ? (active as HTMLElement) : null;
 
   const held: Element[] = [];
+  let backdrop: Element | null = null;
   for (let node: Element = dialog; node !== doc.body && node.parentElement; node = node.parentElement) {
     for (const sibling of Array.from(node.parentElement.children)) {
       if (sibling === node || SKIPPED.has(sibling.tagName)) continue;
       if (options.backdropTestId && sibling.getAttribute('data-testid') === options.backdropTestId) {
-        // The veil is part of this dialog and goes with it, so it is not given back.
+        // The veil is part of this dialog and goes with it, so it is not given back. Without a
+        // tabindex a tap on it does not focus it either.
         sibling.setAttribute('aria-hidden', 'true');
-        sibling.setAttribute('tabindex', '-1');
+        sibling.removeAttribute('tabindex');
+        backdrop = sibling;
         continue;
       }
       hold(sibling);
@@ -70,13 +73,8 @@ export function holdModalFocus(dialog: HTMLElement, options: ModalFocusOptions =
     dialog.removeEventListener('keydown', onKeyDown);
     held.forEach(letGo);
     const now = doc.activeElement;
-    const focusWasOurs = !now || now === doc.body || dialog.contains(now);
-    if (
-      opener &&
-      focusWasOurs &&
-      opener.isConnected &&
-      !opener.closest('[inert], [aria-hidden="true"]')
-    ) {
+    const focusWasOurs = !now || now === doc.body || dialog.contains(now) || !!backdrop?.contains(now);
+    if (opener && focusWasOurs && opener.isConnected && !opener.closest('[inert], [aria-hidden="true"]')) {
       opener.focus({ preventScroll: true });
     }
   };

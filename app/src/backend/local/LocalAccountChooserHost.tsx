@@ -5,8 +5,9 @@
 // the provider's UI, so its texts live here rather than in the app's
 // translation catalogue.
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Dialog, HelperText, List, Portal, TextInput } from 'react-native-paper';
+import { AccessibleDialog } from '../../ui/AccessibleDialog';
 import { useBackend } from '../BackendContext';
 import type { ProviderId } from '../ports';
 import { IdentityProviderError } from './identityProvider';
@@ -38,6 +39,8 @@ const TEXTS: Record<Language, Record<string, string>> = {
     badPassword: 'Enter a password of at least 8 characters.',
     noPassword: 'Enter the password.',
     wrongPassword: 'The e-mail address or the password is wrong.',
+    loading: 'Loading the accounts',
+    passwordRequired: 'Asks for a password',
   },
   th: {
     'facebook.com': 'ดำเนินการต่อด้วยบัญชี Facebook',
@@ -60,6 +63,8 @@ const TEXTS: Record<Language, Record<string, string>> = {
     badPassword: 'กรุณากรอกรหัสผ่านอย่างน้อย 8 ตัวอักษร',
     noPassword: 'กรุณากรอกรหัสผ่าน',
     wrongPassword: 'อีเมลหรือรหัสผ่านไม่ถูกต้อง',
+    loading: 'กำลังโหลดรายการบัญชี',
+    passwordRequired: 'ต้องใช้รหัสผ่าน',
   },
 };
 
@@ -146,7 +151,13 @@ function ChooserDialog({
 
   return (
     <Portal>
-      <Dialog visible onDismiss={cancel} testID="idp-chooser" style={styles.dialog}>
+      <AccessibleDialog
+        visible
+        onDismiss={cancel}
+        label={texts[provider]}
+        testID="idp-chooser"
+        style={styles.dialog}
+      >
         <Dialog.Title>{texts[provider]}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scroll}>
           <ScrollView keyboardShouldPersistTaps="handled">
@@ -160,7 +171,9 @@ function ChooserDialog({
               />
             ) : (
               <>
-                {list.kind === 'loading' ? <ActivityIndicator style={styles.loading} /> : null}
+                {list.kind === 'loading' ? (
+                  <ActivityIndicator aria-label={texts.loading} style={styles.loading} />
+                ) : null}
                 {list.kind === 'failed' ? <HelperText type="error">{texts.loadFailed}</HelperText> : null}
                 {list.kind === 'refused' ? (
                   <EmailSignIn
@@ -180,9 +193,11 @@ function ChooserDialog({
                         title={identity.name}
                         description={identity.email}
                         disabled={busy}
-                        left={(props) => <List.Icon {...props} icon="account-circle" />}
+                        left={(props) => <ListIcon {...props} icon="account-circle" />}
                         right={(props) =>
-                          identity.passwordRequired ? <List.Icon {...props} icon="lock-outline" /> : null
+                          identity.passwordRequired ? (
+                            <ListIcon {...props} icon="lock-outline" label={texts.passwordRequired} />
+                          ) : null
                         }
                         onPress={() => pick(identity)}
                       />
@@ -212,8 +227,39 @@ function ChooserDialog({
             {texts.cancel}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AccessibleDialog>
     </Portal>
+  );
+}
+
+/**
+ * A list icon in the row's place, as paper lays it out; hidden from screen readers (the row's text
+ * says it) unless it says something the text does not.
+ */
+function ListIcon({
+  icon,
+  color,
+  style,
+  label,
+}: {
+  icon: string;
+  color: string;
+  style?: StyleProp<ViewStyle>;
+  label?: string;
+}) {
+  const drawn = (
+    <View aria-hidden>
+      <List.Icon icon={icon} color={color} />
+    </View>
+  );
+  return label ? (
+    <View role="img" aria-label={label} style={style}>
+      {drawn}
+    </View>
+  ) : (
+    <View aria-hidden style={style}>
+      <List.Icon icon={icon} color={color} />
+    </View>
   );
 }
 
@@ -284,11 +330,12 @@ function PasswordStep({
       <List.Item
         title={`${texts.passwordFor} ${identity.name}`}
         description={identity.email}
-        left={(props) => <List.Icon {...props} icon="account-circle" />}
+        left={(props) => <ListIcon {...props} icon="account-circle" />}
       />
       <TextInput
         testID="idp-password"
         label={texts.password}
+        aria-label={texts.password}
         value={password}
         onChangeText={setPassword}
         onSubmitEditing={submit}
@@ -329,6 +376,7 @@ function EmailSignIn({
       <TextInput
         testID="idp-signin-email"
         label={texts.email}
+        aria-label={texts.email}
         value={email}
         onChangeText={setEmail}
         autoCapitalize="none"
@@ -339,6 +387,7 @@ function EmailSignIn({
       <TextInput
         testID="idp-signin-password"
         label={texts.password}
+        aria-label={texts.password}
         value={password}
         onChangeText={setPassword}
         onSubmitEditing={submit}
@@ -379,6 +428,7 @@ function AddIdentity({
       <TextInput
         testID="idp-add-name"
         label={texts.name}
+        aria-label={texts.name}
         value={name}
         onChangeText={setName}
         maxLength={100}
@@ -388,6 +438,7 @@ function AddIdentity({
       <TextInput
         testID="idp-add-email"
         label={texts.email}
+        aria-label={texts.email}
         value={email}
         onChangeText={setEmail}
         autoCapitalize="none"
@@ -398,6 +449,7 @@ function AddIdentity({
       <TextInput
         testID="idp-add-password"
         label={texts.password}
+        aria-label={texts.password}
         value={password}
         onChangeText={setPassword}
         secureTextEntry

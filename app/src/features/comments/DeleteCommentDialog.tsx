@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
+import { AccessibleDialog } from '../../ui/AccessibleDialog';
 
 export function DeleteCommentDialog({
   visible,
@@ -20,7 +21,13 @@ export function DeleteCommentDialog({
   const button = { fontFamily: theme.text.smallTitle.fontFamily };
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} testID="delete-comment-dialog">
+      <AccessibleDialog
+        visible={visible}
+        onDismiss={onDismiss}
+        label={t('novel.comment.delete')}
+        role="alertdialog"
+        testID="delete-comment-dialog"
+      >
         <Dialog.Title style={[theme.text.title, { color: ink }]}>{t('novel.comment.delete')}</Dialog.Title>
         <Dialog.Content>
           <Text style={[theme.text.smallTitle, { color: ink, fontSize: 16 }]}>
@@ -35,7 +42,7 @@ export function DeleteCommentDialog({
             {t('novel.comment.ok')}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AccessibleDialog>
     </Portal>
   );
 }

@@ -5,6 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
+import { AccessibleDialog } from '../../ui/AccessibleDialog';
 import type { FollowDialogs } from './useFollowDialogs';
 
 /** Grey 200 on black at 80 %: the self-closing notices. */
@@ -18,20 +19,22 @@ export function FollowDialogHost({ dialogs }: { dialogs: FollowDialogs }) {
     <Portal>
       {dialogs.open.map((d) =>
         d.kind === 'notice' ? (
-          <Dialog
+          <AccessibleDialog
             key={d.id}
             visible
             onDismiss={() => dialogs.close(d.id)}
+            label={d.title}
             style={[styles.dialog, styles.notice]}
             testID="follow-notice-dialog"
           >
             <Dialog.Title style={[theme.text.title, styles.noticeTitle]}>{d.title}</Dialog.Title>
-          </Dialog>
+          </AccessibleDialog>
         ) : (
-          <Dialog
+          <AccessibleDialog
             key={d.id}
             visible
             onDismiss={() => dialogs.close(d.id)}
+            label={t('favorite.no_permission')}
             style={styles.dialog}
             testID="no-permission-dialog"
           >
@@ -41,7 +44,7 @@ export function FollowDialogHost({ dialogs }: { dialogs: FollowDialogs }) {
             <Dialog.Content>
               <Text style={theme.text.smallTitle}>{t('favorite.grant_permission')}</Text>
             </Dialog.Content>
-          </Dialog>
+          </AccessibleDialog>
         ),
       )}
     </Portal>

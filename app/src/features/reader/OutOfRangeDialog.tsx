@@ -1,8 +1,9 @@
 // The reading screen's notice that there is no neighbouring chapter.
-import React from 'react';
+import React, { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useAppTheme } from '../../theme';
+import { AccessibleDialog } from '../../ui/AccessibleDialog';
 
 export const WHITE_70 = 'rgba(255,255,255,0.7)';
 
@@ -17,15 +18,25 @@ export function OutOfRangeDialog({
   onDismiss: () => void;
 }) {
   const theme = useAppTheme();
+  const text = useRef<Text>(null);
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="out-of-range-dialog">
+      <AccessibleDialog
+        visible={visible}
+        onDismiss={onDismiss}
+        label={message}
+        focusRef={text}
+        style={styles.dialog}
+        testID="out-of-range-dialog"
+      >
         <Dialog.Content>
           <View style={styles.messageArea}>
-            <Text style={[theme.text.smallTitle, styles.message]}>{message}</Text>
+            <Text ref={text} style={[theme.text.smallTitle, styles.message]}>
+              {message}
+            </Text>
           </View>
         </Dialog.Content>
-      </Dialog>
+      </AccessibleDialog>
     </Portal>
   );
 }
