@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { LoginPageModel, type LoginScreenHandle } from './LoginPageModel';
 import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
+import { AccessibleDialog } from '../../ui/AccessibleDialog';
 
 export interface LoginScreenProps {
   /** A user was signed in when the screen opened: validate by itself, offer no buttons. */
@@ -188,7 +189,13 @@ export function LoginScreen({ alreadySignedIn, buttonWidth, refusedDeletionStatu
       </View>
 
       <Portal>
-        <Dialog visible={refusal !== null} dismissable={false} testID="login-refusal">
+        <AccessibleDialog
+          visible={refusal !== null}
+          dismissable={false}
+          label={refusal ?? ''}
+          role="alertdialog"
+          testID="login-refusal"
+        >
           <Dialog.Title>{refusal ?? ''}</Dialog.Title>
           <Dialog.Content>
             <Text
@@ -206,7 +213,7 @@ export function LoginScreen({ alreadySignedIn, buttonWidth, refusedDeletionStatu
               Ok
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AccessibleDialog>
       </Portal>
     </View>
   );
