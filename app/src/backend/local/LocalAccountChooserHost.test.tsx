@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { LocalAccountChooserHost } from './LocalAccountChooserHost';
 import {
@@ -12,6 +12,7 @@ import {
 import type { FetchLike, Identity, ProviderToken } from './identityProvider';
 import { BackendProvider } from '../BackendContext';
 import { createTestBackend } from '../../../test-support/createTestBackend';
+import { findDialog } from '../../../test-support/findDialog';
 
 const identity = (id: string, provider: Identity['provider'], name: string, password?: string) => ({
   id,
@@ -248,5 +249,40 @@ describe('local account chooser', () => {
     await expect(first).resolves.toBeNull();
     fireEvent.press(await screen.findByTestId('idp-identity-ap1'));
     await expect(second).resolves.toMatchObject({ identityToken: 'apple-id-ap1' });
+  });
+});
+
+describe('local account chooser for a screen reader', () => {
+  it.each([
+    [
+      'en' as const,
+      'Continue with a Facebook account',
+      'Asks for a password',
+      ['Name', 'E-mail address', 'Password'],
+    ],
+    ['th' as const, 'ดำเนินการต่อด้วยบัญชี Facebook', 'ต้องใช้รหัสผ่าน', ['ชื่อ', 'อีเมล', 'รหัสผ่าน']],
+  ])(
+    'in %s: a dialog named %j; a row with a password says so, the fields are named',
+    async (language, title, lockName, fields) => {
+      const { facebook } = setup(language);
+      act(() => {
+        void facebook.logIn(['email']);
+      });
+      const dialog = await findDialog(title);
+      const locked = await within(dialog).findByTestId('idp-identity-fb3');
+      // only the row that asks for a password says so; the person icons say nothing the text does not
+      expect(within(locked).getByLabelText(lockName)).toBeTruthy();
+      expect(within(dialog).getAllByLabelText(lockName)).toHaveLength(1);
+      for (const name of fields) expect(within(dialog).getByLabelText(name)).toBeTruthy();
+    },
+  );
+
+  it('names its progress while the list loads', async () => {
+    const { facebook } = setup('en');
+    act(() => {
+      void facebook.logIn(['email']);
+    });
+    expect(await screen.findByLabelText('Loading the accounts')).toBeTruthy();
+    await screen.findByTestId('idp-identity-fb1');
   });
 });
