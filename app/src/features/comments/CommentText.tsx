@@ -1,7 +1,7 @@
 // The pieces a thread bubble and a preview bubble share: the card, the quoted
 // text and the commenter's name.
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type Role, type StyleProp, type ViewStyle } from 'react-native';
 import { useBackend } from '../../backend/BackendContext';
 import { useAppTheme } from '../../theme';
 import { useUtils } from '../../utils/useUtils';
@@ -32,15 +32,21 @@ export function CommentCard({
   children,
   testID,
   style,
+  role,
+  label,
 }: {
   children: React.ReactNode;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  role?: Role;
+  label?: string;
 }) {
   const theme = useAppTheme();
   return (
     <View
       testID={testID}
+      role={role}
+      aria-label={label}
       style={[styles.card, { backgroundColor: theme.isLight ? '#FFFFFF' : '#424242' }, style]}
     >
       {children}
@@ -48,25 +54,41 @@ export function CommentCard({
   );
 }
 
-/** "“ text ”", the whole text without a line limit. */
-export function CommentText({ text, testID }: { text: string; testID?: string }) {
+/**
+ * "“ text ”", the whole text without a line limit. The quote marks are not read out; `label`,
+ * when given, is read instead of the text.
+ */
+export function CommentText({ text, testID, label }: { text: string; testID?: string; label?: string }) {
   const theme = useAppTheme();
   const quote = [styles.quote, { fontFamily: useQuoteFamily() }];
   return (
-    <Text style={[theme.text.smallTitle, styles.text]} testID={testID}>
-      <Text style={quote}>{OPEN_QUOTE}</Text>
+    <Text style={[theme.text.smallTitle, styles.text]} testID={testID} aria-label={label}>
+      <Text style={quote} aria-hidden>
+        {OPEN_QUOTE}
+      </Text>
       {text}
-      <Text style={quote}>{CLOSE_QUOTE}</Text>
+      <Text style={quote} aria-hidden>
+        {CLOSE_QUOTE}
+      </Text>
     </Text>
   );
 }
 
 /** "- " and the commenter's name as the viewer may see it. */
-export function CommenterName({ username, testID }: { username: string; testID?: string }) {
+export function CommenterName({
+  username,
+  testID,
+  hidden,
+}: {
+  username: string;
+  testID?: string;
+  /** Said already by the comment's own name. */
+  hidden?: boolean;
+}) {
   const theme = useAppTheme();
   const utils = useUtils();
   return (
-    <Text style={[theme.text.smallTitle, styles.name]} testID={testID}>
+    <Text style={[theme.text.smallTitle, styles.name]} testID={testID} aria-hidden={hidden}>
       {'- ' + utils.maskUsername(username)}
     </Text>
   );

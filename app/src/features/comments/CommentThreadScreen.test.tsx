@@ -1,6 +1,6 @@
 // The comment thread screen: its title from the live counter, the list's states and
 // pages, the bubbles, the composer and its limit, sending, liking and deleting.
-import { Keyboard, StyleSheet } from 'react-native';
+import { Keyboard, Platform, StyleSheet } from 'react-native';
 import { Timestamp, permissionDenied, type AccessRequest } from '@quillora/docstore';
 import { act, fireEvent, screen, waitFor, within } from '../../../test-support/renderWithApp';
 import { backendWith, chapterData, novelData } from '../../../test-support/catalogueFixture';
@@ -31,6 +31,8 @@ function setup(opts: Parameters<typeof backendWith>[0] = {}) {
 const title = () => screen.getByTestId('comment-thread-title');
 const stored = (s: ReturnType<typeof setup>, parent: string) =>
   s.store.storage.listCollection(parent).map((d) => ({ id: d.path.split('/').pop()!, data: d.data }));
+// The name, like count and date are said by the comment's own name, so a screen reader skips them.
+const part = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
 const shownIds = () =>
   screen.queryAllByTestId(/^comment-text-/).map((n) => String(n.props.testID).replace('comment-text-', ''));
 
@@ -174,12 +176,13 @@ describe('a bubble', () => {
     openChapterThread(s.backend);
     await screen.findByTestId('comment-a');
     expect(screen.getByTestId('comment-text-a')).toHaveTextContent('“ Loved it ”');
-    expect(screen.getByTestId('comment-name-a')).toHaveTextContent('- Somc******e');
-    expect(screen.getByTestId('comment-likes-a')).toHaveTextContent('2');
-    expect(screen.getByTestId('comment-date-a')).toHaveTextContent('10 May 2567');
+    expect(part('comment-name-a')).toHaveTextContent('- Somc******e');
+    expect(part('comment-likes-a')).toHaveTextContent('2');
+    expect(part('comment-date-a')).toHaveTextContent('10 May 2567');
     // The quote marks: grey, 24, Passion One; the text at 18.
     const quote = StyleSheet.flatten(
-      within(screen.getByTestId('comment-text-a')).getAllByText('“ ')[0].props.style,
+      within(screen.getByTestId('comment-text-a')).getAllByText('“ ', { includeHiddenElements: true })[0]
+        .props.style,
     );
     expect(quote).toMatchObject({ color: '#9E9E9E', fontSize: 24, fontFamily: 'PassionOne_400' });
     expect(StyleSheet.flatten(screen.getByTestId('comment-text-a').props.style).fontSize).toBe(18);
@@ -191,11 +194,10 @@ describe('a bubble', () => {
     openChapterThread(s.backend);
     await screen.findByTestId('comment-bare');
     expect(screen.getByTestId('comment-text-bare')).toHaveTextContent('“ ... ”');
-    expect(screen.getByTestId('comment-name-bare')).toHaveTextContent('- Anon******s');
-    expect(screen.getByTestId('comment-likes-bare')).toHaveTextContent(/^0$/);
-    expect(screen.getByTestId('comment-like-bare')).toHaveProp(
-      'accessibilityState',
-      expect.objectContaining({ checked: false }),
+    expect(part('comment-name-bare')).toHaveTextContent('- Anon******s');
+    expect(part('comment-likes-bare')).toHaveTextContent(/^0$/);
+    expect(screen.getByRole('switch', { name: 'Like', checked: false })).toBe(
+      screen.getByTestId('comment-like-bare'),
     );
   });
 
@@ -204,7 +206,7 @@ describe('a bubble', () => {
     seedChapterComment(s.backend, 'adm', commentData(0, { username: 'Quillora Admin' }));
     openChapterThread(s.backend);
     await screen.findByTestId('comment-adm');
-    expect(screen.getByTestId('comment-name-adm')).toHaveTextContent('- Admin');
+    expect(part('comment-name-adm')).toHaveTextContent('- Admin');
   });
 
   it("only the viewer's own comments show the bin; one without userId shows none", async () => {
@@ -347,14 +349,13 @@ describe('likes', () => {
     openChapterThread(s.backend);
     await screen.findByTestId('comment-a');
     fireEvent.press(screen.getByTestId('comment-like-a'));
-    await waitFor(() => expect(screen.getByTestId('comment-likes-a')).toHaveTextContent('1'));
+    await waitFor(() => expect(part('comment-likes-a')).toHaveTextContent('1'));
     expect(likesOf(s, 'a')).toEqual([ME]);
-    expect(screen.getByTestId('comment-like-a')).toHaveProp(
-      'accessibilityState',
-      expect.objectContaining({ checked: true }),
+    expect(screen.getByRole('switch', { name: 'Like', checked: true })).toBe(
+      screen.getByTestId('comment-like-a'),
     );
     fireEvent.press(screen.getByTestId('comment-like-a'));
-    await waitFor(() => expect(screen.getByTestId('comment-likes-a')).toHaveTextContent(/^0$/));
+    await waitFor(() => expect(part('comment-likes-a')).toHaveTextContent(/^0$/));
     expect(likesOf(s, 'a')).toEqual([]);
   });
 
@@ -365,7 +366,7 @@ describe('likes', () => {
     await screen.findByTestId('comment-a');
     fireEvent.press(screen.getByTestId('comment-like-a'));
     fireEvent.press(screen.getByTestId('comment-like-a'));
-    await waitFor(() => expect(screen.getByTestId('comment-likes-a')).toHaveTextContent('2'));
+    await waitFor(() => expect(part('comment-likes-a')).toHaveTextContent('2'));
     expect(likesOf(s, 'a')).toEqual(['x', ME]);
   });
 });
@@ -425,5 +426,104 @@ describe('novel thread', () => {
     openNovelThread(s.backend);
     await screen.findByTestId('comment-list');
     expect(shownIds()).toEqual(['onNovel']);
+  });
+});
+
+describe('what a screen reader gets', () => {
+  const cases = [
+    {
+      locale: 'en_US',
+      back: 'Back',
+      field: 'Your comment',
+      send: 'Send comment',
+      like: 'Like',
+      deleteMine: 'Delete your comment: Mine',
+      mine: 'Read******n wrote on 10 May 2567 (likes: 1): Mine',
+      theirs: 'Somc******e wrote on 10 May 2567 (likes: 0): Theirs',
+      loading: 'Loading comments',
+    },
+    {
+      locale: 'th_TH',
+      back: 'ย้อนกลับ',
+      field: 'ความคิดเห็นของคุณ',
+      send: 'ส่งความคิดเห็น',
+      like: 'ถูกใจ',
+      deleteMine: 'ลบความคิดเห็นของคุณ: Mine',
+      mine: 'Read******n เขียนเมื่อ 10 พ.ค. 2567 (ถูกใจ 1 ครั้ง): Mine',
+      theirs: 'Somc******e เขียนเมื่อ 10 พ.ค. 2567 (ถูกใจ 0 ครั้ง): Theirs',
+      loading: 'กำลังโหลดความคิดเห็น',
+    },
+  ] as const;
+
+  async function openWithTwo(locale: (typeof cases)[number]['locale']) {
+    const s = setup();
+    seedChapterComment(
+      s.backend,
+      'mine',
+      commentData(2, { comment: 'Mine', userId: ME, username: 'Reader Person', likes: [ME] }),
+    );
+    seedChapterComment(s.backend, 'theirs', commentData(1, { comment: 'Theirs' }));
+    openChapterThread(s.backend, { locale });
+    await screen.findByTestId('comment-mine');
+  }
+
+  it.each(cases)('$locale: back, the field, send, the bin and the like switches', async (c) => {
+    await openWithTwo(c.locale);
+    expect(screen.getByRole('button', { name: c.back })).toBe(screen.getByTestId('comment-thread-back'));
+    expect(screen.getByLabelText(c.field)).toBe(screen.getByTestId('comment-field'));
+    expect(screen.queryByRole('button', { name: c.send })).toBeNull();
+    fireEvent.changeText(screen.getByTestId('comment-field'), 'x');
+    expect(screen.getByRole('button', { name: c.send })).toBe(screen.getByTestId('comment-send'));
+    // Only the viewer's own comment has a bin, named after what it deletes.
+    expect(screen.getAllByRole('button', { name: /: / })).toEqual([
+      screen.getByTestId('comment-delete-mine'),
+    ]);
+    expect(screen.getByRole('button', { name: c.deleteMine })).toBeTruthy();
+    // One name for both states; the state is the switch's.
+    expect(screen.getByRole('switch', { name: c.like, checked: true })).toBe(
+      screen.getByTestId('comment-like-mine'),
+    );
+    expect(screen.getByRole('switch', { name: c.like, checked: false })).toBe(
+      screen.getByTestId('comment-like-theirs'),
+    );
+  });
+
+  it.each(cases)('$locale: each comment is one line of author, text, date and likes', async (c) => {
+    await openWithTwo(c.locale);
+    expect(screen.getByLabelText(c.mine)).toBe(screen.getByTestId('comment-text-mine'));
+    expect(screen.getByLabelText(c.theirs)).toBe(screen.getByTestId('comment-text-theirs'));
+    // What the line says is not read a second time.
+    for (const id of ['name', 'likes', 'date']) expect(screen.queryByTestId(`comment-${id}-mine`)).toBeNull();
+  });
+
+  it('the line and the switch follow a like', async () => {
+    await openWithTwo('en_US');
+    fireEvent.press(screen.getByTestId('comment-like-theirs'));
+    expect(await screen.findByLabelText('Somc******e wrote on 10 May 2567 (likes: 1): Theirs')).toBe(
+      screen.getByTestId('comment-text-theirs'),
+    );
+    expect(screen.getAllByRole('switch', { name: 'Like', checked: true })).toHaveLength(2);
+  });
+
+  it('on the web the card is an article named by the line, and its parts are read in order', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      await openWithTwo('en_US');
+      const card = screen.getByTestId('comment-theirs');
+      expect(card).toHaveProp('role', 'article');
+      expect(card).toHaveProp('aria-label', 'Somc******e wrote on 10 May 2567 (likes: 0): Theirs');
+      expect(screen.getByTestId('comment-text-theirs')).not.toHaveProp('aria-label');
+      expect(screen.getByTestId('comment-name-theirs')).toHaveTextContent('- Somc******e');
+      expect(screen.getByTestId('comment-date-theirs')).toHaveTextContent('10 May 2567');
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
+  it.each(cases)('$locale: the wait for the first page is named', async (c) => {
+    const s = setup();
+    s.store.listenLive = () => ({ setLimit: () => {}, stop: () => {} });
+    openChapterThread(s.backend, { locale: c.locale });
+    expect(screen.getByLabelText(c.loading)).toBeTruthy();
   });
 });

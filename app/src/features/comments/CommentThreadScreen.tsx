@@ -16,7 +16,7 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { Appbar, IconButton } from 'react-native-paper';
+import { Appbar, Icon, IconButton } from 'react-native-paper';
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation } from '@react-navigation/native';
@@ -48,6 +48,22 @@ const MAX_LINES = 5;
 const LIST_END_ROOM = 96;
 /** The next page is asked for once the end of the list is within this share of a screen. */
 const END_THRESHOLD = 0.2;
+
+/**
+ * A paper icon drawn as before but left out for assistive technology, as the control around it
+ * carries the name (on the web paper draws its icons as unnamed images).
+ */
+function quietIcon(source: string) {
+  return function QuietIcon({ size, color }: { size: number; color?: string }) {
+    return (
+      <View aria-hidden>
+        <Icon source={source} size={size} color={color} />
+      </View>
+    );
+  };
+}
+const backIcon = quietIcon('arrow-left');
+const sendIcon = quietIcon('send');
 
 export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
   const { db, auth } = useBackend();
@@ -122,7 +138,7 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
   } else if (isFetching) {
     body = (
       <View style={styles.centre} testID="comment-thread-loading">
-        <ActivityIndicator color={theme.colors.primary} />
+        <ActivityIndicator color={theme.colors.primary} aria-label={t('a11y.comments.loading')} />
       </View>
     );
   } else {
@@ -164,11 +180,24 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
             style={{ backgroundColor: theme.colors.bar }}
             statusBarHeight={insets.top}
           >
-            <Appbar.BackAction
-              color={WHITE}
-              onPress={() => navigation.goBack()}
-              testID="comment-thread-back"
-            />
+            {/* iOS keeps its own chevron (an image a screen reader skips); elsewhere the same arrow, hidden. */}
+            {Platform.OS === 'ios' ? (
+              <Appbar.BackAction
+                color={WHITE}
+                onPress={() => navigation.goBack()}
+                testID="comment-thread-back"
+                aria-label={t('a11y.comments.back')}
+              />
+            ) : (
+              <Appbar.Action
+                icon={backIcon}
+                isLeading
+                color={WHITE}
+                onPress={() => navigation.goBack()}
+                testID="comment-thread-back"
+                aria-label={t('a11y.comments.back')}
+              />
+            )}
             <Appbar.Content
               title={plural('novel.comment.title', counterValue(counter))}
               titleStyle={[theme.text.title, styles.title]}
@@ -203,6 +232,7 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
               autoComplete="off"
               contextMenuHidden={false}
               placeholder={t('novel.comment.hint')}
+              aria-label={t('a11y.comments.field')}
               placeholderTextColor={theme.text.smallTitle.color as string}
               style={[
                 theme.text.smallTitle,
@@ -214,12 +244,12 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
           </View>
           {hasText && (
             <IconButton
-              icon="send"
+              icon={sendIcon}
               iconColor={theme.colors.primary}
               size={24}
               onPress={send}
               testID="comment-send"
-              accessibilityLabel="send"
+              aria-label={t('a11y.comments.send')}
               style={styles.send}
             />
           )}

@@ -13,6 +13,7 @@ import {
   seedChapterComment,
   seedNovelComment,
 } from '../../../test-support/commentFixture';
+import { accessibleName } from '../../../test-support/findUnnamedPressables';
 import type { TopCommentHost } from './TopComment';
 
 const COUNTER: Record<TopCommentHost, string> = { novel: 'novels/n1', reader: CHAPTER_DOC };
@@ -192,5 +193,51 @@ describe.each(['novel', 'reader'] as const)('the preview on the %s host', (host)
     openPreview(setup().backend, host);
     const room = await screen.findByTestId(`top-comment-room-${host}`);
     expect(StyleSheet.flatten(room.props.style).height).toBe(host === 'novel' ? 40 : 142);
+  });
+});
+
+describe('the preview as a screen reader gets it', () => {
+  // One button, named by the words it shows (so that a spoken command of those words finds it);
+  // the icons and quote marks are not read.
+  it.each<[string, 'en_US' | 'th_TH', 'comment' | 'none' | 'error', string]>([
+    ['the newest comment', 'en_US', 'comment', 'Latest comments 4 Hello 2 - Somc******e'],
+    ['the newest comment', 'th_TH', 'comment', 'ความคิดเห็นล่าสุด 4 Hello 2 - Somc******e'],
+    ['an empty thread', 'en_US', 'none', 'Latest comments 4 No comments yet. Be the first!'],
+    ['an empty thread', 'th_TH', 'none', 'ความคิดเห็นล่าสุด 4 ยังไม่มีใครแสดงความคิดเห็น มาเป็นคนแรกกันเลย'],
+    ['a failed read', 'en_US', 'error', 'Latest comments 4 Something went wrong (N)'],
+  ])('named by the counter and %s (%s)', async (_name, locale, state, name) => {
+    const s = setup(
+      state === 'error'
+        ? {
+            authorize: (req) => {
+              if (req.kind === 'list' && req.query.parent === NOVEL_COMMENTS) throw permissionDenied();
+            },
+          }
+        : {},
+    );
+    if (state === 'comment') seed(s, 'novel', 'a', { comment: 'Hello', likes: ['x', 'y'] });
+    openPreview(s.backend, 'novel', { locale });
+    await screen.findByTestId(state === 'comment' ? 'top-comment-bubble' : `top-comment-${state}`);
+    await waitFor(() => expect(count()).toHaveTextContent('4'));
+    const block = screen.getByTestId('top-comment-novel');
+    expect(screen.getAllByRole('button')).toEqual([block]);
+    expect(accessibleName(block)).toBe(name);
+  });
+
+  it.each([
+    ['en_US', 'Loading comments'],
+    ['th_TH', 'กำลังโหลดความคิดเห็น'],
+  ] as const)('the wait for the newest comment is named (%s)', async (locale, loading) => {
+    const s = setup();
+    // Neither a plain live query nor a window on the thread answers.
+    const listenQuery = s.store.listenQuery.bind(s.store);
+    s.store.listenQuery = (q, observer) =>
+      q.parent === CHAPTER_COMMENTS ? () => {} : listenQuery(q, observer);
+    const listenLive = s.store.listenLive.bind(s.store);
+    s.store.listenLive = (q, observer) =>
+      q.parent === CHAPTER_COMMENTS ? { setLimit: () => {}, stop: () => {} } : listenLive(q, observer);
+    openPreview(s.backend, 'reader', { locale });
+    await screen.findByTestId('top-comment-loading');
+    expect(screen.getByLabelText(loading)).toBeTruthy();
   });
 });

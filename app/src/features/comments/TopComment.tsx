@@ -49,6 +49,7 @@ export function TopComment({ thread, host }: { thread: CommentThread; host: TopC
       });
   };
 
+  // The block is one control named by what it shows, so that the name holds the words seen.
   let view: React.ReactNode;
   if (newest.error) {
     view = (
@@ -59,7 +60,7 @@ export function TopComment({ thread, host }: { thread: CommentThread; host: TopC
   } else if (newest.isFetching) {
     view = (
       <View style={styles.waiting} testID="top-comment-loading">
-        <ActivityIndicator color={theme.colors.icon} />
+        <ActivityIndicator color={theme.colors.icon} aria-label={t('a11y.comments.loading')} />
       </View>
     );
   } else if (newest.comments.length === 0) {
@@ -73,7 +74,7 @@ export function TopComment({ thread, host }: { thread: CommentThread; host: TopC
   }
 
   return (
-    <Pressable testID={`top-comment-${host}`} accessibilityRole="button" onPress={open} style={styles.block}>
+    <Pressable testID={`top-comment-${host}`} role="button" onPress={open} style={styles.block}>
       <View style={styles.header}>
         <Text style={theme.text.label}>{t('novel.comment.last_comment')}</Text>
         <View style={styles.grow} />
@@ -81,7 +82,7 @@ export function TopComment({ thread, host }: { thread: CommentThread; host: TopC
           {counterText(counter)}
         </Text>
         <View style={{ width: 4 }} />
-        <MaterialIcons name="arrow-forward" size={18} color={theme.text.label.color as string} />
+        <MaterialIcons name="arrow-forward" size={18} color={theme.text.label.color as string} aria-hidden />
       </View>
       <View style={{ height: 4 }} />
       <View style={[styles.divider, { backgroundColor: theme.colors.divider }]} />
@@ -100,7 +101,12 @@ function PreviewBubble({ comment, filledThumb }: { comment: Comment; filledThumb
       <View style={{ height: 12 }} />
       <View style={styles.row}>
         <View style={{ width: 8 }} />
-        <MaterialIcons name={filledThumb ? 'thumb-up' : 'thumb-up-off-alt'} size={16} color={GREY} />
+        <MaterialIcons
+          name={filledThumb ? 'thumb-up' : 'thumb-up-off-alt'}
+          size={16}
+          color={GREY}
+          aria-hidden
+        />
         <View style={{ width: 6 }} />
         <Text style={styles.likeCount} testID="top-comment-likes">
           {String(comment.likes.length)}
