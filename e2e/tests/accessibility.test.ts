@@ -7,11 +7,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it, type TestContext } from 'node:test';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { openCore } from '@quillora/server';
 import { ROOT } from '../../scripts/lib/proc.mjs';
-import { expectAccessible } from '../a11y.ts';
-import { byTestId, type RunningApp, startApp } from '../harness.ts';
+import { audit, expectAccessible } from '../a11y.ts';
+import { byTestId, CHROMIUM_ARGS, chromiumPath, type RunningApp, startApp } from '../harness.ts';
 import { looks, openNovel, profileIn, signIn, type Look } from '../steps.ts';
 
 const STAR = 'ดาวกลางหุบเขา (Star of the Valley)';
@@ -361,16 +361,27 @@ describe('accessibility', () => {
       await page.waitForTimeout(200);
       await page.mouse.wheel(0, 300);
       const BARS = '[data-testid="reader-top-bar"], [data-testid="reader-bottom-bar"]';
-      // Hidden: gone, or kept in the page under aria-hidden.
+      // Hidden to the eye: gone, or drawn fully transparent.
       await page.waitForFunction(
         (sel) =>
-          [...document.querySelectorAll(sel)].every((el) => el.closest('[aria-hidden="true"]')) ||
-          document.querySelectorAll(sel).length === 0,
+          [...document.querySelectorAll(sel)].every((bar) => {
+            for (let at: Element | null = bar; at; at = at.parentElement)
+              if (getComputedStyle(at).opacity === '0') return true;
+            return false;
+          }),
         BARS,
       );
       await check('reader, bars hidden: audit', () => expectAccessible(page, 'reader, bars hidden'));
-      await check('reader, bars hidden: nothing focusable in them', async () => {
-        assert.deepEqual(await focusableInside(page, BARS), []);
+      await check('reader, bars hidden: hidden from assistive technology, nothing focusable', async () => {
+        const exposed = await page.evaluate(
+          (sel) =>
+            [...document.querySelectorAll(sel)]
+              .filter((bar) => !bar.closest('[aria-hidden="true"]'))
+              .map((bar) => bar.getAttribute('data-testid')),
+          BARS,
+        );
+        assert.deepEqual(exposed, [], 'bars drawn while hidden are aria-hidden');
+        assert.deepEqual(await focusableInside(page, BARS), [], 'nothing focusable in the bars');
         assert.deepEqual(await focusableInside(page, '[aria-hidden="true"]'), [], 'nothing focusable hidden');
       });
       await page.mouse.wheel(0, -100_000);
@@ -503,4 +514,111 @@ describe('accessibility', () => {
     const same = keys.filter((k) => en[k] === th[k]).map((k) => `${k}: "${en[k]}"`);
     assert.deepEqual(same, []);
   });
+});
+
+describe('the audit step', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  /** A page with a home screen whose tab bar is `bar` over `tabs` ([selected, label colour]). */
+  const homeScreen = (bar: string, tabs: [boolean, string][], outside = '') => `
+    <div data-testid="home-screen" style="background:#303030">
+      <div role="tablist" style="display:flex;background:${bar}">
+        ${tabs
+          .map(
+            ([selected, color], i) =>
+              `<div role="tab" tabindex="0" aria-selected="${selected}" style="padding:8px">` +
+              `<div style="color:${color};font-size:12px">Tab ${i}</div></div>`,
+          )
+          .join('')}
+      </div>
+      ${outside}
+    </div>`;
+
+  const cases: { name: string; body: string; allowed: number; failing: string[] }[] = [
+    {
+      name: "the palette's labels on the dark tab bar",
+      body: homeScreen('#212121', [
+        [true, '#fff8ea'],
+        [false, '#616161'],
+        [false, '#616161'],
+      ]),
+      allowed: 2,
+      failing: [],
+    },
+    {
+      name: "the palette's labels on the light tab bar",
+      body: homeScreen('#9e7676', [
+        [true, '#4e342e'],
+        [false, '#fff8ea'],
+      ]),
+      allowed: 2,
+      failing: [],
+    },
+    {
+      name: 'the selected tab in an unselected colour',
+      body: homeScreen('#212121', [[true, '#616161']]),
+      allowed: 0,
+      failing: ['color-contrast'],
+    },
+    {
+      name: 'another grey on the tab bar',
+      body: homeScreen('#212121', [[false, '#555555']]),
+      allowed: 0,
+      failing: ['color-contrast'],
+    },
+    {
+      name: "the palette's colours outside the tab bar",
+      body: homeScreen(
+        '#212121',
+        [[false, '#616161']],
+        '<div style="background:#212121"><div style="color:#616161;font-size:12px">not a tab</div></div>',
+      ),
+      allowed: 1,
+      failing: ['color-contrast'],
+    },
+    {
+      name: "a tab bar that is not the home screen's",
+      body: homeScreen('#212121', [[false, '#616161']]).replace('data-testid="home-screen"', ''),
+      allowed: 0,
+      failing: ['color-contrast'],
+    },
+    {
+      name: 'an image without a text alternative, an unnamed button',
+      body: '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" width="10" height="10"><button></button>',
+      allowed: 0,
+      failing: ['button-name', 'image-alt'],
+    },
+  ];
+
+  for (const c of cases) {
+    it(c.name, async () => {
+      const page = await browser.newPage();
+      try {
+        await page.setContent(`<!doctype html><html lang="en"><title>t</title><body>${c.body}</body></html>`);
+        const result = await audit(page);
+        assert.equal(result.allowed.length, c.allowed, 'allowed');
+        assert.deepEqual([...new Set(result.violations.map((v) => v.rule))].sort(), c.failing);
+        if (c.failing.length === 0) await expectAccessible(page, c.name);
+        else
+          await assert.rejects(expectAccessible(page, 'the screen'), (err: Error) => {
+            // Readable: the screen, then rule, impact, where and the element for each.
+            assert.match(err.message, /^the screen: \d+ serious or critical/);
+            for (const v of result.violations) {
+              assert.ok(err.message.includes(`- ${v.rule} (${v.impact})`), v.rule);
+              assert.ok(err.message.includes(`at ${v.target}`), v.target);
+              assert.ok(err.message.includes(v.html.slice(0, 40)), 'the element');
+            }
+            return true;
+          });
+      } finally {
+        await page.close();
+      }
+    });
+  }
 });
