@@ -18,6 +18,11 @@ const WEB_SWAPS = new Map([
     path.join(packageDir('@react-navigation/stack'), 'lib/module/views/InteractionManager.js'),
     path.join(__dirname, 'src/navigation/stackInteractionManager.js'),
   ],
+  // Animated without its lists, which bring the list machinery; the pages that scroll one add them.
+  [
+    path.join(packageDir('react-native-web'), 'dist/vendor/react-native/Animated/Animated.js'),
+    path.join(__dirname, 'src/ui/webAnimated/Animated.js'),
+  ],
   // The two icon sets the app draws with, by the glyphs it draws (src/ui/glyphs, kept complete by
   // its test); the full tables hold thousands of names.
   ...['MaterialIcons', 'MaterialCommunityIcons'].map((set) => [

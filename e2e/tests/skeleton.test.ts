@@ -86,6 +86,50 @@ describe('served web app', () => {
       }
       const text = (await scripts.get(late[0])!.body).toString();
       for (const id of later) assert.ok(holds(text, id), `the later chunk holds ${id}`);
+      // Nor the list machinery, which only the pages after it scroll (its own error text marks it).
+      const lists = /scrollToIndex out of range/;
+      for (const url of early)
+        assert.doesNotMatch((await scripts.get(url)!.body).toString(), lists, name(url));
+      assert.match(text, lists, 'the later chunk holds the lists');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('fetches the faces of the sign-in screen and opens the store socket while the first bundle loads', async () => {
+    const context = await app.newContext();
+    try {
+      const page = await context.newPage();
+      const sockets: string[] = [];
+      page.on('websocket', (ws) => sockets.push(new URL(ws.url()).pathname));
+      await page.goto(app.url);
+      await byTestId(page, 'login-facebook').waitFor();
+      const timing = await page.evaluate(() => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const bundle = entries.find((e) => /\/index-[0-9a-f]+\.js$/.test(e.name))!;
+        return {
+          bundleEnd: bundle.responseEnd,
+          faces: entries
+            .filter((e) => /Sarabun_(400Regular|700Bold)\./.test(e.name))
+            .map((e) => ({
+              face: e.name.split('/').pop()!.split('.')[0],
+              by: e.initiatorType,
+              at: e.startTime,
+            })),
+        };
+      });
+      assert.deepEqual(
+        timing.faces.map((f) => [f.face, f.by]).sort(),
+        [
+          ['Sarabun_400Regular', 'link'],
+          ['Sarabun_700Bold', 'link'],
+        ],
+        'each face fetched once, by the page itself',
+      );
+      for (const f of timing.faces)
+        assert.ok(f.at < timing.bundleEnd, `${f.face} asked for before the bundle was in`);
+      // One socket: the one the page opened is the one the app uses.
+      assert.deepEqual(sockets, ['/ws']);
     } finally {
       await context.close();
     }
