@@ -1,6 +1,6 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Card, List, useTheme } from 'react-native-paper';
+import { Card, Text as PaperText, TouchableRipple, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CHAPTER_PAGE_SIZE, useVolumeChaptersQuery } from '../../data/chapters';
@@ -42,20 +42,6 @@ export function VolumeCard(props: VolumeCardProps) {
   const readState = useReadChapters(uid, volume.id);
   const [expanded, setExpanded] = useState(false);
 
-  // The accordion's own chevron, drawn as it draws it, but hidden: on the web its icon is an image
-  // without a name, and the card's text already says what the row is.
-  const chevron = ({ isExpanded }: { isExpanded: boolean }) => (
-    <MaterialCommunityIcons
-      name={isExpanded ? 'chevron-up' : 'chevron-down'}
-      color={paper.colors.onSurfaceVariant}
-      size={24}
-      style={styles.chevron}
-      pointerEvents="none"
-      selectable={false}
-      aria-hidden
-    />
-  );
-
   useEffect(() => {
     onBuilt?.();
   }, [onBuilt]);
@@ -81,24 +67,96 @@ export function VolumeCard(props: VolumeCardProps) {
       style={[styles.card, { backgroundColor: theme.isLight ? '#FFFFFF' : paper.colors.surface }]}
       contentStyle={styles.cardClip}
     >
-      <List.Accordion
-        testID={`volume-${volume.id}`}
-        title={volume.name}
-        titleNumberOfLines={1}
-        titleStyle={[theme.text.title, styles.cardTitle]}
-        description={t('novel.total_ep', [String(volume.totalChapter)])}
-        descriptionStyle={{ fontFamily: theme.text.smallLabel.fontFamily }}
-        expanded={expanded}
-        onPress={() => setExpanded((e) => !e)}
-        right={chevron}
-        style={styles.accordion}
-        theme={transparentAccordion}
-      >
-        {/* Children only exist while expanded: collapsing drops the chapter query. */}
-        <ChapterList {...props} read={readState.value} />
-      </List.Accordion>
+      <View>
+        <VolumeHeader
+          testID={`volume-${volume.id}`}
+          title={volume.name}
+          description={t('novel.total_ep', [String(volume.totalChapter)])}
+          expanded={expanded}
+          onPress={() => setExpanded((e) => !e)}
+        />
+        {/* Only there while expanded: collapsing drops the chapter query. */}
+        {expanded ? <ChapterList {...props} read={readState.value} /> : null}
+      </View>
     </Card>
   );
+}
+
+/**
+ * The card's header, laid out and coloured as react-native-paper's accordion header, which
+ * cannot tell a screen reader on the web whether it is open; its chevron is hidden, as the
+ * card's text says what the row is.
+ */
+function VolumeHeader({
+  testID,
+  title,
+  description,
+  expanded,
+  onPress,
+}: {
+  testID: string;
+  title: string;
+  description: string;
+  expanded: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const paper = useTheme();
+  const titleColor = expanded ? paper.colors.primary : paper.colors.onSurface;
+  return (
+    <TouchableRipple
+      testID={testID}
+      role="button"
+      aria-expanded={expanded}
+      onPress={onPress}
+      rippleColor={withAlpha(titleColor, 0.12)}
+      borderless
+      style={styles.header}
+    >
+      <View style={styles.headerRow} pointerEvents="none">
+        <View style={styles.headerText}>
+          <PaperText
+            selectable={false}
+            numberOfLines={1}
+            style={[styles.headerTitle, { color: titleColor }, theme.text.title, styles.cardTitle]}
+          >
+            {title}
+          </PaperText>
+          <PaperText
+            selectable={false}
+            numberOfLines={2}
+            style={[
+              styles.headerDescription,
+              { color: paper.colors.onSurfaceVariant },
+              { fontFamily: theme.text.smallLabel.fontFamily },
+            ]}
+          >
+            {description}
+          </PaperText>
+        </View>
+        <View style={styles.chevronBox}>
+          <MaterialCommunityIcons
+            name={expanded ? 'chevron-up' : 'chevron-down'}
+            color={paper.colors.onSurfaceVariant}
+            size={24}
+            style={styles.chevron}
+            pointerEvents="none"
+            selectable={false}
+            aria-hidden
+          />
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** `colour` ("#rrggbb", "rgb(…)" or "rgba(…)") at the opacity `alpha`, as "rgba(r, g, b, alpha)". */
+function withAlpha(colour: string, alpha: number): string {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  const channels = hex
+    ? hex.slice(1).map((h) => parseInt(h, 16))
+    : /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/.exec(colour)?.slice(1).map(Number);
+  return channels ? `rgba(${channels.join(', ')}, ${alpha})` : colour;
 }
 
 interface ChapterListProps extends VolumeCardProps {
@@ -238,14 +296,23 @@ function ChapterRow({
   );
 }
 
-// The accordion paints the page colour behind its header; the card's own surface should show.
-const transparentAccordion = { colors: { background: 'transparent' } };
-
 const styles = StyleSheet.create({
   card: { marginHorizontal: 16, marginTop: 16 },
   // Clipped inside the card's surface, so the surface keeps its shadow.
   cardClip: { overflow: 'hidden', borderRadius: 12 },
-  accordion: { paddingVertical: 4 },
+  // paper's accordion header in its version 3 look, at a card's tighter vertical padding
+  header: { paddingVertical: 4, paddingRight: 24 },
+  headerRow: { flexDirection: 'row', marginVertical: 6 },
+  headerText: { paddingLeft: 16, flex: 1, justifyContent: 'center' },
+  headerTitle: { fontSize: 16 },
+  headerDescription: { fontSize: 14 },
+  chevronBox: {
+    marginVertical: 6,
+    paddingLeft: 8,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cardTitle: { fontSize: 20 },
   cardError: { marginHorizontal: 16, marginTop: 16, textAlign: 'center' },
   cardLoading: { marginTop: 40, alignItems: 'center' },

@@ -265,6 +265,23 @@ describe('VolumeList for a screen reader', () => {
     },
   );
 
+  it('reads the bar first, then the synopsis entry, the volumes and the comment preview', async () => {
+    const setup = backendWith();
+    setup.store.seed('novels/n1/volumes/v1', { name: 'Volume One', volume: 1, totalChapter: 1 });
+    renderPage(setup);
+    await screen.findByTestId('volume-v1');
+    await screen.findByTestId('bookmark-not-following');
+    const order = screen.getAllByRole(/^(button|switch|heading)$/).map((e) => e.props.testID);
+    expect(order).toEqual([
+      'volume-list-back',
+      'novel-title',
+      'bookmark-not-following',
+      'novel-synopsis',
+      'volume-v1',
+      'top-comment-novel',
+    ]);
+  });
+
   it.each([
     ['en_US', 'Continue: Chapter 1'],
     ['th_TH', 'อ่านต่อ: Chapter 1'],

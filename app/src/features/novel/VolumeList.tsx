@@ -156,43 +156,7 @@ export function VolumeList({ route, navigation }: Props) {
       style={[styles.page, selfScrollingPage, { backgroundColor: theme.colors.background }]}
     >
       <StatusBar style="light" />
-      <Animated.FlatList
-        testID="volume-list-scroll"
-        data={purchased ? volumes : []}
-        extraData={purchased}
-        keyExtractor={(v) => v.id}
-        renderItem={renderItem}
-        initialNumToRender={VOLUME_PAGE_SIZE}
-        alwaysBounceVertical
-        scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-          useNativeDriver: false,
-        })}
-        contentContainerStyle={{ flexGrow: 1, minHeight: windowHeight + COLLAPSE_RANGE }}
-        ListHeaderComponent={
-          <View>
-            <View style={{ height: HEADER_EXPANDED + insets.top }} />
-            {sectionState}
-          </View>
-        }
-        ListFooterComponentStyle={styles.footerGrow}
-        ListFooterComponent={
-          <View style={styles.footerGrow}>
-            <View style={styles.listBottom} />
-            <View
-              testID="volume-list-bottom"
-              style={[styles.bottomBlock, { backgroundColor: theme.colors.bar }]}
-            >
-              {isFacebookUser ? (
-                <TopComment thread={thread} host="novel" />
-              ) : (
-                <TopCommentSpace host="novel" testID="top-comment-space" />
-              )}
-            </View>
-          </View>
-        }
-      />
-
+      {/* Before the list, so a screen reader starts with the bar; drawn over the list all the same. */}
       <Animated.View testID="novel-header" style={[styles.header, { height: headerHeight }]}>
         {imageUrl !== NO_IMAGE ? (
           // Kept at the expanded size and moved up at half the collapse, so the
@@ -214,6 +178,32 @@ export function VolumeList({ route, navigation }: Props) {
             />
           </Animated.View>
         ) : null}
+        {/* The bar first for a screen reader; the block below it is placed on its own. */}
+        <View style={[styles.bar, { marginTop: insets.top }]}>
+          <Pressable
+            testID="volume-list-back"
+            role="button"
+            aria-label={t('a11y.novel.back')}
+            onPress={() => navigation.goBack()}
+            style={styles.barAction}
+          >
+            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" aria-hidden />
+          </Pressable>
+          <Text
+            testID="novel-title"
+            role="heading"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[theme.text.title, theme.face('700'), styles.title]}
+          >
+            {name}
+          </Text>
+          {uid ? (
+            <BookmarkIcon uid={uid} novelId={novelId} push={backend.push} />
+          ) : (
+            <View style={styles.barAction} />
+          )}
+        </View>
         <Animated.View
           style={[
             styles.headerBlock,
@@ -258,32 +248,44 @@ export function VolumeList({ route, navigation }: Props) {
             </Pressable>
           ) : null}
         </Animated.View>
-        <View style={[styles.bar, { marginTop: insets.top }]}>
-          <Pressable
-            testID="volume-list-back"
-            role="button"
-            aria-label={t('a11y.novel.back')}
-            onPress={() => navigation.goBack()}
-            style={styles.barAction}
-          >
-            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" aria-hidden />
-          </Pressable>
-          <Text
-            testID="novel-title"
-            role="heading"
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={[theme.text.title, theme.face('700'), styles.title]}
-          >
-            {name}
-          </Text>
-          {uid ? (
-            <BookmarkIcon uid={uid} novelId={novelId} push={backend.push} />
-          ) : (
-            <View style={styles.barAction} />
-          )}
-        </View>
       </Animated.View>
+
+      <Animated.FlatList
+        testID="volume-list-scroll"
+        data={purchased ? volumes : []}
+        extraData={purchased}
+        keyExtractor={(v) => v.id}
+        renderItem={renderItem}
+        initialNumToRender={VOLUME_PAGE_SIZE}
+        alwaysBounceVertical
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: false,
+        })}
+        contentContainerStyle={{ flexGrow: 1, minHeight: windowHeight + COLLAPSE_RANGE }}
+        ListHeaderComponent={
+          <View>
+            <View style={{ height: HEADER_EXPANDED + insets.top }} />
+            {sectionState}
+          </View>
+        }
+        ListFooterComponentStyle={styles.footerGrow}
+        ListFooterComponent={
+          <View style={styles.footerGrow}>
+            <View style={styles.listBottom} />
+            <View
+              testID="volume-list-bottom"
+              style={[styles.bottomBlock, { backgroundColor: theme.colors.bar }]}
+            >
+              {isFacebookUser ? (
+                <TopComment thread={thread} host="novel" />
+              ) : (
+                <TopCommentSpace host="novel" testID="top-comment-space" />
+              )}
+            </View>
+          </View>
+        }
+      />
 
       <ContactDialog
         visible={contact !== null}
@@ -300,7 +302,15 @@ const EMPTY: ReadonlySet<string> = new Set();
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: '#000000', overflow: 'hidden' },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 1,
+    backgroundColor: '#000000',
+    overflow: 'hidden',
+  },
   headerImageBox: { position: 'absolute', top: 0, left: 0, right: 0 },
   headerImage: { opacity: 0.2 },
   headerBlock: { position: 'absolute', left: 16, right: 16, justifyContent: 'center' },
