@@ -1,7 +1,7 @@
-import React, { useEffect, useState } from 'react';
+import React, { startTransition, useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { BackendProvider } from './backend/BackendContext';
 import type { Backend, PushMessage } from './backend/ports';
 import { createLocalBackend } from './backend/local/createLocalBackend';
@@ -13,6 +13,8 @@ import { LocalAccountChooserHost, PushBanner, RootStack } from './RootStack';
 import { ErrorView, localizationError } from './ui/ErrorView';
 import { GestureRoot } from './ui/GestureRoot';
 import { LicenseRegistry, sarabunLicense } from './features/startup/LicenseRegistry';
+import { readInstalledVersionEarly } from './features/startup/installedVersion';
+import { webSafeAreaMetrics } from './features/startup/webSafeAreaMetrics';
 import {
   brandColor,
   paperColor,
@@ -68,8 +70,10 @@ export function firstScreenWeights(platform: string): readonly FontWeight[] {
 export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   const log = deps.log ?? ((line: string) => console.log(line));
   const backend = await deps.createBackend();
-  // The first page waits for this record; its round trip runs beside the steps below.
+  // The first page waits for this record and the installed version; they are read beside the
+  // steps below, and when both are in by the first render the first page starts with its answer.
   readMinAppVersionEarly(backend.db);
+  readInstalledVersionEarly(backend.packageInfo);
   const first = firstScreenWeights(deps.platform);
   // The other weights are asked for once these are in, so they do not share the wire with them;
   // the theme takes each face as it lands.
@@ -121,9 +125,13 @@ function ThemedNavigation() {
 }
 
 export function Root({ started }: { started: StartedApp }) {
+  // Known insets let the provider draw the first screen in the first render.
+  const [metrics] = useState<Metrics | null>(() =>
+    Platform.OS === 'web' ? webSafeAreaMetrics() : initialWindowMetrics,
+  );
   return (
     <GestureRoot style={styles.fill} testID="app-root">
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         <BackendProvider backend={started.backend}>
           <LocalizationProvider locale={started.locale} errorView={localizationError}>
             <MyApp savedThemeMode={started.savedThemeMode} brandColor={brandColor} paperColor={paperColor} />
@@ -164,7 +172,9 @@ export function start(): React.ComponentType {
           return backend;
         },
       }).then(
-        (started) => setState({ started }),
+        // As a transition the first render of everything yields now and then, so the store socket's
+        // replies (the sign-in state, the version record) are taken in while it runs.
+        (started) => startTransition(() => setState({ started })),
         (e: unknown) => {
           console.error(e);
           setState({ error: e instanceof Error ? e.message : String(e) });

@@ -8,6 +8,7 @@ import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
 import { compareVersions, parseVersion } from '../../utils/version';
 import { LoginScreen } from '../signin/LoginScreen';
+import { knownInstalledVersion } from './installedVersion';
 import { UpdateNotice } from './UpdateNotice';
 
 /**
@@ -21,7 +22,7 @@ export function VersionGate({ onFirstPage }: { onFirstPage?: () => void }) {
   const { mode } = useAppTheme();
   // A language or theme change rebuilds the root, which reads the record again.
   const minimum = useMinAppVersion(`${locale}/${mode}`);
-  const [installed, setInstalled] = useState<string | null>(null);
+  const [installed, setInstalled] = useState(() => knownInstalledVersion(backend.packageInfo));
 
   useEffect(() => {
     let live = true;
