@@ -2,6 +2,7 @@ import React from 'react';
 import { Timestamp } from '@quillora/docstore';
 import { createTestBackend } from '../../../test-support/createTestBackend';
 import { act, fireEvent, renderWithApp, screen, within } from '../../../test-support/renderWithApp';
+import { accessibleName } from '../../../test-support/findUnnamedPressables';
 import { BottomNavigator } from './BottomNavigator';
 
 function show(locale: 'th_TH' | 'en_US' = 'en_US') {
@@ -28,12 +29,24 @@ const selected = (testID: string) => {
   return props.accessibilityState?.selected ?? props['aria-selected'];
 };
 
+/** The store's first page is in: its one tile. */
+const storeShown = () => screen.findByTestId('novel-cover-n1');
+
+/** The tabs as a screen reader gets them: name and whether selected. */
+const announcedTabs = () =>
+  screen
+    .getAllByRole('tab')
+    .map((tab) => [
+      accessibleName(tab),
+      tab.props.accessibilityState?.selected ?? tab.props['aria-selected'],
+    ]);
+
 describe('BottomNavigator', () => {
   it('opens on the book store, highlighted, under the title bar', async () => {
     show();
-    expect(await screen.findByText('Star of the Valley')).toBeTruthy();
+    expect(await storeShown()).toBeTruthy();
     expect(screen.getByText('Recently updated')).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Quillora' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Quillora' })).toBeTruthy();
     expect([selected('tab-book-store'), selected('tab-subscription'), selected('tab-setting')]).toEqual([
       true,
       false,
@@ -44,16 +57,26 @@ describe('BottomNavigator', () => {
   it.each([
     ['en_US', ['Store', 'Following', 'Settings']],
     ['th_TH', ['ร้านนิยาย', 'ที่ติดตาม', 'ตั้งค่า']],
-  ] as const)('labels its tabs in %s', async (locale, labels) => {
+  ] as const)('labels its tabs in %s, for the eye and for a screen reader', async (locale, labels) => {
     show(locale);
-    await screen.findByText('Star of the Valley');
+    await storeShown();
     const tabs = ['tab-book-store', 'tab-subscription', 'tab-setting'].map((id) => screen.getByTestId(id));
     labels.forEach((label, i) => expect(within(tabs[i]).getByText(label)).toBeTruthy());
+    // the icons are left out of the names; the page shown is the selected tab's panel
+    expect(announcedTabs()).toEqual([
+      [labels[0], true],
+      [labels[1], false],
+      [labels[2], false],
+    ]);
+    expect(screen.getByLabelText(labels[0]).props.role).toBe('tabpanel');
+    fireEvent.press(tabs[2]);
+    expect(announcedTabs().map(([, on]) => on)).toEqual([false, false, true]);
+    expect(screen.getByLabelText(labels[2]).props.role).toBe('tabpanel');
   });
 
   it('shows only the tapped tab, and a page shown again starts afresh', async () => {
     show();
-    expect(await screen.findByText('Star of the Valley')).toBeTruthy();
+    expect(await storeShown()).toBeTruthy();
     fireEvent.press(screen.getByTestId('tab-setting'));
     expect(screen.getByTestId('setting-page')).toBeTruthy();
     expect(screen.queryByText('Recently updated')).toBeNull();
@@ -61,12 +84,12 @@ describe('BottomNavigator', () => {
     fireEvent.press(screen.getByTestId('tab-book-store'));
     // Built anew: the grid waits for its first page again.
     expect(screen.getByTestId('book-store-loading')).toBeTruthy();
-    expect(await screen.findByText('Star of the Valley')).toBeTruthy();
+    expect(await storeShown()).toBeTruthy();
   });
 
   it('a language switch on the settings tab re-labels the bar and tabs and stays on settings', async () => {
     show('th_TH');
-    await screen.findByText('Star of the Valley');
+    await storeShown();
     fireEvent.press(screen.getByTestId('tab-setting'));
     await act(async () => fireEvent.press(screen.getByTestId('setting-locale-english')));
     expect(within(screen.getByTestId('tab-book-store')).getByText('Store')).toBeTruthy();

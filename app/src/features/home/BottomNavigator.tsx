@@ -37,20 +37,20 @@ export function BottomNavigator() {
   const bottomNavBar = () => (
     <View
       style={[styles.tabBar, { backgroundColor: colors.bar, paddingBottom: insets.bottom }]}
-      accessibilityRole="tablist"
+      role="tablist"
     >
       {tabs.map((tab, index) => {
         const color = index === selectedIndex ? colors.primary : colors.secondaryHeader;
         return (
           <Pressable
             key={tab.labelKey}
-            accessibilityRole="tab"
+            role="tab"
             aria-selected={index === selectedIndex}
             onPress={() => onItemTapped(index)}
             style={styles.tab}
             testID={tab.testID}
           >
-            <MaterialCommunityIcons name={tab.icon} size={24} color={color} />
+            <MaterialCommunityIcons name={tab.icon} size={24} color={color} aria-hidden />
             <Text style={[styles.tabLabel, { color, fontFamily: text.label.fontFamily }]}>
               {t(tab.labelKey)}
             </Text>
@@ -65,12 +65,17 @@ export function BottomNavigator() {
       <StatusBar style="light" />
       <View style={[styles.topBar, { backgroundColor: colors.bar, paddingTop: insets.top }]}>
         <View style={[styles.statusTint, { height: insets.top }]} />
-        <Text style={[text.title, styles.title, { color: colors.icon }]} accessibilityRole="header">
+        <Text style={[text.title, styles.title, { color: colors.icon }]} role="heading">
           {t('navigator.title')}
         </Text>
       </View>
       {/* Keyed by tab: a page shown again starts afresh. */}
-      <View style={styles.body} key={selectedIndex}>
+      <View
+        style={styles.body}
+        key={selectedIndex}
+        role="tabpanel"
+        aria-label={t(tabs[selectedIndex].labelKey)}
+      >
         {pages[selectedIndex]}
       </View>
       {bottomNavBar()}

@@ -14,8 +14,10 @@ export function ChangeLocaleBanner() {
   const choose = (next: LocaleCode) => () => void setLocale(next);
   return (
     <RaisedCard elevation={8} testID="setting-locale-card">
-      <Text style={theme.text.title}>{t('setting.locale.title')}</Text>
-      <ShadeButtonPair>
+      <Text role="heading" style={theme.text.title}>
+        {t('setting.locale.title')}
+      </Text>
+      <ShadeButtonPair label={t('setting.locale.title')}>
         <ShadeButton
           label={t('setting.locale.thai')}
           current={isThai}

@@ -3,7 +3,8 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { FunctionsHandler, TestBackendOptions } from '../../../test-support/createTestBackend';
 import { createTestBackend } from '../../../test-support/createTestBackend';
-import { act, fireEvent, renderWithApp, screen } from '../../../test-support/renderWithApp';
+import { act, fireEvent, renderWithApp, screen, within } from '../../../test-support/renderWithApp';
+import { accessibleName } from '../../../test-support/findUnnamedPressables';
 import type { HttpReply } from '../../backend/ports';
 import type { LocaleCode } from '../../localization';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -32,6 +33,11 @@ const routeNames = (ref: ReturnType<typeof createNavigationContainerRef<RootStac
   ref.getRootState()?.routes.map((r) => r.name);
 const loginParams = () => JSON.parse(screen.getByTestId('route-Login').props.children);
 const settled = () => screen.findByTestId('setting-version');
+/** The choices of a card's group as a screen reader hears them: name and whether checked. */
+const choices = (group: string) =>
+  within(screen.getByLabelText(group))
+    .getAllByRole('radio')
+    .map((r) => [accessibleName(r), r.props.accessibilityState?.checked ?? r.props['aria-checked']]);
 /** The dialog is open and has faded in, so its animation does not run on outside act(). */
 async function dialogShown() {
   expect(await screen.findByText('Delete your account?')).toBeTruthy();
@@ -85,13 +91,21 @@ describe('profile card', () => {
   });
 
   it.each([
-    ['a picture is drawn over the placeholder', 'https://example.com/me.png', true],
-    ['without a picture the placeholder alone shows', null, false],
-  ])('%s', async (_name, photoURL, picture) => {
-    show({ user: { ...reader, photoURL } });
+    ["a picture is drawn over the placeholder, named by the user's name", {}, 'Reader One'],
+    [
+      "an Apple user's picture is named as the title reads",
+      { providerData: [{ providerId: 'apple.com' }] },
+      'Apple user',
+    ],
+    ['without a picture the placeholder alone shows', { photoURL: null }, null],
+  ])('%s', async (_name, extra, pictureName) => {
+    show({ user: { ...reader, photoURL: 'https://example.com/me.png', ...extra } });
     await settled();
-    expect(screen.getByTestId('setting-avatar-placeholder')).toBeTruthy();
-    expect(screen.queryByTestId('setting-avatar-picture') !== null).toBe(picture);
+    // the placeholder is drawn, but says nothing the name beside it does not
+    expect(screen.getByTestId('setting-avatar-placeholder', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('setting-avatar-placeholder')).toBeNull();
+    if (pictureName === null) expect(screen.queryByTestId('setting-avatar-picture')).toBeNull();
+    else expect(screen.getByLabelText(pictureName).props.testID).toBe('setting-avatar-picture');
   });
 });
 
@@ -118,10 +132,73 @@ describe('theme and language cards', () => {
     expect(fill('setting-logout')).toBe(themeMode === 0 ? brown : darkest);
   });
 
+  it.each([
+    // [look, theme mode, locale, theme group and its choices, language group and its choices]
+    [
+      'light, Thai',
+      0,
+      'th_TH',
+      ['ธีม', ['สว่าง', true], ['มืด', false]],
+      ['ภาษา', ['ไทย', true], ['English', false]],
+    ],
+    [
+      'dark, Thai',
+      1,
+      'th_TH',
+      ['ธีม', ['สว่าง', false], ['มืด', true]],
+      ['ภาษา', ['ไทย', true], ['English', false]],
+    ],
+    [
+      'light, English',
+      0,
+      'en_US',
+      ['Theme', ['Light', true], ['Dark', false]],
+      ['Language', ['ไทย', false], ['English', true]],
+    ],
+    [
+      'dark, English',
+      1,
+      'en_US',
+      ['Theme', ['Light', false], ['Dark', true]],
+      ['Language', ['ไทย', false], ['English', true]],
+    ],
+  ] as const)(
+    '%s: a screen reader hears each card as a choice of one, the current one checked',
+    async (_name, themeMode, locale, [themeGroup, ...themes], [localeGroup, ...locales]) => {
+      show({}, { themeMode, locale });
+      await settled();
+      expect(screen.getByRole('heading', { name: themeGroup })).toBeTruthy();
+      expect(screen.getByRole('heading', { name: localeGroup })).toBeTruthy();
+      expect(choices(themeGroup)).toEqual(themes);
+      expect(choices(localeGroup)).toEqual(locales);
+    },
+  );
+
+  it.each([
+    ['en_US', 'Delete account', 'Sign out'],
+    ['th_TH', 'ลบบัญชี', 'ออกจากระบบ'],
+  ] as const)(
+    'in %s the delete link and the sign-out button are named, the link off for a guest',
+    async (locale, link, logout) => {
+      show({}, { locale });
+      await settled();
+      expect(accessibleName(screen.getByRole('link', { disabled: false }))).toBe(link);
+      expect(screen.getByRole('button', { name: logout })).toBeTruthy();
+      screen.unmount();
+      show({ user: null }, { locale });
+      await settled();
+      expect(accessibleName(screen.getByRole('link', { disabled: true }))).toBe(link);
+    },
+  );
+
   it('choosing dark in light mode with Thai turns both cards grey at once, and stores the mode', async () => {
     const { backend } = show({}, { themeMode: 0, locale: 'th_TH' });
     await settled();
-    await act(async () => fireEvent.press(screen.getByTestId('setting-theme-dark')));
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'มืด' })));
+    expect(choices('ธีม')).toEqual([
+      ['สว่าง', false],
+      ['มืด', true],
+    ]);
     expect([fill('setting-theme-dark'), fill('setting-locale-thai')]).toEqual([darkest, darkest]);
     expect([fill('setting-theme-light'), fill('setting-locale-english')]).toEqual([grey, grey]);
     expect(JSON.parse(backend.prefs.values.get('theme_preferences')!).theme_mode).toBe(1);

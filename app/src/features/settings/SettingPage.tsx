@@ -101,14 +101,17 @@ export function SettingPage() {
 
   const profileBanner = () => {
     const apple = user?.providerData[0]?.providerId === 'apple.com';
+    const name = user ? (apple ? t('setting.apple_user') : (user.displayName ?? ANONYMOUS_USERNAME)) : null;
     const guestText = [styles.guest, theme.face('700'), { color: theme.text.display.color }];
     return (
       <RaisedCard elevation={4} testID="setting-profile">
         <View style={styles.profile}>
           <View style={styles.avatar}>
+            {/* the stand-in says nothing the name beside it does not */}
             <LocalImage
               source={placeholder}
               style={StyleSheet.absoluteFill}
+              aria-hidden
               testID="setting-avatar-placeholder"
             />
             {user?.photoURL ? (
@@ -117,6 +120,8 @@ export function SettingPage() {
                 style={StyleSheet.absoluteFill}
                 contentFit="cover"
                 transition={300}
+                // expo-image's own prop: the alt text of its <img> on the web
+                accessibilityLabel={name ?? undefined}
                 testID="setting-avatar-picture"
               />
             ) : null}
@@ -125,7 +130,7 @@ export function SettingPage() {
             {user ? (
               <>
                 <Text style={theme.text.display} numberOfLines={1} testID="setting-name">
-                  {apple ? t('setting.apple_user') : (user.displayName ?? ANONYMOUS_USERNAME)}
+                  {name}
                 </Text>
                 {user.email ? (
                   <Text
@@ -149,7 +154,7 @@ export function SettingPage() {
           </View>
         </View>
         <Pressable
-          accessibilityRole="link"
+          role="link"
           aria-disabled={!user}
           disabled={!user}
           onPress={showDeleteAccountDialog}
@@ -159,7 +164,7 @@ export function SettingPage() {
           <Text style={[styles.deleteText, { fontFamily: fonts.resolve('Sarabun', '400') }]}>
             {t('setting.delete_account.title')}
           </Text>
-          <MaterialIcons name="arrow-forward-ios" size={12} color={linkGrey} />
+          <MaterialIcons name="arrow-forward-ios" size={12} color={linkGrey} aria-hidden />
         </Pressable>
       </RaisedCard>
     );
@@ -167,8 +172,10 @@ export function SettingPage() {
 
   const themeModeBanner = () => (
     <RaisedCard elevation={8} testID="setting-theme-card">
-      <Text style={theme.text.title}>{t('setting.theme.title')}</Text>
-      <ShadeButtonPair>
+      <Text role="heading" style={theme.text.title}>
+        {t('setting.theme.title')}
+      </Text>
+      <ShadeButtonPair label={t('setting.theme.title')}>
         <ShadeButton
           label={t('setting.theme.light')}
           current={theme.isLight}
@@ -198,7 +205,7 @@ export function SettingPage() {
 
   const logoutButton = () => (
     <Pressable
-      accessibilityRole="button"
+      role="button"
       onPress={() => void logout()}
       style={[
         styles.logout,

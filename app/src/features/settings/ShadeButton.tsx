@@ -1,5 +1,6 @@
 // One of the two equal buttons of the theme and language cards: the current choice in the strong
-// shade of the theme mode, the other in the pale one.
+// shade of the theme mode, the other in the pale one. A screen reader hears the pair as a choice of
+// one (radio buttons), the current one checked.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '../../theme';
@@ -23,8 +24,8 @@ export function ShadeButton({ label, current, onPress, testID }: ShadeButtonProp
   const shades = theme.isLight ? choiceShades.light : choiceShades.dark;
   return (
     <Pressable
-      accessibilityRole="button"
-      aria-selected={current}
+      role="radio"
+      aria-checked={current}
       onPress={onPress}
       style={[styles.button, { backgroundColor: current ? shades.strong : shades.pale }]}
       testID={testID}
@@ -36,10 +37,16 @@ export function ShadeButton({ label, current, onPress, testID }: ShadeButtonProp
   );
 }
 
-/** Two buttons of equal width with 16 between them. */
-export function ShadeButtonPair({ children }: { children: [React.ReactNode, React.ReactNode] }) {
+/** Two buttons of equal width with 16 between them; `label` names the choice (the card's heading). */
+export function ShadeButtonPair({
+  label,
+  children,
+}: {
+  label: string;
+  children: [React.ReactNode, React.ReactNode];
+}) {
   return (
-    <View style={styles.pair}>
+    <View style={styles.pair} role="radiogroup" aria-label={label}>
       {children[0]}
       <View style={styles.gap} />
       {children[1]}

@@ -2,6 +2,7 @@ import React from 'react';
 import { createTestBackend, type TestBackendOptions } from '../../../test-support/createTestBackend';
 import type { HttpReply } from '../../backend/ports';
 import { fireEvent, renderWithApp, screen, waitFor } from '../../../test-support/renderWithApp';
+import { accessibleName } from '../../../test-support/findUnnamedPressables';
 import { LoginScreen } from './LoginScreen';
 
 function show(alreadySignedIn: boolean, reply: HttpReply, opts: TestBackendOptions = {}) {
@@ -40,7 +41,37 @@ describe('LoginScreen layout', () => {
   it('shows the product name and the byline', async () => {
     show(false, ok);
     expect(await screen.findByText('Saffrin')).toBeTruthy();
-    expect(screen.getByRole('header').props.children).toEqual(expect.arrayContaining(['Quill']));
+    expect(screen.getByRole('heading').props.children).toEqual(expect.arrayContaining(['Quill']));
+  });
+
+  it.each([
+    ['en_US', 'Continue with Facebook', 'Sign in with Apple', 'Signing in'],
+    ['th_TH', 'เข้าสู่ระบบด้วย Facebook', 'ลงชื่อเข้าใช้ด้วย Apple', 'กำลังเข้าสู่ระบบ'],
+  ] as const)(
+    'a screen reader hears in %s: the name, the two buttons, then the progress',
+    async (locale, facebook, apple, progress) => {
+      const backend = createTestBackend({ functions: () => ok, platform: 'ios' });
+      // the Facebook log-in waits, so the progress indicator stays
+      backend.facebook.logIn = () => new Promise(() => undefined);
+      renderWithApp(<LoginScreen alreadySignedIn={false} buttonWidth={264} />, { backend, locale });
+      expect(await screen.findByRole('heading', { name: 'Quillora' })).toBeTruthy();
+      const buttons = screen.getAllByRole('button');
+      expect(buttons.map((b) => accessibleName(b))).toEqual([apple, facebook]);
+      fireEvent.press(screen.getByTestId('login-facebook'));
+      expect(await screen.findByRole('progressbar', { name: progress })).toBeTruthy();
+      expect(screen.queryAllByRole('button')).toEqual([]);
+    },
+  );
+
+  it('a refused deletion is announced as an alert with its message', async () => {
+    const backend = createTestBackend({ functions: () => ok, platform: 'android' });
+    renderWithApp(<LoginScreen alreadySignedIn={false} buttonWidth={264} refusedDeletionStatus={500} />, {
+      backend,
+      locale: 'en_US',
+    });
+    const text =
+      'Your account was not deleted: the server answered with status 500. Sign in again to retry the deletion.';
+    expect(await screen.findByRole('alert', { name: text })).toBeTruthy();
   });
 
   it('uses the catalogue of the current language', async () => {

@@ -104,7 +104,7 @@ export function LoginScreen({ alreadySignedIn, buttonWidth, refusedDeletionStatu
     <View style={[styles.page, { backgroundColor: colors.background }]} testID="login-screen">
       <View style={[styles.upper, { top: height / 3 }]}>
         <View style={styles.nameBlock}>
-          <Text style={[styles.name, bold, { color: leadColor }]} accessibilityRole="header">
+          <Text style={[styles.name, bold, { color: leadColor }]} role="heading">
             Quill
             <Text style={[styles.suffix, bold]}>ora</Text>
           </Text>
@@ -117,12 +117,12 @@ export function LoginScreen({ alreadySignedIn, buttonWidth, refusedDeletionStatu
       <View style={[styles.lower, { marginBottom: insets.top + 40 }]}>
         {refusedDeletionStatus !== undefined ? (
           <View
-            accessibilityRole="alert"
             style={[styles.notice, { width: buttonWidth, backgroundColor: isLight ? '#FFFFFF' : '#424242' }]}
             testID="login-deletion-refused"
           >
-            <MaterialCommunityIcons name="alert-circle-outline" size={20} color={noticeRed} />
+            <MaterialCommunityIcons name="alert-circle-outline" size={20} color={noticeRed} aria-hidden />
             <Text
+              role="alert"
               style={[
                 styles.noticeText,
                 {
@@ -137,7 +137,7 @@ export function LoginScreen({ alreadySignedIn, buttonWidth, refusedDeletionStatu
         ) : null}
         {validationFailed && !isBusy ? (
           <Text
-            accessibilityRole="alert"
+            role="alert"
             style={[
               styles.validationFailed,
               {
@@ -153,12 +153,12 @@ export function LoginScreen({ alreadySignedIn, buttonWidth, refusedDeletionStatu
         ) : null}
         {ios && showButtons ? (
           <Pressable
-            accessibilityRole="button"
+            role="button"
             onPress={() => void model.signInWithApple(handle)}
             style={[styles.apple, { width: buttonWidth }]}
             testID="login-apple"
           >
-            <MaterialCommunityIcons name="apple" size={20} color="#FFFFFF" />
+            <MaterialCommunityIcons name="apple" size={20} color="#FFFFFF" aria-hidden />
             <Text style={[styles.appleLabel, { fontFamily: fonts.resolve('Sarabun', '500') }]}>
               {t('login.apple')}
             </Text>
@@ -170,7 +170,7 @@ export function LoginScreen({ alreadySignedIn, buttonWidth, refusedDeletionStatu
         <View style={[styles.facebookSlot, { width: buttonWidth }]}>
           {showButtons ? (
             <Pressable
-              accessibilityRole="button"
+              role="button"
               onPress={() => void model.signInWithFacebook(handle)}
               style={({ pressed }) => [
                 styles.facebook,
@@ -183,7 +183,7 @@ export function LoginScreen({ alreadySignedIn, buttonWidth, refusedDeletionStatu
               </Text>
             </Pressable>
           ) : (
-            <ActivityIndicator testID="login-progress" />
+            <ActivityIndicator aria-label={t('a11y.signin.progress')} testID="login-progress" />
           )}
         </View>
       </View>

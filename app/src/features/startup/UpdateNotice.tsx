@@ -34,7 +34,7 @@ export function UpdateNotice({ current, minimum }: { current: Version; minimum: 
       <View style={[styles.page, { backgroundColor: colors.background }]} testID="update-notice">
         <View style={[styles.iosBox, { backgroundColor: isLight ? '#F2F2F2' : '#2C2C2E' }]}>
           <View style={styles.iosContent}>
-            <Text style={[text.title, styles.iosTitle, { color: isLight ? '#000' : '#FFF' }]}>
+            <Text role="heading" style={[text.title, styles.iosTitle, { color: isLight ? '#000' : '#FFF' }]}>
               {t('version.title')}
             </Text>
             {lines.map((line) => (
@@ -45,7 +45,7 @@ export function UpdateNotice({ current, minimum }: { current: Version; minimum: 
           </View>
           <View style={[styles.iosDivider, { backgroundColor: isLight ? '#C6C6C8' : '#48484A' }]} />
           <Text
-            accessibilityRole="button"
+            role="button"
             onPress={open}
             style={[styles.iosAction, { fontFamily: medium }]}
             testID="version-ok"
@@ -59,7 +59,7 @@ export function UpdateNotice({ current, minimum }: { current: Version; minimum: 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]} testID="update-notice">
       <View style={[styles.box, { backgroundColor: isLight ? '#FFFFFF' : '#424242' }]}>
-        <Text style={[text.title, { color: isLight ? 'rgba(0, 0, 0, 0.87)' : '#FFFFFF' }]}>
+        <Text role="heading" style={[text.title, { color: isLight ? 'rgba(0, 0, 0, 0.87)' : '#FFFFFF' }]}>
           {t('version.title')}
         </Text>
         <View style={styles.body}>

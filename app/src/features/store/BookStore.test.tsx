@@ -48,6 +48,7 @@ describe('BookStore paging', () => {
     const box = await screen.findByTestId('book-store-loading');
     const { width, height } = Dimensions.get('window');
     expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width, height: height - 320 });
+    expect(within(box).getByLabelText('Loading novels')).toBeTruthy();
     expect(screen.getByText('Recently updated')).toBeTruthy();
     expect(screen.queryByTestId('book-store-grid')).toBeNull();
     expect(screen.queryByTestId('book-store-error')).toBeNull();
@@ -78,24 +79,61 @@ describe('BookStore paging', () => {
   });
 });
 
+/** The cover's control, which a tap or a screen reader's activation opens the novel through. */
+const coverControl = async (novelId: string) =>
+  within(await screen.findByTestId(`novel-cover-${novelId}`)).getByRole('button');
+
 describe('NovelCover', () => {
-  it.each<[string, DocData, string[], string, string]>([
-    // [case, fields set, fields removed, views text, chapters text]
-    ['absent totalChapter', {}, ['totalChapter'], '101', '0'],
-    ['999 views', { views: 999, totalChapter: 12 }, [], '999', '12'],
-    ['thousands', { views: 1234, totalChapter: 1000 }, [], '1.23k', '1k'],
-    ['millions', { views: 1_234_567, totalChapter: 12_345 }, [], '1.23m', '12.3k'],
-  ])('band with %s', async (_name, overrides, removed, views, chapters) => {
+  // The band is drawn for the eye only: a screen reader hears the control's name instead.
+  const band = { includeHiddenElements: true };
+
+  it.each<[string, DocData, string[], string, string, string]>([
+    // [case, fields set, fields removed, views text, chapters text, name of the control]
+    ['absent totalChapter', {}, ['totalChapter'], '101', '0', 'Novel 1, views: 101, chapters: 0'],
+    ['999 views', { views: 999, totalChapter: 12 }, [], '999', '12', 'Novel 1, views: 999, chapters: 12'],
+    [
+      'thousands',
+      { views: 1234, totalChapter: 1000 },
+      [],
+      '1.23k',
+      '1k',
+      'Novel 1, views: 1.23k, chapters: 1k',
+    ],
+    [
+      'millions',
+      { views: 1_234_567, totalChapter: 12_345 },
+      [],
+      '1.23m',
+      '12.3k',
+      'Novel 1, views: 1.23m, chapters: 12.3k',
+    ],
+  ])('band with %s', async (_name, overrides, removed, views, chapters, name) => {
     const setup = backendWith();
     const data = novelData(1, overrides);
     for (const field of removed) delete data[field];
     setup.store.seed('novels/n1', data);
     await renderStore(setup);
     const tile = await screen.findByTestId('novel-cover-n1');
-    expect(within(tile).getByTestId('tile-views')).toHaveTextContent(views);
-    expect(within(tile).getByTestId('tile-chapters')).toHaveTextContent(chapters);
-    expect(within(tile).getByText('Novel 1')).toBeTruthy();
+    expect(within(tile).getByTestId('tile-views', band)).toHaveTextContent(views);
+    expect(within(tile).getByTestId('tile-chapters', band)).toHaveTextContent(chapters);
+    expect(within(tile).getByText('Novel 1', band)).toBeTruthy();
+    expect(within(tile).queryByText('Novel 1')).toBeNull();
+    expect(within(tile).getByRole('button', { name })).toBeTruthy();
   });
+
+  it.each([
+    ['en_US', 'Novel 4, views: 104, chapters: 12', 'Recently updated'],
+    ['th_TH', 'Novel 4 เข้าชม 104 ครั้ง 12 ตอน', 'อัปเดตล่าสุด'],
+  ] as const)(
+    'in %s the heading and each cover are named for a screen reader',
+    async (locale, name, heading) => {
+      const setup = backendWith();
+      setup.store.seed('novels/n4', novelData(4, { totalChapter: 12 }));
+      renderWithApp(<BookStore />, { backend: setup.backend, initialRoute: 'Home', locale });
+      expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+      expect(await screen.findByRole('button', { name })).toBeTruthy();
+    },
+  );
 
   it.each<[string, DocData, string[]]>([
     ['no name', {}, ['name']],
@@ -119,7 +157,7 @@ describe('NovelCover', () => {
     const setup = backendWith();
     setup.store.seed('novels/n7', novelData(7, { views: 41, authorName: 'null', ownerContactUrl: '' }));
     await renderStore(setup);
-    fireEvent.press(await screen.findByTestId('novel-cover-n7'));
+    fireEvent.press(await coverControl('n7'));
     const route = await screen.findByTestId('route-VolumeList');
     expect(JSON.parse(String(route.props.children))).toEqual({
       novel: {
@@ -142,7 +180,7 @@ describe('NovelCover', () => {
     const setup = backendWith({ authorize: refuseWrites });
     setup.store.seed('novels/n3', novelData(3));
     await renderStore(setup);
-    fireEvent.press(await screen.findByTestId('novel-cover-n3'));
+    fireEvent.press(await coverControl('n3'));
     expect(await screen.findByTestId('route-VolumeList')).toBeTruthy();
     expect(setup.store.engine.get('novels/n3')?.views).toBe(103);
   });

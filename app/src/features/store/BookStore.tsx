@@ -45,7 +45,7 @@ export function BookStore() {
         testID="book-store-loading"
         style={[styles.loading, { width, height: Math.max(0, height - 320) }]}
       >
-        <ActivityIndicator color={theme.colors.primary} />
+        <ActivityIndicator color={theme.colors.primary} aria-label={t('a11y.store.loading')} />
       </View>
     );
   } else {
@@ -60,7 +60,7 @@ export function BookStore() {
 
   return (
     <ScrollView testID="book-store" style={{ backgroundColor: theme.colors.background }}>
-      <Text accessibilityRole="header" style={[theme.text.title, styles.heading]}>
+      <Text role="heading" style={[theme.text.title, styles.heading]}>
         {t('book_store.last_updated')}
       </Text>
       {body}

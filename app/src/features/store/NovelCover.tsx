@@ -9,6 +9,7 @@ import { useBackend } from '../../backend/BackendContext';
 import { addNovelView } from '../../data/novels';
 import { novelSummary, type Novel } from '../../data/records';
 import type { RootStackParamList } from '../../navigation/routes';
+import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
 import { formatCompact } from '../../utils/utils';
 
@@ -26,6 +27,7 @@ export interface NovelCoverProps {
 export function NovelCover({ novel, width }: NovelCoverProps) {
   const { db } = useBackend();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  const { t } = useLocalization();
   const theme = useAppTheme();
   const height = width / TILE_ASPECT;
 
@@ -35,18 +37,21 @@ export function NovelCover({ novel, width }: NovelCoverProps) {
     navigation.push('VolumeList', { novel: novelSummary(novel) });
   };
 
+  const views = formatCompact(novel.views);
+  const chapters = formatCompact(novel.totalChapter);
+
+  // The drawn tile is hidden from screen readers and a clear control lies over it, named with the
+  // title and the counts (each said with what it counts): read as they are drawn, the band would be
+  // two icon glyphs and two bare numbers, and a control whose name differed from its text.
   return (
-    <Pressable
+    <View
       testID={`novel-cover-${novel.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={novel.name}
-      onPress={onPress}
       style={[
         styles.tile,
         { width, height, backgroundColor: theme.colors.bar, shadowColor: theme.colors.shadow },
       ]}
     >
-      <View style={styles.clip}>
+      <View style={styles.clip} aria-hidden>
         <Image
           source={{ uri: novel.imageUrl }}
           style={StyleSheet.absoluteFill}
@@ -59,12 +64,12 @@ export function NovelCover({ novel, width }: NovelCoverProps) {
           <View style={styles.statsRow}>
             <MaterialIcons name="remove-red-eye" size={14} color={BAND_ICON} />
             <Text testID="tile-views" style={[theme.text.smallLabel, styles.count]}>
-              {formatCompact(novel.views)}
+              {views}
             </Text>
             <View style={styles.spacer} />
             <MaterialIcons name="format-list-bulleted" size={14} color={BAND_ICON} />
             <Text testID="tile-chapters" style={[theme.text.smallLabel, styles.count]}>
-              {formatCompact(novel.totalChapter)}
+              {chapters}
             </Text>
           </View>
           <Text numberOfLines={2} ellipsizeMode="tail" style={[theme.text.smallTitle, styles.name]}>
@@ -72,7 +77,13 @@ export function NovelCover({ novel, width }: NovelCoverProps) {
           </Text>
         </View>
       </View>
-    </Pressable>
+      <Pressable
+        role="button"
+        aria-label={t('a11y.store.cover', [novel.name, views, chapters])}
+        onPress={onPress}
+        style={styles.control}
+      />
+    </View>
   );
 }
 
@@ -91,6 +102,7 @@ const styles = StyleSheet.create({
     elevation: 5,
   },
   clip: { flex: 1, borderRadius: 8, overflow: 'hidden' },
+  control: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 8 },
   band: {
     position: 'absolute',
     left: 0,
