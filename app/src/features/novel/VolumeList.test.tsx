@@ -135,6 +135,37 @@ describe('VolumeList collapsing header', () => {
   });
 });
 
+describe('VolumeList header block while collapsed', () => {
+  // It fades out by 70% of the collapse (140 of 200): from there a screen reader skips it and
+  // the keyboard cannot reach it.
+  it.each([
+    // [scroll offsets in order, synopsis entry reachable]
+    [[0], true],
+    [[139], true],
+    [[140], false],
+    [[900], false],
+    [[900, 600], true],
+  ])('after scrolling to %j the synopsis entry is reachable: %s', async (offsets, reachable) => {
+    renderPage(backendWith());
+    const list = await screen.findByTestId('volume-list-scroll');
+    for (const y of offsets) {
+      await act(async () => {
+        fireEvent.scroll(list, {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 390, height: 3000 },
+            layoutMeasurement: { width: 390, height: 844 },
+          },
+        });
+      });
+    }
+    const name = new RegExp(`^${baseParams.synopsis}`);
+    expect(screen.queryByRole('button', { name }) !== null).toBe(reachable);
+    const entry = screen.getByTestId('novel-synopsis', { includeHiddenElements: true });
+    expect(entry.props.tabIndex).toBe(reachable ? undefined : -1);
+  });
+});
+
 describe('VolumeList bottom block', () => {
   it.each([
     ['facebook.com', true],

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -108,6 +108,13 @@ export function VolumeList({ route, navigation }: Props) {
     outputRange: [1, 0],
     extrapolate: 'clamp',
   });
+  // Faded out, the block is out of the screen reader's and the keyboard's way too.
+  const [blockHidden, setBlockHidden] = useState(false);
+  useEffect(() => {
+    const id = collapse.addListener(({ value }) => setBlockHidden(value >= COLLAPSE_RANGE * 0.7));
+    return () => collapse.removeListener(id);
+  }, [collapse]);
+  const blockFocus = blockHidden ? -1 : undefined;
 
   const purchased = purchasesLoaded ? purchases.value : null;
   const { hasMore, fetchMore } = volumePages;
@@ -205,13 +212,14 @@ export function VolumeList({ route, navigation }: Props) {
           )}
         </View>
         <Animated.View
+          aria-hidden={blockHidden}
           style={[
             styles.headerBlock,
             { top: HEADER_COLLAPSED + insets.top, height: COLLAPSE_RANGE, opacity: blockOpacity },
           ]}
         >
           {/* Named by its text, the two counts by their icons: "<synopsis> Views 42 Comments 7". */}
-          <Pressable testID="novel-synopsis" role="button" onPress={openSynopsis}>
+          <Pressable testID="novel-synopsis" role="button" tabIndex={blockFocus} onPress={openSynopsis}>
             <Text numberOfLines={3} ellipsizeMode="tail" style={[theme.text.smallTitle, styles.synopsis]}>
               {synopsis}
             </Text>
@@ -240,7 +248,13 @@ export function VolumeList({ route, navigation }: Props) {
             </View>
           </Pressable>
           {continueChapter && purchased ? (
-            <Pressable testID="novel-continue" role="button" onPress={openContinue} style={styles.continue}>
+            <Pressable
+              testID="novel-continue"
+              role="button"
+              tabIndex={blockFocus}
+              onPress={openContinue}
+              style={styles.continue}
+            >
               <MaterialIcons name="bookmark" size={16} color="#FFFFFF" aria-hidden />
               <Text numberOfLines={1} style={[theme.text.smallLabel, styles.continueText]}>
                 {t('novel.continue_from', [continueChapter.name])}
