@@ -34,7 +34,7 @@ export function CommentBubble({ comment, viewerId, onLike, onDelete }: CommentBu
     comment.comment,
   ]);
   const web = Platform.OS === 'web';
-  const said = web ? undefined : true;
+  const skipped = web ? undefined : true;
   return (
     <CommentCard
       testID={`comment-${id}`}
@@ -57,7 +57,7 @@ export function CommentBubble({ comment, viewerId, onLike, onDelete }: CommentBu
       <CommentText text={comment.comment} testID={`comment-text-${id}`} label={web ? undefined : summary} />
       <View style={{ height: 12 }} />
       <View style={styles.nameRow}>
-        <CommenterName username={comment.username} testID={`comment-name-${id}`} hidden={said} />
+        <CommenterName username={comment.username} testID={`comment-name-${id}`} hidden={skipped} />
       </View>
       <View style={{ height: 4 }} />
       <View style={styles.footer}>
@@ -74,11 +74,11 @@ export function CommentBubble({ comment, viewerId, onLike, onDelete }: CommentBu
           <MaterialIcons name={liked ? 'thumb-up' : 'thumb-up-off-alt'} size={16} color={GREY} aria-hidden />
         </Pressable>
         <View style={{ width: 6 }} />
-        <Text style={styles.likeCount} testID={`comment-likes-${id}`} aria-hidden={said}>
+        <Text style={styles.likeCount} testID={`comment-likes-${id}`} aria-hidden={skipped}>
           {likes}
         </Text>
         <View style={styles.grow} />
-        <Text style={styles.date} testID={`comment-date-${id}`} aria-hidden={said}>
+        <Text style={styles.date} testID={`comment-date-${id}`} aria-hidden={skipped}>
           {date}
         </Text>
       </View>
