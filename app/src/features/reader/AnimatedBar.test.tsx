@@ -249,6 +249,22 @@ describe('what a screen reader is told', () => {
     );
   });
 
+  it('reaches the bars before the chapter, whose reading scrolls them away', async () => {
+    await opened(readerBackend(), paramsFor('c2'));
+    await screen.findByTestId('next-chapter-row');
+    const order = screen.getAllByRole(/^(button|switch|group)$/).map((el) => el.props.testID);
+    expect(order.slice(0, 7)).toEqual([
+      'reader-back',
+      'text-font-editor',
+      'text-size-editor',
+      'like-button',
+      'comment-button',
+      'previous-chapter',
+      'next-chapter',
+    ]);
+    expect(order.indexOf('next-chapter-row')).toBeGreaterThan(6);
+  });
+
   it('says the comment button is unavailable to an Apple user', async () => {
     const backend = readerBackend({ user: { uid: UID, providerData: [{ providerId: 'apple.com' }] } });
     await opened(backend, paramsFor('c1'));

@@ -131,6 +131,34 @@ export function AnimatedBar({
       style={[styles.page, { width, height, backgroundColor: theme.colors.background }]}
       testID="reading-screen"
     >
+      {/* The bars come first in the reading order, so the keyboard and screen readers reach them
+          without going through the chapter, whose scrolling hides them; they are drawn above it. */}
+      {bars.shown && (
+        <ReaderTopBar
+          title={volumeName + ': ' + chapterName}
+          opacity={bars.opacity}
+          hidden={!bars.opaque}
+          onBack={() => navigation.goBack()}
+        />
+      )}
+      {bars.shown && (
+        <ReaderBottomBar
+          opacity={bars.opacity}
+          hidden={!bars.opaque}
+          isIOS={isIOS}
+          uiFamily={uiFamily}
+          fontName={appearance.font.name}
+          sizeName={appearance.size.name}
+          onFont={dialogs.dialogFont}
+          onSize={dialogs.dialogSize}
+          like={like}
+          commentCount={commentCount}
+          commentsEnabled={facebook}
+          onComments={openComments}
+          onPrevious={() => void previousChapter(chapterNo)}
+          onNext={() => void nextChapter(chapterNo)}
+        />
+      )}
       {/* Hidden, not removed, during a move: a failed move keeps the reader's place. Unseen too
           until the saved place is reached, so the chapter does not jump from its top. */}
       <View
@@ -162,33 +190,6 @@ export function AnimatedBar({
         <View style={[StyleSheet.absoluteFill, styles.center]} testID="reader-moving">
           <ActivityIndicator />
         </View>
-      )}
-
-      {bars.shown && (
-        <ReaderTopBar
-          title={volumeName + ': ' + chapterName}
-          opacity={bars.opacity}
-          hidden={!bars.opaque}
-          onBack={() => navigation.goBack()}
-        />
-      )}
-      {bars.shown && (
-        <ReaderBottomBar
-          opacity={bars.opacity}
-          hidden={!bars.opaque}
-          isIOS={isIOS}
-          uiFamily={uiFamily}
-          fontName={appearance.font.name}
-          sizeName={appearance.size.name}
-          onFont={dialogs.dialogFont}
-          onSize={dialogs.dialogSize}
-          like={like}
-          commentCount={commentCount}
-          commentsEnabled={facebook}
-          onComments={openComments}
-          onPrevious={() => void previousChapter(chapterNo)}
-          onNext={() => void nextChapter(chapterNo)}
-        />
       )}
 
       <TextSizeDialog

@@ -107,7 +107,8 @@ export function ReaderBottomBar(props: ReaderBottomBarProps) {
 }
 
 const styles = StyleSheet.create({
-  bottomBar: { position: 'absolute', bottom: 0, left: 0, right: 0 },
+  // Above the chapter column, which comes after it in the tree.
+  bottomBar: { position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 1 },
   bottomContent: { flex: 1 },
   barRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   rowDivider: { height: 1, marginHorizontal: 8 },

@@ -53,6 +53,7 @@ export function ReaderTopBar({
 }
 
 const styles = StyleSheet.create({
-  topBar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  // Above the chapter column, which comes after it in the tree.
+  topBar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   afterBack: { marginLeft: 12 },
 });
