@@ -95,7 +95,7 @@ export async function audit(page: Page, options: AuditOptions = {}): Promise<Aud
         resultTypes: ['violations'],
         elementRef: true,
       });
-      const out: { finding: Record<string, string>; allowed: boolean }[] = [];
+      const out: { finding: AuditFinding; allowed: boolean }[] = [];
       for (const v of result.violations) {
         if (v.impact !== 'serious' && v.impact !== 'critical') continue;
         for (const n of v.nodes) {
@@ -137,10 +137,9 @@ export async function audit(page: Page, options: AuditOptions = {}): Promise<Aud
     },
     { tags: AXE_TAGS, include: options.include ?? null, palette: PALETTE_TAB_LABELS },
   );
-  const asFinding = (f: Record<string, string>) => f as unknown as AuditFinding;
   return {
-    violations: found.filter((f) => !f.allowed).map((f) => asFinding(f.finding)),
-    allowed: found.filter((f) => f.allowed).map((f) => asFinding(f.finding)),
+    violations: found.filter((f) => !f.allowed).map((f) => f.finding),
+    allowed: found.filter((f) => f.allowed).map((f) => f.finding),
   };
 }
 
