@@ -1,8 +1,9 @@
 import React, { useState } from 'react';
 import { AccessibilityInfo, Pressable, StyleSheet, Text } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
-import { act, fireEvent, renderWithApp, screen, within } from '../../test-support/renderWithApp';
+import { Dialog, PaperProvider, Portal } from 'react-native-paper';
+import { act, fireEvent, render, renderWithApp, screen, within } from '../../test-support/renderWithApp';
 import { AccessibleDialog, NATIVE_FOCUS_DELAY_MS } from './AccessibleDialog';
+import { DialogScope } from './DialogScope';
 
 function Host({ role }: { role?: 'dialog' | 'alertdialog' }) {
   const [open, setOpen] = useState(false);
@@ -92,5 +93,38 @@ describe('AccessibleDialog', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('AccessibleDialog in a DialogScope', () => {
+  // The scope sits above paper's portal host, as in the app, so that a dialog in a portal reaches it.
+  function Scoped() {
+    const [open, setOpen] = useState(false);
+    return (
+      <DialogScope>
+        <PaperProvider>
+          <DialogScope.Behind>
+            <Pressable role="button" aria-label="Open" onPress={() => setOpen(true)} />
+          </DialogScope.Behind>
+          <Portal>
+            <AccessibleDialog visible={open} onDismiss={() => setOpen(false)} label="Remove it?">
+              <Dialog.Title>Remove it?</Dialog.Title>
+              <Dialog.Actions>
+                <Pressable role="button" aria-label="Keep it" onPress={() => setOpen(false)} />
+              </Dialog.Actions>
+            </AccessibleDialog>
+          </Portal>
+        </PaperProvider>
+      </DialogScope>
+    );
+  }
+
+  it("keeps the screens behind out of a phone's screen reader while it is open", async () => {
+    render(<Scoped />);
+    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    const keep = await screen.findByRole('button', { name: 'Keep it' });
+    expect(screen.queryByRole('button', { name: 'Open' })).toBeNull();
+    fireEvent.press(keep);
+    expect(await screen.findByRole('button', { name: 'Open' })).toBeTruthy();
   });
 });

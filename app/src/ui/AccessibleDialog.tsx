@@ -1,7 +1,8 @@
 // A react-native-paper Dialog as screen readers should meet it: a modal dialog named by its title,
-// that takes the focus when it opens and, on the web, keeps the page behind out of reach and gives
-// the focus back to what opened it when it closes. Paper's Modal does none of this on the web and
-// takes no accessibility props, so a frame inside the dialog carries them.
+// that takes the focus when it opens, keeps the screens behind out of reach while open (inert on the
+// web, see DialogScope on a phone) and on the web gives the focus back to what opened it when it
+// closes. Paper's Modal does none of this and takes no accessibility props, so a frame inside the
+// dialog carries them.
 import React, { useEffect, useId, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
 import {
   AccessibilityInfo,
@@ -13,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Dialog } from 'react-native-paper';
+import { useDialogScopeHold } from './DialogScope';
 import { holdModalFocus } from './holdModalFocus';
 
 type PaperDialogProps = React.ComponentProps<typeof Dialog>;
@@ -94,6 +96,13 @@ function DialogFrame({
   const title = useRef<View>(null);
   const escape = useRef(onEscape);
   escape.current = onEscape;
+  const holdScope = useDialogScopeHold();
+
+  // On a phone the screens behind go out of the screen reader's reach (the web's are inert).
+  useEffect(() => {
+    if (!visible || !holdScope || Platform.OS === 'web') return undefined;
+    return holdScope();
+  }, [visible, holdScope]);
 
   useEffect(() => {
     if (!visible) return undefined;

@@ -52,7 +52,7 @@ describe('holdModalFocus', () => {
     // the veil still takes a tap outside, but is neither read nor reached with the keyboard
     expect(inert(el('veil'))).toBe(false);
     expect(el('veil').getAttribute('aria-hidden')).toBe('true');
-    expect(el('veil').hasAttribute('tabindex')).toBe(false);
+    expect(el('veil').getAttribute('tabindex')).toBe('-1');
 
     release();
     expect(inert(el('app'))).toBe(false);
@@ -87,8 +87,7 @@ describe('holdModalFocus', () => {
     const { el, dialog } = page();
     el('opener').focus();
     const release = holdModalFocus(dialog, { backdropTestId: 'ask-backdrop' });
-    // what a browser does with a tap on an element that can take the focus
-    el('veil').setAttribute('tabindex', '-1');
+    // what a browser does with a tap on a button
     el('veil').focus();
     release();
     expect(document.activeElement).toBe(el('opener'));
@@ -148,5 +147,62 @@ describe('holdModalFocus', () => {
     const release2 = holdModalFocus(secondDialog());
     release2();
     expect(document.activeElement).toBe(el('ok'));
+  });
+});
+
+describe('holdModalFocus, the opener drawn anew while the dialog was open', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function redraw(el: HTMLElement, testId: string) {
+    const replacement = document.createElement('div');
+    replacement.setAttribute('data-testid', testId);
+    replacement.setAttribute('role', 'button');
+    replacement.tabIndex = 0;
+    el.replaceWith(replacement);
+    return replacement;
+  }
+
+  it.each([
+    ['already back when it closes', 0, true],
+    ['back a little after it closes', 300, true],
+    ['back only after the wait', 2000, false],
+  ])('%s: the replacement takes the focus: %s', (_case, backAfterMs, focused) => {
+    const { el, dialog } = page();
+    el('opener').setAttribute('data-testid', 'sign-in');
+    el('opener').focus();
+    const release = holdModalFocus(dialog);
+    const gone = el('opener');
+    let replacement: HTMLElement | null = null;
+    if (backAfterMs === 0) replacement = redraw(gone, 'sign-in');
+    else gone.remove();
+    release();
+    if (backAfterMs > 0) {
+      jest.advanceTimersByTime(backAfterMs);
+      replacement = document.createElement('div');
+      replacement.setAttribute('data-testid', 'sign-in');
+      replacement.tabIndex = 0;
+      el('app').appendChild(replacement);
+    }
+    jest.advanceTimersByTime(1000);
+    expect(document.activeElement === replacement).toBe(focused);
+  });
+
+  it('leaves the focus where the user put it meanwhile', () => {
+    const { el, dialog } = page();
+    el('opener').setAttribute('data-testid', 'sign-in');
+    el('opener').focus();
+    const release = holdModalFocus(dialog);
+    el('opener').remove();
+    release();
+    const elsewhere = document.createElement('input');
+    el('app').appendChild(elsewhere);
+    elsewhere.focus();
+    const replacement = document.createElement('div');
+    replacement.setAttribute('data-testid', 'sign-in');
+    replacement.tabIndex = 0;
+    el('app').appendChild(replacement);
+    jest.advanceTimersByTime(1000);
+    expect(document.activeElement).toBe(elsewhere);
   });
 });

@@ -37,6 +37,7 @@ export function holdModalFocus(dialog: HTMLElement, options: ModalFocusOptions =
   const doc = dialog.ownerDocument;
   const active = doc.activeElement;
   const opener = active && active !== doc.body && !dialog.contains(active) ? (active as HTMLElement) : null;
+  const openerId = opener?.getAttribute('data-testid') ?? null;
 
   const held: Element[] = [];
   let backdrop: Element | null = null;
@@ -44,10 +45,10 @@ export function holdModalFocus(dialog: HTMLElement, options: ModalFocusOptions =
     for (const sibling of Array.from(node.parentElement.children)) {
       if (sibling === node || SKIPPED.has(sibling.tagName)) continue;
       if (options.backdropTestId && sibling.getAttribute('data-testid') === options.backdropTestId) {
-        // The veil is part of this dialog and goes with it, so it is not given back. Without a
-        // tabindex a tap on it does not focus it either.
+        // The veil is part of this dialog and goes with it, so it is not given back. A tap on it
+        // may still focus it (it is a button), which counts as focus inside the dialog.
         sibling.setAttribute('aria-hidden', 'true');
-        sibling.removeAttribute('tabindex');
+        sibling.setAttribute('tabindex', '-1');
         backdrop = sibling;
         continue;
       }
@@ -72,10 +73,36 @@ export function holdModalFocus(dialog: HTMLElement, options: ModalFocusOptions =
     released = true;
     dialog.removeEventListener('keydown', onKeyDown);
     held.forEach(letGo);
-    const now = doc.activeElement;
-    const focusWasOurs = !now || now === doc.body || dialog.contains(now) || !!backdrop?.contains(now);
-    if (opener && focusWasOurs && opener.isConnected && !opener.closest('[inert], [aria-hidden="true"]')) {
+    if (!opener) return;
+    const focusIsOurs = () => {
+      const now = doc.activeElement;
+      return !now || now === doc.body || dialog.contains(now) || !!backdrop?.contains(now);
+    };
+    if (!focusIsOurs()) return;
+    if (usable(opener)) {
       opener.focus({ preventScroll: true });
+      return;
     }
+    // A control drawn anew while the dialog was open (a sign-in button back after its progress) is
+    // the same control: its replacement takes the focus once it shows, unless the focus went elsewhere.
+    if (!openerId || opener.isConnected) return;
+    let tries = 0;
+    const look = () => {
+      if (!focusIsOurs()) return;
+      const replacement = Array.from(doc.querySelectorAll('[data-testid]')).find(
+        (el) => el.getAttribute('data-testid') === openerId,
+      ) as HTMLElement | undefined;
+      if (replacement && usable(replacement)) replacement.focus({ preventScroll: true });
+      else if (++tries < REPLACEMENT_TRIES) doc.defaultView?.setTimeout(look, REPLACEMENT_WAIT_MS);
+    };
+    look();
   };
+}
+
+/** How long a closed dialog waits for its opener to be drawn again: 20 × 50 ms. */
+const REPLACEMENT_TRIES = 20;
+const REPLACEMENT_WAIT_MS = 50;
+
+function usable(el: HTMLElement): boolean {
+  return el.isConnected && !el.closest('[inert], [aria-hidden="true"]');
 }

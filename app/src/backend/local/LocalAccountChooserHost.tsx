@@ -190,6 +190,7 @@ function ChooserDialog({
                       <List.Item
                         key={identity.id}
                         testID={`idp-identity-${identity.id}`}
+                        role="button"
                         title={identity.name}
                         description={identity.email}
                         disabled={busy}

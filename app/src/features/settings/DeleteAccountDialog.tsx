@@ -1,7 +1,7 @@
 // The confirmation before an account deletion. The tick is the page's, not the dialog's: closing the
 // dialog with the back action keeps it, only "no" clears it.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { Checkbox, Dialog, Portal, Text as PaperText, TouchableRipple, useTheme } from 'react-native-paper';
 import { AccessibleDialog } from '../../ui/AccessibleDialog';
 import { useLocalization } from '../../localization';
@@ -106,6 +106,8 @@ function TickBox({
   testID: string;
 }) {
   const paper = useTheme();
+  // A check box answers the space bar too; react-native-web gives it only to buttons.
+  const web = Platform.OS === 'web' ? { onKeyDown: (e: KeyboardEvent) => spaceBar(e, onPress) } : {};
   return (
     <TouchableRipple
       role="checkbox"
@@ -113,6 +115,7 @@ function TickBox({
       aria-label={label}
       onPress={onPress}
       testID={testID}
+      {...web}
     >
       <View style={[styles.tickRow, styles.tick]} pointerEvents="none" aria-hidden>
         {/* drawn only: no second control inside the first */}
@@ -128,6 +131,12 @@ function TickBox({
       </View>
     </TouchableRipple>
   );
+}
+
+function spaceBar(e: KeyboardEvent, onPress: () => void) {
+  if (e.key !== ' ') return;
+  e.preventDefault();
+  onPress();
 }
 
 const styles = StyleSheet.create({
