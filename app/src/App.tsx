@@ -10,6 +10,7 @@ import { readMinAppVersionEarly } from './data/version';
 import { DefaultFirebaseOptions } from './config/DefaultFirebaseOptions';
 import { LocalizationProvider, readStoredLocale, useLocalization, type LocaleCode } from './localization';
 import { LocalAccountChooserHost, PushBanner, RootStack } from './RootStack';
+import { DialogScope } from './ui/DialogScope';
 import { ErrorView, localizationError } from './ui/ErrorView';
 import { GestureRoot } from './ui/GestureRoot';
 import { LicenseRegistry, sarabunLicense } from './features/startup/LicenseRegistry';
@@ -103,9 +104,11 @@ export function MyApp({
   paperColor?: string;
 }) {
   return (
-    <ThemeProvider savedThemeMode={savedThemeMode} brandColor={brand} paperColor={paper}>
-      <ThemedNavigation />
-    </ThemeProvider>
+    <DialogScope>
+      <ThemeProvider savedThemeMode={savedThemeMode} brandColor={brand} paperColor={paper}>
+        <ThemedNavigation />
+      </ThemeProvider>
+    </DialogScope>
   );
 }
 
@@ -114,10 +117,12 @@ function ThemedNavigation() {
   const { languageTag } = useLocalization();
   return (
     <>
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-        <RootStack />
-        <PushBanner.WhenLoaded />
-      </NavigationContainer>
+      <DialogScope.Behind>
+        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <RootStack />
+          <PushBanner.WhenLoaded />
+        </NavigationContainer>
+      </DialogScope.Behind>
       {/* Its code comes after the first page; mounted late, it still shows a sign-in begun before. */}
       <LocalAccountChooserHost.WhenLoaded language={languageTag} />
     </>
