@@ -56,7 +56,9 @@ describe('version gate', () => {
     ['web', 'market://details?id=com.saffrin.quillora'],
   ] as const)('on %s "version.ok" opens %s in the store app and the notice stays', async (platform, url) => {
     const backend = show({ minAppVersion: '9.0.0' }, { platform });
-    fireEvent.press(await screen.findByTestId('version-ok'));
+    // as a screen reader finds them: the notice's title, then its one button
+    expect(await screen.findByRole('heading', { name: 'Update required' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     expect(backend.urls.opened).toEqual([url]);
     // not in a browser view inside the app, as a contact link would be
     expect(backend.urls.modes).toEqual(['externalApplication']);
@@ -111,13 +113,20 @@ describe('version gate', () => {
     expect(await screen.findByText('version error')).toBeTruthy();
   });
 
-  it('waits with a progress indicator while the package information is missing', async () => {
-    const backend = createTestBackend();
-    backend.packageInfo = { getVersion: () => new Promise<string>(() => undefined) };
-    renderWithApp(<VersionGate />, { backend });
-    expect(await screen.findByTestId('version-progress')).toBeTruthy();
-    expect(screen.queryByTestId('login-screen')).toBeNull();
-  });
+  it.each([
+    ['en_US', 'Checking the app version'],
+    ['th_TH', 'กำลังตรวจสอบเวอร์ชันของแอป'],
+  ] as const)(
+    'waits with a progress indicator while the package information is missing, named in %s',
+    async (locale, name) => {
+      const backend = createTestBackend();
+      backend.packageInfo = { getVersion: () => new Promise<string>(() => undefined) };
+      renderWithApp(<VersionGate />, { backend, locale });
+      expect(await screen.findByTestId('version-progress')).toBeTruthy();
+      expect(screen.getByRole('progressbar', { name })).toBeTruthy();
+      expect(screen.queryByTestId('login-screen')).toBeNull();
+    },
+  );
 
   it('opens the sign-in screen as already signed in when a user exists', async () => {
     const backend = show({ minAppVersion: '3.1.0' }, { user: { uid: 'u1' } });

@@ -54,9 +54,10 @@ export function VersionGate({ onFirstPage }: { onFirstPage?: () => void }) {
 
 function CentredProgress() {
   const { colors } = useAppTheme();
+  const { t } = useLocalization();
   return (
     <View style={[styles.centre, { backgroundColor: colors.background }]}>
-      <ActivityIndicator testID="version-progress" />
+      <ActivityIndicator aria-label={t('a11y.signin.checking_version')} testID="version-progress" />
     </View>
   );
 }

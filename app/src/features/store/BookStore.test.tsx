@@ -73,7 +73,10 @@ describe('BookStore paging', () => {
     const setup = backendWith({ authorize: failSecondPage });
     seedNovels(setup.store, 15);
     await renderStore(setup);
-    expect(await screen.findByText('Something went wrong. Please sign out and sign in again.')).toBeTruthy();
+    // told at once, as an alert, to a screen reader
+    expect(
+      await screen.findByRole('alert', { name: 'Something went wrong. Please sign out and sign in again.' }),
+    ).toBeTruthy();
     expect(screen.queryByTestId('book-store-grid')).toBeNull();
     expect(screen.queryAllByTestId(/^novel-cover-/)).toHaveLength(0);
   });

@@ -35,7 +35,7 @@ export function BookStore() {
   let body: React.ReactNode;
   if (error) {
     body = (
-      <Text testID="book-store-error" style={[theme.text.smallTitle, styles.error]}>
+      <Text testID="book-store-error" role="alert" style={[theme.text.smallTitle, styles.error]}>
         {t('error.please_logout')}
       </Text>
     );
