@@ -24,6 +24,7 @@ import { VersionGate } from './features/startup/VersionGate';
 import { BottomNavigator } from './features/home/BottomNavigator';
 import { VolumeList } from './features/novel/VolumeList';
 import { SynopsisPage } from './features/novel/SynopsisPage';
+import { PushBanner } from './features/follow/PushBanner';
 
 type Locale = Extract<LocaleCode, 'en_US' | 'th_TH'>;
 
@@ -168,6 +169,23 @@ const cases: [string, (locale: Locale) => Promise<unknown>][] = [
       await followedTab(locale, 'denied');
       fireEvent.press(screen.getByTestId('notification-off-n1'));
       await screen.findByTestId('no-permission-dialog');
+    },
+  ],
+  [
+    'banner of a notification that arrives in front',
+    async (locale) => {
+      const s = backendWith();
+      s.store.seed('novels/n1', novelData(1, { name: 'The Long Road' }));
+      renderWithApp(<PushBanner />, { backend: s.backend, initialRoute: 'Home', locale });
+      await act(() =>
+        s.backend.push.deliverInForeground({
+          messageId: 'm1',
+          topic: 'n1',
+          notification: { title: 'The Long Road', body: 'Chapter 12: The Ford' },
+          data: { novelId: 'n1' },
+        }),
+      );
+      await screen.findByTestId('push-banner');
     },
   ],
   ['novel page', novelPage],
