@@ -492,6 +492,50 @@ describe('reader', () => {
     });
     assert.equal(shown.replaceAll('\u0000', '').length, content.replaceAll('\n', '').length);
     assert.equal(shown.replaceAll('\u0000', ''), content.replaceAll('\n', ''));
+    // Every block looks like the first of its kind (text or empty line), before and after a new size.
+    for (const size of [null, 'X-Large']) {
+      if (size) {
+        await byTestId(page, 'text-size-editor').click();
+        await byTestId(page, `text-size-dialog-${size}`).click();
+        await page.waitForFunction(() => {
+          const last = document.querySelector('[data-testid="chapter-text"]')?.lastElementChild;
+          return !!last && getComputedStyle(last).lineHeight === '60px';
+        });
+      }
+      // No named functions inside: the page has none of the bundler's helpers.
+      const unlike = await byTestId(page, 'chapter-text').evaluate((el) => {
+        const firsts = new Map<boolean, string>();
+        const odd: number[] = [];
+        for (let i = 0; i < el.children.length; i++) {
+          const b = el.children[i];
+          const c = getComputedStyle(b);
+          const empty = (b.textContent ?? '') === '';
+          const look = [
+            b.className,
+            c.fontFamily,
+            c.fontSize,
+            c.fontWeight,
+            c.lineHeight,
+            c.color,
+            c.whiteSpace,
+            c.overflowWrap,
+            c.textAlign,
+            c.letterSpacing,
+            c.direction,
+            c.width,
+            c.margin,
+            c.padding,
+            empty ? c.height : '', // an empty line is one line high
+          ].join('|');
+          if (!firsts.has(empty)) firsts.set(empty, look);
+          else if (look !== firsts.get(empty)) odd.push(i);
+        }
+        return { odd: odd.slice(0, 5), kinds: firsts.size, blocks: el.children.length };
+      });
+      assert.deepEqual(unlike.odd, [], `blocks unlike the first of their kind (${size ?? 'Medium'})`);
+      assert.equal(unlike.kinds, 2);
+      assert.ok(unlike.blocks > 100);
+    }
     await wheel(page, 100_000);
     const box = await byTestId(page, 'chapter-text').boundingBox();
     assert.ok(box && box.height > 50_000, `a tall box (${box?.height})`);

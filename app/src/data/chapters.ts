@@ -18,8 +18,11 @@ import {
   type Query,
 } from '@quillora/docstore';
 import { useBackend } from '../backend/BackendContext';
+import type { Preferences } from '../backend/ports';
 import { useLiveQuery, useOneShot, type Loadable } from './loadable';
 import { paths } from './paths';
+import { readReadingPosition } from './positions';
+import { markChapterRead } from './reads';
 import {
   chapterSummary,
   parseChapter,
@@ -27,6 +30,7 @@ import {
   type Chapter,
   type ChapterSummary,
   type NovelOfChapter,
+  type ReadingPosition,
 } from './records';
 import { useLiveCount } from './useLiveCount';
 
@@ -60,7 +64,8 @@ export function useChapterCommentCount(novelId: string, volumeId: string, chapte
 export function useLatestChapterName(novelId: string): Loadable<string | null> {
   const { db } = useBackend();
   const q = useMemo(
-    () => query(paths.allChapters(db), where('novelId', '==', novelId), orderBy('chapterNo', 'desc'), limit(1)),
+    () =>
+      query(paths.allChapters(db), where('novelId', '==', novelId), orderBy('chapterNo', 'desc'), limit(1)),
     [db, novelId],
   );
   return useLiveQuery(q, (snap) => {
@@ -91,9 +96,9 @@ export function neighbourQuery(
 }
 
 /** The chapter after `chapterNo`, read once; null when it is the last. */
-export function useNextChapter(novelId: string, chapterNo: number): Loadable<Chapter | null> {
+export function useNextChapter(novelId: string, chapterNo: number, read = true): Loadable<Chapter | null> {
   const { db } = useBackend();
-  return useOneShot(`${novelId}/${chapterNo}`, async () => {
+  return useOneShot(read ? `${novelId}/${chapterNo}` : null, async () => {
     const snap = await getDocs(neighbourQuery(db, novelId, 'next', chapterNo));
     return snap.empty ? null : parseChapter(snap.docs[0]);
   });
@@ -184,4 +189,59 @@ export async function readChapterToOpen(
   const content = contentSnap.exists() ? (parseChapterContent(contentSnap)?.content ?? null) : null;
   const name = volumeSnap.exists() ? volumeSnap.data()?.name : undefined;
   return { found, content, volumeName: typeof name === 'string' ? name : null, isLiked: likedSnap.exists() };
+}
+
+/** What opening a chapter reads: the loader's reads and the reader's saved place in the novel. */
+export interface ChapterOpenReads {
+  chapter: Promise<OpenedChapter>;
+  savedPlace: Promise<ReadingPosition | null>;
+}
+
+type ChapterIds = { novelId: string; volumeId: string; chapterId: string };
+
+/** Reads begun by a tap are kept this long for the screen it opens. */
+export const EARLY_OPEN_KEEP_MS = 3000;
+
+const begun = new Map<string, { db: Firestore; at: number; reads: ChapterOpenReads }>();
+
+const openKey = (uid: string, ids: ChapterIds) => `${uid}/${ids.novelId}/${ids.volumeId}/${ids.chapterId}`;
+
+function startOpen(db: Firestore, prefs: Preferences, uid: string, ids: ChapterIds): ChapterOpenReads {
+  const chapter = readChapterToOpen(db, uid, ids);
+  const savedPlace = readReadingPosition(db, prefs, uid, ids.novelId);
+  // Opening counts as reading even when the text then fails to load: the write goes out in the
+  // same tick, before any read has come back, but after the reads, because the backend answers a
+  // connection's messages in order and a write holds the reads behind it for longer than they take.
+  markChapterRead(db, uid, ids.volumeId, ids.chapterId);
+  // unread when the screen never comes, or the chapter itself fails
+  chapter.catch(() => undefined);
+  savedPlace.catch(() => undefined);
+  return { chapter, savedPlace };
+}
+
+/**
+ * Starts opening a chapter from the tap that opens it, while its screen is still being drawn: the
+ * read is recorded and the reads go out at once. The chapter's screen takes them over.
+ */
+export function beginChapterOpen(db: Firestore, prefs: Preferences, uid: string, ids: ChapterIds): void {
+  const now = Date.now();
+  for (const [key, entry] of begun) if (now - entry.at > EARLY_OPEN_KEEP_MS) begun.delete(key);
+  begun.set(openKey(uid, ids), { db, at: now, reads: startOpen(db, prefs, uid, ids) });
+}
+
+/**
+ * The reads of one chapter's open: those its tap began (each taken once, and only while fresh),
+ * or begun now, recording the read first.
+ */
+export function chapterOpenReads(
+  db: Firestore,
+  prefs: Preferences,
+  uid: string,
+  ids: ChapterIds,
+): ChapterOpenReads {
+  const key = openKey(uid, ids);
+  const early = begun.get(key);
+  begun.delete(key);
+  if (early && early.db === db && Date.now() - early.at <= EARLY_OPEN_KEEP_MS) return early.reads;
+  return startOpen(db, prefs, uid, ids);
 }

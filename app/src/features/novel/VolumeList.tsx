@@ -14,6 +14,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useBackend } from '../../backend/BackendContext';
+import { beginChapterOpen } from '../../data/chapters';
 import { novelThread } from '../../data/comments';
 import { useNovelCommentCount } from '../../data/novels';
 import { useContinueChapter } from '../../data/positions';
@@ -73,11 +74,12 @@ export function VolumeList({ route, navigation }: Props) {
 
   const pushToNovelContent = useCallback(
     (chapter: Chapter) => {
-      navigation.push('NovelContent', {
-        chapter: chapterSummary({ novelName: name, novelId, ownerContactUrl, authorName }, chapter),
-      });
+      const summary = chapterSummary({ novelName: name, novelId, ownerContactUrl, authorName }, chapter);
+      // the chapter's reads go out with the tap, while its screen is being drawn
+      if (uid) beginChapterOpen(backend.db, backend.prefs, uid, summary);
+      navigation.push('NovelContent', { chapter: summary });
     },
-    [navigation, name, novelId, ownerContactUrl, authorName],
+    [navigation, name, novelId, ownerContactUrl, authorName, uid, backend],
   );
 
   const openSynopsis = () => navigation.push('SynopsisPage', { synopsis, name, imageUrl, authorName });

@@ -1,11 +1,12 @@
 // The reading screen: the chapter as one scrolling column under a top bar and
 // a bottom bar that get out of the way while the reader scrolls through the middle.
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
+  type TextStyle,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -48,8 +49,8 @@ export interface AnimatedBarProps {
   isLiked: boolean;
   /** The stored text size and font, when the loader has read them already. */
   appearance?: StoredAppearance;
-  /** The reader's saved place, when the loader has begun reading it. */
-  savedPlace?: Promise<ReadingPosition | null>;
+  /** The reader's saved place (null: none), when the loader has read it already. */
+  savedPlace?: ReadingPosition | null;
 }
 
 export function AnimatedBar({
@@ -105,6 +106,31 @@ export function AnimatedBar({
     onRefused: dialogs.showRefused,
   });
 
+  // The closed dialogs and the end block's live parts come after the text has been painted: none
+  // of them shows at first, and their mount would hold back the chapter's first frames. An editor
+  // tapped before then mounts its dialog closed and opens it on the next tick, so it still fades in.
+  const [settled, setSettled] = useState(false);
+  const settledRef = useRef(false);
+  const settle = useCallback(() => {
+    settledRef.current = true;
+    setSettled(true);
+  }, []);
+  const pending = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const onTextDrawn = useCallback(() => {
+    requestAnimationFrame(() => pending.current.push(setTimeout(settle, 0)));
+  }, [settle]);
+  useEffect(() => () => pending.current.forEach(clearTimeout), []);
+  const whenSettled = useCallback(
+    (open: () => void) => () => {
+      if (settledRef.current) return open();
+      settle();
+      pending.current.push(setTimeout(open, 0));
+    },
+    [settle],
+  );
+  const onFont = useMemo(() => whenSettled(dialogs.dialogFont), [whenSettled, dialogs.dialogFont]);
+  const onSize = useMemo(() => whenSettled(dialogs.dialogSize), [whenSettled, dialogs.dialogSize]);
+
   const openComments = useCallback(() => {
     navigation.navigate('CommentEpisode', { novelId, volumeId, chapterId });
   }, [navigation, novelId, volumeId, chapterId]);
@@ -149,8 +175,8 @@ export function AnimatedBar({
           uiFamily={uiFamily}
           fontName={appearance.font.name}
           sizeName={appearance.size.name}
-          onFont={dialogs.dialogFont}
-          onSize={dialogs.dialogSize}
+          onFont={onFont}
+          onSize={onSize}
           like={like}
           commentCount={commentCount}
           commentsEnabled={facebook}
@@ -182,6 +208,8 @@ export function AnimatedBar({
           withComments={facebook}
           onScroll={onColumnScroll}
           tracking={place.tracking}
+          onTextDrawn={onTextDrawn}
+          endLive={settled}
           onTap={bars.onTap}
           onNext={() => void nextChapter(chapterNo)}
         />
@@ -192,6 +220,39 @@ export function AnimatedBar({
         </View>
       )}
 
+      {(settled || dialogs.outOfRange.open || dialogs.refused.open) && (
+        <ReaderDialogs
+          dialogs={dialogs}
+          dialogText={dialogText}
+          setTextSize={setTextSize}
+          setTextFont={setTextFont}
+          // No contact link means a fixed label that links nowhere.
+          contactLabel={ownerContactUrl === '' ? config.fallbackContactName : contactName(authorName)}
+          contactUrl={ownerContactUrl}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The reading screen's dialogs, each closed until asked for. */
+function ReaderDialogs({
+  dialogs,
+  dialogText,
+  setTextSize,
+  setTextFont,
+  contactLabel,
+  contactUrl,
+}: {
+  dialogs: ReturnType<typeof useReaderDialogs>;
+  dialogText: TextStyle;
+  setTextSize: ReturnType<typeof useReadingAppearance>['setTextSize'];
+  setTextFont: ReturnType<typeof useReadingAppearance>['setTextFont'];
+  contactLabel: string;
+  contactUrl: string;
+}) {
+  return (
+    <>
       <TextSizeDialog
         visible={dialogs.appearance === 'size'}
         onDismiss={dialogs.closeAppearance}
@@ -209,16 +270,15 @@ export function AnimatedBar({
         message={dialogs.outOfRange.text}
         onDismiss={dialogs.closeOutOfRange}
       />
-      {/* No contact link means a fixed label that links nowhere. */}
       <ContactDialog
         visible={dialogs.refused.open}
-        contactLabel={ownerContactUrl === '' ? config.fallbackContactName : contactName(authorName)}
-        contactUrl={ownerContactUrl}
+        contactLabel={contactLabel}
+        contactUrl={contactUrl}
         subject={dialogs.refused.text}
         ink={WHITE_70}
         onDismiss={dialogs.closeRefused}
       />
-    </View>
+    </>
   );
 }
 

@@ -12,18 +12,25 @@ export function NextChapterTile({
   novelId,
   chapterNo,
   onPress,
+  live = true,
 }: {
   novelId: string;
   chapterNo: number;
   onPress: () => void;
+  /** False: not read yet, shown as waiting. */
+  live?: boolean;
 }) {
   const { t, languageTag } = useLocalization();
   const theme = useAppTheme();
   const utils = useUtils();
-  const next = useNextChapter(novelId, chapterNo);
+  const next = useNextChapter(novelId, chapterNo, live);
 
   if (next.status === 'error') {
     return <Text style={[theme.text.smallTitle, styles.error]}>{t('error.please_logout')}</Text>;
+  }
+  if (!live) {
+    // the spinner's room, without the cost of its animation before it can be seen
+    return <View style={[styles.waiting, { height: SPINNER_SIZE }]} testID="next-chapter-waiting" />;
   }
   if (next.status === 'loading') {
     return <ActivityIndicator style={styles.waiting} testID="next-chapter-waiting" />;
@@ -70,6 +77,9 @@ export function NextChapterTile({
     </View>
   );
 }
+
+/** The height of Paper's small spinner. */
+const SPINNER_SIZE = 24;
 
 const styles = StyleSheet.create({
   tile: { marginLeft: 24, marginRight: 24, marginBottom: 48 },

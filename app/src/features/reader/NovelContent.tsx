@@ -1,15 +1,13 @@
 // The chapter loader: records the read, fetches the chapter's text, its volume
 // and the reader's like together (and what the reading screen reads first),
 // then hands over to the reading screen.
-import React, { useEffect } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useBackend } from '../../backend/BackendContext';
-import { readChapterToOpen } from '../../data/chapters';
+import { chapterOpenReads } from '../../data/chapters';
 import { useOneShot } from '../../data/loadable';
-import { readReadingPosition } from '../../data/positions';
-import { markChapterRead } from '../../data/reads';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useAppTheme } from '../../theme';
 import { AnimatedBar } from './AnimatedBar';
@@ -23,20 +21,16 @@ export function NovelContent({ route, navigation }: StackScreenProps<RootStackPa
   // Without a user there is no read record or like to key.
   const uid = auth.currentUser?.uid ?? null;
 
-  useEffect(() => {
-    // Opening counts as reading even when the text then fails to load.
-    if (uid) markChapterRead(db, uid, volumeId, chapterId);
-  }, [db, uid, volumeId, chapterId]);
-
   const opened = useOneShot(uid ? `${uid}/${novelId}/${volumeId}/${chapterId}` : null, async () => {
-    const read = readChapterToOpen(db, uid as string, { novelId, volumeId, chapterId });
-    // What the reading screen reads first (the stored text size and font, the saved place) goes
-    // out beside the chapter's reads, so the screen opens without another round. A failed read of
-    // the appearance is left to the screen, which reads it again and shows its error.
+    // The read is recorded, then the chapter's reads go out (or went out already, from the tap
+    // that opened it). What the reading screen reads first (the stored text size and font, the
+    // saved place) comes back with them, so the screen opens without another round and knows at
+    // once whether it has a place to go to. A failed read of the appearance is left to the screen,
+    // which reads it again and shows its error.
+    const reads = chapterOpenReads(db, prefs, uid as string, { novelId, volumeId, chapterId });
     const appearance = readReadingAppearance(prefs).catch(() => undefined);
-    const savedPlace = readReadingPosition(db, prefs, uid as string, novelId);
-    savedPlace.catch(() => undefined); // unread when the chapter itself fails
-    return { ...(await read), appearance: await appearance, savedPlace };
+    const chapterRead = await reads.chapter;
+    return { ...chapterRead, appearance: await appearance, savedPlace: await reads.savedPlace };
   });
 
   if (uid && opened.status === 'ready') {

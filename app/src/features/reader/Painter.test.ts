@@ -2,7 +2,15 @@ import React from 'react';
 import { Dimensions } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, renderWithApp, screen } from '../../../test-support/renderWithApp';
-import { firstScreenBlocks, layoutBlocks, MAX_BLOCK_CHARS, Painter, splitLongParagraph } from './Painter';
+import {
+  firstPassWithPatterns,
+  firstScreenBlocks,
+  layoutBlocks,
+  MAX_BLOCK_CHARS,
+  Painter,
+  splitLongParagraph,
+  WHOLE_AT_ONCE_CHARS,
+} from './Painter';
 
 const joinBlocks = (blocks: { text: string; start: boolean }[]) => {
   // Pieces of one paragraph join directly; paragraphs join with a line break.
@@ -106,10 +114,36 @@ describe('the first screenful', () => {
   });
 });
 
-describe('the painted chapter', () => {
-  const chapter = Array.from({ length: 300 }, (_, i) => `Paragraph ${i} of the chapter.`).join('\n');
+describe('the first pass on the web', () => {
+  const t = (text: string) => ({ text, start: true });
+  const e = { text: '', start: true };
+  it.each([
+    ['both kinds within the screenful', [t('a'), e, t('b'), e], 3, 3],
+    ['no empty line anywhere', [t('a'), t('b'), t('c')], 1, 1],
+    ['the first empty line below the screenful', [t('a'), t('b'), t('c'), e, t('d')], 2, 4],
+    ['the first text below the screenful', [e, e, e, t('a')], 1, 4],
+    ['a screenful past the end', [t('a'), e], 5, 2],
+    ['an empty chapter', [e], 1, 1],
+  ])('holds a block of each kind the chapter has: %s', (_name, blocks, n, expected) => {
+    expect(firstPassWithPatterns(blocks, n)).toBe(expected);
+  });
+});
 
-  it('draws the first screenful first, then every block in order, in one more pass', async () => {
+describe('the painted chapter', () => {
+  const chapterOf = (filler: string) =>
+    Array.from({ length: 300 }, (_, i) => `Paragraph ${i} of the chapter.${filler}`).join('\n');
+  const long = chapterOf(' And so it went on, one more line of the story told.'.repeat(2));
+  const short = chapterOf('');
+
+  it('is long enough here to be drawn in two passes, or short enough for one', () => {
+    expect(long.length).toBeGreaterThan(WHOLE_AT_ONCE_CHARS);
+    expect(short.length).toBeLessThanOrEqual(WHOLE_AT_ONCE_CHARS);
+  });
+
+  it.each([
+    ['a long chapter: the first screenful first, then the rest in one more pass', long, 1],
+    ['a short chapter: whole in the first pass', short, 0],
+  ])('draws %s, every block in order', async (_name, chapter, passes) => {
     // The rest comes in a transition; held here, the first pass can be seen on its own.
     const held: (() => void)[] = [];
     const transition = jest.spyOn(React, 'startTransition').mockImplementation((run) => void held.push(run));
@@ -117,23 +151,27 @@ describe('the painted chapter', () => {
     try {
       renderWithApp(React.createElement(Painter, props));
       const firstCount = screen.getByTestId('chapter-text').children.length;
-      expect(firstCount).toBe(
-        firstScreenBlocks(layoutBlocks(chapter), {
-          width: 342,
-          size: 16,
-          lineBox: 40,
-          screenHeight: Dimensions.get('window').height,
-        }),
-      );
-      expect(firstCount).toBeLessThan(300);
-      expect(held).toHaveLength(1);
-      act(() => held[0]());
-      expect(held).toHaveLength(1); // whole now: no further pass
+      if (passes === 1) {
+        expect(firstCount).toBe(
+          firstScreenBlocks(layoutBlocks(chapter), {
+            width: 342,
+            size: 16,
+            lineBox: 40,
+            screenHeight: Dimensions.get('window').height,
+          }),
+        );
+        expect(firstCount).toBeLessThan(300);
+      } else {
+        expect(firstCount).toBe(300);
+      }
+      expect(held).toHaveLength(passes);
+      if (passes === 1) act(() => held[0]());
+      expect(held).toHaveLength(passes); // whole now: no further pass
     } finally {
       transition.mockRestore();
     }
     expect(screen.getByTestId('chapter-text').children).toHaveLength(300);
-    const texts = screen.getAllByText(/^Paragraph \d+ of the chapter\.$/).map((t) => t.props.children);
+    const texts = screen.getAllByText(/^Paragraph \d+ of the chapter\./).map((t) => t.props.children);
     expect(texts).toEqual(chapter.split('\n'));
   });
 

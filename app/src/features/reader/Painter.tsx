@@ -18,6 +18,9 @@ import { useFontFamily } from './readingAppearance';
 /** Longest piece of one paragraph drawn by a single text element. */
 export const MAX_BLOCK_CHARS = 1500;
 
+/** A text up to this long is drawn whole in the first pass: laying it out costs less than a frame. */
+export const WHOLE_AT_ONCE_CHARS = 20_000;
+
 function isCombiningOrTrail(ch: string): boolean {
   const code = ch.charCodeAt(0);
   if (code >= 0xdc00 && code <= 0xdfff) return true; // low surrogate: keep the pair together
@@ -89,6 +92,20 @@ export function firstScreenBlocks(blocks: readonly TextBlock[], m: ScreenMetrics
   return blocks.length;
 }
 
+/**
+ * On the web the blocks after the first pass are made as copies of a block drawn in it, so the
+ * first pass holds a block of each kind the chapter has (text and empty line): at least `n`.
+ */
+export function firstPassWithPatterns(blocks: readonly TextBlock[], n: number): number {
+  let text = -1;
+  let empty = -1;
+  for (let i = 0; i < blocks.length && (text < 0 || empty < 0); i++) {
+    if (blocks[i].text.length === 0) empty = empty < 0 ? i : empty;
+    else text = text < 0 ? i : text;
+  }
+  return Math.min(blocks.length, Math.max(n, text + 1, empty + 1));
+}
+
 export interface PainterProps {
   text: string;
   /** Family name as chosen ("Sarabun", "Thasadith", "Mitr"). */
@@ -99,11 +116,28 @@ export interface PainterProps {
   width: number;
   /** Told each block's laid-out height, by its index in layoutBlocks' order. */
   onBlockHeight?(index: number, height: number): void;
+  /** Told once every block of the text is drawn. */
+  onDrawn?(): void;
 }
 
 const WEB = Platform.OS === 'web';
 
-function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight }: PainterProps) {
+const attributesOf = (el: Element | undefined) =>
+  el ? Array.from(el.attributes, (a) => `${a.name}=${a.value}`).join(' ') : '';
+const lookOf = (text: Element | undefined, empty: Element | undefined) =>
+  attributesOf(text) + '\n' + attributesOf(empty);
+
+/** Gives `to` exactly the attributes of `from` (class, inline style, direction...). */
+function copyLook(from: Element, to: HTMLElement) {
+  for (let i = to.attributes.length - 1; i >= 0; i--) {
+    const name = to.attributes[i].name;
+    if (!from.hasAttribute(name)) to.removeAttribute(name);
+  }
+  for (let i = 0; i < from.attributes.length; i++)
+    to.setAttribute(from.attributes[i].name, from.attributes[i].value);
+}
+
+function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight, onDrawn }: PainterProps) {
   const { fonts } = useBackend();
   const theme = useAppTheme();
   const fontFamily = useFontFamily(fonts, font);
@@ -123,24 +157,107 @@ function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight }: Pai
   );
   const lineBox = size * lineHeight;
 
-  // The first screenful is drawn at once and the rest right after, as a transition: the reader sees
-  // the top of the chapter without waiting for the whole of it, and the rest is drawn in slices that
-  // let the screen show and answer meanwhile. Once whole, a text stays whole.
+  // The first screenful is drawn at once and the rest right after: the reader sees the top of the
+  // chapter without waiting for the whole of it. On phones the rest is a transition, drawn in slices
+  // that let the screen show and answer meanwhile; once whole, a text stays whole. On the web a
+  // component per block costs more than laying out the text itself: only the first block of each
+  // kind (text, empty line) is a component, every other block a plain copy of it (same classes and
+  // inline style) with its own text; the copies of the first screenful are made before it is
+  // painted, the others in one go after.
   const [whole, setWhole] = useState<string | null>(null);
   const first = useMemo(
-    () => firstScreenBlocks(blocks, { width, size, lineBox, screenHeight }),
+    () =>
+      text.length <= WHOLE_AT_ONCE_CHARS
+        ? blocks.length
+        : firstScreenBlocks(blocks, { width, size, lineBox, screenHeight }),
     // the first pass is worked out once per text
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [blocks],
   );
-  const drawn = whole === text ? blocks.length : first;
+  const patterns = useMemo(() => firstPassWithPatterns(blocks, 1), [blocks]);
+  const drawn = WEB ? patterns : whole !== text ? first : blocks.length;
   useEffect(() => {
-    if (drawn < blocks.length) React.startTransition(() => setWhole(text));
+    if (!WEB && drawn < blocks.length) React.startTransition(() => setWhole(text));
   }, [drawn, blocks.length, text]);
+
+  const told = useRef<string | null>(null);
+  const tellDrawn = useRef(onDrawn);
+  tellDrawn.current = onDrawn;
+  useEffect(() => {
+    if (!WEB && drawn === blocks.length && told.current !== text) {
+      told.current = text;
+      tellDrawn.current?.();
+    }
+  }, [drawn, blocks.length, text]);
+
+  const box = useRef<View>(null);
+  const copies = useRef<HTMLElement[]>([]);
+  const look = useRef('');
+  const patternOf = (el: HTMLElement, empty: boolean) => {
+    for (let i = 0; i < patterns; i++) if ((blocks[i].text.length === 0) === empty) return el.children[i];
+    return undefined;
+  };
+  useLayoutEffect(() => {
+    const el = box.current as unknown as HTMLElement | null;
+    if (!WEB || !el) return undefined;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const textPattern = patternOf(el, false);
+    const emptyPattern = patternOf(el, true);
+    const copy = (from: number, to: number) => {
+      const all = document.createDocumentFragment();
+      for (let i = from; i < to; i++) {
+        const empty = blocks[i].text.length === 0;
+        const node = (empty ? emptyPattern : textPattern)!.cloneNode(false) as HTMLElement;
+        if (!empty) node.textContent = blocks[i].text;
+        copies.current.push(node);
+        all.appendChild(node);
+      }
+      el.appendChild(all);
+    };
+    const screenful = Math.max(patterns, first);
+    copy(patterns, screenful);
+    look.current = lookOf(textPattern, emptyPattern);
+    let frame = 0;
+    if (screenful >= blocks.length) {
+      tellDrawn.current?.();
+    } else {
+      // after the frame that paints the first screenful
+      frame = requestAnimationFrame(
+        () =>
+          (timer = setTimeout(() => {
+            if (!live) return;
+            copy(screenful, blocks.length);
+            tellDrawn.current?.();
+          }, 0)),
+      );
+    }
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      copies.current.forEach((n) => n.remove());
+      copies.current = [];
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [blocks, first, patterns]);
+  // A new size, font or theme restyles the pattern blocks; the copies follow them.
+  useLayoutEffect(() => {
+    const el = box.current as unknown as HTMLElement | null;
+    if (!WEB || !el || copies.current.length === 0) return;
+    const textPattern = patternOf(el, false);
+    const emptyPattern = patternOf(el, true);
+    const now = lookOf(textPattern, emptyPattern);
+    if (now === look.current) return;
+    look.current = now;
+    copies.current.forEach((node, j) => {
+      const from = blocks[patterns + j].text.length === 0 ? emptyPattern : textPattern;
+      if (from) copyLook(from, node);
+    });
+  });
 
   // On the web every block's onLayout would measure it in a task of its own, each laying out the
   // whole chapter again; the blocks are measured together instead, whenever the box changes size.
-  const box = useRef<View>(null);
   const reported = useRef<number[]>([]);
   useLayoutEffect(() => {
     reported.current = [];

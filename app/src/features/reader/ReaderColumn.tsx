@@ -41,6 +41,10 @@ export interface ReaderColumnProps {
   onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
   /** Where the text and its blocks lie, for keeping the reader's place. */
   tracking?: ColumnTracking;
+  /** Told once the whole text is drawn. */
+  onTextDrawn?(): void;
+  /** False until the end block may read its live parts (the next chapter, the latest comment). */
+  endLive?: boolean;
   onTap(): void;
   onNext(): void;
 }
@@ -50,7 +54,7 @@ export function ReaderColumn(props: ReaderColumnProps) {
   const { t } = useLocalization();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const { novelId, volumeId, chapterId, tracking } = props;
+  const { novelId, volumeId, chapterId, tracking, endLive = true } = props;
   const thread = useMemo(
     () => chapterThread({ novelId, volumeId, chapterId }),
     [novelId, volumeId, chapterId],
@@ -103,17 +107,27 @@ export function ReaderColumn(props: ReaderColumnProps) {
             lineHeight={LINE_HEIGHT}
             width={Math.max(0, props.width - 48)}
             onBlockHeight={tracking?.onBlockHeight}
+            onDrawn={props.onTextDrawn}
           />
         </View>
         <View style={{ backgroundColor: theme.colors.bar }} testID="reader-end-block">
           <View style={{ height: 16 }} />
           <View style={[styles.endDivider, { backgroundColor: theme.colors.divider }]} />
           <View style={{ height: 32 }} />
-          <NextChapterTile novelId={props.novelId} chapterNo={props.chapterNo} onPress={props.onNext} />
+          <NextChapterTile
+            novelId={props.novelId}
+            chapterNo={props.chapterNo}
+            onPress={props.onNext}
+            live={endLive}
+          />
           {/* The latest-comment preview for Facebook users; it keeps the same room below
               itself as the empty space, so the end of the chapter clears the bottom bar. */}
           {props.withComments ? (
-            <TopComment thread={thread} host="reader" />
+            endLive ? (
+              <TopComment thread={thread} host="reader" />
+            ) : (
+              <TopCommentSpace host="reader" />
+            )
           ) : (
             <TopCommentSpace host="reader" testID="reader-end-space" />
           )}

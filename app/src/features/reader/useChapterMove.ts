@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useBackend } from '../../backend/BackendContext';
-import { findNeighbour, type Direction } from '../../data/chapters';
+import { beginChapterOpen, findNeighbour, type Direction } from '../../data/chapters';
 import type { NovelOfChapter } from '../../data/records';
 import { useLocalization } from '../../localization';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -15,7 +15,7 @@ export interface ChapterMoveHandlers {
 }
 
 export function useChapterMove(novel: NovelOfChapter, handlers: ChapterMoveHandlers) {
-  const { db } = useBackend();
+  const { db, prefs, auth } = useBackend();
   const { t } = useLocalization();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const [isLoading, setIsLoading] = useState(false);
@@ -42,13 +42,16 @@ export function useChapterMove(novel: NovelOfChapter, handlers: ChapterMoveHandl
         setIsLoading(false);
         if (outcome.kind === 'none') onNone(t(direction === 'next' ? 'novel.no_next' : 'novel.no_previous'));
         else if (outcome.kind === 'refused') onRefused(outcome.chapterName);
-        else if (outcome.kind === 'moved')
+        else if (outcome.kind === 'moved') {
+          const uid = auth.currentUser?.uid;
+          if (uid) beginChapterOpen(db, prefs, uid, outcome.chapter);
           navigation.replace('NovelContent', { chapter: outcome.chapter, fadeIn: true });
+        }
       } finally {
         if (mounted.current) setIsLoading(false);
       }
     },
-    [db, novelId, novelName, ownerContactUrl, authorName, navigation, t, onNone, onRefused],
+    [db, prefs, auth, novelId, novelName, ownerContactUrl, authorName, navigation, t, onNone, onRefused],
   );
 
   return {

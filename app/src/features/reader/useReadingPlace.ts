@@ -59,8 +59,18 @@ export interface ReadingPlaceArgs {
   content: string;
   /** Changes whenever the text is laid out anew (size, font, width); empty before the first layout. */
   layoutKey: string;
-  /** The saved place as read already (the chapter loader reads it beside the chapter). */
-  saved?: Promise<ReadingPosition | null>;
+  /**
+   * The saved place as read already (the chapter loader reads it beside the chapter): null when
+   * there is none; undefined when it is still to be read.
+   */
+  saved?: ReadingPosition | null;
+}
+
+/** The place to restore from a saved one: null when this chapter opens at its top. */
+function placeToRestore(saved: ReadingPosition | null, volumeId: string, chapterId: string) {
+  if (!saved || saved.volumeId !== volumeId || saved.chapterId !== chapterId) return null;
+  if (saved.paragraph === 0 && saved.fraction === 0) return null;
+  return { paragraph: saved.paragraph, fraction: saved.fraction };
 }
 
 export function useReadingPlace(args: ReadingPlaceArgs): ReadingPlaceKeeper {
@@ -88,8 +98,13 @@ export function useReadingPlace(args: ReadingPlaceArgs): ReadingPlaceKeeper {
 
   // The place held while the text settles, and whether the column may show.
   const target = useRef<ReadingPlace | null>(null);
-  const [ready, setReady] = useState(false);
-  const readyRef = useRef(false);
+  // Known at once when the place came with the chapter and there is none to go to: the column then
+  // shows from its first frame.
+  const [shownAtOnce] = useState(
+    () => early !== undefined && placeToRestore(early, volumeId, chapterId) === null,
+  );
+  const [ready, setReady] = useState(shownAtOnce);
+  const readyRef = useRef(shownAtOnce);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const frame = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -158,23 +173,31 @@ export function useReadingPlace(args: ReadingPlaceArgs): ReadingPlaceKeeper {
   // the top, and the novel's place moves here.
   useEffect(() => {
     let live = true;
-    readyRef.current = false;
     moved.current = false;
-    setReady(false);
-    const cap = setTimeout(() => live && reveal(), RESTORE_CAP_MS);
-    void (early ?? readReadingPosition(db, prefs, uid, novelId)).then((saved) => {
-      if (!live || moved.current) return reveal();
+    const take = (saved: ReadingPosition | null) => {
       if (saved && saved.volumeId === volumeId && saved.chapterId === chapterId) {
         current.current = { paragraph: saved.paragraph, fraction: saved.fraction };
-        if (saved.paragraph === 0 && saved.fraction === 0) return reveal();
-        target.current = current.current;
+        const place = placeToRestore(saved, volumeId, chapterId);
+        if (!place) return reveal();
+        target.current = place;
         schedule();
       } else {
         current.current = TOP;
         markDirty();
         reveal();
       }
-    });
+    };
+    const cap = setTimeout(() => live && reveal(), RESTORE_CAP_MS);
+    if (early !== undefined) {
+      take(early);
+    } else {
+      readyRef.current = false;
+      setReady(false);
+      void readReadingPosition(db, prefs, uid, novelId).then((saved) => {
+        if (!live || moved.current) return reveal();
+        take(saved);
+      });
+    }
     return () => {
       live = false;
       clearTimeout(cap);
