@@ -2,7 +2,8 @@
 // same text, in the same face, from the same server and origin, in the same run:
 //  1. chapter open at 10,000, 100,000 and 300,000 characters: from the tap on the chapter's row
 //     (the static page: on its button) to the first screenful painted, and to the whole text painted
-//     (in the page and shown: the reader keeps its column unseen until the reader's place is known);
+//     (in the page and shown: the reader keeps its column unseen until the reader's place is known),
+//     and the first block's paint as the browser reports it;
 //     app against the static page, medians of several opens, interleaved, and their ratios;
 //  2. the longest main-thread task (and the longest frame) while opening and while scrolling the
 //     300,000-character chapter through to its end, app and static page.
@@ -35,6 +36,8 @@ interface Target {
 interface Open {
   first: number;
   whole: number;
+  /** The first block's own paint, as the browser reports it (Element Timing); 0 when not reported. */
+  painted: number;
 }
 
 function median(values: number[]): number {
@@ -155,14 +158,33 @@ async function toChapterRow(page: Page, t: Target): Promise<void> {
 
 // As source text: the bundler's helper names do not exist inside the page. Every frame from the tap
 // on, it notes when the text's first block and when all of its characters are in the page and shown
-// (no ancestor at opacity 0), each at the frame after (when they have been painted).
+// (no ancestor at opacity 0), each at the frame after (when they have been painted). A frame held
+// back by the layout of the rest of the text also holds back that first mark, so the first block's
+// paint is also taken from the browser itself: the block is marked for Element Timing as soon as it
+// is in the page, before it is painted.
 function watchOpen(selector: string, length: number): string {
   return `(() => {
     const w = window;
     w.benchOpen = null;
     document.addEventListener('click', () => {
       const tap = performance.now();
-      const marks = { first: 0, whole: 0 };
+      const marks = { first: 0, whole: 0, painted: 0 };
+      let waited = 0;
+      const paints = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.identifier === 'bench-first' && !marks.painted) marks.painted = e.renderTime - tap;
+        }
+      });
+      paints.observe({ type: 'element' });
+      const inserted = new MutationObserver(() => {
+        const el = document.querySelector(${JSON.stringify(selector)});
+        const b = el && el.firstElementChild;
+        if (b && (b.textContent || '').length > 0 && !b.hasAttribute('elementtiming')) {
+          b.setAttribute('elementtiming', 'bench-first');
+          inserted.disconnect();
+        }
+      });
+      inserted.observe(document.body, { childList: true, subtree: true });
       const shown = (el) => {
         for (let e = el; e && e !== document.body; e = e.parentElement) {
           if (getComputedStyle(e).opacity === '0') return false;
@@ -181,8 +203,12 @@ function watchOpen(selector: string, length: number): string {
           marks.whole = -1;
           requestAnimationFrame(() => (marks.whole = performance.now() - tap));
         }
-        if (marks.first > 0 && marks.whole > 0) w.benchOpen = marks;
-        else requestAnimationFrame(frame);
+        // the paint is reported a little after it happened; a few frames are waited for it
+        if (marks.first > 0 && marks.whole > 0 && (marks.painted > 0 || ++waited > 30)) {
+          paints.disconnect();
+          inserted.disconnect();
+          w.benchOpen = marks;
+        } else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     }, { capture: true, once: true });
@@ -339,19 +365,23 @@ async function main() {
       const row = (name: string, runs: Open[]) => {
         const f = median(runs.map((r) => r.first));
         const w = median(runs.map((r) => r.whole));
+        const reported = runs.filter((r) => r.painted > 0);
+        const p = reported.length === runs.length ? median(runs.map((r) => r.painted)) : NaN;
         console.log(
-          `  ${name.padEnd(12)} first ${ms(f).padStart(9)}   whole ${ms(w).padStart(9)}   (whole, runs: ${runs
-            .map((r) => r.whole.toFixed(0))
-            .join(', ')})`,
+          `  ${name.padEnd(12)} first ${ms(f).padStart(9)}   whole ${ms(w).padStart(9)}   first painted ${
+            Number.isNaN(p) ? `n/a (${reported.length} of ${runs.length} reported)` : ms(p).padStart(9)
+          }   (whole, runs: ${runs.map((r) => r.whole.toFixed(0)).join(', ')})`,
         );
-        return { f, w };
+        return { f, w, p };
       };
       console.log(
         `  ${t.shownLength.toLocaleString('en')} characters shown (${n.toLocaleString('en')} stored):`,
       );
       const a = row('app', appRuns);
       const b = row('static page', baseRuns);
-      console.log(`  ratio        first ${(a.f / b.f).toFixed(2)}x        whole ${(a.w / b.w).toFixed(2)}x`);
+      console.log(
+        `  ratio        first ${(a.f / b.f).toFixed(2)}x        whole ${(a.w / b.w).toFixed(2)}x        first painted ${(a.p / b.p).toFixed(2)}x`,
+      );
     }
 
     // The longest chapter, opened once more while watching the main thread, then scrolled to its end.
