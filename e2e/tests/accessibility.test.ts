@@ -254,6 +254,15 @@ describe('accessibility', () => {
         await byTestId(page, dialog).waitFor();
         await check(`${name}: audit`, () => expectAccessible(page, name));
         await check(`${name}: takes the focus`, () => expectFocusInDialog(page, dialog));
+        await check(`${name}: named`, async () => {
+          // The dialog role sits on the element or inside it.
+          const root = byTestId(page, dialog).locator(
+            'xpath=(ancestor-or-self::*[@role="dialog" or @role="alertdialog"] | .//*[@role="dialog" or @role="alertdialog"])[1]',
+          );
+          const got = await announced(root);
+          assert.ok(got.name.trim(), `${name}: a name`);
+          assert.ok(inLanguage(got.name), `${name}: "${got.name}" is a text of ${lang}`);
+        });
         await while_?.();
         await close();
         await byTestId(page, dialog).waitFor({ state: 'detached' });
