@@ -14,7 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Dialog } from 'react-native-paper';
-import { useDialogScopeHold } from './DialogScope';
+import { useDialogScope } from './DialogScope';
 import { holdModalFocus } from './holdModalFocus';
 
 type PaperDialogProps = React.ComponentProps<typeof Dialog>;
@@ -96,7 +96,9 @@ function DialogFrame({
   const title = useRef<View>(null);
   const escape = useRef(onEscape);
   escape.current = onEscape;
-  const holdScope = useDialogScopeHold();
+  const scope = useDialogScope();
+  const holdScope = scope?.hold;
+  const lastFocused = scope?.lastFocused;
 
   // On a phone the screens behind go out of the screen reader's reach (the web's are inert).
   useEffect(() => {
@@ -112,6 +114,7 @@ function DialogFrame({
       return holdModalFocus(node, {
         backdropTestId,
         onEscape: () => escape.current?.(),
+        lastFocused: lastFocused?.() ?? null,
       });
     }
     const timer = setTimeout(() => {
@@ -119,7 +122,7 @@ function DialogFrame({
       if (target) AccessibilityInfo.sendAccessibilityEvent(target as HostInstance, 'focus');
     }, NATIVE_FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [visible, focusRef, backdropTestId]);
+  }, [visible, focusRef, backdropTestId, lastFocused]);
 
   // Paper styles the first of its children; the frame is now that child, so it passes the style on.
   const items = React.Children.toArray(children).filter(

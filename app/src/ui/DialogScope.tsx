@@ -1,13 +1,24 @@
 // Keeps the screens behind an open dialog out of a phone's screen reader. Paper marks its modal view
 // as modal, but that view sits alone in its portal, so VoiceOver and TalkBack could still reach every
 // screen behind it. The web needs none of this: there the page behind is inert while a dialog is open.
-import React, { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 interface Scope {
   /** Counts one dialog open; returns what counts it closed. */
   hold(): () => void;
   open: number;
+  /** Web: the element that last took the focus, even if it has left the page since. */
+  lastFocused(): Element | null;
 }
 
 const ScopeContext = createContext<Scope | null>(null);
@@ -24,7 +35,19 @@ export function DialogScope({ children }: { children: ReactNode }) {
       setOpen((n) => n - 1);
     };
   }, []);
-  const scope = useMemo(() => ({ hold, open }), [hold, open]);
+  // A control that opens a dialog may be gone by then (a sign-in button swapped for its progress),
+  // which leaves the page with no focus; the dialog still needs to know what opened it.
+  const last = useRef<Element | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onFocusIn = (e: FocusEvent) => {
+      last.current = e.target as Element;
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, []);
+  const lastFocused = useCallback(() => last.current, []);
+  const scope = useMemo(() => ({ hold, open, lastFocused }), [hold, open, lastFocused]);
   return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
 }
 
@@ -40,9 +63,9 @@ function Behind({ children }: { children: ReactNode }) {
 }
 DialogScope.Behind = Behind;
 
-/** The scope's count for one open dialog; none outside a scope. */
-export function useDialogScopeHold(): (() => () => void) | null {
-  return useContext(ScopeContext)?.hold ?? null;
+/** The scope an open dialog reports to; none outside a scope. */
+export function useDialogScope(): Pick<Scope, 'hold' | 'lastFocused'> | null {
+  return useContext(ScopeContext);
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

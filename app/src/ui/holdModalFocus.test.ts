@@ -188,6 +188,24 @@ describe('holdModalFocus, the opener drawn anew while the dialog was open', () =
     expect(document.activeElement === replacement).toBe(focused);
   });
 
+  it('the control that opened it was swapped out before it opened: its replacement takes the focus', () => {
+    const { el, dialog } = page();
+    el('opener').setAttribute('data-testid', 'sign-in');
+    el('opener').focus();
+    const gone = el('opener');
+    gone.remove();
+    expect(document.activeElement).toBe(document.body);
+    const release = holdModalFocus(dialog, { lastFocused: gone });
+    expect(document.activeElement).toBe(dialog);
+    const replacement = document.createElement('div');
+    replacement.setAttribute('data-testid', 'sign-in');
+    replacement.tabIndex = 0;
+    el('app').appendChild(replacement);
+    release();
+    jest.advanceTimersByTime(100);
+    expect(document.activeElement).toBe(replacement);
+  });
+
   it('leaves the focus where the user put it meanwhile', () => {
     const { el, dialog } = page();
     el('opener').setAttribute('data-testid', 'sign-in');

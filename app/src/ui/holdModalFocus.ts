@@ -7,6 +7,8 @@ export interface ModalFocusOptions {
   backdropTestId?: string;
   /** Called on Escape inside the dialog; none: Escape does nothing. */
   onEscape?: () => void;
+  /** What last had the focus, for when nothing has it as the dialog opens (its opener just left). */
+  lastFocused?: Element | null;
 }
 
 // Elements that carry no content; making them inert would only be noise.
@@ -36,7 +38,8 @@ function letGo(el: Element) {
 export function holdModalFocus(dialog: HTMLElement, options: ModalFocusOptions = {}): () => void {
   const doc = dialog.ownerDocument;
   const active = doc.activeElement;
-  const opener = active && active !== doc.body && !dialog.contains(active) ? (active as HTMLElement) : null;
+  const focused = active && active !== doc.body ? active : (options.lastFocused ?? null);
+  const opener = focused && !dialog.contains(focused) ? (focused as HTMLElement) : null;
   const openerId = opener?.getAttribute('data-testid') ?? null;
 
   const held: Element[] = [];
