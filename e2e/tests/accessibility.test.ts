@@ -43,6 +43,8 @@ function languageOf(lang: Lang): (name: string) => boolean {
   return (name) => whole.some((re) => re.test(name)) || inside.some((re) => re.test(name));
 }
 
+const THAI = /[\u0E00-\u0E7F]/;
+
 // Icon fonts draw their glyphs from the private-use planes.
 const GLYPH = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]|[\u{100000}-\u{10FFFD}]/u;
 
@@ -219,6 +221,8 @@ describe('accessibility', () => {
     it(`every screen and dialog (${look.name})`, async (t: TestContext) => {
       const lang = look.locale;
       const inLanguage = languageOf(lang);
+      const inScript = (name: string) =>
+        lang === 'th_TH' ? THAI.test(name) : !THAI.test(name) && /[A-Za-z]/.test(name);
       const names: Record<string, string> = (namesByLang[lang] = {});
       const { page, context }: { page: Page; context: BrowserContext } = await profileIn(app, look);
       await setNotificationPermission(app, page, 'granted');
@@ -249,6 +253,8 @@ describe('accessibility', () => {
         dialog: string,
         close: () => Promise<void>,
         while_?: () => Promise<void>,
+        // The local sign-in's chooser brings its own texts, not the app's translations.
+        ownTexts = false,
       ) => {
         await trigger.click();
         await byTestId(page, dialog).waitFor();
@@ -261,7 +267,8 @@ describe('accessibility', () => {
           );
           const got = await announced(root);
           assert.ok(got.name.trim(), `${name}: a name`);
-          assert.ok(inLanguage(got.name), `${name}: "${got.name}" is a text of ${lang}`);
+          if (ownTexts) assert.ok(inScript(got.name), `${name}: "${got.name}" is written in ${lang}`);
+          else assert.ok(inLanguage(got.name), `${name}: "${got.name}" is a text of ${lang}`);
         });
         await while_?.();
         await close();
@@ -279,6 +286,8 @@ describe('accessibility', () => {
         ['login-facebook'],
         'idp-chooser',
         () => byTestId(page, 'idp-cancel').click(),
+        undefined,
+        true,
       );
       await signIn(page, who);
 
