@@ -301,6 +301,12 @@ export class TestFonts implements FontService {
   face(family: FontFamily, weight: '400' | '500' | '600' | '700' = '400'): FontFace {
     return { fontFamily: this.resolve(family, weight), fontWeight: 'normal' };
   }
+
+  // every face is there from the start, so none is ever announced
+  onChange(listener: () => void): () => void {
+    void listener;
+    return () => undefined;
+  }
 }
 
 export interface TestBackendOptions {

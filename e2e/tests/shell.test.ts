@@ -4,11 +4,11 @@
 // and both languages.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_MIN_APP_VERSION, versionPath } from '@quillora/schema';
 import { openCore } from '@quillora/server';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
-import { looks, profileIn, signIn, THEME_KEY } from '../steps.ts';
+import { looks, profileIn, seedLook, signIn, THEME_KEY } from '../steps.ts';
 
 async function fontsReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -49,6 +49,76 @@ async function backgroundOf(page: Page, testId: string): Promise<string> {
   return byTestId(page, testId)
     .first()
     .evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+/** The font family each Thai text of the home screen is styled with, one entry per family. */
+async function thaiFamilies(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const found: Record<string, string> = {};
+    for (const el of document.querySelectorAll('[data-testid="home-screen"] *')) {
+      const own = [...el.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('');
+      if (!/[\u0E00-\u0E7F]/.test(own)) continue;
+      const family = getComputedStyle(el).fontFamily.split(',')[0].trim().replace(/^"|"$/g, '');
+      found[family] ??= own.trim();
+    }
+    return found;
+  });
+}
+
+/**
+ * Waits until every Thai text of the store is styled with a Sarabun face the browser has loaded,
+ * then asks the browser which font it really drew each one with.
+ */
+async function storeDrawnInSarabun(page: Page, context: BrowserContext): Promise<string[]> {
+  await page.waitForFunction(
+    () => {
+      const families = new Set<string>();
+      for (const el of document.querySelectorAll('[data-testid="home-screen"] *')) {
+        const own = [...el.childNodes].some(
+          (n) => n.nodeType === Node.TEXT_NODE && /[\u0E00-\u0E7F]/.test(n.textContent ?? ''),
+        );
+        if (own) families.add(getComputedStyle(el).fontFamily.split(',')[0].trim().replace(/^"|"$/g, ''));
+      }
+      if (families.size === 0) return false;
+      return [...families].every((family) => {
+        if (!family.startsWith('Sarabun_')) return false;
+        const faces = [...document.fonts].filter((face) => face.family.replace(/^"|"$/g, '') === family);
+        return faces.length > 0 && faces.every((face) => face.status === 'loaded');
+      });
+    },
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
+  const families = await thaiFamilies(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  for (const [family, text] of Object.entries(families)) {
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+      nodeId: root.nodeId,
+      selector: '[data-testid="home-screen"] *',
+    });
+    let checked = false;
+    for (const nodeId of nodeIds) {
+      const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId });
+      if (!outerHTML.includes(family) || !outerHTML.includes(text)) continue;
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      if (fonts.length === 0) continue;
+      assert.ok(
+        fonts.every((font) => font.isCustomFont && /sarabun/i.test(font.familyName)),
+        `"${text}" in ${family} is drawn with ${JSON.stringify(fonts)}`,
+      );
+      checked = true;
+      break;
+    }
+    assert.ok(checked, `no drawn text found for ${family} ("${text}")`);
+  }
+  await cdp.detach();
+  return Object.keys(families).sort();
 }
 
 function setMinimumVersion(app: RunningApp, minAppVersion: string): void {
@@ -142,6 +212,44 @@ describe('app shell', () => {
     assert.equal(await backgroundOf(page, 'home-screen'), 'rgb(255, 248, 234)');
     await context.close();
   });
+
+  // The faces after the first screen's come in behind start-up; however their files arrive, the
+  // store ends up drawn in them, not in the system font (which has no Thai here).
+  for (const [name, network] of [
+    ['as they come', null],
+    ['late', 'late'],
+    ['after a failed download', 'fails-once'],
+  ] as const) {
+    it(`in Thai the store is drawn in every Sarabun face it uses, the later faces arriving ${name}`, async () => {
+      const context = await app.newContext();
+      await seedLook(context, looks[0]);
+      const failed = new Set<string>();
+      if (network) {
+        await context.route(/Sarabun_(500Medium|600SemiBold)[^/]*\.ttf/, async (route) => {
+          const file = new URL(route.request().url()).pathname;
+          if (network === 'fails-once' && !failed.has(file)) {
+            failed.add(file);
+            await route.abort('connectionreset');
+            return;
+          }
+          if (network === 'late') await new Promise((done) => setTimeout(done, 1500));
+          await route.continue();
+        });
+      }
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await signIn(page, 'fb-demo-anong');
+      await byTestId(page, 'book-store-grid').waitFor();
+      const families = await storeDrawnInSarabun(page, context);
+      // the tab labels and titles are drawn in weights start-up does not wait for
+      assert.ok(
+        families.some((family) => family === 'Sarabun_500Medium' || family === 'Sarabun_600SemiBold'),
+        families.join(),
+      );
+      if (network === 'fails-once') assert.equal(failed.size, 2);
+      await context.close();
+    });
+  }
 
   for (const look of looks) {
     it(`screenshots in ${look.name}: sign-in, home and settings`, async () => {

@@ -136,6 +136,8 @@ export interface FontService {
    * or the fallback family at the weight asked.
    */
   face(family: FontFamily, weight?: FontWeight): FontFace;
+  /** Called whenever a face lands, so what drew with a fallback can redraw; returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
 }
 
 export interface Backend {

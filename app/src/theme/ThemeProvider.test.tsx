@@ -201,3 +201,61 @@ describe('faces that land after start-up', () => {
     expect(after.face('700')).toEqual(before.face('700'));
   });
 });
+
+describe('the theme and a font service whose faces land at any time', () => {
+  // 400 and 700 came with start-up. `early` lands before the theme subscribes (after its first
+  // render); `late` lands later and is announced; `never` stays out.
+  type Later = '500' | '600';
+  type Plan = { early: Later[]; late: Later[]; never: Later[] };
+  it.each<[string, Plan]>([
+    ['lands between the first render and the subscription', { early: ['500'], late: [], never: ['600'] }],
+    ['lands later and is announced', { early: [], late: ['500', '600'], never: [] }],
+    ['lands, beside one that never does', { early: [], late: ['600'], never: ['500'] }],
+  ])('a face that %s is drawn once there; a missing one stays the system font', async (_c, plan) => {
+    const backend = createTestBackend();
+    const landed = new Set<string>(['400', '700']);
+    const listeners = new Set<() => void>();
+    backend.fonts.resolve = (family, weight = '400') => (landed.has(weight) ? `${family}_${weight}` : 'System');
+    backend.fonts.face = (family, weight = '400') => {
+      const fontFamily = backend.fonts.resolve(family, weight);
+      return { fontFamily, fontWeight: fontFamily === 'System' ? weight : 'normal' };
+    };
+    backend.fonts.load = async (family, weight = '400') => backend.fonts.resolve(family, weight);
+    backend.fonts.onChange = (listener: () => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    };
+    const seen: ReturnType<typeof useAppTheme>[] = [];
+    function Grab() {
+      const theme = useAppTheme();
+      seen.push(theme);
+      // the first render is drawn; what lands before the theme's effect must still show
+      if (seen.length === 1) plan.early.forEach((w) => landed.add(w));
+      return null;
+    }
+    render(
+      <AppProviders backend={backend} locale="en_US">
+        <Grab />
+      </AppProviders>,
+    );
+    await waitFor(() => expect(seen.length).toBeGreaterThan(0));
+    expect(seen[0].paperTheme.fonts.titleMedium.fontFamily).toBe('System'); // weight 500
+    await act(async () => {
+      plan.late.forEach((w) => landed.add(w));
+      listeners.forEach((l) => l());
+    });
+    const last = () => seen[seen.length - 1];
+    for (const w of ['500', '600'] as const) {
+      const there = !plan.never.includes(w);
+      await waitFor(() =>
+        expect(last().face(w)).toEqual(
+          there ? { fontFamily: `Sarabun_${w}`, fontWeight: 'normal' } : { fontFamily: 'System', fontWeight: w },
+        ),
+      );
+    }
+    expect(last().paperTheme.fonts.titleMedium.fontFamily).toBe(plan.never.includes('500') ? 'System' : 'Sarabun_500');
+    expect(last().text.title.fontFamily).toBe(plan.never.includes('600') ? 'System' : 'Sarabun_600');
+  });
+});

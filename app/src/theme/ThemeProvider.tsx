@@ -13,7 +13,7 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { useBackend } from '../backend/BackendContext';
-import type { FontFamily } from '../backend/ports';
+import type { FontFamily, FontService } from '../backend/ports';
 import {
   brandColor as defaultBrand,
   colorRoles,
@@ -59,6 +59,11 @@ function paperFonts(base: MD3Theme, face: (weight: FontWeight) => FontFace): MD3
     config[variant] = face((['500', '600', '700'].includes(weight) ? weight : '400') as FontWeight);
   }
   return configureFonts({ config });
+}
+
+/** The Sarabun faces the service draws with right now, one string to compare. */
+function drawnFaces(fonts: FontService): string {
+  return SARABUN_WEIGHTS.map((weight) => fonts.resolve('Sarabun', weight)).join();
 }
 
 function neutralElevation(color: string): MD3Theme['colors']['elevation'] {
@@ -116,24 +121,28 @@ export function ThemeProvider({
 
   const isLight = mode === ThemeModes.light || (mode === ThemeModes.system && platformScheme !== 'dark');
 
-  // Start-up waits only for the faces of the first screen; each other weight of Sarabun redraws the
-  // app once when it lands, so every text role and paper's type scale take it from then on.
+  // Start-up waits only for the faces of the first screen; the others are asked for here at once, and
+  // the app redraws whenever a face lands (a retried one too), so every text role and paper's type
+  // scale take it from then on. The faces drawn are compared with the service's answer after each
+  // render as well: one may land between the render and the subscription.
   const [faceGeneration, setFaceGeneration] = useState(0);
+  const drawn = drawnFaces(fonts);
   useEffect(() => {
     let live = true;
-    for (const weight of SARABUN_WEIGHTS) {
-      const before = fonts.resolve('Sarabun', weight);
-      fonts.load('Sarabun', weight).then(
-        () => {
-          if (live && fonts.resolve('Sarabun', weight) !== before) setFaceGeneration((g) => g + 1);
-        },
-        () => undefined, // the fallback it resolves to stays
-      );
-    }
+    const redraw = () => {
+      if (live) setFaceGeneration((g) => g + 1);
+    };
+    const changed = () => {
+      if (drawnFaces(fonts) !== drawn) redraw();
+    };
+    const stop = fonts.onChange(redraw);
+    for (const weight of SARABUN_WEIGHTS) fonts.load('Sarabun', weight).then(changed, () => undefined);
+    changed();
     return () => {
       live = false;
+      stop();
     };
-  }, [fonts]);
+  }, [fonts, drawn]);
 
   const value = useMemo<AppTheme>(() => {
     const face = (weight: FontWeight, family: FontFamily = 'Sarabun') => fonts.face(family, weight);
@@ -171,9 +180,9 @@ export function ThemeProvider({
       setLight,
       setDark,
     };
-    // faceGeneration: the same service answers with another face once a weight has landed
+    // drawn, faceGeneration: the same service answers with another face once one has landed
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [mode, isLight, brandColor, paperColor, fonts, faceGeneration, setLight, setDark]);
+  }, [mode, isLight, brandColor, paperColor, fonts, drawn, faceGeneration, setLight, setDark]);
 
   return (
     <ThemeContext.Provider value={value}>

@@ -41,6 +41,23 @@ export interface ExpoFontServiceOptions {
   verify?: (name: string) => Promise<boolean>;
   /** Drawn with when a packaged family could not be loaded. */
   systemFont?: string;
+  /**
+   * The waits before each further attempt at a face that failed or timed out; the first attempt
+   * answers `load`, the others run behind it and tell `onChange` when the face lands.
+   */
+  retryDelays?: readonly number[];
+  /** How long one attempt may take before it counts as failed (a stalled download). */
+  attemptTimeout?: number;
+  wait?: (ms: number) => Promise<void>;
+  /** Forgets a face before it is tried again, so a face the browser marked failed is fetched anew. */
+  unloadAsync?: (name: string) => Promise<void>;
+}
+
+const RETRY_DELAYS = [1000, 3000, 8000];
+const ATTEMPT_TIMEOUT = 20000;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
 }
 
 /** The face of that weight, or the nearest weight the family ships (Mitr is bundled in two). */
@@ -70,14 +87,32 @@ export class ExpoFontService implements FontService {
   private readonly loadAsync: (fonts: Record<string, Source>) => Promise<void>;
   private readonly verify: (name: string) => Promise<boolean>;
   private readonly systemFont: string;
+  private readonly retryDelays: readonly number[];
+  private readonly attemptTimeout: number;
+  private readonly wait: (ms: number) => Promise<void>;
+  private readonly unloadAsync: (name: string) => Promise<void>;
   private readonly loaded = new Set<string>();
+  /** Faces being tried: the answer of their first attempt, shared by every caller meanwhile. */
   private readonly loading = new Map<string, Promise<boolean>>();
+  private readonly listeners = new Set<() => void>();
 
   constructor(options: ExpoFontServiceOptions = {}) {
     this.thasadithUrl = options.thasadithUrl || null;
     this.loadAsync = options.loadAsync ?? ((fonts) => Font.loadAsync(fonts));
     this.verify = options.verify ?? (Platform.OS === 'web' ? browserHasFace : async () => true);
     this.systemFont = options.systemFont ?? (Platform.OS === 'android' ? 'sans-serif' : 'System');
+    this.retryDelays = options.retryDelays ?? RETRY_DELAYS;
+    this.attemptTimeout = options.attemptTimeout ?? ATTEMPT_TIMEOUT;
+    this.wait = options.wait ?? sleep;
+    this.unloadAsync =
+      options.unloadAsync ?? (Platform.OS === 'web' ? (name) => Font.unloadAsync(name) : async () => undefined);
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
   async load(family: FontFamily, weight: Weight = '400'): Promise<string> {
@@ -104,22 +139,46 @@ export class ExpoFontService implements FontService {
     return { fontFamily, fontWeight: fontFamily === this.systemFont ? weight : 'normal' };
   }
 
-  /** Loads one face once; later calls share the first attempt, a failed one may be tried again. */
+  /**
+   * Loads one face once. The first attempt answers; a failed or timed-out one is tried again a
+   * bounded number of times behind it, and a later call after the last starts over.
+   */
   private ensure(name: string, source: Source): Promise<boolean> {
     if (this.loaded.has(name)) return Promise.resolve(true);
     const pending = this.loading.get(name);
     if (pending) return pending;
-    const attempt = this.loadAsync({ [name]: source })
+    let answer!: (arrived: boolean) => void;
+    const first = new Promise<boolean>((done) => (answer = done));
+    this.loading.set(name, first);
+    void (async () => {
+      for (let attempt = 0; ; attempt++) {
+        const arrived = await this.attempt(name, source, attempt > 0);
+        if (arrived) {
+          this.loaded.add(name);
+          this.loading.delete(name);
+          answer(true);
+          for (const listener of [...this.listeners]) listener();
+          return;
+        }
+        answer(false);
+        if (attempt >= this.retryDelays.length) break;
+        await this.wait(this.retryDelays[attempt]);
+      }
+      this.loading.delete(name);
+    })();
+    return first;
+  }
+
+  /** One try, bounded in time: a download can stall without ever failing. */
+  private attempt(name: string, source: Source, again: boolean): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<boolean>((done) => {
+      timer = setTimeout(() => done(false), this.attemptTimeout);
+    });
+    const load = (again ? this.unloadAsync(name).catch(() => undefined) : Promise.resolve())
+      .then(() => this.loadAsync({ [name]: source }))
       .then(() => this.verify(name))
-      .then(
-        (arrived) => {
-          if (arrived) this.loaded.add(name);
-          return arrived;
-        },
-        () => false,
-      );
-    const tracked = attempt.finally(() => this.loading.delete(name));
-    this.loading.set(name, tracked);
-    return tracked;
+      .catch(() => false);
+    return Promise.race([load, timeout]).finally(() => clearTimeout(timer));
   }
 }

@@ -258,6 +258,7 @@ describe('ExpoFontService', () => {
         loadAsync,
         systemFont: 'System',
         verify: async (name) => !missing.includes(name),
+        retryDelays: [],
       }),
       asked,
       loadAsync,
@@ -319,6 +320,86 @@ describe('ExpoFontService', () => {
     expect(fonts.face(family, weight)).toEqual({ fontFamily: 'System', fontWeight: weight });
     await fonts.load(family, weight);
     expect(fonts.face(family, weight)).toEqual(style);
+  });
+});
+
+describe('ExpoFontService: faces that come late, fail or never come', () => {
+  // What each attempt at Sarabun 600 does: lands, throws, resolves without the browser having the
+  // face, or stalls past the attempt's time limit.
+  type Outcome = 'lands' | 'throws' | 'missing' | 'stalls';
+  const NAME = 'Sarabun_600SemiBold';
+
+  function make(outcomes: Outcome[]) {
+    const tries: Outcome[] = [];
+    const waits: number[] = [];
+    const unloaded: string[] = [];
+    let present = false;
+    const fonts = new ExpoFontService({
+      systemFont: 'System',
+      retryDelays: [100, 400, 1600],
+      attemptTimeout: 20,
+      wait: async (ms) => {
+        waits.push(ms);
+      },
+      unloadAsync: async (name) => {
+        unloaded.push(name);
+      },
+      loadAsync: async () => {
+        const outcome = outcomes[tries.length] ?? 'throws';
+        tries.push(outcome);
+        if (outcome === 'throws') throw new Error('network');
+        if (outcome === 'stalls') await new Promise(() => undefined);
+        present = outcome === 'lands';
+      },
+      verify: async () => present,
+    });
+    const changes = jest.fn();
+    fonts.onChange(changes);
+    return { fonts, tries, waits, unloaded, changes };
+  }
+
+  /** Lets the attempts behind the first answer run to their end. */
+  const settle = () => new Promise((done) => setTimeout(done, 150));
+
+  it.each([
+    ['lands at the first attempt', ['lands'], 'Sarabun_600SemiBold', 'Sarabun_600SemiBold', 1, []],
+    ['fails once, then lands', ['throws', 'lands'], 'System', 'Sarabun_600SemiBold', 2, [100]],
+    ['stalls once, then lands', ['stalls', 'lands'], 'System', 'Sarabun_600SemiBold', 2, [100]],
+    ['is missing twice, then lands', ['missing', 'missing', 'lands'], 'System', 'Sarabun_600SemiBold', 3, [100, 400]],
+    ['never lands', ['throws', 'stalls', 'missing', 'throws'], 'System', 'System', 4, [100, 400, 1600]],
+  ] as const)('a face that %s', async (_case, outcomes, answered, finally_, attempts, waited) => {
+    const { fonts, tries, waits, unloaded, changes } = make([...outcomes]);
+    await expect(fonts.load('Sarabun', '600')).resolves.toBe(answered);
+    await settle();
+    expect(fonts.resolve('Sarabun', '600')).toBe(finally_);
+    expect(fonts.face('Sarabun', '600')).toEqual(
+      finally_ === 'System' ? { fontFamily: 'System', fontWeight: '600' } : { fontFamily: NAME, fontWeight: 'normal' },
+    );
+    expect(tries).toHaveLength(attempts);
+    expect(waits).toEqual(waited);
+    // each try after the first starts from a fresh face, not the one the browser marked failed
+    expect(unloaded).toEqual(Array(attempts - 1).fill(NAME));
+    expect(changes).toHaveBeenCalledTimes(finally_ === 'System' ? 0 : 1);
+  });
+
+  it('callers during the retries share them; a call after the last try starts over', async () => {
+    const { fonts, tries } = make(['throws', 'throws', 'throws', 'throws', 'lands']);
+    await Promise.all([fonts.load('Sarabun', '600'), fonts.load('Sarabun', '600')]);
+    await fonts.load('Sarabun', '600');
+    await settle();
+    expect(tries).toHaveLength(4);
+    expect(fonts.resolve('Sarabun', '600')).toBe('System');
+    await expect(fonts.load('Sarabun', '600')).resolves.toBe(NAME);
+    expect(tries).toHaveLength(5);
+  });
+
+  it('a listener that unsubscribed is not called', async () => {
+    const { fonts, changes } = make(['lands']);
+    const other = jest.fn();
+    fonts.onChange(other)();
+    await fonts.load('Sarabun', '600');
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(other).not.toHaveBeenCalled();
   });
 });
 
