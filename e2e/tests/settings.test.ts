@@ -161,6 +161,8 @@ describe('settings and account deletion', () => {
       english: rgb.grey,
       logout: rgb.darkest,
     });
+    const pageLanguage = () => page.evaluate(() => document.documentElement.lang);
+    assert.equal(await pageLanguage(), 'th');
 
     await byTestId(page, 'setting-theme-light').click();
     assert.deepEqual(await shades(page), {
@@ -177,6 +179,8 @@ describe('settings and account deletion', () => {
       await page.getByText(text, { exact: true }).waitFor();
     assert.match(await byTestId(page, 'tab-setting').innerText(), /Settings$/);
     assert.equal(await page.getByText(texts.th_TH.logout, { exact: true }).count(), 0);
+    // Screen readers take their voice from the page's language.
+    assert.equal(await pageLanguage(), 'en');
     const english = {
       light: rgb.brown,
       dark: rgb.paleBrown,

@@ -1,4 +1,5 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 import { useBackend } from '../backend/BackendContext';
 import type { Preferences } from '../backend/ports';
 import {
@@ -128,6 +129,12 @@ export function LocalizationProvider({
       setLocale,
     };
   }, [state, setLocale]);
+
+  const pageLanguage = value?.languageTag;
+  useEffect(() => {
+    // A browser's screen reader picks its voice from the page's language.
+    if (pageLanguage && Platform.OS === 'web') document.documentElement.lang = pageLanguage;
+  }, [pageLanguage]);
 
   if (state.status === 'error') return <>{errorView(state.message)}</>;
   if (!value) return null;
