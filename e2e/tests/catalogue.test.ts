@@ -169,7 +169,8 @@ describe('catalogue', () => {
     await tile.click();
     await byTestId(page, 'novel-title').waitFor({ state: 'visible' });
     assert.match((await byTestId(page, 'novel-title').textContent()) ?? '', /Star of the Valley/);
-    // Volumes newest first.
+    // Volumes newest first, once each card has its read marks (until then it is a spinner).
+    for (const v of star.volumes) await byTestId(page, `volume-card-${v}`).waitFor();
     const cards = await page
       .locator('[data-testid^="volume-card-"]:not([data-testid$="container"]):not([data-testid$="layer"])')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.replace('volume-card-', '')));
