@@ -241,6 +241,7 @@ describe('app shell', () => {
       await signIn(page, 'fb-demo-anong');
       await byTestId(page, 'book-store-grid').waitFor();
       const families = await storeDrawnInSarabun(page, context);
+      await screenshot(page, `shell-store-faces-${network ?? 'as-they-come'}-th-dark`);
       // the tab labels and titles are drawn in weights start-up does not wait for
       assert.ok(
         families.some((family) => family === 'Sarabun_500Medium' || family === 'Sarabun_600SemiBold'),
