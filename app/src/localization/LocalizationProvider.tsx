@@ -1,5 +1,4 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform } from 'react-native';
 import { useBackend } from '../backend/BackendContext';
 import type { Preferences } from '../backend/ports';
 import {
@@ -133,7 +132,7 @@ export function LocalizationProvider({
   const pageLanguage = value?.languageTag;
   useEffect(() => {
     // A browser's screen reader picks its voice from the page's language.
-    if (pageLanguage && Platform.OS === 'web') document.documentElement.lang = pageLanguage;
+    if (pageLanguage && typeof document !== 'undefined') document.documentElement.lang = pageLanguage;
   }, [pageLanguage]);
 
   if (state.status === 'error') return <>{errorView(state.message)}</>;
