@@ -54,6 +54,7 @@ export interface ExpoFontServiceOptions {
 }
 
 const RETRY_DELAYS = [1000, 3000, 8000];
+const NO_RETRIES: readonly number[] = [];
 const ATTEMPT_TIMEOUT = 20000;
 
 function sleep(ms: number): Promise<void> {
@@ -105,7 +106,8 @@ export class ExpoFontService implements FontService {
     this.attemptTimeout = options.attemptTimeout ?? ATTEMPT_TIMEOUT;
     this.wait = options.wait ?? sleep;
     this.unloadAsync =
-      options.unloadAsync ?? (Platform.OS === 'web' ? (name) => Font.unloadAsync(name) : async () => undefined);
+      options.unloadAsync ??
+      (Platform.OS === 'web' ? (name) => Font.unloadAsync(name) : async () => undefined);
   }
 
   onChange(listener: () => void): () => void {
@@ -117,8 +119,11 @@ export class ExpoFontService implements FontService {
 
   async load(family: FontFamily, weight: Weight = '400'): Promise<string> {
     if (family === 'Thasadith') {
+      // Tried once per ask: a file missing from its server stays missing, and each try makes the
+      // browser lay the whole page out again (a long chapter stalls its scrolling).
       const ok =
-        this.thasadithUrl !== null && (await this.ensure(THASADITH_FAMILY, { uri: this.thasadithUrl }));
+        this.thasadithUrl !== null &&
+        (await this.ensure(THASADITH_FAMILY, { uri: this.thasadithUrl }, NO_RETRIES));
       return ok ? THASADITH_FAMILY : this.load('Sarabun', weight);
     }
     const face = pick(family, weight);
@@ -143,7 +148,7 @@ export class ExpoFontService implements FontService {
    * Loads one face once. The first attempt answers; a failed or timed-out one is tried again a
    * bounded number of times behind it, and a later call after the last starts over.
    */
-  private ensure(name: string, source: Source): Promise<boolean> {
+  private ensure(name: string, source: Source, retryDelays = this.retryDelays): Promise<boolean> {
     if (this.loaded.has(name)) return Promise.resolve(true);
     const pending = this.loading.get(name);
     if (pending) return pending;
@@ -161,8 +166,8 @@ export class ExpoFontService implements FontService {
           return;
         }
         answer(false);
-        if (attempt >= this.retryDelays.length) break;
-        await this.wait(this.retryDelays[attempt]);
+        if (attempt >= retryDelays.length) break;
+        await this.wait(retryDelays[attempt]);
       }
       this.loading.delete(name);
     })();

@@ -1,7 +1,7 @@
 import * as Linking from 'expo-linking';
 import * as SecureStore from 'expo-secure-store';
 import * as WebBrowser from 'expo-web-browser';
-import { ExpoFontService } from './ExpoFontService';
+import { ExpoFontService, THASADITH_FAMILY } from './ExpoFontService';
 import { FetchFunctions } from './FetchFunctions';
 import { LocalPushMessaging, PUSH_DEVICE_KEY } from './LocalPushMessaging';
 import type { PushFrame } from './LocalStoreDriver';
@@ -365,7 +365,14 @@ describe('ExpoFontService: faces that come late, fail or never come', () => {
     ['lands at the first attempt', ['lands'], 'Sarabun_600SemiBold', 'Sarabun_600SemiBold', 1, []],
     ['fails once, then lands', ['throws', 'lands'], 'System', 'Sarabun_600SemiBold', 2, [100]],
     ['stalls once, then lands', ['stalls', 'lands'], 'System', 'Sarabun_600SemiBold', 2, [100]],
-    ['is missing twice, then lands', ['missing', 'missing', 'lands'], 'System', 'Sarabun_600SemiBold', 3, [100, 400]],
+    [
+      'is missing twice, then lands',
+      ['missing', 'missing', 'lands'],
+      'System',
+      'Sarabun_600SemiBold',
+      3,
+      [100, 400],
+    ],
     ['never lands', ['throws', 'stalls', 'missing', 'throws'], 'System', 'System', 4, [100, 400, 1600]],
   ] as const)('a face that %s', async (_case, outcomes, answered, finally_, attempts, waited) => {
     const { fonts, tries, waits, unloaded, changes } = make([...outcomes]);
@@ -373,7 +380,9 @@ describe('ExpoFontService: faces that come late, fail or never come', () => {
     await settle();
     expect(fonts.resolve('Sarabun', '600')).toBe(finally_);
     expect(fonts.face('Sarabun', '600')).toEqual(
-      finally_ === 'System' ? { fontFamily: 'System', fontWeight: '600' } : { fontFamily: NAME, fontWeight: 'normal' },
+      finally_ === 'System'
+        ? { fontFamily: 'System', fontWeight: '600' }
+        : { fontFamily: NAME, fontWeight: 'normal' },
     );
     expect(tries).toHaveLength(attempts);
     expect(waits).toEqual(waited);
@@ -391,6 +400,31 @@ describe('ExpoFontService: faces that come late, fail or never come', () => {
     expect(fonts.resolve('Sarabun', '600')).toBe('System');
     await expect(fonts.load('Sarabun', '600')).resolves.toBe(NAME);
     expect(tries).toHaveLength(5);
+  });
+
+  it('a font fetched from its own address is tried once per ask, not again behind it', async () => {
+    const tries: string[] = [];
+    const fonts = new ExpoFontService({
+      thasadithUrl: 'http://fonts.test/Thasadith-Regular.ttf',
+      systemFont: 'System',
+      retryDelays: [100, 400, 1600],
+      attemptTimeout: 20,
+      wait: async () => undefined,
+      unloadAsync: async () => undefined,
+      loadAsync: async (font) => {
+        const [name] = Object.keys(font);
+        tries.push(name);
+        if (name === THASADITH_FAMILY) throw new Error('404');
+      },
+      verify: async () => true,
+    });
+    const fetchedThasadith = () => tries.filter((name) => name === THASADITH_FAMILY).length;
+    await expect(fonts.load('Thasadith', '400')).resolves.toBe('Sarabun_400Regular');
+    await settle();
+    expect(fetchedThasadith()).toBe(1);
+    // choosing the font again asks again
+    await expect(fonts.load('Thasadith', '400')).resolves.toBe('Sarabun_400Regular');
+    expect(fetchedThasadith()).toBe(2);
   });
 
   it('a listener that unsubscribed is not called', async () => {
