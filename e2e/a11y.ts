@@ -1,6 +1,7 @@
 // The accessibility audit of a screen of the web build: axe-core's WCAG 2.0/2.1 A and AA rules, run
 // inside the page. A serious or critical violation fails the step, except the contrast of the home
-// screen's tab labels, which comes from the palette as it stands (see the README's accessibility note).
+// screen's tab labels, which comes from the palette as it stands, and of the account deletion's red
+// action (see the README's accessibility note).
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
@@ -18,6 +19,14 @@ export const PALETTE_TAB_LABELS: { theme: string; selected: boolean; fg: string;
   // Light: the paper colour (the light secondary header) and the primary over the brand colour.
   { theme: 'light', selected: false, fg: '#fff8ea', bg: '#9e7676' },
   { theme: 'light', selected: true, fg: '#4e342e', bg: '#9e7676' },
+];
+
+/**
+ * Actions drawn in a colour the product fixes for them rather than the palette: the account
+ * deletion's confirming action is red once the box is ticked, over either theme's dialog.
+ */
+export const FIXED_ACTION_COLOURS: { testId: string; fg: string; bg: string[] }[] = [
+  { testId: 'delete-account-yes', fg: '#f44336', bg: ['#ffffff', '#424242'] },
 ];
 
 export interface AuditOptions {
@@ -38,7 +47,7 @@ export interface AuditFinding {
 export interface AuditResult {
   /** Serious and critical violations, one per element. */
   violations: AuditFinding[];
-  /** The palette's tab-label contrast, allowed. */
+  /** The palette's tab-label contrast and the fixed action colours, allowed. */
   allowed: AuditFinding[];
 }
 
@@ -87,7 +96,7 @@ export async function audit(page: Page, options: AuditOptions = {}): Promise<Aud
   await settle(page);
   await injectAxe(page);
   const found = await page.evaluate(
-    async ({ tags, include, palette }) => {
+    async ({ tags, include, palette, fixed }) => {
       const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<any> } }).axe;
       const context = include ? { include: [include] } : document;
       const result = await axe.run(context, {
@@ -107,15 +116,23 @@ export async function audit(page: Page, options: AuditOptions = {}): Promise<Aud
             const tab = el.closest('[role="tab"]');
             const list = tab?.parentElement;
             allowed =
-              !!tab &&
-              !el.querySelector('*') &&
-              list?.getAttribute('role') === 'tablist' &&
-              !!list.closest('[data-testid="home-screen"]') &&
-              palette.some(
-                (p) =>
-                  p.selected === (tab.getAttribute('aria-selected') === 'true') &&
-                  p.fg === data.fgColor &&
-                  p.bg === data.bgColor,
+              (!!tab &&
+                !el.querySelector('*') &&
+                list?.getAttribute('role') === 'tablist' &&
+                !!list.closest('[data-testid="home-screen"]') &&
+                palette.some(
+                  (p) =>
+                    p.selected === (tab.getAttribute('aria-selected') === 'true') &&
+                    p.fg === data.fgColor &&
+                    p.bg === data.bgColor,
+                )) ||
+              // Or the text of such an action, in exactly its colour.
+              fixed.some(
+                (f) =>
+                  !el.querySelector('*') &&
+                  !!el.closest(`[data-testid="${f.testId}"]`) &&
+                  f.fg === data.fgColor &&
+                  f.bg.includes(data.bgColor ?? ''),
               );
           }
           out.push({
@@ -135,7 +152,12 @@ export async function audit(page: Page, options: AuditOptions = {}): Promise<Aud
       }
       return out;
     },
-    { tags: AXE_TAGS, include: options.include ?? null, palette: PALETTE_TAB_LABELS },
+    {
+      tags: AXE_TAGS,
+      include: options.include ?? null,
+      palette: PALETTE_TAB_LABELS,
+      fixed: FIXED_ACTION_COLOURS,
+    },
   );
   return {
     violations: found.filter((f) => !f.allowed).map((f) => f.finding),

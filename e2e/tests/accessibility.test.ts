@@ -607,6 +607,26 @@ describe('the audit step', () => {
       failing: ['color-contrast'],
     },
     {
+      name: "the deletion's red action on either dialog, and the same red elsewhere",
+      body:
+        '<div style="background:#ffffff"><button data-testid="delete-account-yes" style="background:none;border:0">' +
+        '<div style="color:#f44336;font-size:12px">Delete</div></button></div>' +
+        '<div style="background:#424242"><button data-testid="delete-account-yes" style="background:none;border:0">' +
+        '<div style="color:#f44336;font-size:12px">Delete</div></button></div>' +
+        '<div style="background:#ffffff"><button data-testid="other" style="background:none;border:0">' +
+        '<div style="color:#f44336;font-size:12px">Other</div></button></div>',
+      allowed: 2,
+      failing: ['color-contrast'],
+    },
+    {
+      name: 'the deletion action in another red',
+      body:
+        '<div style="background:#ffffff"><button data-testid="delete-account-yes" style="background:none;border:0">' +
+        '<div style="color:#ff5a4f;font-size:12px">Delete</div></button></div>',
+      allowed: 0,
+      failing: ['color-contrast'],
+    },
+    {
       name: 'an image without a text alternative, an unnamed button',
       body: '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" width="10" height="10"><button></button>',
       allowed: 0,
