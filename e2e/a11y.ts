@@ -22,11 +22,13 @@ export const PALETTE_TAB_LABELS: { theme: string; selected: boolean; fg: string;
 ];
 
 /**
- * Actions drawn in a colour the product fixes for them rather than the palette: the account
- * deletion's confirming action is red once the box is ticked, over either theme's dialog.
+ * Actions drawn in a colour the product fixes for them rather than the palette, over either theme's
+ * box: the account deletion's confirming action is red once the box is ticked, the update notice's
+ * action blue.
  */
 export const FIXED_ACTION_COLOURS: { testId: string; fg: string; bg: string[] }[] = [
   { testId: 'delete-account-yes', fg: '#f44336', bg: ['#ffffff', '#424242'] },
+  { testId: 'version-ok', fg: '#2196f3', bg: ['#ffffff', '#424242'] },
 ];
 
 export interface AuditOptions {

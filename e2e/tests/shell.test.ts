@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_MIN_APP_VERSION, versionPath } from '@quillora/schema';
 import { openCore } from '@quillora/server';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
+import { expectAccessible } from '../a11y.ts';
 import { looks, profileIn, seedLook, signIn, THEME_KEY } from '../steps.ts';
 
 async function fontsReady(page: Page): Promise<void> {
@@ -290,6 +291,7 @@ describe('app shell', () => {
         assert.equal(await byTestId(page, 'login-facebook').count(), 0);
         await fontsReady(page);
         await screenshot(page, `shell-update-${look.name}`);
+        await expectAccessible(page, `update notice (${look.name})`);
         // The notice stays after the store link is followed.
         await byTestId(page, 'version-ok').click();
         await byTestId(page, 'update-notice').waitFor();
