@@ -256,7 +256,9 @@ describe('accessibility', () => {
         // The local sign-in's chooser brings its own texts, not the app's translations.
         ownTexts = false,
       ) => {
-        await trigger.click();
+        // Opened from the keyboard: what opens a dialog is a control Enter presses.
+        await trigger.focus();
+        await page.keyboard.press('Enter');
         await byTestId(page, dialog).waitFor();
         await check(`${name}: audit`, () => expectAccessible(page, name));
         await check(`${name}: takes the focus`, () => expectFocusInDialog(page, dialog));

@@ -182,12 +182,12 @@ describe('theme and language cards', () => {
     async (locale, link, logout) => {
       show({}, { locale });
       await settled();
-      expect(accessibleName(screen.getByRole('link', { disabled: false }))).toBe(link);
+      expect(screen.getByRole('button', { name: link, disabled: false })).toBeTruthy();
       expect(screen.getByRole('button', { name: logout })).toBeTruthy();
       screen.unmount();
       show({ user: null }, { locale });
       await settled();
-      expect(accessibleName(screen.getByRole('link', { disabled: true }))).toBe(link);
+      expect(screen.getByRole('button', { name: link, disabled: true })).toBeTruthy();
     },
   );
 

@@ -153,8 +153,9 @@ export function SettingPage() {
             )}
           </View>
         </View>
+        {/* Drawn as a link, but it opens a dialog: a button, which Enter and Space press. */}
         <Pressable
-          role="link"
+          role="button"
           aria-disabled={!user}
           disabled={!user}
           onPress={showDeleteAccountDialog}
