@@ -1,5 +1,5 @@
 // Steps a user takes in several scenarios and benchmarks, written once.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { byTestId, type RunningApp } from './harness.ts';
 
 export interface SignInOptions {
@@ -68,4 +68,29 @@ export async function openNovel(page: Page, novelId: string): Promise<void> {
   await cover.scrollIntoViewIfNeeded();
   await cover.click();
   await byTestId(page, 'volume-list').waitFor();
+}
+
+// Settings made over CDP last as long as the session that made them: one per app.
+const browserSessions = new WeakMap<RunningApp, Promise<CDPSession>>();
+
+/** The browser's own notification setting for the app's origin: the reader's system setting. */
+export async function setNotificationPermission(
+  app: RunningApp,
+  page: Page,
+  setting: 'denied' | 'granted',
+): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
+    targetInfo: { browserContextId: string };
+  };
+  await session.detach();
+  if (!browserSessions.has(app)) browserSessions.set(app, app.browser.newBrowserCDPSession());
+  const cdp = await browserSessions.get(app)!;
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting,
+    origin: new URL(app.url).origin,
+    browserContextId: targetInfo.browserContextId,
+  } as never);
+  await page.waitForFunction((s) => Notification.permission === s, setting);
 }

@@ -12,7 +12,7 @@ import { openCore } from '@quillora/server';
 import { ROOT } from '../../scripts/lib/proc.mjs';
 import { audit, expectAccessible } from '../a11y.ts';
 import { byTestId, CHROMIUM_ARGS, chromiumPath, type RunningApp, startApp } from '../harness.ts';
-import { looks, openNovel, profileIn, signIn, type Look } from '../steps.ts';
+import { looks, openNovel, profileIn, setNotificationPermission, signIn, type Look } from '../steps.ts';
 
 const STAR = 'ดาวกลางหุบเขา (Star of the Valley)';
 
@@ -143,27 +143,6 @@ function focusableInside(page: Page, selector: string): Promise<string[]> {
 /** A notice that closes by itself. */
 async function noticeGone(page: Page): Promise<void> {
   await byTestId(page, 'follow-notice-dialog').waitFor({ state: 'detached', timeout: 5000 });
-}
-
-// Permissions set over a browser session last as long as it does: one per app.
-const browserSessions = new WeakMap<RunningApp, ReturnType<RunningApp['browser']['newBrowserCDPSession']>>();
-
-/** Chromium's notification permission for the page's profile, set from outside the page. */
-async function setNotificationPermission(app: RunningApp, page: Page, setting: 'denied' | 'granted') {
-  const session = await page.context().newCDPSession(page);
-  const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
-    targetInfo: { browserContextId: string };
-  };
-  await session.detach();
-  if (!browserSessions.has(app)) browserSessions.set(app, app.browser.newBrowserCDPSession());
-  const cdp = await browserSessions.get(app)!;
-  await cdp.send('Browser.setPermission', {
-    permission: { name: 'notifications' },
-    setting,
-    origin: new URL(app.url).origin,
-    browserContextId: targetInfo.browserContextId,
-  } as never);
-  await page.waitForFunction((s) => Notification.permission === s, setting);
 }
 
 interface Star {

@@ -6,11 +6,11 @@
 // and both languages.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { demoUid, openCore, type Core } from '@quillora/server';
 import { favoriteNovelPath } from '@quillora/schema';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
-import { seedLook, signIn } from '../steps.ts';
+import { seedLook, setNotificationPermission, signIn } from '../steps.ts';
 
 const DEVICE_KEY = 'quillora.push.deviceId';
 const ADDED = 'เพิ่มไปยังนิยายที่ติดตามแล้ว';
@@ -62,27 +62,6 @@ async function device(
     await setNotificationPermission(app, page, permission === 'denied' ? 'denied' : 'granted');
   }
   return { context, page };
-}
-
-// Settings made over CDP last as long as the session that made them: one per app.
-const browserSessions = new WeakMap<RunningApp, Promise<CDPSession>>();
-
-/** The browser's own notification setting for the app's origin: the reader's system setting. */
-async function setNotificationPermission(app: RunningApp, page: Page, setting: 'denied' | 'granted') {
-  const session = await page.context().newCDPSession(page);
-  const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
-    targetInfo: { browserContextId: string };
-  };
-  await session.detach();
-  if (!browserSessions.has(app)) browserSessions.set(app, app.browser.newBrowserCDPSession());
-  const cdp = await browserSessions.get(app)!;
-  await cdp.send('Browser.setPermission', {
-    permission: { name: 'notifications' },
-    setting,
-    origin: new URL(app.url).origin,
-    browserContextId: targetInfo.browserContextId,
-  } as never);
-  await page.waitForFunction((s) => Notification.permission === s, setting);
 }
 
 async function settle(page: Page) {
