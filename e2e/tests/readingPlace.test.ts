@@ -96,14 +96,20 @@ async function topBlock(page: Page): Promise<{ index: number; text: string }> {
 }
 
 /** Waits until the column shows and stays still, the saved place reached. */
+/** How long the reading screen holds a restored place after its last move (SETTLE_MS there). */
+const PLACE_HOLD_MS = 400;
+
 async function settledColumn(page: Page): Promise<number> {
   let last = -1;
+  let still = 0;
   for (let i = 0; i < 50; i++) {
     const { offset, shown } = await byTestId(page, 'reader-column').evaluate((el) => ({
       offset: el.scrollTop,
       shown: getComputedStyle(el.parentElement!).opacity !== '0',
     }));
-    if (shown && offset === last) return offset;
+    still = shown && offset === last ? still + 1 : 0;
+    // Still for longer than the screen holds a restored place (its moves are not the reader's).
+    if (still * 200 > PLACE_HOLD_MS) return offset;
     last = shown ? offset : -1;
     await page.waitForTimeout(200);
   }

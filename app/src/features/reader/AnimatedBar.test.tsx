@@ -54,27 +54,33 @@ describe('reading screen layout', () => {
   it.each([
     ['Facebook', 'facebook.com', true],
     ['Apple', 'apple.com', false],
-  ])('%s user: comment button and the end block', async (_name, providerId, facebook) => {
-    const backend = readerBackend({ user: { uid: UID, providerData: [{ providerId }] } });
-    await opened(backend, paramsFor('c1'));
-    expect(screen.getByTestId('comment-button')).toHaveProp(
-      'accessibilityState',
-      expect.objectContaining({ disabled: !facebook }),
-    );
-    // The end block's live parts come right after the text is drawn.
-    await waitFor(() => expect(screen.queryByTestId('next-chapter-waiting')).toBeNull());
-    expect(screen.queryByTestId('top-comment-reader') !== null).toBe(facebook);
-    // Either way the end of the chapter scrolls clear of the 112-high bottom bar.
-    expect(flat(facebook ? 'top-comment-room-reader' : 'reader-end-space').height).toBe(142);
-    fireEvent.press(screen.getByTestId('comment-button'));
-    if (facebook) {
-      expect(await screen.findByTestId('route-CommentEpisode')).toHaveTextContent(
-        JSON.stringify({ novelId: 'n1', volumeId: 'v1', chapterId: 'c1' }),
+  ])(
+    '%s user: comment button and the end block',
+    async (_name, providerId, facebook) => {
+      const backend = readerBackend({ user: { uid: UID, providerData: [{ providerId }] } });
+      await opened(backend, paramsFor('c1'));
+      expect(screen.getByTestId('comment-button')).toHaveProp(
+        'accessibilityState',
+        expect.objectContaining({ disabled: !facebook }),
       );
-    } else {
-      expect(screen.queryByTestId('route-CommentEpisode')).toBeNull();
-    }
-  });
+      // The end block's live parts come right after the text is drawn.
+      await waitFor(() => expect(screen.queryByTestId('next-chapter-waiting')).toBeNull());
+      expect(screen.queryByTestId('top-comment-reader') !== null).toBe(facebook);
+      // Either way the end of the chapter scrolls clear of the 112-high bottom bar.
+      expect(flat(facebook ? 'top-comment-room-reader' : 'reader-end-space').height).toBe(142);
+      fireEvent.press(screen.getByTestId('comment-button'));
+      if (facebook) {
+        expect(await screen.findByTestId('route-CommentEpisode')).toHaveTextContent(
+          JSON.stringify({ novelId: 'n1', volumeId: 'v1', chapterId: 'c1' }),
+        );
+      } else {
+        expect(screen.queryByTestId('route-CommentEpisode')).toBeNull();
+      }
+      // the whole screen, then its end block once the text is drawn, against the real server: more
+      // than a test's usual time on a loaded machine
+    },
+    45_000,
+  );
 
   // renderWithApp's safe area has a top inset of 20.
   it.each([
