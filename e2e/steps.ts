@@ -94,3 +94,29 @@ export async function setNotificationPermission(
   } as never);
   await page.waitForFunction((s) => Notification.permission === s, setting);
 }
+
+/** On the novel page: the chapter's row, its volume opened first when it is closed, then a tap. */
+export async function tapChapterRow(page: Page, volumeId: string, chapterId: string): Promise<void> {
+  const row = byTestId(page, `chapter-${chapterId}`);
+  if ((await row.count()) === 0) {
+    const header = byTestId(page, `volume-${volumeId}`);
+    await header.scrollIntoViewIfNeeded();
+    await header.click();
+  }
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+}
+
+/** Polls `probe` every 100 ms until it gives something, `tries` times at most. */
+export async function until<T>(
+  what: string,
+  probe: () => T | null | undefined | false,
+  tries = 100,
+): Promise<T> {
+  for (let i = 0; i < tries; i++) {
+    const v = probe();
+    if (v) return v;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}

@@ -12,7 +12,15 @@ import { openCore } from '@quillora/server';
 import { ROOT } from '../../scripts/lib/proc.mjs';
 import { audit, expectAccessible } from '../a11y.ts';
 import { byTestId, CHROMIUM_ARGS, chromiumPath, type RunningApp, startApp } from '../harness.ts';
-import { looks, openNovel, profileIn, setNotificationPermission, signIn, type Look } from '../steps.ts';
+import {
+  type Look,
+  looks,
+  openNovel,
+  profileIn,
+  setNotificationPermission,
+  signIn,
+  tapChapterRow,
+} from '../steps.ts';
 
 const STAR = 'ดาวกลางหุบเขา (Star of the Valley)';
 
@@ -323,13 +331,7 @@ describe('accessibility', () => {
       );
 
       // The reader, bars shown and hidden, and its dialogs.
-      const row = byTestId(page, `chapter-${star.firstChapterId}`);
-      if ((await row.count()) === 0) {
-        await byTestId(page, `volume-${star.firstVolumeId}`).scrollIntoViewIfNeeded();
-        await byTestId(page, `volume-${star.firstVolumeId}`).click();
-      }
-      await row.scrollIntoViewIfNeeded();
-      await row.click();
+      await tapChapterRow(page, star.firstVolumeId, star.firstChapterId);
       await byTestId(page, 'reader-chapter-name').waitFor();
       await byTestId(page, 'reader-top-bar').waitFor();
       await check('reader, bars shown: audit', () => expectAccessible(page, 'reader, bars shown'));

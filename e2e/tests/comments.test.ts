@@ -11,7 +11,7 @@ import type { DocData } from '@quillora/docstore';
 import { demoUid, openCore } from '@quillora/server';
 import { chapterCommentsPath, chapterPath, novelPath } from '@quillora/schema';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
-import { openNovel, signIn } from '../steps.ts';
+import { openNovel, signIn, tapChapterRow, until } from '../steps.ts';
 
 const THEME_KEY = 'theme_preferences';
 const SESSION_KEY = 'quillora.auth.session';
@@ -74,15 +74,6 @@ const stored = (app: RunningApp, path: string): DocData | null =>
 const commentsOf = (app: RunningApp, collection: string) =>
   withCore(app, (core) => core.storage.listCollection(collection));
 
-async function until<T>(what: string, probe: () => T | null | undefined | false, tries = 100): Promise<T> {
-  for (let i = 0; i < tries; i++) {
-    const v = probe();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
-
 /** A browser profile of its own in a look, optionally signed in already with a stored session. */
 async function device(
   app: RunningApp,
@@ -123,14 +114,7 @@ function openStar(page: Page, star: Star): Promise<void> {
 }
 
 async function openFirstChapter(page: Page, star: Star): Promise<void> {
-  const row = byTestId(page, `chapter-${star.firstChapterId}`);
-  if ((await row.count()) === 0) {
-    const header = byTestId(page, `volume-${star.firstVolumeId}`);
-    await header.scrollIntoViewIfNeeded();
-    await header.click();
-  }
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
+  await tapChapterRow(page, star.firstVolumeId, star.firstChapterId);
   await page.waitForFunction(
     (name) =>
       (document.querySelector('[data-testid="reader-chapter-name"]') as HTMLElement | null)?.innerText ===

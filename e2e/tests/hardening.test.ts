@@ -18,7 +18,7 @@ import {
   startApp,
   type RunningApp,
 } from '../harness.ts';
-import { looks, profileIn, signIn, type Look } from '../steps.ts';
+import { type Look, looks, profileIn, signIn, tapChapterRow } from '../steps.ts';
 
 /** A profile in English and dark unless another look is given. */
 function profile(app: RunningApp, look: Look = looks[2]) {
@@ -224,13 +224,7 @@ describe('identities with passwords, and a backend that goes away', () => {
     await byTestId(page, 'volume-list').waitFor();
     const open = async () => {
       const volumeId = first.data.volumeId as string;
-      const row = byTestId(page, `chapter-${first.path.split('/')[5]}`);
-      if ((await row.count()) === 0) {
-        await byTestId(page, `volume-${volumeId}`).scrollIntoViewIfNeeded();
-        await byTestId(page, `volume-${volumeId}`).click();
-      }
-      await row.scrollIntoViewIfNeeded();
-      await row.click();
+      await tapChapterRow(page, volumeId, first.path.split('/')[5]);
     };
     const readingOf = (name: string) =>
       page.waitForFunction((n) => {

@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { DocData } from '@quillora/docstore';
 import { demoUid, openCore } from '@quillora/server';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
-import { signIn } from '../steps.ts';
+import { signIn, tapChapterRow, until } from '../steps.ts';
 
 const THEME_KEY = 'theme_preferences';
 // Test-only copy of the reading font, served to the page in place of the font URL.
@@ -76,15 +76,6 @@ function stored(app: RunningApp, docPath: string): DocData | null {
   }
 }
 
-async function until<T>(what: string, probe: () => T | null | undefined | false, tries = 100): Promise<T> {
-  for (let i = 0; i < tries; i++) {
-    const v = probe();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
-
 type Mode = 0 | 1;
 
 async function profile(
@@ -120,14 +111,7 @@ async function openNovel(page: Page, novel: NovelInfo): Promise<void> {
 }
 
 async function openFromList(page: Page, chapter: ChapterInfo): Promise<void> {
-  const row = byTestId(page, `chapter-${chapter.id}`);
-  if ((await row.count()) === 0) {
-    const header = byTestId(page, `volume-${chapter.volumeId}`);
-    await header.scrollIntoViewIfNeeded();
-    await header.click();
-  }
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
+  await tapChapterRow(page, chapter.volumeId, chapter.id);
   await readingScreenOf(page, chapter);
 }
 

@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { DocData } from '@quillora/docstore';
 import { demoUid, openCore } from '@quillora/server';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
-import { openNovel, seedLook, signIn } from '../steps.ts';
+import { openNovel, seedLook, signIn, tapChapterRow, until } from '../steps.ts';
 
 const READER = 'fb-demo-ben';
 
@@ -49,15 +49,6 @@ function novelNamed(app: RunningApp, name: string): { id: string; chapters: Chap
 const stored = (app: RunningApp, path: string): DocData | null =>
   withCore(app, (core) => core.storage.get(path));
 
-async function until<T>(what: string, probe: () => T | null | undefined | false, tries = 100): Promise<T> {
-  for (let i = 0; i < tries; i++) {
-    const v = probe();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
-
 async function profile(
   app: RunningApp,
   mode: 0 | 1,
@@ -78,10 +69,7 @@ async function readingScreenOf(page: Page, chapter: Chapter): Promise<void> {
 }
 
 async function openFromRow(page: Page, chapter: Chapter): Promise<void> {
-  const row = byTestId(page, `chapter-${chapter.id}`);
-  if ((await row.count()) === 0) await byTestId(page, `volume-${chapter.volumeId}`).click();
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
+  await tapChapterRow(page, chapter.volumeId, chapter.id);
   await readingScreenOf(page, chapter);
 }
 
