@@ -16,7 +16,7 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { Appbar, Icon, IconButton } from 'react-native-paper';
+import { Appbar, IconButton } from 'react-native-paper';
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation } from '@react-navigation/native';
@@ -36,6 +36,7 @@ import {
 import type { Comment } from '../../data/records';
 import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
+import { decorativeIcon } from '../../ui/decorativeIcon';
 import { CommentBubble } from './CommentBubble';
 import { DeleteCommentDialog } from './DeleteCommentDialog';
 
@@ -49,21 +50,8 @@ const LIST_END_ROOM = 96;
 /** The next page is asked for once the end of the list is within this share of a screen. */
 const END_THRESHOLD = 0.2;
 
-/**
- * A paper icon drawn as before but left out for assistive technology, as the control around it
- * carries the name (on the web paper draws its icons as unnamed images).
- */
-function quietIcon(source: string) {
-  return function QuietIcon({ size, color }: { size: number; color?: string }) {
-    return (
-      <View aria-hidden>
-        <Icon source={source} size={size} color={color} />
-      </View>
-    );
-  };
-}
-const backIcon = quietIcon('arrow-left');
-const sendIcon = quietIcon('send');
+const backIcon = decorativeIcon('arrow-left');
+const sendIcon = decorativeIcon('send');
 
 export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
   const { db, auth } = useBackend();

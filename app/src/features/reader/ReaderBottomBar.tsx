@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ChapterLike } from '../../data/likes';
 import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
-import { decorativeIcon } from './decorativeIcon';
+import { decorativeIcon } from '../../ui/decorativeIcon';
 import { TextFontEditor } from './TextFontEditor';
 import { TextSizeEditor } from './TextSizeEditor';
 

@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
-import { decorativeIcon } from './decorativeIcon';
+import { decorativeIcon } from '../../ui/decorativeIcon';
 
 const backIcon = decorativeIcon('arrow-left');
 
