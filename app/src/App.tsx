@@ -1,6 +1,5 @@
-import React, { startTransition, useEffect, useState } from 'react';
+import React, { startTransition, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { BackendProvider } from './backend/BackendContext';
 import type { Backend, PushMessage } from './backend/ports';
@@ -8,8 +7,11 @@ import { createLocalBackend } from './backend/local/createLocalBackend';
 import { config, type AppConfig } from './config/config';
 import { readMinAppVersionEarly } from './data/version';
 import { DefaultFirebaseOptions } from './config/DefaultFirebaseOptions';
-import { LocalizationProvider, readStoredLocale, useLocalization, type LocaleCode } from './localization';
-import { LocalAccountChooserHost, PushBanner, RootStack } from './RootStack';
+import { LocalizationProvider, readStoredLocale, type LocaleCode } from './localization';
+import { VersionGate } from './features/startup/VersionGate';
+import { preloadWhenIdle } from './navigation/lazyScreen';
+import { AppNavigation, loadAfterFirstPage } from './afterFirstPage';
+import { afterPresses, focusedTestId, refocus } from './ui/afterPresses';
 import { DialogScope } from './ui/DialogScope';
 import { ErrorView, localizationError } from './ui/ErrorView';
 import { GestureRoot } from './ui/GestureRoot';
@@ -21,12 +23,12 @@ import {
   paperColor,
   readSavedThemeMode,
   ThemeProvider,
-  useAppTheme,
   type FontWeight,
   type ThemeMode,
 } from './theme';
 
-export const APP_TITLE = 'Quillora';
+// Asked for once the first page is up; until it is in, the first page is drawn alone.
+const loadTheRest = () => void preloadWhenIdle(loadAfterFirstPage);
 
 /** What start-up hands to the root. */
 export interface StartedApp {
@@ -93,7 +95,7 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   return { backend, locale, savedThemeMode, licenses };
 }
 
-/** The root: theme, navigation and the version-gated first page. */
+/** The root: theme, then the version-gated first page and the navigator. */
 export function MyApp({
   savedThemeMode,
   brandColor: brand = brandColor,
@@ -106,26 +108,37 @@ export function MyApp({
   return (
     <DialogScope>
       <ThemeProvider savedThemeMode={savedThemeMode} brandColor={brand} paperColor={paper}>
-        <ThemedNavigation />
+        <AppBody />
       </ThemeProvider>
     </DialogScope>
   );
 }
 
-function ThemedNavigation() {
-  const { navigationTheme } = useAppTheme();
-  const { languageTag } = useLocalization();
+/**
+ * The first page alone (no navigator, no paper: it draws with plain views) until the rest of the app
+ * is in; then the whole app, whose first route draws the same page again. Both draws share the
+ * page's sign-in and its version read, so nothing the reader did or saw is lost in between.
+ */
+function AppBody() {
+  const loaded = AppNavigation.useLoaded();
+  const [Navigation, setNavigation] = useState(() => loaded);
+  const focused = useRef<string | null>(null);
+  useEffect(() => {
+    if (!loaded || Navigation) return undefined;
+    // Not under a finger: the button being tapped would be gone before the tap ends.
+    return afterPresses(() => {
+      focused.current = focusedTestId();
+      setNavigation(() => loaded);
+    });
+  }, [loaded, Navigation]);
+  useEffect(() => {
+    if (Navigation && focused.current) refocus(focused.current);
+  }, [Navigation]);
+  if (Navigation) return <Navigation />;
   return (
-    <>
-      <DialogScope.Behind>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-          <RootStack />
-          <PushBanner.WhenLoaded />
-        </NavigationContainer>
-      </DialogScope.Behind>
-      {/* Its code comes after the first page; mounted late, it still shows a sign-in begun before. */}
-      <LocalAccountChooserHost.WhenLoaded language={languageTag} />
-    </>
+    <DialogScope.Behind>
+      <VersionGate navigator={null} onFirstPage={loadTheRest} />
+    </DialogScope.Behind>
   );
 }
 
@@ -169,17 +182,21 @@ export function start(): React.ComponentType {
     const [state, setState] = useState<{ started: StartedApp } | { error: string } | null>(null);
     useEffect(() => {
       let backend: Backend | null = null;
-      startUp({
+      const started = startUp({
         platform: Platform.OS,
         backendKind: config.backend,
         createBackend: async () => {
           backend = await createBackend(config, Platform.OS);
           return backend;
         },
-      }).then(
-        // As a transition the first render of everything yields now and then, so the store socket's
-        // replies (the sign-in state, the version record) are taken in while it runs.
-        (started) => startTransition(() => setState({ started })),
+      });
+      // A phone's bundle holds every module, so there the rest is in at once and the first page is
+      // drawn only inside the navigator.
+      const rest = Platform.OS === 'web' ? null : loadAfterFirstPage();
+      // As a transition the first render of everything yields now and then, so the store socket's
+      // replies (the sign-in state, the version record) are taken in while it runs.
+      Promise.all([started, rest]).then(
+        ([app]) => startTransition(() => setState({ started: app })),
         (e: unknown) => {
           console.error(e);
           setState({ error: e instanceof Error ? e.message : String(e) });

@@ -3,43 +3,19 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import type { RootStackParamList } from './navigation/routes';
 import { useBackend } from './backend/BackendContext';
 import { customPageRoute } from './navigation/customPageRoute';
-import { lazyScreen, preloadWhenIdle } from './navigation/lazyScreen';
-import { VersionGate } from './features/startup/VersionGate';
-import { LoginScreen } from './features/signin/LoginScreen';
+import { FirstPageRoute } from './features/startup/FirstPageRoute';
+import { SignInPage } from './features/signin/SignInPage';
 import { novelContentOptions } from './features/reader/novelContentOptions';
-
-// Only the version gate and the sign-in screen are in the first bundle; the rest is fetched once the
-// first page is up (or when opened, if that comes first).
-const later = () => import('./deferredScreens');
-const BottomNavigator = lazyScreen(() => later().then((m) => m.BottomNavigator));
-const FavoritePage = lazyScreen(() => later().then((m) => m.FavoritePage));
-const VolumeList = lazyScreen(() => later().then((m) => m.VolumeList));
-const SynopsisPage = lazyScreen(() => later().then((m) => m.SynopsisPage));
-const NovelContent = lazyScreen(() => later().then((m) => m.NovelContent));
-const CommentEpisode = lazyScreen(() => later().then((m) => m.CommentEpisode));
-const CommentNovel = lazyScreen(() => later().then((m) => m.CommentNovel));
-/** The local identity provider's dialog: mounted once its code is there, which a sign-in waits for. */
-export const LocalAccountChooserHost = lazyScreen(() => later().then((m) => m.LocalAccountChooserHost));
-/** Pushes that arrive in front: only a signed-in reader subscribes to any, after the first page. */
-export const PushBanner = lazyScreen(() => later().then((m) => m.PushBanner));
-
-const SCREENS_AFTER_THE_FIRST = [
-  BottomNavigator,
-  FavoritePage,
-  VolumeList,
-  SynopsisPage,
-  NovelContent,
-  CommentEpisode,
-  CommentNovel,
-  LocalAccountChooserHost,
-  PushBanner,
-];
-// One chunk holds them all, so the first preload fetches it; the rest only take their export.
-const preloadScreens = () =>
-  void preloadWhenIdle(() => Promise.all(SCREENS_AFTER_THE_FIRST.map((screen) => screen.preload())));
+import { BottomNavigator } from './features/home/BottomNavigator';
+import { FavoritePage } from './features/follow/FavoritePage';
+import { VolumeList } from './features/novel/VolumeList';
+import { SynopsisPage } from './features/novel/SynopsisPage';
+import { NovelContent } from './features/reader/NovelContent';
+import { CommentEpisode } from './features/comments/CommentEpisode';
+import { CommentNovel } from './features/comments/CommentNovel';
 
 function RootRoute() {
-  return <VersionGate onFirstPage={preloadScreens} />;
+  return <FirstPageRoute />;
 }
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -50,9 +26,8 @@ const screenOptions = { headerShown: false, cardStyle: { flex: 1, overflow: 'hid
 
 function LoginRoute({ route }: StackScreenProps<RootStackParamList, 'Login'>) {
   return (
-    <LoginScreen
+    <SignInPage
       alreadySignedIn={route.params.alreadySignedIn}
-      buttonWidth={264}
       refusedDeletionStatus={route.params.refusedDeletionStatus}
     />
   );

@@ -19,8 +19,8 @@ import { findUnnamedPressables } from '../test-support/findUnnamedPressables';
 import type { NotificationAuthorization } from './backend/ports';
 import type { LocaleCode } from './localization';
 import type { RootStackParamList } from './navigation/routes';
-import { LoginScreen } from './features/signin/LoginScreen';
-import { VersionGate } from './features/startup/VersionGate';
+import { SignInPage } from './features/signin/SignInPage';
+import { FirstPageRoute } from './features/startup/FirstPageRoute';
 import { BottomNavigator } from './features/home/BottomNavigator';
 import { VolumeList } from './features/novel/VolumeList';
 import { SynopsisPage } from './features/novel/SynopsisPage';
@@ -41,7 +41,7 @@ const NOVEL = {
 function signIn(locale: Locale, reply: { status: number; body: string }) {
   const backend = createTestBackend({ functions: () => reply, platform: 'ios' });
   backend.store.seed('users/facebook-user', {});
-  renderWithApp(<LoginScreen alreadySignedIn={false} buttonWidth={264} />, { backend, locale });
+  renderWithApp(<SignInPage alreadySignedIn={false} />, { backend, locale });
 }
 
 /** The home screen of a reader who follows one novel, with notifications off. */
@@ -148,7 +148,7 @@ const cases: [string, (locale: Locale) => Promise<unknown>][] = [
     async (locale) => {
       const backend = createTestBackend();
       backend.store.seed('metadata/version', { minAppVersion: '9.0.0' });
-      renderWithApp(<VersionGate />, { backend, locale });
+      renderWithApp(<FirstPageRoute />, { backend, locale });
       await screen.findByTestId('version-ok');
     },
   ],

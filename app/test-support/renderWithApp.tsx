@@ -12,7 +12,9 @@ import type { Backend } from '../src/backend/ports';
 import { createTestBackend } from './createTestBackend';
 import { LocalizationProvider, type LocaleCode, type TranslationLoader } from '../src/localization';
 import type { RootStackParamList, RouteName } from '../src/navigation/routes';
-import { ThemeProvider, useAppTheme, type ThemeMode } from '../src/theme';
+import { ThemeProvider, type ThemeMode } from '../src/theme';
+import { PaperTheme } from '../src/theme/PaperTheme';
+import { useNavigationTheme } from '../src/theme/useNavigationTheme';
 import { createTestStackNavigator } from './createTestStackNavigator';
 import { localizationError } from '../src/ui/ErrorView';
 
@@ -65,7 +67,7 @@ function Navigation({
   params?: object;
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }) {
-  const { navigationTheme } = useAppTheme();
+  const navigationTheme = useNavigationTheme();
   return (
     <NavigationContainer theme={navigationTheme} ref={navigationRef}>
       <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
@@ -100,7 +102,9 @@ export function AppProviders({
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <BackendProvider backend={backend}>
         <LocalizationProvider locale={locale} loader={loader} errorView={localizationError}>
-          <ThemeProvider savedThemeMode={themeMode ?? null}>{children}</ThemeProvider>
+          <ThemeProvider savedThemeMode={themeMode ?? null}>
+            <PaperTheme>{children}</PaperTheme>
+          </ThemeProvider>
         </LocalizationProvider>
       </BackendProvider>
     </SafeAreaProvider>

@@ -1,6 +1,36 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
+import { looks, seedLook, until, type Look } from '../steps.ts';
+
+const LATER_CHUNK = /\/deferredScreens-[0-9a-f]+\.js$/;
+
+/** How deep the sign-in screen sits in the page: the navigator draws it a few levels further in. */
+function loginDepth(page: Page): Promise<number> {
+  return page.evaluate(`(() => {
+    let n = 0;
+    for (let el = document.querySelector('[data-testid="login-screen"]'); el; el = el.parentElement) n++;
+    return n;
+  })()`);
+}
+
+/** Opens the app in a profile of its own, holding the code after the first page until `release`. */
+async function openHoldingTheRest(app: RunningApp, look?: Look) {
+  const context = await app.newContext();
+  if (look) await seedLook(context, look);
+  const page = await context.newPage();
+  let asked = false;
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(LATER_CHUNK, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await page.goto(app.url);
+  return { context, page, asked: () => asked, release };
+}
 
 describe('served web app', () => {
   let app: RunningApp;
@@ -51,7 +81,7 @@ describe('served web app', () => {
       });
       await page.goto(app.url);
       await byTestId(page, 'login-facebook').waitFor();
-      await page.waitForResponse((res) => /\/deferredScreens-[0-9a-f]+\.js$/.test(res.url()), {
+      await page.waitForResponse((res) => LATER_CHUNK.test(res.url()), {
         timeout: 10_000,
       });
       const started = await page.evaluate(() => {
@@ -130,6 +160,73 @@ describe('served web app', () => {
         assert.ok(f.at < timing.bundleEnd, `${f.face} asked for before the bundle was in`);
       // One socket: the one the page opened is the one the app uses.
       assert.deepEqual(sockets, ['/ws']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws the first page alone, then in the navigator, the same in every look', async () => {
+    for (const look of looks) {
+      const { context, page, ...chunk } = await openHoldingTheRest(app, look);
+      try {
+        await byTestId(page, 'login-facebook').waitFor();
+        await until('the later code to be asked for', chunk.asked);
+        await page.evaluate('document.fonts.ready');
+        const depthAlone = await loginDepth(page);
+        const alone = await page.screenshot();
+        chunk.release();
+        await page.waitForFunction(
+          `(() => {
+            let n = 0;
+            for (let el = document.querySelector('[data-testid="login-screen"]'); el; el = el.parentElement) n++;
+            return n > ${depthAlone};
+          })()`,
+        );
+        await page.evaluate('document.fonts.ready');
+        const inNavigator = await page.screenshot();
+        assert.ok(
+          alone.equals(inNavigator),
+          `${look.name}: the page changed when the navigator took it over`,
+        );
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
+  it('a tap on the first page before the rest of the app is in signs in once it is there', async () => {
+    const { context, page, ...chunk } = await openHoldingTheRest(app);
+    try {
+      await until('the later code to be asked for', chunk.asked);
+      await byTestId(page, 'login-facebook').click();
+      // the tap took: the page waits for the account chooser, whose code is still held
+      await byTestId(page, 'login-progress').waitFor();
+      chunk.release();
+      await byTestId(page, 'idp-identity-fb-demo-anong').click();
+      await byTestId(page, 'home-screen').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a press begun on the first page alone ends in a tap, the navigator taking over after it', async () => {
+    const { context, page, ...chunk } = await openHoldingTheRest(app);
+    try {
+      await until('the later code to be asked for', chunk.asked);
+      const button = byTestId(page, 'login-facebook');
+      const box = (await button.boundingBox())!;
+      const depthAlone = await loginDepth(page);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      const arrived = page.waitForResponse((res) => LATER_CHUNK.test(res.url()));
+      chunk.release();
+      await arrived;
+      // the code is in; the page is not redrawn under the finger
+      await page.waitForTimeout(300);
+      assert.equal(await loginDepth(page), depthAlone);
+      await page.mouse.up();
+      await byTestId(page, 'idp-identity-fb-demo-anong').click();
+      await byTestId(page, 'home-screen').waitFor();
     } finally {
       await context.close();
     }

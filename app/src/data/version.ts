@@ -13,17 +13,24 @@ async function readMinAppVersion(db: Firestore): Promise<string> {
   return record.minAppVersion;
 }
 
-// A read begun by start-up for the root's first build, per store, with its outcome once it has one.
-const earlyReads = new WeakMap<Firestore, { read: Promise<string>; outcome?: Loadable<string> }>();
+// A read begun by start-up for the root's first page, per store: its outcome once it has one, and
+// the page (and key) that took it.
+interface EarlyRead {
+  read: Promise<string>;
+  outcome?: Loadable<string>;
+  page?: object;
+  key?: string;
+}
+const earlyReads = new WeakMap<Firestore, EarlyRead>();
 
 /**
  * Begins the first page's read of the record while start-up still waits for other things (the
- * fonts, the stored settings), so its round trip is not added after them. The first build of the
- * root takes this read; any later one reads again.
+ * fonts, the stored settings), so its round trip is not added after them. The root's first page
+ * takes this read; any later one reads again.
  */
 export function readMinAppVersionEarly(db: Firestore): void {
-  const early: { read: Promise<string>; outcome?: Loadable<string> } = { read: readMinAppVersion(db) };
-  // its outcome is the first build's to show
+  const early: EarlyRead = { read: readMinAppVersion(db) };
+  // its outcome is the first page's to show
   early.read.then(
     (value) => (early.outcome = ready(value)),
     (error: unknown) => (early.outcome = failed(error)),
@@ -31,26 +38,35 @@ export function readMinAppVersionEarly(db: Firestore): void {
   earlyReads.set(db, early);
 }
 
+/** The early read if it is this page's under this key: the first page to ask takes it. */
+function takeEarly(db: Firestore, page: object, readKey: string): EarlyRead | null {
+  const early = earlyReads.get(db);
+  if (!early) return null;
+  if (early.page === undefined) Object.assign(early, { page, key: readKey });
+  if (early.page !== page) return null;
+  if (early.key === readKey) return early;
+  earlyReads.delete(db); // this page has moved on to another key
+  return null;
+}
+
 /**
- * Read once per `readKey`: a new key (a rebuilt root) reads the record again. When the early read
- * is in by the first build, that build shows its outcome at once rather than a loading state first.
+ * Read once per `readKey`: a new key (a rebuilt root) reads the record again. `page` names the
+ * page that reads: the first page is drawn twice at start-up (alone, then inside the navigator),
+ * and both draws, as long as the key stays, take the read start-up began; when it is in by then,
+ * they show its outcome at once rather than a loading state first.
  */
-export function useMinAppVersion(readKey: string): Loadable<string> {
+export function useMinAppVersion(readKey: string, page: object): Loadable<string> {
   const { db } = useBackend();
   const [settled] = useState(() => {
-    const outcome = earlyReads.get(db)?.outcome;
-    if (!outcome) return null;
-    earlyReads.delete(db);
-    return { key: readKey, outcome };
+    const outcome = takeEarly(db, page, readKey)?.outcome;
+    return outcome ? { key: readKey, outcome } : null;
   });
-  // Only the first build's: once the key has moved on, even back to the first one, it reads again.
+  // Once the key has moved on, even back to the first one, it reads again.
   const movedOn = useRef(false);
   if (settled && settled.key !== readKey) movedOn.current = true;
   const fresh = settled !== null && !movedOn.current;
   const read = useOneShot(fresh ? null : readKey, () => {
-    const early = earlyReads.get(db);
-    earlyReads.delete(db);
-    return early?.read ?? readMinAppVersion(db);
+    return takeEarly(db, page, readKey)?.read ?? readMinAppVersion(db);
   });
   return fresh ? settled!.outcome : read;
 }

@@ -12,6 +12,8 @@ export interface LazyScreen<P extends object> {
   preload(): Promise<unknown>;
   /** The screen once its module is there, nothing before; it never starts the fetch itself. */
   WhenLoaded(props: P): React.ReactElement | null;
+  /** Hook: the component once its module is there, null before; it never starts the fetch itself. */
+  useLoaded(): ComponentType<P> | null;
 }
 
 /** The page's own background while the module arrives, so a slow chunk shows no other colour. */
@@ -52,7 +54,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
   }
 
-  function WhenLoaded(props: P) {
+  function useLoaded(): ComponentType<P> | null {
     const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
     useEffect(() => {
       if (component) return undefined;
@@ -63,11 +65,17 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         waiting.delete(tell);
       };
     }, [component]);
+    return component;
+  }
+
+  function WhenLoaded(props: P) {
+    const component = useLoaded();
     return component ? React.createElement(component, props) : null;
   }
 
   Screen.preload = preload;
   Screen.WhenLoaded = WhenLoaded;
+  Screen.useLoaded = useLoaded;
   return Screen;
 }
 

@@ -3,6 +3,7 @@ import { Pressable, Text } from 'react-native';
 import { createTestBackend } from '../../test-support/createTestBackend';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppProviders } from '../../test-support/renderWithApp';
+import { paperThemeFor } from './PaperTheme';
 import {
   colorRoles,
   decodeThemePreferences,
@@ -10,6 +11,7 @@ import {
   textRoles,
   THEME_PREFERENCES_KEY,
   useAppTheme,
+  type AppTheme,
   type ThemeMode,
 } from '.';
 
@@ -146,12 +148,22 @@ describe('the faces the theme hands out', () => {
     await waitFor(() => expect(theme).not.toBeNull());
     const t = theme!;
     // TestFonts names a face by family and weight
-    expect(t.paperTheme.fonts.titleMedium).toMatchObject({ fontFamily: 'Sarabun_500', fontWeight: 'normal' });
-    expect(t.paperTheme.fonts.bodyLarge).toMatchObject({ fontFamily: 'Sarabun_400', fontWeight: 'normal' });
+    expect(paperThemeFor(t).fonts.titleMedium).toMatchObject({
+      fontFamily: 'Sarabun_500',
+      fontWeight: 'normal',
+    });
+    expect(paperThemeFor(t).fonts.bodyLarge).toMatchObject({
+      fontFamily: 'Sarabun_400',
+      fontWeight: 'normal',
+    });
     expect(t.face('700')).toEqual({ fontFamily: 'Sarabun_700', fontWeight: 'normal' });
     expect(t.face('600', 'Mitr')).toEqual({ fontFamily: 'Mitr_600', fontWeight: 'normal' });
   });
 });
+
+/** A render's theme with paper's as the provider hands it over in that render. */
+type Drawn = AppTheme & { paper: ReturnType<typeof paperThemeFor> };
+const drawn = (theme: AppTheme): Drawn => ({ ...theme, paper: paperThemeFor(theme) });
 
 describe('faces that land after start-up', () => {
   it('redraw the text roles, paper type scale and face() of their weight; the faces already in stay', async () => {
@@ -174,9 +186,9 @@ describe('faces that land after start-up', () => {
               done(`${family}_${weight}`);
             }),
           );
-    const seen: ReturnType<typeof useAppTheme>[] = [];
+    const seen: Drawn[] = [];
     function Grab() {
-      seen.push(useAppTheme());
+      seen.push(drawn(useAppTheme()));
       return null;
     }
     render(
@@ -187,13 +199,13 @@ describe('faces that land after start-up', () => {
     await waitFor(() => expect(seen.length).toBeGreaterThan(0));
     const before = seen[seen.length - 1];
     expect(before.face('600')).toEqual({ fontFamily: 'System', fontWeight: '600' });
-    expect(before.paperTheme.fonts.titleMedium.fontFamily).toBe('System'); // weight 500
+    expect(before.paper.fonts.titleMedium.fontFamily).toBe('System'); // weight 500
     expect(before.face('700').fontFamily).toBe('Sarabun_700');
 
     await act(async () => gates.splice(0).forEach((open) => open()));
     const after = seen[seen.length - 1];
     expect(after.face('600')).toEqual({ fontFamily: 'Sarabun_600', fontWeight: 'normal' });
-    expect(after.paperTheme.fonts.titleMedium).toMatchObject({
+    expect(after.paper.fonts.titleMedium).toMatchObject({
       fontFamily: 'Sarabun_500',
       fontWeight: 'normal',
     });
@@ -215,7 +227,8 @@ describe('the theme and a font service whose faces land at any time', () => {
     const backend = createTestBackend();
     const landed = new Set<string>(['400', '700']);
     const listeners = new Set<() => void>();
-    backend.fonts.resolve = (family, weight = '400') => (landed.has(weight) ? `${family}_${weight}` : 'System');
+    backend.fonts.resolve = (family, weight = '400') =>
+      landed.has(weight) ? `${family}_${weight}` : 'System';
     backend.fonts.face = (family, weight = '400') => {
       const fontFamily = backend.fonts.resolve(family, weight);
       return { fontFamily, fontWeight: fontFamily === 'System' ? weight : 'normal' };
@@ -227,10 +240,10 @@ describe('the theme and a font service whose faces land at any time', () => {
         listeners.delete(listener);
       };
     };
-    const seen: ReturnType<typeof useAppTheme>[] = [];
+    const seen: Drawn[] = [];
     function Grab() {
       const theme = useAppTheme();
-      seen.push(theme);
+      seen.push(drawn(theme));
       // the first render is drawn; what lands before the theme's effect must still show
       if (seen.length === 1) plan.early.forEach((w) => landed.add(w));
       return null;
@@ -241,7 +254,7 @@ describe('the theme and a font service whose faces land at any time', () => {
       </AppProviders>,
     );
     await waitFor(() => expect(seen.length).toBeGreaterThan(0));
-    expect(seen[0].paperTheme.fonts.titleMedium.fontFamily).toBe('System'); // weight 500
+    expect(seen[0].paper.fonts.titleMedium.fontFamily).toBe('System'); // weight 500
     await act(async () => {
       plan.late.forEach((w) => landed.add(w));
       listeners.forEach((l) => l());
@@ -251,11 +264,15 @@ describe('the theme and a font service whose faces land at any time', () => {
       const there = !plan.never.includes(w);
       await waitFor(() =>
         expect(last().face(w)).toEqual(
-          there ? { fontFamily: `Sarabun_${w}`, fontWeight: 'normal' } : { fontFamily: 'System', fontWeight: w },
+          there
+            ? { fontFamily: `Sarabun_${w}`, fontWeight: 'normal' }
+            : { fontFamily: 'System', fontWeight: w },
         ),
       );
     }
-    expect(last().paperTheme.fonts.titleMedium.fontFamily).toBe(plan.never.includes('500') ? 'System' : 'Sarabun_500');
+    expect(last().paper.fonts.titleMedium.fontFamily).toBe(
+      plan.never.includes('500') ? 'System' : 'Sarabun_500',
+    );
     expect(last().text.title.fontFamily).toBe(plan.never.includes('600') ? 'System' : 'Sarabun_600');
   });
 });

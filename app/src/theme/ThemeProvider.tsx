@@ -1,17 +1,5 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
-import {
-  MD3DarkTheme,
-  MD3LightTheme,
-  PaperProvider,
-  configureFonts,
-  type MD3Theme,
-} from 'react-native-paper';
-import {
-  DarkTheme as NavDarkTheme,
-  DefaultTheme as NavLightTheme,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
 import { useBackend } from '../backend/BackendContext';
 import type { FontFamily, FontService } from '../backend/ports';
 import {
@@ -36,8 +24,6 @@ export interface AppTheme {
   text: TextRoles;
   brandColor: string;
   paperColor: string;
-  paperTheme: MD3Theme;
-  navigationTheme: NavigationTheme;
   /**
    * fontFamily and fontWeight for a weight of a family (Sarabun unless named): its own face.
    * Every bold or weighted text takes its font from here, never a fontWeight over a face.
@@ -51,23 +37,9 @@ const ThemeContext = createContext<AppTheme | null>(null);
 
 const SARABUN_WEIGHTS: readonly FontWeight[] = ['400', '500', '600', '700'];
 
-/** Paper's type scale, each variant in the Sarabun face of its own weight. */
-function paperFonts(base: MD3Theme, face: (weight: FontWeight) => FontFace): MD3Theme['fonts'] {
-  const config: Record<string, FontFace> = {};
-  for (const [variant, font] of Object.entries(base.fonts)) {
-    const weight = String((font as { fontWeight?: unknown }).fontWeight ?? '400');
-    config[variant] = face((['500', '600', '700'].includes(weight) ? weight : '400') as FontWeight);
-  }
-  return configureFonts({ config });
-}
-
 /** The Sarabun faces the service draws with right now, one string to compare. */
 function drawnFaces(fonts: FontService): string {
   return SARABUN_WEIGHTS.map((weight) => fonts.resolve('Sarabun', weight)).join();
-}
-
-function neutralElevation(color: string): MD3Theme['colors']['elevation'] {
-  return { level0: 'transparent', level1: color, level2: color, level3: color, level4: color, level5: color };
 }
 
 export function ThemeProvider({
@@ -148,25 +120,6 @@ export function ThemeProvider({
     const face = (weight: FontWeight, family: FontFamily = 'Sarabun') => fonts.face(family, weight);
     const colors = colorRoles(isLight, brandColor, paperColor);
     const text = textRoles(isLight, face, paperColor);
-    const base = isLight ? MD3LightTheme : MD3DarkTheme;
-    const paperTheme: MD3Theme = {
-      ...base,
-      dark: !isLight,
-      fonts: paperFonts(base, face),
-      colors: {
-        ...base.colors,
-        primary: colors.primary,
-        background: colors.background,
-        surface: isLight ? paperColor : '#424242',
-        // Neutral raised surfaces: paper's tinted defaults clash with the warm palette.
-        elevation: neutralElevation(isLight ? '#FFFFFF' : '#424242'),
-      },
-    };
-    const navBase = isLight ? NavLightTheme : NavDarkTheme;
-    const navigationTheme: NavigationTheme = {
-      ...navBase,
-      colors: { ...navBase.colors, primary: colors.primary, background: colors.background, card: colors.bar },
-    };
     return {
       mode,
       isLight,
@@ -174,8 +127,6 @@ export function ThemeProvider({
       text,
       brandColor,
       paperColor,
-      paperTheme,
-      navigationTheme,
       face,
       setLight,
       setDark,
@@ -184,11 +135,9 @@ export function ThemeProvider({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [mode, isLight, brandColor, paperColor, fonts, drawn, faceGeneration, setLight, setDark]);
 
-  return (
-    <ThemeContext.Provider value={value}>
-      <PaperProvider theme={value.paperTheme}>{children}</PaperProvider>
-    </ThemeContext.Provider>
-  );
+  // Paper and the navigator take it through PaperTheme and useNavigationTheme, which come with
+  // the code after the first page: the first page draws with this alone.
+  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }
 
 export function useAppTheme(): AppTheme {

@@ -2,7 +2,7 @@
 // stand at 4 and 8, so the shadow is drawn here from Material's elevation table.
 import React from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useAppTheme } from '../../theme';
+import { useTheme, type MD3Theme } from 'react-native-paper';
 
 // Material's key, penumbra and ambient shadows for the two elevations in use.
 const shadows = {
@@ -18,7 +18,7 @@ export interface RaisedCardProps {
 }
 
 export function RaisedCard({ elevation, style, testID, children }: RaisedCardProps) {
-  const { paperTheme } = useAppTheme();
+  const paperTheme = useTheme<MD3Theme>();
   return (
     <View
       style={[

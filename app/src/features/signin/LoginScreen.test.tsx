@@ -1,14 +1,16 @@
 import React from 'react';
 import { createTestBackend, type TestBackendOptions } from '../../../test-support/createTestBackend';
 import type { HttpReply } from '../../backend/ports';
-import { fireEvent, renderWithApp, screen, waitFor } from '../../../test-support/renderWithApp';
+import { act, fireEvent, renderWithApp, screen, waitFor } from '../../../test-support/renderWithApp';
 import { accessibleName } from '../../../test-support/findUnnamedPressables';
-import { LoginScreen } from './LoginScreen';
+import { FirstPageRoute } from '../startup/FirstPageRoute';
+import { VersionGate } from '../startup/VersionGate';
+import { SignInPage } from './SignInPage';
 
 function show(alreadySignedIn: boolean, reply: HttpReply, opts: TestBackendOptions = {}) {
   const backend = createTestBackend({ functions: () => reply, ...opts });
   backend.store.seed('users/facebook-user', {});
-  renderWithApp(<LoginScreen alreadySignedIn={alreadySignedIn} buttonWidth={264} />, {
+  renderWithApp(<SignInPage alreadySignedIn={alreadySignedIn} />, {
     backend,
     locale: 'en_US',
     initialRoute: 'Root',
@@ -53,7 +55,7 @@ describe('LoginScreen layout', () => {
       const backend = createTestBackend({ functions: () => ok, platform: 'ios' });
       // the Facebook log-in waits, so the progress indicator stays
       backend.facebook.logIn = () => new Promise(() => undefined);
-      renderWithApp(<LoginScreen alreadySignedIn={false} buttonWidth={264} />, { backend, locale });
+      renderWithApp(<SignInPage alreadySignedIn={false} />, { backend, locale });
       expect(await screen.findByRole('heading', { name: 'Quillora' })).toBeTruthy();
       const buttons = screen.getAllByRole('button');
       expect(buttons.map((b) => accessibleName(b))).toEqual([apple, facebook]);
@@ -65,7 +67,7 @@ describe('LoginScreen layout', () => {
 
   it('a refused deletion is announced as an alert with its message', async () => {
     const backend = createTestBackend({ functions: () => ok, platform: 'android' });
-    renderWithApp(<LoginScreen alreadySignedIn={false} buttonWidth={264} refusedDeletionStatus={500} />, {
+    renderWithApp(<SignInPage alreadySignedIn={false} refusedDeletionStatus={500} />, {
       backend,
       locale: 'en_US',
     });
@@ -76,7 +78,7 @@ describe('LoginScreen layout', () => {
 
   it('uses the catalogue of the current language', async () => {
     const backend = createTestBackend({ functions: () => ok, platform: 'ios' });
-    renderWithApp(<LoginScreen alreadySignedIn={false} buttonWidth={264} />, { backend, locale: 'th_TH' });
+    renderWithApp(<SignInPage alreadySignedIn={false} />, { backend, locale: 'th_TH' });
     expect(await screen.findByText('เข้าสู่ระบบด้วย Facebook')).toBeTruthy();
     expect(screen.getByText('ลงชื่อเข้าใช้ด้วย Apple')).toBeTruthy();
   });
@@ -145,6 +147,44 @@ describe('already signed in', () => {
   });
 });
 
+describe('the first page drawn alone, then in the navigator', () => {
+  function drawAlone(reply: HttpReply, opts: TestBackendOptions) {
+    const backend = createTestBackend({ functions: () => reply, ...opts });
+    backend.store.seed('metadata/version', { minAppVersion: '3.1.0' });
+    const alone = renderWithApp(<VersionGate navigator={null} />, { backend, locale: 'en_US' });
+    return { backend, alone };
+  }
+
+  it.each<[string, HttpReply, string]>([
+    ['goes home', ok, 'route-Home'],
+    ['shows the refusal', refused, 'login-refusal'],
+  ])('a validation that ends before the navigator is there %s once it is', async (_c, reply, shown) => {
+    const { backend, alone } = drawAlone(reply, { user: { uid: 'u1' } });
+    await waitFor(() => expect(backend.functions.calls).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.queryByTestId(shown)).toBeNull();
+    alone.unmount();
+    renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
+    expect(await screen.findByTestId(shown)).toBeTruthy();
+    // the second draw of the same build does not validate again
+    expect(backend.functions.calls).toHaveLength(1);
+  });
+
+  it('a tap on the page alone keeps its progress in the navigator and goes home from there', async () => {
+    let answer!: (reply: HttpReply) => void;
+    const { backend, alone } = drawAlone(ok, {});
+    backend.functions.handler = () => new Promise<HttpReply>((done) => (answer = done));
+    fireEvent.press(await screen.findByTestId('login-facebook'));
+    await waitFor(() => expect(backend.functions.calls).toHaveLength(1));
+    alone.unmount();
+    renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
+    expect(await screen.findByTestId('login-progress')).toBeTruthy();
+    expect(screen.queryByTestId('login-facebook')).toBeNull();
+    await act(async () => answer(ok));
+    expect(await screen.findByTestId('route-Home')).toBeTruthy();
+  });
+});
+
 describe('after a deletion the backend did not carry out', () => {
   it.each([
     [
@@ -154,7 +194,7 @@ describe('after a deletion the backend did not carry out', () => {
     ['th_TH', 'บัญชีของคุณยังไม่ถูกลบ เซิร์ฟเวอร์ตอบกลับด้วยสถานะ 500 เข้าสู่ระบบอีกครั้งเพื่อลองลบบัญชีใหม่'],
   ] as const)('in %s the screen tells the status and offers the sign-in buttons', async (locale, text) => {
     const backend = createTestBackend({ functions: () => ok, platform: 'android' });
-    renderWithApp(<LoginScreen alreadySignedIn={false} buttonWidth={264} refusedDeletionStatus={500} />, {
+    renderWithApp(<SignInPage alreadySignedIn={false} refusedDeletionStatus={500} />, {
       backend,
       locale,
     });

@@ -1,16 +1,14 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SignInRefusal } from '../../afterFirstPage';
 import { useBackend } from '../../backend/BackendContext';
-import type { RootStackParamList } from '../../navigation/routes';
-import { LoginPageModel, type LoginScreenHandle } from './LoginPageModel';
 import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
-import { AccessibleDialog } from '../../ui/AccessibleDialog';
+import { ProgressSpinner } from '../../ui/ProgressSpinner';
+import { LoginPageModel } from './LoginPageModel';
+import type { SignInNavigator, SignInSession } from './SignInSession';
 
 export interface LoginScreenProps {
   /** A user was signed in when the screen opened: validate by itself, offer no buttons. */
@@ -18,6 +16,9 @@ export interface LoginScreenProps {
   buttonWidth: number;
   /** Status of a deletion request the backend did not carry out, told until the user signs in. */
   refusedDeletionStatus?: number;
+  session: SignInSession;
+  /** Null while the first page is drawn before the rest of the app: outcomes wait in the session. */
+  navigator: SignInNavigator | null;
 }
 
 const brown = '#8D6E63';
@@ -25,75 +26,52 @@ const darkBrown = '#481F01';
 const white70 = 'rgba(255, 255, 255, 0.7)';
 const noticeRed = '#F44336';
 
-export function LoginScreen({ alreadySignedIn, buttonWidth, refusedDeletionStatus }: LoginScreenProps) {
+export function LoginScreen({
+  alreadySignedIn,
+  buttonWidth,
+  refusedDeletionStatus,
+  session,
+  navigator,
+}: LoginScreenProps) {
   const backend = useBackend();
   const { t } = useLocalization();
   const { isLight, colors, face } = useAppTheme();
   const fonts = backend.fonts;
-  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
-  const model = useMemo(() => new LoginPageModel(backend), [backend]);
+  const { model, handle } = session;
   const isBusy = useSyncExternalStore(
     useCallback((l: () => void) => model.subscribe(l), [model]),
     () => model.isBusy,
   );
-  const [refusal, setRefusal] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // Several validations can be in flight (a tap, then a rebuild of a signed-in screen). Only the
-  // first outcome may go home: a second replace from the card fading out would stack another home
-  // screen over the one in use.
-  const wentHome = useRef(false);
-  const handle = useMemo<LoginScreenHandle>(
-    () => ({
-      goHome: () => {
-        if (!mounted.current || wentHome.current || !navigation.isFocused()) return;
-        wentHome.current = true;
-        navigation.replace('Home');
-      },
-      showRefusal: (title) => {
-        if (mounted.current) setRefusal(title);
-      },
-    }),
-    [navigation],
-  );
-
+  const subscribe = useCallback((l: () => void) => session.subscribe(l), [session]);
+  const refusal = useSyncExternalStore(subscribe, () => session.refusal);
   // A validation that could not complete (backend unreachable, session ended) leaves the
   // signed-in user no way on: the buttons come back with a line saying so.
-  const [validationFailed, setValidationFailed] = useState(false);
+  const validationFailed = useSyncExternalStore(subscribe, () => session.validationFailed);
+
+  useEffect(() => {
+    if (!navigator) return undefined;
+    // the dialog is drawn with paper, which comes with the navigator: here already, or on its way
+    void SignInRefusal.preload().catch(() => undefined);
+    return session.attach(navigator);
+  }, [session, navigator]);
 
   // Each build for a signed-in user (first display, size or inset change)
   // runs one validation with a model of its own.
+  const build = `${width}x${height}:${insets.top},${insets.bottom},${insets.left},${insets.right}`;
   useEffect(() => {
-    if (!alreadySignedIn || validationFailed) return;
+    if (!alreadySignedIn || validationFailed || !session.beginValidation(build)) return;
     const own = new LoginPageModel(backend);
     own.fetchValidateUserProfile().then(
       (text) => own.followOutcome(handle, text),
       (e) => {
         console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
-        if (mounted.current) setValidationFailed(true);
+        session.failValidation();
       },
     );
-  }, [
-    alreadySignedIn,
-    validationFailed,
-    backend,
-    handle,
-    width,
-    height,
-    insets.top,
-    insets.bottom,
-    insets.left,
-    insets.right,
-  ]);
+  }, [alreadySignedIn, validationFailed, backend, session, handle, build]);
 
   const bold = face('700');
   const leadColor = isLight ? darkBrown : white70;
@@ -183,38 +161,12 @@ export function LoginScreen({ alreadySignedIn, buttonWidth, refusedDeletionStatu
               </Text>
             </Pressable>
           ) : (
-            <ActivityIndicator aria-label={t('a11y.signin.progress')} testID="login-progress" />
+            <ProgressSpinner aria-label={t('a11y.signin.progress')} testID="login-progress" />
           )}
         </View>
       </View>
 
-      <Portal>
-        <AccessibleDialog
-          visible={refusal !== null}
-          dismissable={false}
-          label={refusal ?? ''}
-          role="alertdialog"
-          testID="login-refusal"
-        >
-          <Dialog.Title>{refusal ?? ''}</Dialog.Title>
-          <Dialog.Content>
-            <Text
-              style={{
-                color: isLight ? 'rgba(0, 0, 0, 0.87)' : white70,
-                fontSize: 16,
-                fontFamily: fonts.resolve('Sarabun', '400'),
-              }}
-            >
-              Please contact admin
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setRefusal(null)} testID="login-refusal-ok">
-              Ok
-            </Button>
-          </Dialog.Actions>
-        </AccessibleDialog>
-      </Portal>
+      {navigator ? <SignInRefusal.WhenLoaded title={refusal} onClose={() => session.closeRefusal()} /> : null}
     </View>
   );
 }

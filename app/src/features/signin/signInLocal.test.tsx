@@ -18,7 +18,7 @@ import {
   type ServerHandle,
 } from '../../../test-support/local/localServer';
 import { fireEvent, renderWithApp, screen, waitFor } from '../../../test-support/renderWithApp';
-import { LoginScreen } from './LoginScreen';
+import { SignInPage } from './SignInPage';
 
 jest.setTimeout(120_000);
 
@@ -106,7 +106,7 @@ describe('an already signed-in user whose validation cannot complete', () => {
     '%s: the buttons come back with the reason, and a sign-in can start',
     async (_name, make) => {
       const backend = await make();
-      renderWithApp(<LoginScreen alreadySignedIn buttonWidth={264} />, { backend, locale: 'en_US' });
+      renderWithApp(<SignInPage alreadySignedIn />, { backend, locale: 'en_US' });
       expect(screen.getByTestId('login-progress')).toBeTruthy();
       expect(
         await screen.findByText(

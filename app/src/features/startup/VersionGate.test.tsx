@@ -7,12 +7,13 @@ import { LocalStoreDriver, type WebSocketFactory } from '../../backend/local/Loc
 import { createTestBackend, type TestBackendOptions } from '../../../test-support/createTestBackend';
 import { fireEvent, renderWithApp, screen } from '../../../test-support/renderWithApp';
 import { readMinAppVersionEarly } from '../../data/version';
+import { FirstPageRoute } from './FirstPageRoute';
 import { VersionGate } from './VersionGate';
 
 function show(record: DocData | null, opts: TestBackendOptions = {}) {
   const backend = createTestBackend(opts);
   if (record) backend.store.seed('metadata/version', record);
-  renderWithApp(<VersionGate />, { backend, locale: 'en_US' });
+  renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
   return backend;
 }
 
@@ -95,7 +96,7 @@ describe('version gate', () => {
     try {
       const backend = createTestBackend();
       backend.db = new Firestore(driver);
-      renderWithApp(<VersionGate />, { backend, locale: 'en_US' });
+      renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
       expect(await screen.findByText('version error')).toBeTruthy();
       expect(screen.queryByTestId('login-screen')).toBeNull();
       expect(screen.queryByTestId('version-progress')).toBeNull();
@@ -121,7 +122,7 @@ describe('version gate', () => {
     async (locale, name) => {
       const backend = createTestBackend();
       backend.packageInfo = { getVersion: () => new Promise<string>(() => undefined) };
-      renderWithApp(<VersionGate />, { backend, locale });
+      renderWithApp(<FirstPageRoute />, { backend, locale });
       expect(await screen.findByTestId('version-progress')).toBeTruthy();
       expect(screen.getByRole('progressbar', { name })).toBeTruthy();
       expect(screen.queryByTestId('login-screen')).toBeNull();
@@ -142,7 +143,7 @@ describe('version gate', () => {
     const onFirstPage = jest.fn();
     const backend = createTestBackend({ version });
     backend.store.seed('metadata/version', record);
-    renderWithApp(<VersionGate onFirstPage={onFirstPage} />, { backend, locale: 'en_US' });
+    renderWithApp(<FirstPageRoute onFirstPage={onFirstPage} />, { backend, locale: 'en_US' });
     if (shown === 'version-error') expect(await screen.findByText('version error')).toBeTruthy();
     else expect(await screen.findByTestId(shown)).toBeTruthy();
     expect(onFirstPage).toHaveBeenCalledTimes(1);
@@ -152,7 +153,7 @@ describe('version gate', () => {
     const onFirstPage = jest.fn();
     const backend = createTestBackend();
     backend.packageInfo = { getVersion: () => new Promise<string>(() => undefined) };
-    renderWithApp(<VersionGate onFirstPage={onFirstPage} />, { backend });
+    renderWithApp(<FirstPageRoute onFirstPage={onFirstPage} />, { backend });
     expect(await screen.findByTestId('version-progress')).toBeTruthy();
     expect(onFirstPage).not.toHaveBeenCalled();
   });
@@ -171,14 +172,17 @@ describe('version gate', () => {
       return { backend: createTestBackend({ store }), reads };
     }
 
-    it('is the first build’s read; a later build reads again', async () => {
+    it('is the first page’s read, in both its draws; a build in another language reads again', async () => {
       const { backend, reads } = counted();
       readMinAppVersionEarly(backend.db);
-      const first = renderWithApp(<VersionGate />, { backend, locale: 'en_US' });
+      const alone = renderWithApp(<VersionGate navigator={null} />, { backend, locale: 'en_US' });
+      expect(await screen.findByTestId('login-screen')).toBeTruthy();
+      alone.unmount();
+      const inNavigator = renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
       expect(await screen.findByTestId('login-screen')).toBeTruthy();
       expect(reads).toHaveLength(1);
-      first.unmount();
-      renderWithApp(<VersionGate />, { backend, locale: 'en_US' });
+      inNavigator.unmount();
+      renderWithApp(<FirstPageRoute />, { backend, locale: 'th_TH' });
       expect(await screen.findByTestId('login-screen')).toBeTruthy();
       expect(reads).toHaveLength(2);
     });
@@ -186,7 +190,7 @@ describe('version gate', () => {
     it('that failed shows "version error" on the first page', async () => {
       const { backend, reads } = counted(true);
       readMinAppVersionEarly(backend.db);
-      renderWithApp(<VersionGate />, { backend, locale: 'en_US' });
+      renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
       expect(await screen.findByText('version error')).toBeTruthy();
       expect(reads).toHaveLength(1);
     });

@@ -1,27 +1,38 @@
 // The root's first page: the version check before sign-in.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { UpdateNotice } from '../../afterFirstPage';
 import { useBackend } from '../../backend/BackendContext';
 import { useMinAppVersion } from '../../data/version';
 import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
+import { ProgressSpinner } from '../../ui/ProgressSpinner';
 import { compareVersions, parseVersion } from '../../utils/version';
 import { LoginScreen } from '../signin/LoginScreen';
+import { firstPageSession, type SignInNavigator } from '../signin/SignInSession';
 import { knownInstalledVersion } from './installedVersion';
-import { UpdateNotice } from './UpdateNotice';
 
 /**
  * The root's first page: reads the minimum version once per build of the
  * root, then shows the update notice or the sign-in screen. `onFirstPage` is
  * told once that page is up (the root then fetches what comes after it).
+ * `navigator` is null while the page is drawn before the rest of the app.
  */
-export function VersionGate({ onFirstPage }: { onFirstPage?: () => void }) {
+export function VersionGate({
+  onFirstPage,
+  navigator,
+}: {
+  onFirstPage?: () => void;
+  navigator: SignInNavigator | null;
+}) {
   const backend = useBackend();
+  const [session] = useState(() => firstPageSession(backend));
+  // Drawn with paper, which comes with the code after the first page: an out-of-date app waits for it.
+  const Notice = UpdateNotice.useLoaded();
   const { locale } = useLocalization();
   const { mode } = useAppTheme();
   // A language or theme change rebuilds the root, which reads the record again.
-  const minimum = useMinAppVersion(`${locale}/${mode}`);
+  const minimum = useMinAppVersion(`${locale}/${mode}`, session);
   const [installed, setInstalled] = useState(() => knownInstalledVersion(backend.packageInfo));
 
   useEffect(() => {
@@ -41,15 +52,27 @@ export function VersionGate({ onFirstPage }: { onFirstPage?: () => void }) {
     if (settled) onFirstPage?.();
   }, [settled, onFirstPage]);
 
+  const current = installed === null ? null : parseVersion(installed);
+  const min = minimum.status === 'ready' ? parseVersion(minimum.value) : null;
+  const outdated = current !== null && min !== null && compareVersions(current, min) < 0;
+  useEffect(() => {
+    if (outdated) void UpdateNotice.preload().catch(() => undefined);
+  }, [outdated]);
+
   if (minimum.status === 'error') return <CentredText text="version error" />;
   if (minimum.status === 'loading' || installed === null) return <CentredProgress />;
 
-  const current = parseVersion(installed);
-  const min = parseVersion(minimum.value);
   // Unreadable version text offers no way on; say so rather than guess.
   if (!current || !min) return <CentredText text="version error" />;
-  if (compareVersions(current, min) < 0) return <UpdateNotice current={current} minimum={min} />;
-  return <LoginScreen alreadySignedIn={backend.auth.currentUser !== null} buttonWidth={264} />;
+  if (outdated) return Notice ? <Notice current={current} minimum={min} /> : <CentredProgress />;
+  return (
+    <LoginScreen
+      alreadySignedIn={backend.auth.currentUser !== null}
+      buttonWidth={264}
+      session={session}
+      navigator={navigator}
+    />
+  );
 }
 
 function CentredProgress() {
@@ -57,7 +80,7 @@ function CentredProgress() {
   const { t } = useLocalization();
   return (
     <View style={[styles.centre, { backgroundColor: colors.background }]}>
-      <ActivityIndicator aria-label={t('a11y.signin.checking_version')} testID="version-progress" />
+      <ProgressSpinner aria-label={t('a11y.signin.checking_version')} testID="version-progress" />
     </View>
   );
 }

@@ -4,6 +4,8 @@ import { createTestBackend } from '../../../test-support/createTestBackend';
 import { renderWithApp, screen } from '../../../test-support/renderWithApp';
 import { readMinAppVersionEarly } from '../../data/version';
 import { knownInstalledVersion, readInstalledVersionEarly } from './installedVersion';
+import { loadAfterFirstPage } from '../../afterFirstPage';
+import { FirstPageRoute } from './FirstPageRoute';
 import { VersionGate } from './VersionGate';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -43,6 +45,9 @@ describe('the installed version read at start-up', () => {
 });
 
 describe('the first page when start-up has both versions by its first render', () => {
+  // drawn in the navigator, the page has the code that came with it
+  beforeAll(() => loadAfterFirstPage());
+
   it.each([
     // [what it shows, record, refused, the first render's test id]
     ['the sign-in screen', { minAppVersion: '3.1.0' }, false, 'login-screen'],
@@ -55,7 +60,7 @@ describe('the first page when start-up has both versions by its first render', (
       readMinAppVersionEarly(backend.db);
       readInstalledVersionEarly(backend.packageInfo);
       await settle();
-      renderWithApp(<VersionGate />, { backend, locale: 'en_US' });
+      renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
       // at once: nothing awaited after the render
       expect(screen.queryByTestId('version-progress')).toBeNull();
       if (id) expect(screen.getByTestId(id)).toBeTruthy();
@@ -69,20 +74,26 @@ describe('the first page when start-up has both versions by its first render', (
     readMinAppVersionEarly(backend.db);
     await settle();
     // the installed version was not asked for early
-    renderWithApp(<VersionGate />, { backend, locale: 'en_US' });
+    renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
     expect(screen.getByTestId('version-progress')).toBeTruthy();
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
   });
 
-  it('takes the early outcome for the first build only; a later build reads again', async () => {
+  it('both draws of the first page (alone, then in the navigator) show the early outcome at once; another language reads again', async () => {
     const { backend, reads } = counted({ minAppVersion: '3.1.0' });
     readMinAppVersionEarly(backend.db);
     readInstalledVersionEarly(backend.packageInfo);
     await settle();
-    const first = renderWithApp(<VersionGate />, { backend, locale: 'en_US' });
+    const alone = renderWithApp(<VersionGate navigator={null} />, { backend, locale: 'en_US' });
     expect(screen.getByTestId('login-screen')).toBeTruthy();
-    first.unmount();
-    renderWithApp(<VersionGate />, { backend, locale: 'en_US' });
+    alone.unmount();
+    const inNavigator = renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
+    expect(screen.queryByTestId('version-progress')).toBeNull();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(reads).toHaveLength(1);
+    inNavigator.unmount();
+    renderWithApp(<FirstPageRoute />, { backend, locale: 'th_TH' });
+    expect(screen.getByTestId('version-progress')).toBeTruthy();
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
     expect(reads).toHaveLength(2);
   });

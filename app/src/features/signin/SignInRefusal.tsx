@@ -1,0 +1,41 @@
+// The dialog a refused sign-in shows; it cannot be dismissed but by its button.
+import React from 'react';
+import { Text } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { useBackend } from '../../backend/BackendContext';
+import { useAppTheme } from '../../theme';
+import { AccessibleDialog } from '../../ui/AccessibleDialog';
+
+export function SignInRefusal({ title, onClose }: { title: string | null; onClose: () => void }) {
+  const { fonts } = useBackend();
+  const { isLight } = useAppTheme();
+  return (
+    <Portal>
+      <AccessibleDialog
+        visible={title !== null}
+        dismissable={false}
+        label={title ?? ''}
+        role="alertdialog"
+        testID="login-refusal"
+      >
+        <Dialog.Title>{title ?? ''}</Dialog.Title>
+        <Dialog.Content>
+          <Text
+            style={{
+              color: isLight ? 'rgba(0, 0, 0, 0.87)' : 'rgba(255, 255, 255, 0.7)',
+              fontSize: 16,
+              fontFamily: fonts.resolve('Sarabun', '400'),
+            }}
+          >
+            Please contact admin
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onClose} testID="login-refusal-ok">
+            Ok
+          </Button>
+        </Dialog.Actions>
+      </AccessibleDialog>
+    </Portal>
+  );
+}
