@@ -11,6 +11,8 @@ import {
   type DragDirection,
 } from './readerBars';
 
+const WEB = Platform.OS === 'web';
+
 export interface ReaderBars {
   shown: boolean;
   /** False while shown bars fade out: they are then out of reach of assistive technology. */
@@ -30,8 +32,15 @@ export function useReaderBars(): ReaderBars {
     setBarsState(next);
   }, []);
   const opacity = useRef(new Animated.Value(BAR_OPACITY)).current;
+  // The bars open shown at their opacity already. On the web a fade to where they are would still
+  // step every frame, each step redrawing both bars while the chapter is being laid out. (Phones
+  // run it natively, and their first fade also hands the value over to the native side.)
+  const opened = useRef(false);
 
   useEffect(() => {
+    const first = !opened.current;
+    opened.current = true;
+    if (first && WEB && bars.shown && bars.opaque) return;
     if (!bars.shown) {
       opacity.stopAnimation();
       opacity.setValue(0);
@@ -40,7 +49,7 @@ export function useReaderBars(): ReaderBars {
     const animation = Animated.timing(opacity, {
       toValue: bars.opaque ? BAR_OPACITY : 0,
       duration: BAR_FADE_MS,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: !WEB,
     });
     animation.start(({ finished }) => {
       if (finished && !barsRef.current.opaque && barsRef.current.shown)
