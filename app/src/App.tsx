@@ -178,29 +178,31 @@ export async function createBackend(cfg: AppConfig, platform: string): Promise<B
 }
 
 export function start(): React.ComponentType {
+  // Begun here, as the bundle runs, not after a first empty render: the socket, the stored settings
+  // and the first page's reads are on their way while React sets up.
+  let backend: Backend | null = null;
+  const started = startUp({
+    platform: Platform.OS,
+    backendKind: config.backend,
+    createBackend: async () => {
+      backend = await createBackend(config, Platform.OS);
+      return backend;
+    },
+  });
+  // A phone's bundle holds every module, so there the rest is in at once and the first page is
+  // drawn only inside the navigator.
+  const rest = Platform.OS === 'web' ? null : loadAfterFirstPage();
+  const ready = Promise.all([started, rest]).then(([app]) => app);
+  ready.catch((e: unknown) => console.error(e));
+
   return function App() {
     const [state, setState] = useState<{ started: StartedApp } | { error: string } | null>(null);
     useEffect(() => {
-      let backend: Backend | null = null;
-      const started = startUp({
-        platform: Platform.OS,
-        backendKind: config.backend,
-        createBackend: async () => {
-          backend = await createBackend(config, Platform.OS);
-          return backend;
-        },
-      });
-      // A phone's bundle holds every module, so there the rest is in at once and the first page is
-      // drawn only inside the navigator.
-      const rest = Platform.OS === 'web' ? null : loadAfterFirstPage();
       // As a transition the first render of everything yields now and then, so the store socket's
       // replies (the sign-in state, the version record) are taken in while it runs.
-      Promise.all([started, rest]).then(
-        ([app]) => startTransition(() => setState({ started: app })),
-        (e: unknown) => {
-          console.error(e);
-          setState({ error: e instanceof Error ? e.message : String(e) });
-        },
+      ready.then(
+        (app) => startTransition(() => setState({ started: app })),
+        (e: unknown) => setState({ error: e instanceof Error ? e.message : String(e) }),
       );
       return () => {
         (backend as Backend | null)?.close();

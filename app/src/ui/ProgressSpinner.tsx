@@ -9,17 +9,25 @@ const SIZE = 24;
 // One frame a step: the arcs' swing is eased, which an interpolation between two points cannot do.
 const FRAMES = (60 * TURN_MS) / 1000;
 const swing = Easing.bezier(0.4, 0.0, 0.7, 1.0);
-const frameInputs = Array.from({ length: FRAMES }, (_, i) => i / (FRAMES - 1));
 
-function arcAngles(second: boolean): string[] {
-  return frameInputs.map((_, i) => {
+function arcAngles(inputs: number[], second: boolean): string[] {
+  return inputs.map((_, i) => {
     let progress = (2 * i) / (FRAMES - 1);
     if (progress > 1) progress = 2 - progress;
     const start = second ? 360 - 15 : -(180 - 15);
     return `${(second ? -1 : 1) * 150 * swing(progress) + start}deg`;
   });
 }
-const ARC_ANGLES = [arcAngles(false), arcAngles(true)];
+
+// Made when first drawn: most starts never show the indicator.
+let frames: { inputs: number[]; arcs: string[][] } | null = null;
+function arcFrames() {
+  if (!frames) {
+    const inputs = Array.from({ length: FRAMES }, (_, i) => i / (FRAMES - 1));
+    frames = { inputs, arcs: [arcAngles(inputs, false), arcAngles(inputs, true)] };
+  }
+  return frames;
+}
 
 export interface ProgressSpinnerProps {
   testID?: string;
@@ -53,11 +61,12 @@ export function ProgressSpinner({ testID, 'aria-label': label }: ProgressSpinner
     borderWidth: SIZE / 10,
     borderRadius: SIZE / 2,
   };
+  const { inputs, arcs } = arcFrames();
   const whole = timer.interpolate({ inputRange: [0, 1], outputRange: ['45deg', `${2 * 360 + 45}deg`] });
   return (
     <View style={styles.container} accessible role="progressbar" aria-busy aria-label={label} testID={testID}>
       <View style={{ width: SIZE, height: SIZE }} collapsable={false}>
-        {ARC_ANGLES.map((angles, index) => (
+        {arcs.map((angles, index) => (
           <Animated.View key={index} style={styles.layer}>
             <Animated.View style={{ width: SIZE, height: SIZE, transform: [{ rotate: whole }] }}>
               <Animated.View style={[half, index ? { top: SIZE / 2 } : null]} collapsable={false}>
@@ -67,7 +76,7 @@ export function ProgressSpinner({ testID, 'aria-label': label }: ProgressSpinner
                     height: SIZE,
                     transform: [
                       { translateY: index ? -SIZE / 2 : 0 },
-                      { rotate: timer.interpolate({ inputRange: frameInputs, outputRange: angles }) },
+                      { rotate: timer.interpolate({ inputRange: inputs, outputRange: angles }) },
                     ],
                   }}
                 >

@@ -386,6 +386,62 @@ describe('device registration on the store socket', () => {
   });
 });
 
+describe('what a new connection sends first', () => {
+  let server: ServerHandle;
+  let data: ReturnType<typeof tempDataDir>;
+
+  beforeAll(async () => {
+    data = tempDataDir();
+    server = await startServer({ dataDir: data.dir });
+  });
+  afterAll(async () => {
+    await server?.stop('SIGTERM');
+    data?.remove();
+  });
+
+  function recording(ops: string[]): WebSocketFactory {
+    return class extends (WebSocket as unknown as new (url: string) => WebSocket) {
+      send(frame: string): void {
+        ops.push((JSON.parse(frame) as { op: string }).op);
+        super.send(frame);
+      }
+    } as unknown as WebSocketFactory;
+  }
+
+  const signedOut = { getToken: async () => null, onTokenChanged: () => () => undefined };
+
+  it.each<[string, (d: LocalStoreDriver) => Promise<unknown>[], string[]]>([
+    [
+      'a read asked for with the registration goes ahead of it',
+      (d) => [d.registerDevice('device-1'), d.getDocument('metadata/version')],
+      ['get', 'register'],
+    ],
+    [
+      'a read asked for after a write waits behind it, the registration first',
+      (d) => [
+        d.registerDevice('device-1'),
+        // refused for a reader signed out; what matters is when it is sent
+        d.commit([{ kind: 'set', path: 'probes/a', data: { n: 1 }, merge: false }]).catch(() => undefined),
+        d.getDocument('probes/a').catch(() => undefined),
+      ],
+      ['register', 'commit', 'get'],
+    ],
+  ])('signed out, no "auth" is sent; %s', async (_case, ask, expected) => {
+    const ops: string[] = [];
+    const driver = new LocalStoreDriver({
+      url: socketUrl(server.url),
+      WebSocket: recording(ops),
+      tokens: signedOut,
+    });
+    try {
+      await Promise.all(ask(driver));
+      expect(ops).toEqual(expected);
+    } finally {
+      driver.close();
+    }
+  });
+});
+
 describe('LocalStoreDriver across a server restart', () => {
   let data: ReturnType<typeof tempDataDir>;
   let server: ServerHandle | null = null;

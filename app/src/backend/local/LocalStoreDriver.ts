@@ -533,7 +533,7 @@ export class LocalStoreDriver implements StoreDriver {
       this.opened = true;
       this.attempts = 0;
       this.ready = false;
-      this.authRun = this.authenticate(socket, false).then(() => {
+      this.authRun = this.authenticate(socket, false, true).then(() => {
         this.authRun = null;
         if (this.socket === socket) this.onConnected();
       });
@@ -549,7 +549,7 @@ export class LocalStoreDriver implements StoreDriver {
     };
   }
 
-  private async authenticate(socket: WebSocketLike, forceRefresh: boolean): Promise<void> {
+  private async authenticate(socket: WebSocketLike, forceRefresh: boolean, fresh = false): Promise<void> {
     if (!this.tokens) return;
     let force = forceRefresh;
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -560,6 +560,8 @@ export class LocalStoreDriver implements StoreDriver {
         token = null;
       }
       if (this.socket !== socket || socket.readyState !== OPEN) return;
+      // A new connection acts for nobody until told otherwise: signed out, there is nothing to say.
+      if (token === null && fresh) return;
       const reply = await this.controlRequest({ op: 'auth', token });
       if (reply.ok !== false) return;
       const error = errorFromWire(reply.error);
@@ -570,13 +572,21 @@ export class LocalStoreDriver implements StoreDriver {
 
   /** A fresh connection is authenticated: restore the session, then let requests through. */
   private onConnected(): void {
-    if (this.device) {
-      const device = this.device;
-      const same = (r: Request) => r.body.op === 'register' && r.body.device === device;
-      const waiting = this.queue.filter(same);
+    const device = this.device;
+    const same = (r: Request) => r.body.op === 'register' && r.body.device === device;
+    const waiting = device ? this.queue.filter(same) : [];
+    this.queue = this.queue.filter((r) => !waiting.includes(r));
+    // The reads asked for before any write go ahead of the registration: it is a write, and the
+    // server holds a connection's later requests until a write is committed. Not when the token
+    // changed meanwhile: then everything waits for the connection to act for the new one.
+    if (!this.authAgain) {
+      const leading = this.queue.findIndex((r) => !this.isRead(r));
+      for (const req of this.queue.splice(0, leading === -1 ? this.queue.length : leading))
+        this.sendRequest(req);
+    }
+    if (device) {
       if (waiting.length > 0) {
-        // A registration still waiting for a connection is this one: sent first, and once.
-        this.queue = this.queue.filter((r) => !same(r));
+        // A registration still waiting for a connection is this one: sent first of the writes, and once.
         this.sendRequest({
           ...waiting[0],
           resolve: (reply) => waiting.forEach((r) => r.resolve(reply)),
