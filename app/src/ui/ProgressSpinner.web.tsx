@@ -8,18 +8,10 @@ import type { ProgressSpinnerProps } from './ProgressSpinner';
 const SIZE = 24;
 const TURN_MS = 2400;
 
-// react-native-web's CSS animation styles, which React Native's style types do not name.
-const css = (style: Record<string, unknown>) => style as ViewStyle;
-
 // The whole turns twice a period; each arc swings out and back once, eased, against the other.
-const turning = css({
-  animationKeyframes: [{ '0%': { transform: 'rotate(45deg)' }, '100%': { transform: 'rotate(765deg)' } }],
-  animationDuration: `${TURN_MS}ms`,
-  animationTimingFunction: 'linear',
-  animationIterationCount: 'infinite',
-});
+// The keyframes must be in a style sheet: react-native-web writes them as CSS rules.
 function swinging(shift: string, from: number, to: number) {
-  return css({
+  return {
     animationKeyframes: [
       {
         '0%': { transform: `${shift}rotate(${from}deg)` },
@@ -30,9 +22,20 @@ function swinging(shift: string, from: number, to: number) {
     animationTimingFunction: 'cubic-bezier(0.4, 0, 0.7, 1)',
     animationDirection: 'alternate',
     animationIterationCount: 'infinite',
-  });
+  };
 }
-const arcs = [swinging('', -165, -15), swinging(`translateY(-${SIZE / 2}px) `, 345, 195)];
+// react-native-web's CSS animation styles, which React Native's style types do not name.
+const motion = StyleSheet.create({
+  turning: {
+    animationKeyframes: [{ '0%': { transform: 'rotate(45deg)' }, '100%': { transform: 'rotate(765deg)' } }],
+    animationDuration: `${TURN_MS}ms`,
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  },
+  upperArc: swinging('', -165, -15),
+  lowerArc: swinging(`translateY(-${SIZE / 2}px) `, 345, 195),
+} as Record<string, object>) as Record<'turning' | 'upperArc' | 'lowerArc', ViewStyle>;
+const arcs = [motion.upperArc, motion.lowerArc];
 
 export function ProgressSpinner({ testID, 'aria-label': label }: ProgressSpinnerProps) {
   const { colors } = useAppTheme();
@@ -42,7 +45,7 @@ export function ProgressSpinner({ testID, 'aria-label': label }: ProgressSpinner
       <View style={styles.square}>
         {arcs.map((swing, index) => (
           <View key={index} style={styles.layer}>
-            <View style={[styles.square, turning]}>
+            <View style={[styles.square, motion.turning]}>
               <View style={[styles.half, index ? styles.lower : null]}>
                 <View style={[styles.square, swing]}>
                   <View style={styles.half}>
