@@ -127,7 +127,24 @@ const attributesOf = (el: Element | undefined) =>
 const lookOf = (text: Element | undefined, empty: Element | undefined) =>
   attributesOf(text) + '\n' + attributesOf(empty);
 
-/** Gives `to` exactly the attributes of `from` (class, inline style, direction...). */
+/**
+ * What a copy of a pattern block is made from: the pattern's attributes (class, inline style,
+ * direction...), but laid out in the flow rather than positioned. A positioned block costs the
+ * browser more to lay out and paint, and a plain block shows the same, as the blocks never overlap
+ * and nothing is placed against them.
+ */
+function templateOf(pattern: Element): HTMLElement {
+  const template = pattern.cloneNode(false) as HTMLElement;
+  // as attribute text: copies of it then share one parsed style
+  const style = (template.getAttribute('style') ?? '').trim();
+  template.setAttribute(
+    'style',
+    `${style}${style === '' || style.endsWith(';') ? '' : ';'} position: static;`,
+  );
+  return template;
+}
+
+/** Gives `to` exactly the attributes of `from`. */
 function copyLook(from: Element, to: HTMLElement) {
   for (let i = to.attributes.length - 1; i >= 0; i--) {
     const name = to.attributes[i].name;
@@ -162,8 +179,8 @@ function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight, onDra
   // that let the screen show and answer meanwhile; once whole, a text stays whole. On the web a
   // component per block costs more than laying out the text itself: only the first block of each
   // kind (text, empty line) is a component, every other block a plain copy of it (same classes and
-  // inline style) with its own text; the copies of the first screenful are made before it is
-  // painted, the others in one go after.
+  // inline style, in the flow) with its own text; the copies of the first screenful are made before
+  // it is painted, the others in one go after.
   const [whole, setWhole] = useState<string | null>(null);
   const first = useMemo(
     () =>
@@ -204,11 +221,13 @@ function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight, onDra
     let timer: ReturnType<typeof setTimeout> | undefined;
     const textPattern = patternOf(el, false);
     const emptyPattern = patternOf(el, true);
+    const textTemplate = textPattern && templateOf(textPattern);
+    const emptyTemplate = emptyPattern && templateOf(emptyPattern);
     const copy = (from: number, to: number) => {
       const all = document.createDocumentFragment();
       for (let i = from; i < to; i++) {
         const empty = blocks[i].text.length === 0;
-        const node = (empty ? emptyPattern : textPattern)!.cloneNode(false) as HTMLElement;
+        const node = (empty ? emptyTemplate : textTemplate)!.cloneNode(false) as HTMLElement;
         if (!empty) node.textContent = blocks[i].text;
         copies.current.push(node);
         all.appendChild(node);
@@ -250,8 +269,10 @@ function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight, onDra
     const now = lookOf(textPattern, emptyPattern);
     if (now === look.current) return;
     look.current = now;
+    const textTemplate = textPattern && templateOf(textPattern);
+    const emptyTemplate = emptyPattern && templateOf(emptyPattern);
     copies.current.forEach((node, j) => {
-      const from = blocks[patterns + j].text.length === 0 ? emptyPattern : textPattern;
+      const from = blocks[patterns + j].text.length === 0 ? emptyTemplate : textTemplate;
       if (from) copyLook(from, node);
     });
   });
