@@ -8,8 +8,9 @@ const load = () => import('./deferredScreens');
 export const AppNavigation = lazyScreen(() => load().then((m) => m.AppNavigation));
 export const UpdateNotice = lazyScreen(() => load().then((m) => m.UpdateNotice));
 export const SignInRefusal = lazyScreen(() => load().then((m) => m.SignInRefusal));
+export const SignInIcon = lazyScreen(() => load().then((m) => m.SignInIcon));
 
 /** Fetches the chunk and readies each of its parts. */
 export function loadAfterFirstPage(): Promise<unknown> {
-  return Promise.all([AppNavigation, UpdateNotice, SignInRefusal].map((part) => part.preload()));
+  return Promise.all([AppNavigation, UpdateNotice, SignInRefusal, SignInIcon].map((part) => part.preload()));
 }

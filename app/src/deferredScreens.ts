@@ -7,3 +7,4 @@ import './ui/webAnimated/animatedLists';
 export { AppNavigation } from './AppNavigation';
 export { UpdateNotice } from './features/startup/UpdateNotice';
 export { SignInRefusal } from './features/signin/SignInRefusal';
+export { SignInIcon } from './features/signin/SignInIcon';

@@ -1,8 +1,6 @@
 // Device-side services backed by Expo modules and AsyncStorage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
-import * as Linking from 'expo-linking';
-import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
 import type { DeviceInfo, LaunchMode, PackageInfo, PlatformName, Preferences, UrlLauncher } from '../ports';
 
@@ -68,8 +66,10 @@ const WEB_ADDRESS = /^https?:\/\//i;
 export class ExpoUrlLauncher implements UrlLauncher {
   async openUrl(url: string, mode: LaunchMode = 'platformDefault'): Promise<boolean> {
     try {
-      if (mode === 'platformDefault' && WEB_ADDRESS.test(url.trim())) await WebBrowser.openBrowserAsync(url);
-      else await Linking.openURL(url);
+      // Imported when first used: the first page opens no address, and its bundle leaves them out.
+      if (mode === 'platformDefault' && WEB_ADDRESS.test(url.trim()))
+        await (await import('expo-web-browser')).openBrowserAsync(url);
+      else await (await import('expo-linking')).openURL(url);
       return true;
     } catch {
       return false;

@@ -1,8 +1,7 @@
 import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { SignInRefusal } from '../../afterFirstPage';
+import { loadAfterFirstPage, SignInIcon, SignInRefusal } from '../../afterFirstPage';
 import { useBackend } from '../../backend/BackendContext';
 import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
@@ -19,6 +18,10 @@ export interface LoginScreenProps {
   session: SignInSession;
   /** Null while the first page is drawn before the rest of the app: outcomes wait in the session. */
   navigator: SignInNavigator | null;
+}
+
+function IconSpace() {
+  return <View style={styles.iconSpace} />;
 }
 
 const brown = '#8D6E63';
@@ -40,6 +43,10 @@ export function LoginScreen({
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
+  // Neither icon is drawn on the web's first page (no Apple button, no notice): a phone has them at
+  // once, and the web's sign-in page after a sign-out comes after the navigator's code.
+  const LoadedIcon = SignInIcon.useLoaded();
+  const Icon = LoadedIcon ?? IconSpace;
   const { model, handle } = session;
   const isBusy = useSyncExternalStore(
     useCallback((l: () => void) => model.subscribe(l), [model]),
@@ -53,8 +60,8 @@ export function LoginScreen({
 
   useEffect(() => {
     if (!navigator) return undefined;
-    // the dialog is drawn with paper, which comes with the navigator: here already, or on its way
-    void SignInRefusal.preload().catch(() => undefined);
+    // the dialog and the icons come with the navigator's code: here already, or on their way
+    void loadAfterFirstPage().catch(() => undefined);
     return session.attach(navigator);
   }, [session, navigator]);
 
@@ -98,7 +105,7 @@ export function LoginScreen({
             style={[styles.notice, { width: buttonWidth, backgroundColor: isLight ? '#FFFFFF' : '#424242' }]}
             testID="login-deletion-refused"
           >
-            <MaterialCommunityIcons name="alert-circle-outline" size={20} color={noticeRed} aria-hidden />
+            <Icon name="alert-circle-outline" color={noticeRed} />
             <Text
               role="alert"
               style={[
@@ -136,7 +143,7 @@ export function LoginScreen({
             style={[styles.apple, { width: buttonWidth }]}
             testID="login-apple"
           >
-            <MaterialCommunityIcons name="apple" size={20} color="#FFFFFF" aria-hidden />
+            <Icon name="apple" color="#FFFFFF" />
             <Text style={[styles.appleLabel, { fontFamily: fonts.resolve('Sarabun', '500') }]}>
               {t('login.apple')}
             </Text>
@@ -200,6 +207,7 @@ const styles = StyleSheet.create({
   noticeText: { flex: 1, marginLeft: 8, fontSize: 14, lineHeight: 20 },
   validationFailed: { fontSize: 14, lineHeight: 20, textAlign: 'center', marginBottom: 16 },
   appleSpace: { height: 44 },
+  iconSpace: { width: 20, height: 20 },
   gap: { height: 16 },
   facebookSlot: { height: 56, justifyContent: 'center', alignItems: 'center' },
   facebook: {

@@ -1,0 +1,7 @@
+import React from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+/** The sign-in screen's two icons; they come with the code after the first page. */
+export function SignInIcon({ name, color }: { name: 'apple' | 'alert-circle-outline'; color: string }) {
+  return <MaterialCommunityIcons name={name} size={20} color={color} aria-hidden />;
+}
