@@ -192,19 +192,28 @@ export function start(): React.ComponentType {
   // A phone's bundle holds every module, so there the rest is in at once and the first page is
   // drawn only inside the navigator.
   const rest = Platform.OS === 'web' ? null : loadAfterFirstPage();
-  const ready = Promise.all([started, rest]).then(([app]) => app);
-  ready.catch((e: unknown) => console.error(e));
+  // What start-up came to, once it has: usually by the time React first renders the root, which
+  // then draws the app in that render rather than an empty one first.
+  type Outcome = { started: StartedApp } | { error: string };
+  let outcome: Outcome | null = null;
+  const ready = Promise.all([started, rest]).then(
+    ([app]): Outcome => (outcome = { started: app }),
+    (e: unknown): Outcome => {
+      console.error(e);
+      return (outcome = { error: e instanceof Error ? e.message : String(e) });
+    },
+  );
 
   return function App() {
-    const [state, setState] = useState<{ started: StartedApp } | { error: string } | null>(null);
+    const [state, setState] = useState<Outcome | null>(() => outcome);
     useEffect(() => {
+      let live = true;
       // As a transition the first render of everything yields now and then, so the store socket's
-      // replies (the sign-in state, the version record) are taken in while it runs.
-      ready.then(
-        (app) => startTransition(() => setState({ started: app })),
-        (e: unknown) => setState({ error: e instanceof Error ? e.message : String(e) }),
-      );
+      // replies (the sign-in state, the version record) are taken in while it runs. (Already drawn
+      // with it, the same outcome changes nothing.)
+      void ready.then((o) => live && startTransition(() => setState(o)));
       return () => {
+        live = false;
         (backend as Backend | null)?.close();
       };
     }, []);

@@ -28,7 +28,8 @@ async function openHoldingTheRest(app: RunningApp, look?: Look) {
     await held;
     await route.continue();
   });
-  await page.goto(app.url);
+  // not to "load": the held script may be asked for before the page's load event
+  await page.goto(app.url, { waitUntil: 'commit' });
   return { context, page, asked: () => asked, release };
 }
 
@@ -79,11 +80,11 @@ describe('served web app', () => {
           body: res.body(),
         });
       });
+      // asked for from before the start: the first page may be up, and the rest asked for, at once
+      const rest = page.waitForResponse((res) => LATER_CHUNK.test(res.url()), { timeout: 10_000 });
       await page.goto(app.url);
       await byTestId(page, 'login-facebook').waitFor();
-      await page.waitForResponse((res) => LATER_CHUNK.test(res.url()), {
-        timeout: 10_000,
-      });
+      await rest;
       const started = await page.evaluate(() => {
         const at = (window as unknown as { signInAt: number }).signInAt;
         return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
