@@ -7,7 +7,9 @@ import {
   type TestBackendOptions,
 } from '../test-support/createTestBackend';
 import { DefaultFirebaseOptions } from './config/DefaultFirebaseOptions';
+import { renderWithApp } from '../test-support/renderWithApp';
 import { checkBackendOptions, Root, startUp } from './App';
+import { FirstPageRoute } from './features/startup/FirstPageRoute';
 import { THEME_PREFERENCES_KEY } from './theme';
 
 async function started(opts: TestBackendOptions = {}, platform = 'web') {
@@ -49,6 +51,30 @@ describe('startUp', () => {
     const store = new MemoryStore({ authorize: (req) => void (req.kind === 'get' && reads.push(req.path)) });
     await started({ store });
     expect(reads).toContain('metadata/version');
+  });
+
+  it.each<[string, number | null, boolean]>([
+    // [the version record's read, answered after (ms) or never; start-up ends with its answer in]
+    ['answered soon: start-up ends with it in', 30, true],
+    ['never answered: start-up ends anyway, without it', null, false],
+  ])('waits a little for the first page’s version check: %s', async (_c, answerAfter, withAnswer) => {
+    const backend = createTestBackend();
+    backend.store.seed('metadata/version', { minAppVersion: '3.1.0' });
+    const getDocument = backend.db.driver.getDocument.bind(backend.db.driver);
+    backend.db.driver.getDocument = (path: string) =>
+      answerAfter === null
+        ? new Promise(() => undefined)
+        : new Promise((done) => setTimeout(() => done(getDocument(path)), answerAfter));
+    await startUp({
+      platform: 'web',
+      backendKind: 'local',
+      createBackend: () => backend,
+      log: () => undefined,
+    });
+    // the first page's first render: its answer, or its progress indicator while it waits
+    renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
+    expect(screen.queryByTestId('version-progress') === null).toBe(withAnswer);
+    expect(screen.queryByTestId('login-screen') !== null).toBe(withAnswer);
   });
 
   it('registers the font licence', async () => {

@@ -1,4 +1,4 @@
-import React, { startTransition, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { BackendProvider } from './backend/BackendContext';
@@ -62,6 +62,11 @@ export function backgroundMessageLogger(log: (line: string) => void) {
 
 const SARABUN_WEIGHTS = ['400', '500', '600', '700'] as const;
 
+/** How long start-up waits for the first page's answer (the version check) once all else is ready. */
+const FIRST_ANSWER_WAIT_MS = 250;
+
+const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
 /**
  * The Sarabun weights the first screen draws with: the regular of its buttons and texts, the bold of
  * the wordmark, and on iOS the medium of the Apple button. Start-up waits for these only.
@@ -75,8 +80,10 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   const backend = await deps.createBackend();
   // The first page waits for this record and the installed version; they are read beside the
   // steps below, and when both are in by the first render the first page starts with its answer.
-  readMinAppVersionEarly(backend.db);
-  readInstalledVersionEarly(backend.packageInfo);
+  const versions = Promise.all([
+    readMinAppVersionEarly(backend.db),
+    readInstalledVersionEarly(backend.packageInfo),
+  ]);
   const first = firstScreenWeights(deps.platform);
   // The other weights are asked for once these are in, so they do not share the wire with them;
   // the theme takes each face as it lands.
@@ -91,7 +98,9 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   const licenses = new LicenseRegistry();
   licenses.addLicense(sarabunLicense);
   // Counts and years format in "th" (utils/formattingLocale), whatever the language.
-  await fontsReady;
+  // A short wait for the versions saves drawing the first page twice (its progress indicator, then
+  // its answer); a slow answer is not waited for, and the indicator shows meanwhile.
+  await Promise.all([fontsReady, Promise.race([versions, delay(FIRST_ANSWER_WAIT_MS)])]);
   return { backend, locale, savedThemeMode, licenses };
 }
 
@@ -208,10 +217,8 @@ export function start(): React.ComponentType {
     const [state, setState] = useState<Outcome | null>(() => outcome);
     useEffect(() => {
       let live = true;
-      // As a transition the first render of everything yields now and then, so the store socket's
-      // replies (the sign-in state, the version record) are taken in while it runs. (Already drawn
-      // with it, the same outcome changes nothing.)
-      void ready.then((o) => live && startTransition(() => setState(o)));
+      // (Already drawn with it, the same outcome changes nothing.)
+      void ready.then((o) => live && setState(o));
       return () => {
         live = false;
         (backend as Backend | null)?.close();

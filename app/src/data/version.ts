@@ -28,14 +28,14 @@ const earlyReads = new WeakMap<Firestore, EarlyRead>();
  * fonts, the stored settings), so its round trip is not added after them. The root's first page
  * takes this read; any later one reads again.
  */
-export function readMinAppVersionEarly(db: Firestore): void {
+export function readMinAppVersionEarly(db: Firestore): Promise<void> {
   const early: EarlyRead = { read: readMinAppVersion(db) };
-  // its outcome is the first page's to show
-  early.read.then(
-    (value) => (early.outcome = ready(value)),
-    (error: unknown) => (early.outcome = failed(error)),
-  );
   earlyReads.set(db, early);
+  // its outcome is the first page's to show; settled either way
+  return early.read.then(
+    (value) => void (early.outcome = ready(value)),
+    (error: unknown) => void (early.outcome = failed(error)),
+  );
 }
 
 /** The early read if it is this page's under this key: the first page to ask takes it. */

@@ -5,9 +5,9 @@ import type { PackageInfo } from '../../backend/ports';
 const known = new WeakMap<PackageInfo, string>();
 
 /** Starts reading the installed version; a failure leaves it unknown, for the first page to find. */
-export function readInstalledVersionEarly(info: PackageInfo): void {
-  info.getVersion().then(
-    (version) => known.set(info, version),
+export function readInstalledVersionEarly(info: PackageInfo): Promise<void> {
+  return info.getVersion().then(
+    (version) => void known.set(info, version),
     () => undefined,
   );
 }
