@@ -347,7 +347,7 @@ describe('push messaging over the store socket', () => {
   });
 });
 
-describe('device registration on the store socket', () => {
+describe('device registration and what a new connection sends first', () => {
   let server: ServerHandle;
   let data: ReturnType<typeof tempDataDir>;
 
@@ -384,29 +384,6 @@ describe('device registration on the store socket', () => {
       driver.close();
     }
   });
-});
-
-describe('what a new connection sends first', () => {
-  let server: ServerHandle;
-  let data: ReturnType<typeof tempDataDir>;
-
-  beforeAll(async () => {
-    data = tempDataDir();
-    server = await startServer({ dataDir: data.dir });
-  });
-  afterAll(async () => {
-    await server?.stop('SIGTERM');
-    data?.remove();
-  });
-
-  function recording(ops: string[]): WebSocketFactory {
-    return class extends (WebSocket as unknown as new (url: string) => WebSocket) {
-      send(frame: string): void {
-        ops.push((JSON.parse(frame) as { op: string }).op);
-        super.send(frame);
-      }
-    } as unknown as WebSocketFactory;
-  }
 
   const signedOut = { getToken: async () => null, onTokenChanged: () => () => undefined };
 
