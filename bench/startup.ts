@@ -7,6 +7,8 @@
 //  2. the JavaScript the first load fetched before that moment: raw (decoded), as sent (compressed) and
 //     its stored gzip and brotli copies,
 //     and what the page fetched in all during its first second and a half, for comparison.
+// BENCH_STARTUP_BEFORE=<the folder of another web export of the app> measures that build too, in the
+// same runs, and prints how the app compares with it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -180,10 +182,15 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const app = await serve(appDist, true);
   const bare = await serve(BARE_DIST, false);
+  // Optionally an earlier build of the app (its exported folder), measured the same way in the same
+  // run, to compare a change with what came before it.
+  const beforeDir = process.env.BENCH_STARTUP_BEFORE;
+  const before = beforeDir ? await serve(beforeDir, true) : null;
   try {
     const targets: Target[] = [
       { name: 'app', url: app.url, button: '[data-testid="login-facebook"]' },
       { name: 'bare page', url: bare.url, button: '[data-testid="bare-button"]' },
+      ...(before ? [{ name: 'before', url: before.url, button: '[data-testid="login-facebook"]' }] : []),
     ];
     // One unmeasured start of each: the server's first reads of its files, the browser's first process.
     for (const t of targets) await coldStart(browser, t);
@@ -207,6 +214,14 @@ async function main() {
       );
     }
     console.log(`  ratio      ${(hitA / hitB).toFixed(2)}x`);
+    if (before) {
+      const c = runs.get('before')!;
+      const hitC = median(c.map((r) => r.hit));
+      console.log(
+        `  before     ${ms(hitC)}   (runs: ${c.map((x) => x.hit.toFixed(0)).join(', ')})   ` +
+          `${(hitC / hitB).toFixed(2)}x the bare page; the app now takes ${(hitA / hitC).toFixed(2)}x its time`,
+      );
+    }
 
     console.log('JavaScript of the first load (before the button was hit-testable):');
     for (const [t, r, dir] of [
@@ -226,7 +241,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    await Promise.all([app.dispose(), bare.dispose()]);
+    await Promise.all([app.dispose(), bare.dispose(), before?.dispose()]);
     fs.rmSync(appDist, { recursive: true, force: true });
   }
 }
