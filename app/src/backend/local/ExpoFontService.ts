@@ -1,7 +1,6 @@
 // Font families by name. The packaged families are imported weight by weight
 // (the package index would bundle every weight); Thasadith has no package and
 // is fetched from a URL, falling back to Sarabun when that fails.
-import * as Font from 'expo-font';
 import { Platform } from 'react-native';
 import { Sarabun_400Regular } from '@expo-google-fonts/sarabun/400Regular';
 import { Sarabun_500Medium } from '@expo-google-fonts/sarabun/500Medium';
@@ -11,8 +10,9 @@ import { Mitr_400Regular } from '@expo-google-fonts/mitr/400Regular';
 import { Mitr_600SemiBold } from '@expo-google-fonts/mitr/600SemiBold';
 import { PassionOne_400Regular } from '@expo-google-fonts/passion-one/400Regular';
 import type { FontFace, FontFamily, FontService, FontWeight as Weight } from '../ports';
+import { forgetFontFile, loadFontFiles, type FontSource } from './fontFiles';
 
-type Source = number | string | { uri: string };
+type Source = FontSource;
 type Packaged = Exclude<FontFamily, 'Thasadith'>;
 
 const PACKAGED: Record<Packaged, Partial<Record<Weight, { name: string; source: Source }>>> = {
@@ -99,15 +99,13 @@ export class ExpoFontService implements FontService {
 
   constructor(options: ExpoFontServiceOptions = {}) {
     this.thasadithUrl = options.thasadithUrl || null;
-    this.loadAsync = options.loadAsync ?? ((fonts) => Font.loadAsync(fonts));
+    this.loadAsync = options.loadAsync ?? loadFontFiles;
     this.verify = options.verify ?? (Platform.OS === 'web' ? browserHasFace : async () => true);
     this.systemFont = options.systemFont ?? (Platform.OS === 'android' ? 'sans-serif' : 'System');
     this.retryDelays = options.retryDelays ?? RETRY_DELAYS;
     this.attemptTimeout = options.attemptTimeout ?? ATTEMPT_TIMEOUT;
     this.wait = options.wait ?? sleep;
-    this.unloadAsync =
-      options.unloadAsync ??
-      (Platform.OS === 'web' ? (name) => Font.unloadAsync(name) : async () => undefined);
+    this.unloadAsync = options.unloadAsync ?? forgetFontFile;
   }
 
   onChange(listener: () => void): () => void {
