@@ -16,6 +16,11 @@ export async function loadFontFiles(fonts: Record<string, FontSource>): Promise<
   await Promise.all(
     Object.entries(fonts).map(async ([name, source]) => {
       let face = faces.get(name);
+      // a face whose file failed stays failed: asked for again, it is made anew
+      if (face?.status === 'error') {
+        document.fonts.delete(face);
+        face = undefined;
+      }
       if (!face) {
         face = new FontFace(name, `url(${JSON.stringify(urlOf(name, source))})`);
         faces.set(name, face);
