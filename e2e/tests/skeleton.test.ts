@@ -7,12 +7,14 @@ import { looks, seedLook, until, type Look } from '../steps.ts';
 const LATER_CHUNK = /\/deferredScreens-[0-9a-f]+\.js$/;
 
 /** How deep the sign-in screen sits in the page: the navigator draws it a few levels further in. */
+const LOGIN_DEPTH = `(() => {
+  let n = 0;
+  for (let el = document.querySelector('[data-testid="login-screen"]'); el; el = el.parentElement) n++;
+  return n;
+})()`;
+
 function loginDepth(page: Page): Promise<number> {
-  return page.evaluate(`(() => {
-    let n = 0;
-    for (let el = document.querySelector('[data-testid="login-screen"]'); el; el = el.parentElement) n++;
-    return n;
-  })()`);
+  return page.evaluate(LOGIN_DEPTH);
 }
 
 /** Opens the app in a profile of its own, holding the code after the first page until `release`. */
@@ -176,13 +178,7 @@ describe('served web app', () => {
         const depthAlone = await loginDepth(page);
         const alone = await page.screenshot();
         chunk.release();
-        await page.waitForFunction(
-          `(() => {
-            let n = 0;
-            for (let el = document.querySelector('[data-testid="login-screen"]'); el; el = el.parentElement) n++;
-            return n > ${depthAlone};
-          })()`,
-        );
+        await page.waitForFunction(`${LOGIN_DEPTH} > ${depthAlone}`);
         await page.evaluate('document.fonts.ready');
         const inNavigator = await page.screenshot();
         assert.ok(
