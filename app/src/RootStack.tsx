@@ -14,10 +14,6 @@ import { NovelContent } from './features/reader/NovelContent';
 import { CommentEpisode } from './features/comments/CommentEpisode';
 import { CommentNovel } from './features/comments/CommentNovel';
 
-function RootRoute() {
-  return <FirstPageRoute />;
-}
-
 const Stack = createStackNavigator<RootStackParamList>();
 
 // On the web a card otherwise grows with its content and the document scrolls
@@ -44,7 +40,7 @@ function FavoriteRoute() {
 export function RootStack() {
   return (
     <Stack.Navigator initialRouteName="Root" screenOptions={screenOptions}>
-      <Stack.Screen name="Root" component={RootRoute} />
+      <Stack.Screen name="Root" component={FirstPageRoute} />
       <Stack.Screen name="Login" component={LoginRoute} />
       <Stack.Screen name="Home" component={BottomNavigator} options={customPageRoute} />
       <Stack.Screen name="FavoritePage" component={FavoriteRoute} />

@@ -165,18 +165,22 @@ describe('the faces the theme hands out', () => {
 type Drawn = AppTheme & { paper: ReturnType<typeof paperThemeFor> };
 const drawn = (theme: AppTheme): Drawn => ({ ...theme, paper: paperThemeFor(theme) });
 
+/** The backend's fonts draw a weight in its own face once it is in `landed`, else the system font. */
+function drawOnlyLanded(backend: ReturnType<typeof createTestBackend>, landed: Set<string>) {
+  backend.fonts.resolve = (family, weight = '400') => (landed.has(weight) ? `${family}_${weight}` : 'System');
+  backend.fonts.face = (family, weight = '400') => {
+    const fontFamily = backend.fonts.resolve(family, weight);
+    return { fontFamily, fontWeight: fontFamily === 'System' ? weight : 'normal' };
+  };
+}
+
 describe('faces that land after start-up', () => {
   it('redraw the text roles, paper type scale and face() of their weight; the faces already in stay', async () => {
     const backend = createTestBackend();
     // 400 and 700 came with start-up; 500 and 600 arrive when the test lets them.
     const landed = new Set(['400', '700']);
     const gates: (() => void)[] = [];
-    backend.fonts.resolve = (family, weight = '400') =>
-      landed.has(weight) ? `${family}_${weight}` : 'System';
-    backend.fonts.face = (family, weight = '400') => {
-      const fontFamily = backend.fonts.resolve(family, weight);
-      return { fontFamily, fontWeight: fontFamily === 'System' ? weight : 'normal' };
-    };
+    drawOnlyLanded(backend, landed);
     backend.fonts.load = (family, weight = '400') =>
       landed.has(weight)
         ? Promise.resolve(`${family}_${weight}`)
@@ -227,12 +231,7 @@ describe('the theme and a font service whose faces land at any time', () => {
     const backend = createTestBackend();
     const landed = new Set<string>(['400', '700']);
     const listeners = new Set<() => void>();
-    backend.fonts.resolve = (family, weight = '400') =>
-      landed.has(weight) ? `${family}_${weight}` : 'System';
-    backend.fonts.face = (family, weight = '400') => {
-      const fontFamily = backend.fonts.resolve(family, weight);
-      return { fontFamily, fontWeight: fontFamily === 'System' ? weight : 'normal' };
-    };
+    drawOnlyLanded(backend, landed);
     backend.fonts.load = async (family, weight = '400') => backend.fonts.resolve(family, weight);
     backend.fonts.onChange = (listener: () => void) => {
       listeners.add(listener);

@@ -19,6 +19,22 @@ const baseParams: Params = {
   views: 41,
 };
 
+/** Scrolls the page's list to each offset in turn, as the reader's finger would. */
+async function scrollThrough(offsets: number[]) {
+  const list = await screen.findByTestId('volume-list-scroll');
+  for (const y of offsets) {
+    await act(async () => {
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: 3000 },
+          layoutMeasurement: { width: 390, height: 844 },
+        },
+      });
+    });
+  }
+}
+
 function renderPage(setup: ReturnType<typeof backendWith>, params: Partial<Params> = {}) {
   return renderNovelPage(setup, { ...baseParams, ...params });
 }
@@ -118,18 +134,7 @@ describe('VolumeList collapsing header', () => {
     [[-60, 0, 120], 136],
   ])('after scrolling to %j the header is %i high', async (offsets, height) => {
     renderPage(backendWith());
-    const list = await screen.findByTestId('volume-list-scroll');
-    for (const y of offsets) {
-      await act(async () => {
-        fireEvent.scroll(list, {
-          nativeEvent: {
-            contentOffset: { x: 0, y },
-            contentSize: { width: 390, height: 3000 },
-            layoutMeasurement: { width: 390, height: 844 },
-          },
-        });
-      });
-    }
+    await scrollThrough(offsets);
     const header = screen.getByTestId('novel-header');
     expect(StyleSheet.flatten(header.props.style).height).toBe(height + TOP);
   });
@@ -147,18 +152,7 @@ describe('VolumeList header block while collapsed', () => {
     [[900, 600], true],
   ])('after scrolling to %j the synopsis entry is reachable: %s', async (offsets, reachable) => {
     renderPage(backendWith());
-    const list = await screen.findByTestId('volume-list-scroll');
-    for (const y of offsets) {
-      await act(async () => {
-        fireEvent.scroll(list, {
-          nativeEvent: {
-            contentOffset: { x: 0, y },
-            contentSize: { width: 390, height: 3000 },
-            layoutMeasurement: { width: 390, height: 844 },
-          },
-        });
-      });
-    }
+    await scrollThrough(offsets);
     const name = new RegExp(`^${baseParams.synopsis}`);
     expect(screen.queryByRole('button', { name }) !== null).toBe(reachable);
     const entry = screen.getByTestId('novel-synopsis', { includeHiddenElements: true });
