@@ -174,6 +174,26 @@ function drawOnlyLanded(backend: ReturnType<typeof createTestBackend>, landed: S
   };
 }
 
+/** Renders the providers and records the theme of every render; `afterRender` is told each count. */
+async function renderRecordingThemes(
+  backend: ReturnType<typeof createTestBackend>,
+  afterRender: (renders: number) => void = () => undefined,
+): Promise<Drawn[]> {
+  const seen: Drawn[] = [];
+  function Grab() {
+    seen.push(drawn(useAppTheme()));
+    afterRender(seen.length);
+    return null;
+  }
+  render(
+    <AppProviders backend={backend} locale="en_US">
+      <Grab />
+    </AppProviders>,
+  );
+  await waitFor(() => expect(seen.length).toBeGreaterThan(0));
+  return seen;
+}
+
 describe('faces that land after start-up', () => {
   it('redraw the text roles, paper type scale and face() of their weight; the faces already in stay', async () => {
     const backend = createTestBackend();
@@ -190,17 +210,7 @@ describe('faces that land after start-up', () => {
               done(`${family}_${weight}`);
             }),
           );
-    const seen: Drawn[] = [];
-    function Grab() {
-      seen.push(drawn(useAppTheme()));
-      return null;
-    }
-    render(
-      <AppProviders backend={backend} locale="en_US">
-        <Grab />
-      </AppProviders>,
-    );
-    await waitFor(() => expect(seen.length).toBeGreaterThan(0));
+    const seen = await renderRecordingThemes(backend);
     const before = seen[seen.length - 1];
     expect(before.face('600')).toEqual({ fontFamily: 'System', fontWeight: '600' });
     expect(before.paper.fonts.titleMedium.fontFamily).toBe('System'); // weight 500
@@ -239,20 +249,10 @@ describe('the theme and a font service whose faces land at any time', () => {
         listeners.delete(listener);
       };
     };
-    const seen: Drawn[] = [];
-    function Grab() {
-      const theme = useAppTheme();
-      seen.push(drawn(theme));
-      // the first render is drawn; what lands before the theme's effect must still show
-      if (seen.length === 1) plan.early.forEach((w) => landed.add(w));
-      return null;
-    }
-    render(
-      <AppProviders backend={backend} locale="en_US">
-        <Grab />
-      </AppProviders>,
-    );
-    await waitFor(() => expect(seen.length).toBeGreaterThan(0));
+    // the first render is drawn; what lands before the theme's effect must still show
+    const seen = await renderRecordingThemes(backend, (renders) => {
+      if (renders === 1) plan.early.forEach((w) => landed.add(w));
+    });
     expect(seen[0].paper.fonts.titleMedium.fontFamily).toBe('System'); // weight 500
     await act(async () => {
       plan.late.forEach((w) => landed.add(w));
