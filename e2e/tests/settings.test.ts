@@ -205,7 +205,8 @@ describe('settings and account deletion', () => {
     await page.getByText('Ben Carter', { exact: true }).waitFor();
     await byTestId(page, 'setting-logout').click();
     await byTestId(page, 'login-facebook').waitFor();
-    assert.equal(await byTestId(page, 'home-screen').count(), 0);
+    // The home screen fades out after the sign-in screen has appeared: wait for the end state.
+    await byTestId(page, 'home-screen').waitFor({ state: 'detached' });
     assert.equal(await byTestId(page, 'login-deletion-refused').count(), 0);
     await page.reload();
     await byTestId(page, 'login-facebook').waitFor();
