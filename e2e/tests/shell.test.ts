@@ -169,7 +169,7 @@ describe('app shell', () => {
     await page.reload();
     // No tap: the sign-in screen shows its progress indicator, then hands over to home.
     await byTestId(page, 'home-screen').waitFor();
-    assert.equal(await byTestId(page, 'login-facebook').count(), 0);
+    await byTestId(page, 'login-facebook').waitFor({ state: 'detached' });
     await context.close();
   });
 
