@@ -2,7 +2,6 @@
 // (nothing answers) or ending the session (a revoked refresh token). Either way the sign-in buttons
 // come back with a line saying why, and a new sign-in can be started.
 import net from 'node:net';
-import React from 'react';
 import { FetchFunctions } from '../../backend/local/FetchFunctions';
 import { IdentityProviderClient } from '../../backend/local/identityProvider';
 import { AUTH_STATE_KEY, LocalAuth } from '../../backend/local/LocalAuth';
@@ -17,8 +16,7 @@ import {
   tempDataDir,
   type ServerHandle,
 } from '../../../test-support/local/localServer';
-import { fireEvent, renderWithApp, screen, waitFor } from '../../../test-support/renderWithApp';
-import { SignInPage } from './SignInPage';
+import { fireEvent, renderLoginScreen, screen, waitFor } from '../../../test-support/renderWithApp';
 
 jest.setTimeout(120_000);
 
@@ -106,7 +104,7 @@ describe('an already signed-in user whose validation cannot complete', () => {
     '%s: the buttons come back with the reason, and a sign-in can start',
     async (_name, make) => {
       const backend = await make();
-      renderWithApp(<SignInPage alreadySignedIn />, { backend, locale: 'en_US' });
+      const { onSignedIn } = renderLoginScreen({ alreadySignedIn: true }, { backend, locale: 'en_US' });
       expect(screen.getByTestId('login-progress')).toBeTruthy();
       expect(
         await screen.findByText(
@@ -125,7 +123,7 @@ describe('an already signed-in user whose validation cannot complete', () => {
       await waitFor(() => expect(failures()).toBeGreaterThan(before), SERVER);
       expect(backend.facebook.permissionsAsked).toEqual([['email', 'public_profile']]);
       await screen.findByTestId('login-facebook', {}, SERVER);
-      expect(screen.queryByTestId('route-Home')).toBeNull();
+      expect(onSignedIn).not.toHaveBeenCalled();
     },
   );
 });
