@@ -4,6 +4,8 @@ import { Animated, StyleSheet } from 'react-native';
 import { FADE_MS, type FadeLayerProps } from './fadeLayerProps';
 
 export function FadeLayer({ fading, onFaded, leaving, children }: FadeLayerProps) {
+  // the leaving screen is named, so that a test can wait for the end of a move
+  const testID = leaving ? 'gate-leaving' : undefined;
   const [opacity] = useState(() => new Animated.Value(fading ? 0 : 1));
   const faded = useRef(onFaded);
   faded.current = onFaded;
@@ -22,6 +24,7 @@ export function FadeLayer({ fading, onFaded, leaving, children }: FadeLayerProps
       style={[StyleSheet.absoluteFill, { opacity }]}
       pointerEvents={leaving ? 'none' : 'auto'}
       aria-hidden={leaving || undefined}
+      testID={testID}
     >
       {children}
     </Animated.View>

@@ -16,6 +16,8 @@ const motion = StyleSheet.create({
 } as Record<string, object>) as Record<'fadeIn', ViewStyle>;
 
 export function FadeLayer({ fading, onFaded, leaving, children }: FadeLayerProps) {
+  // the leaving screen is named, so that a test can wait for the end of a move
+  const testID = leaving ? 'gate-leaving' : undefined;
   const faded = useRef(onFaded);
   faded.current = onFaded;
   useEffect(() => {
@@ -28,6 +30,7 @@ export function FadeLayer({ fading, onFaded, leaving, children }: FadeLayerProps
       style={[StyleSheet.absoluteFill, fading ? motion.fadeIn : null]}
       pointerEvents={leaving ? 'none' : 'auto'}
       aria-hidden={leaving || undefined}
+      testID={testID}
     >
       {children}
     </View>

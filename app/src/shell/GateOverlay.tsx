@@ -4,15 +4,15 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { LocalAccountChooserHost } from '../backend/local/LocalAccountChooserHost';
 import { useLocalization } from '../localization';
-import { PaperTheme } from '../theme/PaperTheme';
+import { PaperLayer } from '../theme/PaperTheme';
 
 export function GateOverlay() {
   const { languageTag } = useLocalization();
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <PaperTheme>
+      <PaperLayer>
         <LocalAccountChooserHost language={languageTag} />
-      </PaperTheme>
+      </PaperLayer>
     </View>
   );
 }

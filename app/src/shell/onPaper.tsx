@@ -2,7 +2,7 @@
 // drawn with paper get a provider of their own here, so that arriving changes nothing around them.
 import React, { type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperTheme } from '../theme/PaperTheme';
+import { PaperLayer, PaperTheme } from '../theme/PaperTheme';
 
 /** The part in paper's provider, filling the place it is drawn in. */
 export function onPaper<P extends object>(Part: ComponentType<P>): ComponentType<P> {
@@ -19,11 +19,12 @@ export function onPaper<P extends object>(Part: ComponentType<P>): ComponentType
 
 /** The part in paper's provider, in a layer over the whole page that lets touches through to it. */
 export function overPage<P extends object>(Part: ComponentType<P>): ComponentType<P> {
-  const Inner = onPaper(Part);
   function OverPage(props: P) {
     return (
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        <Inner {...props} />
+        <PaperLayer>
+          <Part {...props} />
+        </PaperLayer>
       </View>
     );
   }
