@@ -8,7 +8,8 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PROJECT_ID, freePort, startFirestoreEmulator } from './firestoreEmulator';
+import { freePort } from '@quillora/test-kit';
+import { PROJECT_ID, startFirestoreEmulator } from './firestoreEmulator';
 import type { FirestoreEmulator } from './firestoreEmulator';
 
 const ROOT = path.join(import.meta.dirname, '..', '..');
