@@ -13,7 +13,7 @@ export interface CliResult {
 }
 
 /** Runs one command with `env` over this process's environment; resolves however it exits. */
-export function runCli(args: string[], env: NodeJS.ProcessEnv = {}): Promise<CliResult> {
+export function runCli(args: string[], env: Record<string, string | undefined> = {}): Promise<CliResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', SERVER_CLI, ...args], {
       cwd: REPO_ROOT,

@@ -31,7 +31,7 @@ export interface ServerProcessOptions {
   script?: string;
   args?: string[];
   /** Over this process's environment, PORT=0 and HOST=127.0.0.1. */
-  env?: NodeJS.ProcessEnv;
+  env?: Record<string, string | undefined>;
   /** Shows what the server writes to stderr instead of keeping it in `output()`. */
   inheritStderr?: boolean;
   /** The signal `stop()` sends when given none. */
