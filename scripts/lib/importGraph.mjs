@@ -5,6 +5,7 @@
 // variants a bundler picks (`.web`, `.native`, `.ios`, `.android`), and strongly connected components.
 import fs from 'node:fs';
 import path from 'node:path';
+import { findFiles } from './suites.mjs';
 
 const CODE_EXTENSIONS = ['.ts', '.tsx', '.js', '.jsx', '.mjs', '.cjs'];
 const SKIP_DIRS = new Set(['node_modules', 'dist', '.expo', 'coverage', 'screenshots', 'test-results']);
@@ -305,25 +306,7 @@ export function resolveImport(specifier, importer, platform, workspaces) {
 
 /** Code files under `dir`, skipping built and installed folders. */
 export function codeFiles(dir) {
-  const out = [];
-  const walk = (d) => {
-    let entries;
-    try {
-      entries = fs.readdirSync(d, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const e of entries) {
-      const p = path.join(d, e.name);
-      if (e.isDirectory()) {
-        if (!SKIP_DIRS.has(e.name)) walk(p);
-      } else if (CODE_EXTENSIONS.some((x) => e.name.endsWith(x)) && !e.name.endsWith('.d.ts')) {
-        out.push(p);
-      }
-    }
-  };
-  walk(dir);
-  return out.sort();
+  return findFiles(dir, CODE_EXTENSIONS, SKIP_DIRS).filter((f) => !f.endsWith('.d.ts'));
 }
 
 /**
