@@ -12,11 +12,10 @@
 // BENCH_STARTUP_BEFORE=<the folder of another web export of the app> measures that build too, in the
 // same runs, and prints how the app compares with it.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '@quillora/e2e/harness';
-import { startServer, type RunningServer } from '@quillora/server';
+import { startTestServer, type TestServer } from '@quillora/server/testing';
 import { ensureWebBuild, exportWeb, WEB_DIR } from '../scripts/lib/webbuild.mjs';
 import { ROOT } from '../scripts/lib/proc.mjs';
 
@@ -179,16 +178,8 @@ async function encodingOf(browser: Browser, url: string): Promise<string> {
 }
 
 /** A server of its own for one build, started as `npm start` starts one. */
-async function serve(webDir: string, seed: boolean): Promise<RunningServer & { dispose(): Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-startup-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir, seed });
-  return {
-    ...server,
-    async dispose() {
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+function serve(webDir: string, seed: boolean): Promise<TestServer> {
+  return startTestServer({ webDir, seed, tempPrefix: 'quillora-bench-startup-' });
 }
 
 async function main() {

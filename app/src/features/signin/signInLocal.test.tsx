@@ -1,7 +1,7 @@
 // An already signed-in user whose profile cannot be validated, against the real local backend: gone
 // (nothing answers) or ending the session (a revoked refresh token). Either way the sign-in buttons
 // come back with a line saying why, and a new sign-in can be started.
-import net from 'node:net';
+import { freePort } from '@quillora/test-kit';
 import { FetchFunctions } from '../../backend/local/FetchFunctions';
 import { IdentityProviderClient } from '../../backend/local/identityProvider';
 import { AUTH_STATE_KEY, LocalAuth } from '../../backend/local/LocalAuth';
@@ -22,14 +22,6 @@ jest.setTimeout(120_000);
 
 // A guard against hanging on the server, not a measure of speed.
 const SERVER = { timeout: 20_000 };
-
-async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', () => done()));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
-}
 
 /** A signed-in session of the real backend whose refresh token was revoked since, as a reload finds it. */
 async function revokedSession(url: string): Promise<LocalAuth> {
@@ -81,7 +73,7 @@ describe('an already signed-in user whose validation cannot complete', () => {
       'the backend cannot be reached',
       async () => {
         const backend = createTestBackend({ user: { uid: 'u1' }, platform: 'ios' });
-        backend.functions = new FetchFunctions(`http://127.0.0.1:${await closedPort()}`, nodeFetch) as never;
+        backend.functions = new FetchFunctions(`http://127.0.0.1:${await freePort()}`, nodeFetch) as never;
         return backend;
       },
     ],

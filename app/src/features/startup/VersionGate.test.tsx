@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import net from 'node:net';
 import WebSocket from 'ws';
 import { Firestore, FirestoreError, MemoryStore, type DocData } from '@quillora/docstore';
+import { freePort } from '@quillora/test-kit';
 import { LocalStoreDriver, type WebSocketFactory } from '../../backend/local/LocalStoreDriver';
 import { createTestBackend, type TestBackendOptions } from '../../../test-support/createTestBackend';
 import { Text } from 'react-native';
@@ -85,10 +85,7 @@ describe('version gate', () => {
 
   it('a backend that cannot be reached shows "version error" and nothing else', async () => {
     // the real store client, against a port nothing listens on
-    const probe = net.createServer();
-    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', () => done()));
-    const { port } = probe.address() as net.AddressInfo;
-    await new Promise<void>((done) => probe.close(() => done()));
+    const port = await freePort();
     const driver = new LocalStoreDriver({
       url: `ws://127.0.0.1:${port}/ws`,
       WebSocket: WebSocket as unknown as WebSocketFactory,
