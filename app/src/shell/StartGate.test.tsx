@@ -10,6 +10,7 @@ import { LocalizationProvider } from '../localization';
 import { ThemeProvider } from '../theme';
 import { DialogScope } from '../ui/DialogScope';
 import { localizationError } from '../ui/ErrorView';
+import { subscribeDeviceTopic } from '../data/deviceTopics';
 import { laterCode } from './laterCode';
 import type { LateParts } from './lateParts';
 import { StartGate } from './StartGate';
@@ -35,17 +36,22 @@ async function signedInHome(backend: TestBackend) {
 }
 
 describe('the start gate', () => {
-  it('goes from the sign-in screen to home once, and home is the first page of the stack', async () => {
+  it('goes from the sign-in screen to home once, joining the push topics the reader follows', async () => {
     const backend = createTestBackend({ functions: () => ok });
     backend.store.seed('users/facebook-user', {});
+    backend.store.seed('users/facebook-user/favoriteNovels/n5', { novelId: 'n5', isSubscribe: true });
+    backend.store.seed('users/facebook-user/favoriteNovels/n6', { novelId: 'n6', isSubscribe: false });
     renderFirstPage({ backend, locale: 'en_US' });
     fireEvent.press(await screen.findByTestId('login-facebook'));
     await fadedTo('home-screen', 'login-screen');
     expect(screen.getAllByTestId('home-screen')).toHaveLength(1);
+    await waitFor(() => expect(backend.push.subscribeCalls).toEqual(['n5']));
   });
 
   it('a sign-out from the settings tab ends on a fresh sign-in screen that does not validate again', async () => {
     const backend = createTestBackend({ user: { uid: 'u1', displayName: 'Reader' }, functions: () => ok });
+    // a topic this device joined for the reader earlier
+    await subscribeDeviceTopic(backend, 'n7');
     await signedInHome(backend);
     expect(backend.functions.calls).toHaveLength(1);
     fireEvent.press(screen.getByTestId('tab-setting'));
@@ -54,6 +60,8 @@ describe('the start gate', () => {
     expect(backend.auth.currentUser).toBeNull();
     expect(screen.queryByTestId('login-deletion-refused')).toBeNull();
     expect(backend.functions.calls).toHaveLength(1);
+    // the next reader on this device gets none of this one's notifications
+    expect(backend.push.unsubscribeCalls).toEqual(['n7']);
   });
 
   it.each<[string, HttpReply, boolean]>([

@@ -7,6 +7,7 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useBackend } from '../backend/BackendContext';
+import { joinDeviceTopics } from '../data/deviceTopics';
 import { LoginScreen } from '../features/signin/LoginScreen';
 import { VersionGate } from '../features/startup/VersionGate';
 import { useLocalization } from '../localization';
@@ -39,12 +40,16 @@ export function StartGate({ later: code = lateParts }: { later?: LaterCode<LateP
 
   const actions = useMemo<StartGateActions>(
     () => ({
-      signedIn: () =>
-        setGate((now) => (now.gate.at === 'app' ? now : { gate: { at: 'app' }, step: now.step + 1 })),
+      signedIn: () => {
+        setGate((now) => (now.gate.at === 'app' ? now : { gate: { at: 'app' }, step: now.step + 1 }));
+        // this reader's notifications, on this device too
+        const uid = backend.auth.currentUser?.uid;
+        if (uid) joinDeviceTopics(backend.db, backend, uid).catch((e: unknown) => console.log(String(e)));
+      },
       signedOut: (refusedDeletionStatus) =>
         setGate((now) => ({ gate: { at: 'sign-in', refusedDeletionStatus }, step: now.step + 1 })),
     }),
-    [],
+    [backend],
   );
   // Once the first page is up, the rest is fetched while the page is idle.
   const [firstPageUp, setFirstPageUp] = useState(late !== null);

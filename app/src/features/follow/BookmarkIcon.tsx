@@ -7,6 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useBackend } from '../../backend/BackendContext';
 import type { PushMessaging } from '../../backend/ports';
 import { followNovel, unfollowNovel, useFollowRecord } from '../../data/follows';
+import { subscribeDeviceTopic, unsubscribeDeviceTopic } from '../../data/deviceTopics';
 import { useLocalization } from '../../localization';
 import { FollowDialogHost } from './FollowDialogHost';
 import { BOOKMARK_DIALOG_MS, useFollowDialogs } from './useFollowDialogs';
@@ -25,7 +26,8 @@ export interface BookmarkIconProps {
 }
 
 export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
-  const { db } = useBackend();
+  const { db, prefs } = useBackend();
+  const device = { push, prefs };
   const { t } = useLocalization();
   const record = useFollowRecord(uid, novelId);
   const dialogs = useFollowDialogs();
@@ -40,7 +42,7 @@ export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
     const status = await push.requestPermission();
     if (status === 'authorized') {
       // A failed subscription stops here: nothing is written.
-      await push.subscribeToTopic(novelId);
+      await subscribeDeviceTopic(device, novelId);
       followNovel(db, uid, novelId, true);
     } else {
       followNovel(db, uid, novelId, false);
@@ -49,7 +51,7 @@ export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
 
   const unfollow = async () => {
     unfollowNovel(db, uid, novelId);
-    await push.unsubscribeFromTopic(novelId);
+    await unsubscribeDeviceTopic(device, novelId);
     showRemoveBookmarkShowDialog();
   };
 

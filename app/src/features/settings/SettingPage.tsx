@@ -7,6 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useBackend } from '../../backend/BackendContext';
 import type { AuthUser } from '../../backend/ports';
 import { useOneShot } from '../../data/loadable';
+import { leaveDeviceTopics } from '../../data/deviceTopics';
 import { forgetDevicePositions } from '../../data/positions';
 import { ANONYMOUS_USERNAME } from '../../data/records';
 import { useStartGate } from '../../navigation/startGate';
@@ -26,7 +27,7 @@ function errorText(e: unknown): string {
 }
 
 export function SettingPage() {
-  const { auth, facebook, functions, packageInfo, fonts, prefs } = useBackend();
+  const { auth, facebook, functions, packageInfo, fonts, prefs, push } = useBackend();
   const { t } = useLocalization();
   const theme = useAppTheme();
   const gate = useStartGate();
@@ -40,6 +41,10 @@ export function SettingPage() {
   /** Clears the user, then Facebook log-out and sign-out; false when either failed. */
   const signOut = async (): Promise<boolean> => {
     setUser(null);
+    // the next reader on this device must not get this one's notifications
+    await leaveDeviceTopics({ push, prefs }, (e) => console.log(errorText(e))).catch((e: unknown) =>
+      console.log(errorText(e)),
+    );
     try {
       await facebook.logOut();
       await auth.signOut();
