@@ -2,6 +2,7 @@
 // Works whether the server runs or not; a running server picks the changes up.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { recountCounters } from '@quillora/backend-core';
 import { Timestamp } from '@quillora/docstore';
 import {
   AdminError,
@@ -19,7 +20,6 @@ import { AuthError } from './auth/accounts';
 import { CatalogueError } from './catalogue';
 import { openCore } from './core';
 import { PublishError, publishChapter } from './publish';
-import { recountCounters } from './triggers/recount';
 import type { Core } from './core';
 
 const HELP = `Usage: npm run backend -- <command> [arguments]

@@ -1,5 +1,6 @@
 // The pieces shared by the server and the CLI: one SQLite file, the document
 // engine over it, the accounts and the push tables.
+import { COUNTER_TRIGGERS, deriveWrites, statedFields, type DocChange } from '@quillora/backend-core';
 import { DocumentEngine, Timestamp, serverTimestamp } from '@quillora/docstore';
 import type { CommitOptions, WriteOp } from '@quillora/docstore';
 import { loadIndexConfig, userPath } from '@quillora/schema';
@@ -8,8 +9,6 @@ import { loadSigningKey } from './auth/keys';
 import { TokenSigner } from './auth/tokens';
 import { PushTopics } from './push/pushTopics';
 import { SqliteStorage, openDatabase } from './storage/sqlite';
-import { COUNTER_TRIGGERS } from './triggers/counters';
-import { deriveWrites, statedFields, type DocChange } from './triggers/triggers';
 import type { Db } from './storage/sqlite';
 
 export interface CoreOptions {

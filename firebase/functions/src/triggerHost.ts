@@ -4,8 +4,8 @@
 // Functions may deliver an event more than once, so the derived writes are committed in a
 // transaction with a record of the event id, and a repeated event finds the record and writes nothing.
 import type { DocData, StoredDoc, WriteOp } from '@quillora/docstore';
-import { deriveWrites } from '@quillora/server/triggers';
-import type { DocChange, Trigger, TriggerReads } from '@quillora/server/triggers';
+import { deriveWrites } from '@quillora/backend-core';
+import type { DocChange, Trigger, TriggerReads } from '@quillora/backend-core';
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
 import { applyWrites, docFromAdmin } from './adminValues';

@@ -1,10 +1,10 @@
-// The two backend functions on the local server: the shared handlers (functionCores) over the
+// The two backend functions on the local server: the shared handlers (the backend core) over the
 // server's accounts and its account deletion.
+import { IdTokenRefused, userDeletionRequest, validateUserProfile } from '@quillora/backend-core';
+import type { DeletionBackend, FunctionReply, FunctionRequest, ProfileBackend } from '@quillora/backend-core';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AuthError } from '../auth/accounts';
 import type { Accounts } from '../auth/accounts';
-import { IdTokenRefused, userDeletionRequest, validateUserProfile } from './functionCores';
-import type { DeletionBackend, FunctionReply, FunctionRequest, ProfileBackend } from './functionCores';
 
 /** What the functions act on. */
 export interface FunctionsBackend {
