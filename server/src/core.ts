@@ -1,8 +1,8 @@
 // The pieces shared by the server and the CLI: one SQLite file, the document
 // engine over it, the accounts and the push tables.
-import { COUNTER_TRIGGERS, deriveWrites, statedFields, type DocChange } from '@quillora/backend-core';
+import { COUNTER_TRIGGERS, deriveWrites, statedFields } from '@quillora/backend-core';
 import { DocumentEngine, Timestamp, serverTimestamp } from '@quillora/docstore';
-import type { CommitOptions, WriteOp } from '@quillora/docstore';
+import type { CommitOptions, CommittedChange, WriteOp } from '@quillora/docstore';
 import { loadIndexConfig, userPath } from '@quillora/schema';
 import { Accounts } from './auth/accounts';
 import { loadSigningKey } from './auth/keys';
@@ -31,7 +31,7 @@ export interface Core {
    * Commits a batch, with `check` on each write (none for the backend's own writes), and in
    * the same transaction the counter writes its triggers derive (triggers/counters).
    */
-  commit(writes: WriteOp[], check?: CommitOptions['check']): string[];
+  commit(writes: WriteOp[], check?: CommitOptions['check']): CommittedChange[];
   /**
    * Commits a client's batch at most once per writeId: the id is recorded in the same
    * transaction, and a batch whose id is already recorded is not applied again.
@@ -62,22 +62,8 @@ export function openCore(options: CoreOptions): Core {
     // together with the comment, like record or chapter it counts.
     const commit = (writes: WriteOp[], check?: CommitOptions['check']) =>
       engine.transaction(() => {
-        const around = new Map<string, DocChange>();
-        const changed = engine.commit(writes, {
-          now: now(),
-          check: (write, before, after) => {
-            check?.(write, before, after);
-            const held = around.get(write.path);
-            if (held) held.after = after;
-            else around.set(write.path, { path: write.path, before, after });
-          },
-        });
-        const derived = deriveWrites(
-          COUNTER_TRIGGERS,
-          changed.map((path) => around.get(path)!),
-          reads,
-          statedFields(writes),
-        );
+        const changed = engine.commit(writes, { now: now(), check });
+        const derived = deriveWrites(COUNTER_TRIGGERS, changed, reads, statedFields(writes));
         return derived.length === 0 ? changed : [...changed, ...engine.commit(derived, { now: now() })];
       });
     const writeIds = {

@@ -3,9 +3,9 @@
 // has been fetched, and each read it misses is fetched and the (pure) trigger run again. Cloud
 // Functions may deliver an event more than once, so the derived writes are committed in a
 // transaction with a record of the event id, and a repeated event finds the record and writes nothing.
-import type { DocData, StoredDoc, WriteOp } from '@quillora/docstore';
+import type { CommittedChange, DocData, StoredDoc, WriteOp } from '@quillora/docstore';
 import { deriveWrites } from '@quillora/backend-core';
-import type { DocChange, Trigger, TriggerReads } from '@quillora/backend-core';
+import type { Trigger, TriggerReads } from '@quillora/backend-core';
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
 import { applyWrites, docFromAdmin } from './adminValues';
@@ -76,7 +76,7 @@ export async function runTrigger(
   db: Firestore,
   trigger: Trigger,
   eventId: string,
-  change: DocChange,
+  change: CommittedChange,
 ): Promise<WriteOp[]> {
   const writes = await withFetchedReads(db, (reads) => deriveWrites([trigger], [change], reads));
   await commitOnce(db, eventId, trigger.document, writes);

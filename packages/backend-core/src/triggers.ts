@@ -4,16 +4,10 @@
 // writes they return are committed with it, so readers never see a document without
 // the counters that follow from it.
 import { FieldValue } from '@quillora/docstore';
-import type { DocData, StoredDoc, WriteData, WriteOp, WriteValue } from '@quillora/docstore';
+import type { CommittedChange, DocData, StoredDoc, WriteData, WriteOp, WriteValue } from '@quillora/docstore';
 
-/** One document's states around a batch (null: absent). */
-export interface DocChange {
-  path: string;
-  before: DocData | null;
-  after: DocData | null;
-}
-
-export interface TriggerEvent extends DocChange {
+/** One document's states around a batch (null: absent), as the store's commit reports them. */
+export interface TriggerEvent extends CommittedChange {
   /** The values of the pattern's {wildcards}. */
   params: Record<string, string>;
 }
@@ -101,7 +95,7 @@ function memoised(reads: TriggerReads): TriggerReads {
  */
 export function deriveWrites(
   triggers: readonly Trigger[],
-  changes: readonly DocChange[],
+  changes: readonly CommittedChange[],
   store: TriggerReads,
   stated: ReadonlyMap<string, Set<string> | 'all'> = new Map(),
 ): WriteOp[] {

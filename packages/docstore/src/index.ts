@@ -83,6 +83,7 @@ export type {
   AuthClaims,
   Authorize,
   CommitOptions,
+  CommittedChange,
   Direction,
   DocChange,
   DocChangeType,
