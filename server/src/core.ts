@@ -1,6 +1,6 @@
 // The pieces shared by the server and the CLI: one SQLite file, the document
 // engine over it, the accounts and the push tables.
-import { COUNTER_TRIGGERS, deriveWrites, statedFields } from '@quillora/backend-core';
+import { COUNTER_TRIGGERS, answered, deriveWrites, settled, statedFields } from '@quillora/backend-core';
 import { DocumentEngine, Timestamp, serverTimestamp } from '@quillora/docstore';
 import type { CommitOptions, CommittedChange, WriteOp } from '@quillora/docstore';
 import { loadIndexConfig, userPath } from '@quillora/schema';
@@ -54,16 +54,17 @@ export function openCore(options: CoreOptions): Core {
     const engine = new DocumentEngine(storage, { indexes: loadIndexConfig() });
     const signer = new TokenSigner(loadSigningKey(options.dataDir, options.signingKey), clock);
     const now = () => Timestamp.fromMillis(clock());
-    const reads = {
+    // the database is here: every read a trigger makes is answered at once
+    const reads = answered({
       get: (path: string) => storage.get(path),
       list: (c: string) => storage.listCollection(c),
-    };
+    });
     // Every commit runs the counter triggers in its own transaction, so a counter moves
     // together with the comment, like record or chapter it counts.
     const commit = (writes: WriteOp[], check?: CommitOptions['check']) =>
       engine.transaction(() => {
         const changed = engine.commit(writes, { now: now(), check });
-        const derived = deriveWrites(COUNTER_TRIGGERS, changed, reads, statedFields(writes));
+        const derived = settled(deriveWrites(COUNTER_TRIGGERS, changed, reads, statedFields(writes)));
         return derived.length === 0 ? changed : [...changed, ...engine.commit(derived, { now: now() })];
       });
     const writeIds = {
