@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isProviderId } from '@quillora/schema';
 import { AuthError } from '../auth/accounts';
 import type { Accounts, Identity, PasswordPolicy } from '../auth/accounts';
-import { avatarSvg } from '../seed/covers';
+import { avatarSvg } from './artwork';
 import { headerToken } from './headerToken';
 
 function sendAuthError(reply: FastifyReply, e: unknown, log: (line: string) => void): FastifyReply {

@@ -8,7 +8,7 @@ import { purchasesPath } from '@quillora/schema';
 import { isTopicName } from '../push/names';
 import { startTestServer } from '../../test-support/harness';
 import type { TestServer } from '../../test-support/harness';
-import { latinTitle } from './covers';
+import { latinTitle } from '../http/artwork';
 import { DEMO_IDENTITIES } from './demo';
 
 function dump(server: TestServer): [string, string][] {
