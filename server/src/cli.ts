@@ -16,7 +16,7 @@ import {
   seedDemo,
   unrefuse,
 } from './admin';
-import { AuthError } from './auth/accounts';
+import { AuthError } from './auth/authError';
 import { CatalogueError } from './catalogue';
 import { openCore } from './core';
 import { PublishError, publishChapter } from './publish';
