@@ -4,7 +4,7 @@ import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypt
 import { APPLE_PROVIDER_ID, FACEBOOK_PROVIDER_ID, isProviderId } from '@quillora/schema';
 import type { ProviderId } from '@quillora/schema';
 import type { Db } from '../storage/database';
-import { AuthError, tokenFailure } from './authError';
+import { AuthError, verifiedClaims } from './authError';
 import type { TokenSigner } from './tokens';
 
 export const PROVIDER_TOKEN_LIFETIME = 600;
@@ -270,7 +270,7 @@ export class IdentityProvider {
 
   /** The profile behind a Facebook access token (GET /idp/me). */
   facebookProfile(accessToken: unknown): Identity {
-    const claims = this.verifyProvider(accessToken, 'facebook-access');
+    const claims = verifiedClaims(this.signer, accessToken, 'facebook-access');
     const identity = this.getIdentity(claims.sub);
     if (!identity || identity.provider !== FACEBOOK_PROVIDER_ID)
       throw new AuthError(401, 'invalid-credential', 'unknown identity');
@@ -286,8 +286,8 @@ export class IdentityProvider {
     if (o.providerId === FACEBOOK_PROVIDER_ID) return this.facebookProfile(o.accessToken);
     if (o.providerId !== APPLE_PROVIDER_ID)
       throw new AuthError(400, 'invalid-argument', 'providerId must be "facebook.com" or "apple.com"');
-    const idClaims = this.verifyProvider(o.idToken, 'apple-identity');
-    const codeClaims = this.verifyProvider(o.accessToken, 'apple-code');
+    const idClaims = verifiedClaims(this.signer, o.idToken, 'apple-identity');
+    const codeClaims = verifiedClaims(this.signer, o.accessToken, 'apple-code');
     if (codeClaims.sub !== idClaims.sub || codeClaims.nonce !== idClaims.nonce) {
       throw new AuthError(
         401,
@@ -299,14 +299,6 @@ export class IdentityProvider {
     if (!identity || identity.provider !== APPLE_PROVIDER_ID)
       throw new AuthError(401, 'invalid-credential', 'unknown identity');
     return identity;
-  }
-
-  private verifyProvider(token: unknown, use: 'facebook-access' | 'apple-identity' | 'apple-code') {
-    try {
-      return this.signer.verify(token, use);
-    } catch (e) {
-      throw tokenFailure(e);
-    }
   }
 }
 

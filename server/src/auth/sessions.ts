@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ProviderId } from '@quillora/schema';
 import type { Db } from '../storage/database';
-import { AuthError, tokenFailure } from './authError';
+import { AuthError, verifiedClaims } from './authError';
 import type { Identity, IdentityProvider } from './identityProvider';
 import { hashOpaqueToken, newOpaqueToken } from './tokens';
 import type { TokenSigner } from './tokens';
@@ -161,12 +161,7 @@ export class Sessions {
 
   /** Signature, algorithm, purpose, expiry, and that the account still exists. */
   verifyIdToken(token: unknown): Caller {
-    let claims;
-    try {
-      claims = this.signer.verify(token, 'id');
-    } catch (e) {
-      throw tokenFailure(e);
-    }
+    const claims = verifiedClaims(this.signer, token, 'id');
     const account = this.account(claims.sub);
     if (!account) throw new AuthError(401, 'user-not-found', 'the account of this token no longer exists');
     const name = typeof claims.name === 'string' && claims.name !== '' ? claims.name : null;
