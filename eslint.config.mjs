@@ -17,6 +17,10 @@ const noAdapters = {
   group: ['**/backend/local/**', '**/backend/firebase/**'],
   message: 'Adapters are chosen at start-up; reach services through useBackend().',
 };
+const noShell = {
+  group: ['**/shell/**'],
+  message: 'The shell composes the features; it hands them what they need, and nothing below imports it.',
+};
 const storeWrites = {
   name: '@quillora/docstore',
   importNames: [
@@ -119,6 +123,7 @@ export default tseslint.config(
       [
         noTestSupport,
         noAdapters,
+        noShell,
         {
           regex: '^\\.\\./[^./][^/]*/[a-z][^/]*$',
           caseSensitive: true,
@@ -134,6 +139,7 @@ export default tseslint.config(
     rules: restrict([
       noTestSupport,
       noAdapters,
+      noShell,
       { group: ['**/features/**'], message: 'Shared code does not depend on a feature.' },
     ]),
   },

@@ -58,6 +58,8 @@ async function shades(page: Page) {
 
 /** Fonts in, pictures loaded and faded in, so a screenshot shows the page as the reader sees it. */
 async function settled(page: Page): Promise<void> {
+  // the start gate's move from one screen to the next has ended
+  await byTestId(page, 'gate-leaving').waitFor({ state: 'detached' });
   await page.evaluate(async () => {
     await document.fonts.ready;
   });

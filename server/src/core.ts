@@ -35,7 +35,7 @@ export interface Core {
   publicUrl(): string;
   /**
    * Commits a batch, with `check` on each write (none for the backend's own writes), and in
-   * the same transaction the counter writes its triggers derive (triggers/counters).
+   * the same transaction the counter writes its triggers derive (the backend core's counters).
    */
   commit(writes: WriteOp[], check?: CommitOptions['check']): CommittedChange[];
   /**

@@ -5,12 +5,11 @@ import {
   createTestBackend,
   type TestBackend,
   type TestBackendOptions,
-} from '../test-support/createTestBackend';
-import { DefaultFirebaseOptions } from './config/DefaultFirebaseOptions';
-import { renderWithApp } from '../test-support/renderWithApp';
+} from '../../test-support/createTestBackend';
+import { DefaultFirebaseOptions } from '../config/DefaultFirebaseOptions';
+import { renderFirstPage } from '../../test-support/renderWithApp';
 import { checkBackendOptions, Root, startUp } from './App';
-import { FirstPageRoute } from './features/startup/FirstPageRoute';
-import { THEME_PREFERENCES_KEY } from './theme';
+import { THEME_PREFERENCES_KEY } from '../theme';
 
 async function started(opts: TestBackendOptions = {}, platform = 'web') {
   const backend = createTestBackend(opts);
@@ -72,7 +71,7 @@ describe('startUp', () => {
       log: () => undefined,
     });
     // the first page's first render: its answer, or its progress indicator while it waits
-    renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
+    renderFirstPage({ backend, locale: 'en_US' });
     expect(screen.queryByTestId('version-progress') === null).toBe(withAnswer);
     expect(screen.queryByTestId('login-screen') !== null).toBe(withAnswer);
   });

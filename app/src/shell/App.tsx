@@ -1,23 +1,23 @@
-import React, { useEffect, useRef, useState } from 'react';
+// The app's start: the backend and the stored settings, then the root with its providers and the
+// start gate.
+import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import { BackendProvider } from './backend/BackendContext';
-import type { Backend, PushMessage } from './backend/ports';
-import { createLocalBackend } from './backend/local/createLocalBackend';
-import { config, type AppConfig } from './config/config';
-import { readMinAppVersionEarly } from './data/version';
-import { DefaultFirebaseOptions } from './config/DefaultFirebaseOptions';
-import { LocalizationProvider, readStoredLocale, type LocaleCode } from './localization';
-import { VersionGate } from './features/startup/VersionGate';
-import { preloadWhenIdle } from './navigation/lazyScreen';
-import { AppNavigation, loadAfterFirstPage } from './afterFirstPage';
-import { afterPresses, focusedTestId, refocus } from './ui/afterPresses';
-import { DialogScope } from './ui/DialogScope';
-import { ErrorView, localizationError } from './ui/ErrorView';
-import { GestureRoot } from './ui/GestureRoot';
-import { LicenseRegistry, sarabunLicense } from './features/startup/LicenseRegistry';
-import { readInstalledVersionEarly } from './features/startup/installedVersion';
-import { webSafeAreaMetrics } from './features/startup/webSafeAreaMetrics';
+import { BackendProvider } from '../backend/BackendContext';
+import type { Backend, PushMessage } from '../backend/ports';
+import { createLocalBackend } from '../backend/local/createLocalBackend';
+import { config, type AppConfig } from '../config/config';
+import { readMinAppVersionEarly } from '../data/version';
+import { DefaultFirebaseOptions } from '../config/DefaultFirebaseOptions';
+import { LocalizationProvider, readStoredLocale, type LocaleCode } from '../localization';
+import { DialogScope } from '../ui/DialogScope';
+import { ErrorView, localizationError } from '../ui/ErrorView';
+import { GestureRoot } from '../ui/GestureRoot';
+import { LicenseRegistry, sarabunLicense } from '../features/startup/LicenseRegistry';
+import { readInstalledVersionEarly } from '../features/startup/installedVersion';
+import { webSafeAreaMetrics } from '../features/startup/webSafeAreaMetrics';
+import { lateParts } from './lateParts';
+import { StartGate } from './StartGate';
 import {
   brandColor,
   paperColor,
@@ -25,10 +25,7 @@ import {
   ThemeProvider,
   type FontWeight,
   type ThemeMode,
-} from './theme';
-
-// Asked for once the first page is up; until it is in, the first page is drawn alone.
-const loadTheRest = () => void preloadWhenIdle(loadAfterFirstPage);
+} from '../theme';
 
 /** What start-up hands to the root. */
 export interface StartedApp {
@@ -104,7 +101,7 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   return { backend, locale, savedThemeMode, licenses };
 }
 
-/** The root: theme, then the version-gated first page and the navigator. */
+/** The root: theme, then the start gate (version check, sign-in, the app). */
 export function MyApp({
   savedThemeMode,
   brandColor: brand = brandColor,
@@ -117,37 +114,9 @@ export function MyApp({
   return (
     <DialogScope>
       <ThemeProvider savedThemeMode={savedThemeMode} brandColor={brand} paperColor={paper}>
-        <AppBody />
+        <StartGate />
       </ThemeProvider>
     </DialogScope>
-  );
-}
-
-/**
- * The first page alone (no navigator, no paper: it draws with plain views) until the rest of the app
- * is in; then the whole app, whose first route draws the same page again. Both draws share the
- * page's sign-in and its version read, so nothing the reader did or saw is lost in between.
- */
-function AppBody() {
-  const loaded = AppNavigation.useLoaded();
-  const [Navigation, setNavigation] = useState(() => loaded);
-  const focused = useRef<string | null>(null);
-  useEffect(() => {
-    if (!loaded || Navigation) return undefined;
-    // Not under a finger: the button being tapped would be gone before the tap ends.
-    return afterPresses(() => {
-      focused.current = focusedTestId();
-      setNavigation(() => loaded);
-    });
-  }, [loaded, Navigation]);
-  useEffect(() => {
-    if (Navigation && focused.current) refocus(focused.current);
-  }, [Navigation]);
-  if (Navigation) return <Navigation />;
-  return (
-    <DialogScope.Behind>
-      <VersionGate navigator={null} onFirstPage={loadTheRest} />
-    </DialogScope.Behind>
   );
 }
 
@@ -175,7 +144,7 @@ export function Root({ started }: { started: StartedApp }) {
  */
 export async function createBackend(cfg: AppConfig, platform: string): Promise<Backend> {
   if (process.env.EXPO_PUBLIC_BACKEND === 'firebase' && cfg.backend === 'firebase') {
-    const { createFirebaseBackend } = await import('./backend/firebase/createFirebaseBackend');
+    const { createFirebaseBackend } = await import('../backend/firebase/createFirebaseBackend');
     return createFirebaseBackend(cfg, platform);
   }
   if (cfg.backend !== 'local') throw new Error(`This build has no ${cfg.backend} backend`);
@@ -198,9 +167,8 @@ export function start(): React.ComponentType {
       return backend;
     },
   });
-  // A phone's bundle holds every module, so there the rest is in at once and the first page is
-  // drawn only inside the navigator.
-  const rest = Platform.OS === 'web' ? null : loadAfterFirstPage();
+  // A phone's bundle holds every module, so there the rest is in before the first render.
+  const rest = Platform.OS === 'web' ? null : lateParts.load();
   // What start-up came to, once it has: usually by the time React first renders the root, which
   // then draws the app in that render rather than an empty one first.
   type Outcome = { started: StartedApp } | { error: string };

@@ -1,12 +1,12 @@
 import React from 'react';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { render, screen, waitFor } from '@testing-library/react-native';
-import { createTestBackend } from '../test-support/createTestBackend';
-import { FavoritePage } from './features/follow/FavoritePage';
-import { AppProviders } from '../test-support/renderWithApp';
+import { createTestBackend } from '../../test-support/createTestBackend';
+import { FavoritePage } from '../features/follow/FavoritePage';
+import { AppProviders } from '../../test-support/renderWithApp';
 import { RootStack } from './RootStack';
-import type { RootStackParamList } from './navigation/routes';
-import { paramsFor } from '../test-support/readerFixture';
+import type { RootStackParamList } from '../navigation/routes';
+import { paramsFor } from '../../test-support/readerFixture';
 
 describe('the named followed-novels route', () => {
   it.each([
