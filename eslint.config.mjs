@@ -182,6 +182,40 @@ export default tseslint.config(
     ]),
   },
   {
+    // Both hosts run the core: it knows neither their web framework, their storage nor Firebase.
+    files: ['packages/backend-core/**'],
+    rules: restrict([
+      {
+        group: [
+          '@quillora/server',
+          '@quillora/server/*',
+          'fastify',
+          '@fastify/*',
+          'better-sqlite3',
+          'ws',
+          'firebase',
+          'firebase/*',
+          'firebase-admin',
+          'firebase-admin/*',
+          'firebase-functions',
+          'firebase-functions/*',
+          '**/firebase/**',
+        ],
+        message: 'The backend core is given what it needs by its host.',
+      },
+    ]),
+  },
+  {
+    // The Cloud Functions run over the backend core, never over the local server.
+    files: ['firebase/functions/**'],
+    rules: restrict([
+      {
+        group: ['@quillora/server', '@quillora/server/*', '**/server/**'],
+        message: 'Use @quillora/backend-core.',
+      },
+    ]),
+  },
+  {
     files: ['packages/schema/**'],
     rules: restrict([
       {

@@ -174,6 +174,7 @@ export async function runCheck(cmd, args, { out, cwd }) {
 export const TYPECHECK_PROJECTS = [
   'packages/docstore',
   'packages/schema',
+  'packages/backend-core',
   'packages/test-kit',
   'server',
   'firebase',

@@ -216,7 +216,7 @@ describe('backend CLI commands', () => {
     ];
     // written past the import, which would refuse the pair: "p_q" + "r" and "p" + "q_r" share "p_q_r"
     server.core.commit([...volume('p_q', 'r'), ...volume('p', 'q_r')]);
-    const chai = server.core.accounts.uidOfIdentity('fb-demo-chai')!;
+    const chai = server.core.sessions.uidOfIdentity('fb-demo-chai')!;
     const stray = `${purchasesPath(chai)}/legacy-7`;
     server.core.commit([
       { kind: 'set', path: stray, data: { novelId: 'p', volumeId: 'q_r', valid: true }, merge: false },
@@ -273,7 +273,7 @@ describe('backend CLI commands', () => {
     // the stray record is told of, never acted on; the refused import wrote nothing
     assert.equal(server.core.storage.get(stray)!.valid, true);
     assert.equal(server.core.storage.get('novels/x_y'), null);
-    const anong = server.core.accounts.uidOfIdentity('fb-demo-anong')!;
+    const anong = server.core.sessions.uidOfIdentity('fb-demo-anong')!;
     assert.deepEqual(server.core.storage.get(`${purchasesPath(anong)}/p_q_r`), {
       novelId: 'p_q',
       volumeId: 'r',

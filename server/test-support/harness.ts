@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { APPLE_PROVIDER_ID, FACEBOOK_PROVIDER_ID } from '@quillora/schema';
 import type { ProviderId } from '@quillora/schema';
 import { removeDir, tempDir } from '@quillora/test-kit';
-import type { Session } from '../src/auth/accounts';
+import type { Session } from '../src/auth/sessions';
 import { startServer } from '../src/index';
 import type { RunningServer, ServerOptions } from '../src/index';
 

@@ -3,6 +3,7 @@
 // the repair that recounts everything from the documents.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { recountCounters } from '@quillora/backend-core';
 import { Timestamp, encodeWrites, increment, serverTimestamp } from '@quillora/docstore';
 import type { DocData, WriteOp } from '@quillora/docstore';
 import {
@@ -13,10 +14,10 @@ import {
   novelPath,
   volumePath,
 } from '@quillora/schema';
-import { importCatalogue } from '../admin';
-import { runCli } from '../cli';
-import { openCore, type Core } from '../core';
-import { publishChapter } from '../publish';
+import { importCatalogue } from './admin';
+import { runCli } from './cli';
+import { openCore, type Core } from './core';
+import { publishChapter } from './publish';
 import {
   TestClient,
   outcome,
@@ -24,10 +25,7 @@ import {
   startTestServer,
   tempDir,
   type TestServer,
-} from '../../test-support/harness';
-import { COUNTER_TRIGGERS } from './counters';
-import { deriveWrites, matchDocument, statedFields } from './triggers';
-import { recountCounters } from './recount';
+} from '../test-support/harness';
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2024, 5, 1, 9);
@@ -341,37 +339,5 @@ describe("counter triggers behind the backend's own writes", () => {
     assert.match(lines.at(-1)!, /every counter is in step/);
     core = openCore({ dataDir: dir, publicUrl: () => 'http://localhost:8080' });
     assert.equal(field(core, C1, 'comments'), 1);
-  });
-});
-
-describe('trigger plumbing', () => {
-  it('matches document paths against patterns with wildcards', () => {
-    assert.deepEqual(matchDocument('novels/{novelId}/comments/{commentId}', 'novels/n1/comments/c9'), {
-      novelId: 'n1',
-      commentId: 'c9',
-    });
-    assert.equal(matchDocument('novels/{novelId}/comments/{commentId}', 'novels/n1/volumes/v1'), null);
-    assert.equal(matchDocument('novels/{novelId}/comments/{commentId}', 'novels/n1/comments'), null);
-  });
-
-  it('tells which fields a batch states itself', () => {
-    const stated = statedFields([
-      { kind: 'update', path: 'a/1', data: { 'comments.x': 1, likes: 2 } },
-      { kind: 'set', path: 'a/2', data: { x: 1 }, merge: false },
-      { kind: 'set', path: 'a/3', data: { y: 1 }, merge: true },
-      { kind: 'delete', path: 'a/4' },
-    ]);
-    assert.deepEqual([...(stated.get('a/1') as Set<string>)].sort(), ['comments', 'likes']);
-    assert.equal(stated.get('a/2'), 'all');
-    assert.deepEqual([...(stated.get('a/3') as Set<string>)], ['y']);
-    assert.equal(stated.get('a/4'), 'all');
-  });
-
-  it('derives nothing for a change no trigger names', () => {
-    const reads = { get: () => ({}), list: () => [] };
-    assert.deepEqual(
-      deriveWrites(COUNTER_TRIGGERS, [{ path: 'users/u/reads/v1', before: null, after: {} }], reads),
-      [],
-    );
   });
 });

@@ -5,9 +5,11 @@ import { valuesEqual } from '@quillora/docstore';
 import type { StoredDoc, Value, WriteOp } from '@quillora/docstore';
 import { chaptersPath, novelCommentsPath, novelsPath, volumesPath } from '@quillora/schema';
 import { likedChapterOf, newestChapterDate } from './counters';
-import { matchDocument, type TriggerReads } from './triggers';
+import { answered, settled, type StoreReads } from './reads';
+import { matchDocument } from './triggers';
 
-export interface RecountReads extends TriggerReads {
+/** The repair reads the whole store, which only the host that holds it (the local server) can. */
+export interface RecountReads extends StoreReads {
   /** The documents of every collection with this id. */
   listGroup(collectionId: string): readonly StoredDoc[];
 }
@@ -62,7 +64,7 @@ export function recountCounters(reads: RecountReads): Recount {
     }
     check(novel, 'comments', reads.list(novelCommentsPath(novelId)).length, 0);
     check(novel, 'totalChapter', novelChapters, 0);
-    const newest = newestChapterDate(reads, novelId);
+    const newest = settled(newestChapterDate(answered(reads), novelId));
     if (newest) check(novel, 'latestChapterDate', newest);
   }
 

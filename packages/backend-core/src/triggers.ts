@@ -1,35 +1,23 @@
 // Document triggers: a path pattern and a function of a document's states before and
-// after a write, shaped as Cloud Functions' onDocumentWritten so the same functions can
-// run there. Here they run after a batch is applied, in the batch's transaction: the
-// writes they return are committed with it, so readers never see a document without
-// the counters that follow from it.
+// after a write, shaped as Cloud Functions' onDocumentWritten so the same functions run
+// there. On the local server they run after a batch is applied, in the batch's
+// transaction: the writes they return are committed with it, so readers never see a
+// document without the counters that follow from it.
 import { FieldValue } from '@quillora/docstore';
-import type { DocData, StoredDoc, WriteData, WriteOp, WriteValue } from '@quillora/docstore';
+import type { CommittedChange, StoredDoc, WriteData, WriteOp, WriteValue } from '@quillora/docstore';
+import { readAll, ready, type Read, type ReadRequest, type TriggerReads } from './reads';
 
-/** One document's states around a batch (null: absent). */
-export interface DocChange {
-  path: string;
-  before: DocData | null;
-  after: DocData | null;
-}
-
-export interface TriggerEvent extends DocChange {
+/** One document's states around a batch (null: absent), as the store's commit reports them. */
+export interface TriggerEvent extends CommittedChange {
   /** The values of the pattern's {wildcards}. */
   params: Record<string, string>;
-}
-
-/** What a trigger may read: the store as the batch left it. */
-export interface TriggerReads {
-  get(path: string): DocData | null;
-  /** The documents of one collection. */
-  list(collectionPath: string): readonly StoredDoc[];
 }
 
 export interface Trigger {
   /** A document path whose id segments may be {wildcards}: "novels/{novelId}/comments/{commentId}". */
   document: string;
-  /** The writes that follow from the change; updates of fields, usually counters. */
-  onWrite(event: TriggerEvent, reads: TriggerReads): WriteOp[];
+  /** The writes that follow from the change (updates of fields, usually counters), or the reads it needs. */
+  onWrite(event: TriggerEvent, reads: TriggerReads): Read<WriteOp[]>;
 }
 
 /** The wildcard values when `path` is a document the pattern names, else null. */
@@ -80,12 +68,12 @@ const isIncrement = (v: unknown): v is FieldValue => v instanceof FieldValue && 
 
 /** Lists of one run are read once: the state they see does not change while the triggers run. */
 function memoised(reads: TriggerReads): TriggerReads {
-  const lists = new Map<string, readonly StoredDoc[]>();
+  const lists = new Map<string, Read<readonly StoredDoc[]>>();
   return {
     get: (path) => reads.get(path),
     list: (collectionPath) => {
       let docs = lists.get(collectionPath);
-      if (!docs) lists.set(collectionPath, (docs = reads.list(collectionPath)));
+      if (!docs?.ok) lists.set(collectionPath, (docs = reads.list(collectionPath)));
       return docs;
     },
   };
@@ -97,21 +85,28 @@ function memoised(reads: TriggerReads): TriggerReads {
  * not updated (there is no counter to keep); and a field the batch states itself is
  * left as the batch wrote it, so a writer that sets a counter from its own count (the
  * catalogue import, the chapter publisher, account deletion) is not counted twice.
- * Trigger writes do not run triggers again.
+ * Trigger writes do not run triggers again. When a read is not answered yet, the result is
+ * every read still needed, so that a remote host fetches them in one round.
  */
 export function deriveWrites(
   triggers: readonly Trigger[],
-  changes: readonly DocChange[],
+  changes: readonly CommittedChange[],
   store: TriggerReads,
   stated: ReadonlyMap<string, Set<string> | 'all'> = new Map(),
-): WriteOp[] {
+): Read<WriteOp[]> {
   const reads = memoised(store);
+  const needs: ReadRequest[] = [];
   const merged = new Map<string, Map<string, WriteValue>>();
   for (const change of changes) {
     for (const trigger of triggers) {
       const params = matchDocument(trigger.document, change.path);
       if (!params) continue;
-      for (const w of trigger.onWrite({ ...change, params }, reads)) {
+      const derived = trigger.onWrite({ ...change, params }, reads);
+      if (!derived.ok) {
+        needs.push(...derived.needs);
+        continue;
+      }
+      for (const w of derived.value) {
         if (w.kind !== 'update') throw new Error(`a trigger of ${trigger.document} may only update fields`);
         let fields = merged.get(w.path);
         if (!fields) merged.set(w.path, (fields = new Map()));
@@ -127,17 +122,21 @@ export function deriveWrites(
       }
     }
   }
+  const targets = [...merged.keys()].filter((path) => stated.get(path) !== 'all');
+  const found = readAll(targets.map((path) => reads.get(path)));
+  if (!found.ok) needs.push(...found.needs);
+  if (!found.ok || needs.length > 0) return { ok: false, needs };
   const out: WriteOp[] = [];
-  for (const [path, fields] of merged) {
+  targets.forEach((path, i) => {
+    if (found.value[i] === null) return;
     const own = stated.get(path);
-    if (own === 'all' || reads.get(path) === null) continue;
     const data: WriteData = {};
-    for (const [field, value] of fields) {
-      if (own?.has(field)) continue;
+    for (const [field, value] of merged.get(path)!) {
+      if (own !== undefined && own !== 'all' && own.has(field)) continue;
       if (isIncrement(value) && value.operand === 0) continue;
       data[field] = value;
     }
     if (Object.keys(data).length > 0) out.push({ kind: 'update', path, data });
-  }
-  return out;
+  });
+  return ready(out);
 }

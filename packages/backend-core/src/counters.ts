@@ -8,7 +8,8 @@
 import { Timestamp, increment } from '@quillora/docstore';
 import type { DocData, WriteOp } from '@quillora/docstore';
 import { chapterPath, chaptersPath, novelPath, volumePath, volumesPath } from '@quillora/schema';
-import type { Trigger, TriggerEvent, TriggerReads } from './triggers';
+import { readAll, ready, type Read, type TriggerReads } from './reads';
+import type { Trigger, TriggerEvent } from './triggers';
 
 /** +1 for a document that came, -1 for one that went, 0 for a change of its fields. */
 function presence(e: TriggerEvent): number {
@@ -40,27 +41,32 @@ function dateOf(doc: DocData | null): Timestamp | null {
 }
 
 /** The newest "createdDate" among the novel's chapters, in every volume; null without any. */
-export function newestChapterDate(reads: TriggerReads, novelId: string): Timestamp | null {
+export function newestChapterDate(reads: TriggerReads, novelId: string): Read<Timestamp | null> {
+  const volumes = reads.list(volumesPath(novelId));
+  if (!volumes.ok) return volumes;
+  const chapters = readAll(
+    volumes.value.map((v) => reads.list(chaptersPath(novelId, v.path.slice(v.path.lastIndexOf('/') + 1)))),
+  );
+  if (!chapters.ok) return chapters;
   let newest: Timestamp | null = null;
-  for (const v of reads.list(volumesPath(novelId))) {
-    const volumeId = v.path.slice(v.path.lastIndexOf('/') + 1);
-    for (const ch of reads.list(chaptersPath(novelId, volumeId))) {
-      const d = dateOf(ch.data);
-      if (d && (!newest || d.toMillis() > newest.toMillis())) newest = d;
-    }
+  for (const ch of chapters.value.flat()) {
+    const d = dateOf(ch.data);
+    if (d && (!newest || d.toMillis() > newest.toMillis())) newest = d;
   }
-  return newest;
+  return ready(newest);
 }
 
 const commentsOfNovel: Trigger = {
   document: 'novels/{novelId}/comments/{commentId}',
-  onWrite: (e) => bump(novelPath(e.params.novelId), 'comments', presence(e)),
+  onWrite: (e) => ready(bump(novelPath(e.params.novelId), 'comments', presence(e))),
 };
 
 const commentsOfChapter: Trigger = {
   document: 'novels/{novelId}/volumes/{volumeId}/chapters/{chapterId}/comments/{commentId}',
   onWrite: (e) =>
-    bump(chapterPath(e.params.novelId, e.params.volumeId, e.params.chapterId), 'comments', presence(e)),
+    ready(
+      bump(chapterPath(e.params.novelId, e.params.volumeId, e.params.chapterId), 'comments', presence(e)),
+    ),
 };
 
 const likesOfChapter: Trigger = {
@@ -69,8 +75,8 @@ const likesOfChapter: Trigger = {
     const from = likedChapterOf(e.before, e.params.chapterId);
     const to = likedChapterOf(e.after, e.params.chapterId);
     // A record written again for the same chapter (a second like) counts once.
-    if (from === to) return [];
-    return [...(from ? bump(from, 'likes', -1) : []), ...(to ? bump(to, 'likes', 1) : [])];
+    if (from === to) return ready([]);
+    return ready([...(from ? bump(from, 'likes', -1) : []), ...(to ? bump(to, 'likes', 1) : [])]);
   },
 };
 
@@ -89,10 +95,11 @@ const chaptersOfCatalogue: Trigger = {
       // Taken from the chapters as the batch left them, so the order of a batch's chapters does
       // not matter; a novel left without chapters keeps its date (the field is required).
       const newest = newestChapterDate(reads, novelId);
-      if (newest)
-        writes.push({ kind: 'update', path: novelPath(novelId), data: { latestChapterDate: newest } });
+      if (!newest.ok) return newest;
+      if (newest.value)
+        writes.push({ kind: 'update', path: novelPath(novelId), data: { latestChapterDate: newest.value } });
     }
-    return writes;
+    return ready(writes);
   },
 };
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { avatarSvg, coverSvg, isLatinText, latinTitle } from './covers';
+import { avatarSvg, coverSvg, isLatinText, latinTitle } from './artwork';
 
 const ENTITIES: Record<string, string> = {
   '&lt;': '<',
