@@ -280,6 +280,89 @@ describe('settings and account deletion', () => {
     await context.close();
   });
 
+  it('sign-out reaches the sign-in screen at once while the server has not yet taken the revocation', async () => {
+    const { page, context } = await profileIn(app, looks[2]);
+    await signIn(page, 'fb-demo-ben');
+    await openSettings(page);
+    let revocation: 'none' | 'held' | 'ended' = 'none';
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    await page.route('**/auth/signOut', async (route) => {
+      revocation = 'held';
+      await released;
+      await route.continue().catch(() => undefined);
+    });
+    page.on('requestfinished', (req) => void (req.url().endsWith('/auth/signOut') && (revocation = 'ended')));
+    page.on('requestfailed', (req) => void (req.url().endsWith('/auth/signOut') && (revocation = 'ended')));
+    await byTestId(page, 'setting-logout').click();
+    await byTestId(page, 'login-facebook').waitFor();
+    assert.equal(revocation, 'held', 'the sign-in screen came while the revocation was on its way');
+    release();
+    await context.close();
+  });
+
+  it("a shared device leaves the signed-out reader's push topics and joins the next reader's", async () => {
+    const { page, context } = await profileIn(app, looks[2]);
+    await context.grantPermissions(['notifications'], { origin: app.url });
+    await signIn(page, 'fb-demo-ben');
+    const novelId = (
+      core.db.prepare("SELECT path FROM docs WHERE collection_id = 'novels' LIMIT 1").pluck().get() as string
+    ).split('/')[1];
+    const tile = byTestId(page, `novel-cover-${novelId}`);
+    await tile.scrollIntoViewIfNeeded();
+    await tile.click();
+    await byTestId(page, 'bookmark-not-following').click();
+    await byTestId(page, 'bookmark-following').waitFor();
+    await eventually('the topic subscription', () => core.topics.devicesOf(novelId).length === 1);
+    const [device] = core.topics.devicesOf(novelId);
+    await byTestId(page, 'follow-notice-dialog').waitFor({ state: 'detached' });
+    await byTestId(page, 'volume-list-back').click();
+    await openSettings(page);
+    await byTestId(page, 'setting-logout').click();
+    await byTestId(page, 'login-facebook').waitFor();
+    await eventually("the device leaving Ben's topic", () => core.topics.devicesOf(novelId).length === 0);
+
+    // the next reader follows the same novel with notifications on (as on another device of hers)
+    const anong = demoUid('fb-demo-anong');
+    core.storage.put(favoriteNovelPath(anong, novelId), { novelId, isSubscribe: true });
+    await signIn(page, 'fb-demo-anong');
+    await eventually("the device joining Anong's topic", () =>
+      core.topics.topicsOf(device).includes(novelId),
+    );
+    core.storage.delete(favoriteNovelPath(anong, novelId));
+    await context.close();
+  });
+
+  it('an account deletion answered late, while a novel page is on top, ends on the sign-in screen', async () => {
+    const { page, context } = await profileIn(app, looks[2]);
+    await signIn(page, 'fb-demo-ben');
+    await openSettings(page);
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    let asked = false;
+    await page.route('**/app/userDeletionRequest', async (route) => {
+      asked = true;
+      await released;
+      await route.continue();
+    });
+    await openDeletionDialog(page, looks[2]);
+    await byTestId(page, 'delete-account-confirm').click();
+    await byTestId(page, 'delete-account-yes').click();
+    await eventually('the deletion request', () => asked);
+    await byTestId(page, 'delete-account-no').click();
+    await byTestId(page, 'delete-account-dialog').waitFor({ state: 'detached' });
+    await byTestId(page, 'tab-book-store').click();
+    const cover = page.locator('[data-testid^="novel-cover-"]').first();
+    await cover.click();
+    await byTestId(page, 'volume-list-back').waitFor();
+    release();
+    await byTestId(page, 'login-facebook').waitFor();
+    await byTestId(page, 'home-screen').waitFor({ state: 'detached' });
+    assert.equal(await byTestId(page, 'volume-list-back').count(), 0);
+    assert.equal(await byTestId(page, 'login-deletion-refused').count(), 0);
+    await context.close();
+  });
+
   for (const look of looks) {
     it(`screenshots in ${look.name}: the page signed in and as a guest, the dialog, a refused deletion`, async () => {
       const t = texts[look.locale];

@@ -167,6 +167,29 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it('a tap during the fade from sign-in to home ends the fade: home stays fully drawn', async () => {
+    for (const look of [looks[0], looks[1]]) {
+      const { page, context } = await profileIn(app, look);
+      await signIn(page, 'fb-demo-anong');
+      // at once, while home is still fading in
+      await page.locator('[data-testid^="novel-cover-"]').first().click();
+      await byTestId(page, 'volume-list-back').click();
+      await byTestId(page, 'tab-setting').click();
+      await byTestId(page, 'tab-book-store').click();
+      await byTestId(page, 'gate-leaving').waitFor({ state: 'detached' });
+      const faded = await byTestId(page, 'home-screen').evaluate((el) => {
+        const dim: string[] = [];
+        for (let at: Element | null = el; at; at = at.parentElement) {
+          const opacity = getComputedStyle(at).opacity;
+          if (opacity !== '1') dim.push(opacity);
+        }
+        return dim;
+      });
+      assert.deepEqual(faded, [], `${look.name}: home is drawn at full opacity`);
+      await context.close();
+    }
+  });
+
   it('a refused user sees the backend text; after "Ok" the buttons are back', async () => {
     const { page, context } = await profileIn(app);
     await signIn(page, 'fb-demo-preecha', { waitForHome: false });
