@@ -262,6 +262,29 @@ describe('served web app', () => {
     }
   });
 
+  it('the later code that cannot be had says so with a retry, which brings the app once it can', async () => {
+    for (const look of [looks[0], looks[3]]) {
+      const context = await app.newContext();
+      try {
+        await seedLook(context, look);
+        const page = await context.newPage();
+        let reachable = false;
+        await page.route(LATER_CHUNK, (route) => (reachable ? route.continue() : route.abort('failed')));
+        await page.goto(app.url);
+        await byTestId(page, 'later-code-failed').waitFor({ timeout: 20_000 });
+        await screenshot(page, `skeleton-later-code-failed-${look.name}`);
+        reachable = true;
+        await byTestId(page, 'later-code-retry').click();
+        await byTestId(page, 'later-code-failed').waitFor({ state: 'detached' });
+        await byTestId(page, 'login-facebook').click();
+        await byTestId(page, 'idp-identity-fb-demo-anong').click();
+        await byTestId(page, 'home-screen').waitFor();
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
   it('serves the app for a deep link too', async () => {
     const res = await fetch(`${app.url}/some/deep/link`, { headers: { accept: 'text/html' } });
     assert.equal(res.status, 200);
