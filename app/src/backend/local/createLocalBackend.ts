@@ -2,8 +2,8 @@
 import { Platform } from 'react-native';
 import { Firestore } from '@quillora/docstore';
 import type { Backend } from '../ports';
-import { ExpoFontService } from './ExpoFontService';
-import { FetchFunctions } from './FetchFunctions';
+import { ExpoFontService } from '../device/ExpoFontService';
+import { FetchFunctions } from '../device/FetchFunctions';
 import {
   AccountChooser,
   IdentityProviderClient,
@@ -21,7 +21,7 @@ import {
   ExpoPackageInfo,
   ExpoUrlLauncher,
   secretStoreFor,
-} from './platformServices';
+} from '../device/platformServices';
 
 export interface LocalBackendConfig {
   /** http(s) address of the local server; the store socket is its /ws. */

@@ -3,7 +3,7 @@
 // come back with a line saying why, and a new sign-in can be started.
 import net from 'node:net';
 import React from 'react';
-import { FetchFunctions } from '../../backend/local/FetchFunctions';
+import { FetchFunctions } from '../../backend/device/FetchFunctions';
 import { IdentityProviderClient } from '../../backend/local/identityProvider';
 import { AUTH_STATE_KEY, LocalAuth } from '../../backend/local/LocalAuth';
 import {
