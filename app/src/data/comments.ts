@@ -19,11 +19,11 @@ import {
   type FirestoreError,
   type Query,
 } from '@quillora/docstore';
-import { MAX_COMMENT_LENGTH } from '@quillora/schema';
+import { ANONYMOUS_USERNAME, MAX_COMMENT_LENGTH } from '@quillora/schema';
 import { useBackend } from '../backend/BackendContext';
 import { useLiveDoc, type Loadable } from './loadable';
 import { paths } from './paths';
-import { ANONYMOUS_USERNAME, parseComment, parseList, type Comment } from './records';
+import { parseComment, parseList, type Comment } from './records';
 import { usePagedQuery } from './usePagedQuery';
 
 /** The thread list grows by ten; the preview shows the first of a page of two. */

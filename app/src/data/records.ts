@@ -4,6 +4,7 @@
 // bad catalogue data never reaches a screen as undefined.
 import { Timestamp } from '@quillora/docstore';
 import type { DocData } from '@quillora/docstore';
+import { ANONYMOUS_USERNAME, DEFAULT_MIN_APP_VERSION } from '@quillora/schema';
 
 /** What the parsers need of a snapshot (DocumentSnapshot and QueryDocumentSnapshot both fit). */
 export interface SnapshotLike {
@@ -89,8 +90,6 @@ export interface VersionRecord {
   minAppVersion: string;
 }
 
-export const DEFAULT_MIN_APP_VERSION = '3.1.0';
-export const ANONYMOUS_USERNAME = 'Anonymous';
 export const MISSING_COMMENT_TEXT = '...';
 
 class BadDocument extends Error {}
