@@ -2,9 +2,8 @@
 // navigator with its stack (whose first route draws the first page again) and what floats above.
 import React from 'react';
 import { NavigationContainer } from '@react-navigation/native';
-import { LocalAccountChooserHost } from './backend/local/LocalAccountChooserHost';
+import { LocalAccountChooserHost } from './backend/local/accountChooser/LocalAccountChooserHost';
 import { PushBanner } from './features/follow/PushBanner';
-import { useLocalization } from './localization';
 import { RootStack } from './RootStack';
 import { PaperTheme } from './theme/PaperTheme';
 import { useNavigationTheme } from './theme/useNavigationTheme';
@@ -14,7 +13,6 @@ export const APP_TITLE = 'Quillora';
 
 export function AppNavigation() {
   const navigationTheme = useNavigationTheme();
-  const { languageTag } = useLocalization();
   return (
     <PaperTheme>
       <DialogScope.Behind>
@@ -23,7 +21,7 @@ export function AppNavigation() {
           <PushBanner />
         </NavigationContainer>
       </DialogScope.Behind>
-      <LocalAccountChooserHost language={languageTag} />
+      <LocalAccountChooserHost />
     </PaperTheme>
   );
 }
