@@ -99,6 +99,10 @@ export interface PackageInfo {
 export type PlatformName = 'ios' | 'android' | 'web' | 'macos' | 'windows' | 'linux' | string;
 
 export interface DeviceInfo {
+  /**
+   * The platform whose look and behaviour a screen takes (tests set it). Platform.OS is left to code
+   * that depends on the renderer itself: the web's DOM, the native animation driver.
+   */
   readonly platform: PlatformName;
   /** iOS machine id, Android model name, null elsewhere. */
   getDeviceId(): Promise<string | null>;

@@ -54,7 +54,8 @@ const backIcon = decorativeIcon('arrow-left');
 const sendIcon = decorativeIcon('send');
 
 export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
-  const { db, auth } = useBackend();
+  const { db, auth, device } = useBackend();
+  const ios = device.platform === 'ios';
   const navigation = useNavigation();
   const { t, plural } = useLocalization();
   const theme = useAppTheme();
@@ -152,7 +153,7 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
     <KeyboardAvoidingView
       testID="comment-thread"
       style={[styles.page, { backgroundColor: theme.colors.background }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      behavior={ios ? 'padding' : undefined}
     >
       <StatusBar style="light" />
       <View style={styles.page}>
@@ -169,7 +170,7 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
             statusBarHeight={insets.top}
           >
             {/* iOS keeps its own chevron (an image a screen reader skips); elsewhere the same arrow, hidden. */}
-            {Platform.OS === 'ios' ? (
+            {ios ? (
               <Appbar.BackAction
                 color={WHITE}
                 onPress={() => navigation.goBack()}

@@ -91,6 +91,16 @@ describe('reading screen layout', () => {
     await opened(readerBackend({ platform }), paramsFor('c1'));
     expect(flat('reader-top-space').height).toBe(height);
   });
+
+  // the whole screen takes the platform from the backend: the top bar with the column below it
+  it.each([
+    ['ios', undefined],
+    ['android', 12],
+    ['web', 12],
+  ] as const)('on %s the title sits after the back action by %j', async (platform, margin) => {
+    await opened(readerBackend({ platform }), paramsFor('c1'));
+    expect(flat('reader-title').marginLeft).toBe(margin);
+  });
 });
 
 describe('comment count', () => {

@@ -164,6 +164,7 @@ export function AnimatedBar({
           title={volumeName + ': ' + chapterName}
           opacity={bars.opacity}
           hidden={!bars.opaque}
+          isIOS={isIOS}
           onBack={() => navigation.goBack()}
         />
       )}
