@@ -144,6 +144,16 @@ export interface FontService {
   onChange(listener: () => void): () => void;
 }
 
+/**
+ * Where the app notes what it carries on past without telling the reader: a write it did not wait
+ * for that was refused, a document it left out, the steps of a sign-in.
+ */
+export interface Logger {
+  log(line: string): void;
+  /** A failure the app goes on after; `error` as it was caught, when there is one. */
+  warn(message: string, error?: unknown): void;
+}
+
 /** An identity the local identity provider holds for a provider. */
 export interface Identity {
   id: string;
@@ -178,7 +188,12 @@ export interface AccountChooserPort {
   subscribe(listener: (request: ChooserRequest | null) => void): () => void;
   readonly idp: {
     listIdentities(provider: ProviderId): Promise<Identity[]>;
-    addIdentity(input: { name: string; email: string; provider: ProviderId; password: string }): Promise<Identity>;
+    addIdentity(input: {
+      name: string;
+      email: string;
+      provider: ProviderId;
+      password: string;
+    }): Promise<Identity>;
     /** The provider token; the password may be left out only where the identity asks for none. */
     token(ref: IdentityRef, password?: string): Promise<ProviderToken>;
   };
@@ -196,6 +211,7 @@ export interface Backend {
   device: DeviceInfo;
   urls: UrlLauncher;
   fonts: FontService;
+  logger: Logger;
   /** Only on a backend whose provider sign-ins are answered inside the app (the local one). */
   accountChooser?: AccountChooserPort;
   /** Releases connections and listeners (tests, hot reload). */

@@ -2,13 +2,14 @@
 import { useRef, useState } from 'react';
 import { getDoc, type Firestore } from '@quillora/docstore';
 import { useBackend } from '../backend/BackendContext';
+import type { Logger } from '../backend/ports';
 import { failed, ready, useOneShot, type Loadable } from './loadable';
 import { paths } from './paths';
 import { parseVersionRecord } from './records';
 
-async function readMinAppVersion(db: Firestore): Promise<string> {
+async function readMinAppVersion(db: Firestore, logger: Logger): Promise<string> {
   const snap = await getDoc(paths.version(db));
-  const record = parseVersionRecord(snap.exists() ? snap : null);
+  const record = parseVersionRecord(snap.exists() ? snap : null, logger);
   if (!record) throw new Error('unreadable version record');
   return record.minAppVersion;
 }
@@ -28,8 +29,8 @@ const earlyReads = new WeakMap<Firestore, EarlyRead>();
  * fonts, the stored settings), so its round trip is not added after them. The root's first page
  * takes this read; any later one reads again.
  */
-export function readMinAppVersionEarly(db: Firestore): Promise<void> {
-  const early: EarlyRead = { read: readMinAppVersion(db) };
+export function readMinAppVersionEarly(db: Firestore, logger: Logger): Promise<void> {
+  const early: EarlyRead = { read: readMinAppVersion(db, logger) };
   earlyReads.set(db, early);
   // its outcome is the first page's to show; settled either way
   return early.read.then(
@@ -56,7 +57,7 @@ function takeEarly(db: Firestore, page: object, readKey: string): EarlyRead | nu
  * they show its outcome at once rather than a loading state first.
  */
 export function useMinAppVersion(readKey: string, page: object): Loadable<string> {
-  const { db } = useBackend();
+  const { db, logger } = useBackend();
   const [settled] = useState(() => {
     const outcome = takeEarly(db, page, readKey)?.outcome;
     return outcome ? { key: readKey, outcome } : null;
@@ -66,7 +67,7 @@ export function useMinAppVersion(readKey: string, page: object): Loadable<string
   if (settled && settled.key !== readKey) movedOn.current = true;
   const fresh = settled !== null && !movedOn.current;
   const read = useOneShot(fresh ? null : readKey, () => {
-    return takeEarly(db, page, readKey)?.read ?? readMinAppVersion(db);
+    return takeEarly(db, page, readKey)?.read ?? readMinAppVersion(db, logger);
   });
   return fresh ? settled!.outcome : read;
 }

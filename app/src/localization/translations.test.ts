@@ -163,14 +163,18 @@ describe.each([
   });
 });
 
+const failOnWarning = (message: string) => {
+  throw new Error(message);
+};
+
 describe('the two languages', () => {
   const thai = /[\u0E00-\u0E7F]/;
   // Texts that read the same in both: brand names and the language buttons.
   const shared = new Set(['navigator.title', 'setting.locale.thai', 'setting.locale.english']);
 
   it.each(catalogue.filter(([k]) => !shared.has(k)))('%s is written in each language', (key) => {
-    const enText = new Translations(en).find(key)!;
-    const thText = new Translations(th).find(key)!;
+    const enText = new Translations(en, failOnWarning).find(key)!;
+    const thText = new Translations(th, failOnWarning).find(key)!;
     expect(thText).toMatch(thai);
     expect(enText).not.toMatch(thai);
   });

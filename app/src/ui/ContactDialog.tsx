@@ -51,7 +51,7 @@ export function ContactDialog({
   ink = '#FFFFFF',
   onDismiss,
 }: ContactDialogProps) {
-  const { urls } = useBackend();
+  const { urls, logger } = useBackend();
   const { t } = useLocalization();
   const theme = useAppTheme();
   const inked = { color: ink };
@@ -60,11 +60,11 @@ export function ContactDialog({
   const openContact = () => {
     const url = launchableContactUrl(contactUrl);
     if (!url) {
-      console.log('Refused contact URL: ' + contactUrl);
+      logger.warn('Refused contact URL: ' + contactUrl);
       return;
     }
     // Not awaited, and the dialog stays: the reader may come back to it.
-    urls.openUrl(url).catch(() => undefined);
+    urls.openUrl(url).catch((e: unknown) => logger.warn('Failed to open ' + url, e));
   };
 
   return (

@@ -1,6 +1,6 @@
 import { LocalPushMessaging, PUSH_DEVICE_KEY } from './LocalPushMessaging';
 import type { PushFrame } from './LocalStoreDriver';
-import { MemoryPreferences } from '../../../test-support/createTestBackend';
+import { MemoryPreferences, RecordingLogger } from '../../../test-support/createTestBackend';
 
 function fakeDriver() {
   const handlers = new Set<(m: PushFrame) => void>();
@@ -55,13 +55,15 @@ describe('LocalPushMessaging', () => {
     const driver = fakeDriver();
     const state = { background: opts.background ?? false };
     const prefs = opts.prefs ?? new MemoryPreferences();
+    const logger = new RecordingLogger();
     const push = new LocalPushMessaging({
       driver,
       prefs,
       notifications: opts.notifications === undefined ? null : opts.notifications,
       isInBackground: () => state.background,
+      logger,
     });
-    return { driver, push, state, prefs };
+    return { driver, push, state, prefs, logger };
   }
 
   it.each([
@@ -156,15 +158,33 @@ describe('LocalPushMessaging', () => {
     expect(shown).toEqual([]);
   });
 
-  it('a throwing handler does not stop later messages', () => {
-    const { push, driver } = make({ background: true });
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('handler bug');
+      },
+    ],
+    [
+      'rejects',
+      async () => {
+        throw new Error('handler bug');
+      },
+    ],
+  ])('a handler that %s does not stop later messages, and each failure is logged', async (_how, fail) => {
+    const { push, driver, logger } = make({ background: true });
     const seen: string[] = [];
     push.setBackgroundMessageHandler((m) => {
       seen.push(m.messageId);
-      throw new Error('handler bug');
+      return fail();
     });
     driver.push({ messageId: 'a', topic: 't' });
     driver.push({ messageId: 'b', topic: 't' });
     expect(seen).toEqual(['a', 'b']);
+    await Promise.resolve();
+    expect(logger.lines).toEqual([
+      'A background message handler failed: Error: handler bug',
+      'A background message handler failed: Error: handler bug',
+    ]);
   });
 });

@@ -54,7 +54,8 @@ const backIcon = decorativeIcon('arrow-left');
 const sendIcon = decorativeIcon('send');
 
 export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
-  const { db, auth, device } = useBackend();
+  const backend = useBackend();
+  const { auth, device } = backend;
   const ios = device.platform === 'ios';
   const navigation = useNavigation();
   const { t, plural } = useLocalization();
@@ -89,7 +90,7 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
 
   const send = () => {
     if (text.length === 0) return;
-    if (viewer) addComment(db, thread, { uid: viewer.uid, displayName: viewer.displayName }, text);
+    if (viewer) addComment(backend, thread, { uid: viewer.uid, displayName: viewer.displayName }, text);
     setText('');
     dismissKeyboard();
   };
@@ -97,14 +98,14 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
   const onLike = useCallback(
     (comment: Comment, liked: boolean) => {
       if (!viewerId) return;
-      if (liked) unlikeComment(db, thread, comment.id, viewerId);
-      else likeComment(db, thread, comment.id, viewerId);
+      if (liked) unlikeComment(backend, thread, comment.id, viewerId);
+      else likeComment(backend, thread, comment.id, viewerId);
     },
-    [db, thread, viewerId],
+    [backend, thread, viewerId],
   );
 
   const confirmDelete = () => {
-    if (toDelete) deleteComment(db, thread, toDelete.id);
+    if (toDelete) deleteComment(backend, thread, toDelete.id);
     setToDelete(null);
   };
 

@@ -25,7 +25,7 @@ export interface BookmarkIconProps {
 }
 
 export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
-  const { db } = useBackend();
+  const backend = useBackend();
   const { t } = useLocalization();
   const record = useFollowRecord(uid, novelId);
   const dialogs = useFollowDialogs();
@@ -41,21 +41,21 @@ export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
     if (status === 'authorized') {
       // A failed subscription stops here: nothing is written.
       await push.subscribeToTopic(novelId);
-      followNovel(db, uid, novelId, true);
+      followNovel(backend, uid, novelId, true);
     } else {
-      followNovel(db, uid, novelId, false);
+      followNovel(backend, uid, novelId, false);
     }
   };
 
   const unfollow = async () => {
-    unfollowNovel(db, uid, novelId);
+    unfollowNovel(backend, uid, novelId);
     await push.unsubscribeFromTopic(novelId);
     showRemoveBookmarkShowDialog();
   };
 
-  // Failures end the sequence quietly; the toggle keeps showing the stored state.
+  // A failure ends the sequence (logged); the toggle keeps showing the stored state.
   const run = (sequence: () => Promise<void>) => () => {
-    sequence().catch(() => undefined);
+    sequence().catch((e: unknown) => backend.logger.warn('Failed to change whether a novel is followed', e));
   };
 
   let content: React.ReactNode;

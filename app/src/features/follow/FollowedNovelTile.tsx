@@ -32,7 +32,7 @@ export function FollowedNovelTile({ uid, novel }: { uid: string; novel: Novel })
   const latest = useLatestChapterName(novel.id);
 
   const open = () => {
-    addNovelView(backend.db, novel.id);
+    addNovelView(backend, novel.id);
     navigation.push('VolumeList', { novel: novelSummary(novel) });
   };
 

@@ -25,7 +25,7 @@ export interface NotificationIconProps {
 }
 
 export function NotificationIcon({ uid, novelId, name, follow, push }: NotificationIconProps) {
-  const { db } = useBackend();
+  const backend = useBackend();
   const { t } = useLocalization();
   const theme = useAppTheme();
   const dialogs = useFollowDialogs();
@@ -43,18 +43,18 @@ export function NotificationIcon({ uid, novelId, name, follow, push }: Notificat
       return;
     }
     showNotificationDialog(notice());
-    setFollowNotifications(db, uid, novelId, true);
+    setFollowNotifications(backend, uid, novelId, true);
     await push.subscribeToTopic(novelId);
   };
 
   const turnOff = async () => {
     showNotificationDialog(notice());
-    setFollowNotifications(db, uid, novelId, false);
+    setFollowNotifications(backend, uid, novelId, false);
     await push.unsubscribeFromTopic(novelId);
   };
 
   const run = (sequence: () => Promise<void>) => () => {
-    sequence().catch(() => undefined);
+    sequence().catch((e: unknown) => backend.logger.warn('Failed to change the notifications of a novel', e));
   };
 
   const ink = theme.colors.primary;

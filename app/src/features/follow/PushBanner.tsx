@@ -23,7 +23,7 @@ export function novelIdOf(message: PushMessage): string {
 
 export function PushBanner() {
   const backend = useBackend();
-  const { db, auth, push } = backend;
+  const { auth, push } = backend;
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { t } = useLocalization();
   const theme = useAppTheme();
@@ -59,10 +59,10 @@ export function PushBanner() {
 
   const open = () => {
     setShown(null);
-    readNovelSummary(db, novelIdOf(shown)).then(
+    readNovelSummary(backend, novelIdOf(shown)).then(
       (novel) => {
         if (!novel) return;
-        addNovelView(db, novel.novelId);
+        addNovelView(backend, novel.novelId);
         navigation.dispatch(StackActions.push('VolumeList', { novel }));
       },
       () => undefined,

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Card, Text as PaperText, TouchableRipple, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useBackend } from '../../backend/BackendContext';
 import { CHAPTER_PAGE_SIZE, useVolumeChaptersQuery } from '../../data/chapters';
 import { useReadChapters } from '../../data/reads';
 import { parseChapter, parseList, type Chapter, type Volume } from '../../data/records';
@@ -165,11 +166,12 @@ interface ChapterListProps extends VolumeCardProps {
 
 function ChapterList(props: ChapterListProps) {
   const { novelId, volume } = props;
+  const { logger } = useBackend();
   const theme = useAppTheme();
   const chaptersQuery = useVolumeChaptersQuery(novelId, volume.id);
   const paged = usePagedQuery(chaptersQuery, CHAPTER_PAGE_SIZE);
   const { docs, isFetching, error } = paged;
-  const chapters = useMemo(() => parseList(docs, parseChapter), [docs]);
+  const chapters = useMemo(() => parseList(docs, parseChapter, logger), [docs, logger]);
   useLastItemFetchesMore(paged);
 
   if (error) {

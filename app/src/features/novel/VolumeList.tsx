@@ -60,7 +60,10 @@ export function VolumeList({ route, navigation }: Props) {
   const purchasesLoaded = purchases.status === 'ready';
   const volumesQuery = useVolumesQuery(novelId, purchasesLoaded);
   const volumePages = usePagedQuery(volumesQuery, VOLUME_PAGE_SIZE);
-  const volumes = useMemo(() => parseList(volumePages.docs, parseVolume), [volumePages.docs]);
+  const volumes = useMemo(
+    () => parseList(volumePages.docs, parseVolume, backend.logger),
+    [volumePages.docs, backend.logger],
+  );
 
   // where the reader stopped: marked on the header and on its row, opening there
   const resume = useContinueChapter(uid, novelId);
@@ -76,7 +79,7 @@ export function VolumeList({ route, navigation }: Props) {
     (chapter: Chapter) => {
       const summary = chapterSummary({ novelName: name, novelId, ownerContactUrl, authorName }, chapter);
       // the chapter's reads go out with the tap, while its screen is being drawn
-      if (uid) beginChapterOpen(backend.db, backend.prefs, uid, summary);
+      if (uid) beginChapterOpen(backend, uid, summary);
       navigation.push('NovelContent', { chapter: summary });
     },
     [navigation, name, novelId, ownerContactUrl, authorName, uid, backend],

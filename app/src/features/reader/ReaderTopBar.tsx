@@ -37,11 +37,7 @@ export function ReaderTopBar({
     <Animated.View style={[styles.topBar, { opacity }]} aria-hidden={hidden} testID="reader-top-bar">
       <Appbar.Header style={{ backgroundColor: theme.colors.bar }} statusBarHeight={insets.top}>
         {/* iOS keeps its own chevron; elsewhere the same arrow, out of the screen reader's way. */}
-        {isIOS ? (
-          <Appbar.BackAction {...back} />
-        ) : (
-          <Appbar.Action {...back} icon={backIcon} isLeading />
-        )}
+        {isIOS ? <Appbar.BackAction {...back} /> : <Appbar.Action {...back} icon={backIcon} isLeading />}
         <Appbar.Content
           // paper leaves this room after its own back action only
           style={isIOS ? undefined : styles.afterBack}

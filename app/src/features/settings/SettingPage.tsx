@@ -28,7 +28,7 @@ function errorText(e: unknown): string {
 }
 
 export function SettingPage() {
-  const { auth, facebook, functions, packageInfo, fonts, prefs } = useBackend();
+  const { auth, facebook, functions, packageInfo, fonts, prefs, logger } = useBackend();
   const { t } = useLocalization();
   const theme = useAppTheme();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
@@ -47,7 +47,7 @@ export function SettingPage() {
       await auth.signOut();
       return true;
     } catch (e) {
-      console.log(errorText(e));
+      logger.log(errorText(e));
       return false;
     }
   };
@@ -77,13 +77,16 @@ export function SettingPage() {
       const token = await auth.getIdToken();
       status = await requestAccountDeletion(functions, token);
     } catch (e) {
-      console.log(errorText(e));
+      logger.log(errorText(e));
       return;
     }
-    if (logStatus) console.log('value ' + status);
+    if (logStatus) logger.log('value ' + status);
     // the account's reading places go with it, the copies on this device too
     const uid = auth.currentUser?.uid;
-    if (uid && deletionSucceeded(status)) await forgetDevicePositions(prefs, uid).catch(() => undefined);
+    if (uid && deletionSucceeded(status))
+      await forgetDevicePositions(prefs, uid).catch((e: unknown) =>
+        logger.warn('Failed to forget the reading places on the device', e),
+      );
     if (!(await signOut())) return;
     setDialogShown(false);
     toSignIn(deletionSucceeded(status) ? undefined : status);

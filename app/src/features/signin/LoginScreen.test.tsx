@@ -21,9 +21,6 @@ function show(alreadySignedIn: boolean, reply: HttpReply, opts: TestBackendOptio
 const ok: HttpReply = { status: 200, body: 'OK' };
 const refused: HttpReply = { status: 403, body: JSON.stringify({ error: 'This account is suspended' }) };
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
   jest.restoreAllMocks();
 });

@@ -74,7 +74,7 @@ export function LoginScreen({
     own.fetchValidateUserProfile().then(
       (text) => own.followOutcome(handle, text),
       (e) => {
-        console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+        backend.logger.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
         session.failValidation();
       },
     );

@@ -71,12 +71,6 @@ describe('an already signed-in user whose validation cannot complete', () => {
     await server?.stop('SIGTERM');
     data?.remove();
   });
-  beforeEach(() => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    jest.restoreAllMocks();
-  });
 
   const cases: [string, () => Promise<TestBackend>][] = [
     [
@@ -118,7 +112,7 @@ describe('an already signed-in user whose validation cannot complete', () => {
       expect(screen.getByTestId('login-apple')).toBeTruthy();
       expect(screen.queryByTestId('login-progress')).toBeNull();
 
-      const failures = () => (console.log as jest.Mock).mock.calls.length;
+      const failures = () => backend.logger.lines.length;
       const before = failures();
       fireEvent.press(screen.getByTestId('login-facebook'));
       // the flow runs to its end (here it fails again on the same backend) and the buttons are back

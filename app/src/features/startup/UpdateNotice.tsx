@@ -11,7 +11,7 @@ import { formatVersion, type Version } from '../../utils/version';
 
 /** Part of the page itself, not a dialog over it, so it cannot be dismissed. */
 export function UpdateNotice({ current, minimum }: { current: Version; minimum: Version }) {
-  const { urls, device, fonts } = useBackend();
+  const { urls, device, fonts, logger } = useBackend();
   const { t } = useLocalization();
   const { colors, isLight, text } = useAppTheme();
   const ios = device.platform === 'ios';
@@ -20,7 +20,10 @@ export function UpdateNotice({ current, minimum }: { current: Version; minimum: 
   const medium = fonts.resolve('Sarabun', '500');
   const open = () => {
     // the store page opens in the store application, not in a browser view
-    void urls.openUrl(storeUrl(config, device.platform), 'externalApplication').catch(() => undefined);
+    const url = storeUrl(config, device.platform);
+    void urls
+      .openUrl(url, 'externalApplication')
+      .catch((e: unknown) => logger.warn('Failed to open ' + url, e));
   };
   const lines = [
     t('version.update'),

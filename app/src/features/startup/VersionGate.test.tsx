@@ -17,9 +17,6 @@ function show(record: DocData | null, opts: TestBackendOptions = {}) {
   return backend;
 }
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
   jest.restoreAllMocks();
 });
@@ -174,7 +171,7 @@ describe('version gate', () => {
 
     it('is the first page’s read, in both its draws; a build in another language reads again', async () => {
       const { backend, reads } = counted();
-      readMinAppVersionEarly(backend.db);
+      readMinAppVersionEarly(backend.db, backend.logger);
       const alone = renderWithApp(<VersionGate navigator={null} />, { backend, locale: 'en_US' });
       expect(await screen.findByTestId('login-screen')).toBeTruthy();
       alone.unmount();
@@ -189,7 +186,7 @@ describe('version gate', () => {
 
     it('that failed shows "version error" on the first page', async () => {
       const { backend, reads } = counted(true);
-      readMinAppVersionEarly(backend.db);
+      readMinAppVersionEarly(backend.db, backend.logger);
       renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
       expect(await screen.findByText('version error')).toBeTruthy();
       expect(reads).toHaveLength(1);

@@ -24,9 +24,6 @@ function counted(record: { minAppVersion: string }, refuse = false) {
   return { backend: createTestBackend({ store, version: '3.2.0' }), reads };
 }
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
   jest.restoreAllMocks();
 });
@@ -57,7 +54,7 @@ describe('the first page when start-up has both versions by its first render', (
     'shows %s in its first render, without a progress indicator first',
     async (_n, record, refuse, id) => {
       const { backend, reads } = counted(record, refuse);
-      readMinAppVersionEarly(backend.db);
+      readMinAppVersionEarly(backend.db, backend.logger);
       readInstalledVersionEarly(backend.packageInfo);
       await settle();
       renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
@@ -71,7 +68,7 @@ describe('the first page when start-up has both versions by its first render', (
 
   it('waits as before for a version that is not in yet', async () => {
     const { backend } = counted({ minAppVersion: '3.1.0' });
-    readMinAppVersionEarly(backend.db);
+    readMinAppVersionEarly(backend.db, backend.logger);
     await settle();
     // the installed version was not asked for early
     renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
@@ -81,7 +78,7 @@ describe('the first page when start-up has both versions by its first render', (
 
   it('both draws of the first page (alone, then in the navigator) show the early outcome at once; another language reads again', async () => {
     const { backend, reads } = counted({ minAppVersion: '3.1.0' });
-    readMinAppVersionEarly(backend.db);
+    readMinAppVersionEarly(backend.db, backend.logger);
     readInstalledVersionEarly(backend.packageInfo);
     await settle();
     const alone = renderWithApp(<VersionGate navigator={null} />, { backend, locale: 'en_US' });

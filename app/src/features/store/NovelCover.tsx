@@ -25,7 +25,7 @@ export interface NovelCoverProps {
 }
 
 export function NovelCover({ novel, width }: NovelCoverProps) {
-  const { db } = useBackend();
+  const backend = useBackend();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const { t } = useLocalization();
   const theme = useAppTheme();
@@ -33,7 +33,7 @@ export function NovelCover({ novel, width }: NovelCoverProps) {
 
   const onPress = () => {
     // The page opens at once whatever happens to the write.
-    addNovelView(db, novel.id);
+    addNovelView(backend, novel.id);
     navigation.push('VolumeList', { novel: novelSummary(novel) });
   };
 

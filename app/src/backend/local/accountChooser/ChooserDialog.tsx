@@ -22,7 +22,13 @@ const TITLE_KEYS: Record<ProviderId, string> = {
   'apple.com': 'account_chooser.apple',
 };
 
-export function ChooserDialog({ chooser, request }: { chooser: AccountChooserPort; request: ChooserRequest }) {
+export function ChooserDialog({
+  chooser,
+  request,
+}: {
+  chooser: AccountChooserPort;
+  request: ChooserRequest;
+}) {
   const { t } = useLocalization();
   const provider: ProviderId = request.provider;
   const title = t(TITLE_KEYS[provider]);
@@ -87,7 +93,10 @@ export function ChooserDialog({ chooser, request }: { chooser: AccountChooserPor
                   <HelperText type="error">{t('account_chooser.load_failed')}</HelperText>
                 ) : null}
                 {list.kind === 'refused' ? (
-                  <EmailSignIn busy={busy} onSubmit={(email, password) => signIn({ provider, email }, password)} />
+                  <EmailSignIn
+                    busy={busy}
+                    onSubmit={(email, password) => signIn({ provider, email }, password)}
+                  />
                 ) : null}
                 {list.kind === 'ready' && list.identities.length === 0 ? (
                   <HelperText type="info">{t('account_chooser.none')}</HelperText>
