@@ -35,12 +35,11 @@ import {
 } from '../../data/comments';
 import type { Comment } from '../../data/records';
 import { useLocalization } from '../../localization';
-import { useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme } from '../../theme';
 import { decorativeIcon } from '../../ui/decorativeIcon';
 import { CommentBubble } from './CommentBubble';
 import { DeleteCommentDialog } from './DeleteCommentDialog';
 
-const WHITE = '#FFFFFF';
 /** The composer's line: text at 20, one to five lines. */
 const LINE = 28;
 const MIN_LINES = 1;
@@ -173,7 +172,7 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
             {/* iOS keeps its own chevron (an image a screen reader skips); elsewhere the same arrow, hidden. */}
             {ios ? (
               <Appbar.BackAction
-                color={WHITE}
+                color={fixedColors.onDark}
                 onPress={() => navigation.goBack()}
                 testID="comment-thread-back"
                 aria-label={t('a11y.comments.back')}
@@ -182,7 +181,7 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
               <Appbar.Action
                 icon={backIcon}
                 isLeading
-                color={WHITE}
+                color={fixedColors.onDark}
                 onPress={() => navigation.goBack()}
                 testID="comment-thread-back"
                 aria-label={t('a11y.comments.back')}
@@ -198,7 +197,7 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
         </Pressable>
 
         <View style={[styles.composer, { paddingBottom: 6 + insets.bottom }]} testID="comment-composer">
-          <View style={[styles.fieldCard, { backgroundColor: theme.isLight ? WHITE : '#424242' }]}>
+          <View style={[styles.fieldCard, { backgroundColor: theme.colors.card }]}>
             <Text
               testID="comment-field-measure"
               aria-hidden
@@ -257,7 +256,7 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  title: { color: WHITE, fontSize: 18, textAlign: 'center' },
+  title: { color: fixedColors.onDark, fontSize: 18, textAlign: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center', marginHorizontal: 16 },
   listContent: { paddingHorizontal: 16, paddingTop: 8 },

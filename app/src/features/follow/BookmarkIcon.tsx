@@ -8,15 +8,13 @@ import { useBackend } from '../../backend/BackendContext';
 import type { PushMessaging } from '../../backend/ports';
 import { followNovel, unfollowNovel, useFollowRecord } from '../../data/follows';
 import { useLocalization } from '../../localization';
+import { fixedColors } from '../../theme';
 import { FollowDialogHost } from './FollowDialogHost';
 import { BOOKMARK_DIALOG_MS, useFollowDialogs } from './useFollowDialogs';
 
 // Shown in every interface language.
 export const ADDED_TITLE = 'เพิ่มไปยังนิยายที่ติดตามแล้ว';
 export const REMOVED_TITLE = 'เอาออกจากนิยายที่ติดตามแล้ว';
-
-const INK = '#FFFFFF';
-const INACTIVE_INK = 'rgba(255, 255, 255, 0.38)';
 
 export interface BookmarkIconProps {
   uid: string;
@@ -76,7 +74,7 @@ export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
         aria-disabled
         style={styles.box}
       >
-        <MaterialIcons name="bookmark-border" size={32} color={INACTIVE_INK} aria-hidden />
+        <MaterialIcons name="bookmark-border" size={32} color={fixedColors.onDarkFaint} aria-hidden />
       </View>
     );
   } else {
@@ -90,7 +88,12 @@ export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
         onPress={run(following ? unfollow : follow)}
         style={styles.box}
       >
-        <MaterialIcons name={following ? 'bookmark' : 'bookmark-border'} size={32} color={INK} aria-hidden />
+        <MaterialIcons
+          name={following ? 'bookmark' : 'bookmark-border'}
+          size={32}
+          color={fixedColors.onDark}
+          aria-hidden
+        />
       </Pressable>
     );
   }
@@ -105,5 +108,5 @@ export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
 
 const styles = StyleSheet.create({
   box: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  errorText: { color: INK, textAlign: 'center' },
+  errorText: { color: fixedColors.onDark, textAlign: 'center' },
 });

@@ -230,7 +230,7 @@ describe('row colours', () => {
   const GREY = '#9E9E9E';
   it.each([
     // [theme mode, read, colour of the icons and counts]
-    [ThemeModes.light, false, 'rgba(0,0,0,0.87)'],
+    [ThemeModes.light, false, 'rgba(0, 0, 0, 0.87)'],
     [ThemeModes.dark, false, '#FFFFFF'],
     [ThemeModes.light, true, GREY],
     [ThemeModes.dark, true, GREY],

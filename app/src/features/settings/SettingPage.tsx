@@ -13,15 +13,14 @@ import { useOneShot } from '../../data/loadable';
 import { forgetDevicePositions } from '../../data/positions';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useLocalization } from '../../localization';
-import { useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme } from '../../theme';
 import { deletionSucceeded, requestAccountDeletion } from './accountDeletion';
 import { ChangeLocaleBanner } from './ChangeLocaleBanner';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { RaisedCard } from './RaisedCard';
-import { ShadeButton, ShadeButtonPair, choiceShades } from './ShadeButton';
+import { ShadeButton, ShadeButtonPair } from './ShadeButton';
 
 const placeholder = require('../../../assets/images/user_placeholder.jpg');
-const linkGrey = '#9E9E9E';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -168,7 +167,7 @@ export function SettingPage() {
           <Text style={[styles.deleteText, { fontFamily: fonts.resolve('Sarabun', '400') }]}>
             {t('setting.delete_account.title')}
           </Text>
-          <MaterialIcons name="arrow-forward-ios" size={12} color={linkGrey} aria-hidden />
+          <MaterialIcons name="arrow-forward-ios" size={12} color={fixedColors.muted} aria-hidden />
         </Pressable>
       </RaisedCard>
     );
@@ -211,10 +210,7 @@ export function SettingPage() {
     <Pressable
       role="button"
       onPress={() => void logout()}
-      style={[
-        styles.logout,
-        { backgroundColor: theme.isLight ? choiceShades.light.strong : choiceShades.dark.strong },
-      ]}
+      style={[styles.logout, { backgroundColor: theme.colors.choiceCurrent }]}
       testID="setting-logout"
     >
       <Text style={theme.text.largeLabel}>{t('setting.logout')}</Text>
@@ -258,7 +254,7 @@ const styles = StyleSheet.create({
   profileText: { flex: 1, marginLeft: 16 },
   guest: { fontSize: 20 },
   deleteLink: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 12 },
-  deleteText: { color: linkGrey, fontSize: 12, textDecorationLine: 'underline', marginRight: 2 },
+  deleteText: { color: fixedColors.muted, fontSize: 12, textDecorationLine: 'underline', marginRight: 2 },
   gap: { height: 8 },
   fill: { flex: 1, minHeight: 24 },
   version: { textAlign: 'center' },

@@ -8,7 +8,7 @@ import { AccessibleDialog } from '../../ui/AccessibleDialog';
 
 export function SignInRefusal({ title, onClose }: { title: string | null; onClose: () => void }) {
   const { fonts } = useBackend();
-  const { isLight } = useAppTheme();
+  const { colors } = useAppTheme();
   return (
     <Portal>
       <AccessibleDialog
@@ -22,7 +22,7 @@ export function SignInRefusal({ title, onClose }: { title: string | null; onClos
         <Dialog.Content>
           <Text
             style={{
-              color: isLight ? 'rgba(0, 0, 0, 0.87)' : 'rgba(255, 255, 255, 0.7)',
+              color: colors.softInk,
               fontSize: 16,
               fontFamily: fonts.resolve('Sarabun', '400'),
             }}
