@@ -22,6 +22,10 @@ const otherAdapter = (name) => ({
   group: [`**/backend/${name}/**`, `../${name}/**`],
   message: 'An adapter never imports the other one; what both use lives in backend/device/.',
 });
+const noShell = {
+  group: ['**/shell/**'],
+  message: 'The shell composes the features; it hands them what they need, and nothing below imports it.',
+};
 const storeWrites = {
   name: '@quillora/docstore',
   importNames: [
@@ -124,6 +128,7 @@ export default tseslint.config(
       [
         noTestSupport,
         noAdapters,
+        noShell,
         {
           regex: '^\\.\\./[^./][^/]*/[a-z][^/]*$',
           caseSensitive: true,
@@ -136,7 +141,7 @@ export default tseslint.config(
   ...['local', 'firebase'].map((name) => ({
     files: [`app/src/backend/${name}/**`],
     ignores: ['app/src/**/*.test.{ts,tsx}'],
-    rules: restrict([noTestSupport, otherAdapter(name === 'local' ? 'firebase' : 'local')]),
+    rules: restrict([noTestSupport, noShell, otherAdapter(name === 'local' ? 'firebase' : 'local')]),
   })),
   {
     files: ['app/src/ui/**', 'app/src/data/**', 'app/src/navigation/**'],
@@ -144,6 +149,7 @@ export default tseslint.config(
     rules: restrict([
       noTestSupport,
       noAdapters,
+      noShell,
       { group: ['**/features/**'], message: 'Shared code does not depend on a feature.' },
     ]),
   },
@@ -182,6 +188,40 @@ export default tseslint.config(
       {
         group: ['@quillora/schema', '@quillora/schema/*', '@quillora/server', '@quillora/server/*'],
         message: 'The engine is given what it needs by its caller.',
+      },
+    ]),
+  },
+  {
+    // Both hosts run the core: it knows neither their web framework, their storage nor Firebase.
+    files: ['packages/backend-core/**'],
+    rules: restrict([
+      {
+        group: [
+          '@quillora/server',
+          '@quillora/server/*',
+          'fastify',
+          '@fastify/*',
+          'better-sqlite3',
+          'ws',
+          'firebase',
+          'firebase/*',
+          'firebase-admin',
+          'firebase-admin/*',
+          'firebase-functions',
+          'firebase-functions/*',
+          '**/firebase/**',
+        ],
+        message: 'The backend core is given what it needs by its host.',
+      },
+    ]),
+  },
+  {
+    // The Cloud Functions run over the backend core, never over the local server.
+    files: ['firebase/functions/**'],
+    rules: restrict([
+      {
+        group: ['@quillora/server', '@quillora/server/*', '**/server/**'],
+        message: 'Use @quillora/backend-core.',
       },
     ]),
   },

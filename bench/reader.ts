@@ -8,8 +8,8 @@
 //  2. the longest main-thread task (and the longest frame) while opening and while scrolling the
 //     300,000-character chapter through to its end, app and static page.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { removeDir, tempDir } from '@quillora/test-kit';
 import type { Page } from 'playwright-core';
 import { byTestId } from '@quillora/e2e/harness';
 import { signIn } from '@quillora/e2e/steps';
@@ -88,7 +88,7 @@ function longText(chars: number): string {
 
 /** One novel, one volume, a chapter of each length, imported through the CLI as an operator would. */
 async function importChapters(app: WebApp): Promise<Map<number, Target>> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-'));
+  const dir = tempDir('quillora-bench-');
   const file = path.join(dir, 'lengths.json');
   const catalogue = {
     novels: [
@@ -116,7 +116,7 @@ async function importChapters(app: WebApp): Promise<Map<number, Target>> {
   };
   fs.writeFileSync(file, JSON.stringify(catalogue));
   const r = await app.cli('import', file);
-  fs.rmSync(dir, { recursive: true, force: true });
+  removeDir(dir);
   if (r.code !== 0) throw new Error(`import failed: ${r.stderr}`);
 
   const core = openCore({ dataDir: app.dataDir, publicUrl: () => app.url });

@@ -3,18 +3,19 @@
 // from the same machine, in the same run:
 //  1. time from navigation to the sign-in screen's Facebook button being hit-testable (it exists, has
 //     a size, and a tap at its centre lands on it), each run in a fresh browser context, so nothing is
-//     cached; app against the bare page's button, medians of several runs and their ratio;
+//     cached; app against the bare page's button, medians of several runs and their ratio. The button
+//     is followed until the page has settled: when the page replaces it with another element, the time
+//     is that of the button that stays (the first one's is printed beside it);
 //  2. the JavaScript the first load fetched before that moment: raw (decoded), as sent (compressed) and
 //     its stored gzip and brotli copies,
 //     and what the page fetched in all during its first second and a half, for comparison.
 // BENCH_STARTUP_BEFORE=<the folder of another web export of the app> measures that build too, in the
 // same runs, and prints how the app compares with it.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '@quillora/e2e/harness';
-import { startServer, type RunningServer } from '@quillora/server';
+import { startTestServer, type TestServer } from '@quillora/server/testing';
 import { ensureWebBuild, exportWeb, WEB_DIR } from '../scripts/lib/webbuild.mjs';
 import { ROOT } from '../scripts/lib/proc.mjs';
 
@@ -31,8 +32,12 @@ interface Target {
 }
 
 interface ColdStart {
-  /** Navigation start to the button being hit-testable. */
+  /** Navigation start to the button that stays being hit-testable. */
   hit: number;
+  /** Navigation start to the first button being hit-testable (earlier when the page replaced it). */
+  firstHit: number;
+  /** How many button elements the page drew before it settled. */
+  buttons: number;
   /** Navigation start to the last script of the first load having arrived. */
   scriptsIn: number;
   firstLoad: Bytes;
@@ -56,27 +61,33 @@ function median(values: number[]): number {
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const kb = (v: number) => `${(v / 1000).toFixed(1)} kB`;
 
-// As source text, run in the page before any of its scripts. A mutation observer sees the button the
+// As source text, run in the page before any of its scripts. A mutation observer sees each button the
 // moment React commits it (elementFromPoint lays the page out); frames catch what a style change alone
-// makes hit-testable.
+// makes hit-testable. It goes on watching, so a button put in the place of the first is timed too.
 function watchButton(selector: string): string {
   return `(() => {
     const sel = ${JSON.stringify(selector)};
+    const times = new WeakMap();
     window.benchHit = 0;
+    window.benchButtons = 0;
     const check = () => {
-      if (window.benchHit) return true;
       const el = document.querySelector(sel);
-      if (!el) return false;
+      if (!el || times.has(el)) return;
       const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) return false;
+      if (r.width === 0 || r.height === 0) return;
       const under = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      if (!under || !el.contains(under)) return false;
-      window.benchHit = performance.now();
-      return true;
+      if (!under || !el.contains(under)) return;
+      const now = performance.now();
+      times.set(el, now);
+      window.benchButtons++;
+      if (!window.benchHit) window.benchHit = now;
     };
-    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
-    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-    const frame = () => { if (!check()) requestAnimationFrame(frame); else observer.disconnect(); };
+    window.benchStays = () => {
+      const el = document.querySelector(sel);
+      return el && times.has(el) ? times.get(el) : 0;
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    const frame = () => { check(); requestAnimationFrame(frame); };
     requestAnimationFrame(frame);
   })()`;
 }
@@ -106,13 +117,20 @@ async function coldStart(browser: Browser, target: Target): Promise<ColdStart> {
       polling: 50,
       timeout: 60_000,
     });
-    const hit = await page.evaluate(() => (window as unknown as { benchHit: number }).benchHit);
-    const firstLoad = await scriptBytes(page, hit);
+    const firstHit = await page.evaluate(() => (window as unknown as { benchHit: number }).benchHit);
+    const firstLoad = await scriptBytes(page, firstHit);
     await page.waitForTimeout(SETTLE_MS);
     const settled = await scriptBytes(page, Number.POSITIVE_INFINITY);
+    const { hit, buttons } = await page.evaluate(() => {
+      const w = window as unknown as { benchStays(): number; benchButtons: number };
+      return { hit: w.benchStays(), buttons: w.benchButtons };
+    });
     if (firstLoad.scripts === 0) throw new Error(`${target.name}: the page loaded no script`);
+    if (!hit) throw new Error(`${target.name}: no hit-testable button once the page settled`);
     return {
       hit,
+      firstHit,
+      buttons,
       scriptsIn: firstLoad.lastEnd,
       firstLoad: {
         scripts: firstLoad.scripts,
@@ -160,16 +178,8 @@ async function encodingOf(browser: Browser, url: string): Promise<string> {
 }
 
 /** A server of its own for one build, started as `npm start` starts one. */
-async function serve(webDir: string, seed: boolean): Promise<RunningServer & { dispose(): Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-startup-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir, seed });
-  return {
-    ...server,
-    async dispose() {
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+function serve(webDir: string, seed: boolean): Promise<TestServer> {
+  return startTestServer({ webDir, seed, tempPrefix: 'quillora-bench-startup-' });
 }
 
 async function main() {
@@ -202,7 +212,13 @@ async function main() {
     const [a, b] = targets.map((t) => runs.get(t.name)!);
     const hitA = median(a.map((r) => r.hit));
     const hitB = median(b.map((r) => r.hit));
-    console.log(`cold start, fresh context, navigation to the button hit-testable (median of ${RUNS}):`);
+    console.log(
+      `cold start, fresh context, navigation to the button that stays hit-testable (median of ${RUNS}):`,
+    );
+    const replaced = (r: ColdStart[]) =>
+      r.some((x) => x.buttons > 1)
+        ? `   first button at ${ms(median(r.map((x) => x.firstHit)))}, replaced in ${r.filter((x) => x.buttons > 1).length} of ${r.length} runs`
+        : '';
     for (const [t, r, m] of [
       [targets[0], a, hitA],
       [targets[1], b, hitB],
@@ -210,7 +226,7 @@ async function main() {
       console.log(
         `  ${t.name.padEnd(10)} ${ms(m)}   scripts in at ${ms(median(r.map((x) => x.scriptsIn)))}   (runs: ${r
           .map((x) => x.hit.toFixed(0))
-          .join(', ')})`,
+          .join(', ')})${replaced(r)}`,
       );
     }
     console.log(`  ratio      ${(hitA / hitB).toFixed(2)}x`);
@@ -219,7 +235,7 @@ async function main() {
       const hitC = median(c.map((r) => r.hit));
       console.log(
         `  before     ${ms(hitC)}   (runs: ${c.map((x) => x.hit.toFixed(0)).join(', ')})   ` +
-          `${(hitC / hitB).toFixed(2)}x the bare page; the app now takes ${(hitA / hitC).toFixed(2)}x its time`,
+          `${(hitC / hitB).toFixed(2)}x the bare page; the app now takes ${(hitA / hitC).toFixed(2)}x its time${replaced(c)}`,
       );
     }
 

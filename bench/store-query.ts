@@ -2,10 +2,9 @@
 // protocol, at 1k, 10k and 100k novels imported with the backend's own CLI, against SQLite doing the
 // same ordered read on an index: a table of the same novels with an index on the date, read with
 // ORDER BY ... LIMIT 10 and decoded to the same documents, in the same run and process.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { removeDir, tempDir } from '@quillora/test-kit';
 import Database from 'better-sqlite3';
 import { decodeDoc, decodeDocs, encodeQuery, querySpec } from '@quillora/docstore';
 import type { DocData, Timestamp } from '@quillora/docstore';
@@ -62,7 +61,7 @@ async function measure(size: number): Promise<Sized> {
   const catalogue = benchCatalogue(size, 'q');
   // The server in this process, as this benchmark has always run it, so both sides share one machine turn.
   return withServer({ name: `query-${size}`, catalogue, inProcess: true }, async (server) => {
-    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-baseline-'));
+    const scratch = tempDir('quillora-bench-baseline-');
     const baseline = indexedCopy(server.dataDir, scratch);
     const client = await WireClient.connect(server.url);
     try {
@@ -104,7 +103,7 @@ async function measure(size: number): Promise<Sized> {
     } finally {
       await client.close();
       baseline.close();
-      fs.rmSync(scratch, { recursive: true, force: true });
+      removeDir(scratch);
     }
   });
 }

@@ -1,9 +1,7 @@
 // Browser scenarios: the web build in Debian's Chromium against a real local backend with its own
 // temporary data directory. One `startApp()` per test file (or per test when a scenario needs a
 // clean database); always `close()` it in an after hook.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
   chromium,
@@ -12,15 +10,15 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
-import { startServer } from '@quillora/server';
+import { startTestServer } from '@quillora/server/testing';
+import type { TestServer } from '@quillora/server/testing';
+import { removeDir, runCli } from '@quillora/test-kit';
+import type { CliResult } from '@quillora/test-kit';
 import { ensureWebBuild, WEB_DIR } from '../scripts/lib/webbuild.mjs';
 import { findChromium, INSTALL_HINT } from '../scripts/lib/chromium.mjs';
 import { ROOT } from '../scripts/lib/proc.mjs';
 
 export const SCREENSHOT_DIR = path.join(ROOT, 'e2e', 'screenshots');
-
-/** The backend's CLI, run as `npm run backend` runs it. */
-const SERVER_CLI = require.resolve('@quillora/server/cli');
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -45,12 +43,6 @@ export interface StartAppOptions {
   dataDir?: string;
   /** Options of the first browser context, merged over PHONE (locale, colorScheme, viewport...). */
   context?: BrowserContextOptions;
-}
-
-export interface CliResult {
-  code: number;
-  stdout: string;
-  stderr: string;
 }
 
 export interface RunningApp {
@@ -100,21 +92,19 @@ function watchErrors(context: BrowserContext, errors: string[], consoleErrors: s
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
   // `npm test` builds once before the scenarios so that every file of one run serves the same build.
   if (process.env.QUILLORA_WEB_BUILT !== '1') await ensureWebBuild({ log: () => {} });
-  const ownDataDir = !options.dataDir;
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-e2e-'));
   const seed = options.seed ?? true;
+  const serve = (dataDir: string | undefined, port = 0): Promise<TestServer> =>
+    startTestServer({ port, dataDir, webDir: WEB_DIR, seed, tempPrefix: 'quillora-e2e-' });
 
-  let server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: WEB_DIR, seed });
-  const port = server.port;
-  const url = server.url;
+  let server = await serve(options.dataDir);
+  const { port, url, dataDir } = server;
   let serverRunning = true;
 
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   } catch (err) {
-    await server.close();
-    if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.dispose();
     throw err;
   }
   const errors: string[] = [];
@@ -148,7 +138,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         serverRunning = false;
         await server.close();
       }
-      server = await startServer({ port, host: '127.0.0.1', dataDir, webDir: WEB_DIR, seed });
+      server = await serve(dataDir, port);
       serverRunning = true;
     },
     async close() {
@@ -157,25 +147,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         serverRunning = false;
         await server.close();
       }
-      if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) removeDir(dataDir);
     },
   };
-}
-
-export function runCli(args: string[], env: NodeJS.ProcessEnv): Promise<CliResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', SERVER_CLI, ...args], {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c) => (stdout += c));
-    child.stderr.on('data', (c) => (stderr += c));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code: code ?? 1, stdout, stderr }));
-  });
 }
 
 /** Saves a full-page PNG as e2e/screenshots/<name>.png and returns its path. */

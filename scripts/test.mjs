@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// `npm test`: lint, type-check, the tooling, engine, schema, server and Firebase suites, the app's Jest suites, then
-// the browser scenarios. Independent steps run side by side; their output is printed in this order. The
-// last line is always `N passed, M failed`. Node built-ins only, so it can install the dependencies first.
+// `npm test`: lint, type-check, the tooling, engine, schema, backend core, test kit, server and Firebase
+// suites, the app's Jest suites, then the browser scenarios. Independent steps run side by side; their
+// output is printed in this order. The last line is always `N passed, M failed`. Node built-ins only, so it
+// can install the dependencies first.
 import os from 'node:os';
 import { ensureDependencies } from './lib/deps.mjs';
 import { bin } from './lib/proc.mjs';
@@ -68,6 +69,12 @@ async function main() {
     ),
     job(output, 'schema suites (node:test)', (out) =>
       runNodeTests(findFiles('packages/schema', ['.test.ts']), { out, concurrency: 2 }),
+    ),
+    job(output, 'backend core suites (node:test)', (out) =>
+      runNodeTests(findFiles('packages/backend-core', ['.test.ts']), { out, concurrency: 2 }),
+    ),
+    job(output, 'test kit suites (node:test)', (out) =>
+      runNodeTests(findFiles('packages/test-kit', ['.test.ts']), { out, concurrency: 2 }),
     ),
     job(output, 'server suites (node:test)', (out) =>
       runNodeTests(findFiles('server', ['.test.ts']), { out, concurrency: halfCores }),

@@ -5,7 +5,7 @@ import React from 'react';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Timestamp } from '@quillora/docstore';
-import { act, fireEvent, renderWithApp, screen } from '../test-support/renderWithApp';
+import { act, fireEvent, renderFirstPage, renderWithApp, screen } from '../test-support/renderWithApp';
 import { createTestBackend } from '../test-support/createTestBackend';
 import { backendWith, chapterData, novelData } from '../test-support/catalogueFixture';
 import {
@@ -19,8 +19,6 @@ import { findUnnamedPressables } from '../test-support/findUnnamedPressables';
 import type { NotificationAuthorization } from './backend/ports';
 import type { LocaleCode } from './localization';
 import type { RootStackParamList } from './navigation/routes';
-import { SignInPage } from './features/signin/SignInPage';
-import { FirstPageRoute } from './features/startup/FirstPageRoute';
 import { BottomNavigator } from './features/home/BottomNavigator';
 import { VolumeList } from './features/novel/VolumeList';
 import { SynopsisPage } from './features/novel/SynopsisPage';
@@ -41,7 +39,7 @@ const NOVEL = {
 function signIn(locale: Locale, reply: { status: number; body: string }) {
   const backend = createTestBackend({ functions: () => reply, platform: 'ios' });
   backend.store.seed('users/facebook-user', {});
-  renderWithApp(<SignInPage alreadySignedIn={false} />, { backend, locale });
+  renderFirstPage({ backend, locale });
 }
 
 /** The home screen of a reader who follows one novel, with notifications off. */
@@ -148,7 +146,7 @@ const cases: [string, (locale: Locale) => Promise<unknown>][] = [
     async (locale) => {
       const backend = createTestBackend();
       backend.store.seed('metadata/version', { minAppVersion: '9.0.0' });
-      renderWithApp(<FirstPageRoute />, { backend, locale });
+      renderFirstPage({ backend, locale });
       await screen.findByTestId('version-ok');
     },
   ],

@@ -1,17 +1,26 @@
 // Renders a screen inside the app's providers for Jest: a test backend, the
 // real translation files, the theme (with react-native-paper), safe areas and
 // a navigation stack. Routes other than the one under test are stand-ins
-// that show their name and params, so a test can see where a screen went.
-import React from 'react';
+// that show their name and params, so a test can see where a screen went; the
+// start gate above is a stand-in too, which records what it was asked and, once
+// signed out, shows the sign-in screen's stand-in instead of the navigator.
+// `renderFirstPage` renders the root as the app does, with the real start gate.
+import React, { useMemo, useState } from 'react';
 import { Text } from 'react-native';
 import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
 import { BackendProvider } from '../src/backend/BackendContext';
 import type { Backend } from '../src/backend/ports';
 import { createTestBackend } from './createTestBackend';
 import { LocalizationProvider, type LocaleCode, type TranslationLoader } from '../src/localization';
 import type { RootStackParamList, RouteName } from '../src/navigation/routes';
+import { StartGateContext, type StartGateActions } from '../src/navigation/startGate';
+import { MyApp } from '../src/shell/App';
+import { lateParts } from '../src/shell/lateParts';
+import { LoginScreen, type LoginScreenProps } from '../src/features/signin/LoginScreen';
+import { SignInIcon } from '../src/features/signin/SignInIcon';
+import { SignInRefusal } from '../src/features/signin/SignInRefusal';
 import { ThemeProvider, type ThemeMode } from '../src/theme';
 import { PaperTheme } from '../src/theme/PaperTheme';
 import { useNavigationTheme } from '../src/theme/useNavigationTheme';
@@ -21,8 +30,6 @@ import { localizationError } from '../src/ui/ErrorView';
 export * from '@testing-library/react-native';
 
 const routeNames: RouteName[] = [
-  'Root',
-  'Login',
   'Home',
   'VolumeList',
   'SynopsisPage',
@@ -54,6 +61,28 @@ export interface RenderWithAppOptions {
   loader?: TranslationLoader;
   /** From createNavigationContainerRef(), to read the stack (what the back action would reach). */
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+}
+
+/** What a page asked of the start gate, in order. */
+export type GateCall = ['signedIn'] | ['signedOut', number | undefined];
+
+function TestGate({ calls, children }: { calls: GateCall[]; children: React.ReactNode }) {
+  const [signedOut, setSignedOut] = useState<{ refusedDeletionStatus?: number } | null>(null);
+  const actions = useMemo<StartGateActions>(
+    () => ({
+      signedIn: () => void calls.push(['signedIn']),
+      signedOut: (refusedDeletionStatus) => {
+        calls.push(['signedOut', refusedDeletionStatus]);
+        setSignedOut(refusedDeletionStatus === undefined ? {} : { refusedDeletionStatus });
+      },
+    }),
+    [calls],
+  );
+  return (
+    <StartGateContext.Provider value={actions}>
+      {signedOut ? <Text testID="gate-sign-in">{JSON.stringify(signedOut)}</Text> : children}
+    </StartGateContext.Provider>
+  );
 }
 
 function Navigation({
@@ -114,8 +143,9 @@ export function AppProviders({
 export function renderWithApp(
   ui: React.ReactElement,
   options: RenderWithAppOptions = {},
-): RenderResult & { backend: Backend } {
+): RenderResult & { backend: Backend; gateCalls: GateCall[] } {
   const backend = options.backend ?? createTestBackend();
+  const gateCalls: GateCall[] = [];
   const result = render(
     <AppProviders
       backend={backend}
@@ -123,13 +153,67 @@ export function renderWithApp(
       themeMode={options.themeMode}
       loader={options.loader}
     >
-      <Navigation
-        ui={ui}
-        initialRoute={options.initialRoute ?? 'Root'}
-        params={options.params}
-        navigationRef={options.navigationRef}
-      />
+      <TestGate calls={gateCalls}>
+        <Navigation
+          ui={ui}
+          initialRoute={options.initialRoute ?? 'Home'}
+          params={options.params}
+          navigationRef={options.navigationRef}
+        />
+      </TestGate>
     </AppProviders>,
   );
+  return Object.assign(result, { backend, gateCalls });
+}
+
+/** Fetches the code after the first page, as a phone has it before the first render. */
+export const loadLaterCode = () => lateParts.load();
+
+/** The root as the app draws it (no paper around it): the start gate with its first page. */
+export function renderFirstPage(
+  options: Pick<RenderWithAppOptions, 'backend' | 'locale' | 'themeMode'> = {},
+): RenderResult & { backend: Backend } {
+  const backend = options.backend ?? createTestBackend();
+  const result = render(
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <BackendProvider backend={backend}>
+        <LocalizationProvider locale={options.locale} errorView={localizationError}>
+          <MyApp savedThemeMode={options.themeMode ?? null} />
+        </LocalizationProvider>
+      </BackendProvider>
+    </SafeAreaProvider>,
+  );
   return Object.assign(result, { backend });
+}
+
+/**
+ * The sign-in screen alone, handed its parts as the gate hands them once the later code is in;
+ * `onSignedIn` is recorded, and `redraw` gives the same screen new props inside the same providers.
+ */
+export function renderLoginScreen(
+  props: Partial<LoginScreenProps>,
+  options: Pick<RenderWithAppOptions, 'backend' | 'locale' | 'themeMode'> = {},
+) {
+  const onSignedIn = jest.fn();
+  let change!: (more: Partial<LoginScreenProps>) => void;
+  function Drawn() {
+    const [more, setMore] = useState<Partial<LoginScreenProps>>({});
+    change = setMore;
+    return (
+      <LoginScreen
+        alreadySignedIn={false}
+        buttonWidth={264}
+        onSignedIn={onSignedIn}
+        Icon={SignInIcon}
+        Refusal={SignInRefusal}
+        {...props}
+        {...more}
+      />
+    );
+  }
+  const result = renderWithApp(<Drawn />, options);
+  return Object.assign(result, {
+    onSignedIn,
+    redraw: (more: Partial<LoginScreenProps>) => act(() => change(more)),
+  });
 }

@@ -3,11 +3,11 @@
 // a comparison come from the same server, origin and files; the demo catalogue (and any other) in a
 // fresh data directory; Debian's Chromium.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath, PHONE, runCli, type CliResult } from '@quillora/e2e/harness';
-import { startServer } from '@quillora/server';
+import { CHROMIUM_ARGS, chromiumPath, PHONE } from '@quillora/e2e/harness';
+import { startTestServer } from '@quillora/server/testing';
+import { removeDir, runCli, type CliResult } from '@quillora/test-kit';
 import { ensureWebBuild, WEB_DIR } from '../../scripts/lib/webbuild.mjs';
 import { ROOT } from '../../scripts/lib/proc.mjs';
 
@@ -49,8 +49,8 @@ export async function startWebApp(options: WebAppOptions = {}): Promise<WebApp> 
   fs.cpSync(WEB_DIR, webDir, { recursive: true });
   for (const [rel, text] of Object.entries(options.pages ?? {}))
     fs.writeFileSync(path.join(webDir, rel), text);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-web-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir, seed: true });
+  const server = await startTestServer({ webDir, seed: true, tempPrefix: 'quillora-bench-web-' });
+  const { dataDir } = server;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   return {
     url: server.url,
@@ -61,9 +61,8 @@ export async function startWebApp(options: WebAppOptions = {}): Promise<WebApp> 
     cli: (...args) => runCli(args, { QUILLORA_DATA_DIR: dataDir, QUILLORA_PUBLIC_URL: server.url }),
     async close() {
       await browser.close().catch(() => undefined);
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      fs.rmSync(webDir, { recursive: true, force: true });
+      await server.dispose();
+      removeDir(webDir);
     },
   };
 }

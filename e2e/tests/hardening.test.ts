@@ -134,7 +134,7 @@ describe('identities with passwords, and a backend that goes away', () => {
     const second = await profile(app, looks[2]);
     await byTestId(second.page, 'login-facebook').click();
     const core = openCore({ dataDir: app.dataDir, publicUrl: () => app.url });
-    const id = core.accounts.listIdentities().find((i) => i.email === 'wanida@example.com')!.id;
+    const id = core.identities.listIdentities().find((i) => i.email === 'wanida@example.com')!.id;
     core.close();
     await byTestId(second.page, `idp-identity-${id}`).click();
     await byTestId(second.page, 'idp-password').fill('not-her-password');
@@ -155,7 +155,7 @@ describe('identities with passwords, and a backend that goes away', () => {
       await settled(page);
       await screenshot(page, `hardening-chooser-${look.name}`);
       const core = openCore({ dataDir: app.dataDir, publicUrl: () => app.url });
-      const id = core.accounts.listIdentities().find((i) => i.email === 'wanida@example.com')!.id;
+      const id = core.identities.listIdentities().find((i) => i.email === 'wanida@example.com')!.id;
       core.close();
       await byTestId(page, `idp-identity-${id}`).click();
       await byTestId(page, 'idp-password').fill('guessing');

@@ -58,6 +58,8 @@ async function shades(page: Page) {
 
 /** Fonts in, pictures loaded and faded in, so a screenshot shows the page as the reader sees it. */
 async function settled(page: Page): Promise<void> {
+  // the start gate's move from one screen to the next has ended
+  await byTestId(page, 'gate-leaving').waitFor({ state: 'detached' });
   await page.evaluate(async () => {
     await document.fonts.ready;
   });
@@ -259,7 +261,7 @@ describe('settings and account deletion', () => {
     assert.equal(await byTestId(page, 'login-deletion-refused').count(), 0);
 
     assert.deepEqual(rowsNaming(core, uid), []);
-    assert.ok(core.accounts.getIdentity('fb-demo-chai'), 'the identity stays');
+    assert.ok(core.identities.getIdentity('fb-demo-chai'), 'the identity stays');
     assert.equal(core.storage.get(ownComments[0]), null);
     assert.deepEqual(core.storage.get(likedByChai[0])!.likes, [demoUid('fb-demo-ben')]);
     assert.equal(core.storage.get(novelPath(novelId))!.comments, commentsBefore - 1);
@@ -267,7 +269,7 @@ describe('settings and account deletion', () => {
 
     // The same identity again: a new account, with nothing of the old one.
     await signIn(page, 'fb-demo-chai');
-    const again = core.accounts.uidOfIdentity('fb-demo-chai');
+    const again = core.sessions.uidOfIdentity('fb-demo-chai');
     assert.ok(again);
     assert.notEqual(again, uid);
     assert.deepEqual(core.storage.descendantPaths(`users/${again}`), []);
@@ -324,7 +326,7 @@ describe('settings and account deletion', () => {
       await byTestId(page, 'delete-account-yes').click();
       await page.getByText(t.refused, { exact: true }).waitFor();
       await byTestId(page, 'login-facebook').waitFor();
-      assert.equal(core.accounts.uidOfIdentity('fb-demo-anong'), demoUid('fb-demo-anong'), 'not deleted');
+      assert.equal(core.sessions.uidOfIdentity('fb-demo-anong'), demoUid('fb-demo-anong'), 'not deleted');
       await settled(page);
       await screenshot(page, `settings-refused-${look.name}`);
       await context.close();

@@ -47,15 +47,9 @@ async function dialogShown(page: Page, testId: string): Promise<void> {
 }
 
 async function backgroundOf(page: Page, testId: string): Promise<string> {
-  // The first page is drawn again once the navigator takes it over: an element read as it is
-  // replaced has no style of its own any more, so read the one in the page.
-  for (let tries = 0; ; tries++) {
-    const colour = await byTestId(page, testId)
-      .first()
-      .evaluate((el) => (el.isConnected ? getComputedStyle(el).backgroundColor : null));
-    if (colour !== null || tries === 20) return colour ?? '';
-    await page.waitForTimeout(50);
-  }
+  return byTestId(page, testId)
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
 /** The font family each Thai text of the home screen is styled with, one entry per family. */

@@ -6,15 +6,13 @@ import { looks, seedLook, until, type Look } from '../steps.ts';
 
 const LATER_CHUNK = /\/deferredScreens-[0-9a-f]+\.js$/;
 
-/** How deep the sign-in screen sits in the page: the navigator draws it a few levels further in. */
-const LOGIN_DEPTH = `(() => {
-  let n = 0;
-  for (let el = document.querySelector('[data-testid="login-screen"]'); el; el = el.parentElement) n++;
-  return n;
-})()`;
+/** The sign-in button as an element, to tell whether the page ever replaces it. */
+function facebookButton(page: Page) {
+  return byTestId(page, 'login-facebook').elementHandle();
+}
 
-function loginDepth(page: Page): Promise<number> {
-  return page.evaluate(LOGIN_DEPTH);
+async function stillThere(handle: Awaited<ReturnType<typeof facebookButton>>): Promise<boolean> {
+  return handle!.evaluate((el) => el.isConnected);
 }
 
 /** Opens the app in a profile of its own, holding the code after the first page until `release`. */
@@ -168,23 +166,24 @@ describe('served web app', () => {
     }
   });
 
-  it('draws the first page alone, then in the navigator, the same in every look', async () => {
+  it('draws the first page once: the later code arriving changes nothing on it, in every look', async () => {
     for (const look of looks) {
       const { context, page, ...chunk } = await openHoldingTheRest(app, look);
       try {
-        await byTestId(page, 'login-facebook').waitFor();
+        const button = await facebookButton(page);
         await until('the later code to be asked for', chunk.asked);
         await page.evaluate('document.fonts.ready');
-        const depthAlone = await loginDepth(page);
-        const alone = await page.screenshot();
+        const before = await page.screenshot();
+        const arrived = page.waitForResponse((res) => LATER_CHUNK.test(res.url()));
         chunk.release();
-        await page.waitForFunction(`${LOGIN_DEPTH} > ${depthAlone}`);
+        await arrived;
+        await page.waitForTimeout(300);
         await page.evaluate('document.fonts.ready');
-        const inNavigator = await page.screenshot();
         assert.ok(
-          alone.equals(inNavigator),
-          `${look.name}: the page changed when the navigator took it over`,
+          (await page.screenshot()).equals(before),
+          `${look.name}: the page changed when the code came`,
         );
+        assert.ok(await stillThere(button), `${look.name}: the sign-in button was replaced`);
       } finally {
         await context.close();
       }
@@ -206,24 +205,58 @@ describe('served web app', () => {
     }
   });
 
-  it('a press begun on the first page alone ends in a tap, the navigator taking over after it', async () => {
+  it('a press begun before the rest of the app is in ends in a tap on the same button', async () => {
     const { context, page, ...chunk } = await openHoldingTheRest(app);
     try {
       await until('the later code to be asked for', chunk.asked);
-      const button = byTestId(page, 'login-facebook');
-      const box = (await button.boundingBox())!;
-      const depthAlone = await loginDepth(page);
+      const button = await facebookButton(page);
+      const box = (await byTestId(page, 'login-facebook').boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
       const arrived = page.waitForResponse((res) => LATER_CHUNK.test(res.url()));
       chunk.release();
       await arrived;
-      // the code is in; the page is not redrawn under the finger
       await page.waitForTimeout(300);
-      assert.equal(await loginDepth(page), depthAlone);
+      assert.ok(await stillThere(button));
       await page.mouse.up();
       await byTestId(page, 'idp-identity-fb-demo-anong').click();
       await byTestId(page, 'home-screen').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('on a slow phone (4× CPU) a tap at any moment of the start reaches the account chooser', async () => {
+    // after the button shows: at once, while the later code runs, and once all is settled
+    for (const wait of [0, 60, 150, 400, 1200]) {
+      const context = await app.newContext();
+      try {
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(app.url, { waitUntil: 'commit' });
+        await byTestId(page, 'login-facebook').waitFor();
+        if (wait) await page.waitForTimeout(wait);
+        await byTestId(page, 'login-facebook').click();
+        await byTestId(page, 'idp-identity-fb-demo-anong').waitFor({ timeout: 15_000 });
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
+  it('the later code failing to arrive once is fetched again: the tap signs in', async () => {
+    const context = await app.newContext();
+    try {
+      const page = await context.newPage();
+      let requests = 0;
+      await page.route(LATER_CHUNK, (route) => (++requests === 1 ? route.abort('failed') : route.continue()));
+      await page.goto(app.url);
+      await byTestId(page, 'login-facebook').click();
+      await byTestId(page, 'idp-identity-fb-demo-anong').click();
+      await byTestId(page, 'home-screen').waitFor();
+      assert.equal(requests, 2);
+      assert.equal(await byTestId(page, 'later-code-failed').count(), 0);
     } finally {
       await context.close();
     }

@@ -6,9 +6,9 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { PROJECT_ID, freePort, startFirestoreEmulator } from './firestoreEmulator';
+import { freePort, removeDir, tempDir } from '@quillora/test-kit';
+import { PROJECT_ID, startFirestoreEmulator } from './firestoreEmulator';
 import type { FirestoreEmulator } from './firestoreEmulator';
 
 const ROOT = path.join(import.meta.dirname, '..', '..');
@@ -49,7 +49,7 @@ async function waitFor<T>(
 }
 
 export async function startFunctionsEmulators(options: { rules: string }): Promise<FunctionsEmulators> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-functions-'));
+  const dir = tempDir('quillora-functions-');
   const [functionsPort, authPort, hostingPort, hub, logging, eventarc, tasks] = await Promise.all(
     Array.from({ length: 7 }, () => freePort()),
   );
@@ -147,7 +147,7 @@ export async function startFunctionsEmulators(options: { rules: string }): Promi
     await exited;
     clearTimeout(timer);
     await firestore.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
+    removeDir(dir);
   };
 
   try {

@@ -4,10 +4,10 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
+import { removeDir, tempDir } from '@quillora/test-kit';
 
 const ROOT = path.join(import.meta.dirname, '..', '..');
 const APP = path.join(ROOT, 'app');
@@ -56,7 +56,7 @@ ${Object.entries(plistEntries)
 
 /** A copy of the app's config in a folder of its own, prebuilt with the given settings. */
 async function prebuild(env: Record<string, string>): Promise<{ dir: string; read(file: string): string }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-prebuild-'));
+  const dir = tempDir('quillora-prebuild-');
   for (const f of ['app.json', 'app.config.ts', 'package.json'])
     fs.copyFileSync(path.join(APP, f), path.join(dir, f));
   // the config plugins resolve from the repository's packages
@@ -73,7 +73,7 @@ async function prebuild(env: Record<string, string>): Promise<{ dir: string; rea
       maxBuffer: 16 * 1024 * 1024,
     });
   } catch (e) {
-    fs.rmSync(dir, { recursive: true, force: true });
+    removeDir(dir);
     throw e;
   }
   return { dir, read: (file) => fs.readFileSync(path.join(dir, file), 'utf8') };
@@ -168,7 +168,7 @@ describe('prebuild into a temporary folder', { timeout: 240_000 }, () => {
     [firebase, local] = await Promise.all([prebuild(FIREBASE_SETTINGS), prebuild({})]);
   });
   after(() => {
-    for (const p of [firebase, local]) if (p) fs.rmSync(p.dir, { recursive: true, force: true });
+    for (const p of [firebase, local]) if (p) removeDir(p.dir);
   });
 
   it('a Firebase build carries the Facebook id, URL schemes, Apple and push entitlements and Firebase set-up', () => {
@@ -193,12 +193,10 @@ describe('prebuild into a temporary folder', { timeout: 240_000 }, () => {
   });
 
   it('a Firebase prebuild with none of its settings stops too, naming them all', async () => {
-    await assert.rejects(
-      prebuild({ EXPO_PUBLIC_BACKEND: 'firebase' }),
-      (e: Error & { stderr?: string }) =>
-        /GOOGLE_SERVICES_JSON, GOOGLE_SERVICE_INFO_PLIST, EXPO_PUBLIC_FACEBOOK_APP_ID, FACEBOOK_CLIENT_TOKEN/.test(
-          `${e.stderr}${e.message}`,
-        ),
+    await assert.rejects(prebuild({ EXPO_PUBLIC_BACKEND: 'firebase' }), (e: Error & { stderr?: string }) =>
+      /GOOGLE_SERVICES_JSON, GOOGLE_SERVICE_INFO_PLIST, EXPO_PUBLIC_FACEBOOK_APP_ID, FACEBOOK_CLIENT_TOKEN/.test(
+        `${e.stderr}${e.message}`,
+      ),
     );
   });
 

@@ -15,8 +15,8 @@ const SKIP_DIRS = new Set([
   'coverage',
 ]);
 
-/** Files under `dir` (relative to the repo) whose names end with one of `suffixes`, sorted. */
-export function findFiles(dir, suffixes) {
+/** Files under `dir` (relative to the repo, or absolute) whose names end with one of `suffixes`, sorted. */
+export function findFiles(dir, suffixes, skipDirs = SKIP_DIRS) {
   const out = [];
   const walk = (abs) => {
     let entries;
@@ -28,13 +28,13 @@ export function findFiles(dir, suffixes) {
     for (const e of entries) {
       const p = path.join(abs, e.name);
       if (e.isDirectory()) {
-        if (!SKIP_DIRS.has(e.name)) walk(p);
+        if (!skipDirs.has(e.name)) walk(p);
       } else if (suffixes.some((s) => e.name.endsWith(s))) {
         out.push(p);
       }
     }
   };
-  walk(path.join(ROOT, dir));
+  walk(path.resolve(ROOT, dir));
   return out.sort();
 }
 
@@ -174,6 +174,8 @@ export async function runCheck(cmd, args, { out, cwd }) {
 export const TYPECHECK_PROJECTS = [
   'packages/docstore',
   'packages/schema',
+  'packages/backend-core',
+  'packages/test-kit',
   'server',
   'firebase',
   'e2e',

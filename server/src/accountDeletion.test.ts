@@ -6,7 +6,7 @@ import type { DocData, WriteOp } from '@quillora/docstore';
 import { chapterCommentPath, chapterPath, novelCommentPath, novelPath } from '@quillora/schema';
 import { deleteUser } from './accountDeletion';
 import { openCore } from './core';
-import type { Session } from './auth/accounts';
+import type { Session } from './auth/sessions';
 import {
   TEST_PASSWORD,
   TestClient,
@@ -202,9 +202,9 @@ describe('account deletion', () => {
   });
 
   it('keeps the identity: signing in with it again starts a new, empty account', async () => {
-    const identity = server.core.accounts.listIdentities().find((i) => i.email === 'leaving@example.com');
+    const identity = server.core.identities.listIdentities().find((i) => i.email === 'leaving@example.com');
     assert.ok(identity);
-    assert.equal(server.core.accounts.uidOfIdentity(identity.id), null);
+    assert.equal(server.core.sessions.uidOfIdentity(identity.id), null);
     const token = await postJson(server.url, '/idp/token', {
       identityId: identity.id,
       password: TEST_PASSWORD,
@@ -226,13 +226,13 @@ describe('account deletion in one transaction', () => {
     const dataDir = tempDir();
     const core = openCore({ dataDir, publicUrl: () => 'http://localhost' });
     try {
-      const identity = core.accounts.createIdentity({
+      const identity = core.identities.createIdentity({
         name: 'Rolled Back',
         email: 'rolled@example.com',
         provider: 'facebook.com',
         password: TEST_PASSWORD,
       });
-      const { uid } = core.accounts.ensureAccount(identity);
+      const { uid } = core.sessions.ensureAccount(identity);
       core.commit([
         set(novelPath('n1'), { comments: 1 }),
         set(novelCommentPath('n1', 'k1'), {
@@ -245,7 +245,7 @@ describe('account deletion in one transaction', () => {
       ]);
       core.topics.subscribe('phone', 'n1', uid);
       const before = core.db.prepare('SELECT path, data FROM docs ORDER BY path').all();
-      core.accounts.deleteAccount = () => {
+      core.sessions.deleteAccount = () => {
         throw new Error('disk full');
       };
       assert.throws(() => deleteUser(core, uid), /disk full/);

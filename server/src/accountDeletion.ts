@@ -61,7 +61,7 @@ export function deleteUser(core: Core, uid: string): DeletionSummary {
       .prepare("UPDATE change_log SET path = 'users' WHERE path = ? OR (path >= ? AND path < ?)")
       .run(userPath(uid), lo, hi);
     const subscriptions = core.topics.unsubscribeUser(uid);
-    core.accounts.deleteAccount(uid);
+    core.sessions.deleteAccount(uid);
     return { records: records.length, comments: own.length, likesWithdrawn: liked.length, subscriptions };
   });
 }

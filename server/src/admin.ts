@@ -1,7 +1,7 @@
 // Administrative operations: what the CLI runs, and what start-up seeding uses.
 import { Timestamp } from '@quillora/docstore';
 import type { DocData, WriteOp } from '@quillora/docstore';
-import type { Identity } from './auth/accounts';
+import type { Identity } from './auth/identityProvider';
 import type { Core } from './core';
 import { CatalogueError, planImport } from './catalogue';
 import type { ImportPlan } from './catalogue';
@@ -64,10 +64,10 @@ export function seedDemo(core: Core, options: { force?: boolean } = {}): SeedRes
     const uids = new Map<string, string>();
     for (const d of DEMO_IDENTITIES) {
       const identity =
-        core.accounts.getIdentity(d.id) ??
-        core.accounts.createIdentity({ name: d.name, email: d.email, provider: d.provider }, d.id);
-      if (d.refusal) core.accounts.refuse(identity.id, d.refusal);
-      uids.set(d.id, core.accounts.ensureAccount(identity, { demoUid: true }).uid);
+        core.identities.getIdentity(d.id) ??
+        core.identities.createIdentity({ name: d.name, email: d.email, provider: d.provider }, d.id);
+      if (d.refusal) core.refusals.refuse(identity.id, d.refusal);
+      uids.set(d.id, core.sessions.ensureAccount(identity, { demoUid: true }).uid);
     }
     const uid = (identityId: string) => uids.get(identityId)!;
     const ts = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
@@ -166,8 +166,12 @@ function checkPurchaseIds(core: Core, plan: ImportPlan): void {
   if (problems.length > 0) throw new CatalogueError(problems);
 }
 
+/** A user named on the command line: identity id, uid, e-mail address or identity name. */
 function identityOf(core: Core, user: string): Identity {
-  const identity = core.accounts.findIdentity(user);
+  const identity =
+    core.identities.getIdentity(user) ??
+    core.sessions.identityOfUid(user) ??
+    core.identities.findByEmailOrName(user);
   if (!identity)
     throw new AdminError(
       `no user "${user}" (give a uid, an e-mail address or an identity name; see "users")`,
@@ -226,7 +230,7 @@ export function grant(
 ): { uid: string; path: string } {
   const identity = identityOf(core, user);
   checkVolume(core, novelId, volumeId);
-  const { uid } = core.accounts.ensureAccount(identity);
+  const { uid } = core.sessions.ensureAccount(identity);
   const { path } = purchaseOf(core, uid, novelId, volumeId);
   core.commit([{ kind: 'set', path, data: { novelId, volumeId, valid: true }, merge: false }]);
   return { uid, path };
@@ -240,7 +244,7 @@ export function revoke(
   volumeId: string,
 ): { uid: string; revoked: number } {
   const identity = identityOf(core, user);
-  const uid = core.accounts.uidOfIdentity(identity.id);
+  const uid = core.sessions.uidOfIdentity(identity.id);
   const held = uid ? purchaseOf(core, uid, novelId, volumeId) : null;
   if (!uid || !held || held.data?.valid !== true) {
     throw new AdminError(
@@ -254,12 +258,12 @@ export function revoke(
 export function refuse(core: Core, user: string, text: string): Identity {
   if (text.trim() === '') throw new AdminError('the refusal needs a text to show');
   const identity = identityOf(core, user);
-  core.accounts.refuse(identity.id, text);
+  core.refusals.refuse(identity.id, text);
   return identity;
 }
 
 export function unrefuse(core: Core, user: string): boolean {
-  return core.accounts.unrefuse(identityOf(core, user).id);
+  return core.refusals.unrefuse(identityOf(core, user).id);
 }
 
 export function queuePush(core: Core, topic: string, title: string, body: string): PushMessage {
@@ -273,14 +277,9 @@ export interface UserListing extends Identity {
 }
 
 export function listUsers(core: Core): UserListing[] {
-  return core.accounts.listIdentities().map((i) => {
-    const uid = core.accounts.uidOfIdentity(i.id);
-    const refusal = (
-      core.db.prepare('SELECT text FROM refusals WHERE identity_id = ?').get(i.id) as
-        { text: string } | undefined
-    )?.text;
-    return { ...i, uid, refusal: refusal ?? null };
-  });
+  return core.identities
+    .listIdentities()
+    .map((i) => ({ ...i, uid: core.sessions.uidOfIdentity(i.id), refusal: core.refusals.textFor(i.id) }));
 }
 
 export interface NovelListing {

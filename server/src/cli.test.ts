@@ -1,24 +1,14 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { Timestamp, encodeQuery } from '@quillora/docstore';
 import type { QuerySpec, WriteOp } from '@quillora/docstore';
+import { runCliOk } from '@quillora/test-kit';
 import { runCli } from './cli';
 import { purchasesPath } from '@quillora/schema';
 import { TestClient, outcome, signIn, startTestServer } from '../test-support/harness';
 import type { TestServer } from '../test-support/harness';
-
-const run = promisify(execFile);
-const CLI = join(__dirname, 'cli.ts');
-
-function cli(dataDir: string, ...args: string[]) {
-  return run(process.execPath, ['--import', 'tsx', CLI, ...args], {
-    env: { ...process.env, QUILLORA_DATA_DIR: dataDir },
-  });
-}
 
 /** The CLI on its own database connection; the server sees its writes from its next turn of the event loop. */
 async function inProcess(dataDir: string, ...args: string[]) {
@@ -98,7 +88,7 @@ describe('backend CLI against a running server', () => {
       'permission-denied',
     );
 
-    const { stdout } = await cli(server.dataDir, 'grant', 'buyer@example.com', 'n1', 'v2');
+    const stdout = await runCliOk(server.dataDir, ['grant', 'buyer@example.com', 'n1', 'v2']);
     assert.match(stdout, /granted/);
     const live = await c.waitFor((f) => f.listen === lid && f.docs?.length === 1, 'purchase seen live');
     assert.deepEqual(live.docs![0].data, { novelId: 'n1', volumeId: 'v2', valid: true });
@@ -109,7 +99,7 @@ describe('backend CLI against a running server', () => {
     const text = await c.listen({ doc: 'novels/n1/volumes/v2/chapterContents/c9' });
     await c.waitFor((f) => f.listen === text && f.data?.content === 'paid text', 'the text, live');
 
-    await cli(server.dataDir, 'revoke', s.user.uid, 'n1', 'v2');
+    await runCliOk(server.dataDir, ['revoke', s.user.uid, 'n1', 'v2']);
     // the revocation from another process ends the open read of the text
     const ended = await c.waitFor(
       (f) => f.listen === text && f.error !== undefined,
@@ -142,7 +132,7 @@ describe('backend CLI against a running server', () => {
     const tablet = await connect('device-tablet', ['n2']);
     const laptop = await connect('device-laptop', []);
 
-    await cli(server.dataDir, 'push', 'n1', 'New chapter', 'ตอนใหม่มาแล้ว');
+    await runCliOk(server.dataDir, ['push', 'n1', 'New chapter', 'ตอนใหม่มาแล้ว']);
     const got = await phone.waitFor((f) => f.push !== undefined, 'push on the phone');
     assert.equal(got.push.topic, 'n1');
     assert.deepEqual(got.push.notification, { title: 'New chapter', body: 'ตอนใหม่มาแล้ว' });
@@ -159,11 +149,11 @@ describe('backend CLI against a running server', () => {
     );
 
     await phone.call('unsubscribe', { topic: 'n1', device: 'device-phone' });
-    await cli(server.dataDir, 'push', 'n2', 'Tablet only', 'x');
+    await runCliOk(server.dataDir, ['push', 'n2', 'Tablet only', 'x']);
     await tablet.waitFor((f) => f.push?.topic === 'n2', 'push on the tablet');
-    await cli(server.dataDir, 'push', 'n1', 'Nobody', 'x');
+    await runCliOk(server.dataDir, ['push', 'n1', 'Nobody', 'x']);
     // the n1 message and a later n2 one go out in order; once the tablet has the second, the first was dealt with
-    await cli(server.dataDir, 'push', 'n2', 'Marker', 'x');
+    await runCliOk(server.dataDir, ['push', 'n2', 'Marker', 'x']);
     await tablet.waitFor((f) => f.push?.notification.title === 'Marker', 'marker push');
     await phone.call('get', { path: 'novels/n1' });
     assert.deepEqual(
@@ -226,7 +216,7 @@ describe('backend CLI commands', () => {
     ];
     // written past the import, which would refuse the pair: "p_q" + "r" and "p" + "q_r" share "p_q_r"
     server.core.commit([...volume('p_q', 'r'), ...volume('p', 'q_r')]);
-    const chai = server.core.accounts.uidOfIdentity('fb-demo-chai')!;
+    const chai = server.core.sessions.uidOfIdentity('fb-demo-chai')!;
     const stray = `${purchasesPath(chai)}/legacy-7`;
     server.core.commit([
       { kind: 'set', path: stray, data: { novelId: 'p', volumeId: 'q_r', valid: true }, merge: false },
@@ -283,7 +273,7 @@ describe('backend CLI commands', () => {
     // the stray record is told of, never acted on; the refused import wrote nothing
     assert.equal(server.core.storage.get(stray)!.valid, true);
     assert.equal(server.core.storage.get('novels/x_y'), null);
-    const anong = server.core.accounts.uidOfIdentity('fb-demo-anong')!;
+    const anong = server.core.sessions.uidOfIdentity('fb-demo-anong')!;
     assert.deepEqual(server.core.storage.get(`${purchasesPath(anong)}/p_q_r`), {
       novelId: 'p_q',
       volumeId: 'r',

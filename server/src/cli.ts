@@ -2,6 +2,7 @@
 // Works whether the server runs or not; a running server picks the changes up.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { recountCounters } from '@quillora/backend-core';
 import { Timestamp } from '@quillora/docstore';
 import {
   AdminError,
@@ -15,11 +16,10 @@ import {
   seedDemo,
   unrefuse,
 } from './admin';
-import { AuthError } from './auth/accounts';
+import { AuthError } from './auth/authError';
 import { CatalogueError } from './catalogue';
 import { openCore } from './core';
 import { PublishError, publishChapter } from './publish';
-import { recountCounters } from './triggers/recount';
 import type { Core } from './core';
 
 const HELP = `Usage: npm run backend -- <command> [arguments]

@@ -1,16 +1,19 @@
 // The pieces shared by the server and the CLI: one SQLite file, the document
-// engine over it, the accounts and the push tables.
+// engine over it, the identity provider, sessions, refusals and the push tables.
+import { COUNTER_TRIGGERS, answered, deriveWrites, settled, statedFields } from '@quillora/backend-core';
 import { DocumentEngine, Timestamp, serverTimestamp } from '@quillora/docstore';
-import type { CommitOptions, WriteOp } from '@quillora/docstore';
+import type { CommitOptions, CommittedChange, WriteOp } from '@quillora/docstore';
 import { loadIndexConfig, userPath } from '@quillora/schema';
-import { Accounts } from './auth/accounts';
+import { IdentityProvider } from './auth/identityProvider';
 import { loadSigningKey } from './auth/keys';
+import { Refusals } from './auth/refusals';
+import { Sessions } from './auth/sessions';
 import { TokenSigner } from './auth/tokens';
 import { PushTopics } from './push/pushTopics';
-import { SqliteStorage, openDatabase } from './storage/sqlite';
-import { COUNTER_TRIGGERS } from './triggers/counters';
-import { deriveWrites, statedFields, type DocChange } from './triggers/triggers';
-import type { Db } from './storage/sqlite';
+import { CommittedWrites } from './storage/committedWrites';
+import { openDatabase } from './storage/database';
+import type { Db } from './storage/database';
+import { SqliteStorage } from './storage/sqlite';
 
 export interface CoreOptions {
   dataDir: string;
@@ -25,14 +28,16 @@ export interface Core {
   readonly db: Db;
   readonly storage: SqliteStorage;
   readonly engine: DocumentEngine;
-  readonly accounts: Accounts;
+  readonly identities: IdentityProvider;
+  readonly sessions: Sessions;
+  readonly refusals: Refusals;
   readonly topics: PushTopics;
   publicUrl(): string;
   /**
    * Commits a batch, with `check` on each write (none for the backend's own writes), and in
-   * the same transaction the counter writes its triggers derive (triggers/counters).
+   * the same transaction the counter writes its triggers derive (the backend core's counters).
    */
-  commit(writes: WriteOp[], check?: CommitOptions['check']): string[];
+  commit(writes: WriteOp[], check?: CommitOptions['check']): CommittedChange[];
   /**
    * Commits a client's batch at most once per writeId: the id is recorded in the same
    * transaction, and a batch whose id is already recorded is not applied again.
@@ -55,54 +60,37 @@ export function openCore(options: CoreOptions): Core {
     const engine = new DocumentEngine(storage, { indexes: loadIndexConfig() });
     const signer = new TokenSigner(loadSigningKey(options.dataDir, options.signingKey), clock);
     const now = () => Timestamp.fromMillis(clock());
-    const reads = {
+    // the database is here: every read a trigger makes is answered at once
+    const reads = answered({
       get: (path: string) => storage.get(path),
       list: (c: string) => storage.listCollection(c),
-    };
+    });
     // Every commit runs the counter triggers in its own transaction, so a counter moves
     // together with the comment, like record or chapter it counts.
     const commit = (writes: WriteOp[], check?: CommitOptions['check']) =>
       engine.transaction(() => {
-        const around = new Map<string, DocChange>();
-        const changed = engine.commit(writes, {
-          now: now(),
-          check: (write, before, after) => {
-            check?.(write, before, after);
-            const held = around.get(write.path);
-            if (held) held.after = after;
-            else around.set(write.path, { path: write.path, before, after });
-          },
-        });
-        const derived = deriveWrites(
-          COUNTER_TRIGGERS,
-          changed.map((path) => around.get(path)!),
-          reads,
-          statedFields(writes),
-        );
+        const changed = engine.commit(writes, { now: now(), check });
+        const derived = settled(deriveWrites(COUNTER_TRIGGERS, changed, reads, statedFields(writes)));
         return derived.length === 0 ? changed : [...changed, ...engine.commit(derived, { now: now() })];
       });
-    const writeIds = {
-      seen: db.prepare('SELECT 1 FROM committed_writes WHERE write_id = ?').pluck(),
-      record: db.prepare('INSERT INTO committed_writes(write_id, committed_at) VALUES (?, ?)'),
-      prune: db.prepare('DELETE FROM committed_writes WHERE committed_at < ?'),
-    };
+    const writeIds = new CommittedWrites(db);
     let prunedAt = 0;
     const commitOnce = (writeId: string, writes: WriteOp[], check?: CommitOptions['check']) => {
       const applied = engine.transaction(() => {
-        if (writeIds.seen.get(writeId)) return false;
+        if (writeIds.has(writeId)) return false;
         commit(writes, check);
-        writeIds.record.run(writeId, clock());
+        writeIds.record(writeId, clock());
         return true;
       });
       const t = clock();
       if (t - prunedAt >= WRITE_ID_PRUNE_EVERY_MS) {
         prunedAt = t;
-        writeIds.prune.run(t - WRITE_ID_RETENTION_MS);
+        writeIds.prune(t - WRITE_ID_RETENTION_MS);
       }
       return applied;
     };
-    const accounts = new Accounts(db, signer, {
-      publicUrl: options.publicUrl,
+    const identities = new IdentityProvider(db, signer, { publicUrl: options.publicUrl, now: clock });
+    const sessions = new Sessions(db, signer, identities, {
       now: clock,
       transaction: (fn) => engine.transaction(fn),
       // users/{uid} is made by the backend, never by the app
@@ -123,7 +111,9 @@ export function openCore(options: CoreOptions): Core {
       db,
       storage,
       engine,
-      accounts,
+      identities,
+      sessions,
+      refusals: new Refusals(db, clock),
       topics: new PushTopics(db),
       publicUrl: options.publicUrl,
       commit,

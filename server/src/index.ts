@@ -7,7 +7,7 @@ import type { FastifyReply } from 'fastify';
 import { authorize } from '@quillora/schema';
 import { deleteUser } from './accountDeletion';
 import { seedDemo } from './admin';
-import { DEMO_PASSWORD } from './auth/accounts';
+import { DEMO_PASSWORD } from './auth/identityProvider';
 import { openCore } from './core';
 import type { Core } from './core';
 import { registerAuthRoutes } from './http/authRoutes';
@@ -24,7 +24,7 @@ import { WsHub } from './ws/wsHub';
 
 export { openCore } from './core';
 export type { Core, CoreOptions } from './core';
-export { demoUid } from './auth/accounts';
+export { demoUid } from './auth/sessions';
 export type { AccessHook } from './ws/connection';
 
 export interface ServerOptions {
@@ -129,14 +129,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
   app.get('/healthz', async () => ({ ok: true }));
-  registerAuthRoutes(app, core.accounts, log, {
+  registerAuthRoutes(app, core, log, {
     // the demo identities sign in without their password only where no other machine can reach them
     demoWithoutPassword: listensOnLoopbackOnly(listenHost),
     demoPassword: options.demoPassword ?? DEMO_PASSWORD,
   });
   registerFunctions(
     app,
-    { accounts: core.accounts, deleteUser: (uid) => deleteUser(core, uid) },
+    { sessions: core.sessions, refusals: core.refusals, deleteUser: (uid) => deleteUser(core, uid) },
     { log, onUserDeleted: (uid) => hub.signOutUser(uid) },
   );
   registerWebHosting(app, {

@@ -1,36 +1,18 @@
 // The entry point's settings, in its own process as `npm start` runs it.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import { startServerProcess } from '@quillora/test-kit';
 import { tempDir } from '../test-support/harness';
 
-const SERVER_MAIN = join(__dirname, 'main.ts');
-
 async function runMain(env: Record<string, string>, visit: (url: string) => Promise<void>): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
-    env: { ...process.env, PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const server = await startServerProcess({ env });
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      const read = (d: Buffer) => {
-        out += d.toString();
-        const m = /Quillora is running at (http:\/\/localhost:\d+)/.exec(out);
-        if (m) resolve(m[1]);
-      };
-      child.stdout.on('data', read);
-      child.stderr.on('data', read);
-      child.once('exit', (code) => reject(new Error(`server exited (${code}) before it was ready: ${out}`)));
-    });
-    await visit(url);
+    await visit(server.url);
   } finally {
-    child.kill('SIGTERM');
-    await exited;
+    await server.stop();
   }
 }
 

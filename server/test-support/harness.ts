@@ -1,41 +1,51 @@
 // Test helpers: a real server on port 0 with a temporary data directory, and a
 // small WebSocket client speaking the protocol.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { APPLE_PROVIDER_ID, FACEBOOK_PROVIDER_ID } from '@quillora/schema';
 import type { ProviderId } from '@quillora/schema';
-import type { Session } from '../src/auth/accounts';
+import { removeDir, tempDir } from '@quillora/test-kit';
+import type { Session } from '../src/auth/sessions';
 import { startServer } from '../src/index';
 import type { RunningServer, ServerOptions } from '../src/index';
 
+export { tempDir };
+
 export interface TestServer extends RunningServer {
   dataDir: string;
-  /** Closes the server and removes its data directory. */
+  /** Closes the server and removes its data directory, unless the caller gave that directory. */
   dispose(): Promise<void>;
 }
 
-export function tempDir(prefix = 'quillora-test-'): string {
-  return mkdtempSync(join(tmpdir(), prefix));
-}
-
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = options.dataDir ?? tempDir();
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    webDir: join(dataDir, 'no-web-build'),
-    seed: false,
-    ...options,
-    dataDir,
-  });
+/**
+ * The backend in this process on a free loopback port, unseeded and serving no web build unless told
+ * otherwise, on a new temporary data directory unless given one.
+ */
+export async function startTestServer(
+  options: Partial<ServerOptions> & { tempPrefix?: string } = {},
+): Promise<TestServer> {
+  const { tempPrefix, ...serverOptions } = options;
+  const dataDir = options.dataDir ?? tempDir(tempPrefix);
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      webDir: join(dataDir, 'no-web-build'),
+      seed: false,
+      ...serverOptions,
+      dataDir,
+    });
+  } catch (e) {
+    if (!options.dataDir) removeDir(dataDir);
+    throw e;
+  }
   return {
     ...server,
     dataDir,
     async dispose() {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) removeDir(dataDir);
     },
   };
 }

@@ -14,19 +14,16 @@ async function readMinAppVersion(db: Firestore, logger: Logger): Promise<string>
   return record.minAppVersion;
 }
 
-// A read begun by start-up for the root's first page, per store: its outcome once it has one, and
-// the page (and key) that took it.
+// A read begun by start-up for the root's first page, per store, with its outcome once it has one.
 interface EarlyRead {
   read: Promise<string>;
   outcome?: Loadable<string>;
-  page?: object;
-  key?: string;
 }
 const earlyReads = new WeakMap<Firestore, EarlyRead>();
 
 /**
  * Begins the first page's read of the record while start-up still waits for other things (the
- * fonts, the stored settings), so its round trip is not added after them. The root's first page
+ * fonts, the stored settings), so its round trip is not added after them. The first page to ask
  * takes this read; any later one reads again.
  */
 export function readMinAppVersionEarly(db: Firestore, logger: Logger): Promise<void> {
@@ -39,35 +36,30 @@ export function readMinAppVersionEarly(db: Firestore, logger: Logger): Promise<v
   );
 }
 
-/** The early read if it is this page's under this key: the first page to ask takes it. */
-function takeEarly(db: Firestore, page: object, readKey: string): EarlyRead | null {
-  const early = earlyReads.get(db);
-  if (!early) return null;
-  if (early.page === undefined) Object.assign(early, { page, key: readKey });
-  if (early.page !== page) return null;
-  if (early.key === readKey) return early;
-  earlyReads.delete(db); // this page has moved on to another key
-  return null;
+function takeEarly(db: Firestore): EarlyRead | null {
+  const early = earlyReads.get(db) ?? null;
+  earlyReads.delete(db);
+  return early;
 }
 
 /**
- * Read once per `readKey`: a new key (a rebuilt root) reads the record again. `page` names the
- * page that reads: the first page is drawn twice at start-up (alone, then inside the navigator),
- * and both draws, as long as the key stays, take the read start-up began; when it is in by then,
- * they show its outcome at once rather than a loading state first.
+ * Read once per `readKey`: a new key (a rebuilt root) reads the record again. The first page takes
+ * the read start-up began; when it is in by then, the page shows its outcome at once rather than a
+ * loading state first.
  */
-export function useMinAppVersion(readKey: string, page: object): Loadable<string> {
+export function useMinAppVersion(readKey: string): Loadable<string> {
   const { db, logger } = useBackend();
-  const [settled] = useState(() => {
-    const outcome = takeEarly(db, page, readKey)?.outcome;
-    return outcome ? { key: readKey, outcome } : null;
+  const [early] = useState(() => {
+    const taken = takeEarly(db);
+    return taken ? { key: readKey, ...taken } : null;
   });
   // Once the key has moved on, even back to the first one, it reads again.
   const movedOn = useRef(false);
-  if (settled && settled.key !== readKey) movedOn.current = true;
-  const fresh = settled !== null && !movedOn.current;
-  const read = useOneShot(fresh ? null : readKey, () => {
-    return takeEarly(db, page, readKey)?.read ?? readMinAppVersion(db, logger);
-  });
-  return fresh ? settled!.outcome : read;
+  if (early && early.key !== readKey) movedOn.current = true;
+  const fresh = early !== null && !movedOn.current;
+  const settled = fresh ? early.outcome : undefined;
+  const read = useOneShot(settled ? null : readKey, () =>
+    fresh ? early.read : readMinAppVersion(db, logger),
+  );
+  return settled ?? read;
 }

@@ -68,6 +68,8 @@ const catalogue: [string, number][] = [
   ['setting.version', 1],
   ['error.please_logout', 0],
   ['error.please_login', 0],
+  ['error.later_code_failed', 0],
+  ['error.retry', 0],
   ['a11y.novel.back', 0],
   ['a11y.novel.views', 0],
   ['a11y.novel.comments', 0],

@@ -1,14 +1,8 @@
-// One navigation stack for the whole app; each screen gets plain values.
+// The signed-in app's one navigation stack; each screen gets plain values.
 import type { ChapterSummary, NovelSummary } from '../data/records';
 
 export type RootStackParamList = {
-  /** Version gate, then LoginScreen. */
-  Root: undefined;
-  /**
-   * Fresh sign-in screen after sign-out or account deletion; a deletion the backend did not carry
-   * out hands on the reply's status for the screen to tell.
-   */
-  Login: { alreadySignedIn: boolean; refusedDeletionStatus?: number };
+  /** The first page of the signed-in app (the version check and sign-in come before, in the start gate). */
   Home: undefined;
   VolumeList: { novel: NovelSummary };
   SynopsisPage: { synopsis: string; name: string; imageUrl: string; authorName: string };

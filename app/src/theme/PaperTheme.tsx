@@ -5,6 +5,8 @@ import {
   MD3DarkTheme,
   MD3LightTheme,
   PaperProvider,
+  Portal,
+  ThemeProvider as PaperThemeProvider,
   configureFonts,
   type MD3Theme,
 } from 'react-native-paper';
@@ -47,4 +49,18 @@ export function PaperTheme({ children }: { children: React.ReactNode }) {
   const theme = useAppTheme();
   const paperTheme = useMemo(() => paperThemeFor(theme), [theme]);
   return <PaperProvider theme={paperTheme}>{children}</PaperProvider>;
+}
+
+/**
+ * Paper's theme and a portal host for a layer over a page that lets touches through where it draws
+ * nothing: paper's provider would wrap it in a view of its own that takes every touch.
+ */
+export function PaperLayer({ children }: { children: React.ReactNode }) {
+  const theme = useAppTheme();
+  const paperTheme = useMemo(() => paperThemeFor(theme), [theme]);
+  return (
+    <Portal.Host>
+      <PaperThemeProvider theme={paperTheme}>{children}</PaperThemeProvider>
+    </Portal.Host>
+  );
 }

@@ -1,8 +1,7 @@
 // The Cloud Functions of a Firebase project: the two HTTP functions of the app, the counter
 // triggers and the deletion's clean-up, all on the handlers the local backend runs.
-import * as cores from '@quillora/server/functions';
-import type { FunctionReply, FunctionRequest } from '@quillora/server/functions';
-import { COUNTER_TRIGGERS } from '@quillora/server/counters';
+import * as cores from '@quillora/backend-core';
+import type { FunctionReply, FunctionRequest } from '@quillora/backend-core';
 import { userPath } from '@quillora/schema';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -126,7 +125,7 @@ export function triggerName(document: string): string {
 }
 
 export const counters: Record<string, CloudFunction<CloudEvent<unknown>>> = {};
-for (const trigger of COUNTER_TRIGGERS) {
+for (const trigger of cores.COUNTER_TRIGGERS) {
   counters[triggerName(trigger.document)] = onDocumentWritten(trigger.document, async (event) => {
     const change = event.data;
     if (!change) return;

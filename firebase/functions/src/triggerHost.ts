@@ -1,11 +1,11 @@
 // The backend's document triggers (shared with the local server) run as Cloud Firestore triggers.
 // A trigger reads the store synchronously; here reads are remote, so the trigger runs over what
-// has been fetched, and each read it misses is fetched and the (pure) trigger run again. Cloud
+// has been fetched, says what it still needs, and runs again once that is fetched. Cloud
 // Functions may deliver an event more than once, so the derived writes are committed in a
 // transaction with a record of the event id, and a repeated event finds the record and writes nothing.
-import type { DocData, StoredDoc, WriteOp } from '@quillora/docstore';
-import { deriveWrites } from '@quillora/server/triggers';
-import type { DocChange, Trigger, TriggerReads } from '@quillora/server/triggers';
+import { deriveWrites, fetchingReads } from '@quillora/backend-core';
+import type { Fetcher, Trigger } from '@quillora/backend-core';
+import type { CommittedChange, DocData, WriteOp } from '@quillora/docstore';
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
 import { applyWrites, docFromAdmin } from './adminValues';
@@ -14,41 +14,16 @@ import { applyWrites, docFromAdmin } from './adminValues';
 export const EVENTS_COLLECTION = 'functionEvents';
 const KEEP_EVENTS_MS = 7 * 24 * 3600 * 1000;
 
-class NotFetched {
-  constructor(readonly what: { doc: string } | { list: string }) {}
-}
-
-/** Runs `derive` over reads fetched on demand, until it needs nothing more. */
-export async function withFetchedReads<T>(db: Firestore, derive: (reads: TriggerReads) => T): Promise<T> {
-  const docs = new Map<string, DocData | null>();
-  const lists = new Map<string, StoredDoc[]>();
-  const reads: TriggerReads = {
-    get(path) {
-      if (!docs.has(path)) throw new NotFetched({ doc: path });
-      return docs.get(path) ?? null;
-    },
-    list(collectionPath) {
-      const held = lists.get(collectionPath);
-      if (!held) throw new NotFetched({ list: collectionPath });
-      return held;
-    },
+/** Reads of Cloud Firestore for the triggers, fetched when a trigger asks for them. */
+export function firestoreFetcher(db: Firestore): Fetcher {
+  return {
+    get: async (path) => docFromAdmin((await db.doc(path).get()).data()),
+    list: async (collectionPath) =>
+      (await db.collection(collectionPath).get()).docs.map((d) => ({
+        path: d.ref.path,
+        data: docFromAdmin(d.data()) as DocData,
+      })),
   };
-  for (;;) {
-    try {
-      return derive(reads);
-    } catch (e) {
-      if (!(e instanceof NotFetched)) throw e;
-      if ('doc' in e.what) {
-        docs.set(e.what.doc, docFromAdmin((await db.doc(e.what.doc).get()).data()));
-      } else {
-        const snap = await db.collection(e.what.list).get();
-        lists.set(
-          e.what.list,
-          snap.docs.map((d) => ({ path: d.ref.path, data: docFromAdmin(d.data()) as DocData })),
-        );
-      }
-    }
-  }
 }
 
 /** Commits the writes once per event id. */
@@ -76,9 +51,12 @@ export async function runTrigger(
   db: Firestore,
   trigger: Trigger,
   eventId: string,
-  change: DocChange,
+  change: CommittedChange,
 ): Promise<WriteOp[]> {
-  const writes = await withFetchedReads(db, (reads) => deriveWrites([trigger], [change], reads));
+  const writes = await fetchingReads(
+    (reads) => deriveWrites([trigger], [change], reads),
+    firestoreFetcher(db),
+  );
   await commitOnce(db, eventId, trigger.document, writes);
   return writes;
 }

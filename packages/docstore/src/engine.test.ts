@@ -223,20 +223,30 @@ describe('commits', () => {
     assert.deepEqual(rec.got, [{ n: 1 }, { n: 3 }]);
   });
 
-  it('apply in order, each write seeing the earlier ones, and report changed paths only', () => {
+  it('apply in order, each write seeing the earlier ones, and report what changed only', () => {
     const { engine, put } = setup();
     put('novels/same', { n: 1 });
+    put('novels/gone', { n: 5 });
+    put('novels/b', { n: 1 });
     const changed = engine.commit(
       [
         { kind: 'set', path: 'novels/a', data: { n: 1 }, merge: false },
+        { kind: 'update', path: 'novels/b', data: { n: 2 } },
         { kind: 'update', path: 'novels/a', data: { m: 2 } },
         { kind: 'set', path: 'novels/same', data: { n: 1 }, merge: false },
         { kind: 'delete', path: 'novels/none' },
+        { kind: 'delete', path: 'novels/gone' },
+        // written and put back in the same batch: no change
+        { kind: 'update', path: 'novels/b', data: { n: 1 } },
       ],
       { now: NOW },
     );
     assert.deepEqual(engine.get('novels/a'), { n: 1, m: 2 });
-    assert.deepEqual(changed, ['novels/a']);
+    // each document once, in the order first written: its state before the batch and after all of it
+    assert.deepEqual(changed, [
+      { path: 'novels/a', before: null, after: { n: 1, m: 2 } },
+      { path: 'novels/gone', before: { n: 5 }, after: null },
+    ]);
   });
 
   it('made inside transaction() reach listeners once it commits, and never when it rolls back', async () => {

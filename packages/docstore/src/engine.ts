@@ -7,6 +7,7 @@ import { applyWrites, firstChanges, openView, reread, resizedView, touches, view
 import type { QueryView } from './views';
 import type {
   CommitOptions,
+  CommittedChange,
   DocChange,
   DocumentObserver,
   IndexConfig,
@@ -298,8 +299,8 @@ export class DocumentEngine {
     return evaluateQuery(spec, candidates);
   }
 
-  /** Applies a batch atomically and returns the paths whose content changed. */
-  commit(writes: WriteOp[], options: CommitOptions): string[] {
+  /** Applies a batch atomically; returns the documents whose content changed, with their states. */
+  commit(writes: WriteOp[], options: CommitOptions): CommittedChange[] {
     validateWrites(writes);
     if (!(options?.now instanceof Timestamp)) throw invalid('commit() needs a Timestamp as "now"');
     const now = storedValue(options.now);
@@ -318,17 +319,19 @@ export class DocumentEngine {
         options.check?.(w, before, after);
         overlay.set(w.path, after);
       }
-      const paths: string[] = [];
+      const out: CommittedChange[] = [];
       for (const [path, after] of overlay) {
-        if (docsEqual(original.get(path)!, after)) continue;
+        const before = original.get(path)!;
+        if (docsEqual(before, after)) continue;
         if (after === null) this.storage.delete(path);
         else this.storage.put(path, after);
-        paths.push(path);
+        out.push({ path, before, after });
       }
-      return paths;
+      return out;
     });
-    if (this.deferred) for (const p of changed) this.deferred.add(p);
-    else this.notifyChanged(changed);
+    const paths = changed.map((c) => c.path);
+    if (this.deferred) for (const p of paths) this.deferred.add(p);
+    else this.notifyChanged(paths);
     return changed;
   }
 

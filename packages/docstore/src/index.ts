@@ -36,46 +36,30 @@ export {
   parentPath,
 } from './paths';
 
+export { Firestore, createFirestore, Query, CollectionReference, DocumentReference } from './references';
+export { collection, collectionGroup, doc } from './references';
+export type { Unsubscribe } from './references';
+export { documentId, FieldPath } from './fieldPath';
 export {
-  addDoc,
-  collection,
-  collectionGroup,
-  CollectionReference,
-  createFirestore,
-  deleteDoc,
-  doc,
-  documentId,
-  DocumentReference,
-  DocumentSnapshot,
   endBefore,
-  FieldPath,
-  Firestore,
-  getDoc,
-  getDocs,
   limit,
   limitToLast,
-  onSnapshot,
-  onSnapshotWindow,
   orderBy,
   query,
-  Query,
   QueryConstraint,
-  QueryDocumentSnapshot,
-  QuerySnapshot,
-  setDoc,
   startAfter,
-  updateDoc,
   where,
-} from './api';
-export type {
-  DocumentChange,
-  OrderByDirection,
-  QueryConstraintType,
-  SetOptions,
-  SnapshotObserver,
-  SnapshotWindow,
-  Unsubscribe,
-} from './api';
+} from './queryConstraints';
+export type { OrderByDirection, QueryConstraintType } from './queryConstraints';
+export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './snapshots';
+export type { DocumentChange } from './snapshots';
+export { getDoc, getDocs } from './getDocs';
+export { onSnapshot } from './onSnapshot';
+export type { SnapshotObserver } from './onSnapshot';
+export { onSnapshotWindow } from './onSnapshotWindow';
+export type { SnapshotWindow } from './onSnapshotWindow';
+export { addDoc, deleteDoc, setDoc, updateDoc } from './writes';
+export type { SetOptions } from './writes';
 
 export type {
   AccessContext,
@@ -83,6 +67,7 @@ export type {
   AuthClaims,
   Authorize,
   CommitOptions,
+  CommittedChange,
   Direction,
   DocChange,
   DocChangeType,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { conformanceIndexes, runConformance } from './conformance';
+import { conformanceIndexes, runConformance } from '../test-support/conformance';
 import { FirestoreError, Firestore, MemoryStore } from './index';
 import { IndexedMapStorage } from './indexedMapStorage';
 

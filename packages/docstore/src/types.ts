@@ -134,6 +134,13 @@ export interface IndexConfig {
   fieldOverrides: unknown[];
 }
 
+/** A document a commit changed, with its states before and after the commit (null: absent). */
+export interface CommittedChange {
+  path: string;
+  before: DocData | null;
+  after: DocData | null;
+}
+
 export interface CommitOptions {
   /** Time given to serverTimestamp() in this commit. */
   now: Timestamp;

@@ -292,7 +292,7 @@ describe('tokens at the connection', () => {
     const otherKey = new TokenSigner(randomBytes(32), () => clock);
     const providerToken = (
       await postJson(server.url, '/idp/token', {
-        identityId: server.core.accounts.identityOfUid(alice.user.uid)!.id,
+        identityId: server.core.sessions.identityOfUid(alice.user.uid)!.id,
         password: TEST_PASSWORD,
       })
     ).json.accessToken as string;

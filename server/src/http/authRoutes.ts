@@ -1,9 +1,10 @@
 // HTTP face of the local identity provider (/idp) and the authentication service (/auth).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isProviderId } from '@quillora/schema';
-import { AuthError } from '../auth/accounts';
-import type { Accounts, Identity, PasswordPolicy } from '../auth/accounts';
-import { avatarSvg } from '../seed/covers';
+import { AuthError } from '../auth/authError';
+import type { Identity, IdentityProvider, PasswordPolicy } from '../auth/identityProvider';
+import type { Sessions } from '../auth/sessions';
+import { avatarSvg } from './artwork';
 import { headerToken } from './headerToken';
 
 function sendAuthError(reply: FastifyReply, e: unknown, log: (line: string) => void): FastifyReply {
@@ -17,15 +18,15 @@ function sendAuthError(reply: FastifyReply, e: unknown, log: (line: string) => v
   return reply.code(500).send({ error: { code: 'internal', message: 'internal error' } });
 }
 
-export function identityView(accounts: Accounts, i: Identity, policy: PasswordPolicy) {
+export function identityView(identities: IdentityProvider, i: Identity, policy: PasswordPolicy) {
   return {
     id: i.id,
     name: i.name,
     email: i.email,
     provider: i.provider,
-    pictureUrl: accounts.pictureUrl(i.id),
+    pictureUrl: identities.pictureUrl(i.id),
     demo: i.demo,
-    passwordRequired: accounts.passwordRequired(i, policy),
+    passwordRequired: identities.passwordRequired(i, policy),
   };
 }
 
@@ -37,7 +38,7 @@ export function isLoopbackClient(req: FastifyRequest): boolean {
 
 export function registerAuthRoutes(
   app: FastifyInstance,
-  accounts: Accounts,
+  { identities, sessions }: { identities: IdentityProvider; sessions: Sessions },
   log: (line: string) => void,
   policy: PasswordPolicy,
 ): void {
@@ -56,31 +57,31 @@ export function registerAuthRoutes(
       if (provider !== undefined && !isProviderId(provider)) {
         throw new AuthError(400, 'invalid-argument', 'provider must be "facebook.com" or "apple.com"');
       }
-      return accounts.listIdentities(provider).map((i) => identityView(accounts, i, policy));
+      return identities.listIdentities(provider).map((i) => identityView(identities, i, policy));
     });
 
     scope.post('/idp/identities', async (req) =>
-      identityView(accounts, accounts.createIdentity(req.body), policy),
+      identityView(identities, identities.createIdentity(req.body), policy),
     );
 
-    scope.post('/idp/token', async (req) => accounts.issueProviderToken(req.body, policy));
+    scope.post('/idp/token', async (req) => identities.issueProviderToken(req.body, policy));
 
     scope.get('/idp/me', async (req) => {
       const token = headerToken(req);
       if (!token) throw new AuthError(401, 'invalid-credential', 'an access token is required');
-      const i = accounts.facebookProfile(token);
+      const i = identities.facebookProfile(token);
       const wanted = String((req.query as Record<string, unknown>).fields ?? 'name,email,picture');
       const fields = new Set(wanted.split(',').map((f) => f.trim().replace(/[.({].*$/, '')));
       const out: Record<string, unknown> = { id: i.id };
       if (fields.has('name')) out.name = i.name;
       if (fields.has('email')) out.email = i.email;
-      if (fields.has('picture')) out.picture = { data: { url: accounts.pictureUrl(i.id) } };
+      if (fields.has('picture')) out.picture = { data: { url: identities.pictureUrl(i.id) } };
       return out;
     });
 
     scope.get('/idp/pictures/:file', async (req, reply) => {
       const m = /^(.+)\.svg$/.exec((req.params as { file: string }).file);
-      const identity = m ? accounts.getIdentity(m[1]) : null;
+      const identity = m ? identities.getIdentity(m[1]) : null;
       if (!identity)
         return reply.code(404).send({ error: { code: 'not-found', message: 'no such picture' } });
       return reply
@@ -89,13 +90,13 @@ export function registerAuthRoutes(
         .send(avatarSvg(identity.id, identity.name));
     });
 
-    scope.post('/auth/signInWithCredential', async (req) => accounts.signInWithCredential(req.body));
-    scope.post('/auth/refresh', async (req) => accounts.refresh(req.body));
+    scope.post('/auth/signInWithCredential', async (req) => sessions.signInWithCredential(req.body));
+    scope.post('/auth/refresh', async (req) => sessions.refresh(req.body));
     scope.post('/auth/updateProfile', async (req) => ({
-      user: accounts.updateProfile(headerToken(req), req.body),
+      user: sessions.updateProfile(headerToken(req), req.body),
     }));
     scope.post('/auth/signOut', async (req) => {
-      accounts.signOut(req.body);
+      sessions.signOut(req.body);
       return {};
     });
   });

@@ -50,7 +50,7 @@ describe('backend functions', () => {
     const expiring = await signIn(server.url, { name: 'Expiring', email: 'expiring@example.com' });
     const providerToken = (
       await postJson(server.url, '/idp/token', {
-        identityId: server.core.accounts.identityOfUid(ok.user.uid)!.id,
+        identityId: server.core.sessions.identityOfUid(ok.user.uid)!.id,
         password: TEST_PASSWORD,
       })
     ).json.accessToken as string;

@@ -1,14 +1,16 @@
-// The two backend functions on the local server: the shared handlers (functionCores) over the
-// server's accounts and its account deletion.
+// The two backend functions on the local server: the shared handlers (the backend core) over the
+// server's sessions, refusals and account deletion.
+import { IdTokenRefused, userDeletionRequest, validateUserProfile } from '@quillora/backend-core';
+import type { DeletionBackend, FunctionReply, FunctionRequest, ProfileBackend } from '@quillora/backend-core';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AuthError } from '../auth/accounts';
-import type { Accounts } from '../auth/accounts';
-import { IdTokenRefused, userDeletionRequest, validateUserProfile } from './functionCores';
-import type { DeletionBackend, FunctionReply, FunctionRequest, ProfileBackend } from './functionCores';
+import { AuthError } from '../auth/authError';
+import type { Refusals } from '../auth/refusals';
+import type { Sessions } from '../auth/sessions';
 
 /** What the functions act on. */
 export interface FunctionsBackend {
-  readonly accounts: Pick<Accounts, 'verifyIdToken' | 'recordDevice' | 'refusalFor'>;
+  readonly sessions: Pick<Sessions, 'verifyIdToken' | 'recordDevice' | 'account'>;
+  readonly refusals: Pick<Refusals, 'textFor'>;
   /** Removes the account and what it left behind; says how much went. */
   deleteUser(uid: string): {
     records: number;
@@ -47,14 +49,18 @@ export function registerFunctions(
     const profile: ProfileBackend & DeletionBackend = {
       verifyIdToken: async (token) => {
         try {
-          return backend.accounts.verifyIdToken(token);
+          return backend.sessions.verifyIdToken(token);
         } catch (e) {
           if (e instanceof AuthError) throw new IdTokenRefused(e.code === 'token-expired');
           throw e;
         }
       },
-      recordDevice: async (uid, device) => backend.accounts.recordDevice(uid, device),
-      refusalFor: async (uid) => backend.accounts.refusalFor(uid),
+      recordDevice: async (uid, device) => backend.sessions.recordDevice(uid, device),
+      // a refusal belongs to the person: the identity behind the account
+      refusalFor: async (uid) => {
+        const identityId = backend.sessions.account(uid)?.identity_id;
+        return identityId === undefined ? null : backend.refusals.textFor(identityId);
+      },
       deleteUser: async (uid) => {
         const removed = backend.deleteUser(uid);
         hooks.onUserDeleted?.(uid);

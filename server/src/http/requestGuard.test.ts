@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
-import { DEMO_PASSWORD } from '../auth/accounts';
+import { DEMO_PASSWORD } from '../auth/identityProvider';
 import { TEST_PASSWORD, postJson, startTestServer } from '../../test-support/harness';
 import type { TestServer } from '../../test-support/harness';
 import { hostName, parseAllowedOrigins } from './requestGuard';

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { DocData } from '@quillora/docstore';
 import { novelPath } from '@quillora/schema';
 import type { FastifyInstance } from 'fastify';
-import { coverSvg } from '../seed/covers';
+import { coverSvg } from './artwork';
 import { setBuildHeaders } from './buildCaching';
 
 const API_PREFIXES = ['/app/', '/auth/', '/idp/', '/ws', '/covers/', '/fonts/', '/healthz'];

@@ -1,8 +1,32 @@
 // Topic subscriptions and the outbox of push messages, kept in SQLite so that the CLI can queue a
 // message for the running server.
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../storage/sqlite';
+import { addMissingColumn, type Db } from '../storage/database';
 import { checkDevice, checkTopic } from './names';
+
+const PUSH_SCHEMA = `
+CREATE TABLE IF NOT EXISTS push_outbox (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  message_id TEXT NOT NULL UNIQUE,
+  topic TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  data TEXT NOT NULL DEFAULT '{}',
+  created_at INTEGER NOT NULL,
+  delivered_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS push_outbox_pending ON push_outbox(delivered_at, seq);
+
+-- uid: the signed-in user who subscribed the device, so an account deletion can unsubscribe it
+CREATE TABLE IF NOT EXISTS topic_subscriptions (
+  device TEXT NOT NULL,
+  topic TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  uid TEXT,
+  PRIMARY KEY (device, topic)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS topic_subscriptions_topic ON topic_subscriptions(topic);
+`;
 
 export interface PushMessage {
   messageId: string;
@@ -22,7 +46,12 @@ interface OutboxRow {
 
 /** Topic subscriptions per device and the outbox of messages, both in SQLite. */
 export class PushTopics {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    db.exec(PUSH_SCHEMA);
+    // older subscriptions name nobody, and an account deletion leaves them
+    addMissingColumn(db, 'topic_subscriptions', 'uid', 'TEXT');
+    db.exec('CREATE INDEX IF NOT EXISTS topic_subscriptions_uid ON topic_subscriptions(uid);');
+  }
 
   /** `uid`: the signed-in user asking; the latest one to subscribe the device to the topic is kept. */
   subscribe(device: string, topic: string, uid: string | null = null): void {

@@ -6,7 +6,7 @@ import type {
   CatalogueNovel,
   ProviderId,
 } from '@quillora/schema';
-import { demoUid } from '../auth/accounts';
+import { demoUid } from '../auth/sessions';
 import { SeededRandom } from './random';
 import * as W from './words';
 

@@ -3,12 +3,12 @@ import { after, before, describe, it } from 'node:test';
 import { Timestamp } from '@quillora/docstore';
 import type { DocData, StoredDoc } from '@quillora/docstore';
 import { seedDemo } from '../admin';
-import { demoUid } from '../auth/accounts';
+import { demoUid } from '../auth/sessions';
 import { purchasesPath } from '@quillora/schema';
 import { isTopicName } from '../push/names';
 import { startTestServer } from '../../test-support/harness';
 import type { TestServer } from '../../test-support/harness';
-import { latinTitle } from './covers';
+import { latinTitle } from '../http/artwork';
 import { DEMO_IDENTITIES } from './demo';
 
 function dump(server: TestServer): [string, string][] {
@@ -165,7 +165,10 @@ describe('demo catalogue', () => {
     assert.ok(DEMO_IDENTITIES.some((d) => d.provider === 'apple.com'));
     for (const d of DEMO_IDENTITIES) assert.ok(get(`users/${uid(d.id)}`), `users doc of ${d.id}`);
     const refused = DEMO_IDENTITIES.find((d) => d.refusal)!;
-    assert.equal(a.core.accounts.refusalFor(uid(refused.id)), refused.refusal);
+    assert.equal(
+      a.core.refusals.textFor(a.core.sessions.identityOfUid(uid(refused.id))!.id),
+      refused.refusal,
+    );
   });
 
   it('serves covers that draw no Thai letters, with the English title where the novel has one', async () => {

@@ -1,5 +1,5 @@
 // Writes by other processes on the same database file, noticed and handed on.
-import type { Db } from './sqlite';
+import type { Db } from './database';
 
 export const POLL_INTERVAL_MS = 200;
 

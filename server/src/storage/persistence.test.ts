@@ -1,38 +1,21 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { arrayUnion, encodeWrites } from '@quillora/docstore';
 import type { WriteOp } from '@quillora/docstore';
+import { startServerProcess } from '@quillora/test-kit';
 import { TestClient, signIn, startTestServer, tempDir } from '../../test-support/harness';
-
-const SERVER_MAIN = join(__dirname, '..', 'main.ts');
-
-/** Runs the real entry point as its own process and waits for its address. */
-function spawnServer(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
-    env: { ...process.env, PORT: '0', QUILLORA_DATA_DIR: dataDir, QUILLORA_WEB_DIR: join(dataDir, 'none') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /Quillora is running at (http:\/\/localhost:\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited (${code}) before it was ready: ${out}`)));
-  });
-  return { child, url };
-}
 
 describe('durability', () => {
   it('keeps every acknowledged write when the process is killed, and after a restart', async () => {
     const dataDir = tempDir();
     try {
-      const proc = spawnServer(dataDir);
-      const url = await proc.url;
+      // the real entry point in its own process, so that it can be killed as a crash would
+      const proc = await startServerProcess({
+        env: { QUILLORA_DATA_DIR: dataDir, QUILLORA_WEB_DIR: join(dataDir, 'none') },
+      });
+      const url = proc.url;
       const session = await signIn(url, 'fb-demo-chai');
       const uid = session.user.uid;
       const writers = await Promise.all([
@@ -68,8 +51,7 @@ describe('durability', () => {
           }
         }),
       );
-      proc.child.kill('SIGKILL');
-      await new Promise((resolve) => proc.child.once('exit', resolve));
+      await proc.stop('SIGKILL');
 
       const reopened = await startTestServer({ dataDir });
       try {

@@ -1,21 +1,13 @@
-import Database from 'better-sqlite3';
+// The document table as the engine's Storage: one row per document keyed by its path, a cache of
+// decoded documents, and the change log other processes on the same file read.
 import { randomBytes } from 'node:crypto';
 import { decodeDoc, encodeValue } from '@quillora/docstore';
 import type { DocData, StoredDoc } from '@quillora/docstore';
 import type { IndexDef, IndexedStorage } from '@quillora/docstore/indexing';
-import { ensureDataDir, prepareDatabaseFiles } from './dataDir';
-import { INDEX_SCHEMA, SqliteIndexes } from './sqliteIndexes';
+import type { Db } from './database';
+import { SqliteIndexes } from './sqliteIndexes';
 
-export type Db = Database.Database;
-
-// 2: index entries; a version-1 program would write documents without them
-const SCHEMA_VERSION = 2;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
+const DOCS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
   path TEXT PRIMARY KEY,
   parent TEXT NOT NULL,
@@ -32,120 +24,7 @@ CREATE TABLE IF NOT EXISTS change_log (
   path TEXT NOT NULL,
   origin TEXT NOT NULL
 );
-
-CREATE TABLE IF NOT EXISTS push_outbox (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  message_id TEXT NOT NULL UNIQUE,
-  topic TEXT NOT NULL,
-  title TEXT NOT NULL,
-  body TEXT NOT NULL,
-  data TEXT NOT NULL DEFAULT '{}',
-  created_at INTEGER NOT NULL,
-  delivered_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS push_outbox_pending ON push_outbox(delivered_at, seq);
-
-CREATE TABLE IF NOT EXISTS identities (
-  id TEXT PRIMARY KEY,
-  provider TEXT NOT NULL CHECK (provider IN ('facebook.com', 'apple.com')),
-  name TEXT NOT NULL,
-  email TEXT NOT NULL,
-  demo INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS identities_email ON identities(email);
-
--- the signed-in user records (the identity link); uid keys users/{uid}
-CREATE TABLE IF NOT EXISTS accounts (
-  uid TEXT PRIMARY KEY,
-  identity_id TEXT NOT NULL UNIQUE REFERENCES identities(id) ON DELETE CASCADE,
-  provider TEXT NOT NULL,
-  display_name TEXT,
-  email TEXT,
-  photo_url TEXT,
-  last_device TEXT,
-  created_at INTEGER NOT NULL
-);
-
--- only the hash of a refresh token is kept
-CREATE TABLE IF NOT EXISTS refresh_tokens (
-  token_hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
-
--- a refusal belongs to the person (identity), so deleting the account does not lift it
-CREATE TABLE IF NOT EXISTS refusals (
-  identity_id TEXT PRIMARY KEY REFERENCES identities(id) ON DELETE CASCADE,
-  text TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-
--- uid: the signed-in user who subscribed the device, so an account deletion can unsubscribe it
-CREATE TABLE IF NOT EXISTS topic_subscriptions (
-  device TEXT NOT NULL,
-  topic TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  uid TEXT,
-  PRIMARY KEY (device, topic)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS topic_subscriptions_topic ON topic_subscriptions(topic);
-
--- writeIds of committed batches: a client resends a batch whose reply it never got,
--- and the resend must not apply it a second time
-CREATE TABLE IF NOT EXISTS committed_writes (
-  write_id TEXT PRIMARY KEY,
-  committed_at INTEGER NOT NULL
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS committed_writes_time ON committed_writes(committed_at);
 `;
-
-export function openDatabase(dataDir: string): Db {
-  ensureDataDir(dataDir);
-  const db = new Database(prepareDatabaseFiles(dataDir));
-  db.pragma('journal_mode = WAL');
-  // FULL: an acknowledged write also survives a power cut, not only a crash
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  addMissingColumns(db);
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get('schema_version') as
-    { value: string } | undefined;
-  if (row && Number(row.value) > SCHEMA_VERSION) {
-    db.close();
-    throw new Error(`the database in ${dataDir} was written by a newer version (schema ${row.value})`);
-  }
-  // an older database gains the index tables; SqliteStorage builds their rows once
-  db.exec(INDEX_SCHEMA);
-  if (!row || Number(row.value) < SCHEMA_VERSION) {
-    db.prepare(
-      `INSERT INTO meta(key, value) VALUES ('schema_version', ?)
-       ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
-    ).run(String(SCHEMA_VERSION));
-  }
-  return db;
-}
-
-/** Columns added after a table was first made: a database of an earlier version gains them. */
-const ADDED_COLUMNS: { table: string; column: string; type: string }[] = [
-  // older subscriptions name nobody, and an account deletion leaves them
-  { table: 'topic_subscriptions', column: 'uid', type: 'TEXT' },
-];
-
-/** Indexes over added columns: made once the columns are there. */
-const ADDED_INDEXES = `
-CREATE INDEX IF NOT EXISTS topic_subscriptions_uid ON topic_subscriptions(uid);
-`;
-
-function addMissingColumns(db: Db): void {
-  for (const { table, column, type } of ADDED_COLUMNS) {
-    const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[];
-    if (!columns.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
-  }
-  db.exec(ADDED_INDEXES);
-}
 
 /** parent: the collection path holding the document; collectionId: its last segment. */
 export function splitPath(path: string): { parent: string; collectionId: string } {
@@ -186,6 +65,7 @@ export class SqliteStorage implements IndexedStorage {
   private readonly indexes: SqliteIndexes;
 
   constructor(readonly db: Db) {
+    db.exec(DOCS_SCHEMA);
     this.stmts = {
       get: db.prepare('SELECT data FROM docs WHERE path = ?').pluck(),
       put: db.prepare(

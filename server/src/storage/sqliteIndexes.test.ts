@@ -3,8 +3,9 @@ import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { DocumentEngine, Timestamp, parseIndexConfig, querySpec } from '@quillora/docstore';
 import type { DocData, QuerySpec, WriteOp } from '@quillora/docstore';
-import { SqliteStorage, openDatabase } from './sqlite';
-import type { Db } from './sqlite';
+import { openDatabase } from './database';
+import type { Db } from './database';
+import { SqliteStorage } from './sqlite';
 import { tempDir } from '../../test-support/harness';
 
 const NOW = new Timestamp(1_700_000_000, 0);

@@ -3,9 +3,9 @@
 import { INDEX_KEY_FORMAT, entryKey, indexDefId, keysEqual } from '@quillora/docstore/indexing';
 import type { IndexDef } from '@quillora/docstore/indexing';
 import type { DocData } from '@quillora/docstore';
-import type { Db } from './sqlite';
+import type { Db } from './database';
 
-export const INDEX_SCHEMA = `
+const INDEX_SCHEMA = `
 CREATE TABLE IF NOT EXISTS index_defs (
   id INTEGER PRIMARY KEY,
   def TEXT NOT NULL UNIQUE,
@@ -46,6 +46,7 @@ export class SqliteIndexes {
     private readonly db: Db,
     private readonly decode: (text: string) => DocData,
   ) {
+    db.exec(INDEX_SCHEMA);
     this.stmts = {
       generation: db.prepare("SELECT value FROM meta WHERE key = 'index_generation'").pluck(),
       bump: db.prepare(

@@ -20,8 +20,8 @@ import type {
 } from '@quillora/docstore';
 import { readDependencies } from '@quillora/schema';
 import type { RuleContext } from '@quillora/schema';
-import { AuthError } from '../auth/accounts';
-import type { Accounts, Caller } from '../auth/accounts';
+import { AuthError } from '../auth/authError';
+import type { Caller, Sessions } from '../auth/sessions';
 import { checkDevice, checkTopic } from '../push/names';
 import type { PushRouter } from '../push/pushRouter';
 import type { PushMessage, PushTopics } from '../push/pushTopics';
@@ -45,14 +45,14 @@ import {
 /** Decides each request of a connection; throws (permission-denied) to refuse. */
 export type AccessHook = (req: AccessRequest, ctx: RuleContext) => void;
 
-/** What the connections act on: the store, the accounts and the push tables. */
+/** What the connections act on: the store, the sessions and the push tables. */
 export interface WsBackend {
   readonly engine: DocumentEngine;
   readonly storage: {
     get(path: string): DocData | null;
     listCollection(path: string): StoredDoc[];
   };
-  readonly accounts: Pick<Accounts, 'verifyIdToken'> & { readonly signer: { nowSeconds(): number } };
+  readonly sessions: Pick<Sessions, 'verifyIdToken'> & { readonly signer: { nowSeconds(): number } };
   readonly topics: Pick<PushTopics, 'subscribe' | 'unsubscribe'>;
   commit(writes: WriteOp[], check?: CommitOptions['check']): unknown;
   commitOnce(writeId: string, writes: WriteOp[], check?: CommitOptions['check']): boolean;
@@ -217,7 +217,7 @@ export class Connection {
   }
 
   private requireFreshToken(): void {
-    if (this.caller && this.caller.exp <= this.ctx.backend.accounts.signer.nowSeconds()) {
+    if (this.caller && this.caller.exp <= this.ctx.backend.sessions.signer.nowSeconds()) {
       throw new OpError('unauthenticated', 'the ID token has expired; send a fresh one with "auth"');
     }
   }
@@ -313,7 +313,7 @@ export class Connection {
       return this.reply(id, { uid: null });
     }
     try {
-      const caller = this.ctx.backend.accounts.verifyIdToken(token);
+      const caller = this.ctx.backend.sessions.verifyIdToken(token);
       this.setCaller(caller);
       this.reply(id, { uid: caller.uid });
     } catch (e) {

@@ -203,6 +203,41 @@ describe('LocalAuth', () => {
     expect(JSON.parse((await prefs.getItem(AUTH_STATE_KEY))!).user.displayName).toBe('Somchai');
   });
 
+  it.each<[string, number, number]>([
+    // [the server's answer to the revocation, its status, tries in all]
+    ['a server error is tried again after growing pauses', 500, 4],
+    ['a refusal (token unknown or revoked) is not', 401, 1],
+  ])('revoking in the background: %s', async (_case, status, tries) => {
+    jest.useFakeTimers();
+    try {
+      const server = fakeServer({ '/auth/signOut': () => ({ status, body: {} }) });
+      const { auth } = makeAuth(server);
+      await auth.signInWithCredential(facebook);
+      await auth.signOut();
+      await jest.runAllTimersAsync();
+      expect(server.count('/auth/signOut')).toBe(tries);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('signs out at once while the revocation is still on its way', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((done) => (answer = done));
+    const server = fakeServer();
+    const { auth, prefs } = makeAuth(server);
+    await auth.signInWithCredential(facebook);
+    const fetch = server.fetch.getMockImplementation()!;
+    server.fetch.mockImplementation(async (url, init) => {
+      if (new URL(url).pathname === '/auth/signOut') await held;
+      return fetch(url, init);
+    });
+    await auth.signOut();
+    expect(auth.currentUser).toBeNull();
+    expect(await prefs.getItem(AUTH_STATE_KEY)).toBeNull();
+    answer();
+  });
+
   it('signs out locally even when revoking fails, and tells listeners', async () => {
     const server = fakeServer({ '/auth/signOut': () => ({ status: 500, body: {} }) });
     const { auth, prefs } = makeAuth(server);

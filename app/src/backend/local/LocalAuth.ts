@@ -34,6 +34,9 @@ type FetchLike = (
   text(): Promise<string>;
 }>;
 
+/** Pauses between the tries of a revocation the server could not take. */
+const REVOKE_PAUSES_MS = [1000, 4000, 15000];
+
 export interface LocalAuthOptions {
   baseUrl: string;
   prefs: Preferences;
@@ -199,12 +202,24 @@ export class LocalAuth implements AuthService, TokenSource {
     await this.forget();
     this.notifyAuth();
     this.notifyToken();
-    if (refreshToken) {
-      // Revoking is best effort: signed out here either way.
+    // Signed out here at once; the server is told in the background, as it may be slow or away.
+    if (refreshToken) void this.revoke(refreshToken);
+  }
+
+  /**
+   * Revokes a refresh token, trying again after a growing pause while the server cannot be
+   * reached; a refusal ends it (the token is unknown or already revoked), and one never revoked
+   * still expires.
+   */
+  private async revoke(refreshToken: string): Promise<void> {
+    for (const pause of [...REVOKE_PAUSES_MS, null]) {
       try {
         await this.call('/auth/signOut', { refreshToken });
-      } catch {
-        // unreachable server or already revoked
+        return;
+      } catch (e) {
+        const refused = e instanceof LocalAuthError && e.status >= 400 && e.status < 500;
+        if (refused || pause === null) return;
+        await new Promise((done) => setTimeout(done, pause));
       }
     }
   }

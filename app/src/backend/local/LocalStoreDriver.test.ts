@@ -26,12 +26,12 @@ import { LocalAuth } from './LocalAuth';
 import { LocalPushMessaging } from './LocalPushMessaging';
 import { LocalStoreDriver } from './LocalStoreDriver';
 import type { WebSocketFactory, WebSocketLike } from './LocalStoreDriver';
+import { freePort, runCliOk } from '@quillora/test-kit';
 import { MemoryPreferences } from '../../../test-support/createTestBackend';
 import {
   REPO_ROOT,
   eventually,
   nodeFetch,
-  runCli,
   startServer,
   tempDataDir,
 } from '../../../test-support/local/localServer';
@@ -325,16 +325,16 @@ describe('push messaging over the store socket', () => {
     });
     try {
       await push.subscribeToTopic('novel-7');
-      await runCli(data.dir, ['push', 'novel-7', 'New chapter', 'Chapter 12 is out']);
-      await runCli(data.dir, ['push', 'novel-8', 'Other', 'not subscribed']);
+      await runCliOk(data.dir, ['push', 'novel-7', 'New chapter', 'Chapter 12 is out']);
+      await runCliOk(data.dir, ['push', 'novel-8', 'Other', 'not subscribed']);
       await eventually(() => received.length >= 1, 'the push message');
 
       await push.unsubscribeFromTopic('novel-7');
-      await runCli(data.dir, ['push', 'novel-7', 'Later', 'after unsubscribing']);
-      await runCli(data.dir, ['push', 'novel-9', 'Marker', 'ignored']);
+      await runCliOk(data.dir, ['push', 'novel-7', 'Later', 'after unsubscribing']);
+      await runCliOk(data.dir, ['push', 'novel-9', 'Marker', 'ignored']);
       // A subscription made after the others proves the earlier sends were delivered by now.
       await push.subscribeToTopic('novel-10');
-      await runCli(data.dir, ['push', 'novel-10', 'Marker', 'last']);
+      await runCliOk(data.dir, ['push', 'novel-10', 'Marker', 'last']);
       await eventually(() => received.some((r) => r.topic === 'novel-10'), 'the marker message');
       expect(received).toEqual([
         { topic: 'novel-7', title: 'New chapter', body: 'Chapter 12 is out' },
@@ -495,22 +495,13 @@ describe('LocalStoreDriver across a server restart', () => {
 });
 
 describe('LocalStoreDriver when no backend answers', () => {
-  /** A port nothing listens on: taken, then given back. */
-  async function closedPort(): Promise<number> {
-    const probe = net.createServer();
-    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', () => done()));
-    const { port } = probe.address() as net.AddressInfo;
-    await new Promise<void>((done) => probe.close(() => done()));
-    return port;
-  }
-
   it.each([
     ['a one-shot document read', (db: Firestore) => getDoc(doc(db, 'metadata', 'version'))],
     ['a one-shot query', (db: Firestore) => getDocs(collection(db, 'novels'))],
   ])(
     '%s fails with "unavailable", as soon as the connection attempt fails and after',
     async (_name, read) => {
-      const { driver, db } = connect(`http://127.0.0.1:${await closedPort()}`);
+      const { driver, db } = connect(`http://127.0.0.1:${await freePort()}`);
       try {
         expect(await codeOf(read(db))).toBe('unavailable');
         // offline now: the next read tries once more and fails too

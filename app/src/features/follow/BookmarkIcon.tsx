@@ -7,6 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useBackend } from '../../backend/BackendContext';
 import type { PushMessaging } from '../../backend/ports';
 import { followNovel, unfollowNovel, useFollowRecord } from '../../data/follows';
+import { subscribeDeviceTopic, unsubscribeDeviceTopic } from '../../data/deviceTopics';
 import { useLocalization } from '../../localization';
 import { fixedColors } from '../../theme';
 import { FollowDialogHost } from './FollowDialogHost';
@@ -24,6 +25,7 @@ export interface BookmarkIconProps {
 
 export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
   const backend = useBackend();
+  const device = { push, prefs: backend.prefs };
   const { t } = useLocalization();
   const record = useFollowRecord(uid, novelId);
   const dialogs = useFollowDialogs();
@@ -38,7 +40,7 @@ export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
     const status = await push.requestPermission();
     if (status === 'authorized') {
       // A failed subscription stops here: nothing is written.
-      await push.subscribeToTopic(novelId);
+      await subscribeDeviceTopic(device, novelId);
       followNovel(backend, uid, novelId, true);
     } else {
       followNovel(backend, uid, novelId, false);
@@ -47,7 +49,7 @@ export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
 
   const unfollow = async () => {
     unfollowNovel(backend, uid, novelId);
-    await push.unsubscribeFromTopic(novelId);
+    await unsubscribeDeviceTopic(device, novelId);
     showRemoveBookmarkShowDialog();
   };
 

@@ -7,6 +7,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useBackend } from '../../backend/BackendContext';
 import type { PushMessaging } from '../../backend/ports';
 import { setFollowNotifications } from '../../data/follows';
+import { subscribeDeviceTopic, unsubscribeDeviceTopic } from '../../data/deviceTopics';
 import type { Loadable } from '../../data/loadable';
 import type { FollowRecord } from '../../data/records';
 import { useLocalization } from '../../localization';
@@ -26,6 +27,7 @@ export interface NotificationIconProps {
 
 export function NotificationIcon({ uid, novelId, name, follow, push }: NotificationIconProps) {
   const backend = useBackend();
+  const device = { push, prefs: backend.prefs };
   const { t } = useLocalization();
   const theme = useAppTheme();
   const dialogs = useFollowDialogs();
@@ -44,13 +46,13 @@ export function NotificationIcon({ uid, novelId, name, follow, push }: Notificat
     }
     showNotificationDialog(notice());
     setFollowNotifications(backend, uid, novelId, true);
-    await push.subscribeToTopic(novelId);
+    await subscribeDeviceTopic(device, novelId);
   };
 
   const turnOff = async () => {
     showNotificationDialog(notice());
     setFollowNotifications(backend, uid, novelId, false);
-    await push.unsubscribeFromTopic(novelId);
+    await unsubscribeDeviceTopic(device, novelId);
   };
 
   const run = (sequence: () => Promise<void>) => () => {

@@ -12,11 +12,11 @@ import { LocalAuth } from '../../backend/local/LocalAuth';
 import { LocalStoreDriver, type WebSocketFactory } from '../../backend/local/LocalStoreDriver';
 import {
   nodeFetch,
-  runCli,
   startServer,
   tempDataDir,
   type ServerHandle,
 } from '../../../test-support/local/localServer';
+import { runCliOk } from '@quillora/test-kit';
 import { createTestBackend, MemoryPreferences } from '../../../test-support/createTestBackend';
 import { fireEvent, screen, waitFor, within } from '../../../test-support/renderWithApp';
 import { CHAPTERS, NOVEL, openChapter, paramsFor, VOLUMES } from '../../../test-support/readerFixture';
@@ -67,7 +67,7 @@ describe('chapter moves against the local backend', () => {
     data = tempDataDir();
     const file = path.join(data.dir, 'catalogue.json');
     fs.writeFileSync(file, JSON.stringify(catalogue()));
-    await runCli(data.dir, ['import', file]);
+    await runCliOk(data.dir, ['import', file]);
     server = await startServer({ dataDir: data.dir });
 
     const idp = new IdentityProviderClient(server.url, nodeFetch);
@@ -135,7 +135,7 @@ describe('chapter moves against the local backend', () => {
       getDoc(doc(db, 'novels', 'n1', 'volumes', 'v2', 'chapterContents', 'c9')),
     ).rejects.toMatchObject({ code: 'permission-denied' });
 
-    await runCli(data.dir, ['grant', uid, 'n1', 'v2']);
+    await runCliOk(data.dir, ['grant', uid, 'n1', 'v2']);
     fireEvent.press(screen.getByTestId('next-chapter'));
     await waitFor(() => expect(current()).toBe('Chapter Nine'), SERVER);
     await reading();

@@ -1,13 +1,11 @@
 import React from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
-import { createNavigationContainerRef } from '@react-navigation/native';
 import type { FunctionsHandler, TestBackendOptions } from '../../../test-support/createTestBackend';
 import { createTestBackend } from '../../../test-support/createTestBackend';
 import { act, fireEvent, renderWithApp, screen, within } from '../../../test-support/renderWithApp';
 import { accessibleName } from '../../../test-support/findUnnamedPressables';
 import type { HttpReply } from '../../backend/ports';
 import type { LocaleCode } from '../../localization';
-import type { RootStackParamList } from '../../navigation/routes';
 import { SettingPage } from './SettingPage';
 import { devicePositionKey, encodeDevicePosition } from '../../data/positions';
 
@@ -15,23 +13,20 @@ const reader = { uid: 'u1', displayName: 'Reader One', email: 'reader.one@exampl
 
 function show(opts: TestBackendOptions = {}, look: { themeMode?: 0 | 1; locale?: LocaleCode } = {}) {
   const backend = createTestBackend({ user: reader, ...opts });
-  const navigationRef = createNavigationContainerRef<RootStackParamList>();
-  renderWithApp(<SettingPage />, {
+  const { gateCalls } = renderWithApp(<SettingPage />, {
     backend,
     locale: look.locale ?? 'en_US',
     themeMode: look.themeMode ?? 0,
     initialRoute: 'Home',
-    navigationRef,
   });
-  return { backend, navigationRef };
+  return { backend, gateCalls };
 }
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 const fill = (testID: string) => styleOf(testID).backgroundColor;
 const textColor = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
-const routeNames = (ref: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>) =>
-  ref.getRootState()?.routes.map((r) => r.name);
-const loginParams = () => JSON.parse(screen.getByTestId('route-Login').props.children);
+/** What the fresh sign-in screen the gate was set back to is told. */
+const loginParams = () => JSON.parse(screen.getByTestId('gate-sign-in').props.children);
 const settled = () => screen.findByTestId('setting-version');
 /** The choices of a card's group as a screen reader hears them: name and whether checked. */
 const choices = (group: string) =>
@@ -226,8 +221,8 @@ describe('version line', () => {
 });
 
 describe('sign-out', () => {
-  it('logs out of Facebook, signs out and replaces home with a fresh sign-in screen; back leads nowhere', async () => {
-    const { backend, navigationRef } = show({
+  it('logs out of Facebook, signs out and sets the gate back to a fresh sign-in screen', async () => {
+    const { backend, gateCalls } = show({
       user: { ...reader, providerData: [{ providerId: 'apple.com' }] },
     });
     await settled();
@@ -235,9 +230,8 @@ describe('sign-out', () => {
     expect(backend.facebook.logOutCount).toBe(1);
     expect(backend.auth.signOutCount).toBe(1);
     expect(backend.auth.currentUser).toBeNull();
-    expect(loginParams()).toEqual({ alreadySignedIn: false });
-    expect(routeNames(navigationRef)).toEqual(['Login']);
-    expect(navigationRef.canGoBack()).toBe(false);
+    expect(loginParams()).toEqual({});
+    expect(gateCalls).toEqual([['signedOut', undefined]]);
   });
 
   it.each([
@@ -256,7 +250,7 @@ describe('sign-out', () => {
       1,
     ],
   ])(
-    'stops when %s fails: no navigation, the card already shows the guest',
+    'stops when %s fails: still on the page, the card already shows the guest',
     async (_name, breakIt, logOuts) => {
       const backend = createTestBackend({ user: reader });
       breakIt(backend);
@@ -264,7 +258,7 @@ describe('sign-out', () => {
       await settled();
       await act(async () => fireEvent.press(screen.getByTestId('setting-logout')));
       expect(screen.getByText('Guest')).toBeTruthy();
-      expect(screen.queryByTestId('route-Login')).toBeNull();
+      expect(screen.queryByTestId('gate-sign-in')).toBeNull();
       expect(backend.facebook.logOutCount).toBe(logOuts);
     },
   );
@@ -360,12 +354,12 @@ describe('account deletion', () => {
   ])(
     '%s: the token to the deletion function, then signed out on a fresh sign-in screen',
     async (_name, providerId, logged) => {
-      const { backend, navigationRef } = await confirmDeletion({
+      const { backend, gateCalls } = await confirmDeletion({
         user: { ...reader, providerData: [{ providerId }] },
         functions: reply(200),
         prefs: placeOnDevice,
       });
-      await screen.findByTestId('route-Login');
+      await screen.findByTestId('gate-sign-in');
       // the reading places kept on the device go with the account
       expect([...backend.prefs.values.keys()].filter((k) => k.startsWith('readingPosition/'))).toEqual([]);
       expect(backend.functions.calls).toEqual([
@@ -377,9 +371,8 @@ describe('account deletion', () => {
         1,
         null,
       ]);
-      expect(loginParams()).toEqual({ alreadySignedIn: false });
-      expect(routeNames(navigationRef)).toEqual(['Login']);
-      expect(navigationRef.canGoBack()).toBe(false);
+      expect(loginParams()).toEqual({});
+      expect(gateCalls).toEqual([['signedOut', undefined]]);
     },
   );
 
@@ -387,13 +380,13 @@ describe('account deletion', () => {
     'a reply with status %d still signs out, and the sign-in screen is told the status',
     async (status) => {
       const { backend } = await confirmDeletion({ functions: reply(status), prefs: placeOnDevice });
-      await screen.findByTestId('route-Login');
+      await screen.findByTestId('gate-sign-in');
       expect(backend.logger.lines).toEqual([`value ${status}`]);
       expect(backend.prefs.values.get(devicePositionKey('u1', 'n1'))).toBe(
         placeOnDevice[devicePositionKey('u1', 'n1')],
       );
       expect(backend.auth.currentUser).toBeNull();
-      expect(loginParams()).toEqual({ alreadySignedIn: false, refusedDeletionStatus: status });
+      expect(loginParams()).toEqual({ refusedDeletionStatus: status });
     },
   );
 
@@ -429,12 +422,12 @@ describe('account deletion', () => {
     expect(screen.getByText('Delete your account?')).toBeTruthy();
     expect(screen.getByTestId('delete-account-confirm').props.accessibilityState.checked).toBe(true);
     expect(screen.getByText('Reader One')).toBeTruthy();
-    expect(screen.queryByTestId('route-Login')).toBeNull();
+    expect(screen.queryByTestId('gate-sign-in')).toBeNull();
   });
 
   it('each tap sends its own request while the first is pending; the sign-in screen opens once', async () => {
     const pending: ((r: HttpReply) => void)[] = [];
-    const { backend, navigationRef } = show({
+    const { backend, gateCalls } = show({
       functions: () => new Promise((resolve) => pending.push(resolve)),
     });
     await settled();
@@ -447,7 +440,7 @@ describe('account deletion', () => {
     expect(screen.getByText('Delete your account?')).toBeTruthy();
     await act(async () => pending[0]({ status: 200, body: 'OK' }));
     await act(async () => pending[1]({ status: 401, body: '{}' }));
-    expect(loginParams()).toEqual({ alreadySignedIn: false });
-    expect(routeNames(navigationRef)).toEqual(['Login']);
+    expect(loginParams()).toEqual({});
+    expect(gateCalls).toEqual([['signedOut', undefined]]);
   });
 });

@@ -4,14 +4,13 @@ import React, { useRef, useState } from 'react';
 import { Image as LocalImage, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import { ANONYMOUS_USERNAME } from '@quillora/schema';
 import { useBackend } from '../../backend/BackendContext';
 import type { AuthUser } from '../../backend/ports';
 import { useOneShot } from '../../data/loadable';
+import { leaveDeviceTopics } from '../../data/deviceTopics';
 import { forgetDevicePositions } from '../../data/positions';
-import type { RootStackParamList } from '../../navigation/routes';
+import { useStartGate } from '../../navigation/startGate';
 import { useLocalization } from '../../localization';
 import { fixedColors, useAppTheme } from '../../theme';
 import { deletionSucceeded, requestAccountDeletion } from './accountDeletion';
@@ -27,10 +26,10 @@ function errorText(e: unknown): string {
 }
 
 export function SettingPage() {
-  const { auth, facebook, functions, packageInfo, fonts, prefs, logger } = useBackend();
+  const { auth, facebook, functions, packageInfo, fonts, prefs, push, logger } = useBackend();
   const { t } = useLocalization();
   const theme = useAppTheme();
-  const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
+  const gate = useStartGate();
   // Read when the page is made; the home screen makes it afresh each time the tab is shown.
   const [user, setUser] = useState<AuthUser | null>(() => auth.currentUser);
   const [confirmDelete, setConfirmDelete] = useState(false);
@@ -41,6 +40,9 @@ export function SettingPage() {
   /** Clears the user, then Facebook log-out and sign-out; false when either failed. */
   const signOut = async (): Promise<boolean> => {
     setUser(null);
+    // the next reader on this device must not get this one's notifications
+    const log = (e: unknown) => logger.log(errorText(e));
+    await leaveDeviceTopics({ push, prefs }, log).catch(log);
     try {
       await facebook.logOut();
       await auth.signOut();
@@ -51,17 +53,12 @@ export function SettingPage() {
     }
   };
 
-  // Replaces home by a fresh sign-in screen, once: a second deletion request answered after the
-  // first has left must not replace that sign-in screen too.
+  // Back to a fresh sign-in screen, whatever page is on top, once: a second deletion request
+  // answered after the first has left must not open another.
   const toSignIn = (refusedDeletionStatus?: number) => {
-    if (leftHome.current || !navigation.isFocused()) return;
+    if (leftHome.current) return;
     leftHome.current = true;
-    navigation.replace(
-      'Login',
-      refusedDeletionStatus === undefined
-        ? { alreadySignedIn: false }
-        : { alreadySignedIn: false, refusedDeletionStatus },
-    );
+    gate.signedOut(refusedDeletionStatus);
   };
 
   const logout = async () => {

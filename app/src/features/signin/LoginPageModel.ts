@@ -41,12 +41,13 @@ export class LoginPageModel {
     this.validateProfileUrl = backend.functions.baseUrl + VALIDATE_PROFILE_PATH;
   }
 
-  subscribe(listener: () => void): () => void {
+  /** Bound, so a screen can hand it to React as it is. */
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
-  }
+  };
 
   private setBusy(busy: boolean) {
     this.isBusy = busy;

@@ -1,21 +1,35 @@
-import React from 'react';
 import { createTestBackend, type TestBackendOptions } from '../../../test-support/createTestBackend';
 import type { HttpReply } from '../../backend/ports';
-import { act, fireEvent, renderWithApp, screen, waitFor } from '../../../test-support/renderWithApp';
+import type { LocaleCode } from '../../localization';
+import {
+  act,
+  fireEvent,
+  renderFirstPage,
+  renderLoginScreen,
+  screen,
+  waitFor,
+} from '../../../test-support/renderWithApp';
 import { accessibleName } from '../../../test-support/findUnnamedPressables';
-import { FirstPageRoute } from '../startup/FirstPageRoute';
-import { VersionGate } from '../startup/VersionGate';
-import { SignInPage } from './SignInPage';
+import type { LoginScreenProps } from './LoginScreen';
+import { SignInIcon } from './SignInIcon';
+import { SignInRefusal } from './SignInRefusal';
 
-function show(alreadySignedIn: boolean, reply: HttpReply, opts: TestBackendOptions = {}) {
+/** The app's first page (the start gate's), signed in already when `opts` names a user. */
+function show(reply: HttpReply, opts: TestBackendOptions = {}) {
   const backend = createTestBackend({ functions: () => reply, ...opts });
   backend.store.seed('users/facebook-user', {});
-  renderWithApp(<SignInPage alreadySignedIn={alreadySignedIn} />, {
-    backend,
-    locale: 'en_US',
-    initialRoute: 'Root',
-  });
+  renderFirstPage({ backend, locale: 'en_US' });
   return backend;
+}
+
+/** The sign-in screen alone, as the gate hands it its parts. */
+function showScreen(
+  props: Partial<LoginScreenProps>,
+  opts: TestBackendOptions & { locale?: LocaleCode } = {},
+) {
+  const { locale = 'en_US', ...backendOptions } = opts;
+  const backend = createTestBackend({ functions: () => ok, ...backendOptions });
+  return { ...renderLoginScreen(props, { backend, locale }), backend };
 }
 
 const ok: HttpReply = { status: 200, body: 'OK' };
@@ -31,14 +45,14 @@ describe('LoginScreen layout', () => {
     ['android', false],
     ['web', false],
   ] as const)('on %s the Apple button shows: %s', async (platform, apple) => {
-    show(false, ok, { platform });
+    show(ok, { platform });
     expect(await screen.findByText('Continue with Facebook')).toBeTruthy();
     expect(screen.queryByText('Sign in with Apple') !== null).toBe(apple);
     expect(screen.queryByTestId('login-apple-space') !== null).toBe(!apple);
   });
 
   it('shows the product name and the byline', async () => {
-    show(false, ok);
+    show(ok);
     expect(await screen.findByText('Saffrin')).toBeTruthy();
     expect(screen.getByRole('heading').props.children).toEqual(expect.arrayContaining(['Quill']));
   });
@@ -52,7 +66,7 @@ describe('LoginScreen layout', () => {
       const backend = createTestBackend({ functions: () => ok, platform: 'ios' });
       // the Facebook log-in waits, so the progress indicator stays
       backend.facebook.logIn = () => new Promise(() => undefined);
-      renderWithApp(<SignInPage alreadySignedIn={false} />, { backend, locale });
+      renderFirstPage({ backend, locale });
       expect(await screen.findByRole('heading', { name: 'Quillora' })).toBeTruthy();
       const buttons = screen.getAllByRole('button');
       expect(buttons.map((b) => accessibleName(b))).toEqual([apple, facebook]);
@@ -63,19 +77,17 @@ describe('LoginScreen layout', () => {
   );
 
   it('a refused deletion is announced as an alert with its message', async () => {
-    const backend = createTestBackend({ functions: () => ok, platform: 'android' });
-    renderWithApp(<SignInPage alreadySignedIn={false} refusedDeletionStatus={500} />, {
-      backend,
-      locale: 'en_US',
-    });
+    showScreen({ refusedDeletionStatus: 500 }, { platform: 'android' });
     const text =
       'Your account was not deleted: the server answered with status 500. Sign in again to retry the deletion.';
     expect(await screen.findByRole('alert', { name: text })).toBeTruthy();
   });
 
   it('uses the catalogue of the current language', async () => {
-    const backend = createTestBackend({ functions: () => ok, platform: 'ios' });
-    renderWithApp(<SignInPage alreadySignedIn={false} />, { backend, locale: 'th_TH' });
+    renderFirstPage({
+      backend: createTestBackend({ functions: () => ok, platform: 'ios' }),
+      locale: 'th_TH',
+    });
     expect(await screen.findByText('เข้าสู่ระบบด้วย Facebook')).toBeTruthy();
     expect(screen.getByText('ลงชื่อเข้าใช้ด้วย Apple')).toBeTruthy();
   });
@@ -83,14 +95,14 @@ describe('LoginScreen layout', () => {
 
 describe('signing in', () => {
   it('a 200 reply replaces the sign-in screen with the home screen', async () => {
-    show(false, ok);
+    show(ok);
     fireEvent.press(await screen.findByTestId('login-facebook'));
-    expect(await screen.findByTestId('route-Home')).toBeTruthy();
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(screen.queryByTestId('login-screen')).toBeNull();
   });
 
   it('a refusal shows its text and "Please contact admin"; after "Ok" the buttons are back', async () => {
-    show(false, refused, { platform: 'ios' });
+    show(refused, { platform: 'ios' });
     fireEvent.press(await screen.findByTestId('login-facebook'));
     expect(await screen.findByText('This account is suspended')).toBeTruthy();
     expect(screen.getByText('Please contact admin')).toBeTruthy();
@@ -98,17 +110,17 @@ describe('signing in', () => {
     await waitFor(() => expect(screen.queryByText('Please contact admin')).toBeNull());
     expect(screen.getByTestId('login-facebook')).toBeTruthy();
     expect(screen.getByTestId('login-apple')).toBeTruthy();
-    expect(screen.queryByTestId('route-Home')).toBeNull();
+    expect(screen.queryByTestId('home-screen')).toBeNull();
   });
 
   it('a refusal without an error member is titled "Error X"', async () => {
-    show(false, { status: 403, body: '{}' }, { platform: 'android' });
+    show({ status: 403, body: '{}' }, { platform: 'android' });
     fireEvent.press(await screen.findByTestId('login-facebook'));
     expect(await screen.findByText('Error X')).toBeTruthy();
   });
 
   it('a Facebook cancel brings the buttons straight back', async () => {
-    const backend = show(false, ok);
+    const backend = show(ok);
     backend.facebook.nextResult = { status: 'cancelled' };
     fireEvent.press(await screen.findByTestId('login-facebook'));
     expect(await screen.findByTestId('login-facebook')).toBeTruthy();
@@ -116,25 +128,25 @@ describe('signing in', () => {
   });
 
   it('the Apple button runs the Apple flow', async () => {
-    const backend = show(false, ok, { platform: 'ios' });
+    const backend = show(ok, { platform: 'ios' });
     fireEvent.press(await screen.findByTestId('login-apple'));
-    expect(await screen.findByTestId('route-Home')).toBeTruthy();
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(backend.auth.credentials[0].providerId).toBe('apple.com');
   });
 });
 
 describe('already signed in', () => {
-  it('validates by itself and goes home without a tap', async () => {
-    const backend = show(true, ok, { user: { uid: 'u1' } });
+  it('validates by itself and goes on without a tap', async () => {
+    const { backend, onSignedIn } = showScreen({ alreadySignedIn: true }, { user: { uid: 'u1' } });
     expect(screen.getByTestId('login-progress')).toBeTruthy();
     expect(screen.queryByTestId('login-facebook')).toBeNull();
-    expect(await screen.findByTestId('route-Home')).toBeTruthy();
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
     expect(backend.functions.calls).toHaveLength(1);
     expect(backend.functions.calls[0].headers.authorization).toBe('test-id-token:u1');
   });
 
   it('refused: the dialog shows, and after "Ok" the progress indicator remains', async () => {
-    show(true, refused, { user: { uid: 'u1' }, platform: 'ios' });
+    show(refused, { user: { uid: 'u1' }, platform: 'ios' });
     expect(await screen.findByText('This account is suspended')).toBeTruthy();
     fireEvent.press(screen.getByText('Ok'));
     await waitFor(() => expect(screen.queryByText('Please contact admin')).toBeNull());
@@ -144,41 +156,25 @@ describe('already signed in', () => {
   });
 });
 
-describe('the first page drawn alone, then in the navigator', () => {
-  function drawAlone(reply: HttpReply, opts: TestBackendOptions) {
-    const backend = createTestBackend({ functions: () => reply, ...opts });
-    backend.store.seed('metadata/version', { minAppVersion: '3.1.0' });
-    const alone = renderWithApp(<VersionGate navigator={null} />, { backend, locale: 'en_US' });
-    return { backend, alone };
-  }
-
-  it.each<[string, HttpReply, string]>([
-    ['goes home', ok, 'route-Home'],
-    ['shows the refusal', refused, 'login-refusal'],
-  ])('a validation that ends before the navigator is there %s once it is', async (_c, reply, shown) => {
-    const { backend, alone } = drawAlone(reply, { user: { uid: 'u1' } });
-    await waitFor(() => expect(backend.functions.calls).toHaveLength(1));
+describe('the parts that come with the later code', () => {
+  it('a refusal that comes before the dialog is in shows once it is', async () => {
+    const { redraw } = showScreen(
+      { alreadySignedIn: true, Refusal: null },
+      { functions: () => refused, user: { uid: 'u1' } },
+    );
     await act(async () => undefined);
-    expect(screen.queryByTestId(shown)).toBeNull();
-    alone.unmount();
-    renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
-    expect(await screen.findByTestId(shown)).toBeTruthy();
-    // the second draw of the same build does not validate again
-    expect(backend.functions.calls).toHaveLength(1);
+    expect(screen.queryByText('This account is suspended')).toBeNull();
+    await redraw({ Refusal: SignInRefusal });
+    expect(await screen.findByText('This account is suspended')).toBeTruthy();
   });
 
-  it('a tap on the page alone keeps its progress in the navigator and goes home from there', async () => {
-    let answer!: (reply: HttpReply) => void;
-    const { backend, alone } = drawAlone(ok, {});
-    backend.functions.handler = () => new Promise<HttpReply>((done) => (answer = done));
-    fireEvent.press(await screen.findByTestId('login-facebook'));
-    await waitFor(() => expect(backend.functions.calls).toHaveLength(1));
-    alone.unmount();
-    renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
-    expect(await screen.findByTestId('login-progress')).toBeTruthy();
-    expect(screen.queryByTestId('login-facebook')).toBeNull();
-    await act(async () => answer(ok));
-    expect(await screen.findByTestId('route-Home')).toBeTruthy();
+  it('the icons arriving redraw the same buttons, whose press still signs in', async () => {
+    const { redraw, onSignedIn } = showScreen({ Icon: null }, { platform: 'ios' });
+    const button = await screen.findByTestId('login-apple');
+    await redraw({ Icon: SignInIcon });
+    expect(screen.getByTestId('login-apple')).toBe(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
   });
 });
 
@@ -190,17 +186,13 @@ describe('after a deletion the backend did not carry out', () => {
     ],
     ['th_TH', 'บัญชีของคุณยังไม่ถูกลบ เซิร์ฟเวอร์ตอบกลับด้วยสถานะ 500 เข้าสู่ระบบอีกครั้งเพื่อลองลบบัญชีใหม่'],
   ] as const)('in %s the screen tells the status and offers the sign-in buttons', async (locale, text) => {
-    const backend = createTestBackend({ functions: () => ok, platform: 'android' });
-    renderWithApp(<SignInPage alreadySignedIn={false} refusedDeletionStatus={500} />, {
-      backend,
-      locale,
-    });
+    showScreen({ refusedDeletionStatus: 500 }, { platform: 'android', locale });
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByTestId('login-facebook')).toBeTruthy();
   });
 
   it('a sign-in screen opened without a refused deletion tells nothing', async () => {
-    show(false, ok);
+    show(ok);
     await screen.findByTestId('login-facebook');
     expect(screen.queryByTestId('login-deletion-refused')).toBeNull();
   });

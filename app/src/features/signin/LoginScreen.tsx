@@ -1,13 +1,16 @@
-import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
+// The sign-in screen: the product's name, the Facebook (and on iOS the Apple) button, and what a
+// sign-in came to. The start gate draws it and hands it the parts that come with the later code.
+import React, { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { loadAfterFirstPage, SignInIcon, SignInRefusal } from '../../afterFirstPage';
 import { useBackend } from '../../backend/BackendContext';
 import { useLocalization } from '../../localization';
 import { fixedColors, useAppTheme } from '../../theme';
+import { DialogScope } from '../../ui/DialogScope';
 import { ProgressSpinner } from '../../ui/ProgressSpinner';
-import { LoginPageModel } from './LoginPageModel';
-import type { SignInNavigator, SignInSession } from './SignInSession';
+import { LoginPageModel, type LoginScreenHandle } from './LoginPageModel';
+import type { SignInIconProps } from './SignInIcon';
+import type { SignInRefusalProps } from './SignInRefusal';
 
 export interface LoginScreenProps {
   /** A user was signed in when the screen opened: validate by itself, offer no buttons. */
@@ -15,9 +18,11 @@ export interface LoginScreenProps {
   buttonWidth: number;
   /** Status of a deletion request the backend did not carry out, told until the user signs in. */
   refusedDeletionStatus?: number;
-  session: SignInSession;
-  /** Null while the first page is drawn before the rest of the app: outcomes wait in the session. */
-  navigator: SignInNavigator | null;
+  /** The sign-in came to "go on". */
+  onSignedIn: () => void;
+  /** The icons and the refusal dialog come with the code after the first page: null until then. */
+  Icon: ComponentType<SignInIconProps> | null;
+  Refusal: ComponentType<SignInRefusalProps> | null;
 }
 
 function IconSpace() {
@@ -28,8 +33,9 @@ export function LoginScreen({
   alreadySignedIn,
   buttonWidth,
   refusedDeletionStatus,
-  session,
-  navigator,
+  onSignedIn,
+  Icon: LoadedIcon,
+  Refusal,
 }: LoginScreenProps) {
   const backend = useBackend();
   const { t } = useLocalization();
@@ -38,42 +44,37 @@ export function LoginScreen({
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
-  // Neither icon is drawn on the web's first page (no Apple button, no notice): a phone has them at
-  // once, and the web's sign-in page after a sign-out comes after the navigator's code.
-  const LoadedIcon = SignInIcon.useLoaded();
+  // Neither icon is drawn on the web's first page (no Apple button, no notice); a phone has them at once.
   const Icon = LoadedIcon ?? IconSpace;
-  const { model, handle } = session;
-  const isBusy = useSyncExternalStore(
-    useCallback((l: () => void) => model.subscribe(l), [model]),
-    () => model.isBusy,
-  );
-  const subscribe = useCallback((l: () => void) => session.subscribe(l), [session]);
-  const refusal = useSyncExternalStore(subscribe, () => session.refusal);
+  const [model] = useState(() => new LoginPageModel(backend));
+  const isBusy = useSyncExternalStore(model.subscribe, () => model.isBusy);
+  const [refusal, setRefusal] = useState<string | null>(null);
   // A validation that could not complete (backend unreachable, session ended) leaves the
   // signed-in user no way on: the buttons come back with a line saying so.
-  const validationFailed = useSyncExternalStore(subscribe, () => session.validationFailed);
+  const [validationFailed, setValidationFailed] = useState(false);
+  const signedIn = useRef(onSignedIn);
+  signedIn.current = onSignedIn;
+  const [handle] = useState<LoginScreenHandle>(() => ({
+    goHome: () => signedIn.current(),
+    showRefusal: setRefusal,
+  }));
 
-  useEffect(() => {
-    if (!navigator) return undefined;
-    // the dialog and the icons come with the navigator's code: here already, or on their way
-    void loadAfterFirstPage().catch(() => undefined);
-    return session.attach(navigator);
-  }, [session, navigator]);
-
-  // Each build for a signed-in user (first display, size or inset change)
-  // runs one validation with a model of its own.
+  // Each build for a signed-in user (first display, size or inset change) runs one validation
+  // with a model of its own.
   const build = `${width}x${height}:${insets.top},${insets.bottom},${insets.left},${insets.right}`;
+  const validated = useRef<string | null>(null);
   useEffect(() => {
-    if (!alreadySignedIn || validationFailed || !session.beginValidation(build)) return;
+    if (!alreadySignedIn || validationFailed || validated.current === build) return;
+    validated.current = build;
     const own = new LoginPageModel(backend);
     own.fetchValidateUserProfile().then(
       (text) => own.followOutcome(handle, text),
       (e) => {
         backend.logger.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
-        session.failValidation();
+        setValidationFailed(true);
       },
     );
-  }, [alreadySignedIn, validationFailed, backend, session, handle, build]);
+  }, [alreadySignedIn, validationFailed, backend, handle, build]);
 
   const bold = face('700');
   const leadColor = colors.wordmarkLead;
@@ -81,99 +82,103 @@ export function LoginScreen({
   const ios = backend.device.platform === 'ios';
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]} testID="login-screen">
-      <View style={[styles.upper, { top: height / 3 }]}>
-        <View style={styles.nameBlock}>
-          <Text style={[styles.name, bold, { color: leadColor }]} role="heading">
-            Quill
-            <Text style={[styles.suffix, bold]}>ora</Text>
-          </Text>
-          <Text style={[styles.byline, bold]}>
-            by <Text style={{ color: leadColor }}>Saffrin</Text>
-          </Text>
-        </View>
-      </View>
-
-      <View style={[styles.lower, { marginBottom: insets.top + 40 }]}>
-        {refusedDeletionStatus !== undefined ? (
-          <View
-            style={[styles.notice, { width: buttonWidth, backgroundColor: colors.card }]}
-            testID="login-deletion-refused"
-          >
-            <Icon name="alert-circle-outline" color={fixedColors.danger} />
-            <Text
-              role="alert"
-              style={[
-                styles.noticeText,
-                {
-                  fontFamily: fonts.resolve('Sarabun', '400'),
-                  color: colors.softInk,
-                },
-              ]}
-            >
-              {t('login.deletion_refused', [String(refusedDeletionStatus)])}
-            </Text>
-          </View>
-        ) : null}
-        {validationFailed && !isBusy ? (
-          <Text
-            role="alert"
-            style={[
-              styles.validationFailed,
-              {
-                width: buttonWidth,
-                fontFamily: fonts.resolve('Sarabun', '400'),
-                color: colors.softInk,
-              },
-            ]}
-            testID="login-validation-failed"
-          >
-            {t('login.validation_failed')}
-          </Text>
-        ) : null}
-        {ios && showButtons ? (
-          <Pressable
-            role="button"
-            onPress={() => void model.signInWithApple(handle)}
-            style={[styles.apple, { width: buttonWidth }]}
-            testID="login-apple"
-          >
-            <Icon name="apple" color={fixedColors.onDark} />
-            <Text style={[styles.appleLabel, { fontFamily: fonts.resolve('Sarabun', '500') }]}>
-              {t('login.apple')}
-            </Text>
-          </Pressable>
-        ) : (
-          <View style={styles.appleSpace} testID="login-apple-space" />
-        )}
-        <View style={styles.gap} />
-        <View style={[styles.facebookSlot, { width: buttonWidth }]}>
-          {showButtons ? (
-            <Pressable
-              role="button"
-              onPress={() => void model.signInWithFacebook(handle)}
-              style={({ pressed }) => [
-                styles.facebook,
-                { backgroundColor: colors.facebook, opacity: pressed ? 0.85 : 1 },
-              ]}
-              testID="login-facebook"
-            >
-              <Text style={[styles.facebookLabel, { fontFamily: fonts.resolve('Sarabun', '400') }]}>
-                {t('login.facebook')}
+    <View style={styles.fill}>
+      <DialogScope.Behind>
+        <View style={[styles.page, { backgroundColor: colors.background }]} testID="login-screen">
+          <View style={[styles.upper, { top: height / 3 }]}>
+            <View style={styles.nameBlock}>
+              <Text style={[styles.name, bold, { color: leadColor }]} role="heading">
+                Quill
+                <Text style={[styles.suffix, bold]}>ora</Text>
               </Text>
-            </Pressable>
-          ) : (
-            <ProgressSpinner aria-label={t('a11y.signin.progress')} testID="login-progress" />
-          )}
-        </View>
-      </View>
+              <Text style={[styles.byline, bold]}>
+                by <Text style={{ color: leadColor }}>Saffrin</Text>
+              </Text>
+            </View>
+          </View>
 
-      {navigator ? <SignInRefusal.WhenLoaded title={refusal} onClose={() => session.closeRefusal()} /> : null}
+          <View style={[styles.lower, { marginBottom: insets.top + 40 }]}>
+            {refusedDeletionStatus !== undefined ? (
+              <View
+                style={[styles.notice, { width: buttonWidth, backgroundColor: colors.card }]}
+                testID="login-deletion-refused"
+              >
+                <Icon name="alert-circle-outline" color={fixedColors.danger} />
+                <Text
+                  role="alert"
+                  style={[
+                    styles.noticeText,
+                    {
+                      fontFamily: fonts.resolve('Sarabun', '400'),
+                      color: colors.softInk,
+                    },
+                  ]}
+                >
+                  {t('login.deletion_refused', [String(refusedDeletionStatus)])}
+                </Text>
+              </View>
+            ) : null}
+            {validationFailed && !isBusy ? (
+              <Text
+                role="alert"
+                style={[
+                  styles.validationFailed,
+                  {
+                    width: buttonWidth,
+                    fontFamily: fonts.resolve('Sarabun', '400'),
+                    color: colors.softInk,
+                  },
+                ]}
+                testID="login-validation-failed"
+              >
+                {t('login.validation_failed')}
+              </Text>
+            ) : null}
+            {ios && showButtons ? (
+              <Pressable
+                role="button"
+                onPress={() => void model.signInWithApple(handle)}
+                style={[styles.apple, { width: buttonWidth }]}
+                testID="login-apple"
+              >
+                <Icon name="apple" color={fixedColors.onDark} />
+                <Text style={[styles.appleLabel, { fontFamily: fonts.resolve('Sarabun', '500') }]}>
+                  {t('login.apple')}
+                </Text>
+              </Pressable>
+            ) : (
+              <View style={styles.appleSpace} testID="login-apple-space" />
+            )}
+            <View style={styles.gap} />
+            <View style={[styles.facebookSlot, { width: buttonWidth }]}>
+              {showButtons ? (
+                <Pressable
+                  role="button"
+                  onPress={() => void model.signInWithFacebook(handle)}
+                  style={({ pressed }) => [
+                    styles.facebook,
+                    { backgroundColor: colors.facebook, opacity: pressed ? 0.85 : 1 },
+                  ]}
+                  testID="login-facebook"
+                >
+                  <Text style={[styles.facebookLabel, { fontFamily: fonts.resolve('Sarabun', '400') }]}>
+                    {t('login.facebook')}
+                  </Text>
+                </Pressable>
+              ) : (
+                <ProgressSpinner aria-label={t('a11y.signin.progress')} testID="login-progress" />
+              )}
+            </View>
+          </View>
+        </View>
+      </DialogScope.Behind>
+      {Refusal ? <Refusal title={refusal} onClose={() => setRefusal(null)} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   page: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   upper: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   nameBlock: { alignItems: 'flex-end' },

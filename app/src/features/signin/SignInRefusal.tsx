@@ -6,7 +6,13 @@ import { useBackend } from '../../backend/BackendContext';
 import { useAppTheme } from '../../theme';
 import { AccessibleDialog } from '../../ui/AccessibleDialog';
 
-export function SignInRefusal({ title, onClose }: { title: string | null; onClose: () => void }) {
+export interface SignInRefusalProps {
+  /** The backend's refusal text; the dialog is open while there is one. */
+  title: string | null;
+  onClose: () => void;
+}
+
+export function SignInRefusal({ title, onClose }: SignInRefusalProps) {
   const { fonts } = useBackend();
   const { colors } = useAppTheme();
   return (

@@ -1,8 +1,7 @@
 // An already signed-in user whose profile cannot be validated, against the real local backend: gone
 // (nothing answers) or ending the session (a revoked refresh token). Either way the sign-in buttons
 // come back with a line saying why, and a new sign-in can be started.
-import net from 'node:net';
-import React from 'react';
+import { freePort } from '@quillora/test-kit';
 import { FetchFunctions } from '../../backend/device/FetchFunctions';
 import { IdentityProviderClient } from '../../backend/local/identityProvider';
 import { AUTH_STATE_KEY, LocalAuth } from '../../backend/local/LocalAuth';
@@ -17,21 +16,12 @@ import {
   tempDataDir,
   type ServerHandle,
 } from '../../../test-support/local/localServer';
-import { fireEvent, renderWithApp, screen, waitFor } from '../../../test-support/renderWithApp';
-import { SignInPage } from './SignInPage';
+import { fireEvent, renderLoginScreen, screen, waitFor } from '../../../test-support/renderWithApp';
 
 jest.setTimeout(120_000);
 
 // A guard against hanging on the server, not a measure of speed.
 const SERVER = { timeout: 20_000 };
-
-async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', () => done()));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
-}
 
 /** A signed-in session of the real backend whose refresh token was revoked since, as a reload finds it. */
 async function revokedSession(url: string): Promise<LocalAuth> {
@@ -77,7 +67,7 @@ describe('an already signed-in user whose validation cannot complete', () => {
       'the backend cannot be reached',
       async () => {
         const backend = createTestBackend({ user: { uid: 'u1' }, platform: 'ios' });
-        backend.functions = new FetchFunctions(`http://127.0.0.1:${await closedPort()}`, nodeFetch) as never;
+        backend.functions = new FetchFunctions(`http://127.0.0.1:${await freePort()}`, nodeFetch) as never;
         return backend;
       },
     ],
@@ -100,7 +90,7 @@ describe('an already signed-in user whose validation cannot complete', () => {
     '%s: the buttons come back with the reason, and a sign-in can start',
     async (_name, make) => {
       const backend = await make();
-      renderWithApp(<SignInPage alreadySignedIn />, { backend, locale: 'en_US' });
+      const { onSignedIn } = renderLoginScreen({ alreadySignedIn: true }, { backend, locale: 'en_US' });
       expect(screen.getByTestId('login-progress')).toBeTruthy();
       expect(
         await screen.findByText(
@@ -119,7 +109,7 @@ describe('an already signed-in user whose validation cannot complete', () => {
       await waitFor(() => expect(failures()).toBeGreaterThan(before), SERVER);
       expect(backend.facebook.permissionsAsked).toEqual([['email', 'public_profile']]);
       await screen.findByTestId('login-facebook', {}, SERVER);
-      expect(screen.queryByTestId('route-Home')).toBeNull();
+      expect(onSignedIn).not.toHaveBeenCalled();
     },
   );
 });

@@ -9,8 +9,13 @@ import { useLocalization } from '../../localization';
 import { fixedColors, useAppTheme } from '../../theme';
 import { formatVersion, type Version } from '../../utils/version';
 
+export interface UpdateNoticeProps {
+  current: Version;
+  minimum: Version;
+}
+
 /** Part of the page itself, not a dialog over it, so it cannot be dismissed. */
-export function UpdateNotice({ current, minimum }: { current: Version; minimum: Version }) {
+export function UpdateNotice({ current, minimum }: UpdateNoticeProps) {
   const { urls, device, fonts, logger } = useBackend();
   const { t } = useLocalization();
   const { colors, text } = useAppTheme();

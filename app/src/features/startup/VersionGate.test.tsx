@@ -1,19 +1,19 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import net from 'node:net';
 import WebSocket from 'ws';
 import { Firestore, FirestoreError, MemoryStore, type DocData } from '@quillora/docstore';
+import { freePort } from '@quillora/test-kit';
 import { LocalStoreDriver, type WebSocketFactory } from '../../backend/local/LocalStoreDriver';
 import { createTestBackend, type TestBackendOptions } from '../../../test-support/createTestBackend';
-import { fireEvent, renderWithApp, screen } from '../../../test-support/renderWithApp';
-import { readMinAppVersionEarly } from '../../data/version';
-import { FirstPageRoute } from './FirstPageRoute';
+import { Text } from 'react-native';
+import { fireEvent, renderFirstPage, renderWithApp, screen } from '../../../test-support/renderWithApp';
 import { VersionGate } from './VersionGate';
+import { readMinAppVersionEarly } from '../../data/version';
 
 function show(record: DocData | null, opts: TestBackendOptions = {}) {
   const backend = createTestBackend(opts);
   if (record) backend.store.seed('metadata/version', record);
-  renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
+  renderFirstPage({ backend, locale: 'en_US' });
   return backend;
 }
 
@@ -82,10 +82,7 @@ describe('version gate', () => {
 
   it('a backend that cannot be reached shows "version error" and nothing else', async () => {
     // the real store client, against a port nothing listens on
-    const probe = net.createServer();
-    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', () => done()));
-    const { port } = probe.address() as net.AddressInfo;
-    await new Promise<void>((done) => probe.close(() => done()));
+    const port = await freePort();
     const driver = new LocalStoreDriver({
       url: `ws://127.0.0.1:${port}/ws`,
       WebSocket: WebSocket as unknown as WebSocketFactory,
@@ -93,7 +90,7 @@ describe('version gate', () => {
     try {
       const backend = createTestBackend();
       backend.db = new Firestore(driver);
-      renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
+      renderFirstPage({ backend, locale: 'en_US' });
       expect(await screen.findByText('version error')).toBeTruthy();
       expect(screen.queryByTestId('login-screen')).toBeNull();
       expect(screen.queryByTestId('version-progress')).toBeNull();
@@ -119,7 +116,7 @@ describe('version gate', () => {
     async (locale, name) => {
       const backend = createTestBackend();
       backend.packageInfo = { getVersion: () => new Promise<string>(() => undefined) };
-      renderWithApp(<FirstPageRoute />, { backend, locale });
+      renderFirstPage({ backend, locale });
       expect(await screen.findByTestId('version-progress')).toBeTruthy();
       expect(screen.getByRole('progressbar', { name })).toBeTruthy();
       expect(screen.queryByTestId('login-screen')).toBeNull();
@@ -128,7 +125,7 @@ describe('version gate', () => {
 
   it('opens the sign-in screen as already signed in when a user exists', async () => {
     const backend = show({ minAppVersion: '3.1.0' }, { user: { uid: 'u1' } });
-    expect(await screen.findByTestId('route-Home')).toBeTruthy();
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(backend.functions.calls.map((c) => c.path)).toEqual(['/app/validateUserProfile']);
   });
 
@@ -140,7 +137,12 @@ describe('version gate', () => {
     const onFirstPage = jest.fn();
     const backend = createTestBackend({ version });
     backend.store.seed('metadata/version', record);
-    renderWithApp(<FirstPageRoute onFirstPage={onFirstPage} />, { backend, locale: 'en_US' });
+    renderWithApp(
+      <VersionGate onFirstPage={onFirstPage} Notice={() => <Text testID="update-notice" />}>
+        <Text testID="login-screen" />
+      </VersionGate>,
+      { backend, locale: 'en_US' },
+    );
     if (shown === 'version-error') expect(await screen.findByText('version error')).toBeTruthy();
     else expect(await screen.findByTestId(shown)).toBeTruthy();
     expect(onFirstPage).toHaveBeenCalledTimes(1);
@@ -150,7 +152,12 @@ describe('version gate', () => {
     const onFirstPage = jest.fn();
     const backend = createTestBackend();
     backend.packageInfo = { getVersion: () => new Promise<string>(() => undefined) };
-    renderWithApp(<FirstPageRoute onFirstPage={onFirstPage} />, { backend });
+    renderWithApp(
+      <VersionGate onFirstPage={onFirstPage} Notice={null}>
+        <Text testID="login-screen" />
+      </VersionGate>,
+      { backend },
+    );
     expect(await screen.findByTestId('version-progress')).toBeTruthy();
     expect(onFirstPage).not.toHaveBeenCalled();
   });
@@ -169,17 +176,14 @@ describe('version gate', () => {
       return { backend: createTestBackend({ store }), reads };
     }
 
-    it('is the first page’s read, in both its draws; a build in another language reads again', async () => {
+    it('is the first page’s read; a build in another language reads again', async () => {
       const { backend, reads } = counted();
       readMinAppVersionEarly(backend.db, backend.logger);
-      const alone = renderWithApp(<VersionGate navigator={null} />, { backend, locale: 'en_US' });
-      expect(await screen.findByTestId('login-screen')).toBeTruthy();
-      alone.unmount();
-      const inNavigator = renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
+      const first = renderFirstPage({ backend, locale: 'en_US' });
       expect(await screen.findByTestId('login-screen')).toBeTruthy();
       expect(reads).toHaveLength(1);
-      inNavigator.unmount();
-      renderWithApp(<FirstPageRoute />, { backend, locale: 'th_TH' });
+      first.unmount();
+      renderFirstPage({ backend, locale: 'th_TH' });
       expect(await screen.findByTestId('login-screen')).toBeTruthy();
       expect(reads).toHaveLength(2);
     });
@@ -187,7 +191,7 @@ describe('version gate', () => {
     it('that failed shows "version error" on the first page', async () => {
       const { backend, reads } = counted(true);
       readMinAppVersionEarly(backend.db, backend.logger);
-      renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
+      renderFirstPage({ backend, locale: 'en_US' });
       expect(await screen.findByText('version error')).toBeTruthy();
       expect(reads).toHaveLength(1);
     });

@@ -1,38 +1,34 @@
 // The root's first page: the version check before sign-in.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { UpdateNotice } from '../../afterFirstPage';
 import { useBackend } from '../../backend/BackendContext';
 import { useMinAppVersion } from '../../data/version';
 import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
 import { ProgressSpinner } from '../../ui/ProgressSpinner';
 import { compareVersions, parseVersion } from '../../utils/version';
-import { LoginScreen } from '../signin/LoginScreen';
-import { firstPageSession, type SignInNavigator } from '../signin/SignInSession';
 import { knownInstalledVersion } from './installedVersion';
+import type { UpdateNoticeProps } from './UpdateNotice';
 
 /**
- * The root's first page: reads the minimum version once per build of the
- * root, then shows the update notice or the sign-in screen. `onFirstPage` is
- * told once that page is up (the root then fetches what comes after it).
- * `navigator` is null while the page is drawn before the rest of the app.
+ * Reads the minimum version once per build of the root, then shows the update notice or its
+ * children (the sign-in screen). `onFirstPage` is told once that page is up. `Notice` is drawn with
+ * the code after the first page: an out-of-date app shows its progress indicator until it is in.
  */
 export function VersionGate({
   onFirstPage,
-  navigator,
+  Notice,
+  children,
 }: {
   onFirstPage?: () => void;
-  navigator: SignInNavigator | null;
+  Notice: ComponentType<UpdateNoticeProps> | null;
+  children: ReactNode;
 }) {
   const backend = useBackend();
-  const [session] = useState(() => firstPageSession(backend));
-  // Drawn with paper, which comes with the code after the first page: an out-of-date app waits for it.
-  const Notice = UpdateNotice.useLoaded();
   const { locale } = useLocalization();
   const { mode } = useAppTheme();
   // A language or theme change rebuilds the root, which reads the record again.
-  const minimum = useMinAppVersion(`${locale}/${mode}`, session);
+  const minimum = useMinAppVersion(`${locale}/${mode}`);
   const [installed, setInstalled] = useState(() => knownInstalledVersion(backend.packageInfo));
 
   useEffect(() => {
@@ -55,9 +51,6 @@ export function VersionGate({
   const current = installed === null ? null : parseVersion(installed);
   const min = minimum.status === 'ready' ? parseVersion(minimum.value) : null;
   const outdated = current !== null && min !== null && compareVersions(current, min) < 0;
-  useEffect(() => {
-    if (outdated) void UpdateNotice.preload().catch(() => undefined);
-  }, [outdated]);
 
   if (minimum.status === 'error') return <CentredText text="version error" />;
   if (minimum.status === 'loading' || installed === null) return <CentredProgress />;
@@ -65,14 +58,7 @@ export function VersionGate({
   // Unreadable version text offers no way on; say so rather than guess.
   if (!current || !min) return <CentredText text="version error" />;
   if (outdated) return Notice ? <Notice current={current} minimum={min} /> : <CentredProgress />;
-  return (
-    <LoginScreen
-      alreadySignedIn={backend.auth.currentUser !== null}
-      buttonWidth={264}
-      session={session}
-      navigator={navigator}
-    />
-  );
+  return <>{children}</>;
 }
 
 function CentredProgress() {

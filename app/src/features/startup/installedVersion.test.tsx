@@ -1,12 +1,8 @@
-import React from 'react';
 import { FirestoreError, MemoryStore } from '@quillora/docstore';
 import { createTestBackend } from '../../../test-support/createTestBackend';
-import { renderWithApp, screen } from '../../../test-support/renderWithApp';
+import { loadLaterCode, renderFirstPage, screen } from '../../../test-support/renderWithApp';
 import { readMinAppVersionEarly } from '../../data/version';
 import { knownInstalledVersion, readInstalledVersionEarly } from './installedVersion';
-import { loadAfterFirstPage } from '../../afterFirstPage';
-import { FirstPageRoute } from './FirstPageRoute';
-import { VersionGate } from './VersionGate';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -42,8 +38,8 @@ describe('the installed version read at start-up', () => {
 });
 
 describe('the first page when start-up has both versions by its first render', () => {
-  // drawn in the navigator, the page has the code that came with it
-  beforeAll(() => loadAfterFirstPage());
+  // as on a phone, where the code after the first page is in before the first render
+  beforeAll(() => loadLaterCode());
 
   it.each([
     // [what it shows, record, refused, the first render's test id]
@@ -57,7 +53,7 @@ describe('the first page when start-up has both versions by its first render', (
       readMinAppVersionEarly(backend.db, backend.logger);
       readInstalledVersionEarly(backend.packageInfo);
       await settle();
-      renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
+      renderFirstPage({ backend, locale: 'en_US' });
       // at once: nothing awaited after the render
       expect(screen.queryByTestId('version-progress')).toBeNull();
       if (id) expect(screen.getByTestId(id)).toBeTruthy();
@@ -71,25 +67,22 @@ describe('the first page when start-up has both versions by its first render', (
     readMinAppVersionEarly(backend.db, backend.logger);
     await settle();
     // the installed version was not asked for early
-    renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
+    renderFirstPage({ backend, locale: 'en_US' });
     expect(screen.getByTestId('version-progress')).toBeTruthy();
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
   });
 
-  it('both draws of the first page (alone, then in the navigator) show the early outcome at once; another language reads again', async () => {
+  it('the first page shows the early outcome at once; a later build in another language reads again', async () => {
     const { backend, reads } = counted({ minAppVersion: '3.1.0' });
     readMinAppVersionEarly(backend.db, backend.logger);
     readInstalledVersionEarly(backend.packageInfo);
     await settle();
-    const alone = renderWithApp(<VersionGate navigator={null} />, { backend, locale: 'en_US' });
-    expect(screen.getByTestId('login-screen')).toBeTruthy();
-    alone.unmount();
-    const inNavigator = renderWithApp(<FirstPageRoute />, { backend, locale: 'en_US' });
+    const first = renderFirstPage({ backend, locale: 'en_US' });
     expect(screen.queryByTestId('version-progress')).toBeNull();
     expect(screen.getByTestId('login-screen')).toBeTruthy();
     expect(reads).toHaveLength(1);
-    inNavigator.unmount();
-    renderWithApp(<FirstPageRoute />, { backend, locale: 'th_TH' });
+    first.unmount();
+    renderFirstPage({ backend, locale: 'th_TH' });
     expect(screen.getByTestId('version-progress')).toBeTruthy();
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
     expect(reads).toHaveLength(2);

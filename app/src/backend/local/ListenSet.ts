@@ -1,0 +1,188 @@
+// The local store client's live reads: each one a listen on the server while a connection is up,
+// made again on every new connection, and told to its observer only when something changed.
+import { FirestoreError, decodeDoc, encodeQuery } from '@quillora/docstore';
+import type { DocData, LiveQuery, QueryObserver, QuerySpec } from '@quillora/docstore';
+import { errorFromWire } from './errorFromWire';
+import { QueryResult } from './QueryResult';
+
+type Frame = Record<string, unknown>;
+
+interface Listen {
+  key: number;
+  target: { doc: string } | { query: unknown };
+  onEvent(frame: Frame): void;
+  onError(error: FirestoreError): void;
+  serverId: number | null;
+  authRetried: boolean;
+  lastFrame: string | null;
+  /** Told when the listen is sent (again), so a query's window knows the limit it asked for. */
+  onSent?(): void;
+}
+
+/** What the listens need of the connection. */
+export interface ListenLink {
+  isClosed(): boolean;
+  /** The connection is authenticated and may carry listens. */
+  isReady(): boolean;
+  /** The socket is open, authenticated or not: a listen can be ended or resized on it. */
+  isOpen(): boolean;
+  /** The id of the next frame sent on the connection (requests draw from the same ids). */
+  nextId(): number;
+  send(frame: Frame): void;
+  sendControl(frame: Frame): void;
+  /** An expired token ended a listen: refresh it and re-authenticate; false without a token source. */
+  refreshAuth(): boolean;
+}
+
+export class ListenSet {
+  private nextKey = 1;
+  private listens = new Map<number, Listen>();
+  private byServerId = new Map<number, Listen>();
+
+  constructor(private readonly link: ListenLink) {}
+
+  listenDocument(
+    path: string,
+    observer: { next(data: DocData | null): void; error(e: FirestoreError): void },
+  ): () => void {
+    const record = this.open(
+      { doc: path },
+      (frame) => observer.next(decodeDoc(frame.data ?? null)),
+      observer.error,
+    );
+    return () => {
+      if (record) this.stop(record);
+    };
+  }
+
+  /** A query listen whose limit changes in place: the server sends only what enters or leaves. */
+  listenLive(q: QuerySpec, observer: QueryObserver): LiveQuery {
+    const result = new QueryResult(q);
+    let spec = q;
+    const record = this.open(
+      { query: encodeQuery(q) },
+      (frame) => {
+        const next = result.take(frame);
+        if (next) observer.next(next.docs, next.changes, result.limit);
+      },
+      observer.error,
+    );
+    if (record) record.onSent = () => (result.sentLimit = spec.limit);
+    return {
+      setLimit: (limit) => {
+        if (!record || !this.listens.has(record.key) || spec.limit === limit) return;
+        spec = { ...spec, limit };
+        // A listen made again after a reconnect asks for the window as it is now.
+        record.target = { query: encodeQuery(spec) };
+        if (record.serverId !== null && this.link.isOpen())
+          this.link.sendControl({ op: 'setLimit', listen: record.serverId, limit });
+      },
+      stop: () => {
+        if (record) this.stop(record);
+      },
+    };
+  }
+
+  /** The connection is ready: every listen not on it yet is made. */
+  sendPending(): void {
+    for (const record of this.listens.values()) if (record.serverId === null) this.send(record);
+  }
+
+  /** The connection dropped: every listen is made again on the next one. */
+  connectionLost(): void {
+    for (const record of this.listens.values()) record.serverId = null;
+    this.byServerId.clear();
+  }
+
+  clear(): void {
+    this.listens.clear();
+    this.byServerId.clear();
+  }
+
+  /** A frame of a running listen (its changes or the error that ended it); false when it is none. */
+  takeEvent(frame: Frame): boolean {
+    if (typeof frame.listen !== 'number' || 'id' in frame) return false;
+    const record = this.byServerId.get(frame.listen);
+    if (!record) return true;
+    if (frame.error !== undefined) this.failed(record, errorFromWire(frame.error));
+    else this.deliver(record, frame);
+    return true;
+  }
+
+  /** The reply to a listen request (a refusal); false for an id that is not a listen's. */
+  takeReply(id: number, frame: Frame): boolean {
+    const record = this.byServerId.get(id);
+    if (!record) return false;
+    if (frame.ok === false) this.failed(record, errorFromWire(frame.error));
+    return true;
+  }
+
+  private open(target: Listen['target'], onEvent: Listen['onEvent'], onError: (e: FirestoreError) => void) {
+    if (this.link.isClosed()) {
+      onError(new FirestoreError('cancelled', 'The store client was closed'));
+      return null;
+    }
+    const key = this.nextKey++;
+    const record: Listen = {
+      key,
+      target,
+      onEvent,
+      onError,
+      serverId: null,
+      authRetried: false,
+      lastFrame: null,
+    };
+    this.listens.set(key, record);
+    if (this.link.isReady()) this.send(record);
+    return record;
+  }
+
+  private send(record: Listen): void {
+    const id = this.link.nextId();
+    record.serverId = id;
+    this.byServerId.set(id, record);
+    record.onSent?.();
+    this.link.send({ id, op: 'listen', ...record.target });
+  }
+
+  private stop(record: Listen): void {
+    if (!this.listens.delete(record.key)) return;
+    if (record.serverId !== null) {
+      this.byServerId.delete(record.serverId);
+      if (this.link.isOpen()) this.link.sendControl({ op: 'unlisten', listen: record.serverId });
+      record.serverId = null;
+    }
+  }
+
+  private failed(record: Listen, error: FirestoreError): void {
+    if (record.serverId !== null) this.byServerId.delete(record.serverId);
+    record.serverId = null;
+    if (error.code === 'unauthenticated' && !record.authRetried && this.link.refreshAuth()) {
+      // Expired token: listen again on the re-authenticated socket.
+      record.authRetried = true;
+      return;
+    }
+    this.listens.delete(record.key);
+    record.onError(error);
+  }
+
+  private deliver(record: Listen, frame: Frame): void {
+    if ('doc' in record.target) {
+      const payload = JSON.stringify(frame.data);
+      // A resubscription after a reconnect starts with the current state: drop it when nothing changed.
+      if (payload === record.lastFrame) return;
+      record.lastFrame = payload;
+    }
+    record.authRetried = false;
+    try {
+      record.onEvent(frame);
+    } catch (e) {
+      if (e instanceof FirestoreError) {
+        this.stop(record);
+        record.onError(e);
+      } else {
+        throw e;
+      }
+    }
+  }
+}
