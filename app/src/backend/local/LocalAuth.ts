@@ -218,7 +218,8 @@ export class LocalAuth implements AuthService, TokenSource {
         return;
       } catch (e) {
         const refused = e instanceof LocalAuthError && e.status >= 400 && e.status < 500;
-        if (refused || pause === null) return;
+        if (refused) return;
+        if (pause === null) return this.logger.warn('Gave up revoking the refresh token of a sign-out', e);
         await new Promise((done) => setTimeout(done, pause));
       }
     }
