@@ -14,9 +14,14 @@ const noTestSupport = {
   message: 'Product code never imports test doubles.',
 };
 const noAdapters = {
-  group: ['**/backend/local/**', '**/backend/firebase/**'],
+  group: ['**/backend/local/**', '**/backend/firebase/**', '**/backend/device/**'],
   message: 'Adapters are chosen at start-up; reach services through useBackend().',
 };
+// The two adapters share the ports and the device services (backend/device/), never each other.
+const otherAdapter = (name) => ({
+  group: [`**/backend/${name}/**`, `../${name}/**`],
+  message: 'An adapter never imports the other one; what both use lives in backend/device/.',
+});
 const noShell = {
   group: ['**/shell/**'],
   message: 'The shell composes the features; it hands them what they need, and nothing below imports it.',
@@ -133,6 +138,11 @@ export default tseslint.config(
       [storeWrites],
     ),
   },
+  ...['local', 'firebase'].map((name) => ({
+    files: [`app/src/backend/${name}/**`],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: restrict([noTestSupport, noShell, otherAdapter(name === 'local' ? 'firebase' : 'local')]),
+  })),
   {
     files: ['app/src/ui/**', 'app/src/data/**', 'app/src/navigation/**'],
     ignores: ['app/src/**/*.test.{ts,tsx}'],

@@ -251,12 +251,6 @@ const cases: [string, (locale: Locale) => Promise<unknown>][] = [
   ],
 ];
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => log.mockRestore());
-
 describe.each<Locale>(['en_US', 'th_TH'])('in %s', (locale) => {
   it.each(cases)('%s: every control has a name', async (_name, open) => {
     await open(locale);

@@ -70,3 +70,12 @@ export function backendWith(opts: { authorize?: Authorize; user?: TestBackendOpt
   const limitsOf = (parent: string) => listens.filter((q) => q.parent === parent).map((q) => q.limit);
   return { backend, store, listens, closed, limitsOf };
 }
+
+/** The documents the app logged as bad (their last two path segments), each once, sorted. */
+export function badDocuments(backend: TestBackend): string[] {
+  const paths = backend.logger.warnings.map((w) => /^Bad [a-z ]+ document (\S+):/.exec(w.message)?.[1]);
+  const named = paths
+    .filter((p): p is string => p !== undefined)
+    .map((p) => p.split('/').slice(-2).join('/'));
+  return [...new Set(named)].sort();
+}

@@ -19,6 +19,7 @@ import type {
   FontService,
   HttpReply,
   LaunchMode,
+  Logger,
   NotificationAuthorization,
   PackageInfo,
   Preferences,
@@ -309,6 +310,21 @@ export class TestFonts implements FontService {
   }
 }
 
+/** Keeps what the app logged: every line as the console would print it, and each warning as given. */
+export class RecordingLogger implements Logger {
+  readonly lines: string[] = [];
+  readonly warnings: { message: string; error?: unknown }[] = [];
+
+  log(line: string): void {
+    this.lines.push(line);
+  }
+
+  warn(message: string, error?: unknown): void {
+    this.warnings.push({ message, error });
+    this.lines.push(error === undefined ? message : `${message}: ${String(error)}`);
+  }
+}
+
 export interface TestBackendOptions {
   user?: UserSeed | null;
   store?: MemoryStore;
@@ -332,6 +348,7 @@ export type TestBackend = Backend & {
   prefs: MemoryPreferences;
   urls: RecordingUrlLauncher;
   fonts: TestFonts;
+  logger: RecordingLogger;
   closed: boolean;
 };
 
@@ -369,6 +386,7 @@ export function createTestBackend(opts: TestBackendOptions = {}): TestBackend {
     device,
     urls: new RecordingUrlLauncher(),
     fonts: new TestFonts(),
+    logger: new RecordingLogger(),
     closed: false,
     close() {
       backend.closed = true;

@@ -25,7 +25,7 @@ import { connectAuthEmulator, getAuth, OAuthProvider, signInWithCredential } fro
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 import { FirebaseAuth } from '../../app/src/backend/firebase/FirebaseAuth';
 import { FirebaseStoreDriver } from '../../app/src/backend/firebase/FirebaseStoreDriver';
-import { FetchFunctions } from '../../app/src/backend/local/FetchFunctions';
+import { FetchFunctions } from '../../app/src/backend/device/FetchFunctions';
 import { bindWebAuth } from '../../app/src/backend/firebase/webAuth';
 import { bindWebFirestore } from '../../app/src/backend/firebase/webFirestore';
 import { PROJECT_ID, emulatorSkip } from '../test-support/firestoreEmulator';

@@ -99,6 +99,10 @@ export interface PackageInfo {
 export type PlatformName = 'ios' | 'android' | 'web' | 'macos' | 'windows' | 'linux' | string;
 
 export interface DeviceInfo {
+  /**
+   * The platform whose look and behaviour a screen takes (tests set it). Platform.OS is left to code
+   * that depends on the renderer itself: the web's DOM, the native animation driver.
+   */
   readonly platform: PlatformName;
   /** iOS machine id, Android model name, null elsewhere. */
   getDeviceId(): Promise<string | null>;
@@ -140,6 +144,61 @@ export interface FontService {
   onChange(listener: () => void): () => void;
 }
 
+/**
+ * Where the app notes what it carries on past without telling the reader: a write it did not wait
+ * for that was refused, a document it left out, the steps of a sign-in.
+ */
+export interface Logger {
+  log(line: string): void;
+  /** A failure the app goes on after; `error` as it was caught, when there is one. */
+  warn(message: string, error?: unknown): void;
+}
+
+/** An identity the local identity provider holds for a provider. */
+export interface Identity {
+  id: string;
+  name: string;
+  email: string;
+  provider: ProviderId;
+  pictureUrl: string | null;
+  demo: boolean;
+  /** Whether signing in asks for the password (always, except demo identities on a loopback-only server). */
+  passwordRequired: boolean;
+}
+
+/** Which identity a token is asked for: by id from the list, or by e-mail address. */
+export type IdentityRef = { identityId: string } | { provider: ProviderId; email: string };
+
+/** The provider's reply for the identity signed in with: an access token, or Apple's credential. */
+export type ProviderToken = Record<string, unknown>;
+
+export interface ChooserRequest {
+  readonly id: number;
+  provider: ProviderId;
+  /** The identity signed in with and its token, or null when the user cancelled. */
+  finish(chosen: ProviderToken | null): void;
+}
+
+/**
+ * The local backend's stand-in for the providers' own sign-in screens: a provider sign-in opens a
+ * request, and the account chooser dialog drawn above the app answers it with the identity picked.
+ */
+export interface AccountChooserPort {
+  readonly current: ChooserRequest | null;
+  subscribe(listener: (request: ChooserRequest | null) => void): () => void;
+  readonly idp: {
+    listIdentities(provider: ProviderId): Promise<Identity[]>;
+    addIdentity(input: {
+      name: string;
+      email: string;
+      provider: ProviderId;
+      password: string;
+    }): Promise<Identity>;
+    /** The provider token; the password may be left out only where the identity asks for none. */
+    token(ref: IdentityRef, password?: string): Promise<ProviderToken>;
+  };
+}
+
 export interface Backend {
   db: Firestore;
   auth: AuthService;
@@ -152,6 +211,9 @@ export interface Backend {
   device: DeviceInfo;
   urls: UrlLauncher;
   fonts: FontService;
+  logger: Logger;
+  /** Only on a backend whose provider sign-ins are answered inside the app (the local one). */
+  accountChooser?: AccountChooserPort;
   /** Releases connections and listeners (tests, hot reload). */
   close(): void;
 }

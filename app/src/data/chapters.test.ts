@@ -12,7 +12,8 @@ function setup() {
   const backend = readerBackend();
   const reads = jest.spyOn(backend.store, 'getDocument');
   const writes = jest.spyOn(backend.store, 'commit');
-  return { backend, db: backend.db, prefs: new MemoryPreferences(), reads, writes };
+  const services = { db: backend.db, prefs: new MemoryPreferences(), logger: backend.logger };
+  return { backend, services, reads, writes };
 }
 
 describe('a chapter open begun by its tap', () => {
@@ -24,9 +25,9 @@ describe('a chapter open begun by its tap', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('reads the text, the volume, the like and the saved place, and records the read, once', async () => {
-    const { db, prefs, reads, writes } = setup();
-    beginChapterOpen(db, prefs, UID, C1);
-    const taken = chapterOpenReads(db, prefs, UID, C1);
+    const { services, reads, writes } = setup();
+    beginChapterOpen(services, UID, C1);
+    const taken = chapterOpenReads(services, UID, C1);
     await expect(taken.chapter).resolves.toEqual({
       found: true,
       content: expect.any(String),
@@ -51,12 +52,12 @@ describe('a chapter open begun by its tap', () => {
   ])(
     'is begun anew when %s',
     async (_name, c: { again?: boolean; lateMs?: number; other?: boolean; otherStore?: boolean }) => {
-      const { db, prefs, reads, writes, backend } = setup();
-      beginChapterOpen(db, prefs, UID, C1);
-      const early = c.again ? chapterOpenReads(db, prefs, UID, C1) : null;
+      const { services, reads, writes, backend } = setup();
+      beginChapterOpen(services, UID, C1);
+      const early = c.again ? chapterOpenReads(services, UID, C1) : null;
       now += c.lateMs ?? 0;
-      const store = c.otherStore ? new Firestore(backend.store) : db;
-      const taken = chapterOpenReads(store, prefs, UID, c.other ? C2 : C1);
+      const db = c.otherStore ? new Firestore(backend.store) : services.db;
+      const taken = chapterOpenReads({ ...services, db }, UID, c.other ? C2 : C1);
       await taken.chapter;
       await early?.chapter;
       expect(writes).toHaveBeenCalledTimes(2);
@@ -65,8 +66,8 @@ describe('a chapter open begun by its tap', () => {
   );
 
   it('without a tap, records the read and reads on its own', async () => {
-    const { db, prefs, reads, writes } = setup();
-    await chapterOpenReads(db, prefs, UID, C1).chapter;
+    const { services, reads, writes } = setup();
+    await chapterOpenReads(services, UID, C1).chapter;
     expect(writes).toHaveBeenCalledTimes(1);
     expect(reads).toHaveBeenCalledTimes(4);
   });

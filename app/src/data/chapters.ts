@@ -18,7 +18,7 @@ import {
   type Query,
 } from '@quillora/docstore';
 import { useBackend } from '../backend/BackendContext';
-import type { Preferences } from '../backend/ports';
+import type { Backend, Logger } from '../backend/ports';
 import { useLiveQuery, useOneShot, type Loadable } from './loadable';
 import { paths } from './paths';
 import { readReadingPosition } from './positions';
@@ -97,16 +97,16 @@ export function neighbourQuery(
 
 /** The chapter after `chapterNo`, read once; null when it is the last. */
 export function useNextChapter(novelId: string, chapterNo: number, read = true): Loadable<Chapter | null> {
-  const { db } = useBackend();
+  const { db, logger } = useBackend();
   return useOneShot(read ? `${novelId}/${chapterNo}` : null, async () => {
     const snap = await getDocs(neighbourQuery(db, novelId, 'next', chapterNo));
-    return snap.empty ? null : parseChapter(snap.docs[0]);
+    return snap.empty ? null : parseChapter(snap.docs[0], logger);
   });
 }
 
 export interface MoveContext extends NovelOfChapter {
   db: Firestore;
-  log: (line: string) => void;
+  logger: Logger;
 }
 
 /** How a move ended. `moved` carries the new chapter's summary. */
@@ -131,7 +131,7 @@ export async function findNeighbour(
     q = neighbourQuery(ctx.db, ctx.novelId, direction, chapterNo);
   } catch (e) {
     if (e instanceof FirestoreError) {
-      ctx.log('error code ' + e.code);
+      ctx.logger.log('error code ' + e.code);
       return { kind: 'failed' };
     }
     throw e;
@@ -141,9 +141,9 @@ export async function findNeighbour(
   try {
     const snap = await getDocs(q);
     if (snap.empty) return { kind: 'none' };
-    found = parseChapter(snap.docs[0]);
+    found = parseChapter(snap.docs[0], ctx.logger);
   } catch (e) {
-    ctx.log('Error: ' + String(e));
+    ctx.logger.log('Error: ' + String(e));
     return { kind: 'failed' };
   }
   if (!found) {
@@ -156,7 +156,7 @@ export async function findNeighbour(
   } catch (e) {
     if (e instanceof FirestoreError) {
       if (e.code === 'permission-denied') return { kind: 'refused', chapterName: found.name };
-      ctx.log('error code ' + e.code);
+      ctx.logger.log('error code ' + e.code);
       return { kind: 'failed' };
     }
     throw e;
@@ -176,7 +176,7 @@ export interface OpenedChapter {
 
 /** The chapter text, its volume's name and the user's like, read together. */
 export async function readChapterToOpen(
-  db: Firestore,
+  { db, logger }: Pick<Backend, 'db' | 'logger'>,
   uid: string,
   ids: { novelId: string; volumeId: string; chapterId: string },
 ): Promise<OpenedChapter> {
@@ -186,7 +186,7 @@ export async function readChapterToOpen(
     getDoc(paths.likedChapter(db, uid, ids.chapterId)),
   ]);
   const found = contentSnap.exists() || volumeSnap.exists() || likedSnap.exists();
-  const content = contentSnap.exists() ? (parseChapterContent(contentSnap)?.content ?? null) : null;
+  const content = contentSnap.exists() ? (parseChapterContent(contentSnap, logger)?.content ?? null) : null;
   const name = volumeSnap.exists() ? volumeSnap.data()?.name : undefined;
   return { found, content, volumeName: typeof name === 'string' ? name : null, isLiked: likedSnap.exists() };
 }
@@ -202,17 +202,20 @@ type ChapterIds = { novelId: string; volumeId: string; chapterId: string };
 /** Reads begun by a tap are kept this long for the screen it opens. */
 export const EARLY_OPEN_KEEP_MS = 3000;
 
+/** What opening a chapter reads and writes with. */
+type OpenServices = Pick<Backend, 'db' | 'prefs' | 'logger'>;
+
 const begun = new Map<string, { db: Firestore; at: number; reads: ChapterOpenReads }>();
 
 const openKey = (uid: string, ids: ChapterIds) => `${uid}/${ids.novelId}/${ids.volumeId}/${ids.chapterId}`;
 
-function startOpen(db: Firestore, prefs: Preferences, uid: string, ids: ChapterIds): ChapterOpenReads {
-  const chapter = readChapterToOpen(db, uid, ids);
-  const savedPlace = readReadingPosition(db, prefs, uid, ids.novelId);
+function startOpen(services: OpenServices, uid: string, ids: ChapterIds): ChapterOpenReads {
+  const chapter = readChapterToOpen(services, uid, ids);
+  const savedPlace = readReadingPosition(services, uid, ids.novelId);
   // Opening counts as reading even when the text then fails to load: the write goes out in the
   // same tick, before any read has come back, but after the reads, because the backend answers a
   // connection's messages in order and a write holds the reads behind it for longer than they take.
-  markChapterRead(db, uid, ids.volumeId, ids.chapterId);
+  markChapterRead(services, uid, ids.volumeId, ids.chapterId);
   // unread when the screen never comes, or the chapter itself fails
   chapter.catch(() => undefined);
   savedPlace.catch(() => undefined);
@@ -223,25 +226,20 @@ function startOpen(db: Firestore, prefs: Preferences, uid: string, ids: ChapterI
  * Starts opening a chapter from the tap that opens it, while its screen is still being drawn: the
  * read is recorded and the reads go out at once. The chapter's screen takes them over.
  */
-export function beginChapterOpen(db: Firestore, prefs: Preferences, uid: string, ids: ChapterIds): void {
+export function beginChapterOpen(services: OpenServices, uid: string, ids: ChapterIds): void {
   const now = Date.now();
   for (const [key, entry] of begun) if (now - entry.at > EARLY_OPEN_KEEP_MS) begun.delete(key);
-  begun.set(openKey(uid, ids), { db, at: now, reads: startOpen(db, prefs, uid, ids) });
+  begun.set(openKey(uid, ids), { db: services.db, at: now, reads: startOpen(services, uid, ids) });
 }
 
 /**
  * The reads of one chapter's open: those its tap began (each taken once, and only while fresh),
  * or begun now, recording the read first.
  */
-export function chapterOpenReads(
-  db: Firestore,
-  prefs: Preferences,
-  uid: string,
-  ids: ChapterIds,
-): ChapterOpenReads {
+export function chapterOpenReads(services: OpenServices, uid: string, ids: ChapterIds): ChapterOpenReads {
   const key = openKey(uid, ids);
   const early = begun.get(key);
   begun.delete(key);
-  if (early && early.db === db && Date.now() - early.at <= EARLY_OPEN_KEEP_MS) return early.reads;
-  return startOpen(db, prefs, uid, ids);
+  if (early && early.db === services.db && Date.now() - early.at <= EARLY_OPEN_KEEP_MS) return early.reads;
+  return startOpen(services, uid, ids);
 }

@@ -1,7 +1,7 @@
 // Comment threads: a novel's and each chapter's. The thread's counter lives on its
 // counter document (the novel or the chapter) and is kept by the backend; the
 // comments are listed newest first. Writes are not awaited and their failures are
-// not reported: the screens show what the live reads report.
+// only logged: the screens show what the live reads report.
 import { useMemo } from 'react';
 import {
   Timestamp,
@@ -19,12 +19,16 @@ import {
   type FirestoreError,
   type Query,
 } from '@quillora/docstore';
-import { MAX_COMMENT_LENGTH } from '@quillora/schema';
+import { ANONYMOUS_USERNAME, MAX_COMMENT_LENGTH } from '@quillora/schema';
 import { useBackend } from '../backend/BackendContext';
+import type { Backend } from '../backend/ports';
 import { useLiveDoc, type Loadable } from './loadable';
 import { paths } from './paths';
-import { ANONYMOUS_USERNAME, parseComment, parseList, type Comment } from './records';
+import { parseComment, parseList, type Comment } from './records';
+import { unawaited } from './unawaited';
 import { usePagedQuery } from './usePagedQuery';
+
+type Store = Pick<Backend, 'db' | 'logger'>;
 
 /** The thread list grows by ten; the preview shows the first of a page of two. */
 export const COMMENT_PAGE_SIZE = 10;
@@ -131,8 +135,9 @@ export interface CommentPages {
 
 /** The thread's comments in pages of `pageSize`; a comment without "createdDate" is left out. */
 export function useThreadComments(thread: CommentThread, pageSize: number): CommentPages {
+  const { logger } = useBackend();
   const paged = usePagedQuery(useThreadCommentsQuery(thread), pageSize);
-  const comments = useMemo(() => parseList(paged.docs, parseComment), [paged.docs]);
+  const comments = useMemo(() => parseList(paged.docs, parseComment, logger), [paged.docs, logger]);
   return {
     comments,
     isFetching: paged.isFetching,
@@ -157,29 +162,45 @@ export interface CommentAuthor {
  * text goes as typed. The device's clock dates it, not the server's.
  */
 export function addComment(
-  db: Firestore,
+  { db, logger }: Store,
   thread: CommentThread,
   author: CommentAuthor,
   text: string,
   now: Date = new Date(),
 ): void {
-  addDoc(commentsRef(db, thread), {
+  const comment = addDoc(commentsRef(db, thread), {
     username: authorName(author.displayName),
     userId: author.uid,
     comment: text,
     createdDate: Timestamp.fromDate(now),
-  }).catch(() => {});
+  });
+  unawaited(comment, logger, 'Failed to add a comment');
 }
 
 /** Array union: a second like by the same user changes nothing. */
-export function likeComment(db: Firestore, thread: CommentThread, commentId: string, uid: string): void {
-  updateDoc(commentRef(db, thread, commentId), { likes: arrayUnion(uid) }).catch(() => {});
+export function likeComment(
+  { db, logger }: Store,
+  thread: CommentThread,
+  commentId: string,
+  uid: string,
+): void {
+  unawaited(
+    updateDoc(commentRef(db, thread, commentId), { likes: arrayUnion(uid) }),
+    logger,
+    'Failed to like a comment',
+  );
 }
 
-export function unlikeComment(db: Firestore, thread: CommentThread, commentId: string, uid: string): void {
-  updateDoc(commentRef(db, thread, commentId), { likes: arrayRemove(uid) }).catch(() => {});
+export function unlikeComment(
+  { db, logger }: Store,
+  thread: CommentThread,
+  commentId: string,
+  uid: string,
+): void {
+  const write = updateDoc(commentRef(db, thread, commentId), { likes: arrayRemove(uid) });
+  unawaited(write, logger, 'Failed to take back a like');
 }
 
-export function deleteComment(db: Firestore, thread: CommentThread, commentId: string): void {
-  deleteDoc(commentRef(db, thread, commentId)).catch(() => {});
+export function deleteComment({ db, logger }: Store, thread: CommentThread, commentId: string): void {
+  unawaited(deleteDoc(commentRef(db, thread, commentId)), logger, 'Failed to delete a comment');
 }

@@ -11,11 +11,6 @@ export const LOADING: Loadable<never> = { status: 'loading' };
 export const ready = <T>(value: T): Loadable<T> => ({ status: 'ready', value });
 export const failed = (error: unknown): Loadable<never> => ({ status: 'error', error });
 
-/** The value when ready, else the fallback. */
-export function valueOr<T>(l: Loadable<T>, fallback: T): T {
-  return l.status === 'ready' ? l.value : fallback;
-}
-
 /**
  * Runs `load` once per `key` and holds its outcome. A null key loads nothing and
  * stays loading; a result for an earlier key never lands.

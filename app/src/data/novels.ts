@@ -2,10 +2,12 @@
 // the view counter a tap on a cover bumps, and the novel read once to open its
 // page from elsewhere (a push message).
 import { useMemo } from 'react';
-import { getDoc, increment, orderBy, query, updateDoc, type Firestore, type Query } from '@quillora/docstore';
+import { getDoc, increment, orderBy, query, updateDoc, type Query } from '@quillora/docstore';
 import { useBackend } from '../backend/BackendContext';
+import type { Backend } from '../backend/ports';
 import { paths } from './paths';
 import { novelSummary, parseNovel, type NovelSummary } from './records';
+import { unawaited } from './unawaited';
 import { useLiveCount } from './useLiveCount';
 
 export const BOOK_STORE_PAGE_SIZE = 10;
@@ -24,14 +26,17 @@ export function useNovelCommentCount(novelId: string): string {
 }
 
 /** Counted by the store; the caller goes on whatever happens to the write. */
-export function addNovelView(db: Firestore, novelId: string): void {
-  updateDoc(paths.novel(db, novelId), { views: increment(1) }).catch(() => {});
+export function addNovelView({ db, logger }: Pick<Backend, 'db' | 'logger'>, novelId: string): void {
+  unawaited(updateDoc(paths.novel(db, novelId), { views: increment(1) }), logger, 'Failed to count a view');
 }
 
 /** What the novel page opens with, read once; null when the novel does not exist or is malformed. */
-export async function readNovelSummary(db: Firestore, novelId: string): Promise<NovelSummary | null> {
+export async function readNovelSummary(
+  { db, logger }: Pick<Backend, 'db' | 'logger'>,
+  novelId: string,
+): Promise<NovelSummary | null> {
   const snap = await getDoc(paths.novel(db, novelId));
   if (!snap.exists()) return null;
-  const novel = parseNovel(snap);
+  const novel = parseNovel(snap, logger);
   return novel ? novelSummary(novel) : null;
 }

@@ -2,9 +2,9 @@
 // crash or a lost connection loses nothing) and under the user's records (so another device
 // resumes there). Of the two copies the newer wins.
 import { useEffect, useMemo, useState } from 'react';
-import { Timestamp, getDoc, setDoc, type Firestore } from '@quillora/docstore';
+import { Timestamp, getDoc, setDoc } from '@quillora/docstore';
 import { useBackend } from '../backend/BackendContext';
-import type { Preferences } from '../backend/ports';
+import type { Backend, Logger, Preferences } from '../backend/ports';
 import { useLiveDoc, type Loadable } from './loadable';
 import { paths } from './paths';
 import { parseChapter, parseReadingPosition, type Chapter, type ReadingPosition } from './records';
@@ -46,7 +46,7 @@ export function encodeDevicePosition(p: ReadingPosition): string {
 }
 
 /** A device copy that cannot be read is no copy: the place is lost, not the screen. */
-export function decodeDevicePosition(text: string | null): ReadingPosition | null {
+export function decodeDevicePosition(text: string | null, logger: Logger): ReadingPosition | null {
   if (text === null) return null;
   try {
     const o = JSON.parse(text) as Record<string, unknown>;
@@ -71,7 +71,7 @@ export function decodeDevicePosition(text: string | null): ReadingPosition | nul
       updatedMillis: o.updatedMillis as number,
     };
   } catch (e) {
-    console.log('Bad reading position on the device: ' + String(e));
+    logger.warn('Bad reading position on the device', e);
     return null;
   }
 }
@@ -86,35 +86,44 @@ export function newerPosition(
   return device.updatedMillis > stored.updatedMillis ? device : stored;
 }
 
-function readDevice(prefs: Preferences, uid: string, novelId: string): Promise<ReadingPosition | null> {
-  return prefs.getItem(devicePositionKey(uid, novelId)).then(decodeDevicePosition, (e: unknown) => {
-    console.log('Failed to read the reading position: ' + String(e));
-    return null;
-  });
+function readDevice(
+  { prefs, logger }: Pick<Backend, 'prefs' | 'logger'>,
+  uid: string,
+  novelId: string,
+): Promise<ReadingPosition | null> {
+  return prefs.getItem(devicePositionKey(uid, novelId)).then(
+    (text) => decodeDevicePosition(text, logger),
+    (e: unknown) => {
+      logger.warn('Failed to read the reading position', e);
+      return null;
+    },
+  );
 }
+
+/** What the two copies are kept and read with. */
+type PositionServices = Pick<Backend, 'db' | 'prefs' | 'logger'>;
 
 /**
  * Both copies, once. The stored copy is waited for at most `storedWaitMs` (offline, the device's
  * copy is what there is); a failed read of either counts as no copy.
  */
 export async function readReadingPosition(
-  db: Firestore,
-  prefs: Preferences,
+  services: PositionServices,
   uid: string,
   novelId: string,
   storedWaitMs = 1500,
 ): Promise<ReadingPosition | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const stored = Promise.race([
-    getDoc(paths.position(db, uid, novelId)).then(
-      (snap) => parseReadingPosition(snap),
+    getDoc(paths.position(services.db, uid, novelId)).then(
+      (snap) => parseReadingPosition(snap, services.logger),
       () => null,
     ),
     new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), storedWaitMs);
     }),
   ]);
-  const [s, d] = await Promise.all([stored, readDevice(prefs, uid, novelId)]);
+  const [s, d] = await Promise.all([stored, readDevice(services, uid, novelId)]);
   clearTimeout(timer);
   return newerPosition(s, d);
 }
@@ -124,8 +133,7 @@ export async function readReadingPosition(
  * copy still holds the place when the store cannot.
  */
 export function saveReadingPosition(
-  db: Firestore,
-  prefs: Preferences,
+  { db, prefs, logger }: PositionServices,
   uid: string,
   novelId: string,
   position: ReadingPosition,
@@ -137,14 +145,14 @@ export function saveReadingPosition(
       if (!known.includes(novelId))
         await prefs.setItem(deviceIndexKey(uid), JSON.stringify([...known, novelId]));
     })
-    .catch((e: unknown) => console.log('Failed to keep the reading position on the device: ' + String(e)));
+    .catch((e: unknown) => logger.warn('Failed to keep the reading position on the device', e));
   const stored = setDoc(paths.position(db, uid, novelId), {
     volumeId: position.volumeId,
     chapterId: position.chapterId,
     paragraph: position.paragraph,
     fraction: position.fraction,
     updatedDate: Timestamp.fromMillis(position.updatedMillis),
-  }).catch((e: unknown) => console.log('Failed to keep the reading position: ' + String(e)));
+  }).catch((e: unknown) => logger.warn('Failed to keep the reading position', e));
   return Promise.all([device, stored]).then(() => undefined);
 }
 
@@ -154,21 +162,21 @@ export function saveReadingPosition(
  * read of the stored copy leaves the device's.
  */
 export function useReadingPosition(uid: string | null, novelId: string): Loadable<ReadingPosition | null> {
-  const { db, prefs } = useBackend();
+  const { db, prefs, logger } = useBackend();
   const ref = useMemo(() => (uid ? paths.position(db, uid, novelId) : null), [db, uid, novelId]);
-  const stored = useLiveDoc(ref, (snap) => parseReadingPosition(snap));
+  const stored = useLiveDoc(ref, (snap) => parseReadingPosition(snap, logger));
   const [device, setDevice] = useState<{ key: string; value: ReadingPosition | null } | null>(null);
   const key = uid ? devicePositionKey(uid, novelId) : null;
   useEffect(() => {
     if (!uid) return undefined;
     let live = true;
-    void readDevice(prefs, uid, novelId).then((value) => {
+    void readDevice({ prefs, logger }, uid, novelId).then((value) => {
       if (live) setDevice({ key: devicePositionKey(uid, novelId), value });
     });
     return () => {
       live = false;
     };
-  }, [prefs, uid, novelId]);
+  }, [prefs, logger, uid, novelId]);
 
   if (!uid) return { status: 'ready', value: null };
   const deviceCopy = device && device.key === key ? device : null;
@@ -183,14 +191,14 @@ export function useReadingPosition(uid: string | null, novelId: string): Loadabl
  * when there is no place or its chapter is gone.
  */
 export function useContinueChapter(uid: string | null, novelId: string): Loadable<Chapter | null> {
-  const { db } = useBackend();
+  const { db, logger } = useBackend();
   const position = useReadingPosition(uid, novelId);
   const p = position.status === 'ready' ? position.value : null;
   const ref = useMemo(
     () => (p ? paths.chapter(db, novelId, p.volumeId, p.chapterId) : null),
     [db, novelId, p?.volumeId, p?.chapterId], // eslint-disable-line react-hooks/exhaustive-deps
   );
-  const chapter = useLiveDoc(ref, (snap) => (snap.exists() ? parseChapter(snap) : null));
+  const chapter = useLiveDoc(ref, (snap) => (snap.exists() ? parseChapter(snap, logger) : null));
   if (position.status !== 'ready') return position;
   if (!p) return { status: 'ready', value: null };
   return chapter;

@@ -10,7 +10,7 @@ const NO_USER = failed(new Error('signed out'));
 
 /** Volume ids of the novel the user may read in full; live. Without a user it is an error. */
 export function usePurchasedVolumes(uid: string | null, novelId: string): Loadable<ReadonlySet<string>> {
-  const { db } = useBackend();
+  const { db, logger } = useBackend();
   const purchases = useMemo(
     () =>
       uid
@@ -21,7 +21,7 @@ export function usePurchasedVolumes(uid: string | null, novelId: string): Loadab
   const live = useLiveQuery(purchases, (snap: QuerySnapshot) => {
     const volumeIds = new Set<string>();
     // The filters already say so; checking again keeps a stray record from unlocking anything.
-    for (const p of parseList(snap.docs, parsePurchase)) {
+    for (const p of parseList(snap.docs, parsePurchase, logger)) {
       if (p.valid && p.novelId === novelId) volumeIds.add(p.volumeId);
     }
     return volumeIds as ReadonlySet<string>;

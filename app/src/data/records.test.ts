@@ -13,6 +13,7 @@ import {
   parseVolume,
 } from './records';
 import type { SnapshotLike } from './records';
+import { RecordingLogger } from '../../test-support/createTestBackend';
 
 const when = new Timestamp(1_700_000_000, 0);
 
@@ -56,106 +57,121 @@ function without(data: DocData, field: string): DocData {
   return copy;
 }
 
-let logSpy: jest.SpyInstance;
+let logger: RecordingLogger;
 beforeEach(() => {
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logger = new RecordingLogger();
 });
-afterEach(() => logSpy.mockRestore());
 
 describe('records: defaults of absent fields', () => {
   const cases: [string, () => unknown, unknown][] = [
     [
       'novel without totalChapter reads 0',
-      () => parseNovel(snap('n1', without(novel, 'totalChapter')))?.totalChapter,
+      () => parseNovel(snap('n1', without(novel, 'totalChapter')), logger)?.totalChapter,
       0,
     ],
-    ['novel without comments reads 0', () => parseNovel(snap('n1', without(novel, 'comments')))?.comments, 0],
+    [
+      'novel without comments reads 0',
+      () => parseNovel(snap('n1', without(novel, 'comments')), logger)?.comments,
+      0,
+    ],
     [
       'chapter without comments reads 0',
-      () => parseChapter(snap('c1', without(chapter, 'comments')))?.comments,
+      () => parseChapter(snap('c1', without(chapter, 'comments')), logger)?.comments,
       0,
     ],
     [
       'volume without volume reads null',
-      () => parseVolume(snap('v1', without(volume, 'volume')))?.volume,
+      () => parseVolume(snap('v1', without(volume, 'volume')), logger)?.volume,
       null,
     ],
     [
       'comment without username reads Anonymous',
-      () => parseComment(snap('m1', without(comment, 'username')))?.username,
+      () => parseComment(snap('m1', without(comment, 'username')), logger)?.username,
       'Anonymous',
     ],
     [
       'comment without userId counts as someone else',
-      () => parseComment(snap('m1', without(comment, 'userId')))?.userId,
+      () => parseComment(snap('m1', without(comment, 'userId')), logger)?.userId,
       null,
     ],
     [
       'comment without comment shows ...',
-      () => parseComment(snap('m1', without(comment, 'comment')))?.comment,
+      () => parseComment(snap('m1', without(comment, 'comment')), logger)?.comment,
       '...',
     ],
-    ['comment without likes has none', () => parseComment(snap('m1', without(comment, 'likes')))?.likes, []],
     [
-      'comment with an emptied likes array has none',
-      () => parseComment(snap('m1', { ...comment, likes: [] }))?.likes,
+      'comment without likes has none',
+      () => parseComment(snap('m1', without(comment, 'likes')), logger)?.likes,
       [],
     ],
-    ['missing read record reads no chapters', () => parseReadRecord(null)?.readChapters, []],
+    [
+      'comment with an emptied likes array has none',
+      () => parseComment(snap('m1', { ...comment, likes: [] }), logger)?.likes,
+      [],
+    ],
+    ['missing read record reads no chapters', () => parseReadRecord(null, logger)?.readChapters, []],
     [
       'read record that does not exist reads no chapters',
-      () => parseReadRecord(snap('v1', undefined))?.readChapters,
+      () => parseReadRecord(snap('v1', undefined), logger)?.readChapters,
       [],
     ],
     [
       'read record without readChapters reads none',
-      () => parseReadRecord(snap('v1', { volumeId: 'v1' }))?.readChapters,
+      () => parseReadRecord(snap('v1', { volumeId: 'v1' }), logger)?.readChapters,
       [],
     ],
-    ['version record absent', () => parseVersionRecord(snap('version', undefined))?.minAppVersion, '3.1.0'],
+    [
+      'version record absent',
+      () => parseVersionRecord(snap('version', undefined), logger)?.minAppVersion,
+      '3.1.0',
+    ],
     [
       'version record without minAppVersion',
-      () => parseVersionRecord(snap('version', {}))?.minAppVersion,
+      () => parseVersionRecord(snap('version', {}), logger)?.minAppVersion,
       '3.1.0',
     ],
     [
       'version record with null minAppVersion',
-      () => parseVersionRecord(snap('version', { minAppVersion: null }))?.minAppVersion,
+      () => parseVersionRecord(snap('version', { minAppVersion: null }), logger)?.minAppVersion,
       '3.1.0',
     ],
   ];
   it.each(cases)('%s', (_name, read, expected) => {
     expect(read()).toEqual(expected);
+    // a default is no fault of the document
+    expect(logger.warnings).toEqual([]);
   });
 });
 
 describe('records: stored values come through', () => {
   it('parses every field of a full novel, chapter, volume and comment', () => {
-    expect(parseNovel(snap('n1', novel))).toEqual({ id: 'n1', ...novel });
-    expect(parseChapter(snap('c1', chapter))).toEqual({ id: 'c1', ...chapter });
-    expect(parseVolume(snap('v1', volume))).toEqual({ id: 'v1', ...volume });
-    expect(parseComment(snap('m1', comment))).toEqual({ id: 'm1', ...comment });
-    expect(parseChapterContent(snap('c1', { content: 'Once.' }))).toEqual({ content: 'Once.' });
-    expect(parseFollowRecord(snap('n1', { novelId: 'n1', isSubscribe: false, createdDate: when }))).toEqual({
+    expect(parseNovel(snap('n1', novel), logger)).toEqual({ id: 'n1', ...novel });
+    expect(parseChapter(snap('c1', chapter), logger)).toEqual({ id: 'c1', ...chapter });
+    expect(parseVolume(snap('v1', volume), logger)).toEqual({ id: 'v1', ...volume });
+    expect(parseComment(snap('m1', comment), logger)).toEqual({ id: 'm1', ...comment });
+    expect(parseChapterContent(snap('c1', { content: 'Once.' }), logger)).toEqual({ content: 'Once.' });
+    expect(
+      parseFollowRecord(snap('n1', { novelId: 'n1', isSubscribe: false, createdDate: when }), logger),
+    ).toEqual({
       novelId: 'n1',
       isSubscribe: false,
     });
-    expect(parsePurchase(snap('p1', { novelId: 'n1', volumeId: 'v1', valid: true }))).toEqual({
+    expect(parsePurchase(snap('p1', { novelId: 'n1', volumeId: 'v1', valid: true }), logger)).toEqual({
       novelId: 'n1',
       volumeId: 'v1',
       valid: true,
     });
-    expect(parseReadRecord(snap('v1', { readChapters: ['c1', 'c2'] }))).toEqual({
+    expect(parseReadRecord(snap('v1', { readChapters: ['c1', 'c2'] }), logger)).toEqual({
       readChapters: ['c1', 'c2'],
     });
-    expect(parseVersionRecord(snap('version', { minAppVersion: '3.4.1' }))).toEqual({
+    expect(parseVersionRecord(snap('version', { minAppVersion: '3.4.1' }), logger)).toEqual({
       minAppVersion: '3.4.1',
     });
   });
 
   it('hands out a copy of the likes, not the stored array', () => {
     const likes = ['u1'];
-    const parsed = parseComment(snap('m1', { ...comment, likes }))!;
+    const parsed = parseComment(snap('m1', { ...comment, likes }), logger)!;
     parsed.likes.push('u9');
     expect(likes).toEqual(['u1']);
   });
@@ -163,37 +179,43 @@ describe('records: stored values come through', () => {
 
 describe('records: bad documents are rejected and logged', () => {
   const cases: [string, () => unknown][] = [
-    ['novel without name', () => parseNovel(snap('n1', without(novel, 'name')))],
-    ['novel without views', () => parseNovel(snap('n1', without(novel, 'views')))],
-    ['novel with text views', () => parseNovel(snap('n1', { ...novel, views: '12' }))],
-    ['novel with fractional views', () => parseNovel(snap('n1', { ...novel, views: 1.5 }))],
+    ['novel without name', () => parseNovel(snap('n1', without(novel, 'name')), logger)],
+    ['novel without views', () => parseNovel(snap('n1', without(novel, 'views')), logger)],
+    ['novel with text views', () => parseNovel(snap('n1', { ...novel, views: '12' }), logger)],
+    ['novel with fractional views', () => parseNovel(snap('n1', { ...novel, views: 1.5 }), logger)],
     [
       'novel with a millisecond number as latestChapterDate',
-      () => parseNovel(snap('n1', { ...novel, latestChapterDate: 1_700_000_000_000 })),
+      () => parseNovel(snap('n1', { ...novel, latestChapterDate: 1_700_000_000_000 }), logger),
     ],
-    ['novel with null synopsis', () => parseNovel(snap('n1', { ...novel, synopsis: null }))],
-    ['novel with text comments', () => parseNovel(snap('n1', { ...novel, comments: 'four' }))],
-    ['novel that does not exist', () => parseNovel(snap('n1', undefined))],
-    ['volume without totalChapter', () => parseVolume(snap('v1', without(volume, 'totalChapter')))],
-    ['volume with text position', () => parseVolume(snap('v1', { ...volume, volume: '1' }))],
-    ['chapter with text isFree', () => parseChapter(snap('c1', { ...chapter, isFree: 'true' }))],
-    ['chapter without createdDate', () => parseChapter(snap('c1', without(chapter, 'createdDate')))],
-    ['chapter without novelId', () => parseChapter(snap('c1', without(chapter, 'novelId')))],
-    ['chapter content without content', () => parseChapterContent(snap('c1', {}))],
-    ['comment without createdDate', () => parseComment(snap('m1', without(comment, 'createdDate')))],
-    ['comment with numbers among likes', () => parseComment(snap('m1', { ...comment, likes: ['u1', 2] }))],
-    ['comment with a numeric userId', () => parseComment(snap('m1', { ...comment, userId: 7 }))],
-    ['follow record without isSubscribe', () => parseFollowRecord(snap('n1', { novelId: 'n1' }))],
-    ['purchase without valid', () => parsePurchase(snap('p1', { novelId: 'n1', volumeId: 'v1' }))],
-    ['read record with a text readChapters', () => parseReadRecord(snap('v1', { readChapters: 'c1' }))],
+    ['novel with null synopsis', () => parseNovel(snap('n1', { ...novel, synopsis: null }), logger)],
+    ['novel with text comments', () => parseNovel(snap('n1', { ...novel, comments: 'four' }), logger)],
+    ['novel that does not exist', () => parseNovel(snap('n1', undefined), logger)],
+    ['volume without totalChapter', () => parseVolume(snap('v1', without(volume, 'totalChapter')), logger)],
+    ['volume with text position', () => parseVolume(snap('v1', { ...volume, volume: '1' }), logger)],
+    ['chapter with text isFree', () => parseChapter(snap('c1', { ...chapter, isFree: 'true' }), logger)],
+    ['chapter without createdDate', () => parseChapter(snap('c1', without(chapter, 'createdDate')), logger)],
+    ['chapter without novelId', () => parseChapter(snap('c1', without(chapter, 'novelId')), logger)],
+    ['chapter content without content', () => parseChapterContent(snap('c1', {}), logger)],
+    ['comment without createdDate', () => parseComment(snap('m1', without(comment, 'createdDate')), logger)],
+    [
+      'comment with numbers among likes',
+      () => parseComment(snap('m1', { ...comment, likes: ['u1', 2] }), logger),
+    ],
+    ['comment with a numeric userId', () => parseComment(snap('m1', { ...comment, userId: 7 }), logger)],
+    ['follow record without isSubscribe', () => parseFollowRecord(snap('n1', { novelId: 'n1' }), logger)],
+    ['purchase without valid', () => parsePurchase(snap('p1', { novelId: 'n1', volumeId: 'v1' }), logger)],
+    [
+      'read record with a text readChapters',
+      () => parseReadRecord(snap('v1', { readChapters: 'c1' }), logger),
+    ],
     [
       'version record with a numeric minAppVersion',
-      () => parseVersionRecord(snap('version', { minAppVersion: 3 })),
+      () => parseVersionRecord(snap('version', { minAppVersion: 3 }), logger),
     ],
   ];
   it.each(cases)('%s', (_name, parse) => {
     expect(parse()).toBeNull();
-    expect(logSpy).toHaveBeenCalledTimes(1);
+    expect(logger.warnings).toHaveLength(1);
   });
 });
 
@@ -204,11 +226,10 @@ describe('parseList', () => {
       snap('b', without(novel, 'name')),
       snap('c', { ...novel, name: 'Third' }),
     ];
-    expect(parseList(snaps, parseNovel).map((n) => [n.id, n.name])).toEqual([
+    expect(parseList(snaps, parseNovel, logger).map((n) => [n.id, n.name])).toEqual([
       ['a', 'The Long Road'],
       ['c', 'Third'],
     ]);
-    expect(logSpy).toHaveBeenCalledTimes(1);
-    expect(String(logSpy.mock.calls[0][0])).toContain('things/b');
+    expect(logger.lines).toEqual([expect.stringContaining('things/b')]);
   });
 });

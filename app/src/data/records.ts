@@ -4,6 +4,8 @@
 // bad catalogue data never reaches a screen as undefined.
 import { Timestamp } from '@quillora/docstore';
 import type { DocData } from '@quillora/docstore';
+import { ANONYMOUS_USERNAME, DEFAULT_MIN_APP_VERSION } from '@quillora/schema';
+import type { Logger } from '../backend/ports';
 
 /** What the parsers need of a snapshot (DocumentSnapshot and QueryDocumentSnapshot both fit). */
 export interface SnapshotLike {
@@ -89,8 +91,6 @@ export interface VersionRecord {
   minAppVersion: string;
 }
 
-export const DEFAULT_MIN_APP_VERSION = '3.1.0';
-export const ANONYMOUS_USERNAME = 'Anonymous';
 export const MISSING_COMMENT_TEXT = '...';
 
 class BadDocument extends Error {}
@@ -140,30 +140,31 @@ function describe(snap: SnapshotLike): string {
 function parseWith<R>(
   kind: string,
   snap: SnapshotLike | null | undefined,
+  logger: Logger,
   build: (f: Fields, id: string) => R,
 ): R | null {
   if (!snap) {
-    console.log(`Bad ${kind} document: no snapshot`);
+    logger.warn(`Bad ${kind} document: no snapshot`);
     return null;
   }
   const data = snap.data();
   if (!data) {
-    console.log(`Bad ${kind} document ${describe(snap)}: it does not exist`);
+    logger.warn(`Bad ${kind} document ${describe(snap)}: it does not exist`);
     return null;
   }
   try {
     return build(new Fields(data), snap.id);
   } catch (e) {
     if (e instanceof BadDocument) {
-      console.log(`Bad ${kind} document ${describe(snap)}: ${e.message}`);
+      logger.warn(`Bad ${kind} document ${describe(snap)}: ${e.message}`);
       return null;
     }
     throw e;
   }
 }
 
-export function parseNovel(snap: SnapshotLike): Novel | null {
-  return parseWith('novel', snap, (f, id) => ({
+export function parseNovel(snap: SnapshotLike, logger: Logger): Novel | null {
+  return parseWith('novel', snap, logger, (f, id) => ({
     id,
     name: f.required('name', 'string'),
     imageUrl: f.required('imageUrl', 'string'),
@@ -177,8 +178,8 @@ export function parseNovel(snap: SnapshotLike): Novel | null {
   }));
 }
 
-export function parseVolume(snap: SnapshotLike): Volume | null {
-  return parseWith('volume', snap, (f, id) => ({
+export function parseVolume(snap: SnapshotLike, logger: Logger): Volume | null {
+  return parseWith('volume', snap, logger, (f, id) => ({
     id,
     name: f.required('name', 'string'),
     volume: f.optional<number | null>('volume', 'number', null),
@@ -186,8 +187,8 @@ export function parseVolume(snap: SnapshotLike): Volume | null {
   }));
 }
 
-export function parseChapter(snap: SnapshotLike): Chapter | null {
-  return parseWith('chapter', snap, (f, id) => ({
+export function parseChapter(snap: SnapshotLike, logger: Logger): Chapter | null {
+  return parseWith('chapter', snap, logger, (f, id) => ({
     id,
     name: f.required('name', 'string'),
     chapterNo: f.required('chapterNo', 'integer'),
@@ -200,12 +201,12 @@ export function parseChapter(snap: SnapshotLike): Chapter | null {
   }));
 }
 
-export function parseChapterContent(snap: SnapshotLike): ChapterContent | null {
-  return parseWith('chapter content', snap, (f) => ({ content: f.required('content', 'string') }));
+export function parseChapterContent(snap: SnapshotLike, logger: Logger): ChapterContent | null {
+  return parseWith('chapter content', snap, logger, (f) => ({ content: f.required('content', 'string') }));
 }
 
-export function parseComment(snap: SnapshotLike): Comment | null {
-  return parseWith('comment', snap, (f, id) => ({
+export function parseComment(snap: SnapshotLike, logger: Logger): Comment | null {
+  return parseWith('comment', snap, logger, (f, id) => ({
     id,
     username: f.optional('username', 'string', ANONYMOUS_USERNAME),
     userId: f.optional<string | null>('userId', 'string', null),
@@ -215,25 +216,28 @@ export function parseComment(snap: SnapshotLike): Comment | null {
   }));
 }
 
-export function parseFollowRecord(snap: SnapshotLike): FollowRecord | null {
-  return parseWith('follow record', snap, (f) => ({
+export function parseFollowRecord(snap: SnapshotLike, logger: Logger): FollowRecord | null {
+  return parseWith('follow record', snap, logger, (f) => ({
     novelId: f.required('novelId', 'string'),
     isSubscribe: f.required('isSubscribe', 'boolean'),
   }));
 }
 
 /** A read record exists only after the first opened chapter: absent reads as none read. */
-export function parseReadRecord(snap: SnapshotLike | null | undefined): ReadRecord | null {
+export function parseReadRecord(snap: SnapshotLike | null | undefined, logger: Logger): ReadRecord | null {
   if (!snap || !snap.data()) return { readChapters: [] };
-  return parseWith('read record', snap, (f) => ({
+  return parseWith('read record', snap, logger, (f) => ({
     readChapters: [...f.optional<string[]>('readChapters', 'strings', [])],
   }));
 }
 
 /** No record yet reads as null, as does a bad one (logged). */
-export function parseReadingPosition(snap: SnapshotLike | null | undefined): ReadingPosition | null {
+export function parseReadingPosition(
+  snap: SnapshotLike | null | undefined,
+  logger: Logger,
+): ReadingPosition | null {
   if (!snap || !snap.data()) return null;
-  return parseWith('reading position', snap, (f) => {
+  return parseWith('reading position', snap, logger, (f) => {
     const paragraph = f.required<number>('paragraph', 'integer');
     const fraction = f.required<number>('fraction', 'number');
     if (paragraph < 0 || fraction < 0 || fraction > 1) throw new BadDocument('place out of range');
@@ -247,8 +251,8 @@ export function parseReadingPosition(snap: SnapshotLike | null | undefined): Rea
   });
 }
 
-export function parsePurchase(snap: SnapshotLike): Purchase | null {
-  return parseWith('purchase', snap, (f) => ({
+export function parsePurchase(snap: SnapshotLike, logger: Logger): Purchase | null {
+  return parseWith('purchase', snap, logger, (f) => ({
     novelId: f.required('novelId', 'string'),
     volumeId: f.required('volumeId', 'string'),
     valid: f.required('valid', 'boolean'),
@@ -256,18 +260,25 @@ export function parsePurchase(snap: SnapshotLike): Purchase | null {
 }
 
 /** A missing record, a missing field and a null field all read as the default minimum. */
-export function parseVersionRecord(snap: SnapshotLike | null | undefined): VersionRecord | null {
+export function parseVersionRecord(
+  snap: SnapshotLike | null | undefined,
+  logger: Logger,
+): VersionRecord | null {
   if (!snap || !snap.data()) return { minAppVersion: DEFAULT_MIN_APP_VERSION };
-  return parseWith('version record', snap, (f) => ({
+  return parseWith('version record', snap, logger, (f) => ({
     minAppVersion: f.optional('minAppVersion', 'string', DEFAULT_MIN_APP_VERSION),
   }));
 }
 
 /** Parses every snapshot, leaving the bad ones out (each is logged by its parser). */
-export function parseList<S extends SnapshotLike, R>(snaps: readonly S[], parse: (snap: S) => R | null): R[] {
+export function parseList<S extends SnapshotLike, R>(
+  snaps: readonly S[],
+  parse: (snap: S, logger: Logger) => R | null,
+  logger: Logger,
+): R[] {
   const out: R[] = [];
   for (const snap of snaps) {
-    const record = parse(snap);
+    const record = parse(snap, logger);
     if (record !== null) out.push(record);
   }
   return out;

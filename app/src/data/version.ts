@@ -2,13 +2,14 @@
 import { useRef, useState } from 'react';
 import { getDoc, type Firestore } from '@quillora/docstore';
 import { useBackend } from '../backend/BackendContext';
+import type { Logger } from '../backend/ports';
 import { failed, ready, useOneShot, type Loadable } from './loadable';
 import { paths } from './paths';
 import { parseVersionRecord } from './records';
 
-async function readMinAppVersion(db: Firestore): Promise<string> {
+async function readMinAppVersion(db: Firestore, logger: Logger): Promise<string> {
   const snap = await getDoc(paths.version(db));
-  const record = parseVersionRecord(snap.exists() ? snap : null);
+  const record = parseVersionRecord(snap.exists() ? snap : null, logger);
   if (!record) throw new Error('unreadable version record');
   return record.minAppVersion;
 }
@@ -25,8 +26,8 @@ const earlyReads = new WeakMap<Firestore, EarlyRead>();
  * fonts, the stored settings), so its round trip is not added after them. The first page to ask
  * takes this read; any later one reads again.
  */
-export function readMinAppVersionEarly(db: Firestore): Promise<void> {
-  const early: EarlyRead = { read: readMinAppVersion(db) };
+export function readMinAppVersionEarly(db: Firestore, logger: Logger): Promise<void> {
+  const early: EarlyRead = { read: readMinAppVersion(db, logger) };
   earlyReads.set(db, early);
   // its outcome is the first page's to show; settled either way
   return early.read.then(
@@ -47,7 +48,7 @@ function takeEarly(db: Firestore): EarlyRead | null {
  * loading state first.
  */
 export function useMinAppVersion(readKey: string): Loadable<string> {
-  const { db } = useBackend();
+  const { db, logger } = useBackend();
   const [early] = useState(() => {
     const taken = takeEarly(db);
     return taken ? { key: readKey, ...taken } : null;
@@ -57,6 +58,8 @@ export function useMinAppVersion(readKey: string): Loadable<string> {
   if (early && early.key !== readKey) movedOn.current = true;
   const fresh = early !== null && !movedOn.current;
   const settled = fresh ? early.outcome : undefined;
-  const read = useOneShot(settled ? null : readKey, () => (fresh ? early.read : readMinAppVersion(db)));
+  const read = useOneShot(settled ? null : readKey, () =>
+    fresh ? early.read : readMinAppVersion(db, logger),
+  );
   return settled ?? read;
 }

@@ -1,6 +1,6 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useBackend } from '../backend/BackendContext';
-import type { Preferences } from '../backend/ports';
+import type { Logger, Preferences } from '../backend/ports';
 import {
   asTranslationData,
   isLocaleCode,
@@ -43,10 +43,12 @@ type Loaded = { locale: LocaleCode; translations: Translations };
 type LoadState =
   { status: 'loading' } | { status: 'ready'; loaded: Loaded } | { status: 'error'; message: string };
 
-function load(loader: TranslationLoader, locale: LocaleCode): Loaded | Promise<Loaded> {
+function load(loader: TranslationLoader, locale: LocaleCode, logger: Logger): Loaded | Promise<Loaded> {
   const make = (decoded: unknown): Loaded => ({
     locale,
-    translations: new Translations(asTranslationData(decoded, translationFileName(locale))),
+    translations: new Translations(asTranslationData(decoded, translationFileName(locale)), (m) =>
+      logger.warn(m),
+    ),
   });
   const decoded = loader(locale);
   return decoded instanceof Promise ? decoded.then(make) : make(decoded);
@@ -68,13 +70,13 @@ export function LocalizationProvider({
   errorView: (message: string) => React.ReactNode;
   children: React.ReactNode;
 }) {
-  const { prefs } = useBackend();
+  const { prefs, logger } = useBackend();
   // A synchronous loader (the bundled files) gives texts on the first render;
   // an asynchronous one is awaited by the effect below.
   const pending = useRef<Promise<Loaded> | null>(null);
   const [state, setState] = useState<LoadState>(() => {
     try {
-      const result = load(loader, initialLocale);
+      const result = load(loader, initialLocale, logger);
       if (!(result instanceof Promise)) return { status: 'ready', loaded: result };
       pending.current = result;
       result.catch(() => undefined); // handled by the effect; keeps it from counting as unhandled
@@ -106,14 +108,14 @@ export function LocalizationProvider({
       current.current = locale;
       let loading: Loaded | Promise<Loaded>;
       try {
-        loading = load(loader, locale);
+        loading = load(loader, locale, logger);
       } catch (e) {
         loading = Promise.reject(e);
       }
       await settle(locale, loading);
       await prefs.setItem(LOCALE_KEY, locale);
     },
-    [loader, settle, prefs],
+    [loader, settle, prefs, logger],
   );
 
   const value = useMemo<Localization | null>(() => {

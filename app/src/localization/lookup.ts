@@ -31,7 +31,8 @@ export class Translations {
 
   constructor(
     private readonly data: TranslationData,
-    private readonly warn: Warn = (m) => console.warn(m),
+    /** Told of a key that has no text (the provider hands it to the backend's logger). */
+    private readonly warn: Warn,
   ) {}
 
   /** The raw text of a key, or null. Exact member first, then the dotted walk. */

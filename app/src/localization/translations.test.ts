@@ -97,6 +97,28 @@ const catalogue: [string, number][] = [
   ['a11y.comments.like', 0],
   ['a11y.comments.delete', 1],
   ['a11y.comments.comment', 4],
+  ['account_chooser.facebook', 0],
+  ['account_chooser.apple', 0],
+  ['account_chooser.none', 0],
+  ['account_chooser.add', 0],
+  ['account_chooser.name', 0],
+  ['account_chooser.email', 0],
+  ['account_chooser.password', 0],
+  ['account_chooser.submit', 0],
+  ['account_chooser.cancel', 0],
+  ['account_chooser.back', 0],
+  ['account_chooser.continue', 0],
+  ['account_chooser.sign_in', 0],
+  ['account_chooser.sign_in_here', 0],
+  ['account_chooser.password_for', 1],
+  ['account_chooser.load_failed', 0],
+  ['account_chooser.bad_name', 0],
+  ['account_chooser.bad_email', 0],
+  ['account_chooser.bad_password', 0],
+  ['account_chooser.no_password', 0],
+  ['account_chooser.wrong_password', 0],
+  ['account_chooser.loading', 0],
+  ['account_chooser.password_required', 0],
 ];
 const pluralKey = 'novel.comment.title';
 const pluralForms = ['zero', 'one', 'two', 'few', 'many', 'other'];
@@ -143,14 +165,18 @@ describe.each([
   });
 });
 
+const failOnWarning = (message: string) => {
+  throw new Error(message);
+};
+
 describe('the two languages', () => {
   const thai = /[\u0E00-\u0E7F]/;
   // Texts that read the same in both: brand names and the language buttons.
   const shared = new Set(['navigator.title', 'setting.locale.thai', 'setting.locale.english']);
 
   it.each(catalogue.filter(([k]) => !shared.has(k)))('%s is written in each language', (key) => {
-    const enText = new Translations(en).find(key)!;
-    const thText = new Translations(th).find(key)!;
+    const enText = new Translations(en, failOnWarning).find(key)!;
+    const thText = new Translations(th, failOnWarning).find(key)!;
     expect(thText).toMatch(thai);
     expect(enText).not.toMatch(thai);
   });

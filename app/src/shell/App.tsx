@@ -73,12 +73,12 @@ export function firstScreenWeights(platform: string): readonly FontWeight[] {
 }
 
 export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
-  const log = deps.log ?? ((line: string) => console.log(line));
   const backend = await deps.createBackend();
+  const log = deps.log ?? ((line: string) => backend.logger.log(line));
   // The first page waits for this record and the installed version; they are read beside the
   // steps below, and when both are in by the first render the first page starts with its answer.
   const versions = Promise.all([
-    readMinAppVersionEarly(backend.db),
+    readMinAppVersionEarly(backend.db, backend.logger),
     readInstalledVersionEarly(backend.packageInfo),
   ]);
   const first = firstScreenWeights(deps.platform);

@@ -2,16 +2,14 @@
 // account chooser, which a sign-in opens over the sign-in screen.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { LocalAccountChooserHost } from '../backend/local/LocalAccountChooserHost';
-import { useLocalization } from '../localization';
+import { LocalAccountChooserHost } from '../backend/local/accountChooser/LocalAccountChooserHost';
 import { PaperLayer } from '../theme/PaperTheme';
 
 export function GateOverlay() {
-  const { languageTag } = useLocalization();
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <PaperLayer>
-        <LocalAccountChooserHost language={languageTag} />
+        <LocalAccountChooserHost />
       </PaperLayer>
     </View>
   );

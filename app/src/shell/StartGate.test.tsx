@@ -17,9 +17,6 @@ import { StartGate } from './StartGate';
 
 const ok: HttpReply = { status: 200, body: 'OK' };
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
   jest.restoreAllMocks();
 });

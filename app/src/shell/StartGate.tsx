@@ -44,7 +44,8 @@ export function StartGate({ later: code = lateParts }: { later?: LaterCode<LateP
         setGate((now) => (now.gate.at === 'app' ? now : { gate: { at: 'app' }, step: now.step + 1 }));
         // this reader's notifications, on this device too
         const uid = backend.auth.currentUser?.uid;
-        if (uid) joinDeviceTopics(backend.db, backend, uid).catch((e: unknown) => console.log(String(e)));
+        if (uid)
+          joinDeviceTopics(backend.db, backend, uid).catch((e: unknown) => backend.logger.log(String(e)));
       },
       signedOut: (refusedDeletionStatus) =>
         setGate((now) => ({ gate: { at: 'sign-in', refusedDeletionStatus }, step: now.step + 1 })),

@@ -37,9 +37,9 @@ export function paperThemeFor({ isLight, colors, paperColor, face }: AppTheme): 
       ...base.colors,
       primary: colors.primary,
       background: colors.background,
-      surface: isLight ? paperColor : '#424242',
+      surface: isLight ? paperColor : colors.card,
       // Neutral raised surfaces: paper's tinted defaults clash with the warm palette.
-      elevation: neutralElevation(isLight ? '#FFFFFF' : '#424242'),
+      elevation: neutralElevation(colors.card),
     },
   };
 }

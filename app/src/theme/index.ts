@@ -13,6 +13,9 @@ export {
   type FontFace,
   type FontWeight,
 } from './roles';
+export { fixedColors } from './fixedColors';
+export { elevationShadows } from './elevationShadows';
+export { withAlpha } from './withAlpha';
 export {
   THEME_PREFERENCES_KEY,
   decodeThemePreferences,

@@ -23,6 +23,25 @@ export interface ColorRoles {
   icon: string;
   divider: string;
   shadow: string;
+  /** Cards, sheets and dialogs raised above the page. */
+  card: string;
+  /** Text on a card: titles, unread chapters, dialog messages. */
+  ink: string;
+  /** The update notice's lines. */
+  noticeInk: string;
+  /** The sign-in page's notices and its refusal dialog's message, softer in the dark. */
+  softInk: string;
+  /** The wordmark's first letters and the name after "by". */
+  wordmarkLead: string;
+  /** The Facebook sign-in button. */
+  facebook: string;
+  /** The settings' pairs of choice buttons: the current choice and the other. */
+  choiceCurrent: string;
+  choiceOther: string;
+  /** The update notice on iOS, drawn as the system's own alert. */
+  alertBox: string;
+  alertTitle: string;
+  alertDivider: string;
 }
 
 export interface TextRoles {
@@ -43,6 +62,7 @@ export type SarabunResolver = (weight: FontWeight) => FontFace;
 // Material's dark defaults, which the dark theme keeps where it names none.
 const darkPageBackground = '#303030';
 const darkSecondaryHeader = '#616161';
+const darkCard = '#424242';
 const black = (alpha: number) => `rgba(0, 0, 0, ${alpha})`;
 const white = (alpha: number) => `rgba(255, 255, 255, ${alpha})`;
 
@@ -56,6 +76,17 @@ export function colorRoles(isLight: boolean, brand = brandColor, paper = paperCo
         icon: paper,
         divider: white(0.54),
         shadow: '#9E9E9E',
+        card: '#FFFFFF',
+        ink: black(0.87),
+        noticeInk: black(0.87),
+        softInk: black(0.87),
+        wordmarkLead: '#481F01',
+        facebook: '#0065E1',
+        choiceCurrent: '#795548',
+        choiceOther: '#BCAAA4',
+        alertBox: '#F2F2F2',
+        alertTitle: '#000',
+        alertDivider: '#C6C6C8',
       }
     : {
         bar: '#212121',
@@ -65,6 +96,17 @@ export function colorRoles(isLight: boolean, brand = brandColor, paper = paperCo
         icon: paper,
         divider: '#616161',
         shadow: black(0.26),
+        card: darkCard,
+        ink: '#FFFFFF',
+        noticeInk: white(0.87),
+        softInk: white(0.7),
+        wordmarkLead: white(0.7),
+        facebook: '#303F9F',
+        choiceCurrent: '#212121',
+        choiceOther: darkSecondaryHeader,
+        alertBox: '#2C2C2E',
+        alertTitle: '#FFF',
+        alertDivider: '#48484A',
       };
 }
 

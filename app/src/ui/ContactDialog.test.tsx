@@ -82,12 +82,10 @@ describe('ContactDialog', () => {
   });
 
   it('a refused scheme opens nothing and is logged', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const backend = show({ contactUrl: 'javascript:alert(1)' });
     fireEvent.press(await screen.findByTestId('contact-link'));
     expect(backend.urls.opened).toEqual([]);
-    expect(log).toHaveBeenCalledWith('Refused contact URL: javascript:alert(1)');
-    log.mockRestore();
+    expect(backend.logger.lines).toEqual(['Refused contact URL: javascript:alert(1)']);
   });
 });
 

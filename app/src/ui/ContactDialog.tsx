@@ -7,10 +7,9 @@ import { Dialog, Portal } from 'react-native-paper';
 import { AccessibleDialog } from './AccessibleDialog';
 import { useBackend } from '../backend/BackendContext';
 import { useLocalization } from '../localization';
-import { useAppTheme } from '../theme';
+import { fixedColors, useAppTheme } from '../theme';
 
 export const ADMIN_CONTACT_NAME = 'Admin';
-const LINK_BLUE = '#2196F3';
 
 /** The owner's name as the dialog shows it: the catalogue writes "null" when none is known. */
 export function contactName(authorName: string): string {
@@ -48,10 +47,10 @@ export function ContactDialog({
   contactLabel,
   contactUrl,
   subject,
-  ink = '#FFFFFF',
+  ink = fixedColors.onDark,
   onDismiss,
 }: ContactDialogProps) {
-  const { urls } = useBackend();
+  const { urls, logger } = useBackend();
   const { t } = useLocalization();
   const theme = useAppTheme();
   const inked = { color: ink };
@@ -60,11 +59,11 @@ export function ContactDialog({
   const openContact = () => {
     const url = launchableContactUrl(contactUrl);
     if (!url) {
-      console.log('Refused contact URL: ' + contactUrl);
+      logger.warn('Refused contact URL: ' + contactUrl);
       return;
     }
     // Not awaited, and the dialog stays: the reader may come back to it.
-    urls.openUrl(url).catch(() => undefined);
+    urls.openUrl(url).catch((e: unknown) => logger.warn('Failed to open ' + url, e));
   };
 
   return (
@@ -109,10 +108,10 @@ export function ContactDialog({
 }
 
 // The translucent black dialog needs a dark veil behind it to stay legible on the light theme.
-const dimmedBackdrop = { colors: { backdrop: 'rgba(0,0,0,0.54)' } };
+const dimmedBackdrop = { colors: { backdrop: fixedColors.backdrop } };
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: 'rgba(0,0,0,0.7)', borderRadius: 12 },
+  dialog: { backgroundColor: fixedColors.darkGlass, borderRadius: 12 },
   titleRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -122,6 +121,6 @@ const styles = StyleSheet.create({
     marginHorizontal: 24,
     marginBottom: 16,
   },
-  link: { color: LINK_BLUE, textDecorationLine: 'underline' },
+  link: { color: fixedColors.link, textDecorationLine: 'underline' },
   body: { fontSize: 20, lineHeight: 30 },
 });

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { fixedColors } from '../theme';
 
 /** A whole-screen error message, for failures that leave nothing else to show. */
 export function ErrorView({ message, testID }: { message: string; testID?: string }) {
@@ -12,7 +13,7 @@ export function ErrorView({ message, testID }: { message: string; testID?: strin
 
 const styles = StyleSheet.create({
   error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: '#B00020', textAlign: 'center' },
+  errorText: { color: fixedColors.error, textAlign: 'center' },
 });
 
 /** The whole-screen error for translation files that cannot be loaded. */

@@ -1,10 +1,10 @@
 import type { Timestamp } from '@quillora/docstore';
+import { ANONYMOUS_USERNAME } from '@quillora/schema';
 import type { AuthService } from '../backend/ports';
 
 /** Formatting locale for texts that name no locale (counts); it does not follow the language switch. */
 export const formattingLocale = 'th';
 
-const ANONYMOUS = 'Anonymous';
 const MASK = '******';
 
 // Used when the runtime's Intl has no data for a locale (some Hermes builds).
@@ -45,7 +45,7 @@ export class Utils {
    * character around a fixed run of asterisks.
    */
   maskUsername(name: string): string {
-    const viewer = this.auth.currentUser?.displayName || ANONYMOUS;
+    const viewer = this.auth.currentUser?.displayName || ANONYMOUS_USERNAME;
     if (this.adminNames.includes(name)) return this.translate('admin');
     if (this.adminNames.includes(viewer)) return name;
     // Too short to keep five characters: keep only the first one.

@@ -1,4 +1,5 @@
-import { compareVersions, DEFAULT_MIN_VERSION, formatVersion, parseVersion } from './version';
+import { DEFAULT_MIN_APP_VERSION } from '@quillora/schema';
+import { compareVersions, formatVersion, parseVersion } from './version';
 
 function cmp(a: string, b: string): number {
   return compareVersions(parseVersion(a)!, parseVersion(b)!);
@@ -21,7 +22,7 @@ describe('compareVersions', () => {
     ['3.10.0', '3.9.0', false],
     ['3.1', '3.1.0', false],
     ['3', '3.0.1', true],
-    ['2.99.99', DEFAULT_MIN_VERSION, true],
+    ['2.99.99', DEFAULT_MIN_APP_VERSION, true],
     ['4.0.0-rc.1', '3.99.99', false],
   ])('%s against minimum %s: lower = %s', (installed, minimum, lower) => {
     expect(cmp(installed, minimum) < 0).toBe(lower);

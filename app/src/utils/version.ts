@@ -9,8 +9,6 @@ export interface Version {
   build: string | null;
 }
 
-export const DEFAULT_MIN_VERSION = '3.1.0';
-
 const ident = '[0-9A-Za-z-]+';
 const pattern = new RegExp(
   `^(\\d+)(?:\\.(\\d+))?(?:\\.(\\d+))?(?:-(${ident}(?:\\.${ident})*))?(?:\\+(${ident}(?:\\.${ident})*))?$`,

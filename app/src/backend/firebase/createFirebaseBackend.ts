@@ -3,9 +3,15 @@
 import { Firestore } from '@quillora/docstore';
 import type { AppConfig } from '../../config/config';
 import { DefaultFirebaseOptions } from '../../config/DefaultFirebaseOptions';
-import { ExpoFontService } from '../local/ExpoFontService';
-import { FetchFunctions } from '../local/FetchFunctions';
-import { AsyncStoragePreferences, ExpoDeviceInfo, ExpoPackageInfo, ExpoUrlLauncher } from '../local/platformServices';
+import { ConsoleLogger } from '../device/ConsoleLogger';
+import { ExpoFontService } from '../device/ExpoFontService';
+import { FetchFunctions } from '../device/FetchFunctions';
+import {
+  AsyncStoragePreferences,
+  ExpoDeviceInfo,
+  ExpoPackageInfo,
+  ExpoUrlLauncher,
+} from '../device/platformServices';
 import type { Backend } from '../ports';
 import { FirebaseAuth } from './FirebaseAuth';
 import { FirebaseStoreDriver } from './FirebaseStoreDriver';
@@ -42,6 +48,7 @@ export function createFirebaseBackend(
     device: new ExpoDeviceInfo(),
     urls: new ExpoUrlLauncher(),
     fonts: new ExpoFontService({ thasadithUrl: config.thasadithUrl }),
+    logger: new ConsoleLogger(),
     close() {
       auth.close();
       sdks.close();

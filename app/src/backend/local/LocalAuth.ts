@@ -4,7 +4,8 @@
 // stays signed in; the short-lived ID token lives in memory only and is
 // refreshed when it has expired. The server replaces the refresh token on
 // every refresh.
-import type { AuthCredential, AuthService, AuthUser, Preferences } from '../ports';
+import { ConsoleLogger } from '../device/ConsoleLogger';
+import type { AuthCredential, AuthService, AuthUser, Logger, Preferences } from '../ports';
 import type { TokenSource } from './LocalStoreDriver';
 
 export const AUTH_STATE_KEY = 'quillora.auth.session';
@@ -43,6 +44,8 @@ export interface LocalAuthOptions {
   secrets?: Preferences;
   fetch?: FetchLike;
   now?: () => number;
+  /** Where a failed write of the stored session is noted; the console by default. */
+  logger?: Logger;
 }
 
 interface Session {
@@ -90,6 +93,7 @@ export class LocalAuth implements AuthService, TokenSource {
   private readonly secrets: Preferences | null;
   private readonly fetchImpl: FetchLike;
   private readonly now: () => number;
+  private readonly logger: Logger;
 
   private user: AuthUser | null = null;
   private refreshToken: string | null = null;
@@ -108,6 +112,7 @@ export class LocalAuth implements AuthService, TokenSource {
     this.secrets = options.secrets ?? null;
     this.fetchImpl = options.fetch ?? ((url, init) => fetch(url, init));
     this.now = options.now ?? (() => Date.now());
+    this.logger = options.logger ?? new ConsoleLogger();
     this.restored = this.restore();
   }
 
@@ -213,7 +218,8 @@ export class LocalAuth implements AuthService, TokenSource {
         return;
       } catch (e) {
         const refused = e instanceof LocalAuthError && e.status >= 400 && e.status < 500;
-        if (refused || pause === null) return;
+        if (refused) return;
+        if (pause === null) return this.logger.warn('Gave up revoking the refresh token of a sign-out', e);
         await new Promise((done) => setTimeout(done, pause));
       }
     }
@@ -233,10 +239,13 @@ export class LocalAuth implements AuthService, TokenSource {
       this.user = stored.user;
       this.refreshToken = stored.refreshToken;
       // a token an earlier version kept beside the user moves to the secure store
-      if (stored.legacy) await this.persist().catch(() => undefined);
+      if (stored.legacy)
+        await this.persist().catch((e: unknown) =>
+          this.logger.warn('Failed to move the refresh token to the secure store', e),
+        );
       return;
     }
-    await this.forget().catch(() => undefined);
+    await this.forgetQuietly();
   }
 
   /** The persisted session, or null when there is none usable; throws when storage cannot be read. */
@@ -260,6 +269,11 @@ export class LocalAuth implements AuthService, TokenSource {
   private async forget(): Promise<void> {
     await this.prefs.removeItem(AUTH_STATE_KEY);
     await this.secrets?.removeItem(REFRESH_TOKEN_KEY);
+  }
+
+  /** Forgets the stored session; a failure is logged, and the session is over in memory anyway. */
+  private forgetQuietly(): Promise<void> {
+    return this.forget().catch((e: unknown) => this.logger.warn('Failed to forget the stored session', e));
   }
 
   private refresh(): Promise<string> {
@@ -317,7 +331,7 @@ export class LocalAuth implements AuthService, TokenSource {
     this.refreshToken = null;
     this.idToken = null;
     this.idTokenExpiresAt = 0;
-    await this.forget().catch(() => undefined);
+    await this.forgetQuietly();
     this.notifyAuth();
     this.notifyToken();
   }

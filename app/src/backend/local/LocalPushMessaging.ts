@@ -6,7 +6,8 @@
 // it itself); in the background the browser shows it and the background
 // handler runs.
 import { AppState, Platform } from 'react-native';
-import type { NotificationAuthorization, Preferences, PushMessage, PushMessaging } from '../ports';
+import { ConsoleLogger } from '../device/ConsoleLogger';
+import type { Logger, NotificationAuthorization, Preferences, PushMessage, PushMessaging } from '../ports';
 import type { LocalStoreDriver, PushFrame } from './LocalStoreDriver';
 import { newDocumentId } from './LocalStoreDriver';
 
@@ -25,6 +26,8 @@ export interface LocalPushOptions {
   notifications?: NotificationApi | null;
   /** Whether the app is not in front right now. */
   isInBackground?: () => boolean;
+  /** Where failures nobody waits for are noted; the console by default. */
+  logger?: Logger;
 }
 
 function defaultNotifications(): NotificationApi | null {
@@ -52,6 +55,7 @@ export class LocalPushMessaging implements PushMessaging {
   private readonly prefs: Preferences;
   private readonly notifications: NotificationApi | null;
   private readonly isInBackground: () => boolean;
+  private readonly logger: Logger;
   private readonly device: Promise<string>;
   private backgroundHandler: ((message: PushMessage) => void | Promise<void>) | null = null;
   private readonly listeners = new Set<(message: PushMessage) => void>();
@@ -62,9 +66,13 @@ export class LocalPushMessaging implements PushMessaging {
     this.prefs = options.prefs;
     this.notifications = options.notifications === undefined ? defaultNotifications() : options.notifications;
     this.isInBackground = options.isInBackground ?? defaultIsInBackground;
+    this.logger = options.logger ?? new ConsoleLogger();
     this.device = this.loadDeviceId();
     this.device.then(
-      (id) => this.driver.registerDevice(id).catch(() => undefined),
+      (id) =>
+        this.driver
+          .registerDevice(id)
+          .catch((e: unknown) => this.logger.warn('Failed to register the device for push messages', e)),
       () => undefined,
     );
     this.stopListening = this.driver.onPush((frame) => this.receive(frame));
@@ -138,10 +146,12 @@ export class LocalPushMessaging implements PushMessaging {
     }
     const handler = this.backgroundHandler;
     if (!handler) return;
+    // a failing handler must not break delivery of later messages
+    const failed = (e: unknown) => this.logger.warn('A background message handler failed', e);
     try {
-      void Promise.resolve(handler(message)).catch(() => undefined);
-    } catch {
-      // a failing handler must not break delivery of later messages
+      void Promise.resolve(handler(message)).catch(failed);
+    } catch (e) {
+      failed(e);
     }
   }
 
@@ -149,7 +159,9 @@ export class LocalPushMessaging implements PushMessaging {
     const stored = await this.prefs.getItem(PUSH_DEVICE_KEY).catch(() => null);
     if (stored && TOPIC.test(stored)) return stored;
     const id = newDocumentId();
-    await this.prefs.setItem(PUSH_DEVICE_KEY, id).catch(() => undefined);
+    await this.prefs
+      .setItem(PUSH_DEVICE_KEY, id)
+      .catch((e: unknown) => this.logger.warn('Failed to keep the push device id', e));
     return id;
   }
 }

@@ -2,8 +2,9 @@
 import { Platform } from 'react-native';
 import { Firestore } from '@quillora/docstore';
 import type { Backend } from '../ports';
-import { ExpoFontService } from './ExpoFontService';
-import { FetchFunctions } from './FetchFunctions';
+import { ConsoleLogger } from '../device/ConsoleLogger';
+import { ExpoFontService } from '../device/ExpoFontService';
+import { FetchFunctions } from '../device/FetchFunctions';
 import {
   AccountChooser,
   IdentityProviderClient,
@@ -21,7 +22,7 @@ import {
   ExpoPackageInfo,
   ExpoUrlLauncher,
   secretStoreFor,
-} from './platformServices';
+} from '../device/platformServices';
 
 export interface LocalBackendConfig {
   /** http(s) address of the local server; the store socket is its /ws. */
@@ -55,14 +56,15 @@ function socketFactory(config: LocalBackendConfig): WebSocketFactory | undefined
 export function createLocalBackend(config: LocalBackendConfig): LocalBackend {
   const baseUrl = config.backendUrl.replace(/\/+$/, '');
   const prefs = new AsyncStoragePreferences();
+  const logger = new ConsoleLogger();
   // the refresh token goes to the platform's secure storage; on the web it stays in local storage
-  const auth = new LocalAuth({ baseUrl, prefs, secrets: secretStoreFor(Platform.OS) ?? undefined });
+  const auth = new LocalAuth({ baseUrl, prefs, secrets: secretStoreFor(Platform.OS) ?? undefined, logger });
   const driver = new LocalStoreDriver({
     url: socketUrl(baseUrl),
     WebSocket: socketFactory(config),
     tokens: auth,
   });
-  const push = new LocalPushMessaging({ driver, prefs });
+  const push = new LocalPushMessaging({ driver, prefs, logger });
   const accountChooser = new AccountChooser(new IdentityProviderClient(baseUrl));
 
   return {
@@ -77,6 +79,7 @@ export function createLocalBackend(config: LocalBackendConfig): LocalBackend {
     device: new ExpoDeviceInfo(),
     urls: new ExpoUrlLauncher(),
     fonts: new ExpoFontService({ thasadithUrl: config.thasadithUrl }),
+    logger,
     accountChooser,
     driver,
     close() {

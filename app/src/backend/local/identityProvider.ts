@@ -2,21 +2,18 @@
 // Apple: the user picks (or adds) an identity in an in-app chooser and gives its
 // password, and the server signs a provider token for it. Off this machine the
 // server lists no identities: the chooser then asks for an e-mail address.
-import type { AppleCredential, AppleSignIn, FacebookLogin, FacebookLoginResult, ProviderId } from '../ports';
-
-export interface Identity {
-  id: string;
-  name: string;
-  email: string;
-  provider: ProviderId;
-  pictureUrl: string | null;
-  demo: boolean;
-  /** Whether signing in asks for the password (always, except demo identities on a loopback-only server). */
-  passwordRequired: boolean;
-}
-
-/** Which identity a token is asked for: by id from the list, or by e-mail address. */
-export type IdentityRef = { identityId: string } | { provider: ProviderId; email: string };
+import type {
+  AccountChooserPort,
+  AppleCredential,
+  AppleSignIn,
+  ChooserRequest,
+  FacebookLogin,
+  FacebookLoginResult,
+  Identity,
+  IdentityRef,
+  ProviderId,
+  ProviderToken,
+} from '../ports';
 
 export type FetchLike = (
   url: string,
@@ -62,7 +59,7 @@ export class IdentityProviderClient {
   }
 
   /** The provider token; the password may be left out only where the identity asks for none. */
-  token(ref: IdentityRef, password?: string): Promise<Record<string, unknown>> {
+  token(ref: IdentityRef, password?: string): Promise<ProviderToken> {
     return this.call('POST', '/idp/token', { ...ref, ...(password === undefined ? {} : { password }) });
   }
 
@@ -125,18 +122,8 @@ function normaliseIdentity(v: Identity): Identity {
   return { ...v, passwordRequired: v.passwordRequired === true };
 }
 
-/** The provider's reply for the identity signed in with: an access token, or Apple's credential. */
-export type ProviderToken = Record<string, unknown>;
-
-export interface ChooserRequest {
-  readonly id: number;
-  provider: ProviderId;
-  /** The identity signed in with and its token, or null when the user cancelled. */
-  finish(chosen: ProviderToken | null): void;
-}
-
 /** Bridges a sign-in call to the chooser dialog mounted by LocalAccountChooserHost. */
-export class AccountChooser {
+export class AccountChooser implements AccountChooserPort {
   private request: ChooserRequest | null = null;
   private nextId = 1;
   private readonly listeners = new Set<(request: ChooserRequest | null) => void>();

@@ -5,8 +5,9 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Comment } from '../../data/records';
 import { useLocalization } from '../../localization';
+import { fixedColors } from '../../theme';
 import { useUtils } from '../../utils/useUtils';
-import { CommentCard, CommentText, CommenterName, GREY } from './CommentText';
+import { CommentCard, CommentText, CommenterName } from './CommentText';
 
 export interface CommentBubbleProps {
   comment: Comment;
@@ -50,7 +51,7 @@ export function CommentBubble({ comment, viewerId, onLike, onDelete }: CommentBu
             onPress={() => onDelete(comment)}
             hitSlop={8}
           >
-            <MaterialIcons name="delete-outline" size={20} color={GREY} aria-hidden />
+            <MaterialIcons name="delete-outline" size={20} color={fixedColors.muted} aria-hidden />
           </Pressable>
         </View>
       )}
@@ -71,7 +72,12 @@ export function CommentBubble({ comment, viewerId, onLike, onDelete }: CommentBu
           onPress={() => onLike(comment, liked)}
           hitSlop={8}
         >
-          <MaterialIcons name={liked ? 'thumb-up' : 'thumb-up-off-alt'} size={16} color={GREY} aria-hidden />
+          <MaterialIcons
+            name={liked ? 'thumb-up' : 'thumb-up-off-alt'}
+            size={16}
+            color={fixedColors.muted}
+            aria-hidden
+          />
         </Pressable>
         <View style={{ width: 6 }} />
         <Text style={styles.likeCount} testID={`comment-likes-${id}`} aria-hidden={skipped}>
@@ -90,7 +96,7 @@ const styles = StyleSheet.create({
   binRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   nameRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   footer: { flexDirection: 'row', alignItems: 'center' },
-  likeCount: { color: GREY, fontSize: 14 },
+  likeCount: { color: fixedColors.muted, fontSize: 14 },
   grow: { flex: 1 },
-  date: { color: GREY, fontSize: 12 },
+  date: { color: fixedColors.muted, fontSize: 12 },
 });

@@ -3,10 +3,9 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type Role, type StyleProp, type ViewStyle } from 'react-native';
 import { useBackend } from '../../backend/BackendContext';
-import { useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme } from '../../theme';
 import { useUtils } from '../../utils/useUtils';
 
-export const GREY = '#9E9E9E';
 const OPEN_QUOTE = '“ ';
 const CLOSE_QUOTE = ' ”';
 
@@ -47,7 +46,7 @@ export function CommentCard({
       testID={testID}
       role={role}
       aria-label={label}
-      style={[styles.card, { backgroundColor: theme.isLight ? '#FFFFFF' : '#424242' }, style]}
+      style={[styles.card, { backgroundColor: theme.colors.card }, style]}
     >
       {children}
     </View>
@@ -104,6 +103,6 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 0,
   },
   text: { fontSize: 18 },
-  quote: { color: GREY, fontSize: 24, fontWeight: '400' },
+  quote: { color: fixedColors.muted, fontSize: 24, fontWeight: '400' },
   name: { fontSize: 14 },
 });

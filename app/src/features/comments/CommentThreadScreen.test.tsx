@@ -36,12 +36,6 @@ const part = (testID: string) => screen.getByTestId(testID, { includeHiddenEleme
 const shownIds = () =>
   screen.queryAllByTestId(/^comment-text-/).map((n) => String(n.props.testID).replace('comment-text-', ''));
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => log.mockRestore());
-
 describe('thread title', () => {
   it.each<[string, number | null, string]>([
     ['the counter', 7, '7 comments'],

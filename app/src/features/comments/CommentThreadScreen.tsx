@@ -35,12 +35,11 @@ import {
 } from '../../data/comments';
 import type { Comment } from '../../data/records';
 import { useLocalization } from '../../localization';
-import { useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme } from '../../theme';
 import { decorativeIcon } from '../../ui/decorativeIcon';
 import { CommentBubble } from './CommentBubble';
 import { DeleteCommentDialog } from './DeleteCommentDialog';
 
-const WHITE = '#FFFFFF';
 /** The composer's line: text at 20, one to five lines. */
 const LINE = 28;
 const MIN_LINES = 1;
@@ -54,7 +53,9 @@ const backIcon = decorativeIcon('arrow-left');
 const sendIcon = decorativeIcon('send');
 
 export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
-  const { db, auth } = useBackend();
+  const backend = useBackend();
+  const { auth, device } = backend;
+  const ios = device.platform === 'ios';
   const navigation = useNavigation();
   const { t, plural } = useLocalization();
   const theme = useAppTheme();
@@ -88,7 +89,7 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
 
   const send = () => {
     if (text.length === 0) return;
-    if (viewer) addComment(db, thread, { uid: viewer.uid, displayName: viewer.displayName }, text);
+    if (viewer) addComment(backend, thread, { uid: viewer.uid, displayName: viewer.displayName }, text);
     setText('');
     dismissKeyboard();
   };
@@ -96,14 +97,14 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
   const onLike = useCallback(
     (comment: Comment, liked: boolean) => {
       if (!viewerId) return;
-      if (liked) unlikeComment(db, thread, comment.id, viewerId);
-      else likeComment(db, thread, comment.id, viewerId);
+      if (liked) unlikeComment(backend, thread, comment.id, viewerId);
+      else likeComment(backend, thread, comment.id, viewerId);
     },
-    [db, thread, viewerId],
+    [backend, thread, viewerId],
   );
 
   const confirmDelete = () => {
-    if (toDelete) deleteComment(db, thread, toDelete.id);
+    if (toDelete) deleteComment(backend, thread, toDelete.id);
     setToDelete(null);
   };
 
@@ -152,7 +153,7 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
     <KeyboardAvoidingView
       testID="comment-thread"
       style={[styles.page, { backgroundColor: theme.colors.background }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      behavior={ios ? 'padding' : undefined}
     >
       <StatusBar style="light" />
       <View style={styles.page}>
@@ -169,9 +170,9 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
             statusBarHeight={insets.top}
           >
             {/* iOS keeps its own chevron (an image a screen reader skips); elsewhere the same arrow, hidden. */}
-            {Platform.OS === 'ios' ? (
+            {ios ? (
               <Appbar.BackAction
-                color={WHITE}
+                color={fixedColors.onDark}
                 onPress={() => navigation.goBack()}
                 testID="comment-thread-back"
                 aria-label={t('a11y.comments.back')}
@@ -180,7 +181,7 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
               <Appbar.Action
                 icon={backIcon}
                 isLeading
-                color={WHITE}
+                color={fixedColors.onDark}
                 onPress={() => navigation.goBack()}
                 testID="comment-thread-back"
                 aria-label={t('a11y.comments.back')}
@@ -196,7 +197,7 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
         </Pressable>
 
         <View style={[styles.composer, { paddingBottom: 6 + insets.bottom }]} testID="comment-composer">
-          <View style={[styles.fieldCard, { backgroundColor: theme.isLight ? WHITE : '#424242' }]}>
+          <View style={[styles.fieldCard, { backgroundColor: theme.colors.card }]}>
             <Text
               testID="comment-field-measure"
               aria-hidden
@@ -255,7 +256,7 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  title: { color: WHITE, fontSize: 18, textAlign: 'center' },
+  title: { color: fixedColors.onDark, fontSize: 18, textAlign: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center', marginHorizontal: 16 },
   listContent: { paddingHorizontal: 16, paddingTop: 8 },

@@ -17,7 +17,7 @@ export function DeleteCommentDialog({
 }) {
   const { t } = useLocalization();
   const theme = useAppTheme();
-  const ink = theme.isLight ? 'rgba(0, 0, 0, 0.87)' : '#FFFFFF';
+  const ink = theme.colors.ink;
   const button = { fontFamily: theme.text.smallTitle.fontFamily };
   return (
     <Portal>

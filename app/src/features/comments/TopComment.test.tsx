@@ -43,12 +43,6 @@ function withoutComments(data: DocData): DocData {
 
 const count = () => screen.getByTestId('top-comment-count');
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => log.mockRestore());
-
 describe.each(['novel', 'reader'] as const)('the preview on the %s host', (host) => {
   it('header: the label and the live counter of its thread', async () => {
     const s = setup();

@@ -17,8 +17,8 @@ import {
 import type { Comment } from '../../data/records';
 import { useLocalization } from '../../localization';
 import type { RootStackParamList } from '../../navigation/routes';
-import { useAppTheme } from '../../theme';
-import { CommentCard, CommentText, CommenterName, GREY } from './CommentText';
+import { fixedColors, useAppTheme } from '../../theme';
+import { CommentCard, CommentText, CommenterName } from './CommentText';
 
 /** Where the block sits: the novel page or the reading screen. */
 export type TopCommentHost = 'novel' | 'reader';
@@ -104,7 +104,7 @@ function PreviewBubble({ comment, filledThumb }: { comment: Comment; filledThumb
         <MaterialIcons
           name={filledThumb ? 'thumb-up' : 'thumb-up-off-alt'}
           size={16}
-          color={GREY}
+          color={fixedColors.muted}
           aria-hidden
         />
         <View style={{ width: 6 }} />
@@ -123,8 +123,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   divider: { height: 1 },
-  none: { color: GREY },
+  none: { color: fixedColors.muted },
   waiting: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  likeCount: { color: GREY, fontSize: 14 },
+  likeCount: { color: fixedColors.muted, fontSize: 14 },
 });

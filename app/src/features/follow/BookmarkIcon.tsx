@@ -9,15 +9,13 @@ import type { PushMessaging } from '../../backend/ports';
 import { followNovel, unfollowNovel, useFollowRecord } from '../../data/follows';
 import { subscribeDeviceTopic, unsubscribeDeviceTopic } from '../../data/deviceTopics';
 import { useLocalization } from '../../localization';
+import { fixedColors } from '../../theme';
 import { FollowDialogHost } from './FollowDialogHost';
 import { BOOKMARK_DIALOG_MS, useFollowDialogs } from './useFollowDialogs';
 
 // Shown in every interface language.
 export const ADDED_TITLE = 'เพิ่มไปยังนิยายที่ติดตามแล้ว';
 export const REMOVED_TITLE = 'เอาออกจากนิยายที่ติดตามแล้ว';
-
-const INK = '#FFFFFF';
-const INACTIVE_INK = 'rgba(255, 255, 255, 0.38)';
 
 export interface BookmarkIconProps {
   uid: string;
@@ -26,8 +24,8 @@ export interface BookmarkIconProps {
 }
 
 export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
-  const { db, prefs } = useBackend();
-  const device = { push, prefs };
+  const backend = useBackend();
+  const device = { push, prefs: backend.prefs };
   const { t } = useLocalization();
   const record = useFollowRecord(uid, novelId);
   const dialogs = useFollowDialogs();
@@ -43,21 +41,21 @@ export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
     if (status === 'authorized') {
       // A failed subscription stops here: nothing is written.
       await subscribeDeviceTopic(device, novelId);
-      followNovel(db, uid, novelId, true);
+      followNovel(backend, uid, novelId, true);
     } else {
-      followNovel(db, uid, novelId, false);
+      followNovel(backend, uid, novelId, false);
     }
   };
 
   const unfollow = async () => {
-    unfollowNovel(db, uid, novelId);
+    unfollowNovel(backend, uid, novelId);
     await unsubscribeDeviceTopic(device, novelId);
     showRemoveBookmarkShowDialog();
   };
 
-  // Failures end the sequence quietly; the toggle keeps showing the stored state.
+  // A failure ends the sequence (logged); the toggle keeps showing the stored state.
   const run = (sequence: () => Promise<void>) => () => {
-    sequence().catch(() => undefined);
+    sequence().catch((e: unknown) => backend.logger.warn('Failed to change whether a novel is followed', e));
   };
 
   let content: React.ReactNode;
@@ -78,7 +76,7 @@ export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
         aria-disabled
         style={styles.box}
       >
-        <MaterialIcons name="bookmark-border" size={32} color={INACTIVE_INK} aria-hidden />
+        <MaterialIcons name="bookmark-border" size={32} color={fixedColors.onDarkFaint} aria-hidden />
       </View>
     );
   } else {
@@ -92,7 +90,12 @@ export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
         onPress={run(following ? unfollow : follow)}
         style={styles.box}
       >
-        <MaterialIcons name={following ? 'bookmark' : 'bookmark-border'} size={32} color={INK} aria-hidden />
+        <MaterialIcons
+          name={following ? 'bookmark' : 'bookmark-border'}
+          size={32}
+          color={fixedColors.onDark}
+          aria-hidden
+        />
       </Pressable>
     );
   }
@@ -107,5 +110,5 @@ export function BookmarkIcon({ uid, novelId, push }: BookmarkIconProps) {
 
 const styles = StyleSheet.create({
   box: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  errorText: { color: INK, textAlign: 'center' },
+  errorText: { color: fixedColors.onDark, textAlign: 'center' },
 });

@@ -3,6 +3,7 @@
 import React, { useEffect, useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useBackend } from '../../backend/BackendContext';
 import { useFollowedIds, useFollowedNovels } from '../../data/follows';
 import { parseList, parseNovel } from '../../data/records';
 import { useLocalization } from '../../localization';
@@ -69,6 +70,7 @@ export function FavoritePage({ uid = null }: FavoritePageProps) {
 function FollowedList({ uid, ids }: { uid: string; ids: readonly string[] }) {
   const { t } = useLocalization();
   const theme = useAppTheme();
+  const { logger } = useBackend();
   const paged = useFollowedNovels(ids);
   // Laid out in full, the list asks for every page as soon as the one before has landed; a page
   // may hold no tile at all (its novels are gone), so the count of tiles cannot be what asks.
@@ -76,7 +78,7 @@ function FollowedList({ uid, ids }: { uid: string; ids: readonly string[] }) {
   useEffect(() => {
     if (hasMore && !isFetching && !isFetchingMore && !error) fetchMore();
   }, [hasMore, isFetching, isFetchingMore, error, fetchMore]);
-  const novels = useMemo(() => parseList(paged.docs, parseNovel), [paged.docs]);
+  const novels = useMemo(() => parseList(paged.docs, parseNovel, logger), [paged.docs, logger]);
 
   let tiles: React.ReactNode = null;
   if (paged.isFetching) {

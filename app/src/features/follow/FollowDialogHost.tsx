@@ -4,13 +4,11 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useLocalization } from '../../localization';
-import { useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme } from '../../theme';
 import { AccessibleDialog } from '../../ui/AccessibleDialog';
 import type { FollowDialogs } from './useFollowDialogs';
 
 /** Grey 200 on black at 80 %: the self-closing notices. */
-const NOTICE_INK = '#EEEEEE';
-const NOTICE_GROUND = 'rgba(0, 0, 0, 0.8)';
 
 export function FollowDialogHost({ dialogs }: { dialogs: FollowDialogs }) {
   const { t } = useLocalization();
@@ -53,7 +51,7 @@ export function FollowDialogHost({ dialogs }: { dialogs: FollowDialogs }) {
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: 12 },
-  notice: { backgroundColor: NOTICE_GROUND },
-  noticeTitle: { color: NOTICE_INK, textAlign: 'center', marginVertical: 20 },
+  notice: { backgroundColor: fixedColors.toastGround },
+  noticeTitle: { color: fixedColors.toastInk, textAlign: 'center', marginVertical: 20 },
   centred: { textAlign: 'center' },
 });

@@ -3,7 +3,7 @@
 // and opens the novel page, as a tap in the book store does.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Card, useTheme } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
@@ -26,13 +26,12 @@ export function FollowedNovelTile({ uid, novel }: { uid: string; novel: Novel })
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const { t, languageTag } = useLocalization();
   const theme = useAppTheme();
-  const paper = useTheme();
   const utils = useUtils();
   const follow = useFollowRecord(uid, novel.id);
   const latest = useLatestChapterName(novel.id);
 
   const open = () => {
-    addNovelView(backend.db, novel.id);
+    addNovelView(backend, novel.id);
     navigation.push('VolumeList', { novel: novelSummary(novel) });
   };
 
@@ -44,10 +43,7 @@ export function FollowedNovelTile({ uid, novel }: { uid: string; novel: Novel })
         : (latest.value ?? '');
 
   return (
-    <Card
-      testID={`followed-${novel.id}`}
-      style={[styles.card, { backgroundColor: theme.isLight ? '#FFFFFF' : paper.colors.surface }]}
-    >
+    <Card testID={`followed-${novel.id}`} style={[styles.card, { backgroundColor: theme.colors.card }]}>
       <View style={styles.row}>
         {/* Named by its three lines; the cover is hidden, as the name is written beside it. */}
         <Pressable testID={`followed-open-${novel.id}`} role="button" onPress={open} style={styles.opens}>

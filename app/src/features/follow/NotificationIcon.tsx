@@ -26,8 +26,8 @@ export interface NotificationIconProps {
 }
 
 export function NotificationIcon({ uid, novelId, name, follow, push }: NotificationIconProps) {
-  const { db, prefs } = useBackend();
-  const device = { push, prefs };
+  const backend = useBackend();
+  const device = { push, prefs: backend.prefs };
   const { t } = useLocalization();
   const theme = useAppTheme();
   const dialogs = useFollowDialogs();
@@ -45,18 +45,18 @@ export function NotificationIcon({ uid, novelId, name, follow, push }: Notificat
       return;
     }
     showNotificationDialog(notice());
-    setFollowNotifications(db, uid, novelId, true);
+    setFollowNotifications(backend, uid, novelId, true);
     await subscribeDeviceTopic(device, novelId);
   };
 
   const turnOff = async () => {
     showNotificationDialog(notice());
-    setFollowNotifications(db, uid, novelId, false);
+    setFollowNotifications(backend, uid, novelId, false);
     await unsubscribeDeviceTopic(device, novelId);
   };
 
   const run = (sequence: () => Promise<void>) => () => {
-    sequence().catch(() => undefined);
+    sequence().catch((e: unknown) => backend.logger.warn('Failed to change the notifications of a novel', e));
   };
 
   const ink = theme.colors.primary;

@@ -4,7 +4,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useTheme } from 'react-native-paper';
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackend } from '../../backend/BackendContext';
@@ -12,7 +11,7 @@ import type { PushMessage } from '../../backend/ports';
 import { addNovelView, readNovelSummary } from '../../data/novels';
 import { useLocalization } from '../../localization';
 import type { RootStackParamList } from '../../navigation/routes';
-import { useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme } from '../../theme';
 
 export const BANNER_MS = 6000;
 
@@ -23,11 +22,10 @@ export function novelIdOf(message: PushMessage): string {
 
 export function PushBanner() {
   const backend = useBackend();
-  const { db, auth, push } = backend;
+  const { auth, push } = backend;
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { t } = useLocalization();
   const theme = useAppTheme();
-  const paper = useTheme();
   const insets = useSafeAreaInsets();
   const [shown, setShown] = useState<PushMessage | null>(null);
   const opacity = useRef(new Animated.Value(0)).current;
@@ -59,10 +57,10 @@ export function PushBanner() {
 
   const open = () => {
     setShown(null);
-    readNovelSummary(db, novelIdOf(shown)).then(
+    readNovelSummary(backend, novelIdOf(shown)).then(
       (novel) => {
         if (!novel) return;
-        addNovelView(db, novel.novelId);
+        addNovelView(backend, novel.novelId);
         navigation.dispatch(StackActions.push('VolumeList', { novel }));
       },
       () => undefined,
@@ -70,7 +68,7 @@ export function PushBanner() {
   };
 
   // A raised card of its own colour, so that it does not read as part of the top bar under it.
-  const ground = theme.isLight ? '#FFFFFF' : paper.colors.elevation.level3;
+  const ground = theme.colors.card;
   const ink = theme.colors.primary;
   return (
     <Animated.View
@@ -82,7 +80,7 @@ export function PushBanner() {
       <View
         role="alert"
         aria-live="polite"
-        style={[styles.banner, { backgroundColor: ground, shadowColor: '#000000' }]}
+        style={[styles.banner, { backgroundColor: ground, shadowColor: fixedColors.shadow }]}
       >
         <Pressable testID="push-banner-open" role="button" onPress={open} style={styles.opens}>
           <MaterialCommunityIcons name="bell-ring" size={24} color={ink} aria-hidden />

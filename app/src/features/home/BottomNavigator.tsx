@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackend } from '../../backend/BackendContext';
 import { useLocalization } from '../../localization';
-import { useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme } from '../../theme';
 import { BookStore } from '../store/BookStore';
 import { FavoritePage } from '../follow/FavoritePage';
 import { SettingPage } from '../settings/SettingPage';
@@ -86,12 +86,12 @@ export function BottomNavigator() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   topBar: { alignItems: 'center', justifyContent: 'center' },
-  statusTint: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+  statusTint: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: fixedColors.statusTint },
   title: { lineHeight: 56, textAlign: 'center' },
   body: { flex: 1 },
   tabBar: {
     flexDirection: 'row',
-    shadowColor: '#000000',
+    shadowColor: fixedColors.shadow,
     shadowOpacity: 0.38,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 0 },

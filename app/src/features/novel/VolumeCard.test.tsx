@@ -7,7 +7,7 @@ import { readAloud } from '../../../test-support/readAloud';
 import { ThemeModes } from '../../theme';
 import { renderNovelPage } from '../../../test-support/novelPage';
 import type { NovelPageParams } from '../../../test-support/novelPage';
-import { backendWith, chapterData } from '../../../test-support/catalogueFixture';
+import { backendWith, badDocuments, chapterData } from '../../../test-support/catalogueFixture';
 
 type Params = NovelPageParams;
 type Setup = ReturnType<typeof backendWith>;
@@ -186,9 +186,7 @@ describe('contact dialog', () => {
     expect(name).toHaveTextContent(shown);
     expect((name.props.role ?? name.props.accessibilityRole) === 'link').toBe(linked);
     expect(screen.queryByTestId(linked ? 'contact-label' : 'contact-link')).toBeNull();
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     fireEvent.press(name);
-    log.mockRestore();
     expect(setup.backend.urls.opened).toEqual(opened);
     // The dialog stays open after the tap.
     expect(screen.getByTestId('contact-body')).toBeTruthy();
@@ -232,7 +230,7 @@ describe('row colours', () => {
   const GREY = '#9E9E9E';
   it.each([
     // [theme mode, read, colour of the icons and counts]
-    [ThemeModes.light, false, 'rgba(0,0,0,0.87)'],
+    [ThemeModes.light, false, 'rgba(0, 0, 0, 0.87)'],
     [ThemeModes.dark, false, '#FFFFFF'],
     [ThemeModes.light, true, GREY],
     [ThemeModes.dark, true, GREY],
@@ -296,7 +294,6 @@ describe('volume card', () => {
 
 describe('volume list', () => {
   it('lists volumes by "volume" highest first, leaving out those without it or with bad fields', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const setup = backendWith();
     seedVolume(setup.store, 'a', { name: 'First', volume: 1, totalChapter: 1 });
     seedVolume(setup.store, 'b', { name: 'Third', volume: 3, totalChapter: 12 });
@@ -307,7 +304,7 @@ describe('volume list', () => {
     renderPage(setup);
     await waitFor(() => expect(volumeCards()).toEqual(['b', 'c', 'a']));
     expect(within(screen.getByTestId('volume-card-b')).getByText('12 chapters')).toBeTruthy();
-    log.mockRestore();
+    expect(badDocuments(setup.backend)).toEqual(['volumes/badTotal', 'volumes/noName']);
   });
 
   it.each([
@@ -391,7 +388,6 @@ describe('chapter list', () => {
   });
 
   it('leaves a chapter with a missing or mistyped field out, keeping the others', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const setup = standardSetup();
     seedChapter(setup.store, 'v1', 'noName', 3, { name: null });
     seedChapter(setup.store, 'v1', 'badFree', 4, { isFree: 'yes' });
@@ -400,7 +396,7 @@ describe('chapter list', () => {
     await expand('v1');
     const rows = screen.getAllByTestId(/^chapter-title-/).map((el) => el.props.testID);
     expect(rows).toEqual(['chapter-title-c2', 'chapter-title-c1']);
-    log.mockRestore();
+    expect(badDocuments(setup.backend)).toEqual(['chapters/badFree', 'chapters/badLikes', 'chapters/noName']);
   });
 
   it('shows "Something went wrong!" when the chapter query is refused', async () => {

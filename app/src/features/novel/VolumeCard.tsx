@@ -3,17 +3,15 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Card, Text as PaperText, TouchableRipple, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useBackend } from '../../backend/BackendContext';
 import { CHAPTER_PAGE_SIZE, useVolumeChaptersQuery } from '../../data/chapters';
 import { useReadChapters } from '../../data/reads';
 import { parseChapter, parseList, type Chapter, type Volume } from '../../data/records';
 import { usePagedQuery } from '../../data/usePagedQuery';
 import { useLastItemFetchesMore } from '../../data/useLastItemFetchesMore';
 import { useLocalization } from '../../localization';
-import { useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme, withAlpha } from '../../theme';
 import { useUtils } from '../../utils/useUtils';
-
-const GREY = '#9E9E9E';
-const DIVIDER_GREY = '#E0E0E0';
 
 /** What a row asks of the novel page when tapped. */
 export interface ChapterActions {
@@ -38,7 +36,6 @@ export function VolumeCard(props: VolumeCardProps) {
   const { uid, volume, onBuilt } = props;
   const { t } = useLocalization();
   const theme = useAppTheme();
-  const paper = useTheme();
   const readState = useReadChapters(uid, volume.id);
   const [expanded, setExpanded] = useState(false);
 
@@ -64,7 +61,7 @@ export function VolumeCard(props: VolumeCardProps) {
   return (
     <Card
       testID={`volume-card-${volume.id}`}
-      style={[styles.card, { backgroundColor: theme.isLight ? '#FFFFFF' : paper.colors.surface }]}
+      style={[styles.card, { backgroundColor: theme.colors.card }]}
       contentStyle={styles.cardClip}
     >
       <View>
@@ -150,26 +147,18 @@ function VolumeHeader({
   );
 }
 
-/** `colour` ("#rrggbb", "rgb(…)" or "rgba(…)") at the opacity `alpha`, as "rgba(r, g, b, alpha)". */
-function withAlpha(colour: string, alpha: number): string {
-  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
-  const channels = hex
-    ? hex.slice(1).map((h) => parseInt(h, 16))
-    : /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/.exec(colour)?.slice(1).map(Number);
-  return channels ? `rgba(${channels.join(', ')}, ${alpha})` : colour;
-}
-
 interface ChapterListProps extends VolumeCardProps {
   read: ReadonlySet<string>;
 }
 
 function ChapterList(props: ChapterListProps) {
   const { novelId, volume } = props;
+  const { logger } = useBackend();
   const theme = useAppTheme();
   const chaptersQuery = useVolumeChaptersQuery(novelId, volume.id);
   const paged = usePagedQuery(chaptersQuery, CHAPTER_PAGE_SIZE);
   const { docs, isFetching, error } = paged;
-  const chapters = useMemo(() => parseList(docs, parseChapter), [docs]);
+  const chapters = useMemo(() => parseList(docs, parseChapter, logger), [docs, logger]);
   useLastItemFetchesMore(paged);
 
   if (error) {
@@ -183,7 +172,7 @@ function ChapterList(props: ChapterListProps) {
     return (
       <Text
         testID={`chapters-waiting-${volume.id}`}
-        style={[styles.listNote, styles.waiting, { color: GREY }]}
+        style={[styles.listNote, styles.waiting, { color: fixedColors.muted }]}
       >
         . . .
       </Text>
@@ -220,7 +209,7 @@ function ChapterRow({
 
   const isRead = read.has(chapter.id);
   const locked = !chapter.isFree && !purchased.has(volume.id);
-  const strong = isRead ? GREY : theme.isLight ? 'rgba(0,0,0,0.87)' : '#FFFFFF';
+  const strong = isRead ? fixedColors.muted : theme.colors.ink;
   const lockIcon = locked ? 'lock' : chapter.isFree ? null : 'lock-open';
 
   const onPress = () => {
@@ -240,7 +229,7 @@ function ChapterRow({
             style={[
               theme.text.smallTitle,
               styles.rowTitle,
-              { color: isRead ? GREY : paper.colors.onSurface },
+              { color: isRead ? fixedColors.muted : paper.colors.onSurface },
             ]}
           >
             {chapter.name}
@@ -268,7 +257,10 @@ function ChapterRow({
               {String(chapter.comments)}
             </Text>
             <View style={styles.gap} />
-            <Text numberOfLines={1} style={[theme.text.smallLabel, styles.meta, { color: GREY }]}>
+            <Text
+              numberOfLines={1}
+              style={[theme.text.smallLabel, styles.meta, { color: fixedColors.muted }]}
+            >
               {utils.formatDate(chapter.createdDate, languageTag)}
             </Text>
           </View>
@@ -318,7 +310,11 @@ const styles = StyleSheet.create({
   cardLoading: { marginTop: 40, alignItems: 'center' },
   listNote: { textAlign: 'center', paddingVertical: 12 },
   waiting: { fontSize: 16 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: DIVIDER_GREY, marginHorizontal: 16 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: fixedColors.rowDivider,
+    marginHorizontal: 16,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

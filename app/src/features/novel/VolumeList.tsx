@@ -24,7 +24,7 @@ import { usePagedQuery } from '../../data/usePagedQuery';
 import { VOLUME_PAGE_SIZE, useVolumesQuery } from '../../data/volumes';
 import { useLocalization } from '../../localization';
 import type { RootStackParamList } from '../../navigation/routes';
-import { useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme } from '../../theme';
 import { formatCompact } from '../../utils/utils';
 import { ContactDialog, contactName } from '../../ui/ContactDialog';
 import { selfScrollingPage } from '../../ui/selfScrollingPage';
@@ -60,7 +60,10 @@ export function VolumeList({ route, navigation }: Props) {
   const purchasesLoaded = purchases.status === 'ready';
   const volumesQuery = useVolumesQuery(novelId, purchasesLoaded);
   const volumePages = usePagedQuery(volumesQuery, VOLUME_PAGE_SIZE);
-  const volumes = useMemo(() => parseList(volumePages.docs, parseVolume), [volumePages.docs]);
+  const volumes = useMemo(
+    () => parseList(volumePages.docs, parseVolume, backend.logger),
+    [volumePages.docs, backend.logger],
+  );
 
   // where the reader stopped: marked on the header and on its row, opening there
   const resume = useContinueChapter(uid, novelId);
@@ -76,7 +79,7 @@ export function VolumeList({ route, navigation }: Props) {
     (chapter: Chapter) => {
       const summary = chapterSummary({ novelName: name, novelId, ownerContactUrl, authorName }, chapter);
       // the chapter's reads go out with the tap, while its screen is being drawn
-      if (uid) beginChapterOpen(backend.db, backend.prefs, uid, summary);
+      if (uid) beginChapterOpen(backend, uid, summary);
       navigation.push('NovelContent', { chapter: summary });
     },
     [navigation, name, novelId, ownerContactUrl, authorName, uid, backend],
@@ -196,7 +199,7 @@ export function VolumeList({ route, navigation }: Props) {
             onPress={() => navigation.goBack()}
             style={styles.barAction}
           >
-            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" aria-hidden />
+            <MaterialIcons name="arrow-back" size={24} color={fixedColors.onDark} aria-hidden />
           </Pressable>
           <Text
             testID="novel-title"
@@ -229,7 +232,7 @@ export function VolumeList({ route, navigation }: Props) {
               <MaterialIcons
                 name="remove-red-eye"
                 size={16}
-                color="#FFFFFF"
+                color={fixedColors.onDark}
                 role="img"
                 aria-label={t('a11y.novel.views')}
               />
@@ -239,7 +242,7 @@ export function VolumeList({ route, navigation }: Props) {
               <MaterialIcons
                 name="comment"
                 size={16}
-                color="#FFFFFF"
+                color={fixedColors.onDark}
                 style={styles.statIcon}
                 role="img"
                 aria-label={t('a11y.novel.comments')}
@@ -257,7 +260,7 @@ export function VolumeList({ route, navigation }: Props) {
               onPress={openContinue}
               style={styles.continue}
             >
-              <MaterialIcons name="bookmark" size={16} color="#FFFFFF" aria-hidden />
+              <MaterialIcons name="bookmark" size={16} color={fixedColors.onDark} aria-hidden />
               <Text numberOfLines={1} style={[theme.text.smallLabel, styles.continueText]}>
                 {t('novel.continue_from', [continueChapter.name])}
               </Text>
@@ -324,15 +327,15 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     zIndex: 1,
-    backgroundColor: '#000000',
+    backgroundColor: fixedColors.black,
     overflow: 'hidden',
   },
   headerImageBox: { position: 'absolute', top: 0, left: 0, right: 0 },
   headerImage: { opacity: 0.2 },
   headerBlock: { position: 'absolute', left: 16, right: 16, justifyContent: 'center' },
-  synopsis: { color: '#FFFFFF' },
+  synopsis: { color: fixedColors.onDark },
   statsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  stat: { color: '#FFFFFF', marginLeft: 4 },
+  stat: { color: fixedColors.onDark, marginLeft: 4 },
   statIcon: { marginLeft: 16 },
   continue: {
     flexDirection: 'row',
@@ -344,14 +347,14 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 14,
     // on the header's black in either theme
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: fixedColors.continueGround,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(255,255,255,0.6)',
+    borderColor: fixedColors.continueBorder,
   },
-  continueText: { color: '#FFFFFF', marginLeft: 4, flexShrink: 1 },
+  continueText: { color: fixedColors.onDark, marginLeft: 4, flexShrink: 1 },
   bar: { height: HEADER_COLLAPSED, flexDirection: 'row', alignItems: 'center' },
   barAction: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: '#FFFFFF', textAlign: 'center' },
+  title: { flex: 1, color: fixedColors.onDark, textAlign: 'center' },
   sectionLoading: { margin: 40, alignItems: 'center' },
   sectionError: { margin: 16, textAlign: 'center' },
   listBottom: { height: 48 },

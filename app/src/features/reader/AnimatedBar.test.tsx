@@ -36,12 +36,7 @@ const barsGone = () =>
   screen.queryByTestId('reader-bottom-bar', drawn) === null;
 const commentCount = () => screen.getByTestId('comment-count', drawn);
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
-  log.mockRestore();
   jest.useRealTimers();
 });
 
@@ -90,6 +85,16 @@ describe('reading screen layout', () => {
   ] as const)('starts the text below the top bar on %s', async (platform, height) => {
     await opened(readerBackend({ platform }), paramsFor('c1'));
     expect(flat('reader-top-space').height).toBe(height);
+  });
+
+  // the whole screen takes the platform from the backend: the top bar with the column below it
+  it.each([
+    ['ios', undefined],
+    ['android', 12],
+    ['web', 12],
+  ] as const)('on %s the title sits after the back action by %j', async (platform, margin) => {
+    await opened(readerBackend({ platform }), paramsFor('c1'));
+    expect(flat('reader-title').marginLeft).toBe(margin);
   });
 });
 
@@ -479,7 +484,7 @@ describe('chapter moves', () => {
     expect(await screen.findByText('Something went wrong. Please sign out and sign in again.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('next-chapter'));
     await waitFor(() =>
-      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error: .*refused by the test/)),
+      expect(backend.logger.lines).toContainEqual(expect.stringMatching(/^Error: .*refused by the test/)),
     );
     expect(screen.queryByTestId('reader-moving')).toBeNull();
     expect(current()).toBe('Chapter Two');
@@ -492,7 +497,7 @@ describe('chapter moves', () => {
     });
     await opened(backend, paramsFor('c2'));
     fireEvent.press(screen.getByTestId('next-chapter'));
-    await waitFor(() => expect(log).toHaveBeenCalledWith('error code unavailable'));
+    await waitFor(() => expect(backend.logger.lines).toContain('error code unavailable'));
     expect(screen.queryByTestId('reader-moving')).toBeNull();
     expect(screen.queryByTestId('contact-dialog')).toBeNull();
     expect(current()).toBe('Chapter Two');

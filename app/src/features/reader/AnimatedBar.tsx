@@ -20,9 +20,9 @@ import { useChapterLike } from '../../data/likes';
 import type { ChapterSummary, ReadingPosition } from '../../data/records';
 import { useLocalization } from '../../localization';
 import type { RootStackParamList } from '../../navigation/routes';
-import { useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme } from '../../theme';
 import { ContactDialog, contactName } from '../../ui/ContactDialog';
-import { OutOfRangeDialog, WHITE_70 } from './OutOfRangeDialog';
+import { OutOfRangeDialog } from './OutOfRangeDialog';
 import { ReaderBottomBar } from './ReaderBottomBar';
 import { ReaderColumn } from './ReaderColumn';
 import { ReaderTopBar } from './ReaderTopBar';
@@ -164,6 +164,7 @@ export function AnimatedBar({
           title={volumeName + ': ' + chapterName}
           opacity={bars.opacity}
           hidden={!bars.opaque}
+          isIOS={isIOS}
           onBack={() => navigation.goBack()}
         />
       )}
@@ -275,7 +276,7 @@ function ReaderDialogs({
         contactLabel={contactLabel}
         contactUrl={contactUrl}
         subject={dialogs.refused.text}
-        ink={WHITE_70}
+        ink={fixedColors.onDarkSoft}
         onDismiss={dialogs.closeRefused}
       />
     </>

@@ -4,6 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useBackend } from '../../backend/BackendContext';
+import { fixedColors } from '../../theme';
 import { useFontFace, useFontFamily } from './readingAppearance';
 
 /** What `TextFontEditor` and `TextSizeEditor` are given. */
@@ -29,7 +30,7 @@ export function EditorRow({ icon, label, name, onPress, tabIndex, testID }: Edit
     // Named by its two lines, what it changes and the current choice ("Text size Medium").
     <Pressable style={styles.row} onPress={onPress} testID={testID} role="button" tabIndex={tabIndex}>
       <View style={{ width: 16 }} />
-      <MaterialIcons name={icon} size={30} color="#FFFFFF" aria-hidden />
+      <MaterialIcons name={icon} size={30} color={fixedColors.onDark} aria-hidden />
       <View style={styles.column}>
         <Text style={[styles.label, labelFace]} numberOfLines={1}>
           {label}
@@ -38,7 +39,7 @@ export function EditorRow({ icon, label, name, onPress, tabIndex, testID }: Edit
           {name}
         </Text>
       </View>
-      <MaterialIcons name="keyboard-arrow-up" size={24} color="#FFFFFF" aria-hidden />
+      <MaterialIcons name="keyboard-arrow-up" size={24} color={fixedColors.onDark} aria-hidden />
       <View style={{ width: 8 }} />
     </Pressable>
   );
@@ -53,6 +54,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     alignSelf: 'stretch',
   },
-  label: { color: '#FFFFFF', fontSize: 12 },
-  name: { color: '#FFFFFF', fontSize: 14 },
+  label: { color: fixedColors.onDark, fontSize: 12 },
+  name: { color: fixedColors.onDark, fontSize: 14 },
 });

@@ -5,7 +5,7 @@ import { ActivityIndicator, Card, List } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNextChapter } from '../../data/chapters';
 import { useLocalization } from '../../localization';
-import { useAppTheme } from '../../theme';
+import { colorRoles, ThemeModes, useAppTheme } from '../../theme';
 import { useUtils } from '../../utils/useUtils';
 
 export function NextChapterTile({
@@ -38,7 +38,8 @@ export function NextChapterTile({
   const chapter = next.value;
   if (!chapter) return null;
 
-  const metaColor = theme.mode === 0 ? 'rgba(0,0,0,0.87)' : '#FFFFFF';
+  // by the chosen mode, not the platform's, even when the theme follows the platform
+  const metaColor = colorRoles(theme.mode === ThemeModes.light).ink;
   return (
     <View style={styles.tile} testID="next-chapter-tile">
       <Text style={theme.text.label}>{t('novel.next_chapter')}</Text>

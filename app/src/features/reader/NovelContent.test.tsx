@@ -15,12 +15,6 @@ async function readingScreen() {
 }
 
 describe('NovelContent', () => {
-  let log: jest.SpyInstance;
-  beforeEach(() => {
-    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => log.mockRestore());
-
   it('shows "loading" until the reads answer, then the chapter', async () => {
     const backend = readerBackend();
     openChapter(backend, paramsFor('c1'));
@@ -118,7 +112,7 @@ describe('NovelContent', () => {
     openChapter(backend, paramsFor('c1'));
     await readingScreen();
     await waitFor(() =>
-      expect(log).toHaveBeenCalledWith(
+      expect(backend.logger.lines).toContainEqual(
         expect.stringMatching(/^Failed to update user: .*refused by the test/),
       ),
     );

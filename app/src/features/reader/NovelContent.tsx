@@ -16,7 +16,8 @@ import { readReadingAppearance } from './readingAppearance';
 export function NovelContent({ route, navigation }: StackScreenProps<RootStackParamList, 'NovelContent'>) {
   const { chapter } = route.params;
   const { novelId, volumeId, chapterId } = chapter;
-  const { db, auth, prefs } = useBackend();
+  const backend = useBackend();
+  const { auth, prefs } = backend;
   const theme = useAppTheme();
   // Without a user there is no read record or like to key.
   const uid = auth.currentUser?.uid ?? null;
@@ -27,7 +28,7 @@ export function NovelContent({ route, navigation }: StackScreenProps<RootStackPa
     // saved place) comes back with them, so the screen opens without another round and knows at
     // once whether it has a place to go to. A failed read of the appearance is left to the screen,
     // which reads it again and shows its error.
-    const reads = chapterOpenReads(db, prefs, uid as string, { novelId, volumeId, chapterId });
+    const reads = chapterOpenReads(backend, uid as string, { novelId, volumeId, chapterId });
     const appearance = readReadingAppearance(prefs).catch(() => undefined);
     const chapterRead = await reads.chapter;
     return { ...chapterRead, appearance: await appearance, savedPlace: await reads.savedPlace };

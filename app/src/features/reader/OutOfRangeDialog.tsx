@@ -2,10 +2,8 @@
 import React, { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
-import { useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme } from '../../theme';
 import { AccessibleDialog } from '../../ui/AccessibleDialog';
-
-export const WHITE_70 = 'rgba(255,255,255,0.7)';
 
 /** No title and no buttons: a tap outside closes it. */
 export function OutOfRangeDialog({
@@ -42,7 +40,7 @@ export function OutOfRangeDialog({
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: 'rgba(0,0,0,0.7)', borderRadius: 12 },
+  dialog: { backgroundColor: fixedColors.darkGlass, borderRadius: 12 },
   messageArea: { height: 32, justifyContent: 'center', alignItems: 'center' },
-  message: { color: WHITE_70, textAlign: 'center', fontSize: 16 },
+  message: { color: fixedColors.onDarkSoft, textAlign: 'center', fontSize: 16 },
 });

@@ -6,12 +6,10 @@ import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ChapterLike } from '../../data/likes';
 import { useLocalization } from '../../localization';
-import { useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme } from '../../theme';
 import { decorativeIcon } from '../../ui/decorativeIcon';
 import { TextFontEditor } from './TextFontEditor';
 import { TextSizeEditor } from './TextSizeEditor';
-
-const WHITE = '#FFFFFF';
 
 export interface ReaderBottomBarProps {
   opacity: Animated.Value;
@@ -37,7 +35,7 @@ export function ReaderBottomBar(props: ReaderBottomBarProps) {
   const { t } = useLocalization();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const count = [styles.count, { color: WHITE, fontFamily: uiFamily }];
+  const count = [styles.count, { color: fixedColors.onDark, fontFamily: uiFamily }];
   const tabIndex = hidden ? -1 : undefined;
   return (
     <Animated.View

@@ -1,6 +1,6 @@
 // The reading screen's top bar: back, and the volume and chapter names.
 import React from 'react';
-import { Animated, Platform, StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLocalization } from '../../localization';
@@ -13,12 +13,14 @@ export function ReaderTopBar({
   title,
   opacity,
   hidden,
+  isIOS,
   onBack,
 }: {
   title: string;
   opacity: Animated.Value;
   /** Fading out: seen still, but neither announced nor focusable. */
   hidden: boolean;
+  isIOS: boolean;
   onBack: () => void;
 }) {
   const { t } = useLocalization();
@@ -35,14 +37,10 @@ export function ReaderTopBar({
     <Animated.View style={[styles.topBar, { opacity }]} aria-hidden={hidden} testID="reader-top-bar">
       <Appbar.Header style={{ backgroundColor: theme.colors.bar }} statusBarHeight={insets.top}>
         {/* iOS keeps its own chevron; elsewhere the same arrow, out of the screen reader's way. */}
-        {Platform.OS === 'ios' ? (
-          <Appbar.BackAction {...back} />
-        ) : (
-          <Appbar.Action {...back} icon={backIcon} isLeading />
-        )}
+        {isIOS ? <Appbar.BackAction {...back} /> : <Appbar.Action {...back} icon={backIcon} isLeading />}
         <Appbar.Content
           // paper leaves this room after its own back action only
-          style={Platform.OS === 'ios' ? undefined : styles.afterBack}
+          style={isIOS ? undefined : styles.afterBack}
           title={title}
           titleStyle={[theme.text.title, { color: theme.colors.icon }]}
           testID="reader-title"

@@ -62,7 +62,6 @@ describe('chapter moves against the local backend', () => {
   let driver: LocalStoreDriver;
   let db: Firestore;
   let uid: string;
-  let log: jest.SpyInstance;
 
   beforeAll(async () => {
     data = tempDataDir();
@@ -98,11 +97,6 @@ describe('chapter moves against the local backend', () => {
     data?.remove();
   });
 
-  beforeEach(() => {
-    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => log.mockRestore());
-
   /** The app's screens over the real store; the other services stay in memory. */
   function backend() {
     const b = createTestBackend({ user: { uid, providerData: [{ providerId: 'facebook.com' }] } });
@@ -127,13 +121,14 @@ describe('chapter moves against the local backend', () => {
   });
 
   it('shows the contact dialog for an unbought neighbour, and opens it once the volume is bought', async () => {
-    openChapter(backend(), paramsFor('c5'));
+    const app = backend();
+    openChapter(app, paramsFor('c5'));
     await reading();
     fireEvent.press(screen.getByTestId('next-chapter'));
     const dialog = await screen.findByTestId('contact-dialog', {}, SERVER);
     expect(within(dialog).getByText('Chapter Nine')).toBeTruthy();
     expect(current()).toBe('Chapter Five');
-    expect(log).not.toHaveBeenCalledWith(expect.stringMatching(/^(Error: |error code )/));
+    expect(app.logger.lines).not.toContainEqual(expect.stringMatching(/^(Error: |error code )/));
 
     // The loader's own read of the text is refused the same way.
     await expect(
@@ -152,13 +147,17 @@ describe('chapter moves against the local backend', () => {
   });
 
   it('with the backend stopped, a move ends in place and a chapter opens to "Error"; both work once it is back', async () => {
-    openChapter(backend(), paramsFor('c5'));
+    const app = backend();
+    openChapter(app, paramsFor('c5'));
     await reading();
     const port = server.port;
     await server.stop('SIGKILL');
 
     fireEvent.press(screen.getByTestId('next-chapter'));
-    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error: .*offline/)), SERVER);
+    await waitFor(
+      () => expect(app.logger.lines).toContainEqual(expect.stringMatching(/^Error: .*offline/)),
+      SERVER,
+    );
     expect(current()).toBe('Chapter Five');
     await waitFor(() => expect(screen.queryByTestId('reader-moving')).toBeNull(), SERVER);
     screen.unmount();

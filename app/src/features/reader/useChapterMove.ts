@@ -15,7 +15,8 @@ export interface ChapterMoveHandlers {
 }
 
 export function useChapterMove(novel: NovelOfChapter, handlers: ChapterMoveHandlers) {
-  const { db, prefs, auth } = useBackend();
+  const backend = useBackend();
+  const { db, auth, logger } = backend;
   const { t } = useLocalization();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const [isLoading, setIsLoading] = useState(false);
@@ -34,7 +35,7 @@ export function useChapterMove(novel: NovelOfChapter, handlers: ChapterMoveHandl
       setIsLoading(true);
       try {
         const outcome = await findNeighbour(
-          { db, novelId, novelName, ownerContactUrl, authorName, log: (line) => console.log(line) },
+          { db, logger, novelId, novelName, ownerContactUrl, authorName },
           direction,
           from,
         );
@@ -44,14 +45,27 @@ export function useChapterMove(novel: NovelOfChapter, handlers: ChapterMoveHandl
         else if (outcome.kind === 'refused') onRefused(outcome.chapterName);
         else if (outcome.kind === 'moved') {
           const uid = auth.currentUser?.uid;
-          if (uid) beginChapterOpen(db, prefs, uid, outcome.chapter);
+          if (uid) beginChapterOpen(backend, uid, outcome.chapter);
           navigation.replace('NovelContent', { chapter: outcome.chapter, fadeIn: true });
         }
       } finally {
         if (mounted.current) setIsLoading(false);
       }
     },
-    [db, prefs, auth, novelId, novelName, ownerContactUrl, authorName, navigation, t, onNone, onRefused],
+    [
+      backend,
+      db,
+      logger,
+      auth,
+      novelId,
+      novelName,
+      ownerContactUrl,
+      authorName,
+      navigation,
+      t,
+      onNone,
+      onRefused,
+    ],
   );
 
   return {

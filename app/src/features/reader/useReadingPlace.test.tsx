@@ -13,13 +13,10 @@ const PLACE = `users/${UID}/positions/n1`;
 const TEXT_TOP = 232;
 
 let scrolls: jest.SpyInstance;
-let log: jest.SpyInstance;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   scrolls = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  log.mockRestore();
   scrolls.mockRestore();
 });
 

@@ -77,7 +77,7 @@ export function useReadingPlace(args: ReadingPlaceArgs): ReadingPlaceKeeper {
   const { uid, novelId, volumeId, chapterId, content, layoutKey } = args;
   // Taken once: a read begun before the screen is this screen's read.
   const [early] = useState(() => args.saved);
-  const { db, prefs } = useBackend();
+  const backend = useBackend();
   const scrollRef = useRef<ScrollView | null>(null);
 
   const paragraphOf = useMemo(() => blockParagraphs(layoutBlocks(content)), [content]);
@@ -155,14 +155,14 @@ export function useReadingPlace(args: ReadingPlaceArgs): ReadingPlaceKeeper {
     if (!dirty.current) return;
     dirty.current = false;
     const w = where.current;
-    void saveReadingPosition(db, prefs, w.uid, w.novelId, {
+    void saveReadingPosition(backend, w.uid, w.novelId, {
       volumeId: w.volumeId,
       chapterId: w.chapterId,
       paragraph: current.current.paragraph,
       fraction: current.current.fraction,
       updatedMillis: Date.now(),
     });
-  }, [db, prefs]);
+  }, [backend]);
 
   const markDirty = useCallback(() => {
     dirty.current = true;
@@ -193,7 +193,7 @@ export function useReadingPlace(args: ReadingPlaceArgs): ReadingPlaceKeeper {
     } else {
       readyRef.current = false;
       setReady(false);
-      void readReadingPosition(db, prefs, uid, novelId).then((saved) => {
+      void readReadingPosition(backend, uid, novelId).then((saved) => {
         if (!live || moved.current) return reveal();
         take(saved);
       });
@@ -202,7 +202,7 @@ export function useReadingPlace(args: ReadingPlaceArgs): ReadingPlaceKeeper {
       live = false;
       clearTimeout(cap);
     };
-  }, [db, prefs, uid, novelId, volumeId, chapterId, early, reveal, schedule, markDirty]);
+  }, [backend, uid, novelId, volumeId, chapterId, early, reveal, schedule, markDirty]);
 
   // A new size, font or width: hold the place the reader was at until the text has settled.
   const lastKey = useRef(layoutKey);

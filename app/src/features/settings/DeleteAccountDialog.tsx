@@ -5,10 +5,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextS
 import { Checkbox, Dialog, Portal, Text as PaperText, TouchableRipple, useTheme } from 'react-native-paper';
 import { AccessibleDialog } from '../../ui/AccessibleDialog';
 import { useLocalization } from '../../localization';
-import { useAppTheme } from '../../theme';
-
-const red = '#F44336';
-const grey = '#9E9E9E';
+import { fixedColors, useAppTheme } from '../../theme';
 
 export interface DeleteAccountDialogProps {
   visible: boolean;
@@ -71,7 +68,10 @@ export function DeleteAccountDialog({
             <Text
               style={[
                 styles.actionText,
-                { fontFamily: theme.text.label.fontFamily, color: confirmDelete ? red : grey },
+                {
+                  fontFamily: theme.text.label.fontFamily,
+                  color: confirmDelete ? fixedColors.danger : fixedColors.muted,
+                },
               ]}
             >
               {t('setting.delete_account.yes')}

@@ -45,11 +45,6 @@ async function dialogGone() {
   expect(screen.queryByText('Delete your account?')).toBeNull();
 }
 
-let logs: string[];
-beforeEach(() => {
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts) => void logs.push(parts.join(' ')));
-});
 afterEach(() => {
   jest.restoreAllMocks();
 });
@@ -370,7 +365,7 @@ describe('account deletion', () => {
       expect(backend.functions.calls).toEqual([
         { path: '/app/userDeletionRequest', headers: { authorization: 'test-id-token:u1' }, body: undefined },
       ]);
-      expect(logs).toEqual(logged);
+      expect(backend.logger.lines).toEqual(logged);
       expect([backend.facebook.logOutCount, backend.auth.signOutCount, backend.auth.currentUser]).toEqual([
         1,
         1,
@@ -386,7 +381,7 @@ describe('account deletion', () => {
     async (status) => {
       const { backend } = await confirmDeletion({ functions: reply(status), prefs: placeOnDevice });
       await screen.findByTestId('gate-sign-in');
-      expect(logs).toEqual([`value ${status}`]);
+      expect(backend.logger.lines).toEqual([`value ${status}`]);
       expect(backend.prefs.values.get(devicePositionKey('u1', 'n1'))).toBe(
         placeOnDevice[devicePositionKey('u1', 'n1')],
       );

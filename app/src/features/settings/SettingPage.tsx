@@ -4,30 +4,29 @@ import React, { useRef, useState } from 'react';
 import { Image as LocalImage, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ANONYMOUS_USERNAME } from '@quillora/schema';
 import { useBackend } from '../../backend/BackendContext';
 import type { AuthUser } from '../../backend/ports';
 import { useOneShot } from '../../data/loadable';
 import { leaveDeviceTopics } from '../../data/deviceTopics';
 import { forgetDevicePositions } from '../../data/positions';
-import { ANONYMOUS_USERNAME } from '../../data/records';
 import { useStartGate } from '../../navigation/startGate';
 import { useLocalization } from '../../localization';
-import { useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme } from '../../theme';
 import { deletionSucceeded, requestAccountDeletion } from './accountDeletion';
 import { ChangeLocaleBanner } from './ChangeLocaleBanner';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { RaisedCard } from './RaisedCard';
-import { ShadeButton, ShadeButtonPair, choiceShades } from './ShadeButton';
+import { ShadeButton, ShadeButtonPair } from './ShadeButton';
 
 const placeholder = require('../../../assets/images/user_placeholder.jpg');
-const linkGrey = '#9E9E9E';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
 export function SettingPage() {
-  const { auth, facebook, functions, packageInfo, fonts, prefs, push } = useBackend();
+  const { auth, facebook, functions, packageInfo, fonts, prefs, push, logger } = useBackend();
   const { t } = useLocalization();
   const theme = useAppTheme();
   const gate = useStartGate();
@@ -42,15 +41,14 @@ export function SettingPage() {
   const signOut = async (): Promise<boolean> => {
     setUser(null);
     // the next reader on this device must not get this one's notifications
-    await leaveDeviceTopics({ push, prefs }, (e) => console.log(errorText(e))).catch((e: unknown) =>
-      console.log(errorText(e)),
-    );
+    const log = (e: unknown) => logger.log(errorText(e));
+    await leaveDeviceTopics({ push, prefs }, log).catch(log);
     try {
       await facebook.logOut();
       await auth.signOut();
       return true;
     } catch (e) {
-      console.log(errorText(e));
+      logger.log(errorText(e));
       return false;
     }
   };
@@ -75,13 +73,16 @@ export function SettingPage() {
       const token = await auth.getIdToken();
       status = await requestAccountDeletion(functions, token);
     } catch (e) {
-      console.log(errorText(e));
+      logger.log(errorText(e));
       return;
     }
-    if (logStatus) console.log('value ' + status);
+    if (logStatus) logger.log('value ' + status);
     // the account's reading places go with it, the copies on this device too
     const uid = auth.currentUser?.uid;
-    if (uid && deletionSucceeded(status)) await forgetDevicePositions(prefs, uid).catch(() => undefined);
+    if (uid && deletionSucceeded(status))
+      await forgetDevicePositions(prefs, uid).catch((e: unknown) =>
+        logger.warn('Failed to forget the reading places on the device', e),
+      );
     if (!(await signOut())) return;
     setDialogShown(false);
     toSignIn(deletionSucceeded(status) ? undefined : status);
@@ -163,7 +164,7 @@ export function SettingPage() {
           <Text style={[styles.deleteText, { fontFamily: fonts.resolve('Sarabun', '400') }]}>
             {t('setting.delete_account.title')}
           </Text>
-          <MaterialIcons name="arrow-forward-ios" size={12} color={linkGrey} aria-hidden />
+          <MaterialIcons name="arrow-forward-ios" size={12} color={fixedColors.muted} aria-hidden />
         </Pressable>
       </RaisedCard>
     );
@@ -206,10 +207,7 @@ export function SettingPage() {
     <Pressable
       role="button"
       onPress={() => void logout()}
-      style={[
-        styles.logout,
-        { backgroundColor: theme.isLight ? choiceShades.light.strong : choiceShades.dark.strong },
-      ]}
+      style={[styles.logout, { backgroundColor: theme.colors.choiceCurrent }]}
       testID="setting-logout"
     >
       <Text style={theme.text.largeLabel}>{t('setting.logout')}</Text>
@@ -253,7 +251,7 @@ const styles = StyleSheet.create({
   profileText: { flex: 1, marginLeft: 16 },
   guest: { fontSize: 20 },
   deleteLink: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 12 },
-  deleteText: { color: linkGrey, fontSize: 12, textDecorationLine: 'underline', marginRight: 2 },
+  deleteText: { color: fixedColors.muted, fontSize: 12, textDecorationLine: 'underline', marginRight: 2 },
   gap: { height: 8 },
   fill: { flex: 1, minHeight: 24 },
   version: { textAlign: 'center' },

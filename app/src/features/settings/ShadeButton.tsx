@@ -5,12 +5,6 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '../../theme';
 
-/** Strong and pale shades of the choice buttons, per theme mode. */
-export const choiceShades = {
-  light: { strong: '#795548', pale: '#BCAAA4' },
-  dark: { strong: '#212121', pale: '#616161' },
-} as const;
-
 export interface ShadeButtonProps {
   label: string;
   /** Drawn in the strong shade: it names the current choice. */
@@ -21,13 +15,15 @@ export interface ShadeButtonProps {
 
 export function ShadeButton({ label, current, onPress, testID }: ShadeButtonProps) {
   const theme = useAppTheme();
-  const shades = theme.isLight ? choiceShades.light : choiceShades.dark;
   return (
     <Pressable
       role="radio"
       aria-checked={current}
       onPress={onPress}
-      style={[styles.button, { backgroundColor: current ? shades.strong : shades.pale }]}
+      style={[
+        styles.button,
+        { backgroundColor: current ? theme.colors.choiceCurrent : theme.colors.choiceOther },
+      ]}
       testID={testID}
     >
       <Text style={theme.text.label} numberOfLines={1}>

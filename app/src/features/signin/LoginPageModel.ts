@@ -36,7 +36,7 @@ export class LoginPageModel {
 
   constructor(
     private readonly backend: Backend,
-    private readonly log: Log = (...parts) => console.log(...parts),
+    private readonly log: Log = (...parts) => backend.logger.log(parts.map(String).join(' ')),
   ) {
     this.validateProfileUrl = backend.functions.baseUrl + VALIDATE_PROFILE_PATH;
   }

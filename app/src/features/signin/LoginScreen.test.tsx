@@ -35,9 +35,6 @@ function showScreen(
 const ok: HttpReply = { status: 200, body: 'OK' };
 const refused: HttpReply = { status: 403, body: JSON.stringify({ error: 'This account is suspended' }) };
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
   jest.restoreAllMocks();
 });

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackend } from '../../backend/BackendContext';
 import { useLocalization } from '../../localization';
-import { useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme } from '../../theme';
 import { DialogScope } from '../../ui/DialogScope';
 import { ProgressSpinner } from '../../ui/ProgressSpinner';
 import { LoginPageModel, type LoginScreenHandle } from './LoginPageModel';
@@ -29,11 +29,6 @@ function IconSpace() {
   return <View style={styles.iconSpace} />;
 }
 
-const brown = '#8D6E63';
-const darkBrown = '#481F01';
-const white70 = 'rgba(255, 255, 255, 0.7)';
-const noticeRed = '#F44336';
-
 export function LoginScreen({
   alreadySignedIn,
   buttonWidth,
@@ -44,7 +39,7 @@ export function LoginScreen({
 }: LoginScreenProps) {
   const backend = useBackend();
   const { t } = useLocalization();
-  const { isLight, colors, face } = useAppTheme();
+  const { colors, face } = useAppTheme();
   const fonts = backend.fonts;
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -75,14 +70,14 @@ export function LoginScreen({
     own.fetchValidateUserProfile().then(
       (text) => own.followOutcome(handle, text),
       (e) => {
-        console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+        backend.logger.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
         setValidationFailed(true);
       },
     );
   }, [alreadySignedIn, validationFailed, backend, handle, build]);
 
   const bold = face('700');
-  const leadColor = isLight ? darkBrown : white70;
+  const leadColor = colors.wordmarkLead;
   const showButtons = (!alreadySignedIn || validationFailed) && !isBusy;
   const ios = backend.device.platform === 'ios';
 
@@ -105,20 +100,17 @@ export function LoginScreen({
           <View style={[styles.lower, { marginBottom: insets.top + 40 }]}>
             {refusedDeletionStatus !== undefined ? (
               <View
-                style={[
-                  styles.notice,
-                  { width: buttonWidth, backgroundColor: isLight ? '#FFFFFF' : '#424242' },
-                ]}
+                style={[styles.notice, { width: buttonWidth, backgroundColor: colors.card }]}
                 testID="login-deletion-refused"
               >
-                <Icon name="alert-circle-outline" color={noticeRed} />
+                <Icon name="alert-circle-outline" color={fixedColors.danger} />
                 <Text
                   role="alert"
                   style={[
                     styles.noticeText,
                     {
                       fontFamily: fonts.resolve('Sarabun', '400'),
-                      color: isLight ? 'rgba(0, 0, 0, 0.87)' : white70,
+                      color: colors.softInk,
                     },
                   ]}
                 >
@@ -134,7 +126,7 @@ export function LoginScreen({
                   {
                     width: buttonWidth,
                     fontFamily: fonts.resolve('Sarabun', '400'),
-                    color: isLight ? 'rgba(0, 0, 0, 0.87)' : white70,
+                    color: colors.softInk,
                   },
                 ]}
                 testID="login-validation-failed"
@@ -149,7 +141,7 @@ export function LoginScreen({
                 style={[styles.apple, { width: buttonWidth }]}
                 testID="login-apple"
               >
-                <Icon name="apple" color="#FFFFFF" />
+                <Icon name="apple" color={fixedColors.onDark} />
                 <Text style={[styles.appleLabel, { fontFamily: fonts.resolve('Sarabun', '500') }]}>
                   {t('login.apple')}
                 </Text>
@@ -165,7 +157,7 @@ export function LoginScreen({
                   onPress={() => void model.signInWithFacebook(handle)}
                   style={({ pressed }) => [
                     styles.facebook,
-                    { backgroundColor: isLight ? '#0065E1' : '#303F9F', opacity: pressed ? 0.85 : 1 },
+                    { backgroundColor: colors.facebook, opacity: pressed ? 0.85 : 1 },
                   ]}
                   testID="login-facebook"
                 >
@@ -191,24 +183,24 @@ const styles = StyleSheet.create({
   upper: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   nameBlock: { alignItems: 'flex-end' },
   name: { fontSize: 72 },
-  suffix: { fontSize: 66, color: brown },
-  byline: { fontSize: 20, color: brown },
+  suffix: { fontSize: 66, color: fixedColors.wordmark },
+  byline: { fontSize: 20, color: fixedColors.wordmark },
   lower: { alignItems: 'center' },
   apple: {
     height: 44,
     borderRadius: 8,
-    backgroundColor: '#000000',
+    backgroundColor: fixedColors.black,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  appleLabel: { color: '#FFFFFF', fontSize: 17, marginLeft: 6 },
+  appleLabel: { color: fixedColors.onDark, fontSize: 17, marginLeft: 6 },
   notice: {
     flexDirection: 'row',
     alignItems: 'flex-start',
     borderRadius: 8,
     borderLeftWidth: 4,
-    borderLeftColor: noticeRed,
+    borderLeftColor: fixedColors.danger,
     padding: 12,
     marginBottom: 24,
   },
@@ -225,5 +217,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  facebookLabel: { color: '#FFFFFF', fontSize: 20 },
+  facebookLabel: { color: fixedColors.onDark, fontSize: 20 },
 });

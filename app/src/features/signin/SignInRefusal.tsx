@@ -14,7 +14,7 @@ export interface SignInRefusalProps {
 
 export function SignInRefusal({ title, onClose }: SignInRefusalProps) {
   const { fonts } = useBackend();
-  const { isLight } = useAppTheme();
+  const { colors } = useAppTheme();
   return (
     <Portal>
       <AccessibleDialog
@@ -28,7 +28,7 @@ export function SignInRefusal({ title, onClose }: SignInRefusalProps) {
         <Dialog.Content>
           <Text
             style={{
-              color: isLight ? 'rgba(0, 0, 0, 0.87)' : 'rgba(255, 255, 255, 0.7)',
+              color: colors.softInk,
               fontSize: 16,
               fontFamily: fonts.resolve('Sarabun', '400'),
             }}

@@ -2,7 +2,7 @@
 // (nothing answers) or ending the session (a revoked refresh token). Either way the sign-in buttons
 // come back with a line saying why, and a new sign-in can be started.
 import { freePort } from '@quillora/test-kit';
-import { FetchFunctions } from '../../backend/local/FetchFunctions';
+import { FetchFunctions } from '../../backend/device/FetchFunctions';
 import { IdentityProviderClient } from '../../backend/local/identityProvider';
 import { AUTH_STATE_KEY, LocalAuth } from '../../backend/local/LocalAuth';
 import {
@@ -61,12 +61,6 @@ describe('an already signed-in user whose validation cannot complete', () => {
     await server?.stop('SIGTERM');
     data?.remove();
   });
-  beforeEach(() => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    jest.restoreAllMocks();
-  });
 
   const cases: [string, () => Promise<TestBackend>][] = [
     [
@@ -108,7 +102,7 @@ describe('an already signed-in user whose validation cannot complete', () => {
       expect(screen.getByTestId('login-apple')).toBeTruthy();
       expect(screen.queryByTestId('login-progress')).toBeNull();
 
-      const failures = () => (console.log as jest.Mock).mock.calls.length;
+      const failures = () => backend.logger.lines.length;
       const before = failures();
       fireEvent.press(screen.getByTestId('login-facebook'));
       // the flow runs to its end (here it fails again on the same backend) and the buttons are back

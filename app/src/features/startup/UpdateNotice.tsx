@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import { useBackend } from '../../backend/BackendContext';
 import { config, storeUrl } from '../../config/config';
 import { useLocalization } from '../../localization';
-import { useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme } from '../../theme';
 import { formatVersion, type Version } from '../../utils/version';
 
 export interface UpdateNoticeProps {
@@ -16,30 +16,33 @@ export interface UpdateNoticeProps {
 
 /** Part of the page itself, not a dialog over it, so it cannot be dismissed. */
 export function UpdateNotice({ current, minimum }: UpdateNoticeProps) {
-  const { urls, device, fonts } = useBackend();
+  const { urls, device, fonts, logger } = useBackend();
   const { t } = useLocalization();
-  const { colors, isLight, text } = useAppTheme();
+  const { colors, text } = useAppTheme();
   const ios = device.platform === 'ios';
   // Only the title is semi-bold; the body reads in the regular face, the action in medium.
   const regular = fonts.resolve('Sarabun', '400');
   const medium = fonts.resolve('Sarabun', '500');
   const open = () => {
     // the store page opens in the store application, not in a browser view
-    void urls.openUrl(storeUrl(config, device.platform), 'externalApplication').catch(() => undefined);
+    const url = storeUrl(config, device.platform);
+    void urls
+      .openUrl(url, 'externalApplication')
+      .catch((e: unknown) => logger.warn('Failed to open ' + url, e));
   };
   const lines = [
     t('version.update'),
     t('version.current', [formatVersion(current)]),
     t('version.min', [formatVersion(minimum)]),
   ];
-  const bodyColor = isLight ? 'rgba(0, 0, 0, 0.87)' : 'rgba(255, 255, 255, 0.87)';
+  const bodyColor = colors.noticeInk;
 
   if (ios) {
     return (
       <View style={[styles.page, { backgroundColor: colors.background }]} testID="update-notice">
-        <View style={[styles.iosBox, { backgroundColor: isLight ? '#F2F2F2' : '#2C2C2E' }]}>
+        <View style={[styles.iosBox, { backgroundColor: colors.alertBox }]}>
           <View style={styles.iosContent}>
-            <Text role="heading" style={[text.title, styles.iosTitle, { color: isLight ? '#000' : '#FFF' }]}>
+            <Text role="heading" style={[text.title, styles.iosTitle, { color: colors.alertTitle }]}>
               {t('version.title')}
             </Text>
             {lines.map((line) => (
@@ -48,7 +51,7 @@ export function UpdateNotice({ current, minimum }: UpdateNoticeProps) {
               </Text>
             ))}
           </View>
-          <View style={[styles.iosDivider, { backgroundColor: isLight ? '#C6C6C8' : '#48484A' }]} />
+          <View style={[styles.iosDivider, { backgroundColor: colors.alertDivider }]} />
           <Text
             role="button"
             onPress={open}
@@ -63,8 +66,8 @@ export function UpdateNotice({ current, minimum }: UpdateNoticeProps) {
   }
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]} testID="update-notice">
-      <View style={[styles.box, { backgroundColor: isLight ? '#FFFFFF' : '#424242' }]}>
-        <Text role="heading" style={[text.title, { color: isLight ? 'rgba(0, 0, 0, 0.87)' : '#FFFFFF' }]}>
+      <View style={[styles.box, { backgroundColor: colors.card }]}>
+        <Text role="heading" style={[text.title, { color: colors.ink }]}>
           {t('version.title')}
         </Text>
         <View style={styles.body}>
@@ -78,7 +81,12 @@ export function UpdateNotice({ current, minimum }: UpdateNoticeProps) {
           ))}
         </View>
         <View style={styles.actions}>
-          <Button onPress={open} textColor="#2196F3" labelStyle={{ fontFamily: medium }} testID="version-ok">
+          <Button
+            onPress={open}
+            textColor={fixedColors.link}
+            labelStyle={{ fontFamily: medium }}
+            testID="version-ok"
+          >
             {t('version.ok')}
           </Button>
         </View>
@@ -95,7 +103,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingBottom: 8,
     elevation: 24,
-    shadowColor: '#000',
+    shadowColor: fixedColors.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
@@ -109,5 +117,5 @@ const styles = StyleSheet.create({
   iosTitle: { fontSize: 17, textAlign: 'center', marginBottom: 4 },
   iosLine: { fontSize: 13, lineHeight: 18, textAlign: 'center' },
   iosDivider: { height: StyleSheet.hairlineWidth },
-  iosAction: { color: '#007AFF', fontSize: 17, textAlign: 'center', paddingVertical: 11 },
+  iosAction: { color: fixedColors.alertAction, fontSize: 17, textAlign: 'center', paddingVertical: 11 },
 });

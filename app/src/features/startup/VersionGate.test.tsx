@@ -17,9 +17,6 @@ function show(record: DocData | null, opts: TestBackendOptions = {}) {
   return backend;
 }
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
   jest.restoreAllMocks();
 });
@@ -181,7 +178,7 @@ describe('version gate', () => {
 
     it('is the first page’s read; a build in another language reads again', async () => {
       const { backend, reads } = counted();
-      readMinAppVersionEarly(backend.db);
+      readMinAppVersionEarly(backend.db, backend.logger);
       const first = renderFirstPage({ backend, locale: 'en_US' });
       expect(await screen.findByTestId('login-screen')).toBeTruthy();
       expect(reads).toHaveLength(1);
@@ -193,7 +190,7 @@ describe('version gate', () => {
 
     it('that failed shows "version error" on the first page', async () => {
       const { backend, reads } = counted(true);
-      readMinAppVersionEarly(backend.db);
+      readMinAppVersionEarly(backend.db, backend.logger);
       renderFirstPage({ backend, locale: 'en_US' });
       expect(await screen.findByText('version error')).toBeTruthy();
       expect(reads).toHaveLength(1);

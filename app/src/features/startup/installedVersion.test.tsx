@@ -20,9 +20,6 @@ function counted(record: { minAppVersion: string }, refuse = false) {
   return { backend: createTestBackend({ store, version: '3.2.0' }), reads };
 }
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
   jest.restoreAllMocks();
 });
@@ -53,7 +50,7 @@ describe('the first page when start-up has both versions by its first render', (
     'shows %s in its first render, without a progress indicator first',
     async (_n, record, refuse, id) => {
       const { backend, reads } = counted(record, refuse);
-      readMinAppVersionEarly(backend.db);
+      readMinAppVersionEarly(backend.db, backend.logger);
       readInstalledVersionEarly(backend.packageInfo);
       await settle();
       renderFirstPage({ backend, locale: 'en_US' });
@@ -67,7 +64,7 @@ describe('the first page when start-up has both versions by its first render', (
 
   it('waits as before for a version that is not in yet', async () => {
     const { backend } = counted({ minAppVersion: '3.1.0' });
-    readMinAppVersionEarly(backend.db);
+    readMinAppVersionEarly(backend.db, backend.logger);
     await settle();
     // the installed version was not asked for early
     renderFirstPage({ backend, locale: 'en_US' });
@@ -77,7 +74,7 @@ describe('the first page when start-up has both versions by its first render', (
 
   it('the first page shows the early outcome at once; a later build in another language reads again', async () => {
     const { backend, reads } = counted({ minAppVersion: '3.1.0' });
-    readMinAppVersionEarly(backend.db);
+    readMinAppVersionEarly(backend.db, backend.logger);
     readInstalledVersionEarly(backend.packageInfo);
     await settle();
     const first = renderFirstPage({ backend, locale: 'en_US' });

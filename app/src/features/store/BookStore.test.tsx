@@ -4,7 +4,7 @@ import { permissionDenied } from '@quillora/docstore';
 import type { AccessRequest, DocData } from '@quillora/docstore';
 import { act, fireEvent, renderWithApp, screen, waitFor, within } from '../../../test-support/renderWithApp';
 import { BookStore } from './BookStore';
-import { backendWith, novelData } from '../../../test-support/catalogueFixture';
+import { backendWith, badDocuments, novelData } from '../../../test-support/catalogueFixture';
 
 function seedNovels(store: ReturnType<typeof backendWith>['store'], n: number) {
   for (let i = 0; i < n; i++) store.seed(`novels/n${String(i).padStart(2, '0')}`, novelData(i));
@@ -145,7 +145,6 @@ describe('NovelCover', () => {
     ['imageUrl as a number', { imageUrl: 7 }, []],
     ['synopsis null', { synopsis: null }, []],
   ])('leaves a novel with %s out and shows the rest', async (_name, overrides, removed) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const setup = backendWith();
     seedNovels(setup.store, 2);
     const bad = novelData(5, overrides);
@@ -153,7 +152,8 @@ describe('NovelCover', () => {
     setup.store.seed('novels/bad', bad);
     await renderStore(setup);
     await waitFor(() => expect(tileIds()).toEqual(['n01', 'n00']));
-    log.mockRestore();
+    // a document the query cannot order is never listed, so never read
+    expect(badDocuments(setup.backend)).toEqual(removed.includes('latestChapterDate') ? [] : ['novels/bad']);
   });
 
   it('tap counts one view without waiting and opens the novel page with the seven values read', async () => {

@@ -1,5 +1,6 @@
 import React, { useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useBackend } from '../../backend/BackendContext';
 import { BOOK_STORE_PAGE_SIZE, useNovelsByLatestQuery } from '../../data/novels';
 import { parseNovel, type Novel } from '../../data/records';
 import { usePagedQuery } from '../../data/usePagedQuery';
@@ -16,6 +17,7 @@ export function BookStore() {
   const theme = useAppTheme();
   const { width, height } = useWindowDimensions();
 
+  const { logger } = useBackend();
   const novelsQuery = useNovelsByLatestQuery();
   const paged = usePagedQuery(novelsQuery, BOOK_STORE_PAGE_SIZE);
   const { docs, isFetching, error } = paged;
@@ -24,11 +26,11 @@ export function BookStore() {
   const tiles = useMemo(() => {
     const out: Novel[] = [];
     for (const doc of docs) {
-      const novel = parseNovel(doc);
+      const novel = parseNovel(doc, logger);
       if (novel) out.push(novel);
     }
     return out;
-  }, [docs]);
+  }, [docs, logger]);
 
   const tileWidth = Math.max(0, (width - 2 * SIDE_MARGIN - GRID_GAP) / 2);
 

@@ -10,13 +10,12 @@ import { addNovelView } from '../../data/novels';
 import { novelSummary, type Novel } from '../../data/records';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useLocalization } from '../../localization';
-import { useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme } from '../../theme';
 import { formatCompact } from '../../utils/utils';
 
 /** Width of a tile relative to its height. */
 export const TILE_ASPECT = 0.6;
 const BAND_HEIGHT = 64;
-const BAND_ICON = 'rgba(255,255,255,0.7)';
 
 export interface NovelCoverProps {
   /** The novel document's fields, already checked. */
@@ -25,7 +24,7 @@ export interface NovelCoverProps {
 }
 
 export function NovelCover({ novel, width }: NovelCoverProps) {
-  const { db } = useBackend();
+  const backend = useBackend();
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const { t } = useLocalization();
   const theme = useAppTheme();
@@ -33,7 +32,7 @@ export function NovelCover({ novel, width }: NovelCoverProps) {
 
   const onPress = () => {
     // The page opens at once whatever happens to the write.
-    addNovelView(db, novel.id);
+    addNovelView(backend, novel.id);
     navigation.push('VolumeList', { novel: novelSummary(novel) });
   };
 
@@ -62,12 +61,12 @@ export function NovelCover({ novel, width }: NovelCoverProps) {
         />
         <View style={[styles.band, bandBlur]}>
           <View style={styles.statsRow}>
-            <MaterialIcons name="remove-red-eye" size={14} color={BAND_ICON} />
+            <MaterialIcons name="remove-red-eye" size={14} color={fixedColors.onDarkSoft} />
             <Text testID="tile-views" style={[theme.text.smallLabel, styles.count]}>
               {views}
             </Text>
             <View style={styles.spacer} />
-            <MaterialIcons name="format-list-bulleted" size={14} color={BAND_ICON} />
+            <MaterialIcons name="format-list-bulleted" size={14} color={fixedColors.onDarkSoft} />
             <Text testID="tile-chapters" style={[theme.text.smallLabel, styles.count]}>
               {chapters}
             </Text>
@@ -112,10 +111,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 6,
     // A darkened veil stands in for the blur; it keeps the white text legible on any cover.
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: fixedColors.coverBand,
   },
   statsRow: { flexDirection: 'row', alignItems: 'center' },
-  count: { color: '#FFFFFF', marginLeft: 3, fontSize: 11, lineHeight: 14 },
+  count: { color: fixedColors.onDark, marginLeft: 3, fontSize: 11, lineHeight: 14 },
   spacer: { flex: 1 },
-  name: { color: '#FFFFFF', fontSize: 13, lineHeight: 17, marginTop: 3 },
+  name: { color: fixedColors.onDark, fontSize: 13, lineHeight: 17, marginTop: 3 },
 });

@@ -1,6 +1,4 @@
-import React from 'react';
-import { Text } from 'react-native';
-import { act, render, renderHook, screen } from '@testing-library/react-native';
+import { act, renderHook } from '@testing-library/react-native';
 import { Firestore, FirestoreError, MemoryStore, collection, orderBy, query } from '@quillora/docstore';
 import type { Query } from '@quillora/docstore';
 import type {
@@ -12,7 +10,7 @@ import type {
   StoredDoc,
   WriteOp,
 } from '@quillora/docstore';
-import { PagedListView, usePagedQuery } from './usePagedQuery';
+import { usePagedQuery } from './usePagedQuery';
 
 /** A store whose live queries answer only when the test says so. */
 class ManualDriver implements StoreDriver {
@@ -243,56 +241,5 @@ describe('usePagedQuery', () => {
     expect(driver.open).toHaveLength(1);
     unmount();
     expect(driver.open).toHaveLength(0);
-  });
-});
-
-describe('PagedListView', () => {
-  const renderItem = ({ item }: { item: { id: string } }) => <Text>{`item ${item.id}`}</Text>;
-
-  it('shows a progress indicator while fetching, or the caller’s loading view', () => {
-    const { novels } = setup();
-    render(<PagedListView query={novels()} renderItem={renderItem} />);
-    expect(screen.getByTestId('paged-loading')).toBeTruthy();
-    screen.unmount();
-    render(<PagedListView query={novels()} renderItem={renderItem} loadingView={<Text>wait</Text>} />);
-    expect(screen.getByText('wait')).toBeTruthy();
-  });
-
-  it('lists the documents and asks for more when the last item is built', () => {
-    const { driver, novels } = setup();
-    render(<PagedListView query={novels()} pageSize={3} renderItem={renderItem} />);
-    act(() => driver.last.observer.next(docs(4)));
-    expect(screen.getByText('item n000')).toBeTruthy();
-    expect(screen.getByText('item n002')).toBeTruthy();
-    expect(screen.queryByText('item n003')).toBeNull();
-    expect(driver.last.spec.limit).toBe(7);
-    act(() => driver.last.observer.next(docs(5)));
-    expect(screen.getByText('item n004')).toBeTruthy();
-    expect(driver.listens).toHaveLength(2); // no more: the last item asks in vain
-  });
-
-  it('on error shows the error view when given, else the documents held', () => {
-    const fail = new FirestoreError('permission-denied', 'no');
-    const first = setup();
-    render(
-      <PagedListView
-        query={first.novels()}
-        pageSize={5}
-        renderItem={renderItem}
-        errorView={(e) => <Text>{`failed ${e.code}`}</Text>}
-      />,
-    );
-    act(() => first.driver.last.observer.next(docs(2)));
-    act(() => first.driver.last.observer.error(fail));
-    expect(screen.getByText('failed permission-denied')).toBeTruthy();
-    expect(screen.queryByText('item n000')).toBeNull();
-    screen.unmount();
-
-    const second = setup();
-    render(<PagedListView query={second.novels()} pageSize={5} renderItem={renderItem} />);
-    act(() => second.driver.last.observer.next(docs(2)));
-    act(() => second.driver.last.observer.error(fail));
-    expect(screen.getByText('item n000')).toBeTruthy();
-    expect(screen.getByText('item n001')).toBeTruthy();
   });
 });

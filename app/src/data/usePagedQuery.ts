@@ -2,10 +2,7 @@
 // documents and shows s*k: the extra one tells whether a further page exists
 // without a separate count query. One live window grows in place, so a further
 // page costs the documents that enter it, not a new query of everything shown.
-import React, { useCallback, useEffect, useReducer, useRef } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import type { FlatListProps, ListRenderItem } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { limit, onSnapshotWindow, query as shapeQuery } from '@quillora/docstore';
 import type { FirestoreError, Query, QueryDocumentSnapshot, SnapshotWindow } from '@quillora/docstore';
 
@@ -159,69 +156,3 @@ export function usePagedQuery(incoming: Query | null, pageSize: number): PagedQu
     fetchMore,
   };
 }
-
-export type PagedListViewProps = Omit<FlatListProps<QueryDocumentSnapshot>, 'data' | 'renderItem'> & {
-  query: Query | null;
-  pageSize?: number;
-  renderItem: ListRenderItem<QueryDocumentSnapshot>;
-  /** Shown during the first load; a centred progress indicator by default. */
-  loadingView?: React.ReactNode;
-  /** Shown when the query fails; without it the documents already held stay listed. */
-  errorView?: React.ReactNode | ((error: FirestoreError) => React.ReactNode);
-};
-
-/** Asks for the next page whenever the last item is built. */
-function LastItem({ onBuilt, children }: { onBuilt: () => void; children: React.ReactNode }) {
-  useEffect(() => {
-    onBuilt();
-  });
-  return <>{children}</>;
-}
-
-export function PagedListView({
-  query,
-  pageSize = 10,
-  renderItem,
-  loadingView,
-  errorView,
-  keyExtractor,
-  ...listProps
-}: PagedListViewProps) {
-  const { docs, isFetching, error, fetchMore } = usePagedQuery(query, pageSize);
-
-  const renderCell: ListRenderItem<QueryDocumentSnapshot> = useCallback(
-    (info) => {
-      const item = renderItem(info);
-      if (info.index !== docs.length - 1) return item;
-      return <LastItem onBuilt={fetchMore}>{item}</LastItem>;
-    },
-    [renderItem, docs.length, fetchMore],
-  );
-
-  if (isFetching) {
-    return <>{loadingView ?? <DefaultLoading />}</>;
-  }
-  if (error && errorView !== undefined) {
-    return <>{typeof errorView === 'function' ? errorView(error) : errorView}</>;
-  }
-  return (
-    <FlatList
-      {...listProps}
-      data={docs}
-      renderItem={renderCell}
-      keyExtractor={keyExtractor ?? ((doc) => doc.ref.path)}
-    />
-  );
-}
-
-function DefaultLoading() {
-  return (
-    <View style={styles.centre} testID="paged-loading">
-      <ActivityIndicator />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,6 +1,5 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 import { LocalAccountChooserHost } from './LocalAccountChooserHost';
 import {
   APPLE_CANCEL_CODE,
@@ -8,11 +7,12 @@ import {
   IdentityProviderClient,
   LocalAppleSignIn,
   LocalFacebookLogin,
-} from './identityProvider';
-import type { FetchLike, Identity, ProviderToken } from './identityProvider';
-import { BackendProvider } from '../BackendContext';
-import { createTestBackend } from '../../../test-support/createTestBackend';
-import { findDialog } from '../../../test-support/findDialog';
+} from '../identityProvider';
+import type { FetchLike } from '../identityProvider';
+import type { Identity, ProviderToken } from '../../ports';
+import { createTestBackend } from '../../../../test-support/createTestBackend';
+import { findDialog } from '../../../../test-support/findDialog';
+import { AppProviders } from '../../../../test-support/renderWithApp';
 
 const identity = (id: string, provider: Identity['provider'], name: string, password?: string) => ({
   id,
@@ -77,15 +77,15 @@ function fakeIdp({ offMachine = false } = {}) {
   return { fetch, requests };
 }
 
+/** The host as the app draws it: the chooser comes through the backend's port, the texts in the app's language. */
 function setup(language?: 'th' | 'en', idpOptions: Parameters<typeof fakeIdp>[0] = {}) {
   const idp = fakeIdp(idpOptions);
   const chooser = new AccountChooser(new IdentityProviderClient('http://backend.test', idp.fetch));
+  const backend = Object.assign(createTestBackend(), { accountChooser: chooser });
   render(
-    <BackendProvider backend={createTestBackend()}>
-      <PaperProvider>
-        <LocalAccountChooserHost chooser={chooser} language={language} />
-      </PaperProvider>
-    </BackendProvider>,
+    <AppProviders backend={backend} locale={language && (language === 'en' ? 'en_US' : 'th_TH')}>
+      <LocalAccountChooserHost />
+    </AppProviders>,
   );
   return { chooser, idp, facebook: new LocalFacebookLogin(chooser), apple: new LocalAppleSignIn(chooser) };
 }
@@ -229,7 +229,7 @@ describe('local account chooser', () => {
     });
   });
 
-  it('speaks Thai by default', async () => {
+  it('speaks the app’s start language, Thai, when none was chosen', async () => {
     const { facebook } = setup();
     act(() => {
       void facebook.logIn(['email']);
@@ -284,5 +284,16 @@ describe('local account chooser for a screen reader', () => {
     });
     expect(await screen.findByLabelText('Loading the accounts')).toBeTruthy();
     await screen.findByTestId('idp-identity-fb1');
+  });
+});
+
+describe('local account chooser on a backend without one', () => {
+  it('draws nothing', () => {
+    render(
+      <AppProviders backend={createTestBackend()}>
+        <LocalAccountChooserHost />
+      </AppProviders>,
+    );
+    expect(screen.queryByTestId('idp-chooser')).toBeNull();
   });
 });
