@@ -9,6 +9,8 @@
 //  2. the JavaScript the first load fetched before that moment: raw (decoded), as sent (compressed) and
 //     its stored gzip and brotli copies,
 //     and what the page fetched in all during its first second and a half, for comparison.
+// Each cold start is measured in three conditions (bench/src/conditions.ts: none, 4x CPU, a slow
+// network whose latency reaches the socket too), every side in the same condition in the same run.
 // BENCH_STARTUP_BEFORE=<the folder of another web export of the app> measures that build too, in the
 // same runs, and prints how the app compares with it.
 import fs from 'node:fs';
@@ -17,6 +19,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '@quillora/e2e/harness';
 import { startTestServer, type TestServer } from '@quillora/server/testing';
 import { ensureWebBuild, exportWeb, WEB_DIR } from '../scripts/lib/webbuild.mjs';
+import { behindSlowNetwork, conditions, type Condition, type DelayingProxy } from './src/conditions';
 import { ROOT } from '../scripts/lib/proc.mjs';
 
 const RUNS = 11;
@@ -107,12 +110,13 @@ async function scriptBytes(page: Page, before: number): Promise<Bytes & { lastEn
   }, before);
 }
 
-async function coldStart(browser: Browser, target: Target): Promise<ColdStart> {
+async function coldStart(browser: Browser, target: Target, condition: Condition): Promise<ColdStart> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(watchButton(target.button));
     const page = await context.newPage();
-    await page.goto(target.url);
+    await condition.apply(page);
+    await page.goto(condition.via(target.url));
     await page.waitForFunction(() => (window as unknown as { benchHit: number }).benchHit > 0, null, {
       polling: 50,
       timeout: 60_000,
@@ -177,9 +181,55 @@ async function encodingOf(browser: Browser, url: string): Promise<string> {
   }
 }
 
-/** A server of its own for one build, started as `npm start` starts one. */
-function serve(webDir: string, seed: boolean): Promise<TestServer> {
-  return startTestServer({ webDir, seed, tempPrefix: 'quillora-bench-startup-' });
+/** One condition's table: each target's median, the app's ratio to the bare page, and "before". */
+function printColdStarts(condition: Condition, targets: Target[], runs: Map<string, ColdStart[]>): void {
+  const [a, b] = targets.map((t) => runs.get(t.name)!);
+  const hitA = median(a.map((r) => r.hit));
+  const hitB = median(b.map((r) => r.hit));
+  console.log(
+    `cold start (${condition.name}), fresh context, navigation to the button that stays hit-testable (median of ${RUNS}):`,
+  );
+  const replaced = (r: ColdStart[]) =>
+    r.some((x) => x.buttons > 1)
+      ? `   first button at ${ms(median(r.map((x) => x.firstHit)))}, replaced in ${r.filter((x) => x.buttons > 1).length} of ${r.length} runs`
+      : '';
+  for (const [t, r, m] of [
+    [targets[0], a, hitA],
+    [targets[1], b, hitB],
+  ] as const) {
+    console.log(
+      `  ${t.name.padEnd(10)} ${ms(m)}   scripts in at ${ms(median(r.map((x) => x.scriptsIn)))}   (runs: ${r
+        .map((x) => x.hit.toFixed(0))
+        .join(', ')})${replaced(r)}`,
+    );
+  }
+  console.log(`  ratio      ${(hitA / hitB).toFixed(2)}x`);
+  const c = runs.get('before');
+  if (c) {
+    const hitC = median(c.map((r) => r.hit));
+    console.log(
+      `  before     ${ms(hitC)}   (runs: ${c.map((x) => x.hit.toFixed(0)).join(', ')})   ` +
+        `${(hitC / hitB).toFixed(2)}x the bare page; the app now takes ${(hitA / hitC).toFixed(2)}x its time${replaced(c)}`,
+    );
+  }
+}
+
+/**
+ * A server of its own for one build, started as `npm start` starts one, with the delaying proxy the
+ * slow network reaches it through.
+ */
+async function serve(webDir: string, seed: boolean): Promise<TestServer & { proxy: DelayingProxy }> {
+  const { server, proxy } = await behindSlowNetwork((origin) =>
+    startTestServer({ webDir, seed, tempPrefix: 'quillora-bench-startup-', allowedOrigins: [origin] }),
+  );
+  return {
+    ...server,
+    proxy,
+    async dispose() {
+      await proxy.close();
+      await server.dispose();
+    },
+  };
 }
 
 async function main() {
@@ -202,42 +252,22 @@ async function main() {
       { name: 'bare page', url: bare.url, button: '[data-testid="bare-button"]' },
       ...(before ? [{ name: 'before', url: before.url, button: '[data-testid="login-facebook"]' }] : []),
     ];
-    // One unmeasured start of each: the server's first reads of its files, the browser's first process.
-    for (const t of targets) await coldStart(browser, t);
-    const runs = new Map<string, ColdStart[]>(targets.map((t) => [t.name, []]));
-    for (let i = 0; i < RUNS; i++) {
-      for (const t of targets) runs.get(t.name)!.push(await coldStart(browser, t));
+    const servers = [app, bare, ...(before ? [before] : [])];
+    const proxyOf = (url: string) => servers.find((sv) => sv.url === url)!.proxy;
+    // The figures of the first condition (none) for the bytes below.
+    let first: ColdStart[][] = [];
+    for (const condition of conditions(proxyOf)) {
+      // One unmeasured start of each: the server's first reads of its files, the browser's first process.
+      for (const t of targets) await coldStart(browser, t, condition);
+      const runs = new Map<string, ColdStart[]>(targets.map((t) => [t.name, []]));
+      for (let i = 0; i < RUNS; i++) {
+        for (const t of targets) runs.get(t.name)!.push(await coldStart(browser, t, condition));
+      }
+      const [a, b] = targets.map((t) => runs.get(t.name)!);
+      if (condition.name === 'none') first = [a, b];
+      printColdStarts(condition, targets, runs);
     }
-
-    const [a, b] = targets.map((t) => runs.get(t.name)!);
-    const hitA = median(a.map((r) => r.hit));
-    const hitB = median(b.map((r) => r.hit));
-    console.log(
-      `cold start, fresh context, navigation to the button that stays hit-testable (median of ${RUNS}):`,
-    );
-    const replaced = (r: ColdStart[]) =>
-      r.some((x) => x.buttons > 1)
-        ? `   first button at ${ms(median(r.map((x) => x.firstHit)))}, replaced in ${r.filter((x) => x.buttons > 1).length} of ${r.length} runs`
-        : '';
-    for (const [t, r, m] of [
-      [targets[0], a, hitA],
-      [targets[1], b, hitB],
-    ] as const) {
-      console.log(
-        `  ${t.name.padEnd(10)} ${ms(m)}   scripts in at ${ms(median(r.map((x) => x.scriptsIn)))}   (runs: ${r
-          .map((x) => x.hit.toFixed(0))
-          .join(', ')})${replaced(r)}`,
-      );
-    }
-    console.log(`  ratio      ${(hitA / hitB).toFixed(2)}x`);
-    if (before) {
-      const c = runs.get('before')!;
-      const hitC = median(c.map((r) => r.hit));
-      console.log(
-        `  before     ${ms(hitC)}   (runs: ${c.map((x) => x.hit.toFixed(0)).join(', ')})   ` +
-          `${(hitC / hitB).toFixed(2)}x the bare page; the app now takes ${(hitA / hitC).toFixed(2)}x its time${replaced(c)}`,
-      );
-    }
+    const [a, b] = first;
 
     console.log('JavaScript of the first load (before the button was hit-testable):');
     for (const [t, r, dir] of [
