@@ -6,7 +6,12 @@
 //     and the first block's paint as the browser reports it;
 //     app against the static page, medians of several opens, interleaved, and their ratios;
 //  2. the longest main-thread task (and the longest frame) while opening and while scrolling the
-//     300,000-character chapter through to its end, app and static page.
+//     300,000-character chapter through to its end, and the main thread's busy time over the whole
+//     scroll (Chromium's own task accounting), app and static page.
+// Each is measured in the conditions of bench/src/conditions.ts (none, 4x CPU, a slow network that
+// reaches the socket too): the opens of 10,000 and 100,000 characters in all three, the longest
+// chapter's open and scroll unthrottled and at 4x CPU. The chapters' text is as Thai as the demo
+// catalogue's (its share of Thai letters is measured from the seeded demo and printed).
 import fs from 'node:fs';
 import path from 'node:path';
 import { removeDir, tempDir } from '@quillora/test-kit';
@@ -15,6 +20,7 @@ import { byTestId } from '@quillora/e2e/harness';
 import { signIn } from '@quillora/e2e/steps';
 import { openCore } from '@quillora/server';
 import { signIn as signInOverHttp } from '@quillora/server/testing';
+import { conditions, type Condition } from './src/conditions';
 import { assetUrl, startWebApp, type WebApp } from './src/webApp';
 
 const OPENS = 7;
@@ -48,27 +54,44 @@ function median(values: number[]): number {
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
-/** A chapter text of realistic shape: sentences in paragraphs, blank lines between. */
-function longText(chars: number): string {
-  const words = [
-    'the',
-    'lantern',
-    'river',
-    'keeper',
-    'walked',
-    'across',
-    'quiet',
-    'bridge',
-    'morning',
-    'mist',
-    'ดาว',
-    'หุบเขา',
-    'สายลม',
-  ];
+const LATIN_WORDS = [
+  'the',
+  'lantern',
+  'river',
+  'keeper',
+  'walked',
+  'across',
+  'quiet',
+  'bridge',
+  'morning',
+  'mist',
+];
+const THAI_WORDS = ['ดาว', 'หุบเขา', 'สายลม', 'แม่น้ำ', 'ตะเกียง', 'ยามเช้า', 'หมอก', 'สะพาน', 'เดิน', 'เงียบ'];
+const THAI = /[\u0e00-\u0e7f]/u;
+const LETTER = /\p{L}|\p{M}/u;
+
+/** The share of Thai among a text's letters (marks included). */
+function thaiShare(text: string): number {
+  let letters = 0;
+  let thai = 0;
+  for (const ch of text) {
+    if (!LETTER.test(ch)) continue;
+    letters++;
+    if (THAI.test(ch)) thai++;
+  }
+  return letters ? thai / letters : 0;
+}
+
+/** A chapter text of realistic shape: sentences in paragraphs, blank lines between; `thaiWords` of the words Thai. */
+function longText(chars: number, thaiWords: number): string {
   let seed = 12345;
   const rnd = (n: number) => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
     return seed % n;
+  };
+  const word = () => {
+    const list = rnd(1000) < thaiWords * 1000 ? THAI_WORDS : LATIN_WORDS;
+    return list[rnd(list.length)];
   };
   const paras: string[] = [];
   let length = 0;
@@ -76,7 +99,7 @@ function longText(chars: number): string {
     const sentences: string[] = [];
     for (let s = 0, n = 3 + rnd(5); s < n; s++) {
       const w: string[] = [];
-      for (let i = 0, k = 6 + rnd(8); i < k; i++) w.push(words[rnd(words.length)]);
+      for (let i = 0, k = 6 + rnd(8); i < k; i++) w.push(word());
       sentences.push(w.join(' ') + '.');
     }
     const p = sentences.join(' ');
@@ -86,8 +109,31 @@ function longText(chars: number): string {
   return paras.join('\n\n').slice(0, chars);
 }
 
+/** The share of Thai words that gives a text the demo catalogue's share of Thai letters. */
+function thaiWordsFor(share: number): number {
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 20; i++) {
+    const mid = (lo + hi) / 2;
+    if (thaiShare(longText(20_000, mid)) < share) lo = mid;
+    else hi = mid;
+  }
+  return (lo + hi) / 2;
+}
+
+/** The demo catalogue's chapters, all of them, as the seed wrote them. */
+function demoThaiShare(app: WebApp): number {
+  const core = openCore({ dataDir: app.dataDir, publicUrl: () => app.url });
+  try {
+    const texts = core.storage.listGroup('chapterContents').map((d) => String(d.data.content ?? ''));
+    return thaiShare(texts.join('\n'));
+  } finally {
+    core.close();
+  }
+}
+
 /** One novel, one volume, a chapter of each length, imported through the CLI as an operator would. */
-async function importChapters(app: WebApp): Promise<Map<number, Target>> {
+async function importChapters(app: WebApp, thaiWords: number): Promise<Map<number, Target>> {
   const dir = tempDir('quillora-bench-');
   const file = path.join(dir, 'lengths.json');
   const catalogue = {
@@ -106,7 +152,7 @@ async function importChapters(app: WebApp): Promise<Map<number, Target>> {
               name: `Chapter ${i + 1}`,
               chapterNo: i + 1,
               isFree: true,
-              content: longText(n),
+              content: longText(n, thaiWords),
               createdDate: '2030-01-01T00:00:00Z',
             })),
           },
@@ -307,6 +353,123 @@ async function scrollThrough(page: Page, scroller: string): Promise<Watched> {
   return watched(page);
 }
 
+/** Chromium's own count of the main thread's busy time so far (all tasks), in ms. */
+async function busyMs(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** The app and the static page, each in a fresh context of its own under one condition. */
+async function openSides(app: WebApp, condition: Condition, token: string) {
+  const appContext = await app.newContext();
+  await appContext.addInitScript(() => {
+    if (localStorage.getItem('bench-seeded')) return;
+    localStorage.setItem('bench-seeded', '1');
+    localStorage.setItem('locale', 'en_US');
+  });
+  const page = await appContext.newPage();
+  await condition.apply(page);
+  await page.goto(condition.via(app.url));
+  await signIn(page, IDENTITY);
+
+  const baselineContext = await app.newContext();
+  const baseline = await baselineContext.newPage();
+  await condition.apply(baseline);
+  await baseline.goto(condition.via(`${app.url}/${BASELINE_FILE}`));
+  await baseline.evaluate(
+    async ([tok]) => {
+      const w = window as unknown as { benchConnect(b: string, t: string): Promise<void> };
+      await w.benchConnect(location.origin, tok);
+    },
+    [token] as const,
+  );
+  if (
+    !(await baseline.evaluate(() =>
+      (window as unknown as { benchFontReady(): Promise<boolean> }).benchFontReady(),
+    ))
+  )
+    throw new Error('the static page did not get the face');
+  return {
+    page,
+    baseline,
+    close: async () => {
+      await baselineContext.close();
+      await appContext.close();
+    },
+  };
+}
+
+function printOpens(t: Target, n: number, appRuns: Open[], baseRuns: Open[]): void {
+  const row = (name: string, runs: Open[]) => {
+    const f = median(runs.map((r) => r.first));
+    const w = median(runs.map((r) => r.whole));
+    const reported = runs.filter((r) => r.painted > 0);
+    const p = reported.length === runs.length ? median(runs.map((r) => r.painted)) : NaN;
+    console.log(
+      `    ${name.padEnd(12)} first ${ms(f).padStart(9)}   whole ${ms(w).padStart(9)}   first painted ${
+        Number.isNaN(p) ? `n/a (${reported.length} of ${runs.length} reported)` : ms(p).padStart(9)
+      }   (whole, runs: ${runs.map((r) => r.whole.toFixed(0)).join(', ')})`,
+    );
+    return { f, w, p };
+  };
+  console.log(`  ${t.shownLength.toLocaleString('en')} characters shown (${n.toLocaleString('en')} stored):`);
+  const a = row('app', appRuns);
+  const b = row('static page', baseRuns);
+  console.log(
+    `    ratio        first ${(a.f / b.f).toFixed(2)}x        whole ${(a.w / b.w).toFixed(2)}x        first painted ${(a.p / b.p).toFixed(2)}x`,
+  );
+}
+
+/** The longest chapter opened while watching the main thread, then scrolled to its end, on both sides. */
+async function openAndScrollLongest(page: Page, baseline: Page, long: Target): Promise<void> {
+  await watch(page);
+  const openLong = await timeTap(
+    page,
+    () => byTestId(page, `chapter-${long.chapterId}`).click(),
+    '[data-testid="chapter-text"]',
+    long.shownLength,
+  );
+  await page.waitForTimeout(500);
+  const appOpenTasks = await watched(page);
+  const appBusy = await busyMs(page);
+  const appScroll = await scrollThrough(page, '[data-testid="reader-column"]');
+  const appScrollBusy = (await busyMs(page)) - appBusy;
+  await byTestId(page, 'reader-back').click();
+  await byTestId(page, 'reading-screen').waitFor({ state: 'detached' });
+
+  await watch(baseline);
+  const openLongBase = await baselineOpen(baseline, long);
+  await baseline.waitForTimeout(500);
+  const baseOpenTasks = await watched(baseline);
+  const baseBusy = await busyMs(baseline);
+  const baseScroll = await scrollThrough(baseline, '#column');
+  const baseScrollBusy = (await busyMs(baseline)) - baseBusy;
+
+  console.log(
+    `  the ${long.shownLength.toLocaleString('en')}-character chapter, opened and scrolled to its end:`,
+  );
+  const task = (s: Watched) =>
+    s.tasks === 0 ? 'none of 50 ms or more' : `${ms(s.longestTask)} (${s.tasks} of 50 ms or more)`;
+  console.log(
+    `    open (whole text)           app ${ms(openLong.whole)}, static page ${ms(openLongBase.whole)}`,
+  );
+  console.log(
+    `    longest task while opening  app ${task(appOpenTasks)}; static page ${task(baseOpenTasks)}`,
+  );
+  console.log(
+    `    longest main-thread task while scrolling   app ${task(appScroll)}; static page ${task(baseScroll)}`,
+  );
+  console.log(
+    `    longest frame while scrolling              app ${ms(appScroll.longestFrame)}; static page ${ms(baseScroll.longestFrame)}`,
+  );
+  console.log(
+    `    main thread busy over the whole scroll     app ${ms(appScrollBusy)}; static page ${ms(baseScrollBusy)}; ratio ${(appScrollBusy / baseScrollBusy).toFixed(2)}x`,
+  );
+}
+
 async function main() {
   // The app's own face for weight 400, the one its reader draws a chapter with.
   const template = fs.readFileSync(path.join(import.meta.dirname, 'reader-baseline.html'), 'utf8');
@@ -314,114 +477,44 @@ async function main() {
   try {
     const face = assetUrl(app.webDir, /^Sarabun_400Regular\.[0-9a-f]{32}\.ttf$/);
     fs.writeFileSync(path.join(app.webDir, BASELINE_FILE), template.replaceAll('SARABUN_400_URL', face));
-    const targets = await importChapters(app);
+    const demoShare = demoThaiShare(app);
+    const thaiWords = thaiWordsFor(demoShare);
+    const targets = await importChapters(app, thaiWords);
+    console.log(
+      `Thai letters: ${(100 * demoShare).toFixed(0)} % in the demo catalogue, ${(100 * thaiShare(longText(100_000, thaiWords))).toFixed(0)} % in these chapters`,
+    );
     const token = (await signInOverHttp(app.url, IDENTITY)).idToken;
 
-    const appContext = await app.newContext();
-    await appContext.addInitScript(() => {
-      if (localStorage.getItem('bench-seeded')) return;
-      localStorage.setItem('bench-seeded', '1');
-      localStorage.setItem('locale', 'en_US');
-    });
-    const page = await appContext.newPage();
-    await page.goto(app.url);
-    await signIn(page, IDENTITY);
+    for (const condition of conditions(() => app.proxy)) {
+      const { page, baseline, close } = await openSides(app, condition, token);
+      try {
+        const first = targets.get(LENGTHS[0])!;
+        await toChapterRow(page, first);
+        // Warm-up: code paths, the face at this size.
+        await appOpen(page, first);
+        await baselineOpen(baseline, first);
 
-    const baselineContext = await app.newContext();
-    const baseline = await baselineContext.newPage();
-    await baseline.goto(`${app.url}/${BASELINE_FILE}`);
-    await baseline.evaluate(
-      async ([tok]) => {
-        const w = window as unknown as { benchConnect(b: string, t: string): Promise<void> };
-        await w.benchConnect(location.origin, tok);
-      },
-      [token] as const,
-    );
-    if (
-      !(await baseline.evaluate(() =>
-        (window as unknown as { benchFontReady(): Promise<boolean> }).benchFontReady(),
-      ))
-    )
-      throw new Error('the static page did not get the face');
-
-    const first = targets.get(LENGTHS[0])!;
-    await toChapterRow(page, first);
-    // Warm-up: code paths, the face at this size.
-    await appOpen(page, first);
-    await baselineOpen(baseline, first);
-
-    console.log(
-      `chapter open, tap to the first screenful painted / to the whole text painted (median of ${OPENS}):`,
-    );
-    for (const n of LENGTHS) {
-      const t = targets.get(n)!;
-      const appRuns: Open[] = [];
-      const baseRuns: Open[] = [];
-      // Interleaved, so that both see the same machine load.
-      for (let i = 0; i < OPENS; i++) {
-        appRuns.push(await appOpen(page, t));
-        baseRuns.push(await baselineOpen(baseline, t));
-      }
-      const row = (name: string, runs: Open[]) => {
-        const f = median(runs.map((r) => r.first));
-        const w = median(runs.map((r) => r.whole));
-        const reported = runs.filter((r) => r.painted > 0);
-        const p = reported.length === runs.length ? median(runs.map((r) => r.painted)) : NaN;
+        const lengths = condition.name === 'none' ? LENGTHS : LENGTHS.filter((n) => n < LONGEST);
         console.log(
-          `  ${name.padEnd(12)} first ${ms(f).padStart(9)}   whole ${ms(w).padStart(9)}   first painted ${
-            Number.isNaN(p) ? `n/a (${reported.length} of ${runs.length} reported)` : ms(p).padStart(9)
-          }   (whole, runs: ${runs.map((r) => r.whole.toFixed(0)).join(', ')})`,
+          `chapter open (${condition.name}), tap to the first screenful painted / to the whole text painted (median of ${OPENS}):`,
         );
-        return { f, w, p };
-      };
-      console.log(
-        `  ${t.shownLength.toLocaleString('en')} characters shown (${n.toLocaleString('en')} stored):`,
-      );
-      const a = row('app', appRuns);
-      const b = row('static page', baseRuns);
-      console.log(
-        `  ratio        first ${(a.f / b.f).toFixed(2)}x        whole ${(a.w / b.w).toFixed(2)}x        first painted ${(a.p / b.p).toFixed(2)}x`,
-      );
+        for (const n of lengths) {
+          const t = targets.get(n)!;
+          const appRuns: Open[] = [];
+          const baseRuns: Open[] = [];
+          // Interleaved, so that both see the same machine load.
+          for (let i = 0; i < OPENS; i++) {
+            appRuns.push(await appOpen(page, t));
+            baseRuns.push(await baselineOpen(baseline, t));
+          }
+          printOpens(t, n, appRuns, baseRuns);
+        }
+        if (condition.name !== 'slow network')
+          await openAndScrollLongest(page, baseline, targets.get(LONGEST)!);
+      } finally {
+        await close();
+      }
     }
-
-    // The longest chapter, opened once more while watching the main thread, then scrolled to its end.
-    const long = targets.get(LONGEST)!;
-    await watch(page);
-    const openLong = await timeTap(
-      page,
-      () => byTestId(page, `chapter-${long.chapterId}`).click(),
-      '[data-testid="chapter-text"]',
-      long.shownLength,
-    );
-    await page.waitForTimeout(500);
-    const appOpenTasks = await watched(page);
-    const appScroll = await scrollThrough(page, '[data-testid="reader-column"]');
-
-    await watch(baseline);
-    const openLongBase = await baselineOpen(baseline, long);
-    await baseline.waitForTimeout(500);
-    const baseOpenTasks = await watched(baseline);
-    const baseScroll = await scrollThrough(baseline, '#column');
-
-    console.log(
-      `the ${long.shownLength.toLocaleString('en')}-character chapter, opened and scrolled to its end:`,
-    );
-    const task = (s: Watched) =>
-      s.tasks === 0 ? 'none of 50 ms or more' : `${ms(s.longestTask)} (${s.tasks} of 50 ms or more)`;
-    console.log(
-      `  open (whole text)           app ${ms(openLong.whole)}, static page ${ms(openLongBase.whole)}`,
-    );
-    console.log(
-      `  longest task while opening  app ${task(appOpenTasks)}; static page ${task(baseOpenTasks)}`,
-    );
-    console.log(
-      `  longest main-thread task while scrolling   app ${task(appScroll)}; static page ${task(baseScroll)}`,
-    );
-    console.log(
-      `  longest frame while scrolling              app ${ms(appScroll.longestFrame)}; static page ${ms(baseScroll.longestFrame)}`,
-    );
-    await baselineContext.close();
-    await appContext.close();
   } finally {
     await app.close();
   }

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '@quillora/e2e/harness';
 import { startTestServer } from '@quillora/server/testing';
 import { removeDir, runCli, type CliResult } from '@quillora/test-kit';
+import { behindSlowNetwork, type DelayingProxy } from './conditions';
 import { ensureWebBuild, WEB_DIR } from '../../scripts/lib/webbuild.mjs';
 import { ROOT } from '../../scripts/lib/proc.mjs';
 
@@ -19,6 +20,8 @@ export interface WebApp {
   /** The served copy of the build. */
   webDir: string;
   browser: Browser;
+  /** The delaying proxy the slow network reaches the server through (bench/src/conditions.ts). */
+  proxy: DelayingProxy;
   newContext(): Promise<BrowserContext>;
   /** The backend's CLI against this server's data. */
   cli(...args: string[]): Promise<CliResult>;
@@ -49,7 +52,9 @@ export async function startWebApp(options: WebAppOptions = {}): Promise<WebApp> 
   fs.cpSync(WEB_DIR, webDir, { recursive: true });
   for (const [rel, text] of Object.entries(options.pages ?? {}))
     fs.writeFileSync(path.join(webDir, rel), text);
-  const server = await startTestServer({ webDir, seed: true, tempPrefix: 'quillora-bench-web-' });
+  const { server, proxy } = await behindSlowNetwork((origin) =>
+    startTestServer({ webDir, seed: true, tempPrefix: 'quillora-bench-web-', allowedOrigins: [origin] }),
+  );
   const { dataDir } = server;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   return {
@@ -57,10 +62,12 @@ export async function startWebApp(options: WebAppOptions = {}): Promise<WebApp> 
     dataDir,
     webDir,
     browser,
+    proxy,
     newContext: () => browser.newContext(PHONE),
     cli: (...args) => runCli(args, { QUILLORA_DATA_DIR: dataDir, QUILLORA_PUBLIC_URL: server.url }),
     async close() {
       await browser.close().catch(() => undefined);
+      await proxy.close();
       await server.dispose();
       removeDir(webDir);
     },
