@@ -253,14 +253,15 @@ describe('early start in index.html', () => {
       'index.html',
       '<!DOCTYPE html>\n<html>\n  <head>\n    <title>Quillora</title>\n  </head>\n<body></body></html>',
     );
-    write(dir, `${faces}/400Regular/Sarabun_400Regular.0a1b.ttf`, 'r');
+    // the web's faces are woff2 files made at build time; a build without them has the packages' ttf
+    write(dir, `${faces}/400Regular/Sarabun_400Regular.9f8e.0a1b.woff2`, 'r');
     write(dir, `${faces}/700Bold/Sarabun_700Bold.2c3d.ttf`, 'b');
     write(dir, `${faces}/600SemiBold/Sarabun_600SemiBold.4e5f.ttf`, 's');
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   const preloads = [
-    `<link rel="preload" href="/${faces}/400Regular/Sarabun_400Regular.0a1b.ttf" as="font" type="font/ttf" crossorigin>`,
+    `<link rel="preload" href="/${faces}/400Regular/Sarabun_400Regular.9f8e.0a1b.woff2" as="font" type="font/woff2" crossorigin>`,
     `<link rel="preload" href="/${faces}/700Bold/Sarabun_700Bold.2c3d.ttf" as="font" type="font/ttf" crossorigin>`,
   ];
   const cases = [
