@@ -1,5 +1,6 @@
 // Metro for the app: Expo's defaults, with modules of libraries swapped on the web where their own
 // would put far more in the first bundle than the app uses.
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -31,11 +32,25 @@ const WEB_SWAPS = new Map([
   ]),
 ]);
 
+// Font files for the web, made by the web build before it exports (scripts/lib/webFonts.mjs): the
+// icon sets cut down to the glyphs above, the text faces as woff2. Unset, the web draws the originals.
+const WEB_FONTS = process.env.QUILLORA_WEB_FONTS
+  ? new Map(Object.entries(JSON.parse(fs.readFileSync(process.env.QUILLORA_WEB_FONTS, 'utf8'))))
+  : new Map();
+config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'woff2'])];
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  const swap =
-    platform === 'web' && resolved.type === 'sourceFile' ? WEB_SWAPS.get(resolved.filePath) : undefined;
+  if (platform !== 'web') return resolved;
+  if (
+    resolved.type === 'assetFiles' &&
+    resolved.filePaths.length === 1 &&
+    WEB_FONTS.has(resolved.filePaths[0])
+  ) {
+    return { type: 'assetFiles', filePaths: [WEB_FONTS.get(resolved.filePaths[0])] };
+  }
+  const swap = resolved.type === 'sourceFile' ? WEB_SWAPS.get(resolved.filePath) : undefined;
   return swap ? { type: 'sourceFile', filePath: swap } : resolved;
 };
 

@@ -475,7 +475,7 @@ async function main() {
   const template = fs.readFileSync(path.join(import.meta.dirname, 'reader-baseline.html'), 'utf8');
   const app = await startWebApp({ pages: {} });
   try {
-    const face = assetUrl(app.webDir, /^Sarabun_400Regular\.[0-9a-f]{32}\.ttf$/);
+    const face = assetUrl(app.webDir, /^Sarabun_400Regular\.(?:[0-9a-f]{12}\.)?[0-9a-f]{32}\.(?:woff2|ttf)$/);
     fs.writeFileSync(path.join(app.webDir, BASELINE_FILE), template.replaceAll('SARABUN_400_URL', face));
     const demoShare = demoThaiShare(app);
     const thaiWords = thaiWordsFor(demoShare);

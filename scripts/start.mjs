@@ -58,7 +58,18 @@ function shutdown(code = 0) {
     () => process.exit(code),
   );
 }
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => shutdown(0));
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => shutdown(0));
+
+// `npm start` runs this script in a shell; a SIGTERM to npm ends that shell, which passes nothing on.
+// Whatever ends the parent stops the children too.
+const parent = process.ppid;
+setInterval(() => {
+  try {
+    process.kill(parent, 0);
+  } catch (err) {
+    if (err.code === 'ESRCH') shutdown(0);
+  }
+}, 300).unref();
 
 async function waitForHealth(url, child) {
   for (let i = 0; i < 600 && child.exitCode === null; i++) {
@@ -101,7 +112,8 @@ async function main() {
     QUILLORA_WEB_DIR: process.env.QUILLORA_WEB_DIR ?? path.join(ROOT, 'app', 'dist'),
   };
   if (!dev) {
-    await ensureWebBuild();
+    // a build named by QUILLORA_WEB_DIR is served as it is
+    if (!process.env.QUILLORA_WEB_DIR) await ensureWebBuild();
     startBackend(env);
     return;
   }

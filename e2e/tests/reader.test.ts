@@ -4,23 +4,14 @@
 // boundary, a locked neighbour and its contact dialog, the read mark back on
 // the novel page, and screenshots of each screen in both themes.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { DocData } from '@quillora/docstore';
 import { demoUid, openCore } from '@quillora/server';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
-import { signIn, tapChapterRow, until } from '../steps.ts';
+import { looks, signIn, tapChapterRow, until } from '../steps.ts';
 
 const THEME_KEY = 'theme_preferences';
-// Test-only copy of the reading font, served to the page in place of the font URL.
-// It lives outside the repository; without it the font service must fall back to Sarabun.
-const THASADITH_FILE =
-  process.env.QUILLORA_TEST_THASADITH ??
-  path.resolve(import.meta.dirname, '../../../shared/fonts/thasadith/Thasadith-Regular.ttf');
-const HAVE_THASADITH = fs.existsSync(THASADITH_FILE);
-const THASADITH_DRAWN_AS = HAVE_THASADITH ? 'Thasadith' : 'Sarabun';
 
 interface ChapterInfo {
   id: string;
@@ -92,11 +83,6 @@ async function profile(
       window.localStorage.setItem(key as string, JSON.stringify({ theme_mode: m, default_theme_mode: m }));
     },
     [THEME_KEY, mode, locale] as const,
-  );
-  await context.route('**/fonts/Thasadith-Regular.ttf', (route) =>
-    HAVE_THASADITH
-      ? route.fulfill({ status: 200, contentType: 'font/ttf', body: fs.readFileSync(THASADITH_FILE) })
-      : route.fulfill({ status: 404, body: '' }),
   );
   const page = await context.newPage();
   await page.goto(app.url);
@@ -212,6 +198,36 @@ async function toEndBlock(page: Page): Promise<void> {
   await wheel(page, 100_000);
   await byTestId(page, 'next-chapter-tile').waitFor();
   await waitBars(page, 1);
+}
+
+/** Every icon on the page, with the width its glyph takes: an icon face draws each glyph one em wide. */
+async function drawnIcons(page: Page): Promise<{ family: string; size: number; width: number }[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('div, span'))
+      .filter((el) => /material/i.test(getComputedStyle(el).fontFamily) && el.childElementCount === 0)
+      .filter((el) => (el.textContent ?? '').length > 0 && el.checkVisibility())
+      .map((el) => {
+        const style = getComputedStyle(el);
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return {
+          family: style.fontFamily,
+          size: parseFloat(style.fontSize),
+          width: range.getBoundingClientRect().width,
+        };
+      }),
+  );
+}
+
+/** The state of each face of a family in the page's font set. */
+async function faceStates(page: Page, family: string): Promise<string[]> {
+  return page.evaluate(
+    (name) =>
+      Array.from(document.fonts)
+        .filter((face) => face.family.replace(/["']/g, '') === name)
+        .map((face) => face.status),
+    family,
+  );
 }
 
 describe('reader', () => {
@@ -349,15 +365,13 @@ describe('reader', () => {
     await page.waitForFunction((family) => {
       const p = document.querySelector('[data-testid="chapter-text"] div');
       return !!p && getComputedStyle(p).fontFamily.includes(family);
-    }, THASADITH_DRAWN_AS);
+    }, 'Thasadith');
     assert.equal(
       await page.evaluate(() => localStorage.getItem('textFont')),
       '{"name":"Thasadith","font":"Thasadith"}',
     );
     await settled(page);
-    if (HAVE_THASADITH) {
-      assert.equal(await page.evaluate(() => document.fonts.check('24px Thasadith')), true);
-    }
+    assert.equal(await page.evaluate(() => document.fonts.check('24px Thasadith')), true);
     await screenshot(page, 'reader-thasadith-xlarge-dark');
 
     // The next chapter, opened from the end of this one, starts with the same choices.
@@ -367,10 +381,7 @@ describe('reader', () => {
     const text = byTestId(page, 'chapter-text').locator('div').first();
     assert.equal(await text.evaluate((el) => getComputedStyle(el).fontSize), '24px');
     assert.equal(await text.evaluate((el) => getComputedStyle(el).lineHeight), '60px');
-    assert.match(
-      await text.evaluate((el) => getComputedStyle(el).fontFamily),
-      new RegExp(THASADITH_DRAWN_AS),
-    );
+    assert.match(await text.evaluate((el) => getComputedStyle(el).fontFamily), /Thasadith/);
     assert.equal(
       await byTestId(page, 'text-size-editor')
         .innerText()
@@ -380,6 +391,65 @@ describe('reader', () => {
     assert.deepEqual(app.errors, []);
     await context.close();
   });
+
+  for (const look of looks) {
+    it(`draws a chapter in the shipped Thasadith with its icons, out of the box (${look.name})`, async () => {
+      const { page, context } = await profile(app, look.mode, look.locale);
+      const fontReplies: { url: string; status: number }[] = [];
+      page.on('response', (res) => {
+        if (res.request().resourceType() === 'font')
+          fontReplies.push({ url: res.url(), status: res.status() });
+      });
+      await signIn(page, 'fb-demo-anong');
+      const novel = look.locale === 'th_TH' ? star : ember;
+      await openNovel(page, novel);
+      await openFromList(page, novel.chapters[0]);
+      await openDialog(page, 'text-font-editor', 'text-font-dialog');
+      await byTestId(page, 'text-font-dialog-Thasadith').click();
+      await byTestId(page, 'text-font-dialog').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => {
+        const p = document.querySelector('[data-testid="chapter-text"] div');
+        return !!p && /Thasadith/.test(getComputedStyle(p).fontFamily);
+      });
+      await settled(page);
+      // every block on screen is drawn in it
+      const onScreen = await byTestId(page, 'chapter-text').evaluate((text) =>
+        Array.from(text.querySelectorAll('div'))
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return (b.textContent ?? '').trim() !== '' && r.bottom > 0 && r.top < window.innerHeight;
+          })
+          .map((b) => getComputedStyle(b).fontFamily),
+      );
+      assert.ok(onScreen.length > 0);
+      assert.deepEqual(
+        onScreen.filter((family) => !/Thasadith/.test(family)),
+        [],
+      );
+      assert.deepEqual(await faceStates(page, 'Thasadith'), ['loaded']);
+      assert.equal(await page.evaluate(() => document.fonts.check('24px Thasadith', 'กขค abc')), true);
+      // the face is the build's own file, not an address outside it
+      const thasadith = fontReplies.filter((r) => /Thasadith/.test(r.url));
+      assert.equal(thasadith.length, 1, JSON.stringify(fontReplies));
+      assert.match(new URL(thasadith[0].url).pathname, /^\/assets\/.*Thasadith-Regular\.[^/]*\.woff2$/);
+      assert.deepEqual(
+        fontReplies.filter((r) => r.status >= 400),
+        [],
+      );
+
+      const icons = await drawnIcons(page);
+      assert.ok(icons.length >= 3, JSON.stringify(icons));
+      for (const icon of icons) {
+        assert.ok(
+          Math.abs(icon.width - icon.size) < 1,
+          `an icon of ${icon.family} is drawn: ${JSON.stringify(icon)}`,
+        );
+      }
+      await screenshot(page, `reader-thasadith-${look.name}`);
+      assert.deepEqual(app.errors, []);
+      await context.close();
+    });
+  }
 
   it('moves across a volume boundary, meets a locked chapter, and goes back to the novel page with the read mark', async () => {
     const { page, context } = await profile(app, 1);

@@ -153,6 +153,27 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it("the page names the app's icon, and /favicon.ico is that icon", async () => {
+    const { page, context } = await profileIn(app);
+    await byTestId(page, 'login-facebook').waitFor();
+    const href = await page.locator('link[rel~="icon"]').first().getAttribute('href');
+    assert.equal(href, '/favicon.ico');
+    const res = await fetch(new URL(href, app.url));
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^image\/(x-icon|vnd\.microsoft\.icon)/);
+    const body = Buffer.from(await res.arrayBuffer());
+    assert.deepEqual([...body.subarray(0, 4)], [0, 0, 1, 0], 'an ICO file');
+    // the browser can draw it
+    const width = await page.evaluate(async (url) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      return img.naturalWidth;
+    }, href);
+    assert.ok(width >= 16, `${width} px wide`);
+    await context.close();
+  });
+
   it('a demo Facebook user signs in, lands on the book store, and a reload validates by itself', async () => {
     const { page, context } = await profileIn(app);
     await signIn(page, 'fb-demo-anong');
@@ -249,7 +270,7 @@ describe('app shell', () => {
       await seedLook(context, looks[0]);
       const failed = new Set<string>();
       if (network) {
-        await context.route(/Sarabun_(500Medium|600SemiBold)[^/]*\.ttf/, async (route) => {
+        await context.route(/Sarabun_(500Medium|600SemiBold)[^/]*\.woff2/, async (route) => {
           const file = new URL(route.request().url()).pathname;
           if (network === 'fails-once' && !failed.has(file)) {
             failed.add(file);

@@ -39,6 +39,18 @@ export function findFiles(dir, suffixes, skipDirs = SKIP_DIRS) {
 }
 
 /**
+ * The files whose path from the repository's root contains one of `patterns` (`npm test -- <pattern>`);
+ * every file when there is none.
+ */
+export function matching(files, patterns) {
+  if (patterns.length === 0) return files;
+  return files.filter((f) => {
+    const rel = path.relative(ROOT, path.resolve(ROOT, f)).split(path.sep).join('/');
+    return patterns.some((p) => rel.includes(p));
+  });
+}
+
+/**
  * Prints the output of jobs that run at the same time in a fixed order: the first unfinished job
  * streams live, later jobs buffer until every job before them has finished.
  */
@@ -140,11 +152,17 @@ export async function runNodeTests(files, { out, env, concurrency, fileTimeoutMs
 }
 
 /** Runs the app's Jest suites; counts come from Jest's JSON report. */
-export async function runJest({ out, maxWorkers }) {
+export async function runJest({ out, maxWorkers, files }) {
+  if (files?.length === 0) {
+    out.write('(no test files)\n');
+    return { passed: 0, failed: 0 };
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-jest-'));
   const report = path.join(dir, 'report.json');
   const args = ['--json', `--outputFile=${report}`, '--passWithNoTests', '--ci'];
   if (maxWorkers) args.push(`--maxWorkers=${maxWorkers}`);
+  // only these (all of Jest's own match when not given)
+  if (files) args.push('--runTestsByPath', ...files);
   const { code } = await run(bin('jest'), args, { cwd: path.join(ROOT, 'app'), onOutput: out.write });
   let result;
   try {

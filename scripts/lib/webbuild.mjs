@@ -12,8 +12,9 @@ const STAMP_NAME = '.build-info.json';
 const WORK_DIR = path.join(ROOT, 'node_modules', '.cache', 'quillora');
 const LOCK_DIR = path.join(WORK_DIR, 'web-build.lock');
 // Raised when a build made by an earlier version of this script lacks something the server relies on
-// (2: gzip and brotli copies beside the files; 3: the early start in index.html).
-export const BUILD_FORMAT = 3;
+// (2: gzip and brotli copies beside the files; 3: the early start in index.html; 4: the web's own
+// font files).
+export const BUILD_FORMAT = 4;
 
 // Everything that ends up in the bundle. Tests sit beside the code but never reach it.
 const SOURCES = [
@@ -25,6 +26,7 @@ const SOURCES = [
   'app/babel.config.js',
   'app/metro.config.js',
   'app/paperMappings.js',
+  'scripts/lib/webFonts.mjs',
   'packages/docstore/src',
   'packages/docstore/package.json',
   'packages/schema/src',
@@ -191,13 +193,14 @@ export const EARLY_SOCKET_GLOBAL = 'quilloraStoreSocket';
  */
 export function earlyStartTags(webDir, env = process.env) {
   const tags = [];
-  const fonts = filesUnder(path.join(webDir, 'assets')).filter((f) => f.endsWith('.ttf'));
+  const fonts = filesUnder(path.join(webDir, 'assets')).filter((f) => /\.(?:woff2|ttf)$/.test(f));
   for (const face of FIRST_SCREEN_FACES) {
     const file = fonts.find((f) => path.basename(f).startsWith(`${face}.`));
     if (!file) throw new Error(`the web build has no font file for ${face}`);
     const href = '/' + path.relative(webDir, file).split(path.sep).join('/');
+    const type = file.endsWith('.woff2') ? 'font/woff2' : 'font/ttf';
     // crossorigin: font loads are CORS requests, and a preload only serves a request of the same mode
-    tags.push(`<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin>`);
+    tags.push(`<link rel="preload" href="${encodeURI(href)}" as="font" type="${type}" crossorigin>`);
   }
   if (env.EXPO_PUBLIC_BACKEND !== 'firebase' && !env.EXPO_PUBLIC_BACKEND_URL) {
     tags.push(
@@ -258,8 +261,11 @@ export async function ensureWebBuild({ env = process.env, log = console.log, onO
     log(`Building the web app (${reason})...`);
     const startedAt = new Date();
     const out = path.join(WORK_DIR, `dist-${process.pid}`);
+    // not a built-in: imported once the dependencies are there
+    const { makeWebFonts, WEB_FONTS_VARIABLE } = await import('./webFonts.mjs');
+    const { manifestFile } = await makeWebFonts();
     await exportWeb(APP_DIR, out, {
-      env,
+      env: { ...env, [WEB_FONTS_VARIABLE]: manifestFile },
       onOutput,
       prepare: (dir) => addToHead(dir, earlyStartTags(dir, env)),
     });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { dependencyState } from '../lib/deps.mjs';
-import { OrderedOutput, runNodeTests } from '../lib/suites.mjs';
+import { OrderedOutput, matching, runNodeTests } from '../lib/suites.mjs';
 import {
   BUILD_FORMAT,
   addToHead,
@@ -253,14 +253,15 @@ describe('early start in index.html', () => {
       'index.html',
       '<!DOCTYPE html>\n<html>\n  <head>\n    <title>Quillora</title>\n  </head>\n<body></body></html>',
     );
-    write(dir, `${faces}/400Regular/Sarabun_400Regular.0a1b.ttf`, 'r');
+    // the web's faces are woff2 files made at build time; a build without them has the packages' ttf
+    write(dir, `${faces}/400Regular/Sarabun_400Regular.9f8e.0a1b.woff2`, 'r');
     write(dir, `${faces}/700Bold/Sarabun_700Bold.2c3d.ttf`, 'b');
     write(dir, `${faces}/600SemiBold/Sarabun_600SemiBold.4e5f.ttf`, 's');
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   const preloads = [
-    `<link rel="preload" href="/${faces}/400Regular/Sarabun_400Regular.0a1b.ttf" as="font" type="font/ttf" crossorigin>`,
+    `<link rel="preload" href="/${faces}/400Regular/Sarabun_400Regular.9f8e.0a1b.woff2" as="font" type="font/woff2" crossorigin>`,
     `<link rel="preload" href="/${faces}/700Bold/Sarabun_700Bold.2c3d.ttf" as="font" type="font/ttf" crossorigin>`,
   ];
   const cases = [
@@ -292,6 +293,30 @@ describe('early start in index.html', () => {
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
     assert.match(html, /<head>\s*<link a>\s*<script>b<\/script>\s*<title>Quillora<\/title>/);
   });
+});
+
+describe('npm test -- <pattern>', () => {
+  const files = ['server/src/main.test.ts', 'app/src/data/novels.test.ts', 'e2e/tests/reader.test.ts'].map(
+    (f) => path.join(ROOT, f),
+  );
+  const cases = [
+    [[], files],
+    [['reader'], [files[2]]],
+    // a path from the root, folders and all
+    [['app/src/data'], [files[1]]],
+    [
+      ['server/src/main', 'e2e/'],
+      [files[0], files[2]],
+    ],
+    [['src/data/novels.test.tsx'], []],
+    // the root itself is no part of the path
+    [[path.basename(ROOT)], []],
+  ];
+  for (const [patterns, wanted] of cases) {
+    it(`${JSON.stringify(patterns)} keeps ${wanted.length} of the files`, () => {
+      assert.deepEqual(matching(files, patterns), wanted);
+    });
+  }
 });
 
 describe('dependency state', () => {

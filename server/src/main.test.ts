@@ -1,6 +1,6 @@
 // The entry point's settings, in its own process as `npm start` runs it.
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
@@ -45,6 +45,24 @@ describe('main.ts settings', () => {
       } finally {
         rmSync(dataDir, { recursive: true, force: true });
       }
+    }
+  });
+
+  it('serves the fonts the app ships under /fonts/ when QUILLORA_FONTS_DIR is unset', async () => {
+    const dataDir = tempDir();
+    const shipped = readFileSync(join(import.meta.dirname, '../../app/assets/fonts/thasadith/Thasadith-Regular.ttf'));
+    try {
+      await runMain(
+        { QUILLORA_DATA_DIR: dataDir, QUILLORA_WEB_DIR: join(dataDir, 'none'), QUILLORA_SEED: '0' },
+        async (url) => {
+          const res = await fetch(`${url}/fonts/Thasadith-Regular.ttf`);
+          assert.equal(res.status, 200);
+          assert.equal(res.headers.get('content-type'), 'font/ttf');
+          assert.deepEqual(Buffer.from(await res.arrayBuffer()), shipped);
+        },
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 

@@ -21,7 +21,8 @@ async function main(): Promise<void> {
     demoPassword: env.QUILLORA_DEMO_PASSWORD || undefined,
     // 0 keeps an empty database empty (tests, or a catalogue imported by hand)
     seed: !['0', 'false'].includes((env.QUILLORA_SEED ?? '').trim().toLowerCase()),
-    fontsDir: env.QUILLORA_FONTS_DIR || null,
+    // the fonts the app ships, for a build that fetches Thasadith from its backend
+    fontsDir: resolve(env.QUILLORA_FONTS_DIR || 'app/assets/fonts/thasadith'),
     log: (line) => console.log(line),
   });
   console.log(`Quillora is running at ${server.url}`);

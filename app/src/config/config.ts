@@ -82,8 +82,8 @@ export interface AppConfig {
   adminNames: string[];
   /** Contact label when a novel has no contact link. */
   fallbackContactName: string;
-  /** Where the font service fetches Thasadith from. */
-  thasadithUrl: string;
+  /** Where the font service fetches Thasadith from; null loads the file shipped with the app. */
+  thasadithUrl: string | null;
   /** Firebase builds only: "host:port" of the Auth and Firestore emulators to use instead (development). */
   firebaseEmulators: { auth: string; firestore: string } | null;
 }
@@ -104,7 +104,7 @@ export function loadConfig(): AppConfig {
     androidPackageId: process.env.EXPO_PUBLIC_ANDROID_PACKAGE_ID || 'com.saffrin.quillora',
     adminNames: list(process.env.EXPO_PUBLIC_ADMIN_NAMES, ['Quillora Admin', 'Saffrin']),
     fallbackContactName: process.env.EXPO_PUBLIC_FALLBACK_CONTACT_NAME || 'Quillora Team',
-    thasadithUrl: process.env.EXPO_PUBLIC_THASADITH_URL || `${base}/fonts/Thasadith-Regular.ttf`,
+    thasadithUrl: process.env.EXPO_PUBLIC_THASADITH_URL || null,
     firebaseEmulators: emulators(
       process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST,
       process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,

@@ -1,4 +1,6 @@
 import React from 'react';
+import fs from 'node:fs';
+import path from 'node:path';
 import { MemoryStore } from '@quillora/docstore';
 import { render, screen } from '@testing-library/react-native';
 import {
@@ -76,12 +78,18 @@ describe('startUp', () => {
     expect(screen.queryByTestId('login-screen') !== null).toBe(withAnswer);
   });
 
-  it('registers the font licence', async () => {
+  it('registers the licence of each font it ships, word for word as shipped beside the font', async () => {
     const { app } = await started();
     const licences = await app.licenses.list();
-    expect(licences).toHaveLength(1);
-    expect(licences[0].packages).toEqual(['Sarabun']);
-    expect(licences[0].text).toContain('SIL OPEN FONT LICENSE Version 1.1');
+    const shipped = [
+      ['Sarabun', require.resolve('@expo-google-fonts/sarabun/LICENSE_FONT')],
+      ['Thasadith', path.join(__dirname, '../../assets/fonts/thasadith/OFL.txt')],
+    ];
+    expect(licences.map((l) => l.packages)).toEqual(shipped.map(([family]) => [family]));
+    for (const [i, [, file]] of shipped.entries()) {
+      expect(licences[i].text).toBe(fs.readFileSync(file, 'utf8'));
+      expect(licences[i].text).toContain('SIL OPEN FONT LICENSE Version 1.1');
+    }
   });
 });
 

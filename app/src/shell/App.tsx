@@ -13,7 +13,7 @@ import { LocalizationProvider, readStoredLocale, type LocaleCode } from '../loca
 import { DialogScope } from '../ui/DialogScope';
 import { ErrorView, localizationError } from '../ui/ErrorView';
 import { GestureRoot } from '../ui/GestureRoot';
-import { LicenseRegistry, sarabunLicense } from '../features/startup/LicenseRegistry';
+import { LicenseRegistry, sarabunLicense, thasadithLicense } from '../features/startup/LicenseRegistry';
 import { readInstalledVersionEarly } from '../features/startup/installedVersion';
 import { webSafeAreaMetrics } from '../features/startup/webSafeAreaMetrics';
 import { lateParts } from './lateParts';
@@ -94,6 +94,7 @@ export async function startUp(deps: StartUpDeps): Promise<StartedApp> {
   const savedThemeMode = await readSavedThemeMode(backend.prefs);
   const licenses = new LicenseRegistry();
   licenses.addLicense(sarabunLicense);
+  licenses.addLicense(thasadithLicense);
   // Counts and years format in "th" (utils/formattingLocale), whatever the language.
   // A short wait for the versions saves drawing the first page twice (its progress indicator, then
   // its answer); a slow answer is not waited for, and the indicator shows meanwhile.

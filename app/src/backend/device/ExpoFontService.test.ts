@@ -5,22 +5,27 @@ describe('ExpoFontService', () => {
     failing: string[] = [],
     thasadithUrl: string | null = 'https://fonts.test/Thasadith.ttf',
     missing: string[] = [],
+    thasadithFile?: null,
   ) {
     const asked: string[] = [];
+    const sources: Record<string, unknown> = {};
     const loadAsync = jest.fn(async (fonts: Record<string, unknown>) => {
       const [name] = Object.keys(fonts);
       asked.push(name);
+      sources[name] = fonts[name];
       if (failing.includes(name)) throw new Error(`cannot load ${name}`);
     });
     return {
       fonts: new ExpoFontService({
         thasadithUrl,
+        thasadithFile,
         loadAsync,
         systemFont: 'System',
         verify: async (name) => !missing.includes(name),
         retryDelays: [],
       }),
       asked,
+      sources,
       loadAsync,
     };
   }
@@ -43,12 +48,32 @@ describe('ExpoFontService', () => {
   });
 
   it.each([
-    ['the download fails', ['Thasadith'], 'https://fonts.test/Thasadith.ttf', []],
-    ['no address is configured', [], null, []],
+    [
+      'an address is configured',
+      'https://fonts.test/Thasadith.ttf',
+      { uri: 'https://fonts.test/Thasadith.ttf' },
+    ],
+    ['no address is configured', null, require('../../../assets/fonts/thasadith/Thasadith-Regular.ttf')],
+  ])('Thasadith is drawn in its own face from the file of its source when %s', async (_name, url, source) => {
+    const { fonts, sources } = make([], url);
+    await expect(fonts.load('Thasadith', '400')).resolves.toBe(THASADITH_FAMILY);
+    expect(sources[THASADITH_FAMILY]).toEqual(source);
+    expect(source).toBeTruthy();
+  });
+
+  it.each([
+    ['the download fails', ['Thasadith'], 'https://fonts.test/Thasadith.ttf', [], undefined],
+    ['it has neither an address nor a shipped file', [], null, [], null],
     // The web loader resolves even for a missing file; only the browser knows the face never came.
-    ['the loader resolves but the face never arrives', [], 'https://fonts.test/Thasadith.ttf', ['Thasadith']],
-  ])('Thasadith falls back to Sarabun when %s', async (_name, failing, url, missing) => {
-    const { fonts } = make(failing, url, missing);
+    [
+      'the loader resolves but the face never arrives',
+      [],
+      'https://fonts.test/Thasadith.ttf',
+      ['Thasadith'],
+      undefined,
+    ],
+  ] as const)('Thasadith falls back to Sarabun when %s', async (_name, failing, url, missing, file) => {
+    const { fonts } = make([...failing], url, [...missing], file);
     await expect(fonts.load('Thasadith', '600')).resolves.toBe('Sarabun_600SemiBold');
     expect(fonts.resolve('Thasadith', '600')).toBe('Sarabun_600SemiBold');
   });

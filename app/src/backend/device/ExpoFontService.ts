@@ -1,6 +1,7 @@
 // Font families by name. The packaged families are imported weight by weight
-// (the package index would bundle every weight); Thasadith has no package and
-// is fetched from a URL, falling back to Sarabun when that fails.
+// (the package index would bundle every weight); Thasadith has no package: its
+// file ships in the app's assets (or comes from a configured address), and
+// Sarabun stands in when it cannot be loaded.
 import { Platform } from 'react-native';
 import { Sarabun_400Regular } from '@expo-google-fonts/sarabun/400Regular';
 import { Sarabun_500Medium } from '@expo-google-fonts/sarabun/500Medium';
@@ -32,10 +33,14 @@ const PACKAGED: Record<Packaged, Partial<Record<Weight, { name: string; source: 
 };
 
 export const THASADITH_FAMILY = 'Thasadith';
+/** The face shipped with the app: bundled on phones, a file of the build on the web. */
+const THASADITH_FILE: Source = require('../../../assets/fonts/thasadith/Thasadith-Regular.ttf');
 
 export interface ExpoFontServiceOptions {
-  /** Where the Thasadith font file is fetched from; without it Thasadith draws as Sarabun. */
+  /** An address to fetch Thasadith from instead of the file shipped with the app. */
   thasadithUrl?: string | null;
+  /** The shipped Thasadith file; null leaves Thasadith to Sarabun when no address is given. */
+  thasadithFile?: Source | null;
   loadAsync?: (fonts: Record<string, Source>) => Promise<void>;
   /** Whether a face really arrived; loadAsync alone resolves on web even when the file is missing. */
   verify?: (name: string) => Promise<boolean>;
@@ -84,7 +89,7 @@ async function browserHasFace(name: string): Promise<boolean> {
 }
 
 export class ExpoFontService implements FontService {
-  private readonly thasadithUrl: string | null;
+  private readonly thasadith: Source | null;
   private readonly loadAsync: (fonts: Record<string, Source>) => Promise<void>;
   private readonly verify: (name: string) => Promise<boolean>;
   private readonly systemFont: string;
@@ -98,7 +103,11 @@ export class ExpoFontService implements FontService {
   private readonly listeners = new Set<() => void>();
 
   constructor(options: ExpoFontServiceOptions = {}) {
-    this.thasadithUrl = options.thasadithUrl || null;
+    this.thasadith = options.thasadithUrl
+      ? { uri: options.thasadithUrl }
+      : options.thasadithFile === undefined
+        ? THASADITH_FILE
+        : options.thasadithFile;
     this.loadAsync = options.loadAsync ?? loadFontFiles;
     this.verify = options.verify ?? (Platform.OS === 'web' ? browserHasFace : async () => true);
     this.systemFont = options.systemFont ?? (Platform.OS === 'android' ? 'sans-serif' : 'System');
@@ -120,8 +129,7 @@ export class ExpoFontService implements FontService {
       // Tried once per ask: a file missing from its server stays missing, and each try makes the
       // browser lay the whole page out again (a long chapter stalls its scrolling).
       const ok =
-        this.thasadithUrl !== null &&
-        (await this.ensure(THASADITH_FAMILY, { uri: this.thasadithUrl }, NO_RETRIES));
+        this.thasadith !== null && (await this.ensure(THASADITH_FAMILY, this.thasadith, NO_RETRIES));
       return ok ? THASADITH_FAMILY : this.load('Sarabun', weight);
     }
     const face = pick(family, weight);

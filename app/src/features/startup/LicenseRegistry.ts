@@ -22,16 +22,23 @@ export class LicenseRegistry {
   }
 }
 
+interface LicenseAsset {
+  packages: string[];
+  text: string;
+}
+
+function entryOf(loaded: LicenseAsset & { default?: LicenseAsset }): LicenseEntry[] {
+  const asset = loaded.default ?? loaded;
+  return [{ packages: asset.packages, text: asset.text }];
+}
+
 /**
  * Sarabun's SIL Open Font License, as shipped with the font package (OFL.txt). Imported when the
  * list is asked for: the web build keeps the text in a chunk of its own, out of the first bundle.
  */
-export const sarabunLicense: LicenseCollector = async () => {
-  const loaded = (await import('../../../assets/licenses/OFL.json')) as {
-    default?: { packages: string[]; text: string };
-    packages: string[];
-    text: string;
-  };
-  const asset = loaded.default ?? loaded;
-  return [{ packages: asset.packages, text: asset.text }];
-};
+export const sarabunLicense: LicenseCollector = async () =>
+  entryOf(await import('../../../assets/licenses/OFL.json'));
+
+/** Thasadith's SIL Open Font License, the OFL.txt shipped beside its files in assets/fonts/thasadith. */
+export const thasadithLicense: LicenseCollector = async () =>
+  entryOf(await import('../../../assets/licenses/ThasadithOFL.json'));
