@@ -76,7 +76,8 @@ export function ChooserDialog({
       <AccessibleDialog visible onDismiss={cancel} label={title} testID="idp-chooser" style={styles.dialog}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scroll}>
-          <ScrollView keyboardShouldPersistTaps="handled">
+          {/* the form's last margin is the scroll's own padding: a margin at its end is cut off */}
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
             {selected ? (
               <PasswordStep
                 identity={selected}
@@ -155,5 +156,6 @@ export function ChooserDialog({
 const styles = StyleSheet.create({
   dialog: { maxHeight: '85%' },
   scroll: { paddingHorizontal: 16 },
+  content: { paddingBottom: 16 },
   loading: { marginVertical: 16 },
 });
