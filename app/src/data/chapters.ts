@@ -20,15 +20,19 @@ import {
 import { useBackend } from '../backend/BackendContext';
 import type { Preferences } from '../backend/ports';
 import { useLiveQuery, useOneShot, type Loadable } from './loadable';
+import { readNovelSummary } from './novels';
 import { paths } from './paths';
 import { readReadingPosition } from './positions';
+import { readPurchasedVolumes } from './purchases';
 import { markChapterRead } from './reads';
 import {
   chapterSummary,
   parseChapter,
   parseChapterContent,
+  parseVolume,
   type Chapter,
   type ChapterSummary,
+  type NovelSummary,
   type NovelOfChapter,
   type ReadingPosition,
 } from './records';
@@ -244,4 +248,41 @@ export function chapterOpenReads(
   begun.delete(key);
   if (early && early.db === db && Date.now() - early.at <= EARLY_OPEN_KEEP_MS) return early.reads;
   return startOpen(db, prefs, uid, ids);
+}
+
+/** A chapter named by its ids (its web address), as its screen may open it. */
+export type ChapterByIds =
+  | { kind: 'missing' }
+  /** Paid and not bought: the contact dialog, about the novel and volume. */
+  | { kind: 'locked'; novel: NovelSummary; volumeName: string }
+  | { kind: 'open'; chapter: ChapterSummary };
+
+/**
+ * The novel, the volume, the chapter and the user's purchases of the novel, read together: what the
+ * chapter list knows when a row is tapped. Missing when any of the three documents is not there.
+ */
+export async function readChapterByIds(db: Firestore, uid: string, ids: ChapterIds): Promise<ChapterByIds> {
+  const { novelId, volumeId, chapterId } = ids;
+  const [novel, volumeSnap, chapterSnap, purchased] = await Promise.all([
+    readNovelSummary(db, novelId),
+    getDoc(paths.volume(db, novelId, volumeId)),
+    getDoc(paths.chapter(db, novelId, volumeId, chapterId)),
+    readPurchasedVolumes(db, uid, novelId),
+  ]);
+  const volume = volumeSnap.exists() ? parseVolume(volumeSnap) : null;
+  const chapter = chapterSnap.exists() ? parseChapter(chapterSnap) : null;
+  if (!novel || !volume || !chapter) return { kind: 'missing' };
+  if (!chapter.isFree && !purchased.has(volumeId)) return { kind: 'locked', novel, volumeName: volume.name };
+  const { name: novelName, ownerContactUrl, authorName } = novel;
+  return {
+    kind: 'open',
+    chapter: chapterSummary({ novelName, novelId, ownerContactUrl, authorName }, chapter),
+  };
+}
+
+/** The chapter of `ids` for the user, read once; null ids or no user read nothing. */
+export function useChapterByIds(uid: string | null, ids: ChapterIds | null): Loadable<ChapterByIds> {
+  const { db } = useBackend();
+  const key = uid && ids ? openKey(uid, ids) : null;
+  return useOneShot(key, () => readChapterByIds(db, uid as string, ids as ChapterIds));
 }
