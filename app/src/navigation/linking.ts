@@ -68,10 +68,8 @@ export const getStateFromPath: typeof stateFromPathDefault = (path, options) => 
     ...state,
     routes: state.routes.map((route) => {
       const tab = (route.params as { tab?: unknown } | undefined)?.tab;
-      if (route.name !== 'Home' || tab === undefined || (isHomeTab(tab) && tab !== HOME_TABS[0])) {
-        return route;
-      }
-      // "/novel", "/store" and the like: the store, at its own address
+      if (route.name !== 'Home' || (isHomeTab(tab) && tab !== HOME_TABS[0])) return route;
+      // "/", and "/novel", "/store" and the like: the store, at its own address
       return { name: route.name };
     }),
   };
