@@ -54,12 +54,14 @@ function backendFor({ bought = false, omit, refuse }: Setup = {}) {
 }
 
 function open<R extends Opened>(name: R, params: RootStackParamList[R], setup: Setup = {}) {
-  return renderWithApp(<Screen name={name} />, {
-    backend: backendFor(setup),
+  const backend = backendFor(setup);
+  renderWithApp(<Screen name={name} />, {
+    backend,
     initialRoute: name,
     params: params as object,
     locale: 'en_US',
   });
+  return { backend };
 }
 
 const chapterIds = (volumeId: string, chapterId: string): ChapterIds => ({
