@@ -1,7 +1,8 @@
 // Chapters: a volume's chapter list, the chapter text, the live comment count,
 // and the neighbouring chapter of the whole novel. Chapters are ordered by
 // "chapterNo" across every volume, so the neighbour is found with a
-// collection-group query, and its content is read once to prove access.
+// collection-group query, and its content is read once to prove access. A chapter
+// named only by its ids (its web address) is read with its novel, volume and lock.
 import { useMemo } from 'react';
 import {
   endBefore,
