@@ -24,10 +24,12 @@ interface Novel {
   id: string;
   name: string;
   free: Chapter;
+  /** The chapter after `free`, free too. */
+  next: Chapter;
   paid: Chapter;
 }
 
-/** The demo novel's first free and first paid chapter, by chapter number. */
+/** The demo novel's first free chapter and the one after it, and its first paid chapter. */
 function readStar(app: RunningApp): Novel {
   const core = openCore({ dataDir: app.dataDir, publicUrl: () => app.url });
   try {
@@ -44,10 +46,11 @@ function readStar(app: RunningApp): Novel {
         name: c.data.name as string,
         isFree: c.data.isFree as boolean,
       }));
-    const free = chapters.find((c) => c.isFree);
+    const at = chapters.findIndex((c) => c.isFree);
+    const [free, next] = [chapters[at], chapters[at + 1]];
     const paid = chapters.find((c) => !c.isFree);
-    assert.ok(free && paid, 'a free and a paid chapter');
-    return { id, name: STAR, free, paid };
+    assert.ok(free && next?.isFree && paid, 'two free chapters in a row and a paid one');
+    return { id, name: STAR, free, next, paid };
   } finally {
     core.close();
   }
@@ -140,10 +143,21 @@ describe('screen addresses', () => {
     await pathIs(page, chapterPath(star, star.free));
     await onlyScreen(page, 'reader-chapter-name', ['comment-thread']);
 
+    // A chapter move takes the reader's place, and its address that of the chapter before.
+    await byTestId(page, 'next-chapter').click();
+    await readerOn(page, star.next.name);
+    await pathIs(page, chapterPath(star, star.next));
+    await page.goBack();
+    await pathIs(page, `/novel/${star.id}`);
+    await onlyScreen(page, 'volume-list', ['reader-chapter-name']);
+    await page.goForward();
+    await pathIs(page, chapterPath(star, star.next));
+    await readerOn(page, star.next.name);
+
     // A reload on the reader: the kept sign-in is checked, then the same chapter.
     await page.reload();
-    await readerOn(page, star.free.name);
-    await pathIs(page, chapterPath(star, star.free));
+    await readerOn(page, star.next.name);
+    await pathIs(page, chapterPath(star, star.next));
     // Back from there is the app's own history still: the novel page, by its address.
     await page.goBack();
     await pathIs(page, `/novel/${star.id}`);
