@@ -1,7 +1,8 @@
 // Chapters: a volume's chapter list, the chapter text, the live comment count,
 // and the neighbouring chapter of the whole novel. Chapters are ordered by
 // "chapterNo" across every volume, so the neighbour is found with a
-// collection-group query, and its content is read once to prove access.
+// collection-group query, and its content is read once to prove access. A chapter
+// named only by its ids (its web address) is read with its novel, volume and lock.
 import { useMemo } from 'react';
 import {
   endBefore,
@@ -20,15 +21,19 @@ import {
 import { useBackend } from '../backend/BackendContext';
 import type { Backend, Logger } from '../backend/ports';
 import { useLiveQuery, useOneShot, type Loadable } from './loadable';
+import { readNovelSummary } from './novels';
 import { paths } from './paths';
 import { readReadingPosition } from './positions';
+import { readPurchasedVolumes } from './purchases';
 import { markChapterRead } from './reads';
 import {
   chapterSummary,
   parseChapter,
   parseChapterContent,
+  parseVolume,
   type Chapter,
   type ChapterSummary,
+  type NovelSummary,
   type NovelOfChapter,
   type ReadingPosition,
 } from './records';
@@ -242,4 +247,46 @@ export function chapterOpenReads(services: OpenServices, uid: string, ids: Chapt
   begun.delete(key);
   if (early && early.db === services.db && Date.now() - early.at <= EARLY_OPEN_KEEP_MS) return early.reads;
   return startOpen(services, uid, ids);
+}
+
+/** A chapter named by its ids (its web address), as its screen may open it. */
+export type ChapterByIds =
+  | { kind: 'missing' }
+  /** Paid and not bought: the contact dialog, about the novel and volume. */
+  | { kind: 'locked'; novel: NovelSummary; volumeName: string }
+  | { kind: 'open'; chapter: ChapterSummary };
+
+/**
+ * The novel, the volume, the chapter and the user's purchases of the novel, read together: what the
+ * chapter list knows when a row is tapped. Missing when any of the three documents is not there.
+ */
+export async function readChapterByIds(
+  services: Pick<Backend, 'db' | 'logger'>,
+  uid: string,
+  ids: ChapterIds,
+): Promise<ChapterByIds> {
+  const { db, logger } = services;
+  const { novelId, volumeId, chapterId } = ids;
+  const [novel, volumeSnap, chapterSnap, purchased] = await Promise.all([
+    readNovelSummary(services, novelId),
+    getDoc(paths.volume(db, novelId, volumeId)),
+    getDoc(paths.chapter(db, novelId, volumeId, chapterId)),
+    readPurchasedVolumes(services, uid, novelId),
+  ]);
+  const volume = volumeSnap.exists() ? parseVolume(volumeSnap, logger) : null;
+  const chapter = chapterSnap.exists() ? parseChapter(chapterSnap, logger) : null;
+  if (!novel || !volume || !chapter) return { kind: 'missing' };
+  if (!chapter.isFree && !purchased.has(volumeId)) return { kind: 'locked', novel, volumeName: volume.name };
+  const { name: novelName, ownerContactUrl, authorName } = novel;
+  return {
+    kind: 'open',
+    chapter: chapterSummary({ novelName, novelId, ownerContactUrl, authorName }, chapter),
+  };
+}
+
+/** The chapter of `ids` for the user, read once; null ids or no user read nothing. */
+export function useChapterByIds(uid: string | null, ids: ChapterIds | null): Loadable<ChapterByIds> {
+  const backend = useBackend();
+  const key = uid && ids ? openKey(uid, ids) : null;
+  return useOneShot(key, () => readChapterByIds(backend, uid as string, ids as ChapterIds));
 }

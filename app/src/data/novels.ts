@@ -1,6 +1,6 @@
 // Novels: the store's list by latest chapter, a novel's live comment count,
 // the view counter a tap on a cover bumps, and the novel read once to open its
-// page from elsewhere (a push message).
+// page from elsewhere (a push message, the page's web address).
 import { useMemo } from 'react';
 import { getDoc, increment, orderBy, query, updateDoc, type Query } from '@quillora/docstore';
 import { useBackend } from '../backend/BackendContext';
@@ -8,6 +8,7 @@ import type { Backend } from '../backend/ports';
 import { paths } from './paths';
 import { novelSummary, parseNovel, type NovelSummary } from './records';
 import { unawaited } from './unawaited';
+import { useOneShot, type Loadable } from './loadable';
 import { useLiveCount } from './useLiveCount';
 
 export const BOOK_STORE_PAGE_SIZE = 10;
@@ -39,4 +40,10 @@ export async function readNovelSummary(
   if (!snap.exists()) return null;
   const novel = parseNovel(snap, logger);
   return novel ? novelSummary(novel) : null;
+}
+
+/** The novel page's values read once by id; null when there is no such novel. A null id reads nothing. */
+export function useNovelSummary(novelId: string | null): Loadable<NovelSummary | null> {
+  const backend = useBackend();
+  return useOneShot(novelId, () => readNovelSummary(backend, novelId as string));
 }

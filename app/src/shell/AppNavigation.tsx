@@ -1,8 +1,9 @@
-// The signed-in app: paper's provider, the navigator with its stack (home first) and the push
-// banner above its pages.
+// The signed-in app: paper's provider, the navigator with its stack (home first, or on the web the
+// screens the address names) and the push banner above its pages.
 import React from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { PushBanner } from '../features/follow/PushBanner';
+import { linking } from '../navigation/linking';
 import { PaperTheme } from '../theme/PaperTheme';
 import { useNavigationTheme } from '../theme/useNavigationTheme';
 import { DialogScope } from '../ui/DialogScope';
@@ -15,7 +16,11 @@ export function AppNavigation() {
   return (
     <PaperTheme>
       <DialogScope.Behind>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <NavigationContainer
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
           <RootStack />
           <PushBanner />
         </NavigationContainer>

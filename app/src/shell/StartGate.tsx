@@ -11,6 +11,7 @@ import { joinDeviceTopics } from '../data/deviceTopics';
 import { LoginScreen } from '../features/signin/LoginScreen';
 import { VersionGate } from '../features/startup/VersionGate';
 import { useLocalization } from '../localization';
+import { resetAppAddress } from '../navigation/resetAppAddress';
 import { StartGateContext, type StartGateActions } from '../navigation/startGate';
 import { useAppTheme } from '../theme';
 import { GateFade } from './GateFade';
@@ -47,8 +48,10 @@ export function StartGate({ later: code = lateParts }: { later?: LaterCode<LateP
         if (uid)
           joinDeviceTopics(backend.db, backend, uid).catch((e: unknown) => backend.logger.log(String(e)));
       },
-      signedOut: (refusedDeletionStatus) =>
-        setGate((now) => ({ gate: { at: 'sign-in', refusedDeletionStatus }, step: now.step + 1 })),
+      signedOut: (refusedDeletionStatus) => {
+        resetAppAddress();
+        setGate((now) => ({ gate: { at: 'sign-in', refusedDeletionStatus }, step: now.step + 1 }));
+      },
     }),
     [backend],
   );

@@ -3,9 +3,13 @@ import { Timestamp } from '@quillora/docstore';
 import { createTestBackend } from '../../../test-support/createTestBackend';
 import { act, fireEvent, renderWithApp, screen, within } from '../../../test-support/renderWithApp';
 import { accessibleName } from '../../../test-support/findUnnamedPressables';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { RootStackParamList } from '../../navigation/routes';
 import { BottomNavigator } from './BottomNavigator';
 
-function show(locale: 'th_TH' | 'en_US' = 'en_US') {
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+function show(locale: 'th_TH' | 'en_US' = 'en_US', params?: RootStackParamList['Home']) {
   const backend = createTestBackend({
     user: { uid: 'reader-1', displayName: 'Reader One', email: 'r1@example.com' },
   });
@@ -20,7 +24,7 @@ function show(locale: 'th_TH' | 'en_US' = 'en_US') {
     latestChapterDate: Timestamp.fromMillis(Date.UTC(2024, 0, 1)),
     comments: 0,
   });
-  renderWithApp(<BottomNavigator />, { backend, locale, initialRoute: 'Home' });
+  renderWithApp(<BottomNavigator />, { backend, locale, initialRoute: 'Home', params, navigationRef });
   return backend;
 }
 
@@ -96,5 +100,26 @@ describe('BottomNavigator', () => {
     expect(within(screen.getByTestId('tab-setting')).getByText('Settings')).toBeTruthy();
     expect(screen.getByText('Sign out')).toBeTruthy();
     expect(selected('tab-setting')).toBe(true);
+  });
+
+  // The shown tab is the route's param, which is the tab's web address.
+  it.each([
+    [undefined, 'tab-book-store', 'Store'],
+    [{ tab: 'store' }, 'tab-book-store', 'Store'],
+    [{ tab: 'following' }, 'tab-subscription', 'Following'],
+    [{ tab: 'settings' }, 'tab-setting', 'Settings'],
+  ] as const)('opened with %j: that tab is shown and selected', async (params, tab, panel) => {
+    show('en_US', params);
+    expect((await screen.findByLabelText(panel)).props.role).toBe('tabpanel');
+    expect(selected(tab)).toBe(true);
+  });
+
+  it('a tap on a tab names it in the route, so the address follows', async () => {
+    show();
+    await storeShown();
+    fireEvent.press(screen.getByTestId('tab-subscription'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ tab: 'following' });
+    fireEvent.press(screen.getByTestId('tab-book-store'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ tab: 'store' });
   });
 });

@@ -3,8 +3,11 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
 import { useBackend } from '../../backend/BackendContext';
 import { useLocalization } from '../../localization';
+import type { HomeTab, RootStackParamList } from '../../navigation/routes';
 import { fixedColors, useAppTheme } from '../../theme';
 import { BookStore } from '../store/BookStore';
 import { FavoritePage } from '../follow/FavoritePage';
@@ -12,19 +15,32 @@ import { SettingPage } from '../settings/SettingPage';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const tabs: { labelKey: string; icon: IconName; testID: string }[] = [
-  { labelKey: 'navigator.book_store', icon: 'book-open-variant', testID: 'tab-book-store' },
-  { labelKey: 'navigator.subscription', icon: 'bookmark-multiple', testID: 'tab-subscription' },
-  { labelKey: 'navigator.setting', icon: 'cog', testID: 'tab-setting' },
+const tabs: { tab: HomeTab; labelKey: string; icon: IconName; testID: string }[] = [
+  { tab: 'store', labelKey: 'navigator.book_store', icon: 'book-open-variant', testID: 'tab-book-store' },
+  {
+    tab: 'following',
+    labelKey: 'navigator.subscription',
+    icon: 'bookmark-multiple',
+    testID: 'tab-subscription',
+  },
+  { tab: 'settings', labelKey: 'navigator.setting', icon: 'cog', testID: 'tab-setting' },
 ];
 
-/** The home screen: a top bar, the shown tab's page, and the tab bar. */
+/**
+ * The home screen: a top bar, the shown tab's page, and the tab bar. The shown tab is the route's
+ * param (the store when none), so that on the web each tab has its address.
+ */
 export function BottomNavigator() {
   const { auth } = useBackend();
   const { t } = useLocalization();
   const { colors, text } = useAppTheme();
   const insets = useSafeAreaInsets();
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  const navigation = useNavigation<StackNavigationProp<RootStackParamList, 'Home'>>();
+  const shown = useRoute<RouteProp<RootStackParamList, 'Home'>>().params?.tab;
+  const selectedIndex = Math.max(
+    0,
+    tabs.findIndex((tab) => tab.tab === shown),
+  );
   // Made once with the home screen: the followed-novels page keeps the uid it was given.
   const [pages] = useState<React.ReactElement[]>(() => [
     <BookStore key="0" />,
@@ -32,7 +48,7 @@ export function BottomNavigator() {
     <SettingPage key="2" />,
   ]);
 
-  const onItemTapped = (index: number) => setSelectedIndex(index);
+  const onItemTapped = (index: number) => navigation.setParams({ tab: tabs[index].tab });
 
   const bottomNavBar = () => (
     <View

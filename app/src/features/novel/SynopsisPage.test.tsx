@@ -80,7 +80,13 @@ describe('SynopsisPage', () => {
         <Text
           testID="opener"
           onPress={() =>
-            navigation.push('SynopsisPage', { synopsis: 'S', name: 'N', imageUrl: 'Null', authorName: 'A' })
+            navigation.push('SynopsisPage', {
+              novelId: 'n1',
+              synopsis: 'S',
+              name: 'N',
+              imageUrl: 'Null',
+              authorName: 'A',
+            })
           }
         >
           open

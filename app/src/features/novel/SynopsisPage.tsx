@@ -5,14 +5,26 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useLocalization } from '../../localization';
-import type { RootStackParamList } from '../../navigation/routes';
+import type { RootStackParamList, SynopsisValues } from '../../navigation/routes';
 import { useAppTheme } from '../../theme';
 import { selfScrollingPage } from '../../ui/selfScrollingPage';
+import { NovelById } from './NovelById';
 
 type Props = StackScreenProps<RootStackParamList, 'SynopsisPage'>;
 
+/** Opened from the novel page with its values; from its web address with the novel's id only. */
 export function SynopsisPage({ route, navigation }: Props) {
-  const { synopsis, name, imageUrl, authorName } = route.params;
+  const { params } = route;
+  if ('synopsis' in params) return <Synopsis values={params} navigation={navigation} />;
+  return (
+    <NovelById novelId={params.novelId}>
+      {(novel) => <Synopsis values={novel} navigation={navigation} />}
+    </NovelById>
+  );
+}
+
+function Synopsis({ values, navigation }: { values: SynopsisValues; navigation: Props['navigation'] }) {
+  const { synopsis, name, imageUrl, authorName } = values;
   const { t } = useLocalization();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();

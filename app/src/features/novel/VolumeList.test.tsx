@@ -106,11 +106,12 @@ describe('VolumeList header', () => {
     );
   });
 
-  it('a tap on the synopsis opens the synopsis page with its four values', async () => {
+  it("a tap on the synopsis opens the synopsis page with its four values and the novel's id", async () => {
     renderPage(backendWith(), { authorName: 'null' });
     fireEvent.press(await screen.findByTestId('novel-synopsis'));
     const route = await screen.findByTestId('route-SynopsisPage');
     expect(JSON.parse(String(route.props.children))).toEqual({
+      novelId: baseParams.novelId,
       synopsis: baseParams.synopsis,
       name: 'The Long Road',
       imageUrl: 'https://img.test/1.jpg',

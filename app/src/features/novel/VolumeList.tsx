@@ -19,7 +19,14 @@ import { novelThread } from '../../data/comments';
 import { useNovelCommentCount } from '../../data/novels';
 import { useContinueChapter } from '../../data/positions';
 import { usePurchasedVolumes } from '../../data/purchases';
-import { chapterSummary, parseList, parseVolume, type Chapter, type Volume } from '../../data/records';
+import {
+  chapterSummary,
+  parseList,
+  parseVolume,
+  type Chapter,
+  type NovelSummary,
+  type Volume,
+} from '../../data/records';
 import { usePagedQuery } from '../../data/usePagedQuery';
 import { VOLUME_PAGE_SIZE, useVolumesQuery } from '../../data/volumes';
 import { useLocalization } from '../../localization';
@@ -29,6 +36,7 @@ import { formatCompact } from '../../utils/utils';
 import { ContactDialog, contactName } from '../../ui/ContactDialog';
 import { selfScrollingPage } from '../../ui/selfScrollingPage';
 import { TopComment, TopCommentSpace } from '../comments/TopComment';
+import { NovelById } from './NovelById';
 import { VolumeCard } from './VolumeCard';
 import { BookmarkIcon } from '../follow/BookmarkIcon';
 
@@ -39,8 +47,18 @@ const NO_IMAGE = 'Null';
 
 type Props = StackScreenProps<RootStackParamList, 'VolumeList'>;
 
+/** Opened in the app with the novel; from its web address with its id only. */
 export function VolumeList({ route, navigation }: Props) {
-  const { novel } = route.params;
+  const { params } = route;
+  if ('novel' in params) return <NovelPage novel={params.novel} navigation={navigation} />;
+  return (
+    <NovelById novelId={params.novelId}>
+      {(novel) => <NovelPage novel={novel} navigation={navigation} />}
+    </NovelById>
+  );
+}
+
+function NovelPage({ novel, navigation }: { novel: NovelSummary; navigation: Props['navigation'] }) {
   const { name, novelId, imageUrl, ownerContactUrl, authorName, synopsis, views } = novel;
   const backend = useBackend();
   const { auth } = backend;
@@ -85,7 +103,8 @@ export function VolumeList({ route, navigation }: Props) {
     [navigation, name, novelId, ownerContactUrl, authorName, uid, backend],
   );
 
-  const openSynopsis = () => navigation.push('SynopsisPage', { synopsis, name, imageUrl, authorName });
+  const openSynopsis = () =>
+    navigation.push('SynopsisPage', { novelId, synopsis, name, imageUrl, authorName });
 
   // diffClamp makes the header collapse while scrolling down and come back
   // as soon as the reader scrolls up, wherever the list is.

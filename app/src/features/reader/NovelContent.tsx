@@ -1,20 +1,64 @@
 // The chapter loader: records the read, fetches the chapter's text, its volume
 // and the reader's like together (and what the reading screen reads first),
-// then hands over to the reading screen.
+// then hands over to the reading screen. Opened from its web address, it first
+// reads what the chapter list knows of the chapter, by its ids.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useBackend } from '../../backend/BackendContext';
-import { chapterOpenReads } from '../../data/chapters';
+import { chapterOpenReads, useChapterByIds } from '../../data/chapters';
 import { useOneShot } from '../../data/loadable';
-import type { RootStackParamList } from '../../navigation/routes';
+import type { ChapterSummary } from '../../data/records';
+import type { ChapterIds, RootStackParamList } from '../../navigation/routes';
 import { useAppTheme } from '../../theme';
+import { ContactDialog, contactName } from '../../ui/ContactDialog';
+import { PageNotReady } from '../../ui/PageNotReady';
 import { AnimatedBar } from './AnimatedBar';
 import { readReadingAppearance } from './readingAppearance';
 
-export function NovelContent({ route, navigation }: StackScreenProps<RootStackParamList, 'NovelContent'>) {
-  const { chapter } = route.params;
+type Props = StackScreenProps<RootStackParamList, 'NovelContent'>;
+
+export function NovelContent({ route, navigation }: Props) {
+  const { params } = route;
+  if ('chapter' in params) return <ChapterLoader chapter={params.chapter} navigation={navigation} />;
+  return <ChapterByIds ids={params} navigation={navigation} />;
+}
+
+/**
+ * As the chapter list would open it; a locked chapter is its contact dialog, and once that is
+ * dismissed the novel's page, where the list is.
+ */
+function ChapterByIds({ ids, navigation }: { ids: ChapterIds; navigation: Props['navigation'] }) {
+  const { auth } = useBackend();
+  const found = useChapterByIds(auth.currentUser?.uid ?? null, ids);
+  if (found.status !== 'ready') {
+    return <PageNotReady status={found.status} missingKey="error.chapter_missing" />;
+  }
+  const opened = found.value;
+  if (opened.kind === 'open') return <ChapterLoader chapter={opened.chapter} navigation={navigation} />;
+  if (opened.kind === 'missing') return <PageNotReady status="missing" missingKey="error.chapter_missing" />;
+  const { novel, volumeName } = opened;
+  return (
+    <PlainPage testID="novel-content-locked" navigation={navigation}>
+      <ContactDialog
+        visible
+        contactLabel={contactName(novel.authorName)}
+        contactUrl={novel.ownerContactUrl}
+        subject={`${novel.name} : ${volumeName}`}
+        onDismiss={() => navigation.replace('VolumeList', { novel })}
+      />
+    </PlainPage>
+  );
+}
+
+function ChapterLoader({
+  chapter,
+  navigation,
+}: {
+  chapter: ChapterSummary;
+  navigation: Props['navigation'];
+}) {
   const { novelId, volumeId, chapterId } = chapter;
   const backend = useBackend();
   const { auth, prefs } = backend;
@@ -68,14 +112,29 @@ export function NovelContent({ route, navigation }: StackScreenProps<RootStackPa
     ? 'novelId: ' + novelId + ', volumeId: ' + volumeId + ', contentId: ' + chapterId
     : 'Error';
   return (
-    <View
-      style={[styles.page, { backgroundColor: theme.colors.background }]}
-      testID={`novel-content-${diagnostic ? 'diagnostic' : 'error'}`}
-    >
+    <PlainPage testID={`novel-content-${diagnostic ? 'diagnostic' : 'error'}`} navigation={navigation}>
+      <Text style={[theme.text.smallTitle, styles.message]}>{message}</Text>
+    </PlainPage>
+  );
+}
+
+/** A page with a plain top bar and its back control. */
+function PlainPage({
+  testID,
+  navigation,
+  children,
+}: {
+  testID: string;
+  navigation: Props['navigation'];
+  children: React.ReactNode;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID={testID}>
       <Appbar.Header style={{ backgroundColor: theme.colors.bar }}>
         <Appbar.BackAction color={theme.colors.icon} onPress={() => navigation.goBack()} />
       </Appbar.Header>
-      <Text style={[theme.text.smallTitle, styles.message]}>{message}</Text>
+      {children}
     </View>
   );
 }

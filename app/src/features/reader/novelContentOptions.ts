@@ -6,6 +6,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 
 /** From the chapter list: the standard transition; from a chapter move: the fade. */
 export function novelContentOptions({ route }: { route: { params?: object } }): StackNavigationOptions {
-  const fade = (route.params as RootStackParamList['NovelContent'] | undefined)?.fadeIn === true;
+  const params = route.params as RootStackParamList['NovelContent'] | undefined;
+  const fade = params !== undefined && 'fadeIn' in params && params.fadeIn === true;
   return { headerShown: false, ...(fade ? customPageRoute : {}) };
 }
