@@ -15,7 +15,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { removeDir, tempDir } from '@quillora/test-kit';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { byTestId } from '@quillora/e2e/harness';
 import { signIn } from '@quillora/e2e/steps';
 import { openCore } from '@quillora/server';
@@ -353,12 +353,18 @@ async function scrollThrough(page: Page, scroller: string): Promise<Watched> {
   return watched(page);
 }
 
-/** Chromium's own count of the main thread's busy time so far (all tasks), in ms. */
+// One session a page: Chromium counts the task time from the session's Performance.enable on.
+const perfSessions = new WeakMap<Page, CDPSession>();
+
+/** Chromium's own count of the main thread's busy time (all tasks) since the first call for the page, in ms. */
 async function busyMs(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
+  let cdp = perfSessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    perfSessions.set(page, cdp);
+  }
   const { metrics } = await cdp.send('Performance.getMetrics');
-  await cdp.detach();
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
