@@ -309,8 +309,9 @@ describe('npm test -- <pattern>', () => {
       [files[0], files[2]],
     ],
     [['src/data/novels.test.tsx'], []],
-    // the root itself is no part of the path
-    [[path.basename(ROOT)], []],
+    // the root itself is no part of the path (its name may be anything, "main" too)
+    [[ROOT], []],
+    [[`${path.basename(ROOT)}/server`], []],
   ];
   for (const [patterns, wanted] of cases) {
     it(`${JSON.stringify(patterns)} keeps ${wanted.length} of the files`, () => {
