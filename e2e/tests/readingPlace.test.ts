@@ -164,10 +164,12 @@ describe('reading place', () => {
       'volumeId',
     ]);
 
-    // a reload: the app starts again at the store; the novel page says where to continue
+    // a reload opens the chapter again (it is the page's address); the browser's Back goes to the
+    // novel page, which says where to continue
     await page.reload();
-    await byTestId(page, 'home-screen').waitFor();
-    await openNovel(page, novel.id);
+    await readingScreenOf(page, long);
+    await page.goBack();
+    await byTestId(page, 'novel-continue').waitFor();
     assert.match(await byTestId(page, 'novel-continue').innerText(), new RegExp(`Continue: ${long.name}`));
     await page.evaluate(() => document.fonts.ready);
     await screenshot(page, 'reading-place-novel-page-light');
