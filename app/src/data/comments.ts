@@ -1,7 +1,8 @@
 // Comment threads: a novel's and each chapter's. The thread's counter lives on its
 // counter document (the novel or the chapter) and is kept by the backend; the
-// comments are listed newest first. Writes are not awaited and their failures are
-// not reported: the screens show what the live reads report.
+// comments are listed newest first. A new comment's write is awaited, so the composer
+// keeps its text until the store has it; likes and deletions are not awaited: the
+// screens show what the live reads report.
 import { useMemo } from 'react';
 import {
   Timestamp,
@@ -19,7 +20,7 @@ import {
   type FirestoreError,
   type Query,
 } from '@quillora/docstore';
-import { MAX_COMMENT_LENGTH } from '@quillora/schema';
+import { MAX_COMMENT_LENGTH, cutToRulesSize, rulesTextSize } from '@quillora/schema';
 import { useBackend } from '../backend/BackendContext';
 import { useLiveDoc, type Loadable } from './loadable';
 import { paths } from './paths';
@@ -29,18 +30,18 @@ import { usePagedQuery } from './usePagedQuery';
 /** The thread list grows by ten; the preview shows the first of a page of two. */
 export const COMMENT_PAGE_SIZE = 10;
 export const PREVIEW_PAGE_SIZE = 2;
-/** Longest comment text, in characters (code points), as the access rules count it. */
+/** Longest comment text, counted as the access rules count it (UTF-16 code units: an emoji is 2). */
 export { MAX_COMMENT_LENGTH };
 
 /**
- * The composer's next text: a change that would pass the limit is cut to it, and
- * refused outright when the text was full already (as a length-limited text field does).
+ * The composer's next text: a change that would pass the limit is cut to it (never inside a
+ * surrogate pair), and refused outright when the text was full already (as a length-limited
+ * text field does).
  */
 export function limitCommentText(previous: string, next: string): string {
-  const chars = [...next];
-  if (chars.length <= MAX_COMMENT_LENGTH) return next;
-  if ([...previous].length >= MAX_COMMENT_LENGTH) return previous;
-  return chars.slice(0, MAX_COMMENT_LENGTH).join('');
+  if (rulesTextSize(next) <= MAX_COMMENT_LENGTH) return next;
+  if (rulesTextSize(previous) >= MAX_COMMENT_LENGTH) return previous;
+  return cutToRulesSize(next, MAX_COMMENT_LENGTH);
 }
 
 /** Which thread: the novel's own or one chapter's. */
@@ -154,21 +155,22 @@ export interface CommentAuthor {
 
 /**
  * Adds a comment with exactly its four fields; the store picks the id and the
- * text goes as typed. The device's clock dates it, not the server's.
+ * text goes as typed. The device's clock dates it, not the server's. Settles when
+ * the store has acknowledged the write, or rejects with its refusal.
  */
-export function addComment(
+export async function addComment(
   db: Firestore,
   thread: CommentThread,
   author: CommentAuthor,
   text: string,
   now: Date = new Date(),
-): void {
-  addDoc(commentsRef(db, thread), {
+): Promise<void> {
+  await addDoc(commentsRef(db, thread), {
     username: authorName(author.displayName),
     userId: author.uid,
     comment: text,
     createdDate: Timestamp.fromDate(now),
-  }).catch(() => {});
+  });
 }
 
 /** Array union: a second like by the same user changes nothing. */

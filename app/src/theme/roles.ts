@@ -23,6 +23,8 @@ export interface ColorRoles {
   icon: string;
   divider: string;
   shadow: string;
+  /** The comment composer's strip, set apart from the comments that scroll under it. */
+  composerSurface: string;
 }
 
 export interface TextRoles {
@@ -56,6 +58,7 @@ export function colorRoles(isLight: boolean, brand = brandColor, paper = paperCo
         icon: paper,
         divider: white(0.54),
         shadow: '#9E9E9E',
+        composerSurface: '#EFE1CB',
       }
     : {
         bar: '#212121',
@@ -65,6 +68,7 @@ export function colorRoles(isLight: boolean, brand = brandColor, paper = paperCo
         icon: paper,
         divider: '#616161',
         shadow: black(0.26),
+        composerSurface: '#212121',
       };
 }
 

@@ -1,6 +1,8 @@
 // The one comment-thread screen behind CommentNovel and CommentEpisode: the live
 // counter in the title, the comments newest first in pages of ten, and the composer
-// pinned over the bottom. Writes are not awaited; the list shows what the store reports.
+// pinned over the bottom on a strip of its own. A sent text stays in the field until the store
+// acknowledges it, and stays after a refusal, which the composer says; other writes are not
+// awaited: the list shows what the store reports.
 import React, { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -68,6 +70,9 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
   const { comments, isFetching, error, hasMore, fetchMore } = useThreadComments(thread, COMMENT_PAGE_SIZE);
 
   const [text, setText] = useState('');
+  /** The text on its way to the store, until it is acknowledged or refused. */
+  const [sending, setSending] = useState<string | null>(null);
+  const [notSent, setNotSent] = useState(false);
   const [fieldHeight, setFieldHeight] = useState(LINE * MIN_LINES);
   const input = useRef<TextInput>(null);
   const [toDelete, setToDelete] = useState<Comment | null>(null);
@@ -77,7 +82,10 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
     Keyboard.dismiss();
   }, []);
 
-  const onChangeText = useCallback((next: string) => setText((prev) => limitCommentText(prev, next)), []);
+  const onChangeText = useCallback((next: string) => {
+    setNotSent(false);
+    setText((prev) => limitCommentText(prev, next));
+  }, []);
 
   // The field's height follows its text, measured by a hidden copy laid out at the same width:
   // a text field's own content size never shrinks on the web (its scroll height is at least its height).
@@ -87,10 +95,18 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
   }, []);
 
   const send = () => {
-    if (text.length === 0) return;
-    if (viewer) addComment(db, thread, { uid: viewer.uid, displayName: viewer.displayName }, text);
-    setText('');
+    if (text.length === 0 || sending !== null || !viewer) return;
+    const sent = text;
+    setSending(sent);
+    setNotSent(false);
     dismissKeyboard();
+    addComment(db, thread, { uid: viewer.uid, displayName: viewer.displayName }, sent)
+      .then(
+        // what was typed meanwhile is kept
+        () => setText((now) => (now === sent ? '' : now)),
+        () => setNotSent(true),
+      )
+      .finally(() => setSending(null));
   };
 
   const onLike = useCallback(
@@ -195,52 +211,66 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
           {body}
         </Pressable>
 
-        <View style={[styles.composer, { paddingBottom: 6 + insets.bottom }]} testID="comment-composer">
-          <View style={[styles.fieldCard, { backgroundColor: theme.isLight ? WHITE : '#424242' }]}>
-            <Text
-              testID="comment-field-measure"
-              aria-hidden
-              accessible={false}
-              pointerEvents="none"
-              onLayout={onMeasured}
-              style={[theme.text.smallTitle, styles.field, styles.measure, { fontSize: fieldFont }]}
-            >
-              {/* A last empty line counts too: a line break at the end gets something after it. */}
-              {text === '' || text.endsWith('\n') ? text + ' ' : text}
+        <View
+          style={[
+            styles.composer,
+            { paddingBottom: 6 + insets.bottom, backgroundColor: theme.colors.composerSurface },
+          ]}
+          testID="comment-composer"
+        >
+          {notSent && (
+            <Text role="alert" style={[theme.text.smallTitle, styles.notSent]} testID="comment-not-sent">
+              {t('novel.comment.not_sent')}
             </Text>
-            <TextInput
-              ref={input}
-              testID="comment-field"
-              value={text}
-              onChangeText={onChangeText}
-              multiline
-              scrollEnabled={fieldHeight >= LINE * MAX_LINES}
-              autoCorrect={false}
-              spellCheck={false}
-              autoComplete="off"
-              contextMenuHidden={false}
-              placeholder={t('novel.comment.hint')}
-              aria-label={t('a11y.comments.field')}
-              placeholderTextColor={theme.text.smallTitle.color as string}
-              style={[
-                theme.text.smallTitle,
-                styles.field,
-                { fontSize: fieldFont, height: fieldHeight },
-                Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null,
-              ]}
-            />
-          </View>
-          {hasText && (
-            <IconButton
-              icon={sendIcon}
-              iconColor={theme.colors.primary}
-              size={24}
-              onPress={send}
-              testID="comment-send"
-              aria-label={t('a11y.comments.send')}
-              style={styles.send}
-            />
           )}
+          <View style={styles.composerRow}>
+            <View style={[styles.fieldCard, { backgroundColor: theme.isLight ? WHITE : '#424242' }]}>
+              <Text
+                testID="comment-field-measure"
+                aria-hidden
+                accessible={false}
+                pointerEvents="none"
+                onLayout={onMeasured}
+                style={[theme.text.smallTitle, styles.field, styles.measure, { fontSize: fieldFont }]}
+              >
+                {/* A last empty line counts too: a line break at the end gets something after it. */}
+                {text === '' || text.endsWith('\n') ? text + ' ' : text}
+              </Text>
+              <TextInput
+                ref={input}
+                testID="comment-field"
+                value={text}
+                onChangeText={onChangeText}
+                multiline
+                scrollEnabled={fieldHeight >= LINE * MAX_LINES}
+                autoCorrect={false}
+                spellCheck={false}
+                autoComplete="off"
+                contextMenuHidden={false}
+                placeholder={t('novel.comment.hint')}
+                aria-label={t('a11y.comments.field')}
+                placeholderTextColor={theme.text.smallTitle.color as string}
+                style={[
+                  theme.text.smallTitle,
+                  styles.field,
+                  { fontSize: fieldFont, height: fieldHeight },
+                  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null,
+                ]}
+              />
+            </View>
+            {hasText && (
+              <IconButton
+                icon={sendIcon}
+                iconColor={theme.colors.primary}
+                size={24}
+                onPress={send}
+                disabled={sending !== null}
+                testID="comment-send"
+                aria-label={t('a11y.comments.send')}
+                style={styles.send}
+              />
+            )}
+          </View>
         </View>
       </View>
 
@@ -259,15 +289,10 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center', marginHorizontal: 16 },
   listContent: { paddingHorizontal: 16, paddingTop: 8 },
-  composer: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    bottom: 0,
-    paddingTop: 6,
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-  },
+  // the strip spans the width; its content keeps 16 from each side
+  composer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 6, paddingHorizontal: 16 },
+  composerRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  notSent: { fontSize: 14, paddingBottom: 6 },
   fieldCard: { flex: 1, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
   field: {
     lineHeight: LINE,
