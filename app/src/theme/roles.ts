@@ -23,6 +23,8 @@ export interface ColorRoles {
   icon: string;
   divider: string;
   shadow: string;
+  /** Grey text on the bar colour (an empty thread's preview): at least 4.5:1 against it. */
+  quietOnBar: string;
   /** The comment composer's strip, set apart from the comments that scroll under it. */
   composerSurface: string;
 }
@@ -58,6 +60,8 @@ export function colorRoles(isLight: boolean, brand = brandColor, paper = paperCo
         icon: paper,
         divider: white(0.54),
         shadow: '#9E9E9E',
+        // no lighter grey reaches 4.5:1 on the brand colour (white itself is under 4:1)
+        quietOnBar: '#161616',
         composerSurface: '#EFE1CB',
       }
     : {
@@ -68,6 +72,7 @@ export function colorRoles(isLight: boolean, brand = brandColor, paper = paperCo
         icon: paper,
         divider: '#616161',
         shadow: black(0.26),
+        quietOnBar: '#9E9E9E',
         composerSurface: '#212121',
       };
 }
