@@ -201,10 +201,20 @@ describe('comments', () => {
 
       const field = byTestId(page, 'comment-field');
       assert.equal(await byTestId(page, 'comment-send').count(), 0, 'no send control while empty');
-      // The composer refuses the 301st character.
-      await field.fill('ก'.repeat(300));
-      await field.press('x');
-      assert.equal([...(await field.inputValue())].length, 300);
+      await shot(page, `comments-composer-hint-${look.name}`);
+      // The composer holds at most 300, counted as the access rules count (an emoji is 2).
+      const grin = '\u{1F600}';
+      for (const [typed, key, held] of [
+        ['ก'.repeat(300), 'x', 'ก'.repeat(300)],
+        [grin.repeat(149), 'a', grin.repeat(149) + 'a'],
+        [grin.repeat(151), 'a', grin.repeat(150)],
+        ['a'.repeat(299) + grin, 'b', 'a'.repeat(299) + 'b'],
+      ]) {
+        await field.fill('');
+        await field.fill(typed);
+        await field.press(key);
+        assert.equal(await field.inputValue(), held, `${typed.length} units typed, then "${key}"`);
+      }
       await field.fill('');
       // One text per look, so a look that failed half way leaves the next ones their own comment.
       const text =
@@ -216,7 +226,10 @@ describe('comments', () => {
       await shot(page, `comments-composer-${look.name}`);
 
       await byTestId(page, 'comment-send').click();
-      assert.equal(await field.inputValue(), '');
+      // emptied once the backend has it
+      await page.waitForFunction(
+        () => (document.querySelector('[data-testid="comment-field"]') as HTMLTextAreaElement).value === '',
+      );
       assert.equal(
         await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null),
         null,

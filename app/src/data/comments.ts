@@ -34,15 +34,30 @@ export const PREVIEW_PAGE_SIZE = 2;
 export { MAX_COMMENT_LENGTH };
 
 /**
- * The composer's next text: a change that would pass the limit is cut to it (never inside a
- * surrogate pair), and refused outright when the text was full already (as a length-limited
- * text field does).
+ * The composer's next text, as a length-limited text field makes it: what a change put in place
+ * of what it replaced is cut to the room left (never inside a surrogate pair), so a keystroke on
+ * a full text changes nothing and a paste keeps what fits. The change is read off the two texts
+ * (their common start and end), since the field does not say where its selection was.
  */
 export function limitCommentText(previous: string, next: string): string {
   if (rulesTextSize(next) <= MAX_COMMENT_LENGTH) return next;
-  if (rulesTextSize(previous) >= MAX_COMMENT_LENGTH) return previous;
-  return cutToRulesSize(next, MAX_COMMENT_LENGTH);
+  let start = 0;
+  const most = Math.min(previous.length, next.length);
+  while (start < most && previous[start] === next[start]) start++;
+  // keep surrogate pairs whole on both sides of the change
+  if (start > 0 && isHighSurrogate(next.charCodeAt(start - 1))) start--;
+  let end = 0;
+  while (end < most - start && previous[previous.length - 1 - end] === next[next.length - 1 - end]) end++;
+  if (end > 0 && isLowSurrogate(next.charCodeAt(next.length - end))) end--;
+  const head = next.slice(0, start);
+  const tail = next.slice(next.length - end);
+  const room = MAX_COMMENT_LENGTH - rulesTextSize(head) - rulesTextSize(tail);
+  const put = cutToRulesSize(next.slice(start, next.length - end), Math.max(0, room));
+  return cutToRulesSize(head + put + tail, MAX_COMMENT_LENGTH);
 }
+
+const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 
 /** Which thread: the novel's own or one chapter's. */
 export type CommentThread =
