@@ -223,54 +223,52 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
               {t('novel.comment.not_sent')}
             </Text>
           )}
-          <View style={styles.composerRow}>
-            <View style={[styles.fieldCard, { backgroundColor: theme.isLight ? WHITE : '#424242' }]}>
-              <Text
-                testID="comment-field-measure"
-                aria-hidden
-                accessible={false}
-                pointerEvents="none"
-                onLayout={onMeasured}
-                style={[theme.text.smallTitle, styles.field, styles.measure, { fontSize: fieldFont }]}
-              >
-                {/* A last empty line counts too: a line break at the end gets something after it. */}
-                {text === '' || text.endsWith('\n') ? text + ' ' : text}
-              </Text>
-              <TextInput
-                ref={input}
-                testID="comment-field"
-                value={text}
-                onChangeText={onChangeText}
-                multiline
-                scrollEnabled={fieldHeight >= LINE * MAX_LINES}
-                autoCorrect={false}
-                spellCheck={false}
-                autoComplete="off"
-                contextMenuHidden={false}
-                placeholder={t('novel.comment.hint')}
-                aria-label={t('a11y.comments.field')}
-                placeholderTextColor={theme.text.smallTitle.color as string}
-                style={[
-                  theme.text.smallTitle,
-                  styles.field,
-                  { fontSize: fieldFont, height: fieldHeight },
-                  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null,
-                ]}
-              />
-            </View>
-            {hasText && (
-              <IconButton
-                icon={sendIcon}
-                iconColor={theme.colors.primary}
-                size={24}
-                onPress={send}
-                disabled={sending !== null}
-                testID="comment-send"
-                aria-label={t('a11y.comments.send')}
-                style={styles.send}
-              />
-            )}
+          <View style={[styles.fieldCard, { backgroundColor: theme.isLight ? WHITE : '#424242' }]}>
+            <Text
+              testID="comment-field-measure"
+              aria-hidden
+              accessible={false}
+              pointerEvents="none"
+              onLayout={onMeasured}
+              style={[theme.text.smallTitle, styles.field, styles.measure, { fontSize: fieldFont }]}
+            >
+              {/* A last empty line counts too: a line break at the end gets something after it. */}
+              {text === '' || text.endsWith('\n') ? text + ' ' : text}
+            </Text>
+            <TextInput
+              ref={input}
+              testID="comment-field"
+              value={text}
+              onChangeText={onChangeText}
+              multiline
+              scrollEnabled={fieldHeight >= LINE * MAX_LINES}
+              autoCorrect={false}
+              spellCheck={false}
+              autoComplete="off"
+              contextMenuHidden={false}
+              placeholder={t('novel.comment.hint')}
+              aria-label={t('a11y.comments.field')}
+              placeholderTextColor={theme.text.smallTitle.color as string}
+              style={[
+                theme.text.smallTitle,
+                styles.field,
+                { fontSize: fieldFont, height: fieldHeight },
+                Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null,
+              ]}
+            />
           </View>
+          {hasText && (
+            <IconButton
+              icon={sendIcon}
+              iconColor={theme.colors.primary}
+              size={24}
+              onPress={send}
+              disabled={sending !== null}
+              testID="comment-send"
+              aria-label={t('a11y.comments.send')}
+              style={styles.send}
+            />
+          )}
         </View>
       </View>
 
@@ -289,10 +287,19 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center', marginHorizontal: 16 },
   listContent: { paddingHorizontal: 16, paddingTop: 8 },
-  // the strip spans the width; its content keeps 16 from each side
-  composer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 6, paddingHorizontal: 16 },
-  composerRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  notSent: { fontSize: 14, paddingBottom: 6 },
+  // The strip spans the width, its content 16 from each side; a refusal's notice takes a line above.
+  composer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: 6,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-end',
+  },
+  notSent: { width: '100%', fontSize: 14, paddingBottom: 6 },
   fieldCard: { flex: 1, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
   field: {
     lineHeight: LINE,
