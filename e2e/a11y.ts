@@ -167,6 +167,60 @@ export async function audit(page: Page, options: AuditOptions = {}): Promise<Aud
   };
 }
 
+/**
+ * The contrast of an element's text against what is drawn behind it, measured from the computed
+ * styles: the text colour over the backgrounds of the element and its ancestors, each composited
+ * over the ones below it until an opaque one. For texts axe-core leaves undecided (it reports
+ * their background as overlapped where a scrolling list holds them).
+ */
+export async function textContrast(page: Page, selector: string): Promise<number> {
+  // Read in the page, computed here: functions declared inside the page's script get names the
+  // page does not define.
+  const { color, backgrounds } = await page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) throw new Error(`no element ${sel}`);
+    const found: string[] = [];
+    for (let n: Element | null = el; n; n = n.parentElement) found.push(getComputedStyle(n).backgroundColor);
+    return { color: getComputedStyle(el).color, backgrounds: found };
+  }, selector);
+  let bg: Rgba = [255, 255, 255, 1]; // the page's canvas
+  const layers: Rgba[] = [];
+  for (const c of backgrounds.map(parseRgba)) {
+    if (c[3] > 0) layers.push(c);
+    if (c[3] === 1) break;
+  }
+  for (const layer of layers.reverse()) bg = over(layer, bg);
+  const fg = over(parseRgba(color), bg);
+  const [hi, lo] = [luminance(fg), luminance(bg)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+type Rgba = [number, number, number, number];
+
+function parseRgba(c: string): Rgba {
+  const m = /rgba?\(([^)]+)\)/.exec(c);
+  if (!m) throw new Error(`a colour that is not rgb(): ${c}`);
+  const [r, g, b, a = 1] = m[1]
+    .split(/[ ,/]+/)
+    .filter(Boolean)
+    .map(Number);
+  return [r, g, b, a];
+}
+
+/** `top` composited over `below`. */
+function over(top: Rgba, below: Rgba): Rgba {
+  const a = top[3] + below[3] * (1 - top[3]);
+  if (a === 0) return [0, 0, 0, 0];
+  const mix = (i: number) => (top[i] * top[3] + below[i] * below[3] * (1 - top[3])) / a;
+  return [mix(0), mix(1), mix(2), a];
+}
+
+/** WCAG 2's relative luminance. */
+function luminance([r, g, b]: Rgba): number {
+  const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
 /** One line per element: rule, impact, target, html. */
 export function describeFindings(findings: AuditFinding[]): string {
   return findings

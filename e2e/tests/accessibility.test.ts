@@ -10,7 +10,7 @@ import { after, before, describe, it, type TestContext } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { openCore } from '@quillora/server';
 import { ROOT } from '../../scripts/lib/proc.mjs';
-import { audit, expectAccessible } from '../a11y.ts';
+import { audit, expectAccessible, textContrast } from '../a11y.ts';
 import { byTestId, CHROMIUM_ARGS, chromiumPath, type RunningApp, startApp } from '../harness.ts';
 import {
   type Look,
@@ -158,6 +158,8 @@ interface Star {
   lockedVolumeId: string;
   firstVolumeId: string;
   firstChapterId: string;
+  /** A novel whose own thread is empty. */
+  quietId: string;
 }
 
 function readStar(app: RunningApp): Star {
@@ -166,6 +168,10 @@ function readStar(app: RunningApp): Star {
     const novel = core.storage.listCollection('novels').find((d) => d.data.name === STAR);
     assert.ok(novel, 'the demo novel');
     const id = novel.path.split('/')[1];
+    const quiet = core.storage
+      .listCollection('novels')
+      .find((d) => core.storage.listCollection(`${d.path}/comments`).length === 0);
+    assert.ok(quiet, 'a demo novel without comments');
     const volumes = core.storage
       .listCollection(`novels/${id}/volumes`)
       .sort((a, b) => (a.data.volume as number) - (b.data.volume as number));
@@ -178,6 +184,7 @@ function readStar(app: RunningApp): Star {
       // The demo readers have bought none of the third volume.
       lockedVolumeId: volumes[2].path.split('/')[3],
       firstChapterId: first.path.split('/')[5],
+      quietId: quiet.path.split('/')[1],
     };
   } finally {
     core.close();
@@ -448,6 +455,25 @@ describe('accessibility', () => {
       await byTestId(page, 'reader-back').click();
       await byTestId(page, 'volume-list').waitFor();
       await byTestId(page, 'volume-list-back').click();
+
+      // A novel whose thread is empty: its preview's text and the empty thread itself.
+      await openNovel(page, star.quietId);
+      const none = byTestId(page, 'top-comment-none');
+      await none.scrollIntoViewIfNeeded();
+      await check('novel page, empty thread: audit', () =>
+        expectAccessible(page, 'novel page, empty thread'),
+      );
+      // axe-core leaves this text undecided (its background reads as overlapped), so it is measured here.
+      await check('novel page, empty thread: the preview text reads', async () => {
+        const ratio = await textContrast(page, '[data-testid="top-comment-none"]');
+        assert.ok(ratio >= 4.5, `"no comments yet" at ${ratio.toFixed(2)}:1 against its background`);
+      });
+      await byTestId(page, 'top-comment-novel').click();
+      await byTestId(page, 'comment-list').waitFor();
+      await check('comment thread, empty: audit', () => expectAccessible(page, 'comment thread, empty'));
+      await byTestId(page, 'comment-thread-back').click();
+      await byTestId(page, 'comment-thread').waitFor({ state: 'detached' });
+      await byTestId(page, 'volume-list-back').click();
       await byTestId(page, 'tab-subscription').click();
       await byTestId(page, `followed-${star.id}`).waitFor();
       await page.waitForFunction(
@@ -637,6 +663,55 @@ describe('the audit step', () => {
             }
             return true;
           });
+      } finally {
+        await page.close();
+      }
+    });
+  }
+});
+
+describe('measuring a text against what is behind it', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  // [name, body holding #t, contrast to two places]
+  const cases: [string, string, number][] = [
+    ['black on white', '<div style="background:#fff"><p id="t" style="color:#000">x</p></div>', 21],
+    [
+      'the old grey on the brand colour',
+      '<div style="background:#9e7676"><p id="t" style="color:#9e9e9e">x</p></div>',
+      1.48,
+    ],
+    [
+      'a nearer opaque background wins',
+      '<div style="background:#000"><div style="background:#fff"><p id="t" style="color:#000">x</p></div></div>',
+      21,
+    ],
+    // half-black over white is a mid grey behind white text: 3.98:1
+    [
+      'a translucent layer is composited',
+      '<div style="background:#fff"><div style="background:rgba(0,0,0,0.5)"><p id="t" style="color:#fff">x</p></div></div>',
+      3.98,
+    ],
+    [
+      'a translucent text colour too',
+      '<div style="background:#000"><p id="t" style="color:rgba(255,255,255,0.5)">x</p></div>',
+      5.28,
+    ],
+    ['no background at all: the white canvas', '<p id="t" style="color:#767676">x</p>', 4.54],
+  ];
+  for (const [name, body, expected] of cases) {
+    it(name, async () => {
+      const page = await browser.newPage();
+      try {
+        await page.setContent(`<!doctype html><html lang="en"><title>t</title><body>${body}</body></html>`);
+        const ratio = await textContrast(page, '#t');
+        assert.ok(Math.abs(ratio - expected) < 0.01, `${ratio} near ${expected}`);
       } finally {
         await page.close();
       }

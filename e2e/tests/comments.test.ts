@@ -2,8 +2,9 @@
 // chapter from the reading screen's comment button, sees it first in the thread and in the
 // reader's latest-comment preview with the counter the backend raised, likes and unlikes it and
 // deletes it; the novel's thread opens from the novel page's preview; an Apple reader sees no way
-// into the comments. Screenshots of both previews, the threads, the composer and the delete
-// dialog, in light and dark, Thai and English.
+// into the comments; a comment the backend refuses stays in the field with a notice. Screenshots
+// of both previews, the threads, the composer (empty, written, refused) and the delete dialog, in
+// light and dark, Thai and English.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -79,8 +80,10 @@ async function device(
   app: RunningApp,
   look: Look,
   session?: { user: unknown; refreshToken: string },
+  beforeOpen?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await app.newContext();
+  await beforeOpen?.(context);
   await context.addInitScript(
     ([themeKey, sessionKey, m, l, s]) => {
       if (window.localStorage.getItem('e2e-seeded')) return;
@@ -201,10 +204,20 @@ describe('comments', () => {
 
       const field = byTestId(page, 'comment-field');
       assert.equal(await byTestId(page, 'comment-send').count(), 0, 'no send control while empty');
-      // The composer refuses the 301st character.
-      await field.fill('ก'.repeat(300));
-      await field.press('x');
-      assert.equal([...(await field.inputValue())].length, 300);
+      await shot(page, `comments-composer-hint-${look.name}`);
+      // The composer holds at most 300, counted as the access rules count (an emoji is 2).
+      const grin = '\u{1F600}';
+      for (const [typed, key, held] of [
+        ['ก'.repeat(300), 'x', 'ก'.repeat(300)],
+        [grin.repeat(149), 'a', grin.repeat(149) + 'a'],
+        [grin.repeat(151), 'a', grin.repeat(150)],
+        ['a'.repeat(299) + grin, 'b', 'a'.repeat(299) + 'b'],
+      ]) {
+        await field.fill('');
+        await field.fill(typed);
+        await field.press(key);
+        assert.equal(await field.inputValue(), held, `${typed.length} units typed, then "${key}"`);
+      }
       await field.fill('');
       // One text per look, so a look that failed half way leaves the next ones their own comment.
       const text =
@@ -216,7 +229,10 @@ describe('comments', () => {
       await shot(page, `comments-composer-${look.name}`);
 
       await byTestId(page, 'comment-send').click();
-      assert.equal(await field.inputValue(), '');
+      // emptied once the backend has it
+      await page.waitForFunction(
+        () => (document.querySelector('[data-testid="comment-field"]') as HTMLTextAreaElement).value === '',
+      );
       assert.equal(
         await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null),
         null,
@@ -305,6 +321,46 @@ describe('comments', () => {
       );
       assert.ok(!(await inReader(page, 'top-comment-text').innerText()).includes(text.split('\n')[0]));
       assert.deepEqual(app.errors, []);
+      await context.close();
+    });
+  }
+
+  for (const look of [LOOKS[0], LOOKS[3]]) {
+    it(`a comment the backend refuses stays in the field, and the composer says so (${look.name})`, async () => {
+      const text = `refused, and kept 😀 กิ่ (${look.name})`;
+      // On its way the comment takes another author's name, which the server's rules refuse.
+      const { page, context } = await device(app, look, undefined, (c) =>
+        c.routeWebSocket(/.*/, (ws) => {
+          const server = ws.connectToServer();
+          ws.onMessage((m) =>
+            server.send(
+              typeof m === 'string' && m.includes(text) ? m.replace('Chai Rattana', 'Someone Else') : m,
+            ),
+          );
+        }),
+      );
+      await signIn(page, WRITER);
+      await openStar(page, star);
+      await byTestId(page, 'top-comment-novel').scrollIntoViewIfNeeded();
+      await byTestId(page, 'top-comment-novel').click();
+      await byTestId(page, 'comment-list').waitFor();
+      await byTestId(page, 'comment-field').fill(text);
+      await byTestId(page, 'comment-send').click();
+      const notice = byTestId(page, 'comment-not-sent');
+      await notice.waitFor();
+      assert.equal(
+        await notice.innerText(),
+        look.locale === 'th_TH'
+          ? 'ส่งความคิดเห็นไม่สำเร็จ ข้อความยังอยู่ ลองส่งอีกครั้ง'
+          : 'Your comment was not posted. It is still here: try sending it again.',
+      );
+      assert.equal(await notice.getAttribute('role'), 'alert');
+      assert.equal(await byTestId(page, 'comment-field').inputValue(), text);
+      assert.equal(
+        commentsOf(app, `${novelPath(star.id)}/comments`).filter((d) => d.data.comment === text).length,
+        0,
+      );
+      await shot(page, `comments-refused-${look.name}`);
       await context.close();
     });
   }

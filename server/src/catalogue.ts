@@ -10,6 +10,7 @@ import {
   chapterPath,
   novelCommentPath,
   novelPath,
+  rulesTextSize,
   volumePath,
 } from '@quillora/schema';
 import type { CatalogueChapter, CatalogueComment, CatalogueNovel, CatalogueVolume } from '@quillora/schema';
@@ -214,8 +215,9 @@ export function planImport(input: unknown, existingPaths: (novelId: string) => s
         comment: c.text(cm, 'comment', w),
         createdDate: c.date(cm, 'createdDate', w),
       };
-      if ([...(data.comment as string)].length > MAX_COMMENT_LENGTH)
-        c.fail(`${w}.comment`, `holds more than ${MAX_COMMENT_LENGTH} characters`);
+      // counted as the rules count it, so an imported comment is one the app could have written
+      if (rulesTextSize(data.comment as string) > MAX_COMMENT_LENGTH)
+        c.fail(`${w}.comment`, `is longer than ${MAX_COMMENT_LENGTH} (UTF-16 code units: an emoji is 2)`);
       if (cm.likes !== undefined) {
         if (!Array.isArray(cm.likes) || !cm.likes.every((x) => typeof x === 'string'))
           c.fail(`${w}.likes`, 'must be a list of user ids');

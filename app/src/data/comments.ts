@@ -1,7 +1,8 @@
 // Comment threads: a novel's and each chapter's. The thread's counter lives on its
 // counter document (the novel or the chapter) and is kept by the backend; the
-// comments are listed newest first. Writes are not awaited and their failures are
-// only logged: the screens show what the live reads report.
+// comments are listed newest first. A new comment's write is awaited, so the composer
+// keeps its text until the store has it; likes and deletions are not awaited: the
+// screens show what the live reads report.
 import { useMemo } from 'react';
 import {
   Timestamp,
@@ -19,7 +20,7 @@ import {
   type FirestoreError,
   type Query,
 } from '@quillora/docstore';
-import { ANONYMOUS_USERNAME, MAX_COMMENT_LENGTH } from '@quillora/schema';
+import { ANONYMOUS_USERNAME, MAX_COMMENT_LENGTH, cutToRulesSize, rulesTextSize } from '@quillora/schema';
 import { useBackend } from '../backend/BackendContext';
 import type { Backend } from '../backend/ports';
 import { useLiveDoc, type Loadable } from './loadable';
@@ -33,19 +34,34 @@ type Store = Pick<Backend, 'db' | 'logger'>;
 /** The thread list grows by ten; the preview shows the first of a page of two. */
 export const COMMENT_PAGE_SIZE = 10;
 export const PREVIEW_PAGE_SIZE = 2;
-/** Longest comment text, in characters (code points), as the access rules count it. */
+/** Longest comment text, counted as the access rules count it (UTF-16 code units: an emoji is 2). */
 export { MAX_COMMENT_LENGTH };
 
 /**
- * The composer's next text: a change that would pass the limit is cut to it, and
- * refused outright when the text was full already (as a length-limited text field does).
+ * The composer's next text, as a length-limited text field makes it: what a change put in place
+ * of what it replaced is cut to the room left (never inside a surrogate pair), so a keystroke on
+ * a full text changes nothing and a paste keeps what fits. The change is read off the two texts
+ * (their common start and end), since the field does not say where its selection was.
  */
 export function limitCommentText(previous: string, next: string): string {
-  const chars = [...next];
-  if (chars.length <= MAX_COMMENT_LENGTH) return next;
-  if ([...previous].length >= MAX_COMMENT_LENGTH) return previous;
-  return chars.slice(0, MAX_COMMENT_LENGTH).join('');
+  if (rulesTextSize(next) <= MAX_COMMENT_LENGTH) return next;
+  let start = 0;
+  const most = Math.min(previous.length, next.length);
+  while (start < most && previous[start] === next[start]) start++;
+  // keep surrogate pairs whole on both sides of the change
+  if (start > 0 && isHighSurrogate(next.charCodeAt(start - 1))) start--;
+  let end = 0;
+  while (end < most - start && previous[previous.length - 1 - end] === next[next.length - 1 - end]) end++;
+  if (end > 0 && isLowSurrogate(next.charCodeAt(next.length - end))) end--;
+  const head = next.slice(0, start);
+  const tail = next.slice(next.length - end);
+  const room = MAX_COMMENT_LENGTH - rulesTextSize(head) - rulesTextSize(tail);
+  const put = cutToRulesSize(next.slice(start, next.length - end), Math.max(0, room));
+  return cutToRulesSize(head + put + tail, MAX_COMMENT_LENGTH);
 }
+
+const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 
 /** Which thread: the novel's own or one chapter's. */
 export type CommentThread =
@@ -159,22 +175,22 @@ export interface CommentAuthor {
 
 /**
  * Adds a comment with exactly its four fields; the store picks the id and the
- * text goes as typed. The device's clock dates it, not the server's.
+ * text goes as typed. The device's clock dates it, not the server's. Settles when
+ * the store has acknowledged the write, or rejects with its refusal.
  */
-export function addComment(
-  { db, logger }: Store,
+export async function addComment(
+  { db }: Pick<Store, 'db'>,
   thread: CommentThread,
   author: CommentAuthor,
   text: string,
   now: Date = new Date(),
-): void {
-  const comment = addDoc(commentsRef(db, thread), {
+): Promise<void> {
+  await addDoc(commentsRef(db, thread), {
     username: authorName(author.displayName),
     userId: author.uid,
     comment: text,
     createdDate: Timestamp.fromDate(now),
   });
-  unawaited(comment, logger, 'Failed to add a comment');
 }
 
 /** Array union: a second like by the same user changes nothing. */

@@ -48,6 +48,7 @@ const catalogue: [string, number][] = [
   ['novel.comment.ok', 0],
   ['novel.comment.last_comment', 0],
   ['novel.comment.no_comment', 0],
+  ['novel.comment.not_sent', 0],
   ['admin', 0],
   ['setting.guest', 0],
   ['setting.please_login', 0],

@@ -109,6 +109,25 @@ describe('roles', () => {
     expect(colorRoles(isLight)).toMatchObject(expected);
   });
 
+  // WCAG 2 relative luminance and contrast of two opaque "#RRGGBB" colours.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each([true, false])('light %s: the quiet text on the bar is a grey of at least 4.5:1', (isLight) => {
+    const { quietOnBar, bar } = colorRoles(isLight);
+    expect(quietOnBar).toMatch(/^#([0-9A-F]{2})\1\1$/i);
+    expect(contrast(quietOnBar, bar)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('text roles draw with the Sarabun face of their weight and take the paper colour in dark', () => {
     const face = (w: string) => ({ fontFamily: `Sarabun_${w}`, fontWeight: 'normal' as const });
     const light = textRoles(true, face);

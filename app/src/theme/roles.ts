@@ -42,6 +42,10 @@ export interface ColorRoles {
   alertBox: string;
   alertTitle: string;
   alertDivider: string;
+  /** Grey text on the bar colour (an empty thread's preview): at least 4.5:1 against it. */
+  quietOnBar: string;
+  /** The comment composer's strip, set apart from the comments that scroll under it. */
+  composerSurface: string;
 }
 
 export interface TextRoles {
@@ -87,6 +91,9 @@ export function colorRoles(isLight: boolean, brand = brandColor, paper = paperCo
         alertBox: '#F2F2F2',
         alertTitle: '#000',
         alertDivider: '#C6C6C8',
+        // no lighter grey reaches 4.5:1 on the brand colour (white itself is under 4:1)
+        quietOnBar: '#161616',
+        composerSurface: '#EFE1CB',
       }
     : {
         bar: '#212121',
@@ -107,6 +114,8 @@ export function colorRoles(isLight: boolean, brand = brandColor, paper = paperCo
         alertBox: '#2C2C2E',
         alertTitle: '#FFF',
         alertDivider: '#48484A',
+        quietOnBar: '#9E9E9E',
+        composerSurface: '#212121',
       };
 }
 

@@ -49,3 +49,4 @@ export {
   USER_RECORD_COLLECTIONS,
 } from './rules';
 export type { RuleContext } from './rules';
+export { cutToRulesSize, rulesTextSize } from './rulesTextSize';

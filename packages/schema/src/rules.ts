@@ -5,6 +5,7 @@ import { FirestoreError, Timestamp, valuesEqual } from '@quillora/docstore';
 import type { AccessRequest, AuthClaims, DocData, QuerySpec, Value } from '@quillora/docstore';
 import { ANONYMOUS_USERNAME } from './defaults';
 import { GROUP_IDS, chapterPath, purchasePath } from './paths';
+import { rulesTextSize } from './rulesTextSize';
 
 export interface RuleContext {
   uid: string | null;
@@ -26,6 +27,7 @@ export const OPEN_GROUP_IDS: readonly string[] = [GROUP_IDS.chapters, GROUP_IDS.
 export const POSITION_FIELDS = ['volumeId', 'chapterId', 'paragraph', 'fraction', 'updatedDate'] as const;
 
 export const COMMENT_FIELDS = ['username', 'userId', 'comment', 'createdDate'] as const;
+/** Longest comment text, measured as the production rules' size() measures it (rulesTextSize). */
 export const MAX_COMMENT_LENGTH = 300;
 
 function deny(why: string): never {
@@ -251,9 +253,9 @@ function authorizeCommentWrite(
     if (d.userId !== uid) deny('a comment is written under its author');
     if (d.username !== name)
       deny(`username is the display name of the caller's token, or "${ANONYMOUS_USERNAME}"`);
-    const length = typeof d.comment === 'string' ? [...d.comment].length : -1;
+    const length = typeof d.comment === 'string' ? rulesTextSize(d.comment) : -1;
     if (length < 1 || length > MAX_COMMENT_LENGTH) {
-      return deny(`comment is a text of 1 to ${MAX_COMMENT_LENGTH} characters`);
+      return deny(`comment is a text of size 1 to ${MAX_COMMENT_LENGTH} (UTF-16 code units)`);
     }
     if (!(d.createdDate instanceof Timestamp)) deny('createdDate is a timestamp');
     return;

@@ -41,6 +41,36 @@ const comment = (userId: string, text = 'great chapter', username = 'Alice') => 
   createdDate: T0,
 });
 
+const GRIN = '\u{1F600}'; // outside the Basic Multilingual Plane: a surrogate pair, 2 units
+const THAI_WITH_MARKS = 'กิ่'; // a letter and two combining marks: 3 units
+const COMMENT_SIZE_CASES: [name: string, text: string, expect: RuleCase['expect']][] = [
+  ['comment of 150 emoji (300 units)', GRIN.repeat(150), 'ok'],
+  ['comment of 151 emoji (302 units)', GRIN.repeat(151), 'permission-denied'],
+  ['comment of 300 emoji (600 units)', GRIN.repeat(300), 'permission-denied'],
+  ['comment of 100 Thai letters with two marks each (300 units)', THAI_WITH_MARKS.repeat(100), 'ok'],
+  [
+    'comment of 101 Thai letters with two marks each (303 units)',
+    THAI_WITH_MARKS.repeat(101),
+    'permission-denied',
+  ],
+  ['comment with a surrogate pair ending at unit 300', 'a'.repeat(298) + GRIN, 'ok'],
+  [
+    'comment with a surrogate pair as its 300th character (301 units)',
+    'a'.repeat(299) + GRIN,
+    'permission-denied',
+  ],
+];
+function commentSizeCase([name, text, expect]: (typeof COMMENT_SIZE_CASES)[number], i: number): RuleCase {
+  return {
+    name,
+    who: 'alice',
+    attempt: (u) => ({
+      write: { kind: 'set', path: `novels/n1/comments/size${i}`, data: comment(u.alice, text), merge: false },
+    }),
+    expect,
+  };
+}
+
 // A reading place as the app keeps it.
 const PLACE = (over: WriteData = {}): WriteData => ({
   volumeId: 'v1',
@@ -303,6 +333,8 @@ export const RULE_CASES: RuleCase[] = [
     }),
     expect: 'permission-denied',
   },
+  // comment sizes as size() counts them: UTF-16 code units
+  ...COMMENT_SIZE_CASES.map(commentSizeCase),
   {
     name: 'comment under another user id',
     who: 'alice',

@@ -264,17 +264,114 @@ describe('composer', () => {
     openChapterThread(setup().backend);
     await screen.findByTestId('comment-list');
     fireEvent.changeText(field(), 'ก'.repeat(300));
-    expect([...field().props.value].length).toBe(300);
+    expect(field().props.value).toBe('ก'.repeat(300));
     fireEvent.changeText(field(), 'ก'.repeat(300) + 'x');
     expect(field().props.value).toBe('ก'.repeat(300));
     fireEvent.changeText(field(), '');
     fireEvent.changeText(field(), 'ab'.repeat(200));
     expect(field().props.value).toBe('ab'.repeat(150));
-    // Characters, not UTF-16 units: 300 emoji fit.
-    fireEvent.changeText(field(), '');
-    fireEvent.changeText(field(), '😀'.repeat(300));
-    expect(field().props.value).toBe('😀'.repeat(300));
   });
+
+  // The field counts as the access rules do (UTF-16 code units), so whatever it holds is accepted.
+  const GRIN = '\u{1F600}';
+  const MARKED = 'กิ่'; // a Thai letter and two combining marks
+  it.each<[string, string, string]>([
+    ['151 emoji pasted keep 150', GRIN.repeat(151), GRIN.repeat(150)],
+    ['300 emoji pasted keep 150', GRIN.repeat(300), GRIN.repeat(150)],
+    ['a pair that would be the 300th character is left out whole', 'a'.repeat(299) + GRIN, 'a'.repeat(299)],
+    ['a pair ending at 300 stays', 'a'.repeat(298) + GRIN + 'b', 'a'.repeat(298) + GRIN],
+    ['Thai combining marks count one each', MARKED.repeat(101), MARKED.repeat(100)],
+  ])('%s, and the rules accept what the field holds', async (_name, pasted, kept) => {
+    const backend = createTestBackend({
+      rules: true,
+      user: { uid: ME, displayName: 'Reader Person', providerData: [{ providerId: 'facebook.com' }] },
+    });
+    backend.store.seed(CHAPTER_DOC, chapterData('n1', 'v1', 1));
+    openChapterThread(backend);
+    await screen.findByTestId('comment-list');
+    fireEvent.changeText(field(), pasted);
+    expect(field().props.value).toBe(kept);
+    // full: one more character is refused
+    fireEvent.changeText(field(), kept + GRIN);
+    expect(field().props.value).toBe(kept);
+    fireEvent.press(screen.getByTestId('comment-send'));
+    await waitFor(() => expect(field().props.value).toBe(''));
+    const docs = backend.store.storage.listCollection(CHAPTER_COMMENTS);
+    expect(docs.map((d) => d.data.comment)).toEqual([kept]);
+    expect(screen.queryByTestId('comment-not-sent')).toBeNull();
+  });
+
+  it('keeps the text until the store acknowledges it; the send control waits meanwhile', async () => {
+    const s = setup();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const commit = s.store.commit.bind(s.store);
+    let commits = 0;
+    s.store.commit = async (writes) => {
+      commits++;
+      await held;
+      return commit(writes);
+    };
+    openChapterThread(s.backend);
+    await screen.findByTestId('comment-list');
+    fireEvent.changeText(field(), 'on its way');
+    fireEvent.press(screen.getByTestId('comment-send'));
+    fireEvent.press(screen.getByTestId('comment-send'));
+    await act(async () => undefined);
+    expect(field().props.value).toBe('on its way');
+    expect(screen.getByTestId('comment-send')).toBeDisabled();
+    expect(commits).toBe(1);
+    await act(async () => release());
+    await waitFor(() => expect(field().props.value).toBe(''));
+    expect(stored(s, CHAPTER_COMMENTS).map((d) => d.data.comment)).toEqual(['on its way']);
+  });
+
+  it('a text changed while it was on its way stays after the acknowledgement', async () => {
+    const s = setup();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const commit = s.store.commit.bind(s.store);
+    s.store.commit = async (writes) => {
+      await held;
+      return commit(writes);
+    };
+    openChapterThread(s.backend);
+    await screen.findByTestId('comment-list');
+    fireEvent.changeText(field(), 'first');
+    fireEvent.press(screen.getByTestId('comment-send'));
+    fireEvent.changeText(field(), 'first, and more');
+    await act(async () => release());
+    await waitFor(() => expect(stored(s, CHAPTER_COMMENTS)).toHaveLength(1));
+    expect(field().props.value).toBe('first, and more');
+  });
+
+  it.each<[string, 'en_US' | 'th_TH', string]>([
+    ['English', 'en_US', 'Your comment was not posted. It is still here: try sending it again.'],
+    ['Thai', 'th_TH', 'ส่งความคิดเห็นไม่สำเร็จ ข้อความยังอยู่ ลองส่งอีกครั้ง'],
+  ])(
+    '%s: a refusal by the rules keeps the text and says so, until the text changes',
+    async (_n, locale, said) => {
+      const backend = createTestBackend({
+        rules: true,
+        user: { uid: ME, displayName: 'Reader Person', providerData: [{ providerId: 'facebook.com' }] },
+      });
+      backend.store.seed(CHAPTER_DOC, chapterData('n1', 'v1', 1));
+      // A new name the token does not carry yet: the rules refuse a comment under it.
+      await backend.auth.updateDisplayName('New Name');
+      openChapterThread(backend, { locale });
+      await screen.findByTestId('comment-list');
+      fireEvent.changeText(field(), 'refused, kept');
+      fireEvent.press(screen.getByTestId('comment-send'));
+      const notice = await screen.findByTestId('comment-not-sent');
+      expect(notice).toHaveTextContent(said);
+      expect(notice).toHaveProp('role', 'alert');
+      expect(field().props.value).toBe('refused, kept');
+      expect(screen.getByTestId('comment-send')).toBeEnabled();
+      expect(backend.store.storage.listCollection(CHAPTER_COMMENTS)).toHaveLength(0);
+      fireEvent.changeText(field(), 'refused, kept.');
+      expect(screen.queryByTestId('comment-not-sent')).toBeNull();
+    },
+  );
 
   it('sends the four fields with the device time, clears the field and takes the focus away', async () => {
     const s = setup();
@@ -284,9 +381,9 @@ describe('composer', () => {
     await screen.findByTestId('comment-list');
     fireEvent.changeText(field(), '  \n line two \n');
     fireEvent.press(screen.getByTestId('comment-send'));
-    expect(field().props.value).toBe('');
-    expect(screen.queryByTestId('comment-send')).toBeNull();
     expect(dismiss).toHaveBeenCalled();
+    await waitFor(() => expect(field().props.value).toBe(''));
+    expect(screen.queryByTestId('comment-send')).toBeNull();
     await waitFor(() => expect(stored(s, CHAPTER_COMMENTS)).toHaveLength(1));
     const [{ id, data }] = stored(s, CHAPTER_COMMENTS);
     expect(Object.keys(data).sort()).toEqual(['comment', 'createdDate', 'userId', 'username']);

@@ -1,6 +1,8 @@
 // The one comment-thread screen behind CommentNovel and CommentEpisode: the live
 // counter in the title, the comments newest first in pages of ten, and the composer
-// pinned over the bottom. Writes are not awaited; the list shows what the store reports.
+// pinned over the bottom on a strip of its own. A sent text stays in the field until the store
+// acknowledges it, and stays after a refusal, which the composer says; other writes are not
+// awaited: the list shows what the store reports.
 import React, { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -69,6 +71,9 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
   const { comments, isFetching, error, hasMore, fetchMore } = useThreadComments(thread, COMMENT_PAGE_SIZE);
 
   const [text, setText] = useState('');
+  /** The text on its way to the store, until it is acknowledged or refused. */
+  const [sending, setSending] = useState<string | null>(null);
+  const [notSent, setNotSent] = useState(false);
   const [fieldHeight, setFieldHeight] = useState(LINE * MIN_LINES);
   const input = useRef<TextInput>(null);
   const [toDelete, setToDelete] = useState<Comment | null>(null);
@@ -78,7 +83,10 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
     Keyboard.dismiss();
   }, []);
 
-  const onChangeText = useCallback((next: string) => setText((prev) => limitCommentText(prev, next)), []);
+  const onChangeText = useCallback((next: string) => {
+    setNotSent(false);
+    setText((prev) => limitCommentText(prev, next));
+  }, []);
 
   // The field's height follows its text, measured by a hidden copy laid out at the same width:
   // a text field's own content size never shrinks on the web (its scroll height is at least its height).
@@ -88,10 +96,18 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
   }, []);
 
   const send = () => {
-    if (text.length === 0) return;
-    if (viewer) addComment(backend, thread, { uid: viewer.uid, displayName: viewer.displayName }, text);
-    setText('');
+    if (text.length === 0 || sending !== null || !viewer) return;
+    const sent = text;
+    setSending(sent);
+    setNotSent(false);
     dismissKeyboard();
+    addComment(backend, thread, { uid: viewer.uid, displayName: viewer.displayName }, sent)
+      .then(
+        // what was typed meanwhile is kept
+        () => setText((now) => (now === sent ? '' : now)),
+        () => setNotSent(true),
+      )
+      .finally(() => setSending(null));
   };
 
   const onLike = useCallback(
@@ -196,7 +212,18 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
           {body}
         </Pressable>
 
-        <View style={[styles.composer, { paddingBottom: 6 + insets.bottom }]} testID="comment-composer">
+        <View
+          style={[
+            styles.composer,
+            { paddingBottom: 6 + insets.bottom, backgroundColor: theme.colors.composerSurface },
+          ]}
+          testID="comment-composer"
+        >
+          {notSent && (
+            <Text role="alert" style={[theme.text.smallTitle, styles.notSent]} testID="comment-not-sent">
+              {t('novel.comment.not_sent')}
+            </Text>
+          )}
           <View style={[styles.fieldCard, { backgroundColor: theme.colors.card }]}>
             <Text
               testID="comment-field-measure"
@@ -237,6 +264,7 @@ export function CommentThreadScreen({ thread }: { thread: CommentThread }) {
               iconColor={theme.colors.primary}
               size={24}
               onPress={send}
+              disabled={sending !== null}
               testID="comment-send"
               aria-label={t('a11y.comments.send')}
               style={styles.send}
@@ -260,15 +288,19 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center', marginHorizontal: 16 },
   listContent: { paddingHorizontal: 16, paddingTop: 8 },
+  // The strip spans the width, its content 16 from each side; a refusal's notice takes a line above.
   composer: {
     position: 'absolute',
-    left: 16,
-    right: 16,
+    left: 0,
+    right: 0,
     bottom: 0,
     paddingTop: 6,
+    paddingHorizontal: 16,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-end',
   },
+  notSent: { width: '100%', fontSize: 14, paddingBottom: 6 },
   fieldCard: { flex: 1, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
   field: {
     lineHeight: LINE,

@@ -65,7 +65,7 @@ export function TopComment({ thread, host }: { thread: CommentThread; host: TopC
     );
   } else if (newest.comments.length === 0) {
     view = (
-      <Text style={[theme.text.smallTitle, styles.none]} testID="top-comment-none">
+      <Text style={[theme.text.smallTitle, { color: theme.colors.quietOnBar }]} testID="top-comment-none">
         {t('novel.comment.no_comment')}
       </Text>
     );
@@ -123,7 +123,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   divider: { height: 1 },
-  none: { color: fixedColors.muted },
   waiting: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
   likeCount: { color: fixedColors.muted, fontSize: 14 },
