@@ -11,7 +11,15 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { DocData } from '@quillora/docstore';
 import { demoUid, openCore } from '@quillora/server';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
-import { seedLook, signIn, tapChapterRow, until } from '../steps.ts';
+import {
+  readNovel,
+  seedLook,
+  signIn,
+  tapChapterRow,
+  until,
+  type ChapterInfo,
+  type NovelInfo,
+} from '../steps.ts';
 
 // Test-only copy of the reading font, served to the page in place of the font URL.
 // It lives outside the repository; without it the font service must fall back to Sarabun.
@@ -20,51 +28,6 @@ const THASADITH_FILE =
   path.resolve(import.meta.dirname, '../../../shared/fonts/thasadith/Thasadith-Regular.ttf');
 const HAVE_THASADITH = fs.existsSync(THASADITH_FILE);
 const THASADITH_DRAWN_AS = HAVE_THASADITH ? 'Thasadith' : 'Sarabun';
-
-interface ChapterInfo {
-  id: string;
-  no: number;
-  name: string;
-  volumeId: string;
-  isFree: boolean;
-}
-interface NovelInfo {
-  id: string;
-  name: string;
-  volumes: { id: string; name: string; volume: number }[];
-  chapters: ChapterInfo[];
-}
-
-function readNovel(app: RunningApp, name: string): NovelInfo {
-  const core = openCore({ dataDir: app.dataDir, publicUrl: () => app.url });
-  try {
-    const novel = core.storage.listCollection('novels').find((d) => d.data.name === name);
-    assert.ok(novel, `demo novel ${name}`);
-    const id = novel.path.split('/')[1];
-    const volumes = core.storage
-      .listCollection(`novels/${id}/volumes`)
-      .map((v) => ({
-        id: v.path.split('/')[3],
-        name: v.data.name as string,
-        volume: v.data.volume as number,
-      }))
-      .sort((a, b) => a.volume - b.volume);
-    const chapters = volumes
-      .flatMap((v) =>
-        core.storage.listCollection(`novels/${id}/volumes/${v.id}/chapters`).map((c) => ({
-          id: c.path.split('/')[5],
-          no: c.data.chapterNo as number,
-          name: c.data.name as string,
-          volumeId: v.id,
-          isFree: c.data.isFree as boolean,
-        })),
-      )
-      .sort((a, b) => a.no - b.no);
-    return { id, name, volumes, chapters };
-  } finally {
-    core.close();
-  }
-}
 
 function stored(app: RunningApp, docPath: string): DocData | null {
   const core = openCore({ dataDir: app.dataDir, publicUrl: () => app.url });
@@ -550,7 +513,8 @@ describe('reader', () => {
       let asked = false;
       const { page, context } = await profile(app, 1, 'en_US', async (p) => {
         await p.addInitScript(() => {
-          if (!localStorage.getItem('textFont')) localStorage.setItem('textFont', '{"name":"Mitr","font":"Mitr"}');
+          if (!localStorage.getItem('textFont'))
+            localStorage.setItem('textFont', '{"name":"Mitr","font":"Mitr"}');
         });
         await p.route('**/Mitr_400Regular.*', async (route) => {
           asked = true;
