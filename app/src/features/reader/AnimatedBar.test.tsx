@@ -105,7 +105,7 @@ describe('reading screen layout', () => {
       async (width, medium, xLarge) => {
         await opened(readerBackend(), paramsFor('c1'));
         setWindowWidth(width);
-          for (const [size, column] of [
+        for (const [size, column] of [
           [null, medium],
           ['X-Large', xLarge],
         ] as const) {
