@@ -1,6 +1,7 @@
 // The reader in Chromium against a real local backend: a free chapter opened
 // from the novel page, the bars hiding and returning, the like toggle, the
-// text size and font holding for a later chapter, moves across a volume
+// text size and font holding for a later chapter, a face landing late on a
+// long chapter and reaching every block, moves across a volume
 // boundary, a locked neighbour and its contact dialog, the read mark back on
 // the novel page, and screenshots of each screen in both themes.
 import assert from 'node:assert/strict';
