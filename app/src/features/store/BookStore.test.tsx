@@ -2,6 +2,7 @@ import React from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { permissionDenied } from '@quillora/docstore';
 import type { AccessRequest, DocData } from '@quillora/docstore';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, renderWithApp, screen, waitFor, within } from '../../../test-support/renderWithApp';
 import { BookStore } from './BookStore';
 import { backendWith, novelData } from '../../../test-support/catalogueFixture';
@@ -87,7 +88,7 @@ describe('BookStore on a wide window', () => {
   afterEach(restoreWindow);
   const coverWidths = () =>
     screen.getAllByTestId(/^novel-cover-n/).map((el) => StyleSheet.flatten(el.props.style).width);
-  const sideOf = (el: { props: { style: unknown } }) => StyleSheet.flatten(el.props.style as object);
+  const sideOf = (el: ReactTestInstance) => StyleSheet.flatten(el.props.style);
 
   it.each([
     // [window width, cover width, space each side of the grid]
