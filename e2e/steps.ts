@@ -1,5 +1,7 @@
 // Steps a user takes in several scenarios and benchmarks, written once.
+import assert from 'node:assert/strict';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { openCore } from '@quillora/server';
 import { byTestId, type RunningApp } from './harness.ts';
 
 export interface SignInOptions {
@@ -62,6 +64,35 @@ export async function seedLook(context: BrowserContext, look: Pick<Look, 'locale
   );
 }
 
+/** Waits until every picture has loaded and finished fading in, so the screenshot shows them. */
+export async function imagesShown(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('img')].every((img) => {
+      if (!img.complete) return false;
+      for (let el: Element | null = img; el; el = el.parentElement) {
+        if (getComputedStyle(el).opacity !== '1') return false;
+      }
+      return true;
+    }),
+  );
+}
+
+/** Waits until a paper dialog has finished fading in: its backdrop and surface fully opaque. */
+export async function dialogShown(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction((id) => {
+    const parts = [...document.querySelectorAll(`[data-testid^="${id}-"]`)].filter((el) =>
+      /-(backdrop|surface)/.test(el.getAttribute('data-testid') ?? ''),
+    );
+    if (parts.length < 2) return false;
+    return parts.every((el) => {
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        if (getComputedStyle(at).opacity !== '1') return false;
+      }
+      return true;
+    });
+  }, testId);
+}
+
 /** From the store tab: the novel's cover, then its page. */
 export async function openNovel(page: Page, novelId: string): Promise<void> {
   const cover = byTestId(page, `novel-cover-${novelId}`);
@@ -119,4 +150,50 @@ export async function until<T>(
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`gave up waiting for ${what}`);
+}
+
+export interface ChapterInfo {
+  id: string;
+  no: number;
+  name: string;
+  volumeId: string;
+  isFree: boolean;
+}
+export interface NovelInfo {
+  id: string;
+  name: string;
+  volumes: { id: string; name: string; volume: number }[];
+  chapters: ChapterInfo[];
+}
+
+/** A demo novel's volumes and chapters in order, read from the app's database. */
+export function readNovel(app: RunningApp, name: string): NovelInfo {
+  const core = openCore({ dataDir: app.dataDir, publicUrl: () => app.url });
+  try {
+    const novel = core.storage.listCollection('novels').find((d) => d.data.name === name);
+    assert.ok(novel, `demo novel ${name}`);
+    const id = novel.path.split('/')[1];
+    const volumes = core.storage
+      .listCollection(`novels/${id}/volumes`)
+      .map((v) => ({
+        id: v.path.split('/')[3],
+        name: v.data.name as string,
+        volume: v.data.volume as number,
+      }))
+      .sort((a, b) => a.volume - b.volume);
+    const chapters = volumes
+      .flatMap((v) =>
+        core.storage.listCollection(`novels/${id}/volumes/${v.id}/chapters`).map((c) => ({
+          id: c.path.split('/')[5],
+          no: c.data.chapterNo as number,
+          name: c.data.name as string,
+          volumeId: v.id,
+          isFree: c.data.isFree as boolean,
+        })),
+      )
+      .sort((a, b) => a.no - b.no);
+    return { id, name, volumes, chapters };
+  } finally {
+    core.close();
+  }
 }

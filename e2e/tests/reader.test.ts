@@ -1,6 +1,7 @@
 // The reader in Chromium against a real local backend: a free chapter opened
 // from the novel page, the bars hiding and returning, the like toggle, the
-// text size and font holding for a later chapter, moves across a volume
+// text size and font holding for a later chapter, a face landing late on a
+// long chapter and reaching every block, moves across a volume
 // boundary, a locked neighbour and its contact dialog, the read mark back on
 // the novel page, and screenshots of each screen in both themes.
 import assert from 'node:assert/strict';
@@ -9,54 +10,16 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { DocData } from '@quillora/docstore';
 import { demoUid, openCore } from '@quillora/server';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
-import { looks, signIn, tapChapterRow, until } from '../steps.ts';
-
-const THEME_KEY = 'theme_preferences';
-
-interface ChapterInfo {
-  id: string;
-  no: number;
-  name: string;
-  volumeId: string;
-  isFree: boolean;
-}
-interface NovelInfo {
-  id: string;
-  name: string;
-  volumes: { id: string; name: string; volume: number }[];
-  chapters: ChapterInfo[];
-}
-
-function readNovel(app: RunningApp, name: string): NovelInfo {
-  const core = openCore({ dataDir: app.dataDir, publicUrl: () => app.url });
-  try {
-    const novel = core.storage.listCollection('novels').find((d) => d.data.name === name);
-    assert.ok(novel, `demo novel ${name}`);
-    const id = novel.path.split('/')[1];
-    const volumes = core.storage
-      .listCollection(`novels/${id}/volumes`)
-      .map((v) => ({
-        id: v.path.split('/')[3],
-        name: v.data.name as string,
-        volume: v.data.volume as number,
-      }))
-      .sort((a, b) => a.volume - b.volume);
-    const chapters = volumes
-      .flatMap((v) =>
-        core.storage.listCollection(`novels/${id}/volumes/${v.id}/chapters`).map((c) => ({
-          id: c.path.split('/')[5],
-          no: c.data.chapterNo as number,
-          name: c.data.name as string,
-          volumeId: v.id,
-          isFree: c.data.isFree as boolean,
-        })),
-      )
-      .sort((a, b) => a.no - b.no);
-    return { id, name, volumes, chapters };
-  } finally {
-    core.close();
-  }
-}
+import {
+  looks,
+  readNovel,
+  seedLook,
+  signIn,
+  tapChapterRow,
+  until,
+  type ChapterInfo,
+  type NovelInfo,
+} from '../steps.ts';
 
 function stored(app: RunningApp, docPath: string): DocData | null {
   const core = openCore({ dataDir: app.dataDir, publicUrl: () => app.url });
@@ -73,18 +36,13 @@ async function profile(
   app: RunningApp,
   mode: Mode,
   locale: 'en_US' | 'th_TH' = 'en_US',
+  /** Runs on the new page before it opens the app (routes, stored choices, a page clock). */
+  setUp?: (page: Page) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await app.newContext();
-  await context.addInitScript(
-    ([key, m, l]) => {
-      if (window.localStorage.getItem('e2e-seeded')) return;
-      window.localStorage.setItem('e2e-seeded', '1');
-      window.localStorage.setItem('locale', l as string);
-      window.localStorage.setItem(key as string, JSON.stringify({ theme_mode: m, default_theme_mode: m }));
-    },
-    [THEME_KEY, mode, locale] as const,
-  );
+  await seedLook(context, { mode, locale });
   const page = await context.newPage();
+  await setUp?.(page);
   await page.goto(app.url);
   return { context, page };
 }
@@ -229,6 +187,25 @@ async function faceStates(page: Page, family: string): Promise<string[]> {
     family,
   );
 }
+
+/** Polls `probe` in the page from here: the page's own timers may be held by its clock. */
+async function inPage(page: Page, what: string, probe: (arg: number) => boolean, arg = 0): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await page.evaluate(probe, arg)) return;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+/** Whether the chapter's text holds `length` characters: every block drawn. */
+const allDrawn = (length: number) =>
+  (document.querySelector('[data-testid="chapter-text"]')?.textContent ?? '').length >= length;
+
+const firstBlockFamily = (page: Page) =>
+  byTestId(page, 'chapter-text')
+    .locator(':scope > *')
+    .first()
+    .evaluate((el) => getComputedStyle(el).fontFamily);
 
 describe('reader', () => {
   let app: RunningApp;
@@ -595,6 +572,68 @@ describe('reader', () => {
     assert.ok(box && box.height > 50_000, `a tall box (${box?.height})`);
     await context.close();
   });
+
+  // Mitr was chosen on an earlier visit; on this fresh load its file comes late. It lands while the
+  // rest of the chapter waits to be drawn (the page's frames and timers held for that long), or once
+  // every block is drawn.
+  for (const lands of ['between the first screenful and the rest', 'after every block is drawn']) {
+    it(`draws every block of a long chapter in a face that lands ${lands}`, async () => {
+      const early = lands.startsWith('between');
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      let asked = false;
+      const { page, context } = await profile(app, 1, 'en_US', async (p) => {
+        await p.addInitScript(() => {
+          if (!localStorage.getItem('textFont'))
+            localStorage.setItem('textFont', '{"name":"Mitr","font":"Mitr"}');
+        });
+        await p.route('**/Mitr_400Regular.*', async (route) => {
+          asked = true;
+          await held;
+          await route.continue();
+        });
+        if (early) await p.clock.install();
+      });
+      await signIn(page, 'fb-demo-ben');
+      const long = lantern.chapters.find((c) => c.no === 2)!;
+      const content = stored(app, `novels/${lantern.id}/volumes/${long.volumeId}/chapterContents/${long.id}`)!
+        .content as string;
+      const blocks = content.split('\n').length;
+      await openNovel(page, lantern);
+      if (early) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await tapChapterRow(page, long.volumeId, long.id);
+      await until('the face asked for', () => asked);
+      await inPage(page, 'the first pass', () => {
+        return (document.querySelector('[data-testid="chapter-text"]')?.children.length ?? 0) > 0;
+      });
+      if (!early) await inPage(page, 'the whole text', allDrawn, content.replaceAll('\n', '').length);
+      assert.doesNotMatch(await firstBlockFamily(page), /Mitr/, 'drawn in the fallback at first');
+
+      release();
+      await inPage(page, 'the face on the first block', () => {
+        const first = document.querySelector('[data-testid="chapter-text"]')?.firstElementChild;
+        return !!first && getComputedStyle(first).fontFamily.includes('Mitr');
+      });
+      if (early) {
+        const drawn = await byTestId(page, 'chapter-text').evaluate((el) => el.children.length);
+        assert.ok(drawn < blocks, `the rest still waits (${drawn} of ${blocks} blocks)`);
+        await page.clock.resume();
+        await inPage(page, 'the whole text', allDrawn, content.replaceAll('\n', '').length);
+      }
+      const families = await byTestId(page, 'chapter-text').evaluate((el) => {
+        const count: Record<string, number> = {};
+        // an empty line holds no letters, and inherits the page's family
+        for (const b of Array.from(el.children).filter((c) => c.textContent !== '')) {
+          const family = getComputedStyle(b).fontFamily;
+          count[family] = (count[family] ?? 0) + 1;
+        }
+        return count;
+      });
+      assert.deepEqual(Object.keys(families), [await firstBlockFamily(page)], JSON.stringify(families));
+      assert.deepEqual(app.errors, []);
+      await context.close();
+    });
+  }
 
   it('reads in Thai: the bar, both dialogs, the contact dialog and the end block', async () => {
     const { page, context } = await profile(app, 1, 'th_TH');

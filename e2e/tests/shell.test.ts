@@ -9,41 +9,12 @@ import { DEFAULT_MIN_APP_VERSION, versionPath } from '@quillora/schema';
 import { openCore } from '@quillora/server';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
 import { expectAccessible } from '../a11y.ts';
-import { looks, profileIn, seedLook, signIn, THEME_KEY } from '../steps.ts';
+import { dialogShown, imagesShown, looks, profileIn, seedLook, signIn, THEME_KEY } from '../steps.ts';
 
 async function fontsReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
   });
-}
-
-/** Waits until every picture has loaded and finished fading in, so the screenshot shows them. */
-async function imagesShown(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('img')].every((img) => {
-      if (!img.complete) return false;
-      for (let el: Element | null = img; el; el = el.parentElement) {
-        if (getComputedStyle(el).opacity !== '1') return false;
-      }
-      return true;
-    }),
-  );
-}
-
-/** Waits until a paper dialog has finished fading in: its backdrop and surface fully opaque. */
-async function dialogShown(page: Page, testId: string): Promise<void> {
-  await page.waitForFunction((id) => {
-    const parts = [...document.querySelectorAll(`[data-testid^="${id}-"]`)].filter((el) =>
-      /-(backdrop|surface)/.test(el.getAttribute('data-testid') ?? ''),
-    );
-    if (parts.length < 2) return false;
-    return parts.every((el) => {
-      for (let at: Element | null = el; at; at = at.parentElement) {
-        if (getComputedStyle(at).opacity !== '1') return false;
-      }
-      return true;
-    });
-  }, testId);
 }
 
 async function backgroundOf(page: Page, testId: string): Promise<string> {

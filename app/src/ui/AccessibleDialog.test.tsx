@@ -4,6 +4,7 @@ import { Dialog, PaperProvider, Portal } from 'react-native-paper';
 import { act, fireEvent, render, renderWithApp, screen, within } from '../../test-support/renderWithApp';
 import { AccessibleDialog, NATIVE_FOCUS_DELAY_MS } from './AccessibleDialog';
 import { DialogScope } from './DialogScope';
+import { restoreWindow, setWindowWidth } from '../../test-support/windowWidth';
 
 function Host({ role }: { role?: 'dialog' | 'alertdialog' }) {
   const [open, setOpen] = useState(false);
@@ -50,6 +51,24 @@ describe('AccessibleDialog', () => {
     expect(screen.getByText('It goes for good.')).toBeTruthy();
     // the name belongs to the dialog, not to a text inside it
     expect(screen.getAllByLabelText('Remove it?')).toHaveLength(1);
+  });
+
+  describe('on a wide window', () => {
+    afterEach(restoreWindow);
+    it.each([
+      // [window width, dialog width]: a phone's dialog spans it but for paper's 26 each side
+      [390, 338],
+      [440, 388],
+      [768, 388],
+      [1280, 388],
+    ])('at %i wide is %i wide, centred', async (width, dialogWidth) => {
+      setWindowWidth(width);
+      await open();
+      const surface = StyleSheet.flatten(screen.getByTestId('probe-dialog-surface-outer-layer').props.style);
+      const drawn = surface.width ?? width - 2 * (surface.marginHorizontal as number);
+      expect(drawn).toBe(dialogWidth);
+      if (surface.width !== undefined) expect(surface.alignSelf).toBe('center');
+    });
   });
 
   it('keeps the top margin paper gives its first child on that child, and its own style over it', async () => {

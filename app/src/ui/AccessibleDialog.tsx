@@ -9,6 +9,7 @@ import {
   Platform,
   StyleSheet,
   View,
+  useWindowDimensions,
   type HostInstance,
   type StyleProp,
   type ViewStyle,
@@ -16,6 +17,7 @@ import {
 import { Dialog } from 'react-native-paper';
 import { useDialogScope } from './DialogScope';
 import { holdModalFocus } from './holdModalFocus';
+import { WIDEST_PHONE_WIDTH } from './phoneWidth';
 
 type PaperDialogProps = React.ComponentProps<typeof Dialog>;
 
@@ -27,6 +29,11 @@ export interface AccessibleDialogProps extends PaperDialogProps {
   /** Where a phone's screen reader lands when the dialog opens: its title. */
   focusRef?: RefObject<HostInstance | null>;
 }
+
+/** Paper's room on each side of a dialog. */
+const DIALOG_SIDE = 26;
+/** As wide as a dialog is drawn: as on the widest phones. A wider window centres it at this width. */
+export const DIALOG_MAX_WIDTH = WIDEST_PHONE_WIDTH - 2 * DIALOG_SIDE;
 
 /** Paper's fade-in (220 ms); a phone's screen reader skips a view that is still transparent. */
 export const NATIVE_FOCUS_DELAY_MS = 250;
@@ -41,8 +48,10 @@ export function AccessibleDialog({
   dismissable = true,
   dismissableBackButton = dismissable,
   onDismiss,
+  style,
   ...paper
 }: AccessibleDialogProps) {
+  const { width } = useWindowDimensions();
   // Paper names its veil after the dialog's testID, which is how the web half finds it.
   const fallbackId = useId();
   const dialogId = testID ?? `dialog-${fallbackId}`;
@@ -50,6 +59,7 @@ export function AccessibleDialog({
   return (
     <Dialog
       {...paper}
+      style={[width - 2 * DIALOG_SIDE > DIALOG_MAX_WIDTH && styles.wide, style]}
       testID={dialogId}
       visible={visible}
       dismissable={dismissable}
@@ -161,6 +171,7 @@ function DialogFrame({
 }
 
 const styles = StyleSheet.create({
+  wide: { width: DIALOG_MAX_WIDTH, alignSelf: 'center' },
   // Shrinks with the dialog's height cap, as its scroll area did as a direct child; no focus ring
   // on the web, where the frame takes the focus only so that the dialog's name is read.
   frame: Platform.select({

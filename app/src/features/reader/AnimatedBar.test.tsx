@@ -4,6 +4,7 @@ import { config } from '../../config/config';
 import { act, fireEvent, screen, waitFor, within } from '../../../test-support/renderWithApp';
 import { openChapter, paramsFor, readerBackend, storedDoc, UID } from '../../../test-support/readerFixture';
 import { accessibleName } from '../../../test-support/findUnnamedPressables';
+import { restoreWindow, setWindowWidth } from '../../../test-support/windowWidth';
 
 const LIKED = `users/${UID}/likedChapters/c1`;
 
@@ -95,6 +96,34 @@ describe('reading screen layout', () => {
   ] as const)('on %s the title sits after the back action by %j', async (platform, margin) => {
     await opened(readerBackend({ platform }), paramsFor('c1'));
     expect(flat('reader-title').marginLeft).toBe(margin);
+  });
+
+  describe('on a wide window', () => {
+    afterEach(restoreWindow);
+    it.each([
+      // [window width, column width at Medium, at X-Large]: the phone's column is its window
+      [390, 390, 390],
+      [768, 688, 768],
+      [1280, 688, 1008],
+    ])(
+      'at %i wide lays the chapter in a centred column %i wide, %i at X-Large',
+      async (width, medium, xLarge) => {
+        await opened(readerBackend(), paramsFor('c1'));
+        setWindowWidth(width);
+        for (const [size, column] of [
+          [null, medium],
+          ['X-Large', xLarge],
+        ] as const) {
+          if (size) {
+            fireEvent.press(screen.getByTestId('text-size-editor'));
+            fireEvent.press(await screen.findByTestId(`text-size-dialog-${size}`));
+            await waitFor(() => expect(flat('reader-volume-name').fontSize).toBe(36));
+          }
+          expect(flat('reader-measure')).toMatchObject({ width: column, alignSelf: 'center' });
+          expect(flat('chapter-text').width).toBe(column - 48);
+        }
+      },
+    );
   });
 });
 

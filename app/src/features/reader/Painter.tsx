@@ -214,20 +214,30 @@ function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight, onDra
     for (let i = 0; i < patterns; i++) if ((blocks[i].text.length === 0) === empty) return el.children[i];
     return undefined;
   };
+  /** What copies are made from now: the pattern blocks as last drawn, with the look they share. */
+  const templatesOf = (el: HTMLElement) => {
+    const textPattern = patternOf(el, false);
+    const emptyPattern = patternOf(el, true);
+    return {
+      look: lookOf(textPattern, emptyPattern),
+      text: textPattern && templateOf(textPattern),
+      empty: emptyPattern && templateOf(emptyPattern),
+    };
+  };
   useLayoutEffect(() => {
     const el = box.current as unknown as HTMLElement | null;
     if (!WEB || !el) return undefined;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const textPattern = patternOf(el, false);
-    const emptyPattern = patternOf(el, true);
-    const textTemplate = textPattern && templateOf(textPattern);
-    const emptyTemplate = emptyPattern && templateOf(emptyPattern);
     const copy = (from: number, to: number) => {
+      // Taken when the copies are made: a face that lands after the first pass has restyled the
+      // patterns (and the copies made so far) by the time the rest is made.
+      const templates = templatesOf(el);
+      look.current = templates.look;
       const all = document.createDocumentFragment();
       for (let i = from; i < to; i++) {
         const empty = blocks[i].text.length === 0;
-        const node = (empty ? emptyTemplate : textTemplate)!.cloneNode(false) as HTMLElement;
+        const node = (empty ? templates.empty : templates.text)!.cloneNode(false) as HTMLElement;
         if (!empty) node.textContent = blocks[i].text;
         copies.current.push(node);
         all.appendChild(node);
@@ -236,7 +246,6 @@ function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight, onDra
     };
     const screenful = Math.max(patterns, first);
     copy(patterns, screenful);
-    look.current = lookOf(textPattern, emptyPattern);
     let frame = 0;
     if (screenful >= blocks.length) {
       tellDrawn.current?.();
@@ -260,19 +269,16 @@ function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight, onDra
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [blocks, first, patterns]);
-  // A new size, font or theme restyles the pattern blocks; the copies follow them.
+  // A new size, font (chosen, or landed late) or theme restyles the pattern blocks; the copies
+  // made so far follow them.
   useLayoutEffect(() => {
     const el = box.current as unknown as HTMLElement | null;
     if (!WEB || !el || copies.current.length === 0) return;
-    const textPattern = patternOf(el, false);
-    const emptyPattern = patternOf(el, true);
-    const now = lookOf(textPattern, emptyPattern);
-    if (now === look.current) return;
-    look.current = now;
-    const textTemplate = textPattern && templateOf(textPattern);
-    const emptyTemplate = emptyPattern && templateOf(emptyPattern);
+    const templates = templatesOf(el);
+    if (templates.look === look.current) return;
+    look.current = templates.look;
     copies.current.forEach((node, j) => {
-      const from = blocks[patterns + j].text.length === 0 ? emptyTemplate : textTemplate;
+      const from = blocks[patterns + j].text.length === 0 ? templates.empty : templates.text;
       if (from) copyLook(from, node);
     });
   });

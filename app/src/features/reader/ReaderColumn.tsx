@@ -19,6 +19,7 @@ import { TopComment, TopCommentSpace } from '../comments/TopComment';
 import { NextChapterTile } from './NextChapterTile';
 import { Painter } from './Painter';
 import { LINE_HEIGHT } from './readerBars';
+import { readingColumnWidth, TEXT_SIDE } from './readingMeasure';
 import type { ColumnTracking } from './useReadingPlace';
 
 export interface ReaderColumnProps {
@@ -34,6 +35,7 @@ export interface ReaderColumnProps {
   /** The chosen font's semi-bold face. */
   volumeFace: FontFace;
   nameFamily: string;
+  /** The window's width: the column is that wide on a phone, and centred at a line length wider. */
   width: number;
   isIOS: boolean;
   /** Facebook users get the latest-comment preview in the end block. */
@@ -59,6 +61,8 @@ export function ReaderColumn(props: ReaderColumnProps) {
     () => chapterThread({ novelId, volumeId, chapterId }),
     [novelId, volumeId, chapterId],
   );
+  const columnWidth = readingColumnWidth(props.width, size);
+  const column = { width: columnWidth, alignSelf: 'center' } as const;
   return (
     <ScrollView
       testID="reader-column"
@@ -80,57 +84,63 @@ export function ReaderColumn(props: ReaderColumnProps) {
         testID="reader-column-tap"
         style={{ cursor: 'auto' } as object}
       >
-        <View style={{ height: 104 + (props.isIOS ? insets.top : 0) }} testID="reader-top-space" />
-        <Text
-          testID="reader-volume-name"
-          style={[theme.text.smallTitle, styles.side, { fontSize: size + 12, ...props.volumeFace }]}
-        >
-          {props.volumeName}
-        </Text>
-        <View style={{ height: 24 }} />
-        <Text
-          testID="reader-chapter-name"
-          style={[theme.text.smallTitle, styles.side, { fontSize: size + 8, fontFamily: props.nameFamily }]}
-        >
-          {props.chapterName}
-        </Text>
-        <View style={{ height: 24 }} />
-        <View
-          testID="chapter-text-box"
-          style={styles.textBox}
-          onLayout={tracking ? (e) => tracking.onTextTop(e.nativeEvent.layout.y + TEXT_INSET_TOP) : undefined}
-        >
-          <Painter
-            text={props.content}
-            font={props.font}
-            size={size}
-            lineHeight={LINE_HEIGHT}
-            width={Math.max(0, props.width - 48)}
-            onBlockHeight={tracking?.onBlockHeight}
-            onDrawn={props.onTextDrawn}
-          />
+        <View style={column} testID="reader-measure">
+          <View style={{ height: 104 + (props.isIOS ? insets.top : 0) }} testID="reader-top-space" />
+          <Text
+            testID="reader-volume-name"
+            style={[theme.text.smallTitle, styles.side, { fontSize: size + 12, ...props.volumeFace }]}
+          >
+            {props.volumeName}
+          </Text>
+          <View style={{ height: 24 }} />
+          <Text
+            testID="reader-chapter-name"
+            style={[theme.text.smallTitle, styles.side, { fontSize: size + 8, fontFamily: props.nameFamily }]}
+          >
+            {props.chapterName}
+          </Text>
+          <View style={{ height: 24 }} />
+          <View
+            testID="chapter-text-box"
+            style={styles.textBox}
+            onLayout={
+              tracking ? (e) => tracking.onTextTop(e.nativeEvent.layout.y + TEXT_INSET_TOP) : undefined
+            }
+          >
+            <Painter
+              text={props.content}
+              font={props.font}
+              size={size}
+              lineHeight={LINE_HEIGHT}
+              width={Math.max(0, columnWidth - 2 * TEXT_SIDE)}
+              onBlockHeight={tracking?.onBlockHeight}
+              onDrawn={props.onTextDrawn}
+            />
+          </View>
         </View>
         <View style={{ backgroundColor: theme.colors.bar }} testID="reader-end-block">
-          <View style={{ height: 16 }} />
-          <View style={[styles.endDivider, { backgroundColor: theme.colors.divider }]} />
-          <View style={{ height: 32 }} />
-          <NextChapterTile
-            novelId={props.novelId}
-            chapterNo={props.chapterNo}
-            onPress={props.onNext}
-            live={endLive}
-          />
-          {/* The latest-comment preview for Facebook users; it keeps the same room below
+          <View style={column}>
+            <View style={{ height: 16 }} />
+            <View style={[styles.endDivider, { backgroundColor: theme.colors.divider }]} />
+            <View style={{ height: 32 }} />
+            <NextChapterTile
+              novelId={props.novelId}
+              chapterNo={props.chapterNo}
+              onPress={props.onNext}
+              live={endLive}
+            />
+            {/* The latest-comment preview for Facebook users; it keeps the same room below
               itself as the empty space, so the end of the chapter clears the bottom bar. */}
-          {props.withComments ? (
-            endLive ? (
-              <TopComment thread={thread} host="reader" />
+            {props.withComments ? (
+              endLive ? (
+                <TopComment thread={thread} host="reader" />
+              ) : (
+                <TopCommentSpace host="reader" />
+              )
             ) : (
-              <TopCommentSpace host="reader" />
-            )
-          ) : (
-            <TopCommentSpace host="reader" testID="reader-end-space" />
-          )}
+              <TopCommentSpace host="reader" testID="reader-end-space" />
+            )}
+          </View>
         </View>
       </Pressable>
     </ScrollView>
@@ -143,7 +153,7 @@ const styles = StyleSheet.create({
   // Browsers shift the scroll position to keep an anchor in view when a new text size
   // reflows the column; that shift would read as a scroll toward the end and hide the bars.
   column: Platform.select({ web: { overflowAnchor: 'none' } as object, default: {} }),
-  side: { marginHorizontal: 24 },
-  textBox: { paddingLeft: 24, paddingTop: TEXT_INSET_TOP, paddingRight: 24, paddingBottom: 40 },
-  endDivider: { height: 1, marginHorizontal: 24 },
+  side: { marginHorizontal: TEXT_SIDE },
+  textBox: { paddingLeft: TEXT_SIDE, paddingTop: TEXT_INSET_TOP, paddingRight: TEXT_SIDE, paddingBottom: 40 },
+  endDivider: { height: 1, marginHorizontal: TEXT_SIDE },
 });

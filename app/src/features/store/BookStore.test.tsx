@@ -2,9 +2,11 @@ import React from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { permissionDenied } from '@quillora/docstore';
 import type { AccessRequest, DocData } from '@quillora/docstore';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, renderWithApp, screen, waitFor, within } from '../../../test-support/renderWithApp';
 import { BookStore } from './BookStore';
 import { backendWith, badDocuments, novelData } from '../../../test-support/catalogueFixture';
+import { restoreWindow, setWindowWidth } from '../../../test-support/windowWidth';
 
 function seedNovels(store: ReturnType<typeof backendWith>['store'], n: number) {
   for (let i = 0; i < n; i++) store.seed(`novels/n${String(i).padStart(2, '0')}`, novelData(i));
@@ -80,6 +82,34 @@ describe('BookStore paging', () => {
     expect(screen.queryByTestId('book-store-grid')).toBeNull();
     expect(screen.queryAllByTestId(/^novel-cover-/)).toHaveLength(0);
   });
+});
+
+describe('BookStore on a wide window', () => {
+  afterEach(restoreWindow);
+  const coverWidths = () =>
+    screen.getAllByTestId(/^novel-cover-n/).map((el) => StyleSheet.flatten(el.props.style).width);
+  const sideOf = (el: ReactTestInstance) => StyleSheet.flatten(el.props.style);
+
+  it.each([
+    // [window width, cover width, space each side of the grid]
+    [390, 151, 32],
+    [768, 158, 32],
+    [1280, 153, 32.5],
+  ])(
+    'at %i wide draws %d-wide covers with %d at the sides, and follows a resize',
+    async (width, cover, side) => {
+      const setup = backendWith();
+      seedNovels(setup.store, 9);
+      await renderStore(setup);
+      await waitFor(() => expect(tileIds()).toHaveLength(9));
+      setWindowWidth(width);
+      expect(new Set(coverWidths())).toEqual(new Set([cover]));
+      expect(sideOf(screen.getByTestId('book-store-grid'))).toMatchObject({ marginHorizontal: side });
+      expect(sideOf(screen.getByRole('heading', { name: 'Recently updated' }))).toMatchObject({
+        marginLeft: side,
+      });
+    },
+  );
 });
 
 /** The cover's control, which a tap or a screen reader's activation opens the novel through. */

@@ -8,9 +8,7 @@ import { useLastItemFetchesMore } from '../../data/useLastItemFetchesMore';
 import { useLocalization } from '../../localization';
 import { useAppTheme } from '../../theme';
 import { NovelCover } from './NovelCover';
-
-const GRID_GAP = 24;
-const SIDE_MARGIN = 32;
+import { GRID_GAP, SIDE_MARGIN, storeGrid } from './storeGrid';
 
 export function BookStore() {
   const { t } = useLocalization();
@@ -32,7 +30,7 @@ export function BookStore() {
     return out;
   }, [docs, logger]);
 
-  const tileWidth = Math.max(0, (width - 2 * SIDE_MARGIN - GRID_GAP) / 2);
+  const { tileWidth, side } = storeGrid(width);
 
   let body: React.ReactNode;
   if (error) {
@@ -52,7 +50,7 @@ export function BookStore() {
     );
   } else {
     body = (
-      <View testID="book-store-grid" style={styles.grid}>
+      <View testID="book-store-grid" style={[styles.grid, { marginHorizontal: side }]}>
         {tiles.map((novel) => (
           <NovelCover key={novel.id} novel={novel} width={tileWidth} />
         ))}
@@ -62,7 +60,7 @@ export function BookStore() {
 
   return (
     <ScrollView testID="book-store" style={{ backgroundColor: theme.colors.background }}>
-      <Text role="heading" style={[theme.text.title, styles.heading]}>
+      <Text role="heading" style={[theme.text.title, styles.heading, { marginLeft: side }]}>
         {t('book_store.last_updated')}
       </Text>
       {body}
@@ -71,7 +69,7 @@ export function BookStore() {
 }
 
 const styles = StyleSheet.create({
-  heading: { marginLeft: SIDE_MARGIN, marginTop: SIDE_MARGIN, textAlign: 'left' },
+  heading: { marginTop: SIDE_MARGIN, textAlign: 'left' },
   loading: { alignItems: 'center', justifyContent: 'center' },
   error: { margin: 32, textAlign: 'center' },
   grid: {
@@ -79,7 +77,6 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     rowGap: GRID_GAP,
     columnGap: GRID_GAP,
-    marginHorizontal: SIDE_MARGIN,
     marginVertical: GRID_GAP,
   },
 });
