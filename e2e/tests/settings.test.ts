@@ -9,7 +9,7 @@ import type { Page, Route } from 'playwright-core';
 import { demoUid, openCore, type Core } from '@quillora/server';
 import { favoriteNovelPath, novelPath } from '@quillora/schema';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
-import { looks, profileIn, signIn, type Look } from '../steps.ts';
+import { dialogShown, looks, profileIn, signIn, type Look } from '../steps.ts';
 
 const rgb = {
   brown: 'rgb(121, 85, 72)',
@@ -73,22 +73,6 @@ async function settled(page: Page): Promise<void> {
       return true;
     }),
   );
-}
-
-/** A paper dialog has finished fading in: its backdrop and surface fully opaque. */
-async function dialogShown(page: Page, testId: string): Promise<void> {
-  await page.waitForFunction((id) => {
-    const parts = [...document.querySelectorAll(`[data-testid^="${id}-"]`)].filter((el) =>
-      /-(backdrop|surface)$/.test(el.getAttribute('data-testid') ?? ''),
-    );
-    if (parts.length < 2) return false;
-    return parts.every((el) => {
-      for (let at: Element | null = el; at; at = at.parentElement) {
-        if (getComputedStyle(at).opacity !== '1') return false;
-      }
-      return true;
-    });
-  }, testId);
 }
 
 async function openSettings(page: Page): Promise<void> {

@@ -5,7 +5,7 @@
 // draws (the update notice, the sign-in icons, the refusal dialog) as they arrive, and says so with
 // a way to try again when it cannot be had.
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useBackend } from '../backend/BackendContext';
 import { joinDeviceTopics } from '../data/deviceTopics';
 import { LoginScreen } from '../features/signin/LoginScreen';
@@ -14,6 +14,7 @@ import { useLocalization } from '../localization';
 import { resetAppAddress } from '../navigation/resetAppAddress';
 import { StartGateContext, type StartGateActions } from '../navigation/startGate';
 import { useAppTheme } from '../theme';
+import { MessagePage } from '../ui/MessagePage';
 import { GateFade } from './GateFade';
 import { whenIdle, type LaterCode } from './laterCode';
 import { lateParts, type LateParts } from './lateParts';
@@ -104,29 +105,18 @@ function Waiting() {
 /** Over everything: the app's code could not be fetched after several tries. */
 function LaterCodeFailed({ retry }: { retry: () => void }) {
   const { t } = useLocalization();
-  const { colors, text } = useAppTheme();
   return (
-    <View
-      style={[StyleSheet.absoluteFill, styles.failed, { backgroundColor: colors.background }]}
-      role="alert"
+    <MessagePage
+      message={t('error.later_code_failed')}
+      action={t('error.retry')}
+      onAction={retry}
+      style={StyleSheet.absoluteFill}
       testID="later-code-failed"
-    >
-      <Text style={[text.smallTitle, styles.failedText]}>{t('error.later_code_failed')}</Text>
-      <Pressable
-        role="button"
-        onPress={retry}
-        style={[styles.retry, { borderColor: colors.primary }]}
-        testID="later-code-retry"
-      >
-        <Text style={[text.smallTitle, { color: colors.primary }]}>{t('error.retry')}</Text>
-      </Pressable>
-    </View>
+      actionTestID="later-code-retry"
+    />
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  failed: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failedText: { textAlign: 'center', marginBottom: 16 },
-  retry: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 20, paddingVertical: 10 },
 });
