@@ -20,12 +20,15 @@ export interface FunctionsEmulators {
   authUrl: string;
   /** The hosting emulator's address: the app's functions base URL (it routes /app/* to the functions). */
   hostingUrl: string;
+  /** The functions the Functions emulator loaded, as it lists them. */
+  functions: Trigger[];
   output(): string;
   stop(): Promise<void>;
 }
 
-interface Trigger {
+export interface Trigger {
   id: string;
+  region?: string;
   eventTrigger?: {
     eventType: string;
     eventFilters?: { database?: string; namespace?: string };
@@ -171,7 +174,14 @@ export async function startFunctionsEmulators(options: { rules: string }): Promi
       30_000,
       output,
     );
-    return { firestore, authUrl: `http://${host}:${authPort}`, hostingUrl, output, stop };
+    return {
+      firestore,
+      authUrl: `http://${host}:${authPort}`,
+      hostingUrl,
+      functions: triggers,
+      output,
+      stop,
+    };
   } catch (e) {
     await stop();
     throw e;

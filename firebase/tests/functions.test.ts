@@ -26,6 +26,7 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from '
 import { FirebaseAuth } from '../../app/src/backend/firebase/FirebaseAuth';
 import { FirebaseStoreDriver } from '../../app/src/backend/firebase/FirebaseStoreDriver';
 import { FetchFunctions } from '../../app/src/backend/local/FetchFunctions';
+import { REGION } from '../functions/src/deployment';
 import { bindWebAuth } from '../../app/src/backend/firebase/webAuth';
 import { bindWebFirestore } from '../../app/src/backend/firebase/webFirestore';
 import { PROJECT_ID, emulatorSkip } from '../test-support/firestoreEmulator';
@@ -142,6 +143,15 @@ describe(
     });
     after(async () => {
       await emulators?.stop();
+    });
+
+    it("every function runs in firebase.json's region, where the hosting routes reach them", () => {
+      const names = emulators.functions.map((f) => f.id.replace(/^.*-/, '')).sort();
+      assert.ok(names.includes('validateUserProfile') && names.includes('createUserDocument'), names.join());
+      assert.deepEqual(
+        emulators.functions.filter((f) => f.region !== REGION).map((f) => `${f.id} in ${f.region}`),
+        [],
+      );
     });
 
     it('validation: 401 without a valid token, 200 for a valid profile, 403 with the refusal', async () => {

@@ -10,13 +10,16 @@ import { logger } from 'firebase-functions';
 import * as v1 from 'firebase-functions/v1';
 import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import type { CloudEvent, CloudFunction } from 'firebase-functions/v2';
+import { setGlobalOptions } from 'firebase-functions/v2/options';
 import { onRequest } from 'firebase-functions/v2/https';
 import type { Request } from 'firebase-functions/v2/https';
 import { docFromAdmin } from './adminValues';
+import { REGION } from './deployment';
 import { runTrigger } from './triggerHost';
 import { DELETION_REQUESTS, removeUserData } from './userRemoval';
 
 initializeApp();
+setGlobalOptions({ region: REGION });
 const db = getFirestore();
 
 /** Administrators refuse a user with a text here (the Admin SDK writes it; the rules keep it closed). */
@@ -109,7 +112,7 @@ export const removeDeletedUser = onDocumentCreated(`${DELETION_REQUESTS}/{uid}`,
 });
 
 // users/{uid} is made by the backend at the first sign-in, never by the app.
-export const createUserDocument = v1.auth.user().onCreate(async (user) => {
+export const createUserDocument = v1.region(REGION).auth.user().onCreate(async (user) => {
   await db
     .doc(userPath(user.uid))
     .create({ displayName: user.displayName ?? null, createdDate: FieldValue.serverTimestamp() })
