@@ -34,7 +34,15 @@ export interface AuthService {
 }
 
 export type FacebookLoginResult =
-  | { status: 'success'; accessToken: string }
+  | {
+      status: 'success';
+      accessToken: string;
+      /**
+       * Set when the log-in has already signed this user in to the authentication service (the
+       * web's popup does both): no credential sign-in follows.
+       */
+      signedIn?: AuthUser;
+    }
   | { status: 'cancelled' }
   | { status: 'failed'; message: string };
 

@@ -24,7 +24,10 @@ function services(): { make: jest.Mock<FirebaseServices, [FirebaseServicesOption
   let closed = 0;
   const make = jest.fn((_options: FirebaseServicesOptions) => ({
     firestore: {} as FirebaseServices['firestore'],
-    auth: { currentUser: () => null, onAuthStateChanged: () => () => undefined } as unknown as FirebaseServices['auth'],
+    auth: {
+      currentUser: () => null,
+      onAuthStateChanged: () => () => undefined,
+    } as unknown as FirebaseServices['auth'],
     facebook: {} as FirebaseServices['facebook'],
     apple: {} as FirebaseServices['apple'],
     push: new WebPushMessaging(),
@@ -71,7 +74,10 @@ describe('store errors from either SDK', () => {
   it.each([
     [{ code: 'permission-denied', message: 'Missing or insufficient permissions.' }, 'permission-denied'],
     [{ code: 'firestore/permission-denied', message: 'denied' }, 'permission-denied'],
-    [{ code: 'firestore/failed-precondition', message: 'The query requires an index.' }, 'failed-precondition'],
+    [
+      { code: 'firestore/failed-precondition', message: 'The query requires an index.' },
+      'failed-precondition',
+    ],
     [{ code: 'firestore/something-new', message: '?' }, 'unknown'],
     [new Error('socket hang up'), 'unknown'],
   ])('%j reads as "%s"', (raw, code) => {
@@ -82,7 +88,10 @@ describe('store errors from either SDK', () => {
 });
 
 describe('Facebook Login by popup (web)', () => {
-  function deps(popup: () => Promise<UserCredential>, reply = { status: 200, body: { name: 'Somchai' } as unknown }) {
+  function deps(
+    popup: () => Promise<UserCredential>,
+    reply = { status: 200, body: { name: 'Somchai' } as unknown },
+  ) {
     const fetched: { url: string; headers: Record<string, string> }[] = [];
     const d: WebFacebookDeps = {
       popup,
@@ -94,15 +103,31 @@ describe('Facebook Login by popup (web)', () => {
     };
     return { d, fetched };
   }
-  const credential = (token: string | null) => async () => ({ token }) as unknown as UserCredential;
+  const popupUser = {
+    uid: 'u1',
+    displayName: 'Somchai',
+    email: null,
+    photoURL: null,
+    providerData: [{ providerId: 'facebook.com' }],
+  };
+  const credential = (token: string | null) => async () =>
+    ({ token, user: popupUser }) as unknown as UserCredential;
   const failing = (code: string) => async () => Promise.reject(Object.assign(new Error(code), { code }));
 
   it.each([
-    ['a popup with a token', credential('EAAB'), { status: 'success', accessToken: 'EAAB' }],
+    [
+      'a popup with a token, which has signed the user in',
+      credential('EAAB'),
+      { status: 'success', accessToken: 'EAAB', signedIn: popupUser },
+    ],
     ['a closed popup', failing('auth/popup-closed-by-user'), { status: 'cancelled' }],
     ['a second popup asked for', failing('auth/cancelled-popup-request'), { status: 'cancelled' }],
     ['a blocked popup', failing('auth/popup-blocked'), { status: 'failed', message: 'auth/popup-blocked' }],
-    ['a result without a token', credential(null), { status: 'failed', message: 'Facebook gave no access token' }],
+    [
+      'a result without a token',
+      credential(null),
+      { status: 'failed', message: 'Facebook gave no access token' },
+    ],
   ])('%s', async (_name, popup, expected) => {
     await expect(new WebFacebookLogin(deps(popup).d).logIn(['email'])).resolves.toEqual(expected);
   });
@@ -113,17 +138,25 @@ describe('Facebook Login by popup (web)', () => {
     await facebook.logIn(['email', 'public_profile']);
     await expect(facebook.getUserData('name,email,picture.width(200)')).resolves.toEqual({ name: 'Somchai' });
     expect(fetched).toEqual([
-      { url: `${GRAPH_ME}?fields=name%2Cemail%2Cpicture.width(200)`, headers: { authorization: 'Bearer EAAB' } },
+      {
+        url: `${GRAPH_ME}?fields=name%2Cemail%2Cpicture.width(200)`,
+        headers: { authorization: 'Bearer EAAB' },
+      },
     ]);
     await facebook.logOut();
     await expect(facebook.getUserData('name')).rejects.toThrow('not logged in');
   });
 
   it('fails the profile read with the Graph error', async () => {
-    const { d } = deps(credential('EAAB'), { status: 400, body: { error: { message: 'Invalid OAuth access token.' } } });
+    const { d } = deps(credential('EAAB'), {
+      status: 400,
+      body: { error: { message: 'Invalid OAuth access token.' } },
+    });
     const facebook = new WebFacebookLogin(d);
     await facebook.logIn(['email']);
-    await expect(facebook.getUserData('name')).rejects.toThrow('Facebook profile: Invalid OAuth access token.');
+    await expect(facebook.getUserData('name')).rejects.toThrow(
+      'Facebook profile: Invalid OAuth access token.',
+    );
   });
 });
 
