@@ -15,14 +15,25 @@ import {
   collection,
   deleteDoc,
   doc,
+  getDoc,
+  onSnapshot,
   setDoc,
   updateDoc,
 } from '@quillora/docstore';
 import type { DocData } from '@quillora/docstore';
-import { chapterPath, novelPath, userPath } from '@quillora/schema';
-import { initializeApp, deleteApp } from 'firebase/app';
+import { chapterPath, novelPath, purchasePath, userPath } from '@quillora/schema';
+import { initializeApp, deleteApp, getApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, OAuthProvider, signInWithCredential } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
+import type { Auth } from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  doc as sdkDoc,
+  getDocFromCache,
+  getFirestore,
+  setLogLevel,
+  terminate,
+} from 'firebase/firestore';
+import { createFirebaseServices } from '../../app/src/backend/firebase/firebaseServices';
 import { FirebaseAuth } from '../../app/src/backend/firebase/FirebaseAuth';
 import { FirebaseStoreDriver } from '../../app/src/backend/firebase/FirebaseStoreDriver';
 import { FetchFunctions } from '../../app/src/backend/local/FetchFunctions';
@@ -52,6 +63,12 @@ async function eventually(check: () => Promise<void>, ms = 20_000): Promise<void
 
 let clients = 0;
 
+/** The Auth emulator takes a made-up Facebook identity as the claims of an unsigned token. */
+async function signInAs(sdkAuth: Auth, facebookId: string, name = facebookId) {
+  const claims = JSON.stringify({ sub: facebookId, name, email: `${facebookId}@example.com` });
+  return signInWithCredential(sdkAuth, new OAuthProvider('facebook.com').credential({ idToken: claims }));
+}
+
 /** A user of the app: the app's auth and store adapters on the JS SDK, against the emulators. */
 async function appUser(emulators: FunctionsEmulators, facebookId: string, name: string) {
   const app = initializeApp({ projectId: PROJECT_ID, apiKey: 'demo-key' }, `user-${++clients}`);
@@ -61,9 +78,7 @@ async function appUser(emulators: FunctionsEmulators, facebookId: string, name: 
   connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
   const auth = new FirebaseAuth(bindWebAuth(sdkAuth));
   await auth.ready();
-  // The Auth emulator takes a made-up Facebook identity as the claims of an unsigned token.
-  const claims = JSON.stringify({ sub: facebookId, name, email: `${facebookId}@example.com` });
-  await signInWithCredential(sdkAuth, new OAuthProvider('facebook.com').credential({ idToken: claims }));
+  await signInAs(sdkAuth, facebookId, name);
   await auth.updateDisplayName(name);
   await auth.getIdToken(true); // the rules read the name from the token
   const functions = new FetchFunctions(emulators.hostingUrl);
@@ -213,6 +228,61 @@ describe(
         });
       } finally {
         await bob.close();
+      }
+    });
+
+    it("sign-out leaves nothing of the user in the web build's store cache", async () => {
+      const hostOf = (url: string) => url.replace(/^http:\/\//, '');
+      const services = createFirebaseServices({
+        options: {
+          projectId: PROJECT_ID,
+          apiKey: 'demo-key',
+          appId: 'demo-app',
+          messagingSenderId: '',
+          databaseURL: '',
+          storageBucket: '',
+        },
+        platform: 'web',
+        emulators: { auth: hostOf(emulators.authUrl), firestore: emulators.firestore.hostAndPort },
+      });
+      try {
+        const { user } = await signInAs(getAuth(getApp()), 'fb-erin');
+        const mine = purchasePath(user.uid, 'n1', 'v1');
+        await owner().seed([{ path: mine, data: { novelId: 'n1', volumeId: 'v1', valid: true } }]);
+        const db = new Firestore(new FirebaseStoreDriver(services.firestore));
+        // live reads keep their documents in the cache, as the app's open pages do
+        const watched = [mine, novelPath('n1')];
+        const stops = await Promise.all(
+          watched.map(
+            (p) =>
+              new Promise<() => void>((resolve, reject) => {
+                const stop = onSnapshot(doc(db, p), (s) => s.exists() && resolve(stop), reject);
+              }),
+          ),
+        );
+        const cached = async () => {
+          const fs = getFirestore(getApp());
+          const found = await Promise.all(
+            watched.map((p) =>
+              getDocFromCache(sdkDoc(fs, p)).then(
+                (s) => s.exists(),
+                () => false,
+              ),
+            ),
+          );
+          return watched.filter((_, i) => found[i]);
+        };
+        assert.deepEqual(await cached(), watched);
+
+        await new FirebaseAuth(services.auth, services.clearLocalCache).signOut();
+        assert.deepEqual(await cached(), []);
+        for (const stop of stops) stop(); // the pages close after the sign-in screen is shown
+        // the next reader of this browser goes on, on a fresh cache
+        await signInAs(getAuth(getApp()), 'fb-frank');
+        assert.equal((await getDoc(doc(db, novelPath('n1')))).get('name'), 'N1');
+      } finally {
+        services.close();
+        await deleteApp(getApp());
       }
     });
 

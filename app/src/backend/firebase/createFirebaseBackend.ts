@@ -5,7 +5,12 @@ import type { AppConfig } from '../../config/config';
 import { DefaultFirebaseOptions } from '../../config/DefaultFirebaseOptions';
 import { ExpoFontService } from '../local/ExpoFontService';
 import { FetchFunctions } from '../local/FetchFunctions';
-import { AsyncStoragePreferences, ExpoDeviceInfo, ExpoPackageInfo, ExpoUrlLauncher } from '../local/platformServices';
+import {
+  AsyncStoragePreferences,
+  ExpoDeviceInfo,
+  ExpoPackageInfo,
+  ExpoUrlLauncher,
+} from '../local/platformServices';
 import type { Backend } from '../ports';
 import { FirebaseAuth } from './FirebaseAuth';
 import { FirebaseStoreDriver } from './FirebaseStoreDriver';
@@ -29,7 +34,10 @@ export function createFirebaseBackend(
   if (platform !== 'web' && !config.functionsUrlSet)
     throw new Error('A Firebase build for iOS or Android needs EXPO_PUBLIC_FUNCTIONS_URL');
   const sdks = services({ options, platform, emulators: config.firebaseEmulators });
-  const auth = new FirebaseAuth(sdks.auth);
+  // Sign-out (after a deletion too) leaves nothing of the user in the store's cache.
+  const auth = new FirebaseAuth(sdks.auth, () =>
+    sdks.clearLocalCache().catch((e: unknown) => console.warn('Sign-out left the local cache:', e)),
+  );
   return {
     db: new Firestore(new FirebaseStoreDriver(sdks.firestore)),
     auth,

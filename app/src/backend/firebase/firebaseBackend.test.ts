@@ -20,20 +20,30 @@ const config = (functionsUrlSet: boolean): FirebaseBackendConfig => ({
   firebaseEmulators: null,
 });
 
-function services(): { make: jest.Mock<FirebaseServices, [FirebaseServicesOptions]>; closed: () => number } {
+function services(clearFails = false): {
+  make: jest.Mock<FirebaseServices, [FirebaseServicesOptions]>;
+  closed: () => number;
+  steps: string[];
+} {
   let closed = 0;
+  const steps: string[] = [];
   const make = jest.fn((_options: FirebaseServicesOptions) => ({
     firestore: {} as FirebaseServices['firestore'],
     auth: {
       currentUser: () => null,
       onAuthStateChanged: () => () => undefined,
+      signOut: async () => void steps.push('sign-out'),
     } as unknown as FirebaseServices['auth'],
+    clearLocalCache: async () => {
+      steps.push('clear cache');
+      if (clearFails) throw new Error('another tab holds the cache');
+    },
     facebook: {} as FirebaseServices['facebook'],
     apple: {} as FirebaseServices['apple'],
     push: new WebPushMessaging(),
     close: () => void closed++,
   }));
-  return { make, closed: () => closed };
+  return { make, closed: () => closed, steps };
 }
 
 describe('createFirebaseBackend', () => {
@@ -61,6 +71,23 @@ describe('createFirebaseBackend', () => {
     const options = s.make.mock.calls[0][0];
     expect(options.platform).toBe('web');
     expect(options.options.authDomain).toMatch(/\S/);
+  });
+
+  it.each([
+    ['clears the cache once signed out', false],
+    ['signs out even when the cache cannot be cleared, and says why', true],
+  ])('sign-out %s', async (_name, clearFails) => {
+    const s = services(clearFails);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await createFirebaseBackend(config(true), 'web', s.make).auth.signOut();
+      expect(s.steps).toEqual(['sign-out', 'clear cache']);
+      expect(warn.mock.calls.map((c) => String(c[1]))).toEqual(
+        clearFails ? ['Error: another tab holds the cache'] : [],
+      );
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('releases the SDKs on close', () => {

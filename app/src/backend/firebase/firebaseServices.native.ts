@@ -3,7 +3,12 @@
 // store keeps its offline cache), the Facebook SDK, Sign in with Apple, Cloud Messaging.
 import { getApp } from '@react-native-firebase/app';
 import { connectAuthEmulator, getAuth } from '@react-native-firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from '@react-native-firebase/firestore';
+import {
+  clearPersistence,
+  connectFirestoreEmulator,
+  getFirestore,
+  terminate,
+} from '@react-native-firebase/firestore';
 import {
   getMessaging,
   hasPermission,
@@ -22,7 +27,11 @@ import { bindNativeAuth } from './nativeAuth';
 import { bindNativeFirestore } from './nativeFirestore';
 import type { FirebaseServices, FirebaseServicesOptions } from './firebaseServiceTypes';
 
-export function createFirebaseServices({ options, platform, emulators }: FirebaseServicesOptions): FirebaseServices {
+export function createFirebaseServices({
+  options,
+  platform,
+  emulators,
+}: FirebaseServicesOptions): FirebaseServices {
   const app = getApp();
   // The native files and the build's settings must name the same project.
   if (options.projectId && app.options.projectId && app.options.projectId !== options.projectId) {
@@ -34,14 +43,24 @@ export function createFirebaseServices({ options, platform, emulators }: Firebas
   const auth = getAuth(app);
   if (emulators) {
     const at = emulators.firestore.lastIndexOf(':');
-    connectFirestoreEmulator(firestore, emulators.firestore.slice(0, at), Number(emulators.firestore.slice(at + 1)));
+    connectFirestoreEmulator(
+      firestore,
+      emulators.firestore.slice(0, at),
+      Number(emulators.firestore.slice(at + 1)),
+    );
     connectAuthEmulator(auth, `http://${emulators.auth}`);
   }
   const messaging = getMessaging(app);
   return {
     firestore: bindNativeFirestore(firestore),
     auth: bindNativeAuth(auth),
-    facebook: new NativeFacebookLogin({ LoginManager, AccessToken, GraphRequest, GraphRequestManager, platform }),
+    facebook: new NativeFacebookLogin({
+      LoginManager,
+      AccessToken,
+      GraphRequest,
+      GraphRequestManager,
+      platform,
+    }),
     apple: new NativeAppleSignIn(AppleAuthentication),
     push: new NativePushMessaging(
       bindMessaging(messaging, {
@@ -53,6 +72,12 @@ export function createFirebaseServices({ options, platform, emulators }: Firebas
         onMessage,
       }),
     ),
+    // The native SDKs clear their cache only with the instance terminated; React Native Firebase
+    // starts a new native instance on the next call.
+    clearLocalCache: async () => {
+      await terminate(firestore);
+      await clearPersistence(firestore);
+    },
     close: () => undefined,
   };
 }

@@ -1,7 +1,12 @@
 // The native adapters against the interfaces of the SDKs they wrap (react-native-fbsdk-next,
 // expo-apple-authentication, React Native Firebase messaging): what each SDK answer becomes
 // at the app's ports. The stand-ins are typed by the packages' own declarations.
-import type { AccessToken, GraphRequestCallback, GraphRequestConfig, LoginResult } from 'react-native-fbsdk-next';
+import type {
+  AccessToken,
+  GraphRequestCallback,
+  GraphRequestConfig,
+  LoginResult,
+} from 'react-native-fbsdk-next';
 import type { RemoteMessage } from '@react-native-firebase/messaging';
 import type { AppleAuthenticationCredential } from 'expo-apple-authentication';
 import { AppleSignInError, NativeAppleSignIn } from './NativeAppleSignIn';
@@ -17,7 +22,11 @@ function facebookSdk(
   graph: { error?: Record<string, unknown>; result?: Record<string, unknown> } = {},
   platform = 'ios',
 ) {
-  const calls: { behaviour: string[]; logOut: number; graph: { path: string; config?: GraphRequestConfig }[] } = {
+  const calls: {
+    behaviour: string[];
+    logOut: number;
+    graph: { path: string; config?: GraphRequestConfig }[];
+  } = {
     behaviour: [],
     logOut: 0,
     graph: [],
@@ -57,9 +66,24 @@ function facebookSdk(
 
 describe('Facebook Login on the Facebook SDK', () => {
   it.each([
-    ['a cancelled dialog', async () => ({ isCancelled: true }), { accessToken: 'T' }, { status: 'cancelled' }],
-    ['a login with a token', async () => ({ isCancelled: false }), { accessToken: 'EAAB' }, { status: 'success', accessToken: 'EAAB' }],
-    ['a login that leaves no token', async () => ({ isCancelled: false }), null, { status: 'failed', message: 'Facebook gave no access token' }],
+    [
+      'a cancelled dialog',
+      async () => ({ isCancelled: true }),
+      { accessToken: 'T' },
+      { status: 'cancelled' },
+    ],
+    [
+      'a login with a token',
+      async () => ({ isCancelled: false }),
+      { accessToken: 'EAAB' },
+      { status: 'success', accessToken: 'EAAB' },
+    ],
+    [
+      'a login that leaves no token',
+      async () => ({ isCancelled: false }),
+      null,
+      { status: 'failed', message: 'Facebook gave no access token' },
+    ],
     [
       'an SDK error',
       async () => Promise.reject(new Error('Login Failed: net::ERR_INTERNET_DISCONNECTED')),
@@ -75,11 +99,14 @@ describe('Facebook Login on the Facebook SDK', () => {
   it.each([
     ['android', ['native_with_fallback']],
     ['ios', []],
-  ])('on %s the login behaviour is %j (native, falling back to the web form)', async (platform, behaviour) => {
-    const { sdk, calls } = facebookSdk(async () => ({ isCancelled: true }), null, {}, platform);
-    await new NativeFacebookLogin(sdk).logIn(['email']);
-    expect(calls.behaviour).toEqual(behaviour);
-  });
+  ])(
+    'on %s the login behaviour is %j (native, falling back to the web form)',
+    async (platform, behaviour) => {
+      const { sdk, calls } = facebookSdk(async () => ({ isCancelled: true }), null, {}, platform);
+      await new NativeFacebookLogin(sdk).logIn(['email']);
+      expect(calls.behaviour).toEqual(behaviour);
+    },
+  );
 
   it('asks the Graph API for the profile fields and gives its answer', async () => {
     const { sdk, calls } = facebookSdk(async () => ({ isCancelled: false }), null, {
@@ -127,10 +154,26 @@ describe('Sign in with Apple on expo-apple-authentication', () => {
   });
 
   it.each([
-    ['a cancel is raised as cancelled', async () => Promise.reject(Object.assign(new Error('canceled'), { code: 'ERR_REQUEST_CANCELED' })), 'cancelled'],
-    ['another failure is raised as failed', async () => Promise.reject(Object.assign(new Error('no network'), { code: 'ERR_REQUEST_FAILED' })), 'failed'],
-    ['a credential without an identity token fails', async () => ({ identityToken: null, authorizationCode: 'c' }), 'failed'],
-    ['a credential without an authorization code fails', async () => ({ identityToken: 't', authorizationCode: null }), 'failed'],
+    [
+      'a cancel is raised as cancelled',
+      async () => Promise.reject(Object.assign(new Error('canceled'), { code: 'ERR_REQUEST_CANCELED' })),
+      'cancelled',
+    ],
+    [
+      'another failure is raised as failed',
+      async () => Promise.reject(Object.assign(new Error('no network'), { code: 'ERR_REQUEST_FAILED' })),
+      'failed',
+    ],
+    [
+      'a credential without an identity token fails',
+      async () => ({ identityToken: null, authorizationCode: 'c' }),
+      'failed',
+    ],
+    [
+      'a credential without an authorization code fails',
+      async () => ({ identityToken: 't', authorizationCode: null }),
+      'failed',
+    ],
   ])('%s', async (_name, answer, code) => {
     const { sdk } = apple(answer as () => Promise<Partial<AppleAuthenticationCredential>>);
     const error = await new NativeAppleSignIn(sdk).getCredential(['email']).catch((e: unknown) => e);
@@ -199,7 +242,9 @@ describe('push messaging on Cloud Messaging', () => {
     const m = messaging();
     const push = new NativePushMessaging(m.sdk);
     const seen: string[] = [];
-    push.setBackgroundMessageHandler(async (msg) => void seen.push(`background ${msg.messageId} ${msg.topic}`));
+    push.setBackgroundMessageHandler(
+      async (msg) => void seen.push(`background ${msg.messageId} ${msg.topic}`),
+    );
     const stop = push.onMessage((msg) => seen.push(`front ${msg.messageId} ${msg.topic}`));
     await m.background()!({ messageId: 'a', from: '/topics/n1', fcmOptions: {} });
     m.foreground()!({ messageId: 'b', from: '/topics/n2', fcmOptions: {} });
