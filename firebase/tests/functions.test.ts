@@ -40,9 +40,9 @@ import { FetchFunctions } from '../../app/src/backend/local/FetchFunctions';
 import { REGION } from '../functions/src/deployment';
 import { bindWebAuth } from '../../app/src/backend/firebase/webAuth';
 import { bindWebFirestore } from '../../app/src/backend/firebase/webFirestore';
-import { PROJECT_ID, emulatorSkip } from '../test-support/firestoreEmulator';
-import { startFunctionsEmulators } from '../test-support/functionsEmulators';
-import type { FunctionsEmulators } from '../test-support/functionsEmulators';
+import { PROJECT_ID, emulatorSkip } from '../emulators/firestoreEmulator';
+import { startFunctionsEmulators } from '../emulators/functionsEmulators';
+import type { FunctionsEmulators } from '../emulators/functionsEmulators';
 
 const RULES = fs.readFileSync(path.join(import.meta.dirname, '..', 'firestore.rules'), 'utf8');
 const T0 = new Timestamp(1_700_000_000, 0);

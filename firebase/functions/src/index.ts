@@ -112,14 +112,17 @@ export const removeDeletedUser = onDocumentCreated(`${DELETION_REQUESTS}/{uid}`,
 });
 
 // users/{uid} is made by the backend at the first sign-in, never by the app.
-export const createUserDocument = v1.region(REGION).auth.user().onCreate(async (user) => {
-  await db
-    .doc(userPath(user.uid))
-    .create({ displayName: user.displayName ?? null, createdDate: FieldValue.serverTimestamp() })
-    .catch((e: { code?: number }) => {
-      if (e.code !== 6) throw e; // ALREADY_EXISTS: nothing to do
-    });
-});
+export const createUserDocument = v1
+  .region(REGION)
+  .auth.user()
+  .onCreate(async (user) => {
+    await db
+      .doc(userPath(user.uid))
+      .create({ displayName: user.displayName ?? null, createdDate: FieldValue.serverTimestamp() })
+      .catch((e: { code?: number }) => {
+        if (e.code !== 6) throw e; // ALREADY_EXISTS: nothing to do
+      });
+  });
 
 /** "novels/{novelId}/comments/{commentId}" → "countNovelsComments". */
 export function triggerName(document: string): string {
