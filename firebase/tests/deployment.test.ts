@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { NODE_MAJOR, REGION, regionOf } from '../functions/src/deployment';
+import * as functions from '../functions/src/index';
 
 describe('deployment settings', () => {
   const fn = (functionId: string, region?: string) => ({
@@ -30,5 +31,13 @@ describe('deployment settings', () => {
     // nodejs20 is decommissioned: no deploys or updates
     assert.ok([22, 24].includes(NODE_MAJOR), `runtime nodejs${NODE_MAJOR}`);
     assert.match(REGION, /^[a-z]+-[a-z]+\d$/);
+  });
+
+  it("the deletion's clean-up is retried until it succeeds: the sign-in identity is gone by then", () => {
+    // what firebase deploy reads from the functions
+    const endpoint = (
+      functions.removeDeletedUser as unknown as { __endpoint: { eventTrigger: { retry?: boolean } } }
+    ).__endpoint;
+    assert.equal(endpoint.eventTrigger.retry, true);
   });
 });

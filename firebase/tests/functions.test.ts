@@ -169,6 +169,24 @@ describe(
       );
     });
 
+    it("the first sign-in's name reaches users/{uid} when the name update comes before the account trigger", async () => {
+      const gina = await appUser(emulators, 'fb-gina', 'Gina');
+      try {
+        await eventually(async () => assert.ok(await read(userPath(gina.uid))));
+        // as though the trigger had not run yet: the app's name update finds no document
+        await owner().asOwner(
+          'DELETE',
+          `/v1/projects/${PROJECT_ID}/databases/(default)/documents/${userPath(gina.uid)}`,
+        );
+        // (the rules refuse an update of a document that is not there)
+        await assert.rejects(updateDoc(doc(gina.db, userPath(gina.uid)), { displayName: 'Gina' }));
+        assert.equal((await gina.validate('')).status, 200);
+        assert.equal((await read(userPath(gina.uid)))?.displayName, 'Gina');
+      } finally {
+        await gina.close();
+      }
+    });
+
     it('validation: 401 without a valid token, 200 for a valid profile, 403 with the refusal', async () => {
       const alice = await appUser(emulators, 'fb-alice', 'Alice');
       try {
