@@ -14,7 +14,7 @@ export interface AuthUser {
 
 export type AuthCredential =
   | { providerId: 'facebook.com'; accessToken: string }
-  | { providerId: 'apple.com'; idToken: string; accessToken: string };
+  | { providerId: 'apple.com'; idToken: string; accessToken: string; rawNonce?: string };
 
 export interface AuthService {
   /** Answered at once; null when signed out (after ready() has resolved). */
@@ -56,6 +56,8 @@ export interface FacebookLogin {
 export interface AppleCredential {
   identityToken: string;
   authorizationCode: string;
+  /** The nonce whose SHA-256 the identity token carries, for the authentication service to check. */
+  rawNonce?: string;
 }
 
 export interface AppleSignIn {

@@ -18,7 +18,9 @@ import {
   subscribeToTopic,
   unsubscribeFromTopic,
 } from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
 import * as AppleAuthentication from 'expo-apple-authentication';
+import { CryptoDigestAlgorithm, digestStringAsync, randomUUID } from 'expo-crypto';
 import { AccessToken, GraphRequest, GraphRequestManager, LoginManager } from 'react-native-fbsdk-next';
 import { NativeAppleSignIn } from './NativeAppleSignIn';
 import { NativeFacebookLogin } from './NativeFacebookLogin';
@@ -61,7 +63,10 @@ export function createFirebaseServices({
       GraphRequestManager,
       platform,
     }),
-    apple: new NativeAppleSignIn(AppleAuthentication),
+    apple: new NativeAppleSignIn(AppleAuthentication, async () => {
+      const raw = randomUUID();
+      return { raw, sha256: await digestStringAsync(CryptoDigestAlgorithm.SHA256, raw) };
+    }),
     push: new NativePushMessaging(
       bindMessaging(messaging, {
         requestPermission,
@@ -71,6 +76,12 @@ export function createFirebaseServices({
         setBackgroundMessageHandler,
         onMessage,
       }),
+      Platform.OS === 'android' && Number(Platform.Version) >= 33
+        ? {
+            request: () => PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
+            check: () => PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
+          }
+        : null,
     ),
     // The native SDKs clear their cache only with the instance terminated; React Native Firebase
     // starts a new native instance on the next call.

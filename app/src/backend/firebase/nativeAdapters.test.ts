@@ -143,14 +143,21 @@ describe('Sign in with Apple on expo-apple-authentication', () => {
     const signInAsync = jest.fn(answer);
     return { sdk: { signInAsync, AppleAuthenticationScope: Scope } as unknown as AppleSdk, signInAsync };
   };
+  let nonces = 0;
+  const nonce = async () => ({ raw: `raw-${++nonces}`, sha256: `sha256-of-raw-${nonces}` });
 
-  it('asks for e-mail and full name and gives the identity token and authorization code', async () => {
+  it('asks for e-mail and full name with a fresh nonce, and gives the tokens and the raw nonce', async () => {
     const { sdk, signInAsync } = apple(async () => ({ identityToken: 'id.jwt', authorizationCode: 'c0de' }));
-    await expect(new NativeAppleSignIn(sdk).getCredential(['email', 'fullName'])).resolves.toEqual({
-      identityToken: 'id.jwt',
-      authorizationCode: 'c0de',
-    });
-    expect(signInAsync).toHaveBeenCalledWith({ requestedScopes: [Scope.EMAIL, Scope.FULL_NAME] });
+    const signIn = new NativeAppleSignIn(sdk, nonce);
+    const first = await signIn.getCredential(['email', 'fullName']);
+    const second = await signIn.getCredential(['email']);
+    expect(first).toEqual({ identityToken: 'id.jwt', authorizationCode: 'c0de', rawNonce: first.rawNonce });
+    // Apple gets the hash, Firebase the raw nonce it was made from; each sign-in its own
+    expect(signInAsync.mock.calls).toEqual([
+      [{ requestedScopes: [Scope.EMAIL, Scope.FULL_NAME], nonce: `sha256-of-${first.rawNonce}` }],
+      [{ requestedScopes: [Scope.EMAIL], nonce: `sha256-of-${second.rawNonce}` }],
+    ]);
+    expect(first.rawNonce).not.toBe(second.rawNonce);
   });
 
   it.each([
@@ -176,7 +183,7 @@ describe('Sign in with Apple on expo-apple-authentication', () => {
     ],
   ])('%s', async (_name, answer, code) => {
     const { sdk } = apple(answer as () => Promise<Partial<AppleAuthenticationCredential>>);
-    const error = await new NativeAppleSignIn(sdk).getCredential(['email']).catch((e: unknown) => e);
+    const error = await new NativeAppleSignIn(sdk, nonce).getCredential(['email']).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppleSignInError);
     expect((error as AppleSignInError).code).toBe(code);
   });
@@ -237,6 +244,25 @@ describe('push messaging on Cloud Messaging', () => {
     expect(sdk.subscribeToTopic).toHaveBeenCalledWith('n1');
     expect(sdk.unsubscribeFromTopic).toHaveBeenCalledWith('n2');
   });
+
+  // Android 13+: Cloud Messaging says "authorized" (1) whatever the system allows
+  it.each([
+    ['granted, then Cloud Messaging answers', 'granted', true, 'authorized', 'authorized', 1],
+    ['refused: no follow is stored as subscribed', 'denied', false, 'denied', 'denied', 0],
+    ['refused for good', 'never_ask_again', false, 'denied', 'denied', 0],
+  ])(
+    "Android 13's notification permission %s",
+    async (_name, answer, allowed, requested, settings, messagingAsked) => {
+      const { sdk } = messaging();
+      sdk.hasPermission = jest.fn(async () => 1);
+      const android = { request: jest.fn(async () => answer), check: jest.fn(async () => allowed) };
+      const push = new NativePushMessaging(sdk, android);
+      await expect(push.requestPermission()).resolves.toBe(requested);
+      await expect(push.getNotificationSettings()).resolves.toBe(settings);
+      expect(android.request).toHaveBeenCalledTimes(1);
+      expect(sdk.requestPermission).toHaveBeenCalledTimes(messagingAsked);
+    },
+  );
 
   it('hands background and foreground messages to the app as port messages', async () => {
     const m = messaging();

@@ -15,7 +15,11 @@ import type { AuthSdk } from './FirebaseAuth';
 export function nativeCredential(c: AuthCredential) {
   return c.providerId === 'facebook.com'
     ? FacebookAuthProvider.credential(c.accessToken)
-    : new OAuthProvider('apple.com').credential({ idToken: c.idToken, accessToken: c.accessToken });
+    : new OAuthProvider('apple.com').credential({
+        idToken: c.idToken,
+        accessToken: c.accessToken,
+        ...(c.rawNonce ? { rawNonce: c.rawNonce } : {}),
+      });
 }
 
 export function bindNativeAuth(auth: Auth): AuthSdk<User> {

@@ -190,6 +190,16 @@ describe('the Facebook flow', () => {
 });
 
 describe('the Apple flow', () => {
+  it('hands the raw nonce of the Apple credential to the sign-in, which checks the token against it', async () => {
+    const { model, screen, backend, outcomes } = setup({ status: 200, body: 'OK' });
+    backend.apple.next = { identityToken: 'id.jwt', authorizationCode: 'c0de', rawNonce: 'n-1' };
+    await model.signInWithApple(screen);
+    expect(backend.auth.credentials).toEqual([
+      { providerId: 'apple.com', idToken: 'id.jwt', accessToken: 'c0de', rawNonce: 'n-1' },
+    ]);
+    expect(outcomes).toEqual(['home']);
+  });
+
   it('a refused Apple sign-in is logged and clears busy', async () => {
     const { model, screen, backend, outcomes, logs, busy } = setup({ status: 200, body: 'OK' });
     backend.apple.next = new Error('The user canceled the authorization attempt');

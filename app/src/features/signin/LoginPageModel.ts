@@ -103,6 +103,7 @@ export class LoginPageModel {
         providerId: 'apple.com',
         idToken: credential.identityToken,
         accessToken: credential.authorizationCode,
+        ...(credential.rawNonce ? { rawNonce: credential.rawNonce } : {}),
       });
       this.followOutcome(screen, await this.fetchValidateUserProfile());
     } catch (e) {
