@@ -47,6 +47,26 @@ import type { FunctionsEmulators } from '../emulators/functionsEmulators';
 const RULES = fs.readFileSync(path.join(import.meta.dirname, '..', 'firestore.rules'), 'utf8');
 const T0 = new Timestamp(1_700_000_000, 0);
 const CHAPTER = chapterPath('n1', 'v1', 'c1');
+const CATALOGUE: { path: string; data: DocData }[] = [
+  {
+    path: novelPath('n1'),
+    data: { name: 'N1', views: 0, comments: 0, totalChapter: 1, latestChapterDate: T0 },
+  },
+  { path: 'novels/n1/volumes/v1', data: { name: 'V1', volume: 1, totalChapter: 1 } },
+  {
+    path: CHAPTER,
+    data: {
+      name: 'c1',
+      chapterNo: 1,
+      novelId: 'n1',
+      volumeId: 'v1',
+      isFree: true,
+      likes: 0,
+      comments: 0,
+      createdDate: T0,
+    },
+  },
+];
 
 /** Polls until `check` passes (the triggers run after the write's reply). */
 async function eventually(check: () => Promise<void>, ms = 20_000): Promise<void> {
@@ -134,27 +154,11 @@ describe(
 
     before(async () => {
       setLogLevel('silent');
-      emulators = await startFunctionsEmulators({ rules: RULES });
-      await owner().seed([
-        {
-          path: novelPath('n1'),
-          data: { name: 'N1', views: 0, comments: 0, totalChapter: 1, latestChapterDate: T0 },
-        },
-        { path: 'novels/n1/volumes/v1', data: { name: 'V1', volume: 1, totalChapter: 1 } },
-        {
-          path: CHAPTER,
-          data: {
-            name: 'c1',
-            chapterNo: 1,
-            novelId: 'n1',
-            volumeId: 'v1',
-            isFree: true,
-            likes: 0,
-            comments: 0,
-            createdDate: T0,
-          },
-        },
-      ]);
+      // seeded before the triggers are registered, so its counters stand as written
+      emulators = await startFunctionsEmulators({
+        rules: RULES,
+        beforeTriggers: (firestore) => firestore.seed(CATALOGUE),
+      });
     });
     after(async () => {
       await emulators?.stop();
@@ -302,6 +306,31 @@ describe(
         services.close();
         await deleteApp(getApp());
       }
+    });
+
+    it("a chapter published and withdrawn moves its volume's and novel's counts and the novel's latest date", async () => {
+      const c2 = chapterPath('n1', 'v1', 'c2');
+      const later = new Timestamp(1_700_100_000, 0);
+      const counts = async () => {
+        const [novel, volume] = [await read(novelPath('n1')), await read('novels/n1/volumes/v1')];
+        return [novel?.totalChapter, volume?.totalChapter, novel?.latestChapterDate];
+      };
+      await owner().seed([
+        {
+          path: c2,
+          data: {
+            name: 'c2',
+            chapterNo: 2,
+            novelId: 'n1',
+            volumeId: 'v1',
+            isFree: false,
+            createdDate: later,
+          },
+        },
+      ]);
+      await eventually(async () => assert.deepEqual(await counts(), [2, 2, '2023-11-16T02:00:00Z']));
+      await owner().asOwner('DELETE', `/v1/projects/${PROJECT_ID}/databases/(default)/documents/${c2}`);
+      await eventually(async () => assert.deepEqual(await counts(), [1, 1, '2023-11-14T22:13:20Z']));
     });
 
     it('a deletion request leaves nothing of the user, and the old token opens nothing', async () => {
