@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { APP_DIR, addToHead, earlyStartTags, exportWeb } from '../../scripts/lib/webbuild.mjs';
-import { demoSite, writeFiles } from './demoSite';
-import { PROJECT_ID, emulatorSkip } from './firestoreEmulator';
+import { demoSite } from './demoSite';
+import { buildFirebaseWeb } from './firebaseWebBuild';
+import { emulatorSkip } from './firestoreEmulator';
 import { startFunctionsEmulators } from './functionsEmulators';
 
 const ROOT = path.join(import.meta.dirname, '..', '..');
@@ -22,31 +22,14 @@ const ports = {
 const host = '127.0.0.1';
 const hostingUrl = `http://${host}:${ports.hosting}`;
 
-/** The settings of a Firebase web build against these emulators. */
-export function emulatorBuildEnv(): Record<string, string> {
-  return {
-    EXPO_PUBLIC_BACKEND: 'firebase',
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
-    // the emulators accept any key; a demo- project never reaches a real one
-    EXPO_PUBLIC_FIREBASE_WEB_API_KEY: 'demo-key',
-    EXPO_PUBLIC_FIREBASE_WEB_APP_ID: '1:000000000000:web:0000000000000000000000',
-    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: `${host}:${ports.auth}`,
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `${host}:${ports.firestore}`,
-  };
-}
-
 async function main(): Promise<void> {
   const skip = emulatorSkip();
   if (skip) throw new Error(skip.replace(/^skipped: /, 'cannot start: '));
   // not under node_modules, whose files the hosting never serves
   const publicDir = path.join(os.tmpdir(), 'quillora-firebase-web');
-  const env = { ...process.env, ...emulatorBuildEnv() };
-  console.log('Building the web app for Firebase...');
-  await exportWeb(APP_DIR, publicDir, { env, prepare: (dir) => addToHead(dir, earlyStartTags(dir, env)) });
   const site = demoSite(hostingUrl);
-  writeFiles(publicDir, site.files);
-  const fonts = process.env.QUILLORA_FONTS_DIR;
-  if (fonts) fs.cpSync(fonts, path.join(publicDir, 'fonts'), { recursive: true });
+  console.log('Building the web app for Firebase...');
+  await buildFirebaseWeb(publicDir, ports, site, process.env.QUILLORA_FONTS_DIR);
 
   console.log('Starting the emulators and the functions...');
   const rules = fs.readFileSync(path.join(ROOT, 'firebase', 'firestore.rules'), 'utf8');
