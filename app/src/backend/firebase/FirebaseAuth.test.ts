@@ -75,11 +75,7 @@ describe('Firebase Authentication core', () => {
     const seen: (string | null)[] = [];
     auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
     await new Promise((r) => setTimeout(r, 0)); // a late listener hears the state at once
-    const apple = await auth.signInWithCredential({
-      providerId: 'apple.com',
-      idToken: 'jwt',
-      accessToken: 'code',
-    });
+    const apple = await auth.signInWithCredential({ providerId: 'apple.com', idToken: 'jwt', accessToken: 'code' });
     expect(apple.providerData[0].providerId).toBe('apple.com');
     await auth.signOut();
     await auth.signInWithCredential({ providerId: 'facebook.com', accessToken: 'EAAB' });

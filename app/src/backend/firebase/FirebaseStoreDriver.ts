@@ -1,14 +1,7 @@
 // The document store port on Cloud Firestore. One core for both SDKs: the JS SDK on the web and
 // React Native Firebase on iOS and Android share the modular API, so each binding only hands over
 // its functions (FirestoreSdk) and this file turns queries, writes and values into theirs.
-import {
-  FieldValue,
-  FirestoreError,
-  ReferenceValue,
-  Timestamp,
-  autoId,
-  isErrorCode,
-} from '@quillora/docstore';
+import { FieldValue, FirestoreError, ReferenceValue, Timestamp, autoId, isErrorCode } from '@quillora/docstore';
 import type {
   DocData,
   DocumentObserver,
@@ -32,9 +25,7 @@ export type SdkValue = unknown;
 export interface SdkSnapshot {
   readonly ref: SdkRef;
   exists(): boolean;
-  data(options?: {
-    serverTimestamps?: 'estimate' | 'previous' | 'none';
-  }): Record<string, unknown> | undefined;
+  data(options?: { serverTimestamps?: 'estimate' | 'previous' | 'none' }): Record<string, unknown> | undefined;
 }
 
 export interface SdkQuerySnapshot {
@@ -194,8 +185,7 @@ export function toSdkQuery(sdk: FirestoreSdk, q: QuerySpec): SdkQuery {
   }
   if (q.startAfter) constraints.push(sdk.startAfter(q.startAfter.map((v) => toSdkQueryValue(sdk, v))));
   if (q.endBefore) constraints.push(sdk.endBefore(q.endBefore.map((v) => toSdkQueryValue(sdk, v))));
-  if (q.limit !== null)
-    constraints.push(q.limitType === 'last' ? sdk.limitToLast(q.limit) : sdk.limit(q.limit));
+  if (q.limit !== null) constraints.push(q.limitType === 'last' ? sdk.limitToLast(q.limit) : sdk.limit(q.limit));
   return constraints.length === 0 ? base : sdk.query(base, constraints);
 }
 

@@ -36,8 +36,7 @@ export class NativeAppleSignIn implements AppleSignIn {
       });
     } catch (e) {
       const code = (e as { code?: unknown })?.code;
-      if (code === 'ERR_REQUEST_CANCELED')
-        throw new AppleSignInError('cancelled', 'Sign in with Apple was cancelled');
+      if (code === 'ERR_REQUEST_CANCELED') throw new AppleSignInError('cancelled', 'Sign in with Apple was cancelled');
       throw new AppleSignInError('failed', e instanceof Error ? e.message : String(e));
     }
     if (!result.identityToken || !result.authorizationCode)

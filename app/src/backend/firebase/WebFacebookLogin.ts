@@ -9,10 +9,7 @@ import { toAuthUser } from './FirebaseAuth';
 export interface WebFacebookDeps {
   popup(scopes: string[]): Promise<UserCredential>;
   accessTokenOf(result: UserCredential): string | null;
-  fetch(
-    url: string,
-    init: { headers: Record<string, string> },
-  ): Promise<{ status: number; json(): Promise<unknown> }>;
+  fetch(url: string, init: { headers: Record<string, string> }): Promise<{ status: number; json(): Promise<unknown> }>;
 }
 
 // A closed popup is the user's cancel, as the native dialog's back button is.

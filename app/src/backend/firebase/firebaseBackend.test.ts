@@ -101,10 +101,7 @@ describe('store errors from either SDK', () => {
   it.each([
     [{ code: 'permission-denied', message: 'Missing or insufficient permissions.' }, 'permission-denied'],
     [{ code: 'firestore/permission-denied', message: 'denied' }, 'permission-denied'],
-    [
-      { code: 'firestore/failed-precondition', message: 'The query requires an index.' },
-      'failed-precondition',
-    ],
+    [{ code: 'firestore/failed-precondition', message: 'The query requires an index.' }, 'failed-precondition'],
     [{ code: 'firestore/something-new', message: '?' }, 'unknown'],
     [new Error('socket hang up'), 'unknown'],
   ])('%j reads as "%s"', (raw, code) => {
@@ -115,10 +112,7 @@ describe('store errors from either SDK', () => {
 });
 
 describe('Facebook Login by popup (web)', () => {
-  function deps(
-    popup: () => Promise<UserCredential>,
-    reply = { status: 200, body: { name: 'Somchai' } as unknown },
-  ) {
+  function deps(popup: () => Promise<UserCredential>, reply = { status: 200, body: { name: 'Somchai' } as unknown }) {
     const fetched: { url: string; headers: Record<string, string> }[] = [];
     const d: WebFacebookDeps = {
       popup,
@@ -137,8 +131,7 @@ describe('Facebook Login by popup (web)', () => {
     photoURL: null,
     providerData: [{ providerId: 'facebook.com' }],
   };
-  const credential = (token: string | null) => async () =>
-    ({ token, user: popupUser }) as unknown as UserCredential;
+  const credential = (token: string | null) => async () => ({ token, user: popupUser }) as unknown as UserCredential;
   const failing = (code: string) => async () => Promise.reject(Object.assign(new Error(code), { code }));
 
   it.each([
@@ -150,11 +143,7 @@ describe('Facebook Login by popup (web)', () => {
     ['a closed popup', failing('auth/popup-closed-by-user'), { status: 'cancelled' }],
     ['a second popup asked for', failing('auth/cancelled-popup-request'), { status: 'cancelled' }],
     ['a blocked popup', failing('auth/popup-blocked'), { status: 'failed', message: 'auth/popup-blocked' }],
-    [
-      'a result without a token',
-      credential(null),
-      { status: 'failed', message: 'Facebook gave no access token' },
-    ],
+    ['a result without a token', credential(null), { status: 'failed', message: 'Facebook gave no access token' }],
   ])('%s', async (_name, popup, expected) => {
     await expect(new WebFacebookLogin(deps(popup).d).logIn(['email'])).resolves.toEqual(expected);
   });
@@ -181,9 +170,7 @@ describe('Facebook Login by popup (web)', () => {
     });
     const facebook = new WebFacebookLogin(d);
     await facebook.logIn(['email']);
-    await expect(facebook.getUserData('name')).rejects.toThrow(
-      'Facebook profile: Invalid OAuth access token.',
-    );
+    await expect(facebook.getUserData('name')).rejects.toThrow('Facebook profile: Invalid OAuth access token.');
   });
 });
 

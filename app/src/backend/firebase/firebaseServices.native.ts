@@ -3,12 +3,7 @@
 // store keeps its offline cache), the Facebook SDK, Sign in with Apple, Cloud Messaging.
 import { getApp } from '@react-native-firebase/app';
 import { connectAuthEmulator, getAuth } from '@react-native-firebase/auth';
-import {
-  clearPersistence,
-  connectFirestoreEmulator,
-  getFirestore,
-  terminate,
-} from '@react-native-firebase/firestore';
+import { clearPersistence, connectFirestoreEmulator, getFirestore, terminate } from '@react-native-firebase/firestore';
 import {
   getMessaging,
   hasPermission,
@@ -29,11 +24,7 @@ import { bindNativeAuth } from './nativeAuth';
 import { bindNativeFirestore } from './nativeFirestore';
 import type { FirebaseServices, FirebaseServicesOptions } from './firebaseServiceTypes';
 
-export function createFirebaseServices({
-  options,
-  platform,
-  emulators,
-}: FirebaseServicesOptions): FirebaseServices {
+export function createFirebaseServices({ options, platform, emulators }: FirebaseServicesOptions): FirebaseServices {
   const app = getApp();
   // The native files and the build's settings must name the same project.
   if (options.projectId && app.options.projectId && app.options.projectId !== options.projectId) {
@@ -45,11 +36,7 @@ export function createFirebaseServices({
   const auth = getAuth(app);
   if (emulators) {
     const at = emulators.firestore.lastIndexOf(':');
-    connectFirestoreEmulator(
-      firestore,
-      emulators.firestore.slice(0, at),
-      Number(emulators.firestore.slice(at + 1)),
-    );
+    connectFirestoreEmulator(firestore, emulators.firestore.slice(0, at), Number(emulators.firestore.slice(at + 1)));
     connectAuthEmulator(auth, `http://${emulators.auth}`);
   }
   const messaging = getMessaging(app);

@@ -1,12 +1,7 @@
 // The native adapters against the interfaces of the SDKs they wrap (react-native-fbsdk-next,
 // expo-apple-authentication, React Native Firebase messaging): what each SDK answer becomes
 // at the app's ports. The stand-ins are typed by the packages' own declarations.
-import type {
-  AccessToken,
-  GraphRequestCallback,
-  GraphRequestConfig,
-  LoginResult,
-} from 'react-native-fbsdk-next';
+import type { AccessToken, GraphRequestCallback, GraphRequestConfig, LoginResult } from 'react-native-fbsdk-next';
 import type { RemoteMessage } from '@react-native-firebase/messaging';
 import type { AppleAuthenticationCredential } from 'expo-apple-authentication';
 import { AppleSignInError, NativeAppleSignIn } from './NativeAppleSignIn';
@@ -66,12 +61,7 @@ function facebookSdk(
 
 describe('Facebook Login on the Facebook SDK', () => {
   it.each([
-    [
-      'a cancelled dialog',
-      async () => ({ isCancelled: true }),
-      { accessToken: 'T' },
-      { status: 'cancelled' },
-    ],
+    ['a cancelled dialog', async () => ({ isCancelled: true }), { accessToken: 'T' }, { status: 'cancelled' }],
     [
       'a login with a token',
       async () => ({ isCancelled: false }),
@@ -99,14 +89,11 @@ describe('Facebook Login on the Facebook SDK', () => {
   it.each([
     ['android', ['native_with_fallback']],
     ['ios', []],
-  ])(
-    'on %s the login behaviour is %j (native, falling back to the web form)',
-    async (platform, behaviour) => {
-      const { sdk, calls } = facebookSdk(async () => ({ isCancelled: true }), null, {}, platform);
-      await new NativeFacebookLogin(sdk).logIn(['email']);
-      expect(calls.behaviour).toEqual(behaviour);
-    },
-  );
+  ])('on %s the login behaviour is %j (native, falling back to the web form)', async (platform, behaviour) => {
+    const { sdk, calls } = facebookSdk(async () => ({ isCancelled: true }), null, {}, platform);
+    await new NativeFacebookLogin(sdk).logIn(['email']);
+    expect(calls.behaviour).toEqual(behaviour);
+  });
 
   it('asks the Graph API for the profile fields and gives its answer', async () => {
     const { sdk, calls } = facebookSdk(async () => ({ isCancelled: false }), null, {
@@ -250,27 +237,22 @@ describe('push messaging on Cloud Messaging', () => {
     ['granted, then Cloud Messaging answers', 'granted', true, 'authorized', 'authorized', 1],
     ['refused: no follow is stored as subscribed', 'denied', false, 'denied', 'denied', 0],
     ['refused for good', 'never_ask_again', false, 'denied', 'denied', 0],
-  ])(
-    "Android 13's notification permission %s",
-    async (_name, answer, allowed, requested, settings, messagingAsked) => {
-      const { sdk } = messaging();
-      sdk.hasPermission = jest.fn(async () => 1);
-      const android = { request: jest.fn(async () => answer), check: jest.fn(async () => allowed) };
-      const push = new NativePushMessaging(sdk, android);
-      await expect(push.requestPermission()).resolves.toBe(requested);
-      await expect(push.getNotificationSettings()).resolves.toBe(settings);
-      expect(android.request).toHaveBeenCalledTimes(1);
-      expect(sdk.requestPermission).toHaveBeenCalledTimes(messagingAsked);
-    },
-  );
+  ])("Android 13's notification permission %s", async (_name, answer, allowed, requested, settings, messagingAsked) => {
+    const { sdk } = messaging();
+    sdk.hasPermission = jest.fn(async () => 1);
+    const android = { request: jest.fn(async () => answer), check: jest.fn(async () => allowed) };
+    const push = new NativePushMessaging(sdk, android);
+    await expect(push.requestPermission()).resolves.toBe(requested);
+    await expect(push.getNotificationSettings()).resolves.toBe(settings);
+    expect(android.request).toHaveBeenCalledTimes(1);
+    expect(sdk.requestPermission).toHaveBeenCalledTimes(messagingAsked);
+  });
 
   it('hands background and foreground messages to the app as port messages', async () => {
     const m = messaging();
     const push = new NativePushMessaging(m.sdk);
     const seen: string[] = [];
-    push.setBackgroundMessageHandler(
-      async (msg) => void seen.push(`background ${msg.messageId} ${msg.topic}`),
-    );
+    push.setBackgroundMessageHandler(async (msg) => void seen.push(`background ${msg.messageId} ${msg.topic}`));
     const stop = push.onMessage((msg) => seen.push(`front ${msg.messageId} ${msg.topic}`));
     await m.background()!({ messageId: 'a', from: '/topics/n1', fcmOptions: {} });
     m.foreground()!({ messageId: 'b', from: '/topics/n2', fcmOptions: {} });
