@@ -36,10 +36,11 @@ export interface AuthService {
 export type FacebookLoginResult =
   | {
       status: 'success';
-      accessToken: string;
+      /** Null only with `signedIn` (iOS's Limited Login gives an identity token, no access token). */
+      accessToken: string | null;
       /**
        * Set when the log-in has already signed this user in to the authentication service (the
-       * web's popup does both): no credential sign-in follows.
+       * web's popup, iOS's Limited Login): no credential sign-in follows.
        */
       signedIn?: AuthUser;
     }

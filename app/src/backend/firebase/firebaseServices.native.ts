@@ -16,11 +16,19 @@ import {
 import { PermissionsAndroid, Platform } from 'react-native';
 import * as AppleAuthentication from 'expo-apple-authentication';
 import { CryptoDigestAlgorithm, digestStringAsync, randomUUID } from 'expo-crypto';
-import { AccessToken, GraphRequest, GraphRequestManager, LoginManager } from 'react-native-fbsdk-next';
+import {
+  AccessToken,
+  AuthenticationToken,
+  GraphRequest,
+  GraphRequestManager,
+  LoginManager,
+  Profile,
+} from 'react-native-fbsdk-next';
+import { toAuthUser } from './FirebaseAuth';
 import { NativeAppleSignIn } from './NativeAppleSignIn';
 import { NativeFacebookLogin } from './NativeFacebookLogin';
 import { NativePushMessaging, bindMessaging } from './NativePushMessaging';
-import { bindNativeAuth } from './nativeAuth';
+import { bindNativeAuth, signInWithFacebookIdToken } from './nativeAuth';
 import { bindNativeFirestore } from './nativeFirestore';
 import type { FirebaseServices, FirebaseServicesOptions } from './firebaseServiceTypes';
 
@@ -40,6 +48,10 @@ export function createFirebaseServices({ options, platform, emulators }: Firebas
     connectAuthEmulator(auth, `http://${emulators.auth}`);
   }
   const messaging = getMessaging(app);
+  const makeNonce = async () => {
+    const raw = randomUUID();
+    return { raw, sha256: await digestStringAsync(CryptoDigestAlgorithm.SHA256, raw) };
+  };
   return {
     firestore: bindNativeFirestore(firestore),
     auth: bindNativeAuth(auth),
@@ -48,12 +60,14 @@ export function createFirebaseServices({ options, platform, emulators }: Firebas
       AccessToken,
       GraphRequest,
       GraphRequestManager,
+      AuthenticationToken,
+      Profile,
       platform,
+      makeNonce,
+      signInWithIdToken: async (idToken, rawNonce) =>
+        toAuthUser(await signInWithFacebookIdToken(auth, idToken, rawNonce)),
     }),
-    apple: new NativeAppleSignIn(AppleAuthentication, async () => {
-      const raw = randomUUID();
-      return { raw, sha256: await digestStringAsync(CryptoDigestAlgorithm.SHA256, raw) };
-    }),
+    apple: new NativeAppleSignIn(AppleAuthentication, makeNonce),
     push: new NativePushMessaging(
       bindMessaging(messaging, {
         requestPermission,

@@ -16,6 +16,7 @@ function facebookSdk(
   token: { accessToken: string } | null,
   graph: { error?: Record<string, unknown>; result?: Record<string, unknown> } = {},
   platform = 'ios',
+  limited: { authenticationToken: string } | null = null,
 ) {
   const calls: {
     behaviour: string[];
@@ -54,7 +55,19 @@ function facebookSdk(
     AccessToken: { getCurrentAccessToken: async () => token as AccessToken | null },
     GraphRequest,
     GraphRequestManager,
+    AuthenticationToken: { getAuthenticationTokenIOS: async () => limited },
+    Profile: {
+      getCurrentProfile: async () => ({ name: 'Somchai', email: null, imageURL: 'https://example.com/s.png' }),
+    },
     platform,
+    makeNonce: async () => ({ raw: 'raw-nonce', sha256: 'sha256-of-raw-nonce' }),
+    signInWithIdToken: jest.fn(async (idToken: string, rawNonce: string) => ({
+      uid: `fb:${idToken}:${rawNonce}`,
+      displayName: 'Somchai',
+      email: null,
+      photoURL: null,
+      providerData: [{ providerId: 'facebook.com' }],
+    })),
   } as unknown as FacebookSdk;
   return { sdk, calls };
 }
@@ -83,7 +96,43 @@ describe('Facebook Login on the Facebook SDK', () => {
   ])('%s', async (_name, login, token, expected) => {
     const { sdk } = facebookSdk(login as () => Promise<LoginResult>, token);
     await expect(new NativeFacebookLogin(sdk).logIn(['email', 'public_profile'])).resolves.toEqual(expected);
-    expect(sdk.LoginManager.logInWithPermissions).toHaveBeenCalledWith(['email', 'public_profile']);
+    // on iOS with the nonce's hash, which Limited Login's identity token carries
+    expect(sdk.LoginManager.logInWithPermissions).toHaveBeenCalledWith(
+      ['email', 'public_profile'],
+      'enabled',
+      'sha256-of-raw-nonce',
+    );
+  });
+
+  it("iOS's Limited Login signs in with its identity token and the raw nonce, and reads the SDK's profile", async () => {
+    const { sdk, calls } = facebookSdk(async () => ({ isCancelled: false }), null, {}, 'ios', {
+      authenticationToken: 'oidc.jwt',
+    });
+    const facebook = new NativeFacebookLogin(sdk);
+    const result = await facebook.logIn(['email', 'public_profile']);
+    expect(result).toEqual({
+      status: 'success',
+      accessToken: null,
+      signedIn: expect.objectContaining({ uid: 'fb:oidc.jwt:raw-nonce' }),
+    });
+    await expect(facebook.getUserData('name,email,picture.width(200)')).resolves.toEqual({
+      name: 'Somchai',
+      email: null,
+      picture: { data: { url: 'https://example.com/s.png' } },
+    });
+    expect(calls.graph).toEqual([]);
+  });
+
+  it('on Android an identity token is never asked for: no access token fails the log-in', async () => {
+    const { sdk } = facebookSdk(async () => ({ isCancelled: false }), null, {}, 'android', {
+      authenticationToken: 'oidc.jwt',
+    });
+    await expect(new NativeFacebookLogin(sdk).logIn(['email'])).resolves.toEqual({
+      status: 'failed',
+      message: 'Facebook gave no access token',
+    });
+    expect(sdk.LoginManager.logInWithPermissions).toHaveBeenCalledWith(['email']);
+    expect(sdk.signInWithIdToken).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -22,6 +22,11 @@ export function nativeCredential(c: AuthCredential) {
       });
 }
 
+/** Limited Login's identity token (iOS), checked by Firebase against the nonce it was made for. */
+export async function signInWithFacebookIdToken(auth: Auth, idToken: string, rawNonce: string): Promise<User> {
+  return (await signInWithCredential(auth, new OAuthProvider('facebook.com').credential({ idToken, rawNonce }))).user;
+}
+
 export function bindNativeAuth(auth: Auth): AuthSdk<User> {
   return {
     currentUser: () => auth.currentUser,

@@ -176,6 +176,11 @@ describe('the Facebook flow', () => {
       },
     ],
     [
+      'Facebook gives neither an access token nor a signed-in user',
+      (b: ReturnType<typeof setup>['backend']) =>
+        (b.facebook.nextResult = { status: 'success', accessToken: null }),
+    ],
+    [
       'the ID token cannot be read',
       (b: ReturnType<typeof setup>['backend']) => (b.auth.idTokenError = new Error('token')),
     ],

@@ -69,9 +69,10 @@ export class LoginPageModel {
         this.setBusy(false, true);
         return;
       }
+      if (!result.signedIn && !result.accessToken) throw new Error('Facebook gave no access token');
       const user =
         result.signedIn ??
-        (await auth.signInWithCredential({ providerId: 'facebook.com', accessToken: result.accessToken }));
+        (await auth.signInWithCredential({ providerId: 'facebook.com', accessToken: result.accessToken! }));
       const profile = await facebook.getUserData('name,email,picture.width(200)');
       const name = profile.name;
       if (typeof name !== 'string') throw new Error('The Facebook profile has no name');
