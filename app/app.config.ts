@@ -1,8 +1,9 @@
 // The app's Expo config: app.json as it is for the local build (which runs in Expo Go), and for a
 // Firebase build (EXPO_PUBLIC_BACKEND=firebase) the native set-up on top: React Native Firebase,
-// the Facebook SDK, Sign in with Apple, static frameworks for the Firebase pods, and the iOS push
-// entitlement with its background mode. Ids and the Firebase files come from settings, never from
-// the repository.
+// the Facebook SDK, Sign in with Apple, static frameworks for the Firebase pods (with React Native
+// Firebase's Swift Package Manager set-up off: it refuses SPM with static linkage), the iOS push
+// entitlement with its background mode, and Android 13's notification permission. Ids and the
+// Firebase files come from settings, never from the repository.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
@@ -53,10 +54,12 @@ export function firebaseBuildConfig(config: ExpoConfig, env: Env, base: string, 
     android: {
       ...config.android,
       googleServicesFile: existingFile(env, 'GOOGLE_SERVICES_JSON', base),
+      // asked for at run time, where the app asks for push permission (Android 13 and later)
+      permissions: [...(config.android?.permissions ?? []), 'android.permission.POST_NOTIFICATIONS'],
     },
     plugins: [
       ...keep,
-      '@react-native-firebase/app',
+      ['@react-native-firebase/app', { ios: { disableSPM: true } }],
       '@react-native-firebase/auth',
       '@react-native-firebase/messaging',
       [

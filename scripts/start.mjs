@@ -131,7 +131,8 @@ async function main() {
     QUILLORA_ALLOWED_ORIGINS: allowedOrigins,
   });
   console.log(`Backend for devices: ${backendUrl}`);
-  startChild('The Expo dev server', bin('expo'), ['start'], {
+  // --go: Expo Go runs the local build; the development client is for Firebase builds
+  startChild('The Expo dev server', bin('expo'), ['start', '--go'], {
     cwd: path.join(ROOT, 'app'),
     env: { EXPO_PUBLIC_BACKEND_URL: backendUrl },
   });

@@ -4,7 +4,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
-import { PROJECT_ID } from './firestoreEmulator';
+import { PROJECT_ID } from '../emulators/firestoreEmulator';
 
 let apps = 0;
 

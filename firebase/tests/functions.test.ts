@@ -15,26 +15,58 @@ import {
   collection,
   deleteDoc,
   doc,
+  getDoc,
+  onSnapshot,
   setDoc,
   updateDoc,
 } from '@quillora/docstore';
 import type { DocData } from '@quillora/docstore';
-import { chapterPath, novelPath, userPath } from '@quillora/schema';
-import { initializeApp, deleteApp } from 'firebase/app';
+import { chapterPath, novelPath, purchasePath, userPath } from '@quillora/schema';
+import { initializeApp, deleteApp, getApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, OAuthProvider, signInWithCredential } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
+import type { Auth } from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  doc as sdkDoc,
+  getDocFromCache,
+  getFirestore,
+  setLogLevel,
+  terminate,
+} from 'firebase/firestore';
+import { createFirebaseServices } from '../../app/src/backend/firebase/firebaseServices';
 import { FirebaseAuth } from '../../app/src/backend/firebase/FirebaseAuth';
 import { FirebaseStoreDriver } from '../../app/src/backend/firebase/FirebaseStoreDriver';
 import { FetchFunctions } from '../../app/src/backend/device/FetchFunctions';
+import { REGION } from '../functions/src/deployment';
 import { bindWebAuth } from '../../app/src/backend/firebase/webAuth';
 import { bindWebFirestore } from '../../app/src/backend/firebase/webFirestore';
-import { PROJECT_ID, emulatorSkip } from '../test-support/firestoreEmulator';
-import { startFunctionsEmulators } from '../test-support/functionsEmulators';
-import type { FunctionsEmulators } from '../test-support/functionsEmulators';
+import { PROJECT_ID, emulatorSkip } from '../emulators/firestoreEmulator';
+import { startFunctionsEmulators } from '../emulators/functionsEmulators';
+import type { FunctionsEmulators } from '../emulators/functionsEmulators';
 
 const RULES = fs.readFileSync(path.join(import.meta.dirname, '..', 'firestore.rules'), 'utf8');
 const T0 = new Timestamp(1_700_000_000, 0);
 const CHAPTER = chapterPath('n1', 'v1', 'c1');
+const CATALOGUE: { path: string; data: DocData }[] = [
+  {
+    path: novelPath('n1'),
+    data: { name: 'N1', views: 0, comments: 0, totalChapter: 1, latestChapterDate: T0 },
+  },
+  { path: 'novels/n1/volumes/v1', data: { name: 'V1', volume: 1, totalChapter: 1 } },
+  {
+    path: CHAPTER,
+    data: {
+      name: 'c1',
+      chapterNo: 1,
+      novelId: 'n1',
+      volumeId: 'v1',
+      isFree: true,
+      likes: 0,
+      comments: 0,
+      createdDate: T0,
+    },
+  },
+];
 
 /** Polls until `check` passes (the triggers run after the write's reply). */
 async function eventually(check: () => Promise<void>, ms = 20_000): Promise<void> {
@@ -51,6 +83,12 @@ async function eventually(check: () => Promise<void>, ms = 20_000): Promise<void
 
 let clients = 0;
 
+/** The Auth emulator takes a made-up Facebook identity as the claims of an unsigned token. */
+async function signInAs(sdkAuth: Auth, facebookId: string, name = facebookId) {
+  const claims = JSON.stringify({ sub: facebookId, name, email: `${facebookId}@example.com` });
+  return signInWithCredential(sdkAuth, new OAuthProvider('facebook.com').credential({ idToken: claims }));
+}
+
 /** A user of the app: the app's auth and store adapters on the JS SDK, against the emulators. */
 async function appUser(emulators: FunctionsEmulators, facebookId: string, name: string) {
   const app = initializeApp({ projectId: PROJECT_ID, apiKey: 'demo-key' }, `user-${++clients}`);
@@ -60,9 +98,7 @@ async function appUser(emulators: FunctionsEmulators, facebookId: string, name: 
   connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
   const auth = new FirebaseAuth(bindWebAuth(sdkAuth));
   await auth.ready();
-  // The Auth emulator takes a made-up Facebook identity as the claims of an unsigned token.
-  const claims = JSON.stringify({ sub: facebookId, name, email: `${facebookId}@example.com` });
-  await signInWithCredential(sdkAuth, new OAuthProvider('facebook.com').credential({ idToken: claims }));
+  await signInAs(sdkAuth, facebookId, name);
   await auth.updateDisplayName(name);
   await auth.getIdToken(true); // the rules read the name from the token
   const functions = new FetchFunctions(emulators.hostingUrl);
@@ -118,30 +154,41 @@ describe(
 
     before(async () => {
       setLogLevel('silent');
-      emulators = await startFunctionsEmulators({ rules: RULES });
-      await owner().seed([
-        {
-          path: novelPath('n1'),
-          data: { name: 'N1', views: 0, comments: 0, totalChapter: 1, latestChapterDate: T0 },
-        },
-        { path: 'novels/n1/volumes/v1', data: { name: 'V1', volume: 1, totalChapter: 1 } },
-        {
-          path: CHAPTER,
-          data: {
-            name: 'c1',
-            chapterNo: 1,
-            novelId: 'n1',
-            volumeId: 'v1',
-            isFree: true,
-            likes: 0,
-            comments: 0,
-            createdDate: T0,
-          },
-        },
-      ]);
+      // seeded before the triggers are registered, so its counters stand as written
+      emulators = await startFunctionsEmulators({
+        rules: RULES,
+        beforeTriggers: (firestore) => firestore.seed(CATALOGUE),
+      });
     });
     after(async () => {
       await emulators?.stop();
+    });
+
+    it("every function runs in firebase.json's region, where the hosting routes reach them", () => {
+      const names = emulators.functions.map((f) => f.id.replace(/^.*-/, '')).sort();
+      assert.ok(names.includes('validateUserProfile') && names.includes('createUserDocument'), names.join());
+      assert.deepEqual(
+        emulators.functions.filter((f) => f.region !== REGION).map((f) => `${f.id} in ${f.region}`),
+        [],
+      );
+    });
+
+    it("the first sign-in's name reaches users/{uid} when the name update comes before the account trigger", async () => {
+      const gina = await appUser(emulators, 'fb-gina', 'Gina');
+      try {
+        await eventually(async () => assert.ok(await read(userPath(gina.uid))));
+        // as though the trigger had not run yet: the app's name update finds no document
+        await owner().asOwner(
+          'DELETE',
+          `/v1/projects/${PROJECT_ID}/databases/(default)/documents/${userPath(gina.uid)}`,
+        );
+        // (the rules refuse an update of a document that is not there)
+        await assert.rejects(updateDoc(doc(gina.db, userPath(gina.uid)), { displayName: 'Gina' }));
+        assert.equal((await gina.validate('')).status, 200);
+        assert.equal((await read(userPath(gina.uid)))?.displayName, 'Gina');
+      } finally {
+        await gina.close();
+      }
     });
 
     it('validation: 401 without a valid token, 200 for a valid profile, 403 with the refusal', async () => {
@@ -204,6 +251,86 @@ describe(
       } finally {
         await bob.close();
       }
+    });
+
+    it("sign-out leaves nothing of the user in the web build's store cache", async () => {
+      const hostOf = (url: string) => url.replace(/^http:\/\//, '');
+      const services = createFirebaseServices({
+        options: {
+          projectId: PROJECT_ID,
+          apiKey: 'demo-key',
+          appId: 'demo-app',
+          messagingSenderId: '',
+          databaseURL: '',
+          storageBucket: '',
+        },
+        platform: 'web',
+        emulators: { auth: hostOf(emulators.authUrl), firestore: emulators.firestore.hostAndPort },
+      });
+      try {
+        const { user } = await signInAs(getAuth(getApp()), 'fb-erin');
+        const mine = purchasePath(user.uid, 'n1', 'v1');
+        await owner().seed([{ path: mine, data: { novelId: 'n1', volumeId: 'v1', valid: true } }]);
+        const db = new Firestore(new FirebaseStoreDriver(services.firestore));
+        // live reads keep their documents in the cache, as the app's open pages do
+        const watched = [mine, novelPath('n1')];
+        const stops = await Promise.all(
+          watched.map(
+            (p) =>
+              new Promise<() => void>((resolve, reject) => {
+                const stop = onSnapshot(doc(db, p), (s) => s.exists() && resolve(stop), reject);
+              }),
+          ),
+        );
+        const cached = async () => {
+          const fs = getFirestore(getApp());
+          const found = await Promise.all(
+            watched.map((p) =>
+              getDocFromCache(sdkDoc(fs, p)).then(
+                (s) => s.exists(),
+                () => false,
+              ),
+            ),
+          );
+          return watched.filter((_, i) => found[i]);
+        };
+        assert.deepEqual(await cached(), watched);
+
+        await new FirebaseAuth(services.auth, services.clearLocalCache).signOut();
+        assert.deepEqual(await cached(), []);
+        for (const stop of stops) stop(); // the pages close after the sign-in screen is shown
+        // the next reader of this browser goes on, on a fresh cache
+        await signInAs(getAuth(getApp()), 'fb-frank');
+        assert.equal((await getDoc(doc(db, novelPath('n1')))).get('name'), 'N1');
+      } finally {
+        services.close();
+        await deleteApp(getApp());
+      }
+    });
+
+    it("a chapter published and withdrawn moves its volume's and novel's counts and the novel's latest date", async () => {
+      const c2 = chapterPath('n1', 'v1', 'c2');
+      const later = new Timestamp(1_700_100_000, 0);
+      const counts = async () => {
+        const [novel, volume] = [await read(novelPath('n1')), await read('novels/n1/volumes/v1')];
+        return [novel?.totalChapter, volume?.totalChapter, novel?.latestChapterDate];
+      };
+      await owner().seed([
+        {
+          path: c2,
+          data: {
+            name: 'c2',
+            chapterNo: 2,
+            novelId: 'n1',
+            volumeId: 'v1',
+            isFree: false,
+            createdDate: later,
+          },
+        },
+      ]);
+      await eventually(async () => assert.deepEqual(await counts(), [2, 2, '2023-11-16T02:00:00Z']));
+      await owner().asOwner('DELETE', `/v1/projects/${PROJECT_ID}/databases/(default)/documents/${c2}`);
+      await eventually(async () => assert.deepEqual(await counts(), [1, 1, '2023-11-14T22:13:20Z']));
     });
 
     it('a deletion request leaves nothing of the user, and the old token opens nothing', async () => {

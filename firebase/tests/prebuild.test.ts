@@ -127,6 +127,16 @@ const FIREBASE_MARKS: [file: string, what: string, mark: RegExp][] = [
     /"ios\.useFrameworks": "static"/,
   ],
   [
+    'ios/Podfile',
+    "React Native Firebase's Swift Package Manager set-up off (it refuses SPM with static frameworks)",
+    /\$RNFirebaseDisableSPM = true/,
+  ],
+  [
+    'android/app/src/main/AndroidManifest.xml',
+    "Android 13's notification permission",
+    /android\.permission\.POST_NOTIFICATIONS/,
+  ],
+  [
     'android/app/build.gradle',
     'the Google services plugin',
     /apply plugin: 'com\.google\.gms\.google-services'/,

@@ -16,8 +16,8 @@ import { RULE_CASES, TOKEN_NAMES, attemptOf, ruleFixture, writesOf } from '@quil
 import type { RuleCase, Who } from '@quillora/schema/testing';
 import { FirebaseStoreDriver } from '../../app/src/backend/firebase/FirebaseStoreDriver';
 import { bindWebFirestore } from '../../app/src/backend/firebase/webFirestore';
-import { PROJECT_ID, emulatorSkip, startFirestoreEmulator } from '../test-support/firestoreEmulator';
-import type { FirestoreEmulator } from '../test-support/firestoreEmulator';
+import { PROJECT_ID, emulatorSkip, startFirestoreEmulator } from '../emulators/firestoreEmulator';
+import type { FirestoreEmulator } from '../emulators/firestoreEmulator';
 
 const RULES_FILE = path.join(import.meta.dirname, '..', 'firestore.rules');
 const WHO = Object.keys(TOKEN_NAMES) as Who[];

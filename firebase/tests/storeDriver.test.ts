@@ -10,8 +10,8 @@ import { CASES, runConformance } from '@quillora/docstore/conformance';
 import type { ConformanceStore } from '@quillora/docstore/conformance';
 import { FirebaseStoreDriver } from '../../app/src/backend/firebase/FirebaseStoreDriver';
 import { bindWebFirestore } from '../../app/src/backend/firebase/webFirestore';
-import { emulatorSkip, startFirestoreEmulator } from '../test-support/firestoreEmulator';
-import type { FirestoreEmulator } from '../test-support/firestoreEmulator';
+import { emulatorSkip, startFirestoreEmulator } from '../emulators/firestoreEmulator';
+import type { FirestoreEmulator } from '../emulators/firestoreEmulator';
 import { webClient } from '../test-support/webClient';
 
 // Everything is open but "locked", the collection the access case reads.

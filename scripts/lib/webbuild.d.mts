@@ -14,5 +14,11 @@ export declare function compressWebBuild(
 export declare function exportWeb(
   projectDir: string,
   outDir: string,
-  options?: { env?: NodeJS.ProcessEnv; onOutput?: (chunk: string) => void },
+  options?: {
+    env?: NodeJS.ProcessEnv;
+    onOutput?: (chunk: string) => void;
+    prepare?: (dir: string) => void | Promise<void>;
+  },
 ): Promise<void>;
+export declare function earlyStartTags(webDir: string, env?: NodeJS.ProcessEnv): string[];
+export declare function addToHead(webDir: string, tags: string[]): void;

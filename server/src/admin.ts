@@ -1,24 +1,11 @@
 // Administrative operations: what the CLI runs, and what start-up seeding uses.
-import { Timestamp } from '@quillora/docstore';
 import type { DocData, WriteOp } from '@quillora/docstore';
 import type { Identity } from './auth/identityProvider';
 import type { Core } from './core';
 import { CatalogueError, planImport } from './catalogue';
 import type { ImportPlan } from './catalogue';
-import {
-  DEFAULT_MIN_APP_VERSION,
-  favoriteNovelPath,
-  likedChapterPath,
-  novelPath,
-  purchaseId,
-  purchasePath,
-  purchasesPath,
-  readPath,
-  userPath,
-  versionPath,
-  volumePath,
-} from '@quillora/schema';
-import { DEMO_IDENTITIES, buildDemo } from './seed/demo';
+import { novelPath, purchaseId, purchasePath, purchasesPath, volumePath } from '@quillora/schema';
+import { DEMO_IDENTITIES, buildDemo, demoRecordWrites } from './seed/demo';
 import { checkTopic } from './push/names';
 import { announceNewChapters, storedChapterPaths } from './publish';
 import type { PushMessage } from './push/pushTopics';
@@ -70,43 +57,8 @@ export function seedDemo(core: Core, options: { force?: boolean } = {}): SeedRes
       uids.set(d.id, core.sessions.ensureAccount(identity, { demoUid: true }).uid);
     }
     const uid = (identityId: string) => uids.get(identityId)!;
-    const ts = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
-
     const plan = planImport(demo.catalogue, () => []);
-    const writes: WriteOp[] = [...plan.writes];
-    const set = (path: string, data: DocData) => writes.push({ kind: 'set', path, data, merge: false });
-    set(versionPath(), { minAppVersion: DEFAULT_MIN_APP_VERSION });
-    for (const d of DEMO_IDENTITIES) {
-      set(userPath(uid(d.id)), { displayName: d.name, createdDate: ts(demo.createdDate) });
-    }
-    for (const p of demo.users.purchases) {
-      set(purchasePath(uid(p.identityId), p.novelId, p.volumeId), {
-        novelId: p.novelId,
-        volumeId: p.volumeId,
-        valid: p.valid,
-      });
-    }
-    for (const l of demo.users.likedChapters) {
-      set(likedChapterPath(uid(l.identityId), l.chapterId), {
-        chapterId: l.chapterId,
-        volumeId: l.volumeId,
-        novelId: l.novelId,
-        createdDate: ts(l.createdDate),
-      });
-    }
-    for (const r of demo.users.reads) {
-      set(readPath(uid(r.identityId), r.volumeId), {
-        volumeId: r.volumeId,
-        readChapters: r.chapterIds,
-      });
-    }
-    for (const f of demo.users.follows) {
-      set(favoriteNovelPath(uid(f.identityId), f.novelId), {
-        novelId: f.novelId,
-        isSubscribe: f.isSubscribe,
-        createdDate: ts(f.createdDate),
-      });
-    }
+    const writes = [...plan.writes, ...demoRecordWrites(demo, uid)];
     const rewritten = new Set(writes.map((w) => w.path));
     const wipe: WriteOp[] = options.force
       ? catalogueRootPaths(core)

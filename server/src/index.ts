@@ -25,6 +25,10 @@ import { WsHub } from './ws/wsHub';
 export { openCore } from './core';
 export type { Core, CoreOptions } from './core';
 export { demoUid } from './auth/sessions';
+// the demo and catalogue files as a Firebase project is seeded with them
+export { planImport } from './catalogue';
+export { coverSvg } from './http/artwork';
+export { buildDemo, demoRecordWrites } from './seed/demo';
 export type { AccessHook } from './ws/connection';
 
 export interface ServerOptions {

@@ -14,7 +14,7 @@ export interface AuthUser {
 
 export type AuthCredential =
   | { providerId: 'facebook.com'; accessToken: string }
-  | { providerId: 'apple.com'; idToken: string; accessToken: string };
+  | { providerId: 'apple.com'; idToken: string; accessToken: string; rawNonce?: string };
 
 export interface AuthService {
   /** Answered at once; null when signed out (after ready() has resolved). */
@@ -34,7 +34,16 @@ export interface AuthService {
 }
 
 export type FacebookLoginResult =
-  | { status: 'success'; accessToken: string }
+  | {
+      status: 'success';
+      /** Null only with `signedIn` (iOS's Limited Login gives an identity token, no access token). */
+      accessToken: string | null;
+      /**
+       * Set when the log-in has already signed this user in to the authentication service (the
+       * web's popup, iOS's Limited Login): no credential sign-in follows.
+       */
+      signedIn?: AuthUser;
+    }
   | { status: 'cancelled' }
   | { status: 'failed'; message: string };
 
@@ -48,6 +57,8 @@ export interface FacebookLogin {
 export interface AppleCredential {
   identityToken: string;
   authorizationCode: string;
+  /** The nonce whose SHA-256 the identity token carries, for the authentication service to check. */
+  rawNonce?: string;
 }
 
 export interface AppleSignIn {

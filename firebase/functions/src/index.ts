@@ -10,24 +10,27 @@ import { logger } from 'firebase-functions';
 import * as v1 from 'firebase-functions/v1';
 import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import type { CloudEvent, CloudFunction } from 'firebase-functions/v2';
+import { setGlobalOptions } from 'firebase-functions/v2/options';
 import { onRequest } from 'firebase-functions/v2/https';
 import type { Request } from 'firebase-functions/v2/https';
 import { docFromAdmin } from './adminValues';
+import { REGION } from './deployment';
 import { runTrigger } from './triggerHost';
 import { DELETION_REQUESTS, removeUserData } from './userRemoval';
 
 initializeApp();
+setGlobalOptions({ region: REGION });
 const db = getFirestore();
 
 /** Administrators refuse a user with a text here (the Admin SDK writes it; the rules keep it closed). */
 export const REFUSALS = 'refusals';
 
-async function verifyIdToken(token: string | null): Promise<{ uid: string }> {
+async function verifyIdToken(token: string | null): Promise<{ uid: string; name: string | null }> {
   if (!token) throw new cores.IdTokenRefused(false);
   try {
     // revoked tokens and those of deleted or disabled users are refused too
     const decoded = await getAuth().verifyIdToken(token, true);
-    return { uid: decoded.uid };
+    return { uid: decoded.uid, name: typeof decoded.name === 'string' ? decoded.name : null };
   } catch (e) {
     const code = (e as { code?: string }).code ?? '';
     if (code.startsWith('auth/')) throw new cores.IdTokenRefused(code === 'auth/id-token-expired');
@@ -60,10 +63,26 @@ function post(handle: (req: FunctionRequest) => Promise<FunctionReply>) {
   });
 }
 
+/** Makes users/{uid} unless it is there; the first one made keeps its name. */
+async function makeUserDocument(uid: string, displayName: string | null): Promise<void> {
+  await db
+    .doc(userPath(uid))
+    .create({ displayName, createdDate: FieldValue.serverTimestamp() })
+    .catch((e: { code?: number }) => {
+      if (e.code !== 6) throw e; // ALREADY_EXISTS: nothing to do
+    });
+}
+
 export const validateUserProfile = post((req) =>
   cores.validateUserProfile(
     {
-      verifyIdToken,
+      // The first sign-in's name update may come before the account trigger has made users/{uid}
+      // and fail; the validation that follows makes it, with the name the fresh token carries.
+      verifyIdToken: async (token) => {
+        const who = await verifyIdToken(token);
+        await makeUserDocument(who.uid, who.name);
+        return who;
+      },
       recordDevice: async (uid, device) => {
         await db
           .doc(`${userPath(uid)}/private/device`)
@@ -99,24 +118,25 @@ export const userDeletionRequest = post((req) =>
   ),
 );
 
-export const removeDeletedUser = onDocumentCreated(`${DELETION_REQUESTS}/{uid}`, async (event) => {
-  const uid = event.params.uid;
-  const summary = await removeUserData(db, uid);
-  await event.data?.ref.delete();
-  logger.info(
-    `removed account ${uid} (${summary.comments} comments, ${summary.likesWithdrawn} likes withdrawn)`,
-  );
-});
+// Retried until it succeeds (the sign-in identity is gone already: nobody could ask again); each
+// step can run again, and the request record goes last.
+export const removeDeletedUser = onDocumentCreated(
+  { document: `${DELETION_REQUESTS}/{uid}`, retry: true },
+  async (event) => {
+    const uid = event.params.uid;
+    const summary = await removeUserData(db, uid);
+    await event.data?.ref.delete();
+    logger.info(
+      `removed account ${uid} (${summary.comments} comments, ${summary.likesWithdrawn} likes withdrawn)`,
+    );
+  },
+);
 
 // users/{uid} is made by the backend at the first sign-in, never by the app.
-export const createUserDocument = v1.auth.user().onCreate(async (user) => {
-  await db
-    .doc(userPath(user.uid))
-    .create({ displayName: user.displayName ?? null, createdDate: FieldValue.serverTimestamp() })
-    .catch((e: { code?: number }) => {
-      if (e.code !== 6) throw e; // ALREADY_EXISTS: nothing to do
-    });
-});
+export const createUserDocument = v1
+  .region(REGION)
+  .auth.user()
+  .onCreate((user) => makeUserDocument(user.uid, user.displayName ?? null));
 
 /** "novels/{novelId}/comments/{commentId}" → "countNovelsComments". */
 export function triggerName(document: string): string {

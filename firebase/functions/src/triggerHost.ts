@@ -5,6 +5,7 @@
 // transaction with a record of the event id, and a repeated event finds the record and writes nothing.
 import { deriveWrites, fetchingReads } from '@quillora/backend-core';
 import type { Fetcher, Trigger } from '@quillora/backend-core';
+import { Timestamp as DocTimestamp } from '@quillora/docstore';
 import type { CommittedChange, DocData, WriteOp } from '@quillora/docstore';
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
@@ -13,6 +14,8 @@ import { applyWrites, docFromAdmin } from './adminValues';
 /** Where handled event ids are kept; a TTL policy on "expireAt" may clear them after a week. */
 export const EVENTS_COLLECTION = 'functionEvents';
 const KEEP_EVENTS_MS = 7 * 24 * 3600 * 1000;
+/** 0001-01-01T00:00:00Z, the earliest timestamp Cloud Firestore holds. */
+const MIN_TIMESTAMP_MS = -62_135_596_800_000;
 
 /** Reads of Cloud Firestore for the triggers, fetched when a trigger asks for them. */
 export function firestoreFetcher(db: Firestore): Fetcher {
@@ -23,6 +26,17 @@ export function firestoreFetcher(db: Firestore): Fetcher {
         path: d.ref.path,
         data: docFromAdmin(d.data()) as DocData,
       })),
+    // one document, on the field's single-field index; the range keeps the order to timestamps
+    latest: async (collectionPath, field) => {
+      const newest = await db
+        .collection(collectionPath)
+        .where(field, '>=', Timestamp.fromMillis(MIN_TIMESTAMP_MS))
+        .orderBy(field, 'desc')
+        .limit(1)
+        .get();
+      const value = newest.empty ? null : docFromAdmin(newest.docs[0].data())?.[field];
+      return value instanceof DocTimestamp ? value : null;
+    },
   };
 }
 

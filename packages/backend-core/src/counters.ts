@@ -8,7 +8,7 @@
 import { Timestamp, increment } from '@quillora/docstore';
 import type { DocData, WriteOp } from '@quillora/docstore';
 import { chapterPath, chaptersPath, novelPath, volumePath, volumesPath } from '@quillora/schema';
-import { readAll, ready, type Read, type TriggerReads } from './reads';
+import { latestOf, readAll, ready, type Read, type TriggerReads } from './reads';
 import type { Trigger, TriggerEvent } from './triggers';
 
 /** +1 for a document that came, -1 for one that went, 0 for a change of its fields. */
@@ -40,20 +40,21 @@ function dateOf(doc: DocData | null): Timestamp | null {
   return d instanceof Timestamp ? d : null;
 }
 
-/** The newest "createdDate" among the novel's chapters, in every volume; null without any. */
+/**
+ * The newest "createdDate" among the novel's chapters, in every volume; null without any. It reads
+ * the volumes and each volume's latest date, never the chapters themselves: a chapter written to a
+ * long novel costs as few reads as one written to a short one.
+ */
 export function newestChapterDate(reads: TriggerReads, novelId: string): Read<Timestamp | null> {
   const volumes = reads.list(volumesPath(novelId));
   if (!volumes.ok) return volumes;
-  const chapters = readAll(
-    volumes.value.map((v) => reads.list(chaptersPath(novelId, v.path.slice(v.path.lastIndexOf('/') + 1)))),
+  const latest = readAll(
+    volumes.value.map((v) =>
+      reads.latest(chaptersPath(novelId, v.path.slice(v.path.lastIndexOf('/') + 1)), 'createdDate'),
+    ),
   );
-  if (!chapters.ok) return chapters;
-  let newest: Timestamp | null = null;
-  for (const ch of chapters.value.flat()) {
-    const d = dateOf(ch.data);
-    if (d && (!newest || d.toMillis() > newest.toMillis())) newest = d;
-  }
-  return ready(newest);
+  if (!latest.ok) return latest;
+  return ready(latestOf(latest.value));
 }
 
 const commentsOfNovel: Trigger = {

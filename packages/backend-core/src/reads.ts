@@ -2,10 +2,14 @@
 // answers every read at once; Cloud Functions read Cloud Firestore remotely, so there a read may come
 // back as a request for the host to fetch, and the (pure) trigger is run again once it has. A request
 // is a returned value: a trigger that wraps its reads in try/catch cannot swallow it.
+import { Timestamp } from '@quillora/docstore';
 import type { DocData, StoredDoc } from '@quillora/docstore';
 
-/** A read a host may have to fetch first: one document, or the documents of one collection. */
-export type ReadRequest = { doc: string } | { list: string };
+/**
+ * A read a host may have to fetch first: one document, the documents of one collection, or the
+ * latest timestamp one field holds across a collection (one ordered read of one document).
+ */
+export type ReadRequest = { doc: string } | { list: string } | { latest: string; field: string };
 
 /** The value of a read, or the reads the host must fetch before it can be answered. */
 export type Read<T> = { ok: true; value: T } | { ok: false; needs: ReadRequest[] };
@@ -30,6 +34,16 @@ export interface TriggerReads {
   get(path: string): Read<DocData | null>;
   /** The documents of one collection. */
   list(collectionPath: string): Read<readonly StoredDoc[]>;
+  /** The latest timestamp `field` holds among the collection's documents; null when none holds one. */
+  latest(collectionPath: string, field: string): Read<Timestamp | null>;
+}
+
+/** The latest of the timestamps among `values` (values of other types do not count). */
+export function latestOf(values: readonly unknown[]): Timestamp | null {
+  let latest: Timestamp | null = null;
+  for (const v of values)
+    if (v instanceof Timestamp && (!latest || v.toMillis() > latest.toMillis())) latest = v;
+  return latest;
 }
 
 /** The reads of a store the host holds itself (the local database). */
@@ -43,6 +57,7 @@ export function answered(store: StoreReads): TriggerReads {
   return {
     get: (path) => ready(store.get(path)),
     list: (collectionPath) => ready(store.list(collectionPath)),
+    latest: (collectionPath, field) => ready(latestOf(store.list(collectionPath).map((d) => d.data[field]))),
   };
 }
 
@@ -56,6 +71,13 @@ export function settled<T>(read: Read<T>): T {
 export interface Fetcher {
   get(path: string): Promise<DocData | null>;
   list(collectionPath: string): Promise<StoredDoc[]>;
+  latest(collectionPath: string, field: string): Promise<Timestamp | null>;
+}
+
+function keyOf(need: ReadRequest): string {
+  if ('doc' in need) return `d:${need.doc}`;
+  if ('list' in need) return `l:${need.list}`;
+  return `t:${need.latest}|${need.field}`;
 }
 
 /**
@@ -65,11 +87,17 @@ export interface Fetcher {
 export async function fetchingReads<T>(derive: (reads: TriggerReads) => Read<T>, fetch: Fetcher): Promise<T> {
   const docs = new Map<string, DocData | null>();
   const lists = new Map<string, readonly StoredDoc[]>();
+  const latests = new Map<string, Timestamp | null>();
   const reads: TriggerReads = {
     get: (path) => (docs.has(path) ? ready(docs.get(path)!) : { ok: false, needs: [{ doc: path }] }),
     list: (collectionPath) => {
       const held = lists.get(collectionPath);
       return held ? ready(held) : { ok: false, needs: [{ list: collectionPath }] };
+    },
+    latest: (collectionPath, field) => {
+      const need = { latest: collectionPath, field };
+      const key = keyOf(need);
+      return latests.has(key) ? ready(latests.get(key)!) : { ok: false, needs: [need] };
     },
   };
   for (;;) {
@@ -77,8 +105,9 @@ export async function fetchingReads<T>(derive: (reads: TriggerReads) => Read<T>,
     if (result.ok) return result.value;
     const open = new Map<string, ReadRequest>();
     for (const need of result.needs) {
-      const key = 'doc' in need ? `d:${need.doc}` : `l:${need.list}`;
-      const held = 'doc' in need ? docs.has(need.doc) : lists.has(need.list);
+      const key = keyOf(need);
+      const held =
+        'doc' in need ? docs.has(need.doc) : 'list' in need ? lists.has(need.list) : latests.has(key);
       // a derivation that asks again for what it was given would never end
       if (held) throw new Error(`a read was asked for again after it was fetched: ${key.slice(2)}`);
       open.set(key, need);
@@ -87,7 +116,8 @@ export async function fetchingReads<T>(derive: (reads: TriggerReads) => Read<T>,
     await Promise.all(
       [...open.values()].map(async (need) => {
         if ('doc' in need) docs.set(need.doc, await fetch.get(need.doc));
-        else lists.set(need.list, await fetch.list(need.list));
+        else if ('list' in need) lists.set(need.list, await fetch.list(need.list));
+        else latests.set(keyOf(need), await fetch.latest(need.latest, need.field));
       }),
     );
   }

@@ -49,6 +49,10 @@ describe('triggers over a store read remotely', () => {
     const fetcher: Fetcher = {
       get: async (path) => (log.push(`doc ${path}`), held.get(path)),
       list: async (path) => (log.push(`list ${path}`), [...held.list(path)]),
+      latest: async (path, field) => (
+        log.push(`latest ${field} of ${path}`),
+        settled(answered(held).latest(path, field))
+      ),
     };
     return { fetcher, log };
   }
@@ -75,11 +79,12 @@ describe('triggers over a store read remotely', () => {
       'novels/n1 totalChapter +1',
       'novels/n1/volumes/v2 totalChapter +1',
     ]);
-    // the volumes first, then every volume's chapters together, then the documents to update
+    // the volumes first, then every volume's latest chapter date together (no chapter is read),
+    // then the documents to update
     assert.deepEqual(log, [
       'list novels/n1/volumes',
-      'list novels/n1/volumes/v1/chapters',
-      'list novels/n1/volumes/v2/chapters',
+      'latest createdDate of novels/n1/volumes/v1/chapters',
+      'latest createdDate of novels/n1/volumes/v2/chapters',
       'doc novels/n1/volumes/v2',
       'doc novels/n1',
     ]);

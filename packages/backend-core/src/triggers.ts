@@ -4,6 +4,7 @@
 // transaction: the writes they return are committed with it, so readers never see a
 // document without the counters that follow from it.
 import { FieldValue } from '@quillora/docstore';
+import type { Timestamp } from '@quillora/docstore';
 import type { CommittedChange, StoredDoc, WriteData, WriteOp, WriteValue } from '@quillora/docstore';
 import { readAll, ready, type Read, type ReadRequest, type TriggerReads } from './reads';
 
@@ -69,12 +70,19 @@ const isIncrement = (v: unknown): v is FieldValue => v instanceof FieldValue && 
 /** Lists of one run are read once: the state they see does not change while the triggers run. */
 function memoised(reads: TriggerReads): TriggerReads {
   const lists = new Map<string, Read<readonly StoredDoc[]>>();
+  const latests = new Map<string, Read<Timestamp | null>>();
   return {
     get: (path) => reads.get(path),
     list: (collectionPath) => {
       let docs = lists.get(collectionPath);
       if (!docs?.ok) lists.set(collectionPath, (docs = reads.list(collectionPath)));
       return docs;
+    },
+    latest: (collectionPath, field) => {
+      const key = `${collectionPath}|${field}`;
+      let latest = latests.get(key);
+      if (!latest?.ok) latests.set(key, (latest = reads.latest(collectionPath, field)));
+      return latest;
     },
   };
 }

@@ -90,6 +90,8 @@ export interface FirestoreEmulatorOptions {
   /** "host:port" of a Functions emulator that receives the document events. */
   functionsEmulator?: string;
   projectId?: string;
+  /** A free one when not given. */
+  port?: number;
 }
 
 export async function startFirestoreEmulator(
@@ -99,7 +101,7 @@ export async function startFirestoreEmulator(
   if ('missing' in found) throw new Error(found.missing);
   const projectId = options.projectId ?? PROJECT_ID;
   const host = '127.0.0.1';
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const dir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'quillora-firestore-'));
   const args = ['--host', host, '--port', String(port), '--project_id', projectId];
   if (options.rules !== undefined) {

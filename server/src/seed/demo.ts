@@ -1,4 +1,16 @@
-import { APPLE_PROVIDER_ID, FACEBOOK_PROVIDER_ID } from '@quillora/schema';
+import { Timestamp } from '@quillora/docstore';
+import type { DocData, WriteOp } from '@quillora/docstore';
+import {
+  APPLE_PROVIDER_ID,
+  DEFAULT_MIN_APP_VERSION,
+  FACEBOOK_PROVIDER_ID,
+  favoriteNovelPath,
+  likedChapterPath,
+  purchasePath,
+  readPath,
+  userPath,
+  versionPath,
+} from '@quillora/schema';
 import type {
   Catalogue,
   CatalogueChapter,
@@ -350,4 +362,41 @@ export function buildDemo(publicUrl: string): DemoData {
 function lastChapterDate(n: CatalogueNovel): string {
   const dates = n.volumes.flatMap((v) => v.chapters.map((c) => c.createdDate)).sort();
   return dates[dates.length - 1];
+}
+
+/** The demo's documents besides the catalogue: the minimum app version and the demo users' records under `uid(identityId)`. */
+export function demoRecordWrites(demo: DemoData, uid: (identityId: string) => string): WriteOp[] {
+  const ts = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
+  const writes: WriteOp[] = [];
+  const set = (path: string, data: DocData) => writes.push({ kind: 'set', path, data, merge: false });
+  set(versionPath(), { minAppVersion: DEFAULT_MIN_APP_VERSION });
+  for (const d of DEMO_IDENTITIES) {
+    set(userPath(uid(d.id)), { displayName: d.name, createdDate: ts(demo.createdDate) });
+  }
+  for (const p of demo.users.purchases) {
+    set(purchasePath(uid(p.identityId), p.novelId, p.volumeId), {
+      novelId: p.novelId,
+      volumeId: p.volumeId,
+      valid: p.valid,
+    });
+  }
+  for (const l of demo.users.likedChapters) {
+    set(likedChapterPath(uid(l.identityId), l.chapterId), {
+      chapterId: l.chapterId,
+      volumeId: l.volumeId,
+      novelId: l.novelId,
+      createdDate: ts(l.createdDate),
+    });
+  }
+  for (const r of demo.users.reads) {
+    set(readPath(uid(r.identityId), r.volumeId), { volumeId: r.volumeId, readChapters: r.chapterIds });
+  }
+  for (const f of demo.users.follows) {
+    set(favoriteNovelPath(uid(f.identityId), f.novelId), {
+      novelId: f.novelId,
+      isSubscribe: f.isSubscribe,
+      createdDate: ts(f.createdDate),
+    });
+  }
+  return writes;
 }

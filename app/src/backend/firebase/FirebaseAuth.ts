@@ -47,7 +47,11 @@ export class FirebaseAuth<U extends SdkUser = SdkUser> implements AuthService {
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
   private restoredYet = false;
 
-  constructor(private readonly sdk: AuthSdk<U>) {
+  /** `afterSignOut` runs once the SDK has signed out, before sign-out resolves. */
+  constructor(
+    private readonly sdk: AuthSdk<U>,
+    private readonly afterSignOut: () => Promise<void> = async () => undefined,
+  ) {
     let markRestored: () => void = () => undefined;
     this.restored = new Promise<void>((resolve) => (markRestored = resolve));
     this.stopWatching = sdk.onAuthStateChanged((user) => {
@@ -92,8 +96,9 @@ export class FirebaseAuth<U extends SdkUser = SdkUser> implements AuthService {
     await this.sdk.updateDisplayName(user, displayName);
   }
 
-  signOut(): Promise<void> {
-    return this.sdk.signOut();
+  async signOut(): Promise<void> {
+    await this.sdk.signOut();
+    await this.afterSignOut();
   }
 
   close(): void {

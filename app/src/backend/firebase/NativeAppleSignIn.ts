@@ -14,15 +14,25 @@ export class AppleSignInError extends Error {
   }
 }
 
+/** A fresh random nonce and its SHA-256 in hex, as Apple puts it in the identity token. */
+export type NonceMaker = () => Promise<{ raw: string; sha256: string }>;
+
 export class NativeAppleSignIn implements AppleSignIn {
-  constructor(private readonly sdk: AppleSdk) {}
+  constructor(
+    private readonly sdk: AppleSdk,
+    private readonly makeNonce: NonceMaker,
+  ) {}
 
   async getCredential(scopes: ('email' | 'fullName')[]): Promise<AppleCredential> {
     const { EMAIL, FULL_NAME } = this.sdk.AppleAuthenticationScope;
     let result: Awaited<ReturnType<AppleSdk['signInAsync']>>;
+    // Apple signs the nonce's hash into the token and Firebase checks it against the raw nonce, so a
+    // token caught on the way cannot be replayed.
+    const nonce = await this.makeNonce();
     try {
       result = await this.sdk.signInAsync({
         requestedScopes: scopes.map((s) => (s === 'email' ? EMAIL : FULL_NAME)),
+        nonce: nonce.sha256,
       });
     } catch (e) {
       const code = (e as { code?: unknown })?.code;
@@ -31,6 +41,10 @@ export class NativeAppleSignIn implements AppleSignIn {
     }
     if (!result.identityToken || !result.authorizationCode)
       throw new AppleSignInError('failed', 'Sign in with Apple gave no identity token');
-    return { identityToken: result.identityToken, authorizationCode: result.authorizationCode };
+    return {
+      identityToken: result.identityToken,
+      authorizationCode: result.authorizationCode,
+      rawNonce: nonce.raw,
+    };
   }
 }

@@ -66,14 +66,30 @@ export function pushMessageOf(m: RemoteMessage): PushMessage {
   return message;
 }
 
+/**
+ * Android 13's runtime permission to post notifications (PermissionsAndroid's request and check of
+ * POST_NOTIFICATIONS). Cloud Messaging answers "authorized" on Android without asking for it, while
+ * the system shows nothing until it is granted.
+ */
+export interface AndroidNotificationPermission {
+  request(): Promise<string>;
+  check(): Promise<boolean>;
+}
+
 export class NativePushMessaging implements PushMessaging {
-  constructor(private readonly sdk: MessagingSdk) {}
+  /** `android`: the runtime permission on Android 13 and later, null elsewhere. */
+  constructor(
+    private readonly sdk: MessagingSdk,
+    private readonly android: AndroidNotificationPermission | null = null,
+  ) {}
 
   async requestPermission(): Promise<NotificationAuthorization> {
+    if (this.android && (await this.android.request()) !== 'granted') return 'denied';
     return authorizationOf(await this.sdk.requestPermission());
   }
 
   async getNotificationSettings(): Promise<NotificationAuthorization> {
+    if (this.android && !(await this.android.check())) return 'denied';
     return authorizationOf(await this.sdk.hasPermission());
   }
 

@@ -1,7 +1,9 @@
 // Facebook Login on the web: the Firebase JS SDK's popup (there is no Facebook SDK for the page),
-// then the Graph API for the profile fields.
+// which signs the user in to Firebase Authentication as well, then the Graph API for the profile
+// fields.
 import type { UserCredential } from 'firebase/auth';
 import type { AppleCredential, AppleSignIn, FacebookLogin, FacebookLoginResult } from '../ports';
+import { toAuthUser } from './FirebaseAuth';
 
 /** The popup and the Graph API call, as functions so that tests can stand in for them. */
 export interface WebFacebookDeps {
@@ -22,10 +24,11 @@ export class WebFacebookLogin implements FacebookLogin {
 
   async logIn(permissions: string[]): Promise<FacebookLoginResult> {
     try {
-      const token = this.deps.accessTokenOf(await this.deps.popup(permissions));
+      const result = await this.deps.popup(permissions);
+      const token = this.deps.accessTokenOf(result);
       if (!token) return { status: 'failed', message: 'Facebook gave no access token' };
       this.accessToken = token;
-      return { status: 'success', accessToken: token };
+      return { status: 'success', accessToken: token, signedIn: toAuthUser(result.user) };
     } catch (e) {
       const code = (e as { code?: unknown })?.code;
       if (typeof code === 'string' && CANCEL_CODES.includes(code)) return { status: 'cancelled' };

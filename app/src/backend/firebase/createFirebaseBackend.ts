@@ -35,7 +35,10 @@ export function createFirebaseBackend(
   if (platform !== 'web' && !config.functionsUrlSet)
     throw new Error('A Firebase build for iOS or Android needs EXPO_PUBLIC_FUNCTIONS_URL');
   const sdks = services({ options, platform, emulators: config.firebaseEmulators });
-  const auth = new FirebaseAuth(sdks.auth);
+  // Sign-out (after a deletion too) leaves nothing of the user in the store's cache.
+  const auth = new FirebaseAuth(sdks.auth, () =>
+    sdks.clearLocalCache().catch((e: unknown) => console.warn('Sign-out left the local cache:', e)),
+  );
   return {
     db: new Firestore(new FirebaseStoreDriver(sdks.firestore)),
     auth,

@@ -20,17 +20,30 @@ const config = (functionsUrlSet: boolean): FirebaseBackendConfig => ({
   firebaseEmulators: null,
 });
 
-function services(): { make: jest.Mock<FirebaseServices, [FirebaseServicesOptions]>; closed: () => number } {
+function services(clearFails = false): {
+  make: jest.Mock<FirebaseServices, [FirebaseServicesOptions]>;
+  closed: () => number;
+  steps: string[];
+} {
   let closed = 0;
+  const steps: string[] = [];
   const make = jest.fn((_options: FirebaseServicesOptions) => ({
     firestore: {} as FirebaseServices['firestore'],
-    auth: { currentUser: () => null, onAuthStateChanged: () => () => undefined } as unknown as FirebaseServices['auth'],
+    auth: {
+      currentUser: () => null,
+      onAuthStateChanged: () => () => undefined,
+      signOut: async () => void steps.push('sign-out'),
+    } as unknown as FirebaseServices['auth'],
+    clearLocalCache: async () => {
+      steps.push('clear cache');
+      if (clearFails) throw new Error('another tab holds the cache');
+    },
     facebook: {} as FirebaseServices['facebook'],
     apple: {} as FirebaseServices['apple'],
     push: new WebPushMessaging(),
     close: () => void closed++,
   }));
-  return { make, closed: () => closed };
+  return { make, closed: () => closed, steps };
 }
 
 describe('createFirebaseBackend', () => {
@@ -58,6 +71,23 @@ describe('createFirebaseBackend', () => {
     const options = s.make.mock.calls[0][0];
     expect(options.platform).toBe('web');
     expect(options.options.authDomain).toMatch(/\S/);
+  });
+
+  it.each([
+    ['clears the cache once signed out', false],
+    ['signs out even when the cache cannot be cleared, and says why', true],
+  ])('sign-out %s', async (_name, clearFails) => {
+    const s = services(clearFails);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await createFirebaseBackend(config(true), 'web', s.make).auth.signOut();
+      expect(s.steps).toEqual(['sign-out', 'clear cache']);
+      expect(warn.mock.calls.map((c) => String(c[1]))).toEqual(
+        clearFails ? ['Error: another tab holds the cache'] : [],
+      );
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('releases the SDKs on close', () => {
@@ -94,11 +124,22 @@ describe('Facebook Login by popup (web)', () => {
     };
     return { d, fetched };
   }
-  const credential = (token: string | null) => async () => ({ token }) as unknown as UserCredential;
+  const popupUser = {
+    uid: 'u1',
+    displayName: 'Somchai',
+    email: null,
+    photoURL: null,
+    providerData: [{ providerId: 'facebook.com' }],
+  };
+  const credential = (token: string | null) => async () => ({ token, user: popupUser }) as unknown as UserCredential;
   const failing = (code: string) => async () => Promise.reject(Object.assign(new Error(code), { code }));
 
   it.each([
-    ['a popup with a token', credential('EAAB'), { status: 'success', accessToken: 'EAAB' }],
+    [
+      'a popup with a token, which has signed the user in',
+      credential('EAAB'),
+      { status: 'success', accessToken: 'EAAB', signedIn: popupUser },
+    ],
     ['a closed popup', failing('auth/popup-closed-by-user'), { status: 'cancelled' }],
     ['a second popup asked for', failing('auth/cancelled-popup-request'), { status: 'cancelled' }],
     ['a blocked popup', failing('auth/popup-blocked'), { status: 'failed', message: 'auth/popup-blocked' }],
@@ -113,14 +154,20 @@ describe('Facebook Login by popup (web)', () => {
     await facebook.logIn(['email', 'public_profile']);
     await expect(facebook.getUserData('name,email,picture.width(200)')).resolves.toEqual({ name: 'Somchai' });
     expect(fetched).toEqual([
-      { url: `${GRAPH_ME}?fields=name%2Cemail%2Cpicture.width(200)`, headers: { authorization: 'Bearer EAAB' } },
+      {
+        url: `${GRAPH_ME}?fields=name%2Cemail%2Cpicture.width(200)`,
+        headers: { authorization: 'Bearer EAAB' },
+      },
     ]);
     await facebook.logOut();
     await expect(facebook.getUserData('name')).rejects.toThrow('not logged in');
   });
 
   it('fails the profile read with the Graph error', async () => {
-    const { d } = deps(credential('EAAB'), { status: 400, body: { error: { message: 'Invalid OAuth access token.' } } });
+    const { d } = deps(credential('EAAB'), {
+      status: 400,
+      body: { error: { message: 'Invalid OAuth access token.' } },
+    });
     const facebook = new WebFacebookLogin(d);
     await facebook.logIn(['email']);
     await expect(facebook.getUserData('name')).rejects.toThrow('Facebook profile: Invalid OAuth access token.');

@@ -18,5 +18,10 @@ export interface FirebaseServices {
   facebook: FacebookLogin;
   apple: AppleSignIn;
   push: PushMessaging;
+  /**
+   * Drops the store's local cache (the documents, queries and writes it keeps on the device), so
+   * that the next user of this device or browser finds nothing of the last one's.
+   */
+  clearLocalCache(): Promise<void>;
   close(): void;
 }

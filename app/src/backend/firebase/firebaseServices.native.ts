@@ -3,7 +3,7 @@
 // store keeps its offline cache), the Facebook SDK, Sign in with Apple, Cloud Messaging.
 import { getApp } from '@react-native-firebase/app';
 import { connectAuthEmulator, getAuth } from '@react-native-firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from '@react-native-firebase/firestore';
+import { clearPersistence, connectFirestoreEmulator, getFirestore, terminate } from '@react-native-firebase/firestore';
 import {
   getMessaging,
   hasPermission,
@@ -13,12 +13,22 @@ import {
   subscribeToTopic,
   unsubscribeFromTopic,
 } from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
 import * as AppleAuthentication from 'expo-apple-authentication';
-import { AccessToken, GraphRequest, GraphRequestManager, LoginManager } from 'react-native-fbsdk-next';
+import { CryptoDigestAlgorithm, digestStringAsync, randomUUID } from 'expo-crypto';
+import {
+  AccessToken,
+  AuthenticationToken,
+  GraphRequest,
+  GraphRequestManager,
+  LoginManager,
+  Profile,
+} from 'react-native-fbsdk-next';
+import { toAuthUser } from './FirebaseAuth';
 import { NativeAppleSignIn } from './NativeAppleSignIn';
 import { NativeFacebookLogin } from './NativeFacebookLogin';
 import { NativePushMessaging, bindMessaging } from './NativePushMessaging';
-import { bindNativeAuth } from './nativeAuth';
+import { bindNativeAuth, signInWithFacebookIdToken } from './nativeAuth';
 import { bindNativeFirestore } from './nativeFirestore';
 import type { FirebaseServices, FirebaseServicesOptions } from './firebaseServiceTypes';
 
@@ -38,11 +48,26 @@ export function createFirebaseServices({ options, platform, emulators }: Firebas
     connectAuthEmulator(auth, `http://${emulators.auth}`);
   }
   const messaging = getMessaging(app);
+  const makeNonce = async () => {
+    const raw = randomUUID();
+    return { raw, sha256: await digestStringAsync(CryptoDigestAlgorithm.SHA256, raw) };
+  };
   return {
     firestore: bindNativeFirestore(firestore),
     auth: bindNativeAuth(auth),
-    facebook: new NativeFacebookLogin({ LoginManager, AccessToken, GraphRequest, GraphRequestManager, platform }),
-    apple: new NativeAppleSignIn(AppleAuthentication),
+    facebook: new NativeFacebookLogin({
+      LoginManager,
+      AccessToken,
+      GraphRequest,
+      GraphRequestManager,
+      AuthenticationToken,
+      Profile,
+      platform,
+      makeNonce,
+      signInWithIdToken: async (idToken, rawNonce) =>
+        toAuthUser(await signInWithFacebookIdToken(auth, idToken, rawNonce)),
+    }),
+    apple: new NativeAppleSignIn(AppleAuthentication, makeNonce),
     push: new NativePushMessaging(
       bindMessaging(messaging, {
         requestPermission,
@@ -52,7 +77,19 @@ export function createFirebaseServices({ options, platform, emulators }: Firebas
         setBackgroundMessageHandler,
         onMessage,
       }),
+      Platform.OS === 'android' && Number(Platform.Version) >= 33
+        ? {
+            request: () => PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
+            check: () => PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
+          }
+        : null,
     ),
+    // The native SDKs clear their cache only with the instance terminated; React Native Firebase
+    // starts a new native instance on the next call.
+    clearLocalCache: async () => {
+      await terminate(firestore);
+      await clearPersistence(firestore);
+    },
     close: () => undefined,
   };
 }

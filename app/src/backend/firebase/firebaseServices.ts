@@ -3,6 +3,7 @@
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import {
+  clearIndexedDbPersistence,
   connectFirestoreEmulator,
   initializeFirestore,
   memoryLocalCache,
@@ -25,23 +26,36 @@ export function createFirebaseServices({ options, emulators }: FirebaseServicesO
   const app = initializeApp(options);
   // Browsers without IndexedDB (private windows of some) still run, on a memory cache.
   const persistent = typeof indexedDB !== 'undefined';
-  const firestore = initializeFirestore(app, {
-    localCache: persistent
-      ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
-      : memoryLocalCache(),
-  });
+  const open = () => {
+    const db = initializeFirestore(app, {
+      localCache: persistent
+        ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
+        : memoryLocalCache(),
+    });
+    if (emulators) connectFirestoreEmulator(db, ...hostAndPort(emulators.firestore));
+    return db;
+  };
+  let firestore = open();
   const auth = getAuth(app);
-  if (emulators) {
-    const [host, port] = hostAndPort(emulators.firestore);
-    connectFirestoreEmulator(firestore, host, port);
-    connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
-  }
+  if (emulators) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
   return {
-    firestore: bindWebFirestore(firestore),
+    // the instance of the moment: clearing the cache replaces it
+    firestore: bindWebFirestore(() => firestore),
     auth: bindWebAuth(auth),
     facebook: new WebFacebookLogin(webFacebookDeps(auth)),
     apple: new UnavailableAppleSignIn(),
     push: new WebPushMessaging(),
+    clearLocalCache: async () => {
+      // The persistent cache can only be cleared with its instance terminated; a new one follows.
+      // Another tab of the app keeps the cache open: clearing then fails and says so.
+      const old = firestore;
+      await terminate(old);
+      try {
+        if (persistent) await clearIndexedDbPersistence(old);
+      } finally {
+        firestore = open();
+      }
+    },
     close: () => void terminate(firestore),
   };
 }

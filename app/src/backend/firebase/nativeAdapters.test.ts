@@ -16,8 +16,13 @@ function facebookSdk(
   token: { accessToken: string } | null,
   graph: { error?: Record<string, unknown>; result?: Record<string, unknown> } = {},
   platform = 'ios',
+  limited: { authenticationToken: string } | null = null,
 ) {
-  const calls: { behaviour: string[]; logOut: number; graph: { path: string; config?: GraphRequestConfig }[] } = {
+  const calls: {
+    behaviour: string[];
+    logOut: number;
+    graph: { path: string; config?: GraphRequestConfig }[];
+  } = {
     behaviour: [],
     logOut: 0,
     graph: [],
@@ -50,7 +55,19 @@ function facebookSdk(
     AccessToken: { getCurrentAccessToken: async () => token as AccessToken | null },
     GraphRequest,
     GraphRequestManager,
+    AuthenticationToken: { getAuthenticationTokenIOS: async () => limited },
+    Profile: {
+      getCurrentProfile: async () => ({ name: 'Somchai', email: null, imageURL: 'https://example.com/s.png' }),
+    },
     platform,
+    makeNonce: async () => ({ raw: 'raw-nonce', sha256: 'sha256-of-raw-nonce' }),
+    signInWithIdToken: jest.fn(async (idToken: string, rawNonce: string) => ({
+      uid: `fb:${idToken}:${rawNonce}`,
+      displayName: 'Somchai',
+      email: null,
+      photoURL: null,
+      providerData: [{ providerId: 'facebook.com' }],
+    })),
   } as unknown as FacebookSdk;
   return { sdk, calls };
 }
@@ -58,8 +75,18 @@ function facebookSdk(
 describe('Facebook Login on the Facebook SDK', () => {
   it.each([
     ['a cancelled dialog', async () => ({ isCancelled: true }), { accessToken: 'T' }, { status: 'cancelled' }],
-    ['a login with a token', async () => ({ isCancelled: false }), { accessToken: 'EAAB' }, { status: 'success', accessToken: 'EAAB' }],
-    ['a login that leaves no token', async () => ({ isCancelled: false }), null, { status: 'failed', message: 'Facebook gave no access token' }],
+    [
+      'a login with a token',
+      async () => ({ isCancelled: false }),
+      { accessToken: 'EAAB' },
+      { status: 'success', accessToken: 'EAAB' },
+    ],
+    [
+      'a login that leaves no token',
+      async () => ({ isCancelled: false }),
+      null,
+      { status: 'failed', message: 'Facebook gave no access token' },
+    ],
     [
       'an SDK error',
       async () => Promise.reject(new Error('Login Failed: net::ERR_INTERNET_DISCONNECTED')),
@@ -69,7 +96,43 @@ describe('Facebook Login on the Facebook SDK', () => {
   ])('%s', async (_name, login, token, expected) => {
     const { sdk } = facebookSdk(login as () => Promise<LoginResult>, token);
     await expect(new NativeFacebookLogin(sdk).logIn(['email', 'public_profile'])).resolves.toEqual(expected);
-    expect(sdk.LoginManager.logInWithPermissions).toHaveBeenCalledWith(['email', 'public_profile']);
+    // on iOS with the nonce's hash, which Limited Login's identity token carries
+    expect(sdk.LoginManager.logInWithPermissions).toHaveBeenCalledWith(
+      ['email', 'public_profile'],
+      'enabled',
+      'sha256-of-raw-nonce',
+    );
+  });
+
+  it("iOS's Limited Login signs in with its identity token and the raw nonce, and reads the SDK's profile", async () => {
+    const { sdk, calls } = facebookSdk(async () => ({ isCancelled: false }), null, {}, 'ios', {
+      authenticationToken: 'oidc.jwt',
+    });
+    const facebook = new NativeFacebookLogin(sdk);
+    const result = await facebook.logIn(['email', 'public_profile']);
+    expect(result).toEqual({
+      status: 'success',
+      accessToken: null,
+      signedIn: expect.objectContaining({ uid: 'fb:oidc.jwt:raw-nonce' }),
+    });
+    await expect(facebook.getUserData('name,email,picture.width(200)')).resolves.toEqual({
+      name: 'Somchai',
+      email: null,
+      picture: { data: { url: 'https://example.com/s.png' } },
+    });
+    expect(calls.graph).toEqual([]);
+  });
+
+  it('on Android an identity token is never asked for: no access token fails the log-in', async () => {
+    const { sdk } = facebookSdk(async () => ({ isCancelled: false }), null, {}, 'android', {
+      authenticationToken: 'oidc.jwt',
+    });
+    await expect(new NativeFacebookLogin(sdk).logIn(['email'])).resolves.toEqual({
+      status: 'failed',
+      message: 'Facebook gave no access token',
+    });
+    expect(sdk.LoginManager.logInWithPermissions).toHaveBeenCalledWith(['email']);
+    expect(sdk.signInWithIdToken).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -116,24 +179,47 @@ describe('Sign in with Apple on expo-apple-authentication', () => {
     const signInAsync = jest.fn(answer);
     return { sdk: { signInAsync, AppleAuthenticationScope: Scope } as unknown as AppleSdk, signInAsync };
   };
+  let nonces = 0;
+  const nonce = async () => ({ raw: `raw-${++nonces}`, sha256: `sha256-of-raw-${nonces}` });
 
-  it('asks for e-mail and full name and gives the identity token and authorization code', async () => {
+  it('asks for e-mail and full name with a fresh nonce, and gives the tokens and the raw nonce', async () => {
     const { sdk, signInAsync } = apple(async () => ({ identityToken: 'id.jwt', authorizationCode: 'c0de' }));
-    await expect(new NativeAppleSignIn(sdk).getCredential(['email', 'fullName'])).resolves.toEqual({
-      identityToken: 'id.jwt',
-      authorizationCode: 'c0de',
-    });
-    expect(signInAsync).toHaveBeenCalledWith({ requestedScopes: [Scope.EMAIL, Scope.FULL_NAME] });
+    const signIn = new NativeAppleSignIn(sdk, nonce);
+    const first = await signIn.getCredential(['email', 'fullName']);
+    const second = await signIn.getCredential(['email']);
+    expect(first).toEqual({ identityToken: 'id.jwt', authorizationCode: 'c0de', rawNonce: first.rawNonce });
+    // Apple gets the hash, Firebase the raw nonce it was made from; each sign-in its own
+    expect(signInAsync.mock.calls).toEqual([
+      [{ requestedScopes: [Scope.EMAIL, Scope.FULL_NAME], nonce: `sha256-of-${first.rawNonce}` }],
+      [{ requestedScopes: [Scope.EMAIL], nonce: `sha256-of-${second.rawNonce}` }],
+    ]);
+    expect(first.rawNonce).not.toBe(second.rawNonce);
   });
 
   it.each([
-    ['a cancel is raised as cancelled', async () => Promise.reject(Object.assign(new Error('canceled'), { code: 'ERR_REQUEST_CANCELED' })), 'cancelled'],
-    ['another failure is raised as failed', async () => Promise.reject(Object.assign(new Error('no network'), { code: 'ERR_REQUEST_FAILED' })), 'failed'],
-    ['a credential without an identity token fails', async () => ({ identityToken: null, authorizationCode: 'c' }), 'failed'],
-    ['a credential without an authorization code fails', async () => ({ identityToken: 't', authorizationCode: null }), 'failed'],
+    [
+      'a cancel is raised as cancelled',
+      async () => Promise.reject(Object.assign(new Error('canceled'), { code: 'ERR_REQUEST_CANCELED' })),
+      'cancelled',
+    ],
+    [
+      'another failure is raised as failed',
+      async () => Promise.reject(Object.assign(new Error('no network'), { code: 'ERR_REQUEST_FAILED' })),
+      'failed',
+    ],
+    [
+      'a credential without an identity token fails',
+      async () => ({ identityToken: null, authorizationCode: 'c' }),
+      'failed',
+    ],
+    [
+      'a credential without an authorization code fails',
+      async () => ({ identityToken: 't', authorizationCode: null }),
+      'failed',
+    ],
   ])('%s', async (_name, answer, code) => {
     const { sdk } = apple(answer as () => Promise<Partial<AppleAuthenticationCredential>>);
-    const error = await new NativeAppleSignIn(sdk).getCredential(['email']).catch((e: unknown) => e);
+    const error = await new NativeAppleSignIn(sdk, nonce).getCredential(['email']).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppleSignInError);
     expect((error as AppleSignInError).code).toBe(code);
   });
@@ -193,6 +279,22 @@ describe('push messaging on Cloud Messaging', () => {
     await push.unsubscribeFromTopic('n2');
     expect(sdk.subscribeToTopic).toHaveBeenCalledWith('n1');
     expect(sdk.unsubscribeFromTopic).toHaveBeenCalledWith('n2');
+  });
+
+  // Android 13+: Cloud Messaging says "authorized" (1) whatever the system allows
+  it.each([
+    ['granted, then Cloud Messaging answers', 'granted', true, 'authorized', 'authorized', 1],
+    ['refused: no follow is stored as subscribed', 'denied', false, 'denied', 'denied', 0],
+    ['refused for good', 'never_ask_again', false, 'denied', 'denied', 0],
+  ])("Android 13's notification permission %s", async (_name, answer, allowed, requested, settings, messagingAsked) => {
+    const { sdk } = messaging();
+    sdk.hasPermission = jest.fn(async () => 1);
+    const android = { request: jest.fn(async () => answer), check: jest.fn(async () => allowed) };
+    const push = new NativePushMessaging(sdk, android);
+    await expect(push.requestPermission()).resolves.toBe(requested);
+    await expect(push.getNotificationSettings()).resolves.toBe(settings);
+    expect(android.request).toHaveBeenCalledTimes(1);
+    expect(sdk.requestPermission).toHaveBeenCalledTimes(messagingAsked);
   });
 
   it('hands background and foreground messages to the app as port messages', async () => {

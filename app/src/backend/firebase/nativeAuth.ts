@@ -15,7 +15,16 @@ import type { AuthSdk } from './FirebaseAuth';
 export function nativeCredential(c: AuthCredential) {
   return c.providerId === 'facebook.com'
     ? FacebookAuthProvider.credential(c.accessToken)
-    : new OAuthProvider('apple.com').credential({ idToken: c.idToken, accessToken: c.accessToken });
+    : new OAuthProvider('apple.com').credential({
+        idToken: c.idToken,
+        accessToken: c.accessToken,
+        ...(c.rawNonce ? { rawNonce: c.rawNonce } : {}),
+      });
+}
+
+/** Limited Login's identity token (iOS), checked by Firebase against the nonce it was made for. */
+export async function signInWithFacebookIdToken(auth: Auth, idToken: string, rawNonce: string): Promise<User> {
+  return (await signInWithCredential(auth, new OAuthProvider('facebook.com').credential({ idToken, rawNonce }))).user;
 }
 
 export function bindNativeAuth(auth: Auth): AuthSdk<User> {

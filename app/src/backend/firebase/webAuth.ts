@@ -18,7 +18,11 @@ import type { WebFacebookDeps } from './WebFacebookLogin';
 export function webCredential(c: AuthCredential) {
   return c.providerId === 'facebook.com'
     ? FacebookAuthProvider.credential(c.accessToken)
-    : new OAuthProvider('apple.com').credential({ idToken: c.idToken, accessToken: c.accessToken });
+    : new OAuthProvider('apple.com').credential({
+        idToken: c.idToken,
+        accessToken: c.accessToken,
+        ...(c.rawNonce ? { rawNonce: c.rawNonce } : {}),
+      });
 }
 
 export function bindWebAuth(auth: Auth): AuthSdk<User> {

@@ -26,13 +26,15 @@ import type { Firestore, Query, QueryConstraint } from 'firebase/firestore';
 import { DOCUMENT_ID } from './FirebaseStoreDriver';
 import type { FirestoreSdk, SdkBatch, SdkQuery, SdkRef } from './FirebaseStoreDriver';
 
-export function bindWebFirestore(db: Firestore): FirestoreSdk {
+/** `database` may be a function: the instance of the moment, replaced when the cache is cleared. */
+export function bindWebFirestore(database: Firestore | (() => Firestore)): FirestoreSdk {
+  const current = typeof database === 'function' ? database : () => database;
   const fieldOf = (f: string | typeof DOCUMENT_ID) => (f === DOCUMENT_ID ? documentId() : f);
   const ref = (r: SdkRef) => r as DocumentReference;
   return {
-    doc: (path) => doc(db, path),
-    collection: (path) => collection(db, path),
-    collectionGroup: (id) => collectionGroup(db, id),
+    doc: (path) => doc(current(), path),
+    collection: (path) => collection(current(), path),
+    collectionGroup: (id) => collectionGroup(current(), id),
     query: (base, constraints) => query(base as Query, ...(constraints as QueryConstraint[])),
     where: (f, op, value) => where(fieldOf(f), op, value),
     orderBy: (f, direction) => orderBy(fieldOf(f), direction),
@@ -45,7 +47,7 @@ export function bindWebFirestore(db: Firestore): FirestoreSdk {
     onDocSnapshot: (r, observer) => onSnapshot(ref(r), observer),
     onQuerySnapshot: (q, observer) => onSnapshot(q as Query, observer),
     writeBatch: (): SdkBatch => {
-      const batch = writeBatch(db);
+      const batch = writeBatch(current());
       return {
         set: (r, data, options) => (options ? batch.set(ref(r), data, options) : batch.set(ref(r), data)),
         update: (r, data) => batch.update(ref(r), data),

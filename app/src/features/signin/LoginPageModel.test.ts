@@ -121,14 +121,38 @@ describe('the Facebook flow', () => {
     });
   });
 
-  it('a failed login logs its status and message and stops', async () => {
-    const { model, screen, backend, outcomes, logs } = setup({ status: 200, body: 'OK' });
+  it('a failed login logs its status and message, tells the screen and stops; the next try clears it', async () => {
+    const { model, screen, backend, outcomes, logs, busy } = setup({ status: 200, body: 'OK' });
     backend.facebook.nextResult = { status: 'failed', message: 'network down' };
     await model.signInWithFacebook(screen);
     expect(logs).toEqual(['status: failed', 'message: network down']);
     expect(outcomes).toEqual([]);
-    expect(model.isBusy).toBe(false);
+    expect([model.isBusy, model.facebookFailed]).toEqual([false, true]);
+    expect(busy).toEqual([true, false]);
     expect(backend.auth.credentials).toEqual([]);
+
+    backend.facebook.nextResult = { status: 'cancelled' };
+    const tries = model.signInWithFacebook(screen);
+    expect([model.isBusy, model.facebookFailed]).toEqual([true, false]);
+    await tries;
+    expect(model.facebookFailed).toBe(false);
+  });
+
+  it('a log-in that has signed the user in already (the web popup) signs in no second time', async () => {
+    const { model, screen, backend, outcomes } = setup({ status: 200, body: 'OK' });
+    backend.store.seed('users/popup-user', { displayName: 'Old Name' });
+    backend.auth.signIn({ uid: 'popup-user' });
+    backend.facebook.nextResult = {
+      status: 'success',
+      accessToken: 'EAAB',
+      signedIn: backend.auth.currentUser!,
+    };
+    await model.signInWithFacebook(screen);
+    expect(backend.auth.credentials).toEqual([]);
+    expect(backend.auth.displayNameUpdates).toEqual(['Test Reader']);
+    expect((await getDoc(doc(backend.db, 'users', 'popup-user'))).data()!.displayName).toBe('Test Reader');
+    expect(backend.functions.calls).toHaveLength(1);
+    expect(outcomes).toEqual(['home']);
   });
 
   it('a failed user update is logged and the sign-in goes on', async () => {
@@ -152,6 +176,11 @@ describe('the Facebook flow', () => {
       },
     ],
     [
+      'Facebook gives neither an access token nor a signed-in user',
+      (b: ReturnType<typeof setup>['backend']) =>
+        (b.facebook.nextResult = { status: 'success', accessToken: null }),
+    ],
+    [
       'the ID token cannot be read',
       (b: ReturnType<typeof setup>['backend']) => (b.auth.idTokenError = new Error('token')),
     ],
@@ -166,6 +195,16 @@ describe('the Facebook flow', () => {
 });
 
 describe('the Apple flow', () => {
+  it('hands the raw nonce of the Apple credential to the sign-in, which checks the token against it', async () => {
+    const { model, screen, backend, outcomes } = setup({ status: 200, body: 'OK' });
+    backend.apple.next = { identityToken: 'id.jwt', authorizationCode: 'c0de', rawNonce: 'n-1' };
+    await model.signInWithApple(screen);
+    expect(backend.auth.credentials).toEqual([
+      { providerId: 'apple.com', idToken: 'id.jwt', accessToken: 'c0de', rawNonce: 'n-1' },
+    ]);
+    expect(outcomes).toEqual(['home']);
+  });
+
   it('a refused Apple sign-in is logged and clears busy', async () => {
     const { model, screen, backend, outcomes, logs, busy } = setup({ status: 200, body: 'OK' });
     backend.apple.next = new Error('The user canceled the authorization attempt');

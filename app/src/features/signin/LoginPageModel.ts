@@ -31,6 +31,8 @@ export function formEncode(fields: Record<string, string>): string {
 /** Runs the two sign-in flows of one sign-in screen and notifies it of each change. */
 export class LoginPageModel {
   isBusy = false;
+  /** The last Facebook log-in failed (not cancelled): the screen says so until the next try. */
+  facebookFailed = false;
   readonly validateProfileUrl: string;
   private readonly listeners = new Set<() => void>();
 
@@ -49,26 +51,28 @@ export class LoginPageModel {
     };
   };
 
-  private setBusy(busy: boolean) {
+  private setBusy(busy: boolean, facebookFailed = this.facebookFailed) {
     this.isBusy = busy;
+    this.facebookFailed = facebookFailed;
     for (const l of [...this.listeners]) l();
   }
 
   async signInWithFacebook(screen: LoginScreenHandle): Promise<void> {
     const { facebook, auth, db } = this.backend;
-    this.setBusy(true);
+    this.setBusy(true, false);
     try {
       const result = await facebook.logIn(['email', 'public_profile']);
       if (result.status === 'cancelled') return;
       if (result.status === 'failed') {
         this.log('status: ' + result.status);
         this.log('message: ' + result.message);
+        this.setBusy(false, true);
         return;
       }
-      const user = await auth.signInWithCredential({
-        providerId: 'facebook.com',
-        accessToken: result.accessToken,
-      });
+      if (!result.signedIn && !result.accessToken) throw new Error('Facebook gave no access token');
+      const user =
+        result.signedIn ??
+        (await auth.signInWithCredential({ providerId: 'facebook.com', accessToken: result.accessToken! }));
       const profile = await facebook.getUserData('name,email,picture.width(200)');
       const name = profile.name;
       if (typeof name !== 'string') throw new Error('The Facebook profile has no name');
@@ -100,6 +104,7 @@ export class LoginPageModel {
         providerId: 'apple.com',
         idToken: credential.identityToken,
         accessToken: credential.authorizationCode,
+        ...(credential.rawNonce ? { rawNonce: credential.rawNonce } : {}),
       });
       this.followOutcome(screen, await this.fetchValidateUserProfile());
     } catch (e) {

@@ -127,6 +127,24 @@ describe('signing in', () => {
     expect(backend.functions.calls).toEqual([]);
   });
 
+  it.each([
+    ['en_US', 'Facebook sign-in did not complete. Check your connection and try again.'],
+    ['th_TH', 'เข้าสู่ระบบด้วย Facebook ไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง'],
+  ] as const)(
+    'a failed Facebook log-in says so (%s) beside the buttons, until the next try',
+    async (locale, text) => {
+      const { backend } = showScreen({}, { locale });
+      backend.facebook.nextResult = { status: 'failed', message: 'auth/network-request-failed' };
+      fireEvent.press(await screen.findByTestId('login-facebook'));
+      expect((await screen.findByTestId('login-facebook-failed')).props.children).toBe(text);
+      expect(screen.getByRole('alert')).toBeTruthy();
+      backend.facebook.nextResult = { status: 'cancelled' };
+      fireEvent.press(screen.getByTestId('login-facebook'));
+      await waitFor(() => expect(screen.queryByTestId('login-facebook-failed')).toBeNull());
+      expect(await screen.findByTestId('login-facebook')).toBeTruthy();
+    },
+  );
+
   it('the Apple button runs the Apple flow', async () => {
     const backend = show(ok, { platform: 'ios' });
     fireEvent.press(await screen.findByTestId('login-apple'));

@@ -48,6 +48,7 @@ export function LoginScreen({
   const Icon = LoadedIcon ?? IconSpace;
   const [model] = useState(() => new LoginPageModel(backend));
   const isBusy = useSyncExternalStore(model.subscribe, () => model.isBusy);
+  const facebookFailed = useSyncExternalStore(model.subscribe, () => model.facebookFailed);
   const [refusal, setRefusal] = useState<string | null>(null);
   // A validation that could not complete (backend unreachable, session ended) leaves the
   // signed-in user no way on: the buttons come back with a line saying so.
@@ -118,7 +119,7 @@ export function LoginScreen({
                 </Text>
               </View>
             ) : null}
-            {validationFailed && !isBusy ? (
+            {(validationFailed || facebookFailed) && !isBusy ? (
               <Text
                 role="alert"
                 style={[
@@ -129,9 +130,9 @@ export function LoginScreen({
                     color: colors.softInk,
                   },
                 ]}
-                testID="login-validation-failed"
+                testID={facebookFailed ? 'login-facebook-failed' : 'login-validation-failed'}
               >
-                {t('login.validation_failed')}
+                {t(facebookFailed ? 'login.facebook_failed' : 'login.validation_failed')}
               </Text>
             ) : null}
             {ios && showButtons ? (

@@ -1,8 +1,9 @@
-// The Firebase project's functions under `firebase emulators:exec`: the Auth, Functions and Hosting
-// emulators of firebase-tools, with the Firestore emulator started here (firebase-tools will not
-// start the one on this machine: it wants a newer Java). Because firebase-tools then does not know
-// of that Firestore emulator, the Firestore triggers it loads are registered with it here, as
-// firebase-tools would, and the Firestore emulator is told where the Functions emulator listens.
+// The Firebase project on this machine's emulators, for the tests and for `npm run firebase`: the
+// Auth, Functions and Hosting emulators of firebase-tools under `firebase emulators:exec`, with the
+// Firestore emulator started here (firebase-tools will not start the one on this machine: it wants
+// a newer Java). Because firebase-tools then does not know of that Firestore emulator, the
+// Firestore triggers it loads are registered with it here, as firebase-tools would, and the
+// Firestore emulator is told where the Functions emulator listens.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,12 +21,15 @@ export interface FunctionsEmulators {
   authUrl: string;
   /** The hosting emulator's address: the app's functions base URL (it routes /app/* to the functions). */
   hostingUrl: string;
+  /** The functions the Functions emulator loaded, as it lists them. */
+  functions: Trigger[];
   output(): string;
   stop(): Promise<void>;
 }
 
-interface Trigger {
+export interface Trigger {
   id: string;
+  region?: string;
   eventTrigger?: {
     eventType: string;
     eventFilters?: { database?: string; namespace?: string };
@@ -48,15 +52,29 @@ async function waitFor<T>(
   throw new Error(`${what} within ${deadlineMs / 1000} s:\n${output()}`);
 }
 
-export async function startFunctionsEmulators(options: { rules: string }): Promise<FunctionsEmulators> {
+export interface FunctionsEmulatorsOptions {
+  rules: string;
+  /** What the hosting serves (a page that says so by default); read on each request. */
+  publicDir?: string;
+  /** Ports to listen on; free ones where not given. */
+  ports?: Partial<Record<'auth' | 'functions' | 'hosting' | 'firestore', number>>;
+  /** Runs before the triggers are registered: what it writes sets off none of them. */
+  beforeTriggers?: (firestore: FirestoreEmulator) => Promise<void>;
+}
+
+export async function startFunctionsEmulators(
+  options: FunctionsEmulatorsOptions,
+): Promise<FunctionsEmulators> {
   const dir = tempDir('quillora-functions-');
+  const given = options.ports ?? {};
   const [functionsPort, authPort, hostingPort, hub, logging, eventarc, tasks] = await Promise.all(
-    Array.from({ length: 7 }, () => freePort()),
+    [given.functions, given.auth, given.hosting, 0, 0, 0, 0].map((p) => (p ? p : freePort())),
   );
   const host = '127.0.0.1';
   const firestore = await startFirestoreEmulator({
     rules: options.rules,
     functionsEmulator: `${host}:${functionsPort}`,
+    port: given.firestore,
   });
 
   // the deployed folder as firebase deploy would upload it: the manifest and the bundle
@@ -71,8 +89,13 @@ export async function startFunctionsEmulators(options: { rules: string }): Promi
     path.join(ROOT, 'firebase', 'functions', 'build.mjs'),
     path.join(source, 'lib'),
   ]);
-  fs.mkdirSync(path.join(dir, 'public'));
-  fs.writeFileSync(path.join(dir, 'public', 'index.html'), '<!doctype html><title>Quillora</title>');
+  // the hosting serves a folder inside the project's; a given one is linked there
+  const publicDir = path.join(dir, 'public');
+  if (options.publicDir) fs.symlinkSync(path.resolve(options.publicDir), publicDir);
+  else {
+    fs.mkdirSync(publicDir);
+    fs.writeFileSync(path.join(publicDir, 'index.html'), '<!doctype html><title>Quillora</title>');
+  }
 
   const project = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'));
   const at = (port: number) => ({ host, port });
@@ -163,6 +186,7 @@ export async function startFunctionsEmulators(options: { rules: string }): Promi
       90_000,
       output,
     );
+    await options.beforeTriggers?.(firestore);
     await registerFirestoreTriggers(firestore, triggers);
     const hostingUrl = `http://${host}:${hostingPort}`;
     await waitFor(
@@ -171,7 +195,14 @@ export async function startFunctionsEmulators(options: { rules: string }): Promi
       30_000,
       output,
     );
-    return { firestore, authUrl: `http://${host}:${authPort}`, hostingUrl, output, stop };
+    return {
+      firestore,
+      authUrl: `http://${host}:${authPort}`,
+      hostingUrl,
+      functions: triggers,
+      output,
+      stop,
+    };
   } catch (e) {
     await stop();
     throw e;
