@@ -13,6 +13,7 @@ const catalogue: [string, number][] = [
   ['login.apple', 0],
   ['login.deletion_refused', 1],
   ['login.validation_failed', 0],
+  ['login.facebook_failed', 0],
   ['navigator.title', 0],
   ['navigator.book_store', 0],
   ['navigator.subscription', 0],

@@ -239,6 +239,8 @@ describe('LocalAuth', () => {
   });
 
   it('signs out locally even when revoking fails, and tells listeners', async () => {
+    // the revocation is tried again later: its pauses are run out at the end, not left behind
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const server = fakeServer({ '/auth/signOut': () => ({ status: 500, body: {} }) });
     const { auth, prefs } = makeAuth(server);
     await auth.signInWithCredential(facebook);
@@ -257,6 +259,8 @@ describe('LocalAuth', () => {
     expect(tokenChanges).toHaveBeenCalledTimes(1);
     await expect(auth.getIdToken()).rejects.toMatchObject({ code: 'no-current-user' });
     await expect(auth.getToken(false)).resolves.toBeNull();
+    await jest.runAllTimersAsync();
+    jest.useRealTimers();
   });
 
   it('keeps the refresh token in the secure store, not beside the user, and removes both at sign-out', async () => {
