@@ -8,6 +8,7 @@ import { removeDir, tempDir } from '@quillora/test-kit';
 import type { Session } from '../src/auth/sessions';
 import { startServer } from '../src/index';
 import type { RunningServer, ServerOptions } from '../src/index';
+import type { ClientLimits } from '../src/ws/clientQuotas';
 
 export { tempDir };
 
@@ -49,6 +50,15 @@ export async function startTestServer(
     },
   };
 }
+
+const UNMETERED = { burst: Number.MAX_SAFE_INTEGER, perSecond: Number.MAX_SAFE_INTEGER };
+/** Write budgets no test reaches: for tests that write a lot to show something else. */
+export const UNMETERED_WRITES: Partial<ClientLimits> = {
+  writesPerAddress: UNMETERED,
+  writesPerUser: UNMETERED,
+  bytesPerAddress: UNMETERED,
+  bytesPerUser: UNMETERED,
+};
 
 export async function postJson(
   base: string,

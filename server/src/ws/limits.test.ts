@@ -7,7 +7,7 @@ import type { WriteOp } from '@quillora/docstore';
 import { openCore } from '../core';
 import type { Core } from '../core';
 import { PushRouter } from '../push/pushRouter';
-import { TestClient, signIn, startTestServer, tempDir } from '../../test-support/harness';
+import { TestClient, UNMETERED_WRITES, signIn, startTestServer, tempDir } from '../../test-support/harness';
 import type { TestServer } from '../../test-support/harness';
 import { Connection } from './connection';
 import { MAX_LISTENS, MAX_PENDING_OPS, MAX_SEND_BUFFER_BYTES } from './frames';
@@ -122,7 +122,7 @@ describe('bounded connections over the socket', () => {
   let uid: string;
 
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ limits: UNMETERED_WRITES });
     const s = await signIn(server.url, { name: 'Reader', email: 'bounded@example.com' });
     token = s.idToken;
     uid = s.user.uid;
