@@ -65,7 +65,7 @@ export function seedDemo(core: Core, options: { force?: boolean } = {}): SeedRes
     for (const d of DEMO_IDENTITIES) {
       const identity =
         core.identities.getIdentity(d.id) ??
-        core.identities.createIdentity({ name: d.name, email: d.email, provider: d.provider }, d.id);
+        core.identities.createDemoIdentity({ name: d.name, email: d.email, provider: d.provider }, d.id);
       if (d.refusal) core.refusals.refuse(identity.id, d.refusal);
       uids.set(d.id, core.sessions.ensureAccount(identity, { demoUid: true }).uid);
     }

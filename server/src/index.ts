@@ -181,7 +181,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // the demo identities sign in without their password only where no other machine can reach them
     demoWithoutPassword: listensOnLoopbackOnly(listenHost),
     demoPassword: options.demoPassword ?? DEMO_PASSWORD,
-  });
+  }, { now: options.now });
   registerFunctions(
     app,
     { sessions: core.sessions, refusals: core.refusals, deleteUser: (uid) => deleteUser(core, uid) },
