@@ -338,7 +338,7 @@ export class Connection {
         if (!this.devices.has(device)) {
           this.devices.set(
             device,
-            this.ctx.router.register(device, (p) => this.push(p)),
+            this.ctx.router.register(device, { send: (p) => this.push(p), uid: () => this.caller?.uid ?? null }),
           );
         }
         return this.reply(id, {});
@@ -350,7 +350,7 @@ export class Connection {
         if (!this.caller)
           throw new FirestoreError('permission-denied', 'sign in to change topic subscriptions');
         if (m.op === 'subscribe') core.topics.subscribe(device, topic, this.caller.uid);
-        else core.topics.unsubscribe(device, topic);
+        else core.topics.unsubscribe(device, topic, this.caller.uid);
         return this.reply(id, {});
       }
       default:
