@@ -70,7 +70,10 @@ export function openCore(options: CoreOptions): Core {
     const commit = (writes: WriteOp[], check?: CommitOptions['check']) =>
       engine.transaction(() => {
         const changed = engine.commit(writes, { now: now(), check });
-        const derived = settled(deriveWrites(COUNTER_TRIGGERS, changed, reads, statedFields(writes)));
+        // Only the backend's own writers (import, publish, seed: no check) count for themselves; a
+        // client's batch that names a counter is counted over all the same.
+        const stated = check ? new Map() : statedFields(writes);
+        const derived = settled(deriveWrites(COUNTER_TRIGGERS, changed, reads, stated));
         return derived.length === 0 ? changed : [...changed, ...engine.commit(derived, { now: now() })];
       });
     const writeIds = new CommittedWrites(db);
