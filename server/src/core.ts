@@ -21,6 +21,10 @@ export interface CoreOptions {
   /** Absolute base of links the backend hands out (covers, pictures). */
   publicUrl: () => string;
   now?: () => number;
+  /** A used data directory may start with a new database (`seed --force`). */
+  allowNew?: boolean;
+  /** How the database's recovery after a crash ended. */
+  log?: (line: string) => void;
 }
 
 export interface Core {
@@ -33,6 +37,8 @@ export interface Core {
   readonly refusals: Refusals;
   readonly topics: PushTopics;
   publicUrl(): string;
+  /** Holds no document and no identity: a new store, the only one seeded at start. */
+  isNew(): boolean;
   /**
    * Commits a batch, with `check` on each write (none for the backend's own writes), and in
    * the same transaction the counter writes its triggers derive (the backend core's counters).
@@ -51,9 +57,10 @@ export interface Core {
 /** How long a committed writeId is remembered: far longer than any client keeps a write pending. */
 export const WRITE_ID_RETENTION_MS = 24 * 60 * 60 * 1000;
 const WRITE_ID_PRUNE_EVERY_MS = 60 * 1000;
+const STORE_USED = 'SELECT EXISTS(SELECT 1 FROM docs) OR EXISTS(SELECT 1 FROM identities) AS used';
 
 export function openCore(options: CoreOptions): Core {
-  const db = openDatabase(options.dataDir);
+  const db = openDatabase(options.dataDir, { allowNew: options.allowNew, log: options.log });
   try {
     const clock = options.now ?? (() => Date.now());
     const storage = new SqliteStorage(db);
@@ -119,6 +126,7 @@ export function openCore(options: CoreOptions): Core {
       refusals: new Refusals(db, clock),
       topics: new PushTopics(db),
       publicUrl: options.publicUrl,
+      isNew: () => (db.prepare(STORE_USED).get() as { used: number }).used === 0,
       commit,
       commitOnce,
       now,

@@ -114,6 +114,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     signingKey: options.signingKey,
     publicUrl: () => publicUrl,
     now: options.now,
+    log,
   });
   const router = new PushRouter(core.topics);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -177,11 +178,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
   app.get('/healthz', async () => ({ ok: true }));
-  registerAuthRoutes(app, core, log, {
-    // the demo identities sign in without their password only where no other machine can reach them
-    demoWithoutPassword: listensOnLoopbackOnly(listenHost),
-    demoPassword: options.demoPassword ?? DEMO_PASSWORD,
-  }, { now: options.now });
+  registerAuthRoutes(
+    app,
+    core,
+    log,
+    {
+      // the demo identities sign in without their password only where no other machine can reach them
+      demoWithoutPassword: listensOnLoopbackOnly(listenHost),
+      demoPassword: options.demoPassword ?? DEMO_PASSWORD,
+    },
+    { now: options.now },
+  );
   registerFunctions(
     app,
     { sessions: core.sessions, refusals: core.refusals, deleteUser: (uid) => deleteUser(core, uid) },
@@ -223,7 +230,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     : `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   if (publicUrl === '') publicUrl = url;
 
-  if (options.seed !== false) {
+  // only a new store is seeded: one that lost its catalogue is not filled in behind its users' backs
+  if (options.seed !== false && core.isNew()) {
     const r = seedDemo(core);
     if (r.seeded)
       log(`seeded the demo catalogue (${r.summary!.novels} novels, ${r.summary!.chapters} chapters)`);

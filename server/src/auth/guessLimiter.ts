@@ -76,7 +76,8 @@ export class GuessLimiter {
     c.last = t;
     const over = c.misses - this.policy.free;
     if (over > 0)
-      c.blockedUntil = t + Math.min(this.policy.maxDelayMs, this.policy.baseDelayMs * 2 ** Math.min(30, over - 1));
+      c.blockedUntil =
+        t + Math.min(this.policy.maxDelayMs, this.policy.baseDelayMs * 2 ** Math.min(30, over - 1));
     this.counts.delete(key);
     this.counts.set(key, c);
     if (this.counts.size > MAX_KEYS) this.counts.delete(this.counts.keys().next().value!);

@@ -48,7 +48,10 @@ describe('password guessing', () => {
     // the delay doubles with each further miss
     clock += IDENTITY_GUESSES.baseDelayMs;
     assert.equal((await token({ identityId, password: 'wrong-more' })).code, 'wrong-password');
-    assert.equal((await token({ identityId, password: TEST_PASSWORD })).retryAfter, String((2 * IDENTITY_GUESSES.baseDelayMs) / 1000));
+    assert.equal(
+      (await token({ identityId, password: TEST_PASSWORD })).retryAfter,
+      String((2 * IDENTITY_GUESSES.baseDelayMs) / 1000),
+    );
     clock += 2 * IDENTITY_GUESSES.baseDelayMs;
     assert.equal((await token({ identityId, password: TEST_PASSWORD })).code, 'ok');
     // a right password clears the identity's count
@@ -60,9 +63,16 @@ describe('password guessing', () => {
     clock += 2 * ADDRESS_GUESSES.forgetAfterMs;
     const codes: string[] = [];
     for (let i = 0; i <= ADDRESS_GUESSES.free; i++)
-      codes.push((await token({ provider: 'facebook.com', email: `nobody${i}@example.com`, password: 'guess-guess' })).code);
+      codes.push(
+        (await token({ provider: 'facebook.com', email: `nobody${i}@example.com`, password: 'guess-guess' }))
+          .code,
+      );
     assert.deepEqual(codes, Array(ADDRESS_GUESSES.free + 1).fill('wrong-password'));
-    const next = await token({ provider: 'facebook.com', email: 'guessed@example.com', password: TEST_PASSWORD });
+    const next = await token({
+      provider: 'facebook.com',
+      email: 'guessed@example.com',
+      password: TEST_PASSWORD,
+    });
     assert.deepEqual([next.status, next.code], [429, 'too-many-requests']);
   });
 

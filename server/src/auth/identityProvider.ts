@@ -224,7 +224,9 @@ export class IdentityProvider {
   async issueProviderToken(
     body: unknown,
     policy: PasswordPolicy,
-  ): Promise<{ accessToken: string; expiresIn: number } | { identityToken: string; authorizationCode: string }> {
+  ): Promise<
+    { accessToken: string; expiresIn: number } | { identityToken: string; authorizationCode: string }
+  > {
     const o = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
     const identity = await this.identityToSignIn(o, policy);
     if (identity.provider === FACEBOOK_PROVIDER_ID) {

@@ -2,7 +2,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isProviderId } from '@quillora/schema';
 import { AuthError } from '../auth/authError';
-import { ADDRESS_CREATIONS, ADDRESS_GUESSES, GuessLimiter, IDENTITY_GUESSES, TooManyRequests, checkGuesses } from '../auth/guessLimiter';
+import {
+  ADDRESS_CREATIONS,
+  ADDRESS_GUESSES,
+  GuessLimiter,
+  IDENTITY_GUESSES,
+  TooManyRequests,
+  checkGuesses,
+} from '../auth/guessLimiter';
 import type { Identity, IdentityProvider, PasswordPolicy } from '../auth/identityProvider';
 import type { Sessions } from '../auth/sessions';
 import { avatarSvg } from './artwork';

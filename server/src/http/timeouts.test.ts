@@ -44,7 +44,8 @@ describe('timeouts', () => {
   const cases: { name: string; start: string; dripMs?: number }[] = [
     {
       name: 'a body sent a byte at a time',
-      start: 'POST /idp/token HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+      start:
+        'POST /idp/token HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
       dripMs: 100,
     },
     { name: 'headers that never end', start: 'GET /healthz HTTP/1.1\r\nHost: localhost\r\n', dripMs: 100 },
@@ -62,7 +63,11 @@ describe('timeouts', () => {
 
   it('still answers a new client while slow ones are being cut off', async () => {
     const slow = Array.from({ length: 20 }, () =>
-      closedAfter(server.port, 'POST /idp/token HTTP/1.1\r\nHost: localhost\r\nContent-Length: 9999\r\n\r\n', 100),
+      closedAfter(
+        server.port,
+        'POST /idp/token HTTP/1.1\r\nHost: localhost\r\nContent-Length: 9999\r\n\r\n',
+        100,
+      ),
     );
     assert.equal((await fetch(`${server.url}/healthz`)).status, 200);
     await Promise.all(slow);

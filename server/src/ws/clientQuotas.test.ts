@@ -59,7 +59,9 @@ describe('limits per address and per user', () => {
   it(`signs in at most ${DEFAULT_CLIENT_LIMITS.connectionsPerUser} sockets of one user; the next stays signed out, another user signs in`, async () => {
     const s = await signIn(server.url, { name: 'Many Tabs', email: 'tabs@example.com' });
     const o = await signIn(server.url, { name: 'Neighbour', email: 'neighbour@example.com' });
-    await Promise.all(Array.from({ length: DEFAULT_CLIENT_LIMITS.connectionsPerUser }, () => connect(s.idToken)));
+    await Promise.all(
+      Array.from({ length: DEFAULT_CLIENT_LIMITS.connectionsPerUser }, () => connect(s.idToken)),
+    );
     const extra = await connect();
     assert.equal(await outcome(extra.call('auth', { token: s.idToken })), 'resource-exhausted');
     assert.equal(await outcome(extra.call('get', { path: 'novels/n1' })), 'permission-denied');
@@ -81,16 +83,39 @@ describe('limits per address and per user', () => {
       merge: false,
     });
     const steps: [what: string, run: () => Promise<string>, expect: string][] = [
-      ...[0, 1, 2].map((i): [string, () => Promise<string>, string] => [`listen ${i} on a`, () => outcome(a.listen(doc)), 'ok']),
-      ...[3, 4, 5].map((i): [string, () => Promise<string>, string] => [`listen ${i} on b`, () => outcome(b.listen(doc)), 'ok']),
-      ['one listen past the user\'s', () => outcome(b.listen(doc)), 'resource-exhausted'],
-      ['a commit of 12 kB', () => outcome(a.call('commit', { writes: encodeWrites([read('r1', 12_000)] as never) })), 'ok'],
-      ['12 kB more, from the other socket', () => outcome(b.call('commit', { writes: encodeWrites([read('r2', 12_000)] as never) })), 'resource-exhausted'],
-      ['a small one still fits', () => outcome(b.call('commit', { writes: encodeWrites([read('r3', 10)] as never) })), 'ok'],
+      ...[0, 1, 2].map((i): [string, () => Promise<string>, string] => [
+        `listen ${i} on a`,
+        () => outcome(a.listen(doc)),
+        'ok',
+      ]),
+      ...[3, 4, 5].map((i): [string, () => Promise<string>, string] => [
+        `listen ${i} on b`,
+        () => outcome(b.listen(doc)),
+        'ok',
+      ]),
+      ["one listen past the user's", () => outcome(b.listen(doc)), 'resource-exhausted'],
+      [
+        'a commit of 12 kB',
+        () => outcome(a.call('commit', { writes: encodeWrites([read('r1', 12_000)] as never) })),
+        'ok',
+      ],
+      [
+        '12 kB more, from the other socket',
+        () => outcome(b.call('commit', { writes: encodeWrites([read('r2', 12_000)] as never) })),
+        'resource-exhausted',
+      ],
+      [
+        'a small one still fits',
+        () => outcome(b.call('commit', { writes: encodeWrites([read('r3', 10)] as never) })),
+        'ok',
+      ],
     ];
     const got: [string, string][] = [];
     for (const [what, run] of steps) got.push([what, await run()]);
-    assert.deepEqual(got, steps.map(([what, , expect]) => [what, expect]));
+    assert.deepEqual(
+      got,
+      steps.map(([what, , expect]) => [what, expect]),
+    );
     // a new socket of the same user gets no more listens, and a closed one gives its listens back
     const c = await connect(s.idToken);
     assert.equal(await outcome(c.listen(doc)), 'resource-exhausted');

@@ -162,7 +162,8 @@ export class Connection {
    */
   private sendBufferAllowance(): number {
     const share =
-      this.quotas.limits.bufferedBytesPerAddress / Math.max(1, this.quotas.connectionsOf(this.holder.address));
+      this.quotas.limits.bufferedBytesPerAddress /
+      Math.max(1, this.quotas.connectionsOf(this.holder.address));
     return Math.max(MIN_SEND_BUFFER_BYTES, Math.min(MAX_SEND_BUFFER_BYTES, share));
   }
 
@@ -338,7 +339,10 @@ export class Connection {
         if (!this.devices.has(device)) {
           this.devices.set(
             device,
-            this.ctx.router.register(device, { send: (p) => this.push(p), uid: () => this.caller?.uid ?? null }),
+            this.ctx.router.register(device, {
+              send: (p) => this.push(p),
+              uid: () => this.caller?.uid ?? null,
+            }),
           );
         }
         return this.reply(id, {});

@@ -48,7 +48,10 @@ describe('a user writing faster than the budget, over several connections', () =
   let clock = Date.UTC(2025, 0, 1);
 
   before(async () => {
-    server = await startTestServer({ now: () => clock, limits: { writesPerUser: { burst: 3, perSecond: 1 } } });
+    server = await startTestServer({
+      now: () => clock,
+      limits: { writesPerUser: { burst: 3, perSecond: 1 } },
+    });
     server.core.commit([{ kind: 'set', path: 'novels/n1', data: { name: 'N1', views: 0 }, merge: false }]);
   });
   after(async () => {
@@ -88,7 +91,15 @@ describe('a user writing faster than the budget, over several connections', () =
     got.push(await commit(again, [view]));
     clock += 1000;
     got.push(await commit(again, [view]));
-    assert.deepEqual(got, ['ok', 'ok', 'resource-exhausted', 'resource-exhausted', 'ok', 'resource-exhausted', 'ok']);
+    assert.deepEqual(got, [
+      'ok',
+      'ok',
+      'resource-exhausted',
+      'resource-exhausted',
+      'ok',
+      'resource-exhausted',
+      'ok',
+    ]);
     const refused = await again.request('commit', { writes: encodeWrites([view]) });
     assert.match(refused.error!.message, /too many writes/);
     // the refused commits applied nothing: four views went through
