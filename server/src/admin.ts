@@ -262,6 +262,14 @@ export function refuse(core: Core, user: string, text: string): Identity {
   return identity;
 }
 
+/** Makes a user an administrator (its comments may then carry the administrator's name), or not. */
+export function setAdministrator(core: Core, user: string, admin: boolean): { uid: string; name: string } {
+  const identity = identityOf(core, user);
+  const { uid } = core.sessions.ensureAccount(identity);
+  core.sessions.setAdmin(uid, admin);
+  return { uid, name: identity.name };
+}
+
 export function unrefuse(core: Core, user: string): boolean {
   return core.refusals.unrefuse(identityOf(core, user).id);
 }

@@ -14,6 +14,7 @@ import {
   refuse,
   revoke,
   seedDemo,
+  setAdministrator,
   unrefuse,
 } from './admin';
 import { AuthError } from './auth/authError';
@@ -28,6 +29,7 @@ const HELP = `Usage: npm run backend -- <command> [arguments]
 Commands:
   seed [--force]                      seed the demo catalogue into an empty database
   check                               check the whole database for damage
+  admin <user> / unadmin <user>       make a user an administrator (may take the administrator's name) / not
                                       (--force wipes the catalogue first)
   import <file.json>                  import a catalogue file (novels with volumes and chapters);
                                       followers of a novel it adds chapters to get a push
@@ -223,6 +225,17 @@ function run(core: Core, command: string, args: string[], io: CliIo): void {
       need(args, 2, 'refuse <user> <text>');
       const i = refuse(core, args[0], args.slice(1).join(' '));
       io.out(`profile validation now refuses ${i.name} <${i.email}>`);
+      return;
+    }
+    case 'admin':
+    case 'unadmin': {
+      need(args, 1, `${command} <user>`);
+      const r = setAdministrator(core, args[0], command === 'admin');
+      io.out(
+        command === 'admin'
+          ? `${r.name} (${r.uid}) is an administrator from its next sign-in or token refresh`
+          : `${r.name} (${r.uid}) is no longer an administrator`,
+      );
       return;
     }
     case 'unrefuse': {

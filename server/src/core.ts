@@ -3,7 +3,7 @@
 import { COUNTER_TRIGGERS, answered, deriveWrites, settled, statedFields } from '@quillora/backend-core';
 import { DocumentEngine, Timestamp, serverTimestamp } from '@quillora/docstore';
 import type { CommitOptions, CommittedChange, WriteOp } from '@quillora/docstore';
-import { loadIndexConfig, userPath } from '@quillora/schema';
+import { ADMIN_NAMES, loadIndexConfig, userPath } from '@quillora/schema';
 import { IdentityProvider } from './auth/identityProvider';
 import { loadSigningKey } from './auth/keys';
 import { Refusals } from './auth/refusals';
@@ -25,6 +25,8 @@ export interface CoreOptions {
   allowNew?: boolean;
   /** How the database's recovery after a crash ended. */
   log?: (line: string) => void;
+  /** Names only administrators take; the app's built-in administrator names by default. */
+  adminNames?: readonly string[];
 }
 
 export interface Core {
@@ -99,9 +101,15 @@ export function openCore(options: CoreOptions): Core {
       }
       return applied;
     };
-    const identities = new IdentityProvider(db, signer, { publicUrl: options.publicUrl, now: clock });
+    const reservedNames = options.adminNames ?? ADMIN_NAMES;
+    const identities = new IdentityProvider(db, signer, {
+      publicUrl: options.publicUrl,
+      now: clock,
+      reservedNames,
+    });
     const sessions = new Sessions(db, signer, identities, {
       now: clock,
+      reservedNames,
       transaction: (fn) => engine.transaction(fn),
       // users/{uid} is made by the backend, never by the app
       onAccountCreated: (uid, identity) => {

@@ -45,6 +45,8 @@ export interface ServerOptions {
    * such as the Expo dev server's.
    */
   allowedOrigins?: string[];
+  /** Names only administrators take: the app's built-in administrator names, and its EXPO_PUBLIC_ADMIN_NAMES. */
+  adminNames?: readonly string[];
   /** The password of the demo identities (QUILLORA_DEMO_PASSWORD); the published one by default. */
   demoPassword?: string;
   /** Diagnostic lines; never given tokens or keys. Default: none. */
@@ -115,6 +117,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicUrl: () => publicUrl,
     now: options.now,
     log,
+    adminNames: options.adminNames,
   });
   const router = new PushRouter(core.topics);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };

@@ -2,7 +2,13 @@
 // their passwords, and the provider tokens an app trades for a session.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import { APPLE_PROVIDER_ID, FACEBOOK_PROVIDER_ID, isProviderId } from '@quillora/schema';
+import {
+  ADMIN_NAMES,
+  APPLE_PROVIDER_ID,
+  FACEBOOK_PROVIDER_ID,
+  isProviderId,
+  isReservedName,
+} from '@quillora/schema';
 import type { ProviderId } from '@quillora/schema';
 import type { Db } from '../storage/database';
 import { AuthError, verifiedClaims } from './authError';
@@ -108,7 +114,10 @@ export function validatePassword(password: unknown): string {
   return password;
 }
 
-export function validateIdentityInput(input: unknown): { name: string; email: string; provider: ProviderId } {
+export function validateIdentityInput(
+  input: unknown,
+  reservedNames: readonly string[] = [],
+): { name: string; email: string; provider: ProviderId } {
   const o = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
   const name = typeof o.name === 'string' ? o.name.trim() : '';
   const email = typeof o.email === 'string' ? o.email.trim() : '';
@@ -117,6 +126,8 @@ export function validateIdentityInput(input: unknown): { name: string; email: st
     throw new AuthError(400, 'invalid-argument', 'name must hold 1 to 100 characters');
   if (/[\u0000-\u001f\u007f]/.test(name))
     throw new AuthError(400, 'invalid-argument', 'name must not hold control characters');
+  if (isReservedName(name, reservedNames))
+    throw new AuthError(403, 'permission-denied', "this name is the administrator's");
   if (email.length > 254 || !EMAIL.test(email))
     throw new AuthError(400, 'invalid-argument', 'email is not a valid e-mail address');
   if (!isProviderId(o.provider)) {
@@ -129,6 +140,8 @@ export interface IdentityProviderOptions {
   /** Absolute base for profile pictures, e.g. http://localhost:8080 */
   publicUrl: () => string;
   now?: () => number;
+  /** Names no identity made here may take (the app's administrator names). */
+  reservedNames?: readonly string[];
 }
 
 export class IdentityProvider {
@@ -165,7 +178,7 @@ export class IdentityProvider {
 
   /** A new identity with the password of its input. */
   async createIdentity(input: unknown): Promise<Identity> {
-    validateIdentityInput(input);
+    validateIdentityInput(input, this.options.reservedNames ?? ADMIN_NAMES);
     const hash = await hashPassword(validatePassword((input as Record<string, unknown>).password));
     return this.insertIdentity(input, hash);
   }

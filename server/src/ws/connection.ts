@@ -199,7 +199,10 @@ export class Connection {
     const storage = this.ctx.backend.storage;
     return {
       uid: this.caller?.uid ?? null,
-      token: this.caller?.name ? { name: this.caller.name } : {},
+      token: {
+        ...(this.caller?.name ? { name: this.caller.name } : {}),
+        ...(this.caller?.admin ? { admin: true } : {}),
+      },
       read: (path) => storage.get(path),
     };
   }
