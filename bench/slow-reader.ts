@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { encodeQuery, encodeWrites, increment, querySpec } from '@quillora/docstore';
 import { signIn } from '@quillora/server/testing';
 import { benchCatalogue, median, ratio } from './src/catalogue.ts';
-import { WireClient } from './src/client.ts';
+import { signInReaders } from './src/readers.ts';
 import { withServer } from './src/server.ts';
 
 const LISTENS = 1000;
@@ -35,8 +35,10 @@ async function main() {
     );
 
     // The writers, writing for the whole run.
-    const writers = await Promise.all(Array.from({ length: WRITERS }, () => WireClient.connect(server.url)));
-    await Promise.all(writers.map((w) => w.request({ op: 'auth', token: idToken })));
+    // each writer a reader of its own: one user's writes are metered across its sockets
+    const writers = await Promise.all(
+      (await signInReaders(server.url, WRITERS, 'Writer')).map((r) => r.connect()),
+    );
     const page = (await writers[0].request({ op: 'query', query: storeQuery })).docs as { path: string }[];
     let writing = true;
     let writes = 0;

@@ -51,13 +51,21 @@ export async function startTestServer(
   };
 }
 
-const UNMETERED = { burst: Number.MAX_SAFE_INTEGER, perSecond: Number.MAX_SAFE_INTEGER };
+/** A budget no test spends. */
+export const UNMETERED = { burst: Number.MAX_SAFE_INTEGER, perSecond: Number.MAX_SAFE_INTEGER };
 /** Write budgets no test reaches: for tests that write a lot to show something else. */
 export const UNMETERED_WRITES: Partial<ClientLimits> = {
   writesPerAddress: UNMETERED,
   writesPerUser: UNMETERED,
   bytesPerAddress: UNMETERED,
   bytesPerUser: UNMETERED,
+};
+/** Request, byte and new-socket budgets no test spends: for tests of the other limits. */
+export const UNMETERED_REQUESTS: Partial<ClientLimits> = {
+  requestsPerAddress: UNMETERED,
+  requestsPerUser: UNMETERED,
+  bytesInPerAddress: UNMETERED,
+  newConnectionsPerAddress: UNMETERED,
 };
 
 export async function postJson(

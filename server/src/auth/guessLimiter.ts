@@ -88,10 +88,22 @@ export class GuessLimiter {
   }
 }
 
-/** Throws 429 "too-many-requests" when any of the keys must still wait, with the wait in seconds. */
-export function checkGuesses(checks: [GuessLimiter, string][]): void {
+/** How long a refusal is held before it is sent: a guesser waiting for its answers guesses slowly. */
+export const REFUSAL_HOLD_MS = 1_000;
+
+/**
+ * Rejects with 429 "too-many-requests" when any of the keys must still wait, with the wait in
+ * seconds; the refusal comes after a moment (never longer than the wait), which costs the server
+ * nothing and slows a client that guesses in a loop.
+ */
+export async function checkGuesses(
+  checks: [GuessLimiter, string][],
+  holdMs = REFUSAL_HOLD_MS,
+): Promise<void> {
   const wait = Math.max(0, ...checks.map(([l, key]) => l.waitMs(key)));
-  if (wait > 0) throw new TooManyRequests(Math.ceil(wait / 1000));
+  if (wait <= 0) return;
+  await new Promise((r) => setTimeout(r, Math.min(wait, holdMs)));
+  throw new TooManyRequests(Math.ceil(wait / 1000));
 }
 
 export class TooManyRequests extends AuthError {

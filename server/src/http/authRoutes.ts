@@ -84,7 +84,7 @@ export function registerAuthRoutes(
 
     scope.post('/idp/identities', async (req) => {
       const address = clientAddress(req);
-      checkGuesses([[creations, address]]);
+      await checkGuesses([[creations, address]]);
       const identity = await identities.createIdentity(req.body);
       creations.miss(address);
       return identityView(identities, identity, policy);
@@ -97,7 +97,7 @@ export function registerAuthRoutes(
       const key = identities.guessKey(req.body);
       const checks: [GuessLimiter, string][] = [[byAddress, address]];
       if (key) checks.push([byIdentity, key]);
-      checkGuesses(checks);
+      await checkGuesses(checks);
       try {
         const token = await identities.issueProviderToken(req.body, policy);
         if (key) byIdentity.forget(key);

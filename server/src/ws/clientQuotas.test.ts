@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import { encodeWrites } from '@quillora/docstore';
-import { TestClient, outcome, signIn, startTestServer } from '../../test-support/harness';
+import { TestClient, UNMETERED_REQUESTS, outcome, signIn, startTestServer } from '../../test-support/harness';
 import type { TestServer } from '../../test-support/harness';
 import { DEFAULT_CLIENT_LIMITS } from './clientQuotas';
 import { HARD_FRAME_BYTES } from './frames';
@@ -31,7 +31,8 @@ describe('limits per address and per user', () => {
 
   before(async () => {
     server = await startTestServer({
-      limits: { listensPerUser: 6, bytesPerUser: { burst: 20_000, perSecond: 1 } },
+      // the request and new-socket budgets are metered in the suite below
+      limits: { ...UNMETERED_REQUESTS, listensPerUser: 6, bytesPerUser: { burst: 20_000, perSecond: 1 } },
     });
     server.core.commit([{ kind: 'set', path: 'novels/n1', data: { name: 'N1', views: 0 }, merge: false }]);
   });
@@ -142,5 +143,71 @@ describe('limits per address and per user', () => {
     const code = new Promise<number>((resolve) => c.ws.once('close', (n) => resolve(n)));
     c.sendRaw(JSON.stringify({ id: 1, op: 'get', path: 'x'.repeat(HARD_FRAME_BYTES) }));
     assert.equal(await code, 1009);
+  });
+});
+
+describe('budgets that reconnecting does not refill', () => {
+  let server: TestServer;
+  let clock = Date.UTC(2025, 0, 1);
+
+  before(async () => {
+    server = await startTestServer({
+      now: () => clock,
+      limits: {
+        newConnectionsPerAddress: { burst: 3, perSecond: 1 },
+        requestsPerUser: { burst: 25, perSecond: 1 },
+        bytesInPerAddress: { burst: 150_000, perSecond: 1 },
+      },
+    });
+    server.core.commit([{ kind: 'set', path: 'novels/n1', data: { name: 'N1', views: 0 }, merge: false }]);
+  });
+  after(async () => {
+    await server.dispose();
+  });
+
+  it('meters new sockets of an address, requests of a user, and bytes an address sends', async () => {
+    const s = await signIn(server.url, { name: 'Metered', email: 'metered@example.com' });
+    const steps: [what: string, run: () => Promise<unknown>, expect: unknown][] = [];
+    const opened: WebSocket[] = [];
+    const socket = async () => {
+      const o = await openSocket(server.url);
+      if (o.ws) opened.push(o.ws);
+      return o.status;
+    };
+    for (let i = 0; i < 3; i++) steps.push([`new socket ${i}`, socket, 101]);
+    steps.push(['one more at once', socket, 429]);
+    steps.push(['one more a second later', async () => ((clock += 1000), socket()), 101]);
+    const results: [string, unknown][] = [];
+    for (const [what, run] of steps) results.push([what, await run()]);
+    assert.deepEqual(
+      results,
+      steps.map(([what, , expect]) => [what, expect]),
+    );
+    for (const ws of opened) ws.terminate();
+
+    // requests: a listen costs ten gets; a new socket of the same user starts where the last one stopped
+    clock += 60_000;
+    const a = await TestClient.connect(server.url);
+    await a.call('auth', { token: s.idToken });
+    const asked: string[] = [];
+    asked.push(await outcome(a.listen({ doc: 'novels/n1' })));
+    asked.push(await outcome(a.listen({ doc: 'novels/n1' })));
+    asked.push(await outcome(a.call('get', { path: 'novels/n1' })));
+    await a.close();
+    const b = await TestClient.connect(server.url);
+    await b.call('auth', { token: s.idToken });
+    asked.push(await outcome(b.listen({ doc: 'novels/n1' })));
+    clock += 10_000;
+    asked.push(await outcome(b.listen({ doc: 'novels/n1' })));
+    assert.deepEqual(asked, ['ok', 'ok', 'ok', 'resource-exhausted', 'ok']);
+
+    // bytes: frames past what the address may send close the socket unread
+    const c = await TestClient.connect(server.url);
+    const big = JSON.stringify({ id: 1, op: 'get', path: `novels/${'x'.repeat(100_000)}` });
+    c.sendRaw(big);
+    c.sendRaw(big);
+    await c.waitFor(() => false, 'the end of the connection').catch(() => undefined);
+    assert.equal(c.closed, true);
+    await b.close();
   });
 });

@@ -17,6 +17,13 @@ export interface ClientLimits {
   /** Bytes of commits (their frames). */
   bytesPerAddress: WriteRate;
   bytesPerUser: WriteRate;
+  /** Requests of any kind (a burst, then a rate); a listen or a query counts as `QUERY_COST` of them. */
+  requestsPerAddress: WriteRate;
+  requestsPerUser: WriteRate;
+  /** New sockets per address (a burst, then a rate): a client cut off cannot come straight back. */
+  newConnectionsPerAddress: WriteRate;
+  /** Bytes of frames received from one address, whatever they hold; past them the socket is closed. */
+  bytesInPerAddress: WriteRate;
   /** Unsent frames all connections of one address may hold together. */
   bufferedBytesPerAddress: number;
   /** Refusals a connection may collect (a burst, then a rate) before it is cut off. */
@@ -39,11 +46,20 @@ export const DEFAULT_CLIENT_LIMITS: ClientLimits = {
   writesPerUser: { burst: 500, perSecond: 20 },
   bytesPerAddress: { burst: 4 * 1024 * 1024, perSecond: 64 * 1024 },
   bytesPerUser: { burst: 2 * 1024 * 1024, perSecond: 32 * 1024 },
+  // the app asks a few dozen things when a screen opens and a handful a second after that
+  requestsPerAddress: { burst: 3000, perSecond: 300 },
+  requestsPerUser: { burst: 1500, perSecond: 150 },
+  bytesInPerAddress: { burst: 8 * 1024 * 1024, perSecond: 256 * 1024 },
+  // every device of a household reconnecting at once after a restart fits the burst
+  newConnectionsPerAddress: { burst: 64, perSecond: 2 },
   bufferedBytesPerAddress: 32 * 1024 * 1024,
   refusals: { burst: 50, perSecond: 1 },
 };
 
 export type Counted = 'connections' | 'listens' | 'pending';
+
+/** What a listen or a query costs of the request budget: it reads and sends documents, a get one. */
+export const QUERY_COST = 10;
 
 /** Who a connection is, for the limits: its remote address and, once signed in, its user. */
 export interface Holder {
@@ -169,6 +185,37 @@ export class ClientQuotas {
     const short = takes.find(([b, n]) => !b.has(n));
     if (short) throw new OpError('resource-exhausted', `too many ${short[2]}: wait, then send again`);
     for (const [b, n] of takes) b.tryTake(n);
+  }
+
+  /**
+   * Takes one request (of `cost`) from the budgets of its address and user; throws
+   * "resource-exhausted" when either is spent. Reconnecting regains nothing.
+   */
+  takeRequest(h: Holder, cost: number): void {
+    this.sweep();
+    const l = this.limits;
+    const takes: [WriteBudget, string][] = [
+      [this.bucket(`ra:${h.address}`, l.requestsPerAddress), 'network address'],
+    ];
+    if (h.uid !== null) takes.push([this.bucket(`ru:${h.uid}`, l.requestsPerUser), 'user']);
+    const short = takes.find(([b]) => !b.has(cost));
+    if (short)
+      throw new OpError(
+        'resource-exhausted',
+        `too many requests from this ${short[1]}: wait, then send again`,
+      );
+    for (const [b] of takes) b.tryTake(cost);
+  }
+
+  /** Takes one new socket of the address; false when it opened too many lately. */
+  takeNewConnection(address: string): boolean {
+    this.sweep();
+    return this.bucket(`na:${address}`, this.limits.newConnectionsPerAddress).tryTake(1);
+  }
+
+  /** Takes a received frame's bytes from its address's budget; false when spent (the frame is not read). */
+  takeBytesIn(address: string, bytes: number): boolean {
+    return this.bucket(`ia:${address}`, this.limits.bytesInPerAddress).tryTake(bytes);
   }
 
   private sweep(): void {

@@ -25,7 +25,7 @@ import type { Caller, Sessions } from '../auth/sessions';
 import { checkDevice, checkTopic } from '../push/names';
 import type { PushRouter } from '../push/pushRouter';
 import type { PushMessage, PushTopics } from '../push/pushTopics';
-import { ClientQuotas } from './clientQuotas';
+import { ClientQuotas, QUERY_COST } from './clientQuotas';
 import type { Holder } from './clientQuotas';
 import type { CommitGroup } from './commitGroup';
 import { WriteBudget } from './writeBudget';
@@ -212,6 +212,9 @@ export class Connection {
   }
 
   onFrame(data: Buffer, isBinary: boolean): void {
+    // an address sending more than any reader does is let go: its frames are not read
+    if (!this.quotas.takeBytesIn(this.holder.address, data.length))
+      return this.cutOff(`after ${data.length} bytes past what its address may send`);
     if (isBinary) return this.fail(null, new OpError('invalid-argument', 'frames must be JSON text'));
     if (data.length > MAX_FRAME_BYTES) {
       return this.fail(
@@ -238,6 +241,11 @@ export class Connection {
         ? `at most ${MAX_PENDING_OPS} requests may wait for a reply`
         : this.quotas.refusal('pending', this.holder);
     if (busy) return this.fail(id, new OpError('resource-exhausted', busy));
+    try {
+      this.quotas.takeRequest(this.holder, m.op === 'listen' || m.op === 'query' ? QUERY_COST : 1);
+    } catch (e) {
+      return this.fail(id, e);
+    }
     this.pending++;
     this.quotas.count('pending', this.holder, 1);
     // After a commit that is not yet answered, this connection's requests wait for it, in order.

@@ -57,7 +57,9 @@ export class WsHub {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const address = remoteAddress(req);
-    const refusal = this.quotas.refusal('connections', { address });
+    const refusal =
+      this.quotas.refusal('connections', { address }) ??
+      (this.quotas.takeNewConnection(address) ? null : 'too many new connections from this network address');
     if (refusal) {
       const body = JSON.stringify({ error: { code: 'resource-exhausted', message: refusal } });
       socket.end(
