@@ -1,7 +1,7 @@
 // Operations that must fail, with their codes, leaving the stored state untouched; and, for stores
 // with access checks, a refused path.
 import assert from 'node:assert/strict';
-import { doc, FirestoreError, getDoc, serverTimestamp, setDoc, updateDoc } from '../../src/index';
+import { doc, FirestoreError, getDoc, increment, serverTimestamp, setDoc, updateDoc } from '../../src/index';
 import type { Firestore, WriteData } from '../../src/index';
 import { FIXTURE, items, nested } from './fixture';
 import type { Case } from './fixture';
@@ -61,6 +61,19 @@ export const failureCases: Case[] = [
     kind: 'fails',
     name: `${what} holding a lone surrogate fails "invalid-argument"`,
     act,
+    code: 'invalid-argument',
+    path: 'items/a',
+    expect: FIXTURE['items/a'],
+  })),
+  ...(
+    [
+      ['the same field', { meta: { depth: increment(1) }, 'meta.depth': increment(2) }],
+      ['a field and a field inside it', { meta: increment(1), 'meta.depth': increment(1) }],
+    ] as [string, WriteData][]
+  ).map(([what, data]): Case => ({
+    kind: 'fails',
+    name: `two transforms of one update on ${what} fail "invalid-argument"`,
+    act: (db) => updateDoc(doc(db, 'items/a'), data),
     code: 'invalid-argument',
     path: 'items/a',
     expect: FIXTURE['items/a'],
