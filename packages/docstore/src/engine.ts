@@ -136,13 +136,13 @@ function transformPaths(data: WriteData, prefix = ''): string[] {
   return out;
 }
 
-/** Firestore refuses two transforms of one update on the same field, or one inside the other. */
+/** Firestore refuses two transforms of one update where one is inside the other's field. */
 function checkTransformOverlap(data: WriteData, path: string): void {
-  const paths = transformPaths(data).sort();
-  for (let i = 1; i < paths.length; i++) {
-    const [a, b] = [paths[i - 1], paths[i]];
-    if (a === b || b.startsWith(`${a}.`))
-      throw invalid(`update of ${path}: the transforms of ${a} and ${b} overlap`);
+  const paths = transformPaths(data);
+  for (const a of paths) {
+    const inside = paths.find((b) => b.startsWith(`${a}.`));
+    if (inside !== undefined)
+      throw invalid(`update of ${path}: the transforms of ${a} and ${inside} overlap`);
   }
 }
 

@@ -66,10 +66,10 @@ export const failureCases: Case[] = [
     expect: FIXTURE['items/a'],
   })),
   ...(
-    [
-      ['the same field', { meta: { depth: increment(1) }, 'meta.depth': increment(2) }],
-      ['a field and a field inside it', { meta: increment(1), 'meta.depth': increment(1) }],
-    ] as [string, WriteData][]
+    [['a field and a field inside it', { meta: increment(1), 'meta.depth': increment(1) }]] as [
+      string,
+      WriteData,
+    ][]
   ).map(([what, data]): Case => ({
     kind: 'fails',
     name: `two transforms of one update on ${what} fail "invalid-argument"`,
