@@ -2,8 +2,9 @@
 // the commit's reply to each delivery; the same write watched by a single listener is the baseline.
 import { performance } from 'node:perf_hooks';
 import { decodeDocs, encodeQuery, encodeWrites, increment } from '@quillora/docstore';
-import { signIn } from '@quillora/server/testing';
-import { WireClient, fmt, percentile } from './src/client.ts';
+import { fmt, percentile } from './src/client.ts';
+import { signInReaders } from './src/readers.ts';
+import type { Reader } from './src/readers.ts';
 import { withServer } from './src/server.ts';
 
 const CONNECTIONS = 50;
@@ -16,15 +17,11 @@ interface Round {
   arrivals: number[];
 }
 
-async function measure(
-  url: string,
-  token: string,
-  target: string,
-  connections: number,
-  perConnection: number,
-) {
-  const clients = await Promise.all(Array.from({ length: connections }, () => WireClient.connect(url)));
-  const writer = await WireClient.connect(url);
+async function measure(listeners: Reader[], writing: Reader, target: string, perConnection: number) {
+  // each connection a reader of its own (the server limits sockets per user and per address)
+  const connections = listeners.length;
+  const clients = await Promise.all(listeners.map((r) => r.connect()));
+  const writer = await writing.connect();
   const expected = connections * perConnection;
   let round: Round | null = null;
   let done: (() => void) | null = null;
@@ -41,7 +38,6 @@ async function measure(
     if (round.arrivals.length === expected) done?.();
   };
   try {
-    await Promise.all([...clients, writer].map((c) => c.request({ op: 'auth', token })));
     await Promise.all(
       clients.flatMap((c) => Array.from({ length: perConnection }, () => c.listen({ doc: target }, onEvent))),
     );
@@ -77,9 +73,9 @@ async function measure(
 
 async function main() {
   await withServer({ name: 'fanout' }, async (server) => {
-    const { idToken } = await signIn(server.url, { name: 'Bench Listener', email: 'listener@bench.example' });
-    const probe = await WireClient.connect(server.url);
-    await probe.request({ op: 'auth', token: idToken });
+    const readers = await signInReaders(server.url, CONNECTIONS + 1, 'Fanout');
+    const [writing, ...listening] = readers;
+    const probe = await writing.connect();
     const novels = await probe.request({
       op: 'query',
       query: encodeQuery({
@@ -97,8 +93,8 @@ async function main() {
     const target = decodeDocs(novels.docs as never)[0]?.path;
     if (!target) throw new Error('the demo catalogue has no novels');
 
-    const one = await measure(server.url, idToken, target, 1, 1);
-    const many = await measure(server.url, idToken, target, CONNECTIONS, LISTENS_PER_CONNECTION);
+    const one = await measure(listening.slice(0, 1), writing, target, 1);
+    const many = await measure(listening, writing, target, LISTENS_PER_CONNECTION);
     const listeners = CONNECTIONS * LISTENS_PER_CONNECTION;
     const ratio = (x: number, y: number) => (y > 0 ? `${(x / y).toFixed(1)}x` : 'n/a');
     console.log(`delivery of one write to live listeners of ${target}, ${WRITES} writes`);

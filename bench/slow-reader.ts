@@ -1,6 +1,7 @@
-// A client that stops reading its socket while others write: it listens 1,000 times to the book store's
-// first page, then reads nothing more, while 20 writers add 400 views a second to the novels of that
-// page (each write is 1,000 change events for the slow client). The server runs in its own process;
+// A client that stops reading its socket while others write: it listens 100 times to the book store's
+// first page (as many listens as one client may start at once), then reads nothing more, while 20
+// writers add 400 views a second to the novels of that page (each write is 100 change events for the
+// slow client). The server runs in its own process;
 // its resident memory is sampled from /proc. The baseline is the same writers without the slow
 // client, in the same run: the server's memory before it comes and after it is cut off.
 import fs from 'node:fs';
@@ -9,10 +10,10 @@ import WebSocket from 'ws';
 import { encodeQuery, encodeWrites, increment, querySpec } from '@quillora/docstore';
 import { signIn } from '@quillora/server/testing';
 import { benchCatalogue, median, ratio } from './src/catalogue.ts';
-import { WireClient } from './src/client.ts';
+import { signInReaders } from './src/readers.ts';
 import { withServer } from './src/server.ts';
 
-const LISTENS = 1000;
+const LISTENS = 100;
 const WRITERS = 20;
 const WRITES_PER_SECOND = 20; // each writer's
 const BASELINE_SECONDS = 5;
@@ -35,8 +36,10 @@ async function main() {
     );
 
     // The writers, writing for the whole run.
-    const writers = await Promise.all(Array.from({ length: WRITERS }, () => WireClient.connect(server.url)));
-    await Promise.all(writers.map((w) => w.request({ op: 'auth', token: idToken })));
+    // each writer a reader of its own: one user's writes are metered across its sockets
+    const writers = await Promise.all(
+      (await signInReaders(server.url, WRITERS, 'Writer')).map((r) => r.connect()),
+    );
     const page = (await writers[0].request({ op: 'query', query: storeQuery })).docs as { path: string }[];
     let writing = true;
     let writes = 0;

@@ -44,8 +44,9 @@ export class WireClient {
     });
   }
 
-  static connect(baseUrl: string): Promise<WireClient> {
-    const ws = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/ws`);
+  /** `localAddress`: the loopback address to connect from (each bench reader has its own). */
+  static connect(baseUrl: string, options: { localAddress?: string } = {}): Promise<WireClient> {
+    const ws = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/ws`, options);
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new WireClient(ws)));
       ws.once('error', reject);

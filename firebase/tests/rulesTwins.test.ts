@@ -12,7 +12,14 @@ import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { MemoryStore } from '@quillora/docstore';
 import type { StoreDriver } from '@quillora/docstore';
 import { authorize, loadIndexConfig } from '@quillora/schema';
-import { RULE_CASES, TOKEN_NAMES, attemptOf, ruleFixture, writesOf } from '@quillora/schema/testing';
+import {
+  RULE_CASES,
+  TOKEN_CLAIMS,
+  TOKEN_NAMES,
+  attemptOf,
+  ruleFixture,
+  writesOf,
+} from '@quillora/schema/testing';
 import type { RuleCase, Who } from '@quillora/schema/testing';
 import { FirebaseStoreDriver } from '../../app/src/backend/firebase/FirebaseStoreDriver';
 import { bindWebFirestore } from '../../app/src/backend/firebase/webFirestore';
@@ -50,8 +57,7 @@ function localTwin(): (who: Who) => StoreDriver {
   const store = new MemoryStore({ indexes: loadIndexConfig(), authorize });
   for (const d of ruleFixture(uids)) store.seed(d.path, d.data);
   return (who) => {
-    const name = TOKEN_NAMES[who];
-    store.setAuth(who === 'anon' ? null : uids[who], name === null ? {} : { name });
+    store.setAuth(who === 'anon' ? null : uids[who], TOKEN_CLAIMS[who]);
     return store;
   };
 }
@@ -80,11 +86,10 @@ describe('access rules: the local twin and firestore.rules on the emulator', { s
     const emulatorTwin = (who: Who) => {
       let driver = drivers.get(who);
       if (!driver) {
-        const name = TOKEN_NAMES[who];
         const context =
           who === 'anon'
             ? env.unauthenticatedContext()
-            : env.authenticatedContext(uids[who], name ? { name } : {});
+            : env.authenticatedContext(uids[who], { ...TOKEN_CLAIMS[who] });
         // the test context hands out a compat instance; the modular API takes it as it is
         driver = new FirebaseStoreDriver(bindWebFirestore(context.firestore() as never));
         drivers.set(who, driver);

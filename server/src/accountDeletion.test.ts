@@ -222,11 +222,11 @@ describe('account deletion', () => {
 });
 
 describe('account deletion in one transaction', () => {
-  it('a failure on the way leaves the records, the comments, the counters and the subscriptions', () => {
+  it('a failure on the way leaves the records, the comments, the counters and the subscriptions', async () => {
     const dataDir = tempDir();
     const core = openCore({ dataDir, publicUrl: () => 'http://localhost' });
     try {
-      const identity = core.identities.createIdentity({
+      const identity = await core.identities.createIdentity({
         name: 'Rolled Back',
         email: 'rolled@example.com',
         provider: 'facebook.com',

@@ -52,7 +52,7 @@ export function seedDemo(core: Core, options: { force?: boolean } = {}): SeedRes
     for (const d of DEMO_IDENTITIES) {
       const identity =
         core.identities.getIdentity(d.id) ??
-        core.identities.createIdentity({ name: d.name, email: d.email, provider: d.provider }, d.id);
+        core.identities.createDemoIdentity({ name: d.name, email: d.email, provider: d.provider }, d.id);
       if (d.refusal) core.refusals.refuse(identity.id, d.refusal);
       uids.set(d.id, core.sessions.ensureAccount(identity, { demoUid: true }).uid);
     }
@@ -212,6 +212,14 @@ export function refuse(core: Core, user: string, text: string): Identity {
   const identity = identityOf(core, user);
   core.refusals.refuse(identity.id, text);
   return identity;
+}
+
+/** Makes a user an administrator (its comments may then carry the administrator's name), or not. */
+export function setAdministrator(core: Core, user: string, admin: boolean): { uid: string; name: string } {
+  const identity = identityOf(core, user);
+  const { uid } = core.sessions.ensureAccount(identity);
+  core.sessions.setAdmin(uid, admin);
+  return { uid, name: identity.name };
 }
 
 export function unrefuse(core: Core, user: string): boolean {

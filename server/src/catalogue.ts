@@ -1,7 +1,7 @@
 // Validates a catalogue file and turns it into one batch of writes, with every
 // counter computed from the data itself. The chapter check and the chapter's two
 // documents are shared with publishing a single chapter.
-import { Timestamp, autoId, checkSegment } from '@quillora/docstore';
+import { Timestamp, autoId, checkSegment, isWellFormed } from '@quillora/docstore';
 import type { DocData, WriteOp } from '@quillora/docstore';
 import {
   MAX_COMMENT_LENGTH,
@@ -46,6 +46,8 @@ export class Checker {
       return '';
     }
     if (opts.nonEmpty && v.trim() === '') this.fail(`${where}.${key}`, 'must not be empty');
+    if (!isWellFormed(v))
+      this.fail(`${where}.${key}`, 'holds a lone surrogate (text that has no UTF-8 form)');
     return v;
   }
   date(o: Obj, key: string, where: string): Timestamp {
@@ -73,7 +75,7 @@ export class Checker {
       checkSegment(v);
       if (/^__.*__$/.test(v as string)) throw new Error('reserved');
     } catch {
-      this.fail(`${where}.id`, 'must be a non-empty text without "/" (and not "." or "..")');
+      this.fail(`${where}.id`, 'must be a non-empty, well-formed text without "/" (and not "." or "..")');
       return fallback();
     }
     if (topic && !isTopicName(v as string)) {

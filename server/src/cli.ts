@@ -14,11 +14,13 @@ import {
   refuse,
   revoke,
   seedDemo,
+  setAdministrator,
   unrefuse,
 } from './admin';
 import { AuthError } from './auth/authError';
 import { CatalogueError } from './catalogue';
 import { openCore } from './core';
+import { DamagedDataError, fullCheck } from './storage/dataIntegrity';
 import { PublishError, publishChapter } from './publish';
 import type { Core } from './core';
 
@@ -26,6 +28,8 @@ const HELP = `Usage: npm run backend -- <command> [arguments]
 
 Commands:
   seed [--force]                      seed the demo catalogue into an empty database
+  check                               check the whole database for damage
+  admin <user> / unadmin <user>       make a user an administrator (may take the administrator's name) / not
                                       (--force wipes the catalogue first)
   import <file.json>                  import a catalogue file (novels with volumes and chapters);
                                       followers of a novel it adds chapters to get a push
@@ -223,6 +227,17 @@ function run(core: Core, command: string, args: string[], io: CliIo): void {
       io.out(`profile validation now refuses ${i.name} <${i.email}>`);
       return;
     }
+    case 'admin':
+    case 'unadmin': {
+      need(args, 1, `${command} <user>`);
+      const r = setAdministrator(core, args[0], command === 'admin');
+      io.out(
+        command === 'admin'
+          ? `${r.name} (${r.uid}) is an administrator from its next sign-in or token refresh`
+          : `${r.name} (${r.uid}) is no longer an administrator`,
+      );
+      return;
+    }
     case 'unrefuse': {
       need(args, 1, 'unrefuse <user>');
       io.out(unrefuse(core, args[0]) ? 'refusal lifted' : 'that user was not refused');
@@ -269,13 +284,16 @@ export function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo): numbe
     io.out(HELP.trimEnd());
     return command ? 0 : 2;
   }
+  const dataDir = resolve(env.QUILLORA_DATA_DIR || './data');
+  if (command === 'check') return checkCommand(dataDir, io);
   let core: Core | null = null;
   try {
     const publicUrl = (env.QUILLORA_PUBLIC_URL || 'http://localhost:8080').replace(/\/+$/, '');
     core = openCore({
-      dataDir: resolve(env.QUILLORA_DATA_DIR || './data'),
+      dataDir,
       signingKey: env.QUILLORA_SIGNING_KEY || null,
       publicUrl: () => publicUrl,
+      allowNew: command === 'seed' && args.includes('--force'),
     });
     run(core, command, args, io);
     return 0;
@@ -284,7 +302,8 @@ export function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo): numbe
       e instanceof AdminError ||
       e instanceof CatalogueError ||
       e instanceof PublishError ||
-      e instanceof AuthError
+      e instanceof AuthError ||
+      e instanceof DamagedDataError
     ) {
       io.err(e.message);
       return 1;
@@ -294,6 +313,17 @@ export function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo): numbe
   } finally {
     core?.close();
   }
+}
+
+/** `check`: the full integrity check of the database, which the server's start does only quickly. */
+function checkCommand(dataDir: string, io: CliIo): number {
+  const problems = fullCheck(dataDir);
+  if (problems.length === 0) {
+    io.out('the database is whole: every page, index and reference checked');
+    return 0;
+  }
+  for (const p of problems) io.err(p);
+  return 1;
 }
 
 if (require.main === module) {

@@ -3,7 +3,7 @@
 import { COUNTER_TRIGGERS, answered, deriveWrites, settled, statedFields } from '@quillora/backend-core';
 import { DocumentEngine, Timestamp, serverTimestamp } from '@quillora/docstore';
 import type { CommitOptions, CommittedChange, WriteOp } from '@quillora/docstore';
-import { loadIndexConfig, userPath } from '@quillora/schema';
+import { ADMIN_NAMES, loadIndexConfig, userPath } from '@quillora/schema';
 import { IdentityProvider } from './auth/identityProvider';
 import { loadSigningKey } from './auth/keys';
 import { Refusals } from './auth/refusals';
@@ -21,6 +21,12 @@ export interface CoreOptions {
   /** Absolute base of links the backend hands out (covers, pictures). */
   publicUrl: () => string;
   now?: () => number;
+  /** A used data directory may start with a new database (`seed --force`). */
+  allowNew?: boolean;
+  /** How the database's recovery after a crash ended. */
+  log?: (line: string) => void;
+  /** Names only administrators take; the app's built-in administrator names by default. */
+  adminNames?: readonly string[];
 }
 
 export interface Core {
@@ -33,6 +39,8 @@ export interface Core {
   readonly refusals: Refusals;
   readonly topics: PushTopics;
   publicUrl(): string;
+  /** Holds no document and no identity: a new store, the only one seeded at start. */
+  isNew(): boolean;
   /**
    * Commits a batch, with `check` on each write (none for the backend's own writes), and in
    * the same transaction the counter writes its triggers derive (the backend core's counters).
@@ -51,9 +59,10 @@ export interface Core {
 /** How long a committed writeId is remembered: far longer than any client keeps a write pending. */
 export const WRITE_ID_RETENTION_MS = 24 * 60 * 60 * 1000;
 const WRITE_ID_PRUNE_EVERY_MS = 60 * 1000;
+const STORE_USED = 'SELECT EXISTS(SELECT 1 FROM docs) OR EXISTS(SELECT 1 FROM identities) AS used';
 
 export function openCore(options: CoreOptions): Core {
-  const db = openDatabase(options.dataDir);
+  const db = openDatabase(options.dataDir, { allowNew: options.allowNew, log: options.log });
   try {
     const clock = options.now ?? (() => Date.now());
     const storage = new SqliteStorage(db);
@@ -70,7 +79,10 @@ export function openCore(options: CoreOptions): Core {
     const commit = (writes: WriteOp[], check?: CommitOptions['check']) =>
       engine.transaction(() => {
         const changed = engine.commit(writes, { now: now(), check });
-        const derived = settled(deriveWrites(COUNTER_TRIGGERS, changed, reads, statedFields(writes)));
+        // Only the backend's own writers (import, publish, seed: no check) count for themselves; a
+        // client's batch that names a counter is counted over all the same.
+        const stated = check ? new Map() : statedFields(writes);
+        const derived = settled(deriveWrites(COUNTER_TRIGGERS, changed, reads, stated));
         return derived.length === 0 ? changed : [...changed, ...engine.commit(derived, { now: now() })];
       });
     const writeIds = new CommittedWrites(db);
@@ -89,9 +101,15 @@ export function openCore(options: CoreOptions): Core {
       }
       return applied;
     };
-    const identities = new IdentityProvider(db, signer, { publicUrl: options.publicUrl, now: clock });
+    const reservedNames = options.adminNames ?? ADMIN_NAMES;
+    const identities = new IdentityProvider(db, signer, {
+      publicUrl: options.publicUrl,
+      now: clock,
+      reservedNames,
+    });
     const sessions = new Sessions(db, signer, identities, {
       now: clock,
+      reservedNames,
       transaction: (fn) => engine.transaction(fn),
       // users/{uid} is made by the backend, never by the app
       onAccountCreated: (uid, identity) => {
@@ -116,6 +134,7 @@ export function openCore(options: CoreOptions): Core {
       refusals: new Refusals(db, clock),
       topics: new PushTopics(db),
       publicUrl: options.publicUrl,
+      isNew: () => (db.prepare(STORE_USED).get() as { used: number }).used === 0,
       commit,
       commitOnce,
       now,

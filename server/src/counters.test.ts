@@ -142,6 +142,50 @@ describe('counter triggers behind signed-in clients', () => {
     assert.equal(field(core(), C3, 'comments'), 0);
   });
 
+  it("a client's batch that restates a counter beside what it counts does not hold the counter back", async () => {
+    const thread = novelCommentsPath('n1');
+    const counted = () => field(core(), novelPath('n1'), 'comments') as number;
+    const restate = (): WriteOp => ({
+      kind: 'update',
+      path: novelPath('n1'),
+      data: { views: increment(1), comments: counted() },
+    });
+    const rounds: [what: string, writes: () => WriteOp[], by: number][] = [
+      [
+        'a new comment',
+        () => [{ kind: 'set', path: `${thread}/r1`, data: comment(uid, 'Alice'), merge: false }, restate()],
+        1,
+      ],
+      [
+        'another',
+        () => [{ kind: 'set', path: `${thread}/r2`, data: comment(uid, 'Alice'), merge: false }, restate()],
+        1,
+      ],
+      ['a deletion', () => [{ kind: 'delete', path: `${thread}/r1` }, restate()], -1],
+      [
+        'with the counter as an increment of 0',
+        () => [
+          { kind: 'set', path: `${thread}/r3`, data: comment(uid, 'Alice'), merge: false },
+          { kind: 'update', path: novelPath('n1'), data: { views: increment(1), comments: increment(0) } },
+        ],
+        1,
+      ],
+    ];
+    const got: [string, number][] = [];
+    for (const [what, writes] of rounds) {
+      const before = counted();
+      await commit(writes());
+      got.push([what, counted() - before]);
+    }
+    assert.deepEqual(
+      got,
+      rounds.map(([what, , by]) => [what, by]),
+    );
+    const comments = core().storage.listCollection(thread).length;
+    assert.equal(counted(), comments, 'the counter is the number of comments');
+    for (const id of ['r2', 'r3']) await commit([{ kind: 'delete', path: `${thread}/${id}` }]);
+  });
+
   it('a refused comment moves no counter', async () => {
     const path = `${chapterCommentsPath('n1', 'v1', 'c1')}/forged`;
     const got = await outcome(commit([{ kind: 'set', path, data: comment(uid, 'Bob'), merge: false }]));

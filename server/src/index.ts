@@ -1,5 +1,6 @@
 // The local backend as one Node process: the web build, the functions, the identity provider and the
 // document store over a WebSocket, on one port.
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
@@ -11,6 +12,7 @@ import { DEMO_PASSWORD } from './auth/identityProvider';
 import { openCore } from './core';
 import type { Core } from './core';
 import { registerAuthRoutes } from './http/authRoutes';
+import { limitConnectionsPerAddress } from './http/connectionsPerAddress';
 import { registerFunctions } from './http/functions';
 import { RequestGuard, listensOnLoopbackOnly } from './http/requestGuard';
 import type { Refusal } from './http/requestGuard';
@@ -19,7 +21,7 @@ import { PushRouter } from './push/pushRouter';
 import { ChangeWatcher } from './storage/changeWatcher';
 import { ensureDataDir } from './storage/dataDir';
 import type { AccessHook } from './ws/connection';
-import type { WriteRate } from './ws/writeBudget';
+import type { ClientLimits } from './ws/clientQuotas';
 import { WsHub } from './ws/wsHub';
 
 export { openCore } from './core';
@@ -47,6 +49,8 @@ export interface ServerOptions {
    * such as the Expo dev server's.
    */
   allowedOrigins?: string[];
+  /** Names only administrators take: the app's built-in administrator names, and its EXPO_PUBLIC_ADMIN_NAMES. */
+  adminNames?: readonly string[];
   /** The password of the demo identities (QUILLORA_DEMO_PASSWORD); the published one by default. */
   demoPassword?: string;
   /** Diagnostic lines; never given tokens or keys. Default: none. */
@@ -55,14 +59,44 @@ export interface ServerOptions {
   fontsDir?: string | null;
   /** Clock, for tests of token expiry and of the write budget. */
   now?: () => number;
-  /** How fast one connection may write (a token bucket); 500 at once, then 20 a second, by default. */
-  writeRate?: WriteRate;
+  /**
+   * Limits across the WebSocket connections of one address and of one user (see
+   * DEFAULT_CLIENT_LIMITS); only code sets them, for tests that meter one of them.
+   */
+  limits?: Partial<ClientLimits>;
+  /** Timeouts of HTTP requests and sockets, in milliseconds (tests shorten them). */
+  timeouts?: Partial<HttpTimeouts>;
   /**
    * Access decisions for the WebSocket store; the product's rules unless a test
    * running neutral fixtures passes its own. Only code can set it, never a setting.
    */
   authorize?: AccessHook;
 }
+
+export interface HttpTimeouts {
+  /** The whole request, headers and body, must arrive within this (a WebSocket handshake too). */
+  request: number;
+  /** The request's headers must arrive within this. */
+  headers: number;
+  /** A socket with no traffic for this long is closed (not the WebSocket's: pings keep it alive). */
+  idle: number;
+  /** A kept-alive socket waits this long for its next request. */
+  keepAlive: number;
+  /** How often the server looks for requests past their time. */
+  checkEvery: number;
+  /** How often WebSocket clients are pinged; one that answered no ping since the last is closed. */
+  ping: number;
+}
+
+// Bodies are at most 1 MiB: even a slow phone line sends one in far less than the request's time.
+export const DEFAULT_TIMEOUTS: HttpTimeouts = {
+  request: 30_000,
+  headers: 10_000,
+  idle: 60_000,
+  keepAlive: 5_000,
+  checkEvery: 1_000,
+  ping: 30_000,
+};
 
 export interface RunningServer {
   url: string;
@@ -86,16 +120,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     signingKey: options.signingKey,
     publicUrl: () => publicUrl,
     now: options.now,
+    log,
+    adminNames: options.adminNames,
   });
   const router = new PushRouter(core.topics);
-  const hub = new WsHub({
-    backend: core,
-    router,
-    log,
-    authorize: options.authorize ?? authorize,
-    writeRate: options.writeRate,
-    now: options.now,
-  });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const hub = new WsHub(
+    { backend: core, router, log, authorize: options.authorize ?? authorize, now: options.now },
+    { limits: options.limits, pingIntervalMs: timeouts.ping },
+  );
   const watcher = new ChangeWatcher(core.db, {
     origin: core.storage.origin,
     onForeignChanges: (paths) => core.engine.notifyChanged(paths),
@@ -114,7 +147,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const refuse = (reply: FastifyReply, r: NonNullable<Refusal>) =>
     reply.code(r.status).send({ error: { code: r.code, message: r.message } });
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+    // a client sending its request slowly (a byte every few seconds) is cut off, not waited for
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: timeouts.request,
+          headersTimeout: timeouts.headers,
+          keepAliveTimeout: timeouts.keepAlive,
+          connectionsCheckingInterval: timeouts.checkEvery,
+        },
+        handler,
+      );
+      server.setTimeout(timeouts.idle, (socket) => socket.destroy());
+      limitConnectionsPerAddress(server);
+      return server;
+    },
+  });
   // Only the server's own pages and the configured origins may call from a browser; a request
   // without an Origin (a native app) may call too.
   app.addHook('onRequest', async (req, reply) => {
@@ -133,11 +185,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
   app.get('/healthz', async () => ({ ok: true }));
-  registerAuthRoutes(app, core, log, {
-    // the demo identities sign in without their password only where no other machine can reach them
-    demoWithoutPassword: listensOnLoopbackOnly(listenHost),
-    demoPassword: options.demoPassword ?? DEMO_PASSWORD,
-  });
+  registerAuthRoutes(
+    app,
+    core,
+    log,
+    {
+      // the demo identities sign in without their password only where no other machine can reach them
+      demoWithoutPassword: listensOnLoopbackOnly(listenHost),
+      demoPassword: options.demoPassword ?? DEMO_PASSWORD,
+    },
+    { now: options.now },
+  );
   registerFunctions(
     app,
     { sessions: core.sessions, refusals: core.refusals, deleteUser: (uid) => deleteUser(core, uid) },
@@ -179,7 +237,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     : `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   if (publicUrl === '') publicUrl = url;
 
-  if (options.seed !== false) {
+  // only a new store is seeded: one that lost its catalogue is not filled in behind its users' backs
+  if (options.seed !== false && core.isNew()) {
     const r = seedDemo(core);
     if (r.seeded)
       log(`seeded the demo catalogue (${r.summary!.novels} novels, ${r.summary!.chapters} chapters)`);

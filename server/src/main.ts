@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { ADMIN_NAMES } from '@quillora/schema';
 import { parseAllowedOrigins } from './http/requestGuard';
 import { startServer } from './index';
 
@@ -19,6 +20,14 @@ async function main(): Promise<void> {
     publicUrl: env.QUILLORA_PUBLIC_URL || undefined,
     allowedOrigins: parseAllowedOrigins(env.QUILLORA_ALLOWED_ORIGINS),
     demoPassword: env.QUILLORA_DEMO_PASSWORD || undefined,
+    // the names the app shows as the administrator, as its build reads them
+    adminNames: [
+      ...ADMIN_NAMES,
+      ...(env.EXPO_PUBLIC_ADMIN_NAMES ?? '')
+        .split(',')
+        .map((n) => n.trim())
+        .filter(Boolean),
+    ],
     // 0 keeps an empty database empty (tests, or a catalogue imported by hand)
     seed: !['0', 'false'].includes((env.QUILLORA_SEED ?? '').trim().toLowerCase()),
     // the fonts the app ships, for a build that fetches Thasadith from its backend

@@ -8,6 +8,7 @@ import { removeDir, tempDir } from '@quillora/test-kit';
 import type { Session } from '../src/auth/sessions';
 import { startServer } from '../src/index';
 import type { RunningServer, ServerOptions } from '../src/index';
+import type { ClientLimits } from '../src/ws/clientQuotas';
 
 export { tempDir };
 
@@ -49,6 +50,23 @@ export async function startTestServer(
     },
   };
 }
+
+/** A budget no test spends. */
+export const UNMETERED = { burst: Number.MAX_SAFE_INTEGER, perSecond: Number.MAX_SAFE_INTEGER };
+/** Write budgets no test reaches: for tests that write a lot to show something else. */
+export const UNMETERED_WRITES: Partial<ClientLimits> = {
+  writesPerAddress: UNMETERED,
+  writesPerUser: UNMETERED,
+  bytesPerAddress: UNMETERED,
+  bytesPerUser: UNMETERED,
+};
+/** Request, byte and new-socket budgets no test spends: for tests of the other limits. */
+export const UNMETERED_REQUESTS: Partial<ClientLimits> = {
+  requestsPerAddress: UNMETERED,
+  requestsPerUser: UNMETERED,
+  bytesInPerAddress: UNMETERED,
+  newConnectionsPerAddress: UNMETERED,
+};
 
 export async function postJson(
   base: string,

@@ -2,6 +2,7 @@
 // must be read as a literal `process.env.EXPO_PUBLIC_…` expression.
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+import { ADMIN_NAMES } from '@quillora/schema';
 
 function list(text: string | undefined, fallback: string[]): string[] {
   if (text === undefined || text.trim() === '') return fallback;
@@ -102,7 +103,7 @@ export function loadConfig(): AppConfig {
     appStoreId: process.env.EXPO_PUBLIC_APP_STORE_ID || '6443520871',
     appStoreUrlPrefix: 'https://apps.apple.com/app/id',
     androidPackageId: process.env.EXPO_PUBLIC_ANDROID_PACKAGE_ID || 'com.saffrin.quillora',
-    adminNames: list(process.env.EXPO_PUBLIC_ADMIN_NAMES, ['Quillora Admin', 'Saffrin']),
+    adminNames: list(process.env.EXPO_PUBLIC_ADMIN_NAMES, [...ADMIN_NAMES]),
     fallbackContactName: process.env.EXPO_PUBLIC_FALLBACK_CONTACT_NAME || 'Quillora Team',
     thasadithUrl: process.env.EXPO_PUBLIC_THASADITH_URL || null,
     firebaseEmulators: emulators(

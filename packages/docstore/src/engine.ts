@@ -116,9 +116,34 @@ export function validateWrites(writes: unknown): WriteOp[] {
     if (!isPlainObject(w.data)) throw invalid(`${w.kind} of ${w.path} needs an object of fields`);
     if (w.kind === 'set' && typeof w.merge !== 'boolean') throw invalid('A set needs "merge" true or false');
     checkValue(w.data, `${w.kind} of ${w.path}`, 0, true);
-    if (w.kind === 'update') for (const key of Object.keys(w.data)) parseFieldPath(key);
+    if (w.kind === 'update') {
+      for (const key of Object.keys(w.data)) parseFieldPath(key);
+      checkTransformOverlap(w.data, w.path);
+    }
   }
   return writes as WriteOp[];
+}
+
+/** The paths of an update's transforms, also those inside the maps it writes. */
+function transformPaths(data: WriteData, prefix = ''): string[] {
+  const out: string[] = [];
+  for (const key of Object.keys(data)) {
+    const v = data[key];
+    const at = prefix === '' ? key : `${prefix}.${key}`;
+    if (v instanceof FieldValue) out.push(at);
+    else if (isPlainObject(v)) out.push(...transformPaths(v as WriteData, at));
+  }
+  return out;
+}
+
+/** Firestore refuses two transforms of one update where one is inside the other's field. */
+function checkTransformOverlap(data: WriteData, path: string): void {
+  const paths = transformPaths(data);
+  for (const a of paths) {
+    const inside = paths.find((b) => b.startsWith(`${a}.`));
+    if (inside !== undefined)
+      throw invalid(`update of ${path}: the transforms of ${a} and ${inside} overlap`);
+  }
 }
 
 // ---------------------------------------------------------------- write resolution
@@ -227,7 +252,11 @@ export function applyWrite(before: DocData | null, w: WriteOp, now: Timestamp): 
     case 'update': {
       if (before === null) throw new FirestoreError('not-found', `No document to update: ${w.path}`);
       const out: MapValue = { ...before };
-      for (const key of Object.keys(w.data)) setPath(out, parseFieldPath(key), w.data[key], now);
+      // as Firestore: the update's values first, then its transforms, on what the values left
+      const keys = Object.keys(w.data);
+      const transforms = keys.filter((k) => w.data[k] instanceof FieldValue);
+      for (const key of [...keys.filter((k) => !(w.data[k] instanceof FieldValue)), ...transforms])
+        setPath(out, parseFieldPath(key), w.data[key], now);
       return out;
     }
   }

@@ -29,9 +29,20 @@ export function documentId(): FieldPath {
   return new FieldPath(DOCUMENT_ID_FIELD);
 }
 
+// A field path written as text may not hold these (a FieldPath's names may): Firestore's SDK refuses them.
+const NOT_IN_TEXT_PATHS = /[~*/[\]]/;
+
+/** Checks a field path given as dotted text, as the SDK checks it. */
+export function checkTextFieldPath(field: string): string {
+  if (NOT_IN_TEXT_PATHS.test(field))
+    throw invalid(`Invalid field path (${field}): paths must not contain '~', '*', '/', '[', or ']'`);
+  return field;
+}
+
 // Reserved names are refused where Firestore refuses them: by the query as it runs, by a write at once.
 export function fieldText(field: string | FieldPath): string {
   if (field instanceof FieldPath) return field._text();
+  checkTextFieldPath(field);
   // "__name__" spelled out is the document id, as documentId() is.
   if (field !== DOCUMENT_ID_FIELD) splitFieldPath(field);
   return field;

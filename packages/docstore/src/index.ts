@@ -7,6 +7,7 @@ export {
   compareValues,
   FieldValue,
   increment,
+  isWellFormed,
   ReferenceValue,
   serverTimestamp,
   Timestamp,

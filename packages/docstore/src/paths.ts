@@ -1,5 +1,5 @@
 import { invalid } from './errors';
-import { isReservedFieldName, utf8Length } from './values';
+import { isReservedFieldName, isWellFormed, utf8Length } from './values';
 
 export { comparePaths } from './values';
 
@@ -17,6 +17,7 @@ function isReservedId(segment: string): boolean {
 function segmentFault(segment: string): string | null {
   if (segment === '') return 'cannot be empty';
   if (segment === '.' || segment === '..') return 'cannot be "." or ".."';
+  if (!isWellFormed(segment)) return 'must be well-formed text (a lone surrogate has no UTF-8 form)';
   if (isReservedId(segment)) return 'cannot begin and end with "__" (reserved)';
   if (segment.length * 3 > MAX_ID_BYTES && utf8Length(segment) > MAX_ID_BYTES)
     return `cannot be longer than ${MAX_ID_BYTES} bytes`;
@@ -101,6 +102,8 @@ export function splitFieldPath(field: unknown): string[] {
   if (typeof field !== 'string' || field === '') throw invalid('A field path must be a non-empty string');
   const parts = field.split('.');
   if (parts.some((p) => p === '')) throw invalid(`Invalid field path ${JSON.stringify(field)}`);
+  if (!isWellFormed(field))
+    throw invalid('A field path must be well-formed text (a lone surrogate has no UTF-8 form)');
   return parts;
 }
 

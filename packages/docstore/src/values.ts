@@ -166,12 +166,27 @@ export function setOwn(obj: Record<string, unknown>, key: string, value: unknown
   }
 }
 
+// A surrogate without its partner: such text has no UTF-8 form, so it can be neither stored nor
+// compared as Firestore stores and compares text.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** True for text that is well-formed UTF-16 (every surrogate in a pair). */
+export function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+const ILL_FORMED = 'text must be well-formed (a lone surrogate has no UTF-8 form)';
+
 /**
  * Throws invalid-argument unless `v` is a storable value. Transforms are allowed
  * only where `transforms` is true (write data, outside arrays).
  */
 export function checkValue(v: unknown, where: string, depth: number, transforms: boolean): void {
-  if (v === null || typeof v === 'boolean' || typeof v === 'string') return;
+  if (typeof v === 'string') {
+    if (!isWellFormed(v)) throw invalid(`${where}: ${ILL_FORMED}`);
+    return;
+  }
+  if (v === null || typeof v === 'boolean') return;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw invalid(`${where}: numbers must be finite`);
     return;
@@ -195,6 +210,7 @@ export function checkValue(v: unknown, where: string, depth: number, transforms:
     if (depth > MAX_DEPTH) throw tooDeep();
     for (const key of Object.keys(v)) {
       if (key === '') throw invalid(`${where}: field names cannot be empty`);
+      if (!isWellFormed(key)) throw invalid(`${where}: a field name's ${ILL_FORMED}`);
       if (isReservedFieldName(key))
         throw invalid(`${where}: field names cannot begin and end with "__": ${key}`);
       checkValue(v[key], `${where}.${key}`, depth + 1, transforms);

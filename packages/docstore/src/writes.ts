@@ -1,6 +1,6 @@
 // The client API's writes of one document: set (whole or merged), update, add and delete.
 import { invalid } from './errors';
-import { FieldPath, fieldText } from './fieldPath';
+import { FieldPath, checkTextFieldPath, fieldText } from './fieldPath';
 import { parseFieldPath } from './paths';
 import { CollectionReference, doc, DocumentReference } from './references';
 import type { WriteOp } from './types';
@@ -70,6 +70,7 @@ export async function updateDoc(
     data = checkData(raw, 'updateDoc');
   } else {
     data = checkData(dataOrField, 'updateDoc');
+    for (const key of Object.keys(data)) checkTextFieldPath(key);
   }
   for (const key of Object.keys(data)) parseFieldPath(key);
   await ref.firestore.driver.commit([{ kind: 'update', path: ref.path, data }]);

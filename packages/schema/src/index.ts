@@ -6,6 +6,7 @@ export type {
   CatalogueNovel,
   CatalogueVolume,
 } from './catalogue';
+export { ADMIN_NAMES, isReservedName } from './adminNames';
 export { ANONYMOUS_USERNAME, DEFAULT_MIN_APP_VERSION } from './defaults';
 export { loadIndexConfig } from './indexes';
 export {

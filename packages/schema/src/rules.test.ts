@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { MemoryStore } from '@quillora/docstore';
-import { RULE_CASES, TOKEN_NAMES, attemptOf, ruleFixture, writesOf } from '../test-support/ruleCases';
+import { RULE_CASES, TOKEN_CLAIMS, attemptOf, ruleFixture, writesOf } from '../test-support/ruleCases';
 import type { Who } from '../test-support/ruleCases';
 import { loadIndexConfig } from './indexes';
 import { purchasesPath } from './paths';
@@ -26,6 +26,8 @@ describe('access rules over the engine', () => {
       bob: 'bob-uid',
       nameless: 'nameless-uid',
       anon: 'nobody',
+      impostor: 'impostor-uid',
+      admin: 'admin-uid',
     };
     const store: MemoryStore = new MemoryStore({
       indexes: loadIndexConfig(),
@@ -34,8 +36,7 @@ describe('access rules over the engine', () => {
     for (const d of ruleFixture(uids)) store.seed(d.path, d.data);
     const mismatches: string[] = [];
     for (const c of RULE_CASES) {
-      const name = TOKEN_NAMES[c.who];
-      store.setAuth(c.who === 'anon' ? null : uids[c.who], name === null ? {} : { name });
+      store.setAuth(c.who === 'anon' ? null : uids[c.who], TOKEN_CLAIMS[c.who]);
       const attempt = attemptOf(c, uids);
       const got = await outcome(
         'get' in attempt

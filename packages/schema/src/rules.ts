@@ -3,13 +3,17 @@
 // twin; keep the two in step.
 import { FirestoreError, Timestamp, valuesEqual } from '@quillora/docstore';
 import type { AccessRequest, AuthClaims, DocData, QuerySpec, Value } from '@quillora/docstore';
+import { ADMIN_NAMES } from './adminNames';
 import { ANONYMOUS_USERNAME } from './defaults';
 import { GROUP_IDS, chapterPath, purchasePath } from './paths';
 import { rulesTextSize } from './rulesTextSize';
 
 export interface RuleContext {
   uid: string | null;
-  /** The caller's ID token claims; "name" is the display name the token was minted with. */
+  /**
+   * The caller's ID token claims; "name" is the display name the token was minted with, "admin"
+   * true for an account the operator made an administrator.
+   */
   token?: AuthClaims;
   read(path: string): DocData | null;
 }
@@ -207,7 +211,7 @@ function authorizeWrite(path: string, before: DocData | null, after: DocData | n
       return;
     }
     case 'comment':
-      return authorizeCommentWrite(before, after, uid, callerName(ctx));
+      return authorizeCommentWrite(before, after, uid, callerName(ctx), ctx.token?.admin === true);
     default:
       return deny('read-only');
   }
@@ -242,6 +246,7 @@ function authorizeCommentWrite(
   after: DocData | null,
   uid: string,
   name: string,
+  admin: boolean,
 ): void {
   if (before === null && after === null) deny('no such comment');
   if (before === null) {
@@ -253,6 +258,9 @@ function authorizeCommentWrite(
     if (d.userId !== uid) deny('a comment is written under its author');
     if (d.username !== name)
       deny(`username is the display name of the caller's token, or "${ANONYMOUS_USERNAME}"`);
+    // the name alone is the caller's to choose (Firebase Auth lets a client set it): the look is not
+    if (ADMIN_NAMES.includes(d.username as string) && !admin)
+      deny("the administrator's name is for administrators' comments");
     const length = typeof d.comment === 'string' ? rulesTextSize(d.comment) : -1;
     if (length < 1 || length > MAX_COMMENT_LENGTH) {
       return deny(`comment is a text of size 1 to ${MAX_COMMENT_LENGTH} (UTF-16 code units)`);

@@ -3,7 +3,7 @@
 // the server's runs it through the WebSocket, where the server builds the rule context itself.
 import { Timestamp, arrayRemove, arrayUnion, increment, serverTimestamp } from '@quillora/docstore';
 import { querySpec } from '@quillora/docstore';
-import type { DocData, QuerySpec, WriteData, WriteOp } from '@quillora/docstore';
+import type { AuthClaims, DocData, QuerySpec, WriteData, WriteOp } from '@quillora/docstore';
 
 export const T0 = Timestamp.fromMillis(Date.UTC(2024, 0, 1));
 
@@ -11,8 +11,11 @@ export function q(parent: string, extra: Partial<QuerySpec> = {}, group = false)
   return querySpec(parent, { collectionGroup: group, ...extra });
 }
 
-/** alice and bob have display names in their tokens; nameless is signed in without one; anon is signed out. */
-export type Who = 'alice' | 'bob' | 'nameless' | 'anon';
+/**
+ * alice and bob have display names in their tokens; nameless is signed in without one; anon is
+ * signed out; impostor has named itself as the administrator; admin is an administrator.
+ */
+export type Who = 'alice' | 'bob' | 'nameless' | 'anon' | 'impostor' | 'admin';
 
 /** The "name" claim of each caller's token: the display name it was minted with. */
 export const TOKEN_NAMES: Record<Who, string | null> = {
@@ -20,7 +23,17 @@ export const TOKEN_NAMES: Record<Who, string | null> = {
   bob: 'Bob',
   nameless: null,
   anon: null,
+  impostor: 'Saffrin',
+  admin: 'Saffrin',
 };
+
+/** Each caller's token claims: its name, and the administrator's flag. */
+export const TOKEN_CLAIMS: Record<Who, AuthClaims> = Object.fromEntries(
+  (Object.keys(TOKEN_NAMES) as Who[]).map((who) => {
+    const name = TOKEN_NAMES[who];
+    return [who, { ...(name === null ? {} : { name }), ...(who === 'admin' ? { admin: true } : {}) }];
+  }),
+) as Record<Who, AuthClaims>;
 /** One read, or one commit: a single write or a batch of them. */
 export type Attempt = { get: string } | { query: QuerySpec } | { write: WriteOp } | { writes: WriteOp[] };
 export interface RuleCase {
@@ -335,6 +348,32 @@ export const RULE_CASES: RuleCase[] = [
   },
   // comment sizes as size() counts them: UTF-16 code units
   ...COMMENT_SIZE_CASES.map(commentSizeCase),
+  {
+    name: "comment under the administrator's name, by a caller who named itself so",
+    who: 'impostor',
+    attempt: (u) => ({
+      write: {
+        kind: 'set',
+        path: 'novels/n1/comments/fake-admin',
+        data: comment(u.impostor, 'hi', 'Saffrin'),
+        merge: false,
+      },
+    }),
+    expect: 'permission-denied',
+  },
+  {
+    name: "comment under the administrator's name, by an administrator",
+    who: 'admin',
+    attempt: (u) => ({
+      write: {
+        kind: 'set',
+        path: 'novels/n1/comments/real-admin',
+        data: comment(u.admin, 'hi', 'Saffrin'),
+        merge: false,
+      },
+    }),
+    expect: 'ok',
+  },
   {
     name: 'comment under another user id',
     who: 'alice',

@@ -1,7 +1,14 @@
 // The local identity provider, in place of Facebook Login and Sign in with Apple: identities with
 // their passwords, and the provider tokens an app trades for a session.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import { APPLE_PROVIDER_ID, FACEBOOK_PROVIDER_ID, isProviderId } from '@quillora/schema';
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import {
+  ADMIN_NAMES,
+  APPLE_PROVIDER_ID,
+  FACEBOOK_PROVIDER_ID,
+  isProviderId,
+  isReservedName,
+} from '@quillora/schema';
 import type { ProviderId } from '@quillora/schema';
 import type { Db } from '../storage/database';
 import { AuthError, verifiedClaims } from './authError';
@@ -67,17 +74,25 @@ const IDENTITY_ROWS = `SELECT i.*, p.hash AS password_hash FROM identities i
 const EMAIL =
   /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 
+// The asynchronous form runs on the thread pool: a check takes tens of milliseconds, which the
+// event loop (every other client's requests and sockets) must not wait for.
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+
 /** scrypt with a salt of its own: "scrypt:<salt>:<hash>", both base64url. */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  return `scrypt:${salt.toString('base64url')}:${scryptSync(password, salt, 32).toString('base64url')}`;
+  return `scrypt:${salt.toString('base64url')}:${(await scryptAsync(password, salt, 32)).toString('base64url')}`;
 }
 
-function passwordMatches(stored: string, password: string): boolean {
+// Checked when an address has no identity, so that an unknown address costs what a known one does
+// and the timing does not tell which addresses have accounts.
+const NO_ONES_HASH = `scrypt:${randomBytes(16).toString('base64url')}:${randomBytes(32).toString('base64url')}`;
+
+async function passwordMatches(stored: string, password: string): Promise<boolean> {
   const [scheme, salt, hash] = stored.split(':');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const given = scryptSync(password, Buffer.from(salt, 'base64url'), expected.length);
+  const given = await scryptAsync(password, Buffer.from(salt, 'base64url'), expected.length);
   return timingSafeEqual(given, expected);
 }
 
@@ -99,7 +114,10 @@ export function validatePassword(password: unknown): string {
   return password;
 }
 
-export function validateIdentityInput(input: unknown): { name: string; email: string; provider: ProviderId } {
+export function validateIdentityInput(
+  input: unknown,
+  reservedNames: readonly string[] = [],
+): { name: string; email: string; provider: ProviderId } {
   const o = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
   const name = typeof o.name === 'string' ? o.name.trim() : '';
   const email = typeof o.email === 'string' ? o.email.trim() : '';
@@ -108,6 +126,8 @@ export function validateIdentityInput(input: unknown): { name: string; email: st
     throw new AuthError(400, 'invalid-argument', 'name must hold 1 to 100 characters');
   if (/[\u0000-\u001f\u007f]/.test(name))
     throw new AuthError(400, 'invalid-argument', 'name must not hold control characters');
+  if (isReservedName(name, reservedNames))
+    throw new AuthError(403, 'permission-denied', "this name is the administrator's");
   if (email.length > 254 || !EMAIL.test(email))
     throw new AuthError(400, 'invalid-argument', 'email is not a valid e-mail address');
   if (!isProviderId(o.provider)) {
@@ -120,6 +140,8 @@ export interface IdentityProviderOptions {
   /** Absolute base for profile pictures, e.g. http://localhost:8080 */
   publicUrl: () => string;
   now?: () => number;
+  /** Names no identity made here may take (the app's administrator names). */
+  reservedNames?: readonly string[];
 }
 
 export class IdentityProvider {
@@ -154,12 +176,20 @@ export class IdentityProvider {
     return row ? toIdentity(row) : null;
   }
 
-  /** A new identity with the password of its input; a demo identity (demoId) signs in with the demo password. */
-  createIdentity(input: unknown, demoId?: string): Identity {
+  /** A new identity with the password of its input. */
+  async createIdentity(input: unknown): Promise<Identity> {
+    validateIdentityInput(input, this.options.reservedNames ?? ADMIN_NAMES);
+    const hash = await hashPassword(validatePassword((input as Record<string, unknown>).password));
+    return this.insertIdentity(input, hash);
+  }
+
+  /** A demo identity: it signs in with the demo password. */
+  createDemoIdentity(input: unknown, demoId: string): Identity {
+    return this.insertIdentity(input, null, demoId);
+  }
+
+  private insertIdentity(input: unknown, passwordHash: string | null, demoId?: string): Identity {
     const { name, email, provider } = validateIdentityInput(input);
-    const passwordHash = demoId
-      ? null
-      : hashPassword(validatePassword((input as Record<string, unknown>).password));
     const clash = this.db
       .prepare('SELECT id FROM identities WHERE provider = ? AND email = ?')
       .get(provider, email) as { id: string } | undefined;
@@ -204,12 +234,14 @@ export class IdentityProvider {
    * The provider's token for an identity named by its id or by provider and e-mail address,
    * once its password is given (POST /idp/token).
    */
-  issueProviderToken(
+  async issueProviderToken(
     body: unknown,
     policy: PasswordPolicy,
-  ): { accessToken: string; expiresIn: number } | { identityToken: string; authorizationCode: string } {
+  ): Promise<
+    { accessToken: string; expiresIn: number } | { identityToken: string; authorizationCode: string }
+  > {
     const o = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-    const identity = this.identityToSignIn(o, policy);
+    const identity = await this.identityToSignIn(o, policy);
     if (identity.provider === FACEBOOK_PROVIDER_ID) {
       return {
         accessToken: this.signer.sign('facebook-access', identity.id, PROVIDER_TOKEN_LIFETIME),
@@ -226,7 +258,18 @@ export class IdentityProvider {
     };
   }
 
-  private identityToSignIn(o: Record<string, unknown>, policy: PasswordPolicy): Identity {
+  /**
+   * Who a sign-in names, before its password is checked: the key its wrong guesses count under
+   * (the identity, or the address asked for when it names none).
+   */
+  guessKey(body: unknown): string | null {
+    const o = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    if (typeof o.identityId === 'string') return `id:${o.identityId}`;
+    if (typeof o.email === 'string') return `email:${String(o.provider)}:${o.email.trim().toLowerCase()}`;
+    return null;
+  }
+
+  private async identityToSignIn(o: Record<string, unknown>, policy: PasswordPolicy): Promise<Identity> {
     const wrong = () => new AuthError(401, 'wrong-password', 'the e-mail address or the password is wrong');
     let identity: Identity | null = null;
     if (o.identityId !== undefined) {
@@ -238,8 +281,11 @@ export class IdentityProvider {
       const row = this.db
         .prepare(`${IDENTITY_ROWS} WHERE provider = ? AND email = ?`)
         .get(o.provider, o.email.trim().toLowerCase()) as IdentityRow | undefined;
-      // an unknown address reads like a wrong password, so addresses cannot be probed
-      if (!row) throw wrong();
+      // an unknown address reads like a wrong password, and costs the same, so addresses cannot be probed
+      if (!row) {
+        if (typeof o.password === 'string') await passwordMatches(NO_ONES_HASH, o.password);
+        throw wrong();
+      }
       identity = toIdentity(row);
     }
     if (!this.passwordRequired(identity, policy) && o.password === undefined) return identity;
@@ -257,7 +303,7 @@ export class IdentityProvider {
         'this identity was made without a password and signs in only while the server listens on this machine alone',
       );
     }
-    if (!passwordMatches(stored, o.password)) throw wrong();
+    if (!(await passwordMatches(stored, o.password))) throw wrong();
     return identity;
   }
 

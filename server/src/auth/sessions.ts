@@ -1,8 +1,9 @@
 // The authentication service: the accounts (the link from an identity to a uid), the sessions they
 // sign in to, with their ID and refresh tokens.
 import { createHash, randomBytes } from 'node:crypto';
+import { ADMIN_NAMES, isReservedName } from '@quillora/schema';
 import type { ProviderId } from '@quillora/schema';
-import type { Db } from '../storage/database';
+import { addMissingColumn, type Db } from '../storage/database';
 import { AuthError, verifiedClaims } from './authError';
 import type { Identity, IdentityProvider } from './identityProvider';
 import { hashOpaqueToken, newOpaqueToken } from './tokens';
@@ -34,6 +35,8 @@ export interface Caller {
   exp: number;
   /** The display name the token was minted with (its "name" claim); null without one. */
   name: string | null;
+  /** The token's "admin" claim: the operator made the account an administrator. */
+  admin?: boolean;
 }
 
 interface AccountRow {
@@ -43,6 +46,8 @@ interface AccountRow {
   display_name: string | null;
   email: string | null;
   photo_url: string | null;
+  /** 1 for an account the operator made an administrator (CLI `admin`). */
+  admin?: number;
 }
 
 const SESSION_SCHEMA = `
@@ -90,6 +95,8 @@ export interface SessionsOptions {
   now?: () => number;
   /** Runs the creation of an account, with its onAccountCreated writes, atomically. */
   transaction?: <T>(fn: () => T) => T;
+  /** Display names only administrators may take (the app's administrator names). */
+  reservedNames?: readonly string[];
 }
 
 export class Sessions {
@@ -107,6 +114,7 @@ export class Sessions {
   ) {
     this.now = options.now ?? (() => Date.now());
     db.exec(SESSION_SCHEMA);
+    addMissingColumn(db, 'accounts', 'admin', 'INTEGER NOT NULL DEFAULT 0');
     this.transaction = options.transaction ?? ((fn) => this.db.transaction(fn)());
   }
 
@@ -155,8 +163,21 @@ export class Sessions {
         'displayName must be a text of at most 200 characters, or null',
       );
     }
+    if (name !== null && !this.account(caller.uid)?.admin && this.isReserved(name)) {
+      throw new AuthError(403, 'permission-denied', "this name is the administrator's");
+    }
     this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(name, caller.uid);
     return toUser(this.account(caller.uid)!);
+  }
+
+  /** Whether only an administrator may take this display name. */
+  isReserved(name: string): boolean {
+    return isReservedName(name, this.options.reservedNames ?? ADMIN_NAMES);
+  }
+
+  /** Makes the account an administrator or not; its next ID token says so (CLI `admin`). */
+  setAdmin(uid: string, admin: boolean): void {
+    this.db.prepare('UPDATE accounts SET admin = ? WHERE uid = ?').run(admin ? 1 : 0, uid);
   }
 
   /** Signature, algorithm, purpose, expiry, and that the account still exists. */
@@ -165,7 +186,13 @@ export class Sessions {
     const account = this.account(claims.sub);
     if (!account) throw new AuthError(401, 'user-not-found', 'the account of this token no longer exists');
     const name = typeof claims.name === 'string' && claims.name !== '' ? claims.name : null;
-    return { uid: account.uid, provider: account.provider, exp: claims.exp, name };
+    return {
+      uid: account.uid,
+      provider: account.provider,
+      exp: claims.exp,
+      name,
+      admin: claims.admin === true,
+    };
   }
 
   account(uid: string): AccountRow | undefined {
@@ -245,6 +272,7 @@ export class Sessions {
       uid: account.uid,
       provider: account.provider,
       ...(account.display_name ? { name: account.display_name } : {}),
+      ...(account.admin ? { admin: true } : {}),
     });
   }
 }

@@ -2,12 +2,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isProviderId } from '@quillora/schema';
 import { AuthError } from '../auth/authError';
+import {
+  ADDRESS_CREATIONS,
+  ADDRESS_GUESSES,
+  GuessLimiter,
+  IDENTITY_GUESSES,
+  TooManyRequests,
+  checkGuesses,
+} from '../auth/guessLimiter';
 import type { Identity, IdentityProvider, PasswordPolicy } from '../auth/identityProvider';
 import type { Sessions } from '../auth/sessions';
 import { avatarSvg } from './artwork';
 import { headerToken } from './headerToken';
 
 function sendAuthError(reply: FastifyReply, e: unknown, log: (line: string) => void): FastifyReply {
+  if (e instanceof TooManyRequests) reply.header('retry-after', String(e.retryAfterSeconds));
   if (e instanceof AuthError)
     return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
   const status = (e as { statusCode?: number }).statusCode;
@@ -32,8 +41,17 @@ export function identityView(identities: IdentityProvider, i: Identity, policy: 
 
 /** A client on this machine; the identity list (names and e-mail addresses) is shown to no other. */
 export function isLoopbackClient(req: FastifyRequest): boolean {
-  const a = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  const a = clientAddress(req);
   return a === '::1' || a.startsWith('127.');
+}
+
+function clientAddress(req: FastifyRequest): string {
+  return (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+}
+
+/** Clocks of the sign-in limits (tests). */
+export interface AuthRouteOptions {
+  now?: () => number;
 }
 
 export function registerAuthRoutes(
@@ -41,7 +59,11 @@ export function registerAuthRoutes(
   { identities, sessions }: { identities: IdentityProvider; sessions: Sessions },
   log: (line: string) => void,
   policy: PasswordPolicy,
+  options: AuthRouteOptions = {},
 ): void {
+  const byIdentity = new GuessLimiter(IDENTITY_GUESSES, options.now);
+  const byAddress = new GuessLimiter(ADDRESS_GUESSES, options.now);
+  const creations = new GuessLimiter(ADDRESS_CREATIONS, options.now);
   app.register(async (scope) => {
     scope.setErrorHandler((e, _req, reply) => sendAuthError(reply, e, log));
 
@@ -60,11 +82,31 @@ export function registerAuthRoutes(
       return identities.listIdentities(provider).map((i) => identityView(identities, i, policy));
     });
 
-    scope.post('/idp/identities', async (req) =>
-      identityView(identities, identities.createIdentity(req.body), policy),
-    );
+    scope.post('/idp/identities', async (req) => {
+      const address = clientAddress(req);
+      await checkGuesses([[creations, address]]);
+      const identity = await identities.createIdentity(req.body);
+      creations.miss(address);
+      return identityView(identities, identity, policy);
+    });
 
-    scope.post('/idp/token', async (req) => identities.issueProviderToken(req.body, policy));
+    // Wrong passwords count for the identity named and for the address asking; past a few, each
+    // further try waits longer. A right password clears the identity's count.
+    scope.post('/idp/token', async (req) => {
+      const address = clientAddress(req);
+      const key = identities.guessKey(req.body);
+      const checks: [GuessLimiter, string][] = [[byAddress, address]];
+      if (key) checks.push([byIdentity, key]);
+      await checkGuesses(checks);
+      try {
+        const token = await identities.issueProviderToken(req.body, policy);
+        if (key) byIdentity.forget(key);
+        return token;
+      } catch (e) {
+        if (e instanceof AuthError && e.code === 'wrong-password') for (const [l, k] of checks) l.miss(k);
+        throw e;
+      }
+    });
 
     scope.get('/idp/me', async (req) => {
       const token = headerToken(req);

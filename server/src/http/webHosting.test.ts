@@ -29,6 +29,10 @@ describe('web build hosting', () => {
     mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(join(webDir, 'index.html'), INDEX);
     writeFileSync(join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
+    writeFileSync(join(webDir, '.env'), 'SECRET=dot-file-content');
+    mkdirSync(join(webDir, '.git'), { recursive: true });
+    writeFileSync(join(webDir, '.git', 'config'), 'SECRET=dot-file-content');
+    writeFileSync(join(webDir, '_expo', '.hidden.js'), 'SECRET=dot-file-content');
 
     const cases: { path: string; status: number; body?: RegExp; type?: RegExp }[] = [
       { path: '/', status: 200, body: /quillora web/, type: /text\/html/ },
@@ -39,6 +43,10 @@ describe('web build hosting', () => {
       { path: '/healthz', status: 200, body: /"ok":true/ },
       { path: '/../quillora.sqlite', status: 404 },
       { path: '/%2e%2e/%2e%2e/etc/passwd', status: 200, body: /quillora web/ },
+      { path: '/.env', status: 404 },
+      { path: '/%2eenv', status: 200, body: /quillora web/ },
+      { path: '/_expo/.hidden.js', status: 404 },
+      { path: '/.git/config', status: 200, body: /quillora web/ },
     ];
     for (const c of cases) {
       const res = await fetch(server.url + c.path);
@@ -47,6 +55,7 @@ describe('web build hosting', () => {
       if (c.body) assert.match(text, c.body, c.path);
       if (c.type) assert.match(res.headers.get('content-type') ?? '', c.type, c.path);
       assert.ok(!text.includes('SQLite format'), `${c.path} leaks the database`);
+      assert.ok(!text.includes('dot-file-content'), `${c.path} serves a dot file`);
     }
   });
 

@@ -86,6 +86,8 @@ export function registerWebHosting(app: FastifyInstance, options: WebOptions): v
     preCompressed: true,
     cacheControl: false,
     setHeaders: setBuildHeaders,
+    // a build has no dot files; one left in the directory (.env, .git) is never served
+    dotfiles: 'ignore',
   });
 
   app.setNotFoundHandler((req, reply) => {

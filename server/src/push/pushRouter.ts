@@ -1,9 +1,16 @@
 // Delivery of push messages to the open connections of subscribed devices.
 import type { PushMessage, PushTopics } from './pushTopics';
 
-export type PushSink = (message: PushMessage) => void;
+/** An open connection registered for a device: where its pushes go, and who is signed in on it. */
+export interface PushSink {
+  send(message: PushMessage): void;
+  uid(): string | null;
+}
 
-/** Open connections per device; a message reaches every open connection of a subscribed device. */
+/**
+ * Open connections per device. A message reaches the open connections of a subscribed device on
+ * which the user who subscribed it is signed in: a device id alone receives nobody's pushes.
+ */
 export class PushRouter {
   private readonly sinks = new Map<string, Set<PushSink>>();
 
@@ -22,9 +29,12 @@ export class PushRouter {
   /** Returns how many connections received the message. */
   deliver(message: PushMessage): number {
     let n = 0;
-    for (const device of this.topics.devicesOf(message.topic)) {
+    for (const { device, uid } of this.topics.subscribersOf(message.topic)) {
       for (const sink of this.sinks.get(device) ?? []) {
-        sink(message);
+        const on = sink.uid();
+        // a subscription from before subscribers were recorded reaches whoever is signed in on it
+        if (on === null || (uid !== null && uid !== on)) continue;
+        sink.send(message);
         n++;
       }
     }

@@ -1,11 +1,13 @@
-// The push tables: a database of an earlier version gains what later versions added.
+// The push tables: a database of an earlier version gains what later versions added, and a
+// subscription belongs to the user who made it.
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import { runCliOk } from '@quillora/test-kit';
 import { prepareDatabaseFiles } from '../storage/dataDir';
 import { openDatabase } from '../storage/database';
-import { tempDir } from '../../test-support/harness';
+import { TestClient, signIn, startTestServer, tempDir } from '../../test-support/harness';
 import { PushTopics } from './pushTopics';
 
 describe('schema upgrade', () => {
@@ -38,6 +40,47 @@ describe('schema upgrade', () => {
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a device id alone', () => {
+  it("neither receives another user's pushes nor unsubscribes them", async () => {
+    const server = await startTestServer();
+    try {
+      const [owner, stranger] = [
+        await signIn(server.url, { name: 'Owner', email: 'owner@example.com' }),
+        await signIn(server.url, { name: 'Stranger', email: 'stranger@example.com' }),
+      ];
+      const open = async (token: string | null) => {
+        const c = await TestClient.connect(server.url);
+        if (token) await c.call('auth', { token });
+        await c.call('register', { device: 'owners-phone' });
+        return c;
+      };
+      const phone = await open(owner.idToken);
+      await phone.call('subscribe', { topic: 'n1', device: 'owners-phone' });
+      const signedOut = await open(null);
+      const other = await open(stranger.idToken);
+      // the stranger's unsubscribe of the owner's device leaves the owner's subscription
+      await other.call('unsubscribe', { topic: 'n1', device: 'owners-phone' });
+      assert.deepEqual(server.core.topics.devicesOf('n1'), ['owners-phone']);
+
+      await runCliOk(server.dataDir, ['push', 'n1', 'New chapter', 'Chapter 9']);
+      const delivered = await phone.waitFor((f) => f.push !== undefined, 'push on the owner’s phone');
+      assert.equal(delivered.push.notification.body, 'Chapter 9');
+      // a round trip after delivery: anything queued for these sockets would have come first
+      for (const c of [signedOut, other]) await c.call('auth', { token: null });
+      assert.deepEqual(
+        [signedOut, other].map((c) => c.frames.filter((f) => f.push).length),
+        [0, 0],
+      );
+      // the owner unsubscribes its own device
+      await phone.call('unsubscribe', { topic: 'n1', device: 'owners-phone' });
+      assert.deepEqual(server.core.topics.devicesOf('n1'), []);
+      await Promise.all([phone, signedOut, other].map((c) => c.close()));
+    } finally {
+      await server.dispose();
     }
   });
 });

@@ -63,10 +63,14 @@ export class PushTopics {
       .run(checkDevice(device), checkTopic(topic), Date.now(), uid);
   }
 
-  unsubscribe(device: string, topic: string): void {
+  /**
+   * Removes the device's subscription to the topic when `uid` made it (or nobody was recorded):
+   * knowing a device id is not enough to unsubscribe another user.
+   */
+  unsubscribe(device: string, topic: string, uid: string): void {
     this.db
-      .prepare('DELETE FROM topic_subscriptions WHERE device = ? AND topic = ?')
-      .run(checkDevice(device), checkTopic(topic));
+      .prepare('DELETE FROM topic_subscriptions WHERE device = ? AND topic = ? AND (uid = ? OR uid IS NULL)')
+      .run(checkDevice(device), checkTopic(topic), uid);
   }
 
   /** Account deletion: every subscription the user made, on any device; returns how many went. */
@@ -75,11 +79,15 @@ export class PushTopics {
   }
 
   devicesOf(topic: string): string[] {
-    return (
-      this.db.prepare('SELECT device FROM topic_subscriptions WHERE topic = ?').all(topic) as {
-        device: string;
-      }[]
-    ).map((r) => r.device);
+    return this.subscribersOf(topic).map((r) => r.device);
+  }
+
+  /** The devices subscribed to the topic, each with the user who subscribed it (null: not recorded). */
+  subscribersOf(topic: string): { device: string; uid: string | null }[] {
+    return this.db.prepare('SELECT device, uid FROM topic_subscriptions WHERE topic = ?').all(topic) as {
+      device: string;
+      uid: string | null;
+    }[];
   }
 
   topicsOf(device: string): string[] {

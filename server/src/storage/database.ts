@@ -3,6 +3,7 @@
 // sessions, refusals, push) creates its own tables when it is constructed; this module owns only the
 // database's metadata and its schema version.
 import Database from 'better-sqlite3';
+import { inspectDataFiles, damaged, quickCheck, recoveryReport, refuseLostDatabase } from './dataIntegrity';
 import { ensureDataDir, prepareDatabaseFiles } from './dataDir';
 
 export type Db = Database.Database;
@@ -17,10 +18,39 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 `;
 
-export function openDatabase(dataDir: string): Db {
+export interface OpenOptions {
+  /** A used data directory may start a new database (`seed --force`): its database is gone on purpose. */
+  allowNew?: boolean;
+  /** How the recovery after a crash ended. */
+  log?: (line: string) => void;
+}
+
+export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   ensureDataDir(dataDir);
-  const db = new Database(prepareDatabaseFiles(dataDir));
-  db.pragma('journal_mode = WAL');
+  const files = inspectDataFiles(dataDir);
+  if (!options.allowNew) refuseLostDatabase(dataDir, files);
+  const file = prepareDatabaseFiles(dataDir);
+  let db: Db;
+  try {
+    db = new Database(file);
+  } catch (e) {
+    throw damaged(file, [(e as Error).message]);
+  }
+  try {
+    quickCheck(db, file);
+    db.pragma('journal_mode = WAL');
+    const recovery = recoveryReport(db, files);
+    if (recovery) options.log?.(recovery);
+  } catch (e) {
+    db.close();
+    throw e instanceof Error && /SQLITE_(CORRUPT|NOTADB)|malformed|not a database/i.test(e.message)
+      ? damaged(file, [e.message])
+      : e;
+  }
+  return configure(db, dataDir);
+}
+
+function configure(db: Db, dataDir: string): Db {
   // FULL: an acknowledged write also survives a power cut, not only a crash
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

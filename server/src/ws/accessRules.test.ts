@@ -28,6 +28,24 @@ describe('access rules over the WebSocket', () => {
       { authorization: named.idToken },
     );
     const nameless = (await postJson(server.url, '/auth/refresh', { refreshToken: named.refreshToken })).json;
+    // One who named itself as the administrator (past the server's refusal, as a Firebase client
+    // could), and an administrator the operator made, under the administrator's name.
+    const impostor = await signIn(server.url, { name: 'Impostor', email: 'impostor@example.com' });
+    server.core.db
+      .prepare("UPDATE accounts SET display_name = 'Saffrin' WHERE uid = ?")
+      .run(impostor.user.uid);
+    const chief = await signIn(server.url, { name: 'Chief', email: 'chief@example.com' });
+    server.core.sessions.setAdmin(chief.user.uid, true);
+    await postJson(
+      server.url,
+      '/auth/updateProfile',
+      { displayName: 'Saffrin' },
+      { authorization: chief.idToken },
+    );
+    const renewed = async (s: { refreshToken: string }) =>
+      (await postJson(server.url, '/auth/refresh', { refreshToken: s.refreshToken })).json.idToken as string;
+    uids.impostor = impostor.user.uid;
+    uids.admin = chief.user.uid;
     uids.alice = alice.user.uid;
     uids.bob = bob.user.uid;
     uids.nameless = nameless.user.uid;
@@ -35,8 +53,10 @@ describe('access rules over the WebSocket', () => {
     server.core.commit(
       ruleFixture(uids).map((d): WriteOp => ({ kind: 'set', path: d.path, data: d.data, merge: false })),
     );
-    for (const who of ['alice', 'bob', 'nameless', 'anon'] as const)
+    for (const who of ['alice', 'bob', 'nameless', 'anon', 'impostor', 'admin'] as const)
       clients[who] = await TestClient.connect(server.url);
+    await clients.impostor.call('auth', { token: await renewed(impostor) });
+    await clients.admin.call('auth', { token: await renewed(chief) });
     await clients.alice.call('auth', { token: alice.idToken });
     await clients.bob.call('auth', { token: bob.idToken });
     await clients.nameless.call('auth', { token: nameless.idToken });

@@ -25,14 +25,16 @@ import type { Caller, Sessions } from '../auth/sessions';
 import { checkDevice, checkTopic } from '../push/names';
 import type { PushRouter } from '../push/pushRouter';
 import type { PushMessage, PushTopics } from '../push/pushTopics';
+import { ClientQuotas, QUERY_COST } from './clientQuotas';
+import type { Holder } from './clientQuotas';
 import type { CommitGroup } from './commitGroup';
-import { DEFAULT_WRITE_RATE, WriteBudget } from './writeBudget';
-import type { WriteRate } from './writeBudget';
+import { WriteBudget } from './writeBudget';
 import {
   MAX_FRAME_BYTES,
   MAX_LISTENS,
   MAX_PENDING_OPS,
   MAX_SEND_BUFFER_BYTES,
+  MIN_SEND_BUFFER_BYTES,
   OpError,
   changesJson,
   checkWriteId,
@@ -65,9 +67,9 @@ export interface ConnectionContext {
   readonly backend: WsBackend;
   readonly router: PushRouter;
   readonly authorize: AccessHook;
-  /** How fast one connection may write; the default when absent. */
-  readonly writeRate?: WriteRate;
-  /** Clock of the write budget (tests). */
+  /** Limits across the connections of one address and of one user; a connection's own when absent. */
+  readonly quotas?: ClientQuotas;
+  /** Clock of the refusal count (tests). */
   now?(): number;
   log(line: string): void;
 }
@@ -85,25 +87,61 @@ interface Listen {
   accessPath?: string;
 }
 
+/** A map that reports every change of its size, so a connection's listens are counted in its quotas. */
+class CountedMap<K, V> extends Map<K, V> {
+  onResize: (by: number) => void = () => {};
+  override set(key: K, value: V): this {
+    const had = this.has(key);
+    super.set(key, value);
+    if (!had) this.onResize(1);
+    return this;
+  }
+  override delete(key: K): boolean {
+    const had = super.delete(key);
+    if (had) this.onResize(-1);
+    return had;
+  }
+  override clear(): void {
+    const n = this.size;
+    super.clear();
+    if (n > 0) this.onResize(-n);
+  }
+}
+
 export class Connection {
   caller: Caller | null = null;
-  readonly listens = new Map<number, Listen>();
+  readonly listens = new CountedMap<number, Listen>();
   readonly devices = new Map<string, () => void>();
   alive = true;
   /** Requests whose reply has not been written out yet. */
   pending = 0;
+  /** Set once the connection has given its counts back to the quotas. */
+  private released = false;
+  /** Counted among its address's connections (by the hub). */
+  private admitted = false;
   private readonly replyWritten = () => {
     this.pending--;
+    if (!this.released) this.quotas.release('pending', this.holder);
   };
-  private readonly writes: WriteBudget;
+  private readonly quotas: ClientQuotas;
+  /** Who holds this connection, for the quotas: its address and its signed-in user. */
+  readonly holder: Holder;
+  /** Refusals for resources; a client that keeps meeting the limits is cut off. */
+  private readonly refusals: WriteBudget;
   /** Per document listen, listens on the documents its access decision reads (its purchase, its chapter). */
   private readonly accessWatchers = new Map<Listen, (() => void)[]>();
 
   constructor(
     private readonly ctx: ConnectionContext,
     readonly socket: WebSocket,
+    address = 'local',
   ) {
-    this.writes = new WriteBudget(ctx.writeRate ?? DEFAULT_WRITE_RATE, ctx.now);
+    this.quotas = ctx.quotas ?? new ClientQuotas({}, ctx.now);
+    this.holder = { address, uid: null };
+    this.refusals = new WriteBudget(this.quotas.limits.refusals, ctx.now);
+    this.listens.onResize = (by) => {
+      if (!this.released) this.quotas.count('listens', this.holder, by);
+    };
   }
 
   send(payload: Json): void {
@@ -114,12 +152,24 @@ export class Connection {
     if (this.socket.readyState !== WebSocket.OPEN) return;
     this.socket.send(text, written);
     // A client that does not read its socket must not make the server hold its data without end.
-    if (this.socket.bufferedAmount > MAX_SEND_BUFFER_BYTES) this.cutOff();
+    if (this.socket.bufferedAmount > this.sendBufferAllowance())
+      this.cutOff(`with ${this.socket.bufferedAmount} bytes unsent`);
   }
 
-  /** Ends a connection that has too much unsent data, releasing everything it held. */
-  private cutOff(): void {
-    this.ctx.log(`ws: connection cut off with ${this.socket.bufferedAmount} bytes unsent`);
+  /**
+   * Unsent bytes this connection may hold: its share of its address's allowance, so that many
+   * sockets of one client together hold no more than a few; never less than a long chapter.
+   */
+  private sendBufferAllowance(): number {
+    const share =
+      this.quotas.limits.bufferedBytesPerAddress /
+      Math.max(1, this.quotas.connectionsOf(this.holder.address));
+    return Math.max(MIN_SEND_BUFFER_BYTES, Math.min(MAX_SEND_BUFFER_BYTES, share));
+  }
+
+  /** Ends a connection at once, releasing everything it held. */
+  private cutOff(why: string): void {
+    this.ctx.log(`ws: connection cut off ${why}`);
     this.close();
     this.socket.terminate();
   }
@@ -140,13 +190,19 @@ export class Connection {
     if (error.code === 'internal')
       this.ctx.log(`ws: op failed: ${e instanceof Error ? e.message : String(e)}`);
     this.sendText(JSON.stringify({ id, ok: false, error }), counted ? this.replyWritten : undefined);
+    // a client that keeps running into the limits is not slowed by them, so it is let go
+    if (error.code === 'resource-exhausted' && !this.refusals.tryTake(1) && !this.released)
+      this.cutOff('after too many refusals for resources');
   }
 
   ruleContext(): RuleContext {
     const storage = this.ctx.backend.storage;
     return {
       uid: this.caller?.uid ?? null,
-      token: this.caller?.name ? { name: this.caller.name } : {},
+      token: {
+        ...(this.caller?.name ? { name: this.caller.name } : {}),
+        ...(this.caller?.admin ? { admin: true } : {}),
+      },
       read: (path) => storage.get(path),
     };
   }
@@ -156,6 +212,9 @@ export class Connection {
   }
 
   onFrame(data: Buffer, isBinary: boolean): void {
+    // an address sending more than any reader does is let go: its frames are not read
+    if (!this.quotas.takeBytesIn(this.holder.address, data.length))
+      return this.cutOff(`after ${data.length} bytes past what its address may send`);
     if (isBinary) return this.fail(null, new OpError('invalid-argument', 'frames must be JSON text'));
     if (data.length > MAX_FRAME_BYTES) {
       return this.fail(
@@ -177,14 +236,18 @@ export class Connection {
       return this.fail(null, new OpError('invalid-argument', 'a request needs a numeric "id"'));
     }
     const id = m.id;
-    if (this.pending >= MAX_PENDING_OPS) {
-      const busy = new OpError(
-        'resource-exhausted',
-        `at most ${MAX_PENDING_OPS} requests may wait for a reply`,
-      );
-      return this.fail(id, busy);
+    const busy =
+      this.pending >= MAX_PENDING_OPS
+        ? `at most ${MAX_PENDING_OPS} requests may wait for a reply`
+        : this.quotas.refusal('pending', this.holder);
+    if (busy) return this.fail(id, new OpError('resource-exhausted', busy));
+    try {
+      this.quotas.takeRequest(this.holder, m.op === 'listen' || m.op === 'query' ? QUERY_COST : 1);
+    } catch (e) {
+      return this.fail(id, e);
     }
     this.pending++;
+    this.quotas.count('pending', this.holder, 1);
     // After a commit that is not yet answered, this connection's requests wait for it, in order.
     if (this.held) this.held.push({ id, m });
     else this.run(id, m);
@@ -263,7 +326,7 @@ export class Connection {
         checkCommitSize(m.writes);
         const writes = decodeWrites(m.writes);
         const writeId = checkWriteId(m.writeId);
-        this.writes.take(writes.length);
+        this.quotas.takeWrites(this.holder, writes.length, Buffer.byteLength(JSON.stringify(m.writes)));
         const ctx = this.ruleContext();
         const check = (write: WriteOp, before: DocData | null, after: DocData | null) =>
           this.ctx.authorize({ kind: 'write', write, before, after }, ctx);
@@ -287,7 +350,10 @@ export class Connection {
         if (!this.devices.has(device)) {
           this.devices.set(
             device,
-            this.ctx.router.register(device, (p) => this.push(p)),
+            this.ctx.router.register(device, {
+              send: (p) => this.push(p),
+              uid: () => this.caller?.uid ?? null,
+            }),
           );
         }
         return this.reply(id, {});
@@ -299,7 +365,7 @@ export class Connection {
         if (!this.caller)
           throw new FirestoreError('permission-denied', 'sign in to change topic subscriptions');
         if (m.op === 'subscribe') core.topics.subscribe(device, topic, this.caller.uid);
-        else core.topics.unsubscribe(device, topic);
+        else core.topics.unsubscribe(device, topic, this.caller.uid);
         return this.reply(id, {});
       }
       default:
@@ -314,6 +380,8 @@ export class Connection {
     }
     try {
       const caller = this.ctx.backend.sessions.verifyIdToken(token);
+      this.quotas.switchUser(this.holder, caller.uid, this.counts());
+      this.holder.uid = caller.uid;
       this.setCaller(caller);
       this.reply(id, { uid: caller.uid });
     } catch (e) {
@@ -323,10 +391,21 @@ export class Connection {
     }
   }
 
+  /** What this connection holds of its quotas. */
+  private counts() {
+    return { connections: 1, listens: this.listens.size, pending: this.pending };
+  }
+
   setCaller(caller: Caller | null): void {
     const changed = caller?.uid !== this.caller?.uid;
     this.caller = caller;
     if (!changed) return;
+    const uid = caller?.uid ?? null;
+    // auth moved the counts before it signed in; signing out (or a deleted account) moves them here
+    if (uid !== this.holder.uid && !this.released) {
+      this.quotas.switchUser(this.holder, uid, this.counts());
+      this.holder.uid = uid;
+    }
     // access depends on who is asking: listens the new caller may not see end now
     for (const [lid, l] of [...this.listens]) {
       this.recheck(lid, l);
@@ -368,6 +447,8 @@ export class Connection {
     if (this.listens.has(id)) throw new OpError('invalid-argument', `listen ${id} is already running`);
     if (this.listens.size >= MAX_LISTENS)
       throw new OpError('resource-exhausted', `a connection holds at most ${MAX_LISTENS} listens`);
+    const full = this.quotas.refusal('listens', this.holder);
+    if (full) throw new OpError('resource-exhausted', full);
     const engine = this.ctx.backend.engine;
     const ended = (e: unknown) => {
       const l = this.listens.get(id);
@@ -441,8 +522,21 @@ export class Connection {
     this.send({ push: message });
   }
 
+  /** Counts this connection in the quotas; the hub calls it when the socket is accepted. */
+  admit(): void {
+    this.admitted = true;
+    this.quotas.count('connections', this.holder, 1);
+  }
+
   close(): void {
     this.held = null;
+    if (!this.released) {
+      this.released = true;
+      const { connections, listens, pending } = this.counts();
+      this.quotas.release('listens', this.holder, listens);
+      this.quotas.release('pending', this.holder, pending);
+      if (this.admitted) this.quotas.release('connections', this.holder, connections);
+    }
     for (const l of this.listens.values()) l.stop();
     this.listens.clear();
     for (const off of this.devices.values()) off();

@@ -3,11 +3,18 @@
 import { FirestoreError, encodeDoc, toFirestoreError } from '@quillora/docstore';
 import type { DocChange, DocData, StoredDoc } from '@quillora/docstore';
 
-/** Largest frame a client may send. */
-export const MAX_FRAME_BYTES = 1024 * 1024;
+/**
+ * Largest frame a client may send: a full commit of the app's documents is far smaller, and every
+ * socket may hold one frame being read, so this bounds what a burst of large frames costs.
+ */
+export const MAX_FRAME_BYTES = 256 * 1024;
+/** Frames up to this are read and refused; larger ones close the socket (1009) unread. */
+export const HARD_FRAME_BYTES = 4 * MAX_FRAME_BYTES;
 
 /** Unsent data a connection may hold; a client that stops reading is cut off past it. */
 export const MAX_SEND_BUFFER_BYTES = 4 * 1024 * 1024;
+/** The least a connection may hold unsent, however many its address opened: a long chapter's worth. */
+export const MIN_SEND_BUFFER_BYTES = 512 * 1024;
 /** Live reads one connection may hold open. */
 export const MAX_LISTENS = 1000;
 /** Requests one connection may have unanswered (received, reply not yet written out). */

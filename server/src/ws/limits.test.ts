@@ -7,8 +7,16 @@ import type { WriteOp } from '@quillora/docstore';
 import { openCore } from '../core';
 import type { Core } from '../core';
 import { PushRouter } from '../push/pushRouter';
-import { TestClient, signIn, startTestServer, tempDir } from '../../test-support/harness';
+import {
+  TestClient,
+  UNMETERED_REQUESTS,
+  UNMETERED_WRITES,
+  signIn,
+  startTestServer,
+  tempDir,
+} from '../../test-support/harness';
 import type { TestServer } from '../../test-support/harness';
+import { ClientQuotas } from './clientQuotas';
 import { Connection } from './connection';
 import { MAX_LISTENS, MAX_PENDING_OPS, MAX_SEND_BUFFER_BYTES } from './frames';
 
@@ -45,7 +53,13 @@ describe('a connection is bounded', () => {
   const connect = () => {
     const socket = new HeldSocket();
     const c = new Connection(
-      { backend: core, router: new PushRouter(core.topics), authorize: () => {}, log: () => {} },
+      {
+        backend: core,
+        router: new PushRouter(core.topics),
+        authorize: () => {},
+        log: () => {},
+        quotas: new ClientQuotas(UNMETERED_REQUESTS),
+      },
       socket as unknown as WebSocket,
     );
     return { c, socket };
@@ -122,7 +136,7 @@ describe('bounded connections over the socket', () => {
   let uid: string;
 
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ limits: UNMETERED_WRITES });
     const s = await signIn(server.url, { name: 'Reader', email: 'bounded@example.com' });
     token = s.idToken;
     uid = s.user.uid;

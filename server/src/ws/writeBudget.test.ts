@@ -1,5 +1,5 @@
-// How fast one connection may write: a burst, then a steady rate, and a clear "resource-exhausted"
-// past it, with nothing of the refused commit applied.
+// How fast one user may write, whatever its connections: a burst, then a steady rate, and a clear
+// "resource-exhausted" past it, with nothing of the refused commit applied.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { encodeWrites, increment } from '@quillora/docstore';
@@ -43,27 +43,32 @@ describe('write budget', () => {
   });
 });
 
-describe('a connection writing faster than its budget', () => {
+describe('a user writing faster than the budget, over several connections', () => {
   let server: TestServer;
   let clock = Date.UTC(2025, 0, 1);
 
   before(async () => {
-    server = await startTestServer({ now: () => clock, writeRate: { burst: 3, perSecond: 1 } });
+    server = await startTestServer({
+      now: () => clock,
+      limits: { writesPerUser: { burst: 3, perSecond: 1 } },
+    });
     server.core.commit([{ kind: 'set', path: 'novels/n1', data: { name: 'N1', views: 0 }, merge: false }]);
   });
   after(async () => {
     await server.dispose();
   });
 
-  it('is refused with "resource-exhausted" until the budget refills; another connection is not', async () => {
+  it('is refused on every connection of the user, also a new one, until the budget refills; another user is not', async () => {
     const s = await signIn(server.url, { name: 'Tapper', email: 'tapper@example.com' });
-    const connect = async () => {
+    const o = await signIn(server.url, { name: 'Other', email: 'other@example.com' });
+    const connect = async (token: string) => {
       const c = await TestClient.connect(server.url);
-      await c.call('auth', { token: s.idToken });
+      await c.call('auth', { token });
       return c;
     };
-    const fast = await connect();
-    const other = await connect();
+    const fast = await connect(s.idToken);
+    const second = await connect(s.idToken);
+    const other = await connect(o.idToken);
     const view: WriteOp = { kind: 'update', path: 'novels/n1', data: { views: increment(1) } };
     const read: WriteOp = {
       kind: 'set',
@@ -75,18 +80,30 @@ describe('a connection writing faster than its budget', () => {
       outcome(c.call('commit', { writes: encodeWrites(writes) }));
     const got = [
       await commit(fast, [view]),
-      await commit(fast, [view, read]),
+      await commit(second, [view, read]),
       await commit(fast, [view]),
+      await commit(second, [view]),
       await commit(other, [view]),
     ];
+    // reconnecting regains nothing
+    await fast.close();
+    const again = await connect(s.idToken);
+    got.push(await commit(again, [view]));
     clock += 1000;
-    got.push(await commit(fast, [view]));
-    assert.deepEqual(got, ['ok', 'ok', 'resource-exhausted', 'ok', 'ok']);
-    const refused = await fast.request('commit', { writes: encodeWrites([view]) });
+    got.push(await commit(again, [view]));
+    assert.deepEqual(got, [
+      'ok',
+      'ok',
+      'resource-exhausted',
+      'resource-exhausted',
+      'ok',
+      'resource-exhausted',
+      'ok',
+    ]);
+    const refused = await again.request('commit', { writes: encodeWrites([view]) });
     assert.match(refused.error!.message, /too many writes/);
     // the refused commits applied nothing: four views went through
     assert.equal(server.core.storage.get('novels/n1')!.views, 4);
-    await fast.close();
-    await other.close();
+    await Promise.all([second.close(), other.close(), again.close()]);
   });
 });

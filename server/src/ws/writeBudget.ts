@@ -1,11 +1,11 @@
-// A connection's writes as a token bucket: a burst as large as one full commit, then a steady
-// rate, so one client cannot flood the store with commits (each adding a view, say).
+// A token bucket: a burst, then a steady rate. It meters writes and written bytes (per user and per
+// address), and the refusals a client collects before it is cut off.
 import { OpError } from './frames';
 
 export interface WriteRate {
-  /** Writes a connection may send at once; at least one commit's worth (500). */
+  /** How much may be taken at once; for writes, at least one commit's worth (500). */
   burst: number;
-  /** Writes per second the budget regains. */
+  /** How much the budget regains each second. */
   perSecond: number;
 }
 
@@ -23,20 +23,40 @@ export class WriteBudget {
     this.at = now();
   }
 
-  /** Takes the writes of one commit, or throws "resource-exhausted" and takes nothing. */
-  take(writes: number): void {
+  private refill(): number {
     const t = this.now();
     this.tokens = Math.min(
       this.rate.burst,
       this.tokens + (Math.max(0, t - this.at) / 1000) * this.rate.perSecond,
     );
     this.at = t;
-    if (writes > this.tokens) {
+    return this.tokens;
+  }
+
+  /** Whether `n` could be taken now, taking nothing. */
+  has(n: number): boolean {
+    return n <= this.refill();
+  }
+
+  /** Takes `n` when that much is left; returns whether it did. */
+  tryTake(n: number): boolean {
+    if (!this.has(n)) return false;
+    this.tokens -= n;
+    return true;
+  }
+
+  /** True once it has regained its whole burst: forgetting it then changes nothing. */
+  get full(): boolean {
+    return this.refill() >= this.rate.burst;
+  }
+
+  /** Takes the writes of one commit, or throws "resource-exhausted" and takes nothing. */
+  take(writes: number): void {
+    if (!this.tryTake(writes)) {
       throw new OpError(
         'resource-exhausted',
-        `too many writes on this connection (at most ${this.rate.burst} at once, ${this.rate.perSecond} a second): wait, then send again`,
+        `too many writes (at most ${this.rate.burst} at once, ${this.rate.perSecond} a second): wait, then send again`,
       );
     }
-    this.tokens -= writes;
   }
 }

@@ -3,14 +3,27 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
+import { ClientQuotas } from './clientQuotas';
+import type { ClientLimits } from './clientQuotas';
 import { CommitGroup } from './commitGroup';
 import { Connection } from './connection';
 import type { ConnectionContext } from './connection';
-import { MAX_FRAME_BYTES } from './frames';
+import { HARD_FRAME_BYTES } from './frames';
 
-// Frames above this are not even read: the socket is closed (1009).
-const HARD_FRAME_LIMIT = 16 * MAX_FRAME_BYTES;
-const PING_INTERVAL_MS = 30_000;
+/** A socket that answers no ping within this long is closed. */
+export const PING_INTERVAL_MS = 30_000;
+
+export interface HubOptions {
+  /** Limits across connections; the defaults where not given (tests lower or raise them). */
+  limits?: Partial<ClientLimits>;
+  /** How often sockets are pinged; one that has not answered the ping before is closed. */
+  pingIntervalMs?: number;
+}
+
+/** The remote address a connection counts under (an IPv4 client seen through IPv6 as itself). */
+export function remoteAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
+}
 
 export class WsHub {
   private readonly wss: WebSocketServer;
@@ -18,14 +31,17 @@ export class WsHub {
   private readonly pinger: NodeJS.Timeout;
 
   private readonly ctx: ConnectionContext;
+  private readonly quotas: ClientQuotas;
 
-  constructor(ctx: ConnectionContext) {
+  constructor(ctx: ConnectionContext, options: HubOptions = {}) {
+    this.quotas = ctx.quotas ?? new ClientQuotas(options.limits, ctx.now);
     // one group of commits for every connection, so a turn's commits share one transaction
     this.ctx = {
       ...ctx,
+      quotas: this.quotas,
       commits: ctx.commits ?? new CommitGroup((fn) => ctx.backend.engine.transaction(fn)),
     };
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_BYTES });
     this.pinger = setInterval(() => {
       for (const c of this.connections) {
         if (!c.alive) {
@@ -35,16 +51,29 @@ export class WsHub {
         c.alive = false;
         c.socket.ping();
       }
-    }, PING_INTERVAL_MS);
+    }, options.pingIntervalMs ?? PING_INTERVAL_MS);
     this.pinger.unref();
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    const address = remoteAddress(req);
+    const refusal =
+      this.quotas.refusal('connections', { address }) ??
+      (this.quotas.takeNewConnection(address) ? null : 'too many new connections from this network address');
+    if (refusal) {
+      const body = JSON.stringify({ error: { code: 'resource-exhausted', message: refusal } });
+      socket.end(
+        `HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nRetry-After: 10\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
   }
 
-  private accept(ws: WebSocket): void {
-    const c = new Connection(this.ctx, ws);
+  private accept(ws: WebSocket, address: string): void {
+    const c = new Connection(this.ctx, ws, address);
+    c.admit();
     this.connections.add(c);
     ws.on('message', (data, isBinary) => {
       const buf = Array.isArray(data)

@@ -1,8 +1,8 @@
 // Operations that must fail, with their codes, leaving the stored state untouched; and, for stores
 // with access checks, a refused path.
 import assert from 'node:assert/strict';
-import { doc, FirestoreError, getDoc, serverTimestamp, setDoc, updateDoc } from '../../src/index';
-import type { WriteData } from '../../src/index';
+import { doc, FirestoreError, getDoc, increment, serverTimestamp, setDoc, updateDoc } from '../../src/index';
+import type { Firestore, WriteData } from '../../src/index';
 import { FIXTURE, items, nested } from './fixture';
 import type { Case } from './fixture';
 import { watchDoc, expectCode } from './checks';
@@ -47,6 +47,45 @@ export const failureCases: Case[] = [
     act: (db) => setDoc(doc(db, 'items', 'x'.repeat(1501)), { v: 1 }),
     code: 'invalid-argument',
   },
+  // Text with a lone surrogate has no UTF-8 form: refused wherever it is given.
+  ...(
+    [
+      ['an id', (db) => setDoc(doc(db, 'items', 'lone\ud800'), { v: 1 })],
+      ['a collection id', (db) => setDoc(doc(db, 'it\udc00ems', 'x'), { v: 1 })],
+      ['a value', (db) => setDoc(doc(db, 'items/a'), { s: 'a\udc00b' })],
+      ['a value in an array', (db) => updateDoc(doc(db, 'items/a'), { tags: ['ok', '\ud83d'] })],
+      ['a field name', (db) => setDoc(doc(db, 'items/a'), { ['n\ud800']: 1 })],
+      ['a field path of an update', (db) => updateDoc(doc(db, 'items/a'), 'm.\udfff', 1)],
+    ] as [string, (db: Firestore) => unknown][]
+  ).map(([what, act]): Case => ({
+    kind: 'fails',
+    name: `${what} holding a lone surrogate fails "invalid-argument"`,
+    act,
+    code: 'invalid-argument',
+    path: 'items/a',
+    expect: FIXTURE['items/a'],
+  })),
+  ...(
+    [['a field and a field inside it', { meta: increment(1), 'meta.depth': increment(1) }]] as [
+      string,
+      WriteData,
+    ][]
+  ).map(([what, data]): Case => ({
+    kind: 'fails',
+    name: `two transforms of one update on ${what} fail "invalid-argument"`,
+    act: (db) => updateDoc(doc(db, 'items/a'), data),
+    code: 'invalid-argument',
+    path: 'items/a',
+    expect: FIXTURE['items/a'],
+  })),
+  ...['a~b', 'a*', 'a/b', 'a[0]', 'a]'].map((field): Case => ({
+    kind: 'fails',
+    name: `a field path written as text cannot hold ${JSON.stringify(field.replace(/a|b|0/g, ''))}`,
+    act: (db) => updateDoc(doc(db, 'items/a'), { [field]: 1 }),
+    code: 'invalid-argument',
+    path: 'items/a',
+    expect: FIXTURE['items/a'],
+  })),
   {
     kind: 'fails',
     name: 'a field cannot hold 21 maps, one in another',

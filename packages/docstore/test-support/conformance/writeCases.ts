@@ -20,6 +20,13 @@ export const writeCases: Case[] = [
   // Writes
   {
     kind: 'write',
+    name: 'an update writes its values before its transforms, whatever their order',
+    act: (db) => updateDoc(doc(db, 'items/a'), { 'meta.depth': increment(5), meta: { fresh: 1 } }),
+    path: 'items/a',
+    expect: { ...FIXTURE['items/a'], meta: { fresh: 1, depth: 5 } },
+  },
+  {
+    kind: 'write',
     name: 'set replaces the document',
     act: (db) => setDoc(doc(db, 'items/a'), { only: 1 }),
     path: 'items/a',
