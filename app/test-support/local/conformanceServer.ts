@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline';
 import { FirestoreError, decodeDoc } from '@quillora/docstore';
 import type { AccessRequest } from '@quillora/docstore';
 import { startServer } from '@quillora/server';
+import { UNMETERED_REQUESTS, UNMETERED_WRITES } from '@quillora/server/testing';
 
 function refusedPrefix(): string | null {
   const at = process.argv.indexOf('--refuse');
@@ -28,6 +29,9 @@ async function main() {
     dataDir: process.env.QUILLORA_DATA_DIR!,
     webDir: process.env.QUILLORA_WEB_DIR,
     seed: false,
+    // The suite asks hundreds of queries a second of one client to test the store's answers, not
+    // the budgets that keep one client from crowding out the others (their own tests do that).
+    limits: { ...UNMETERED_REQUESTS, ...UNMETERED_WRITES },
     authorize: (req) => {
       if (refuse !== null && `${requestPath(req)}/`.startsWith(refuse))
         throw new FirestoreError('permission-denied', `refused: ${refuse}`);

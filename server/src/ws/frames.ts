@@ -4,10 +4,12 @@ import { FirestoreError, encodeDoc, toFirestoreError } from '@quillora/docstore'
 import type { DocChange, DocData, StoredDoc } from '@quillora/docstore';
 
 /**
- * Largest frame a client may send: a full commit of the app's documents is far smaller, and every
- * socket may hold one frame being read, so this bounds what a burst of large frames costs.
+ * Largest frame a client may send: a document may be as large as a Cloud Firestore document (about
+ * 1 MiB), and a commit carrying one is refused by the store's own size rule with "invalid-argument",
+ * as Firestore refuses it. Every socket may hold one frame being read, so the hard limit below bounds
+ * what a burst of large frames costs (with the bytes per address).
  */
-export const MAX_FRAME_BYTES = 256 * 1024;
+export const MAX_FRAME_BYTES = 1024 * 1024;
 /** Frames up to this are read and refused; larger ones close the socket (1009) unread. */
 export const HARD_FRAME_BYTES = 4 * MAX_FRAME_BYTES;
 
