@@ -11,6 +11,9 @@ import { setBuildHeaders } from './buildCaching';
 
 const API_PREFIXES = ['/app/', '/auth/', '/idp/', '/ws', '/covers/', '/fonts/', '/healthz'];
 
+// the app's web addresses that carry ids (see the app's navigation/linking)
+const APP_ADDRESS = /^\/novel\/[^/]+(\/[^/]+){0,3}$/;
+
 const FONT_TYPES: Record<string, string> = {
   ttf: 'font/ttf',
   otf: 'font/otf',
@@ -98,8 +101,11 @@ export function registerWebHosting(app: FastifyInstance, options: WebOptions): v
         .code(404)
         .send({ error: { code: 'not-found', message: `${req.method} ${url} does not exist` } });
     }
-    // a path with a file extension is an asset that is not there, not an app route
-    if (/\.[A-Za-z0-9]{1,8}$/.test(url)) return reply.code(404).type('text/plain').send('not found');
+    // a path with a file extension is an asset that is not there, not an app route; the app's
+    // novel addresses end in ids, which may look like file names ("/novel/notes.txt")
+    if (!APP_ADDRESS.test(url) && /\.[A-Za-z0-9]{1,8}$/.test(url)) {
+      return reply.code(404).type('text/plain').send('not found');
+    }
     if (!existsSync(join(root, 'index.html'))) {
       return reply
         .code(503)
