@@ -14,7 +14,7 @@ import type { TestServer } from '../test-support/harness';
 async function inProcess(dataDir: string, ...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runCli(
+  const code = await runCli(
     args,
     { QUILLORA_DATA_DIR: dataDir },
     { out: (l) => out.push(l), err: (l) => err.push(l) },
