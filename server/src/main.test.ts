@@ -50,9 +50,7 @@ describe('main.ts settings', () => {
 
   it('serves the fonts the app ships under /fonts/ when QUILLORA_FONTS_DIR is unset', async () => {
     const dataDir = tempDir();
-    const shipped = readFileSync(
-      join(import.meta.dirname, '../../app/assets/fonts/thasadith/Thasadith-Regular.ttf'),
-    );
+    const shipped = readFileSync(join(import.meta.dirname, '../../app/assets/fonts/thasadith/Thasadith-Regular.ttf'));
     try {
       await runMain(
         { QUILLORA_DATA_DIR: dataDir, QUILLORA_WEB_DIR: join(dataDir, 'none'), QUILLORA_SEED: '0' },
