@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { DocData } from '@quillora/docstore';
 import { demoUid, openCore } from '@quillora/server';
-import { applyWrites, docFromAdmin } from '@quillora/server/firebase';
+import { applyWrites, docFromAdmin } from '@quillora/firestore-admin';
 import { freePort, removeDir, runCli, tempDir } from '@quillora/test-kit';
 import type { CliResult } from '@quillora/test-kit';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
@@ -181,6 +181,7 @@ describe(
       started.catch(() => up());
       await Promise.race([firestoreUp, started]);
       process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${ports.firestore}`;
+      process.env.METADATA_SERVER_DETECTION = 'none';
       adminApp = initializeApp({ projectId: PROJECT_ID }, 'cli-test');
       db = getFirestore(adminApp);
     });
@@ -207,7 +208,7 @@ describe(
       for (let i = 0; i < 2; i++)
         await sameOn(['import', imported], {
           code: 0,
-          out: /^imported 1 novels, 2 volumes, 3 chapters, 3 comments\n  novels\/imp-1\n$/,
+          out: /^imported 1 novels, 2 volumes, 3 chapters, 3 comments\n {2}novels\/imp-1\n$/,
         });
       const publish = [
         'publish',
@@ -238,7 +239,7 @@ describe(
       // a second import that drops a volume, a chapter and comments announces nothing new
       await sameOn(['import', file('smaller.json', catalogue('imp-1', 1))], {
         code: 0,
-        out: /^imported 1 novels, 1 volumes, 1 chapters, 1 comments\n  novels\/imp-1\n$/,
+        out: /^imported 1 novels, 1 volumes, 1 chapters, 1 comments\n {2}novels\/imp-1\n$/,
       });
       // the chapters it brings back are announced, once per novel
       await sameOn(['import', imported], { code: 0, out: /\n<push to imp-1>: Chapter 3\n$/ });
@@ -358,6 +359,48 @@ describe(
       const demoNovel = (await db.collection('novels').limit(1).get()).docs[0].id;
       await settle(demoNovel);
       await inStep();
+
+      // the seeded readers sign in as the uids the CLI gave them; the functions read its refusals and
+      // the token carries its administrators
+      const signIn = async (facebookId: string) => {
+        const claims = JSON.stringify({ sub: facebookId, email: `${facebookId}@example.com` });
+        const res = await fetch(
+          `${emulators.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=demo-key`,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({
+              postBody: `id_token=${encodeURIComponent(claims)}&providerId=facebook.com`,
+              requestUri: 'http://localhost',
+              returnSecureToken: true,
+            }),
+          },
+        );
+        const body = (await res.json()) as { idToken: string; localId: string };
+        const payload = JSON.parse(Buffer.from(body.idToken.split('.')[1], 'base64url').toString('utf8'));
+        return { uid: body.localId, idToken: body.idToken, admin: payload.admin === true };
+      };
+      const validate = async (idToken: string) => {
+        const res = await fetch(`${emulators.hostingUrl}/app/validateUserProfile`, {
+          method: 'POST',
+          headers: {
+            authorization: idToken,
+            'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+          },
+          body: 'device=',
+        });
+        return { status: res.status, text: await res.text() };
+      };
+      const preecha = await signIn('fb-demo-preecha');
+      assert.equal(preecha.uid, demoUid('fb-demo-preecha'));
+      const refused = await validate(preecha.idToken);
+      assert.equal(refused.status, 403);
+      assert.match(JSON.parse(refused.text).error, /This account is suspended/);
+      assert.equal((await firebase('unrefuse', 'preecha@example.com')).code, 0);
+      assert.equal((await validate(preecha.idToken)).status, 200);
+      assert.equal(preecha.admin, false);
+      assert.equal((await firebase('admin', 'fb-demo-preecha')).code, 0);
+      assert.equal((await signIn('fb-demo-preecha')).admin, true);
 
       // the control: the same documents written without the record are counted a second time
       const plain = db.batch();

@@ -10,8 +10,8 @@ import type { CliIo } from './commands';
 import { openCore } from './core';
 import { DamagedDataError, fullCheck } from './storage/dataIntegrity';
 import { PublishError } from './publish';
-import { localTarget } from './targets/localTarget';
-import type { FirebaseSettings, Target } from './targets/target';
+import { localTarget } from './localTarget';
+import type { FirebaseSettings, Target } from './target';
 
 export type { CliIo } from './commands';
 
@@ -144,7 +144,7 @@ async function openTarget(
 ): Promise<Target> {
   if (choice.firebase) {
     // loaded only here: the local path never loads the Admin SDK
-    const { firebaseTarget } = await import('./targets/firebase/firebaseTarget');
+    const { firebaseTarget } = await import('./firebaseTarget');
     return firebaseTarget(choice.firebase);
   }
   const publicUrl = (env.QUILLORA_PUBLIC_URL || 'http://localhost:8080').replace(/\/+$/, '');

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Timestamp } from '@quillora/docstore';
 import { AdminError } from './admin';
-import type { Delivery, Target } from './targets/target';
+import type { Delivery, Target } from './target';
 
 export interface CliIo {
   out(line: string): void;

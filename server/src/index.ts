@@ -31,8 +31,8 @@ export { demoUid } from './auth/sessions';
 export { planImport } from './catalogue';
 export { coverSvg } from './http/artwork';
 export { buildDemo, demoRecordWrites } from './seed/demo';
-export { demoSite, writeFiles } from './seed/demoSite';
-export type { DemoSite } from './seed/demoSite';
+export { demoSite, writeFiles } from './demoSite';
+export type { DemoSite } from './demoSite';
 export type { AccessHook } from './ws/connection';
 
 export interface ServerOptions {

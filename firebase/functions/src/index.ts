@@ -13,7 +13,7 @@ import type { CloudEvent, CloudFunction } from 'firebase-functions/v2';
 import { setGlobalOptions } from 'firebase-functions/v2/options';
 import { onRequest } from 'firebase-functions/v2/https';
 import type { Request } from 'firebase-functions/v2/https';
-import { docFromAdmin } from '@quillora/server/firebase';
+import { docFromAdmin } from '@quillora/firestore-admin';
 import { REGION } from './deployment';
 import { runTrigger } from './triggerHost';
 import { DELETION_REQUESTS, removeUserData } from './userRemoval';

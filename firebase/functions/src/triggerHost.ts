@@ -9,8 +9,8 @@ import { Timestamp as DocTimestamp } from '@quillora/docstore';
 import type { CommittedChange, DocData, WriteOp } from '@quillora/docstore';
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
-import { applyWrites, docFromAdmin, statedBy } from '@quillora/server/firebase';
-import type { ChangeTimes } from '@quillora/server/firebase';
+import { applyWrites, docFromAdmin, statedBy } from '@quillora/firestore-admin';
+import type { ChangeTimes } from '@quillora/firestore-admin';
 
 /** Where handled event ids are kept; a TTL policy on "expireAt" may clear them after a week. */
 export const EVENTS_COLLECTION = 'functionEvents';

@@ -12,10 +12,10 @@ import {
   seedDemo,
   setAdministrator,
   unrefuse,
-} from '../admin';
-import type { Core } from '../core';
-import { publishChapter } from '../publish';
-import type { PushMessage } from '../push/pushTopics';
+} from './admin';
+import type { Core } from './core';
+import { publishChapter } from './publish';
+import type { PushMessage } from './push/pushTopics';
 import type { Delivery, Target } from './target';
 
 const queued = (m: PushMessage): Delivery => ({ kind: 'queued', messageId: m.messageId, topic: m.topic });

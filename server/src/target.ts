@@ -1,9 +1,9 @@
 // What the CLI's commands run on: the local database or a Firebase project. The commands parse
 // their arguments and print their results once, over this port; each target does the storing.
 import type { Recount } from '@quillora/backend-core';
-import type { ImportPlan } from '../catalogue';
-import type { Published } from '../publish';
-import type { NovelListing, SeedResult } from '../admin';
+import type { NovelListing, SeedResult } from './admin';
+import type { ImportPlan } from './catalogue';
+import type { Published } from './publish';
 
 /** What became of a push message. */
 export type Delivery =

@@ -18,7 +18,7 @@ import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import type { UserRecord } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
+import type { DocumentReference } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import {
   AdminError,
@@ -29,18 +29,17 @@ import {
   noValidPurchase,
   refusalText,
   strayPurchasesOf,
-} from '../../admin';
-import { AuthError } from '../../auth/authError';
-import { demoUid } from '../../auth/sessions';
-import { planImport } from '../../catalogue';
-import type { PlannedChapter } from '../../catalogue';
-import { PublishError, chaptersToAnnounce, planChapter } from '../../publish';
-import { checkTopic, isTopicName } from '../../push/names';
-import { DEMO_IDENTITIES } from '../../seed/demo';
-import { demoSite, writeFiles } from '../../seed/demoSite';
-import type { Delivery, FirebaseSettings, Target, TargetUser } from '../target';
-import { applyWrites, docFromAdmin } from './adminValues';
-import { commitCounted, writeCounted } from './countedWrites';
+} from './admin';
+import { AuthError } from './auth/authError';
+import { demoUid } from './auth/sessions';
+import { planImport } from './catalogue';
+import type { PlannedChapter } from './catalogue';
+import { PublishError, chaptersToAnnounce, planChapter } from './publish';
+import { checkTopic, isTopicName } from './push/names';
+import { DEMO_IDENTITIES } from './seed/demo';
+import { demoSite, writeFiles } from './demoSite';
+import type { Delivery, FirebaseSettings, Target, TargetUser } from './target';
+import { applyWrites, commitCounted, docFromAdmin, writeCounted } from '@quillora/firestore-admin';
 
 /** Where profile validation reads a refusal: refusals/{uid} {"text"} (the functions' REFUSALS). */
 const REFUSALS = 'refusals';
