@@ -15,11 +15,12 @@ import type { FirebaseSettings, Target } from './target';
 
 export type { CliIo } from './commands';
 
-const HELP = `Usage: npm run backend -- [--firebase [--project <id>]] <command> [arguments]
+const HELP = `Usage: npm run backend -- [--firebase [--project <id>] | --local] <command> [arguments]
 
 Target: the local database (default), or a Firebase project with --firebase (or
 QUILLORA_TARGET=firebase): firebase-admin with Application Default Credentials, or the
-emulators when FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST are set. The project is
+emulators when FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST are set (--local
+chooses the local database whatever QUILLORA_TARGET says). The project is
 --project, else GCLOUD_PROJECT, else the default of .firebaserc, else demo-quillora on the
 emulators. Every command but check runs on both, with the same arguments and output; on
 Firebase a push goes to Cloud Messaging (the emulators have none, so there push is refused).
