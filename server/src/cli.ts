@@ -174,8 +174,7 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo):
       return checkCommand(resolve(env.QUILLORA_DATA_DIR || './data'), io);
     }
     target = await openTarget(choice, env, command, args);
-    await runCommand(target, command, args, io);
-    return 0;
+    return await runCommand(target, command, args, io);
   } catch (e) {
     if (
       e instanceof AdminError ||

@@ -96,8 +96,21 @@ export function publishInput(rest: string[], usage: string): Record<string, unkn
   return chapter;
 }
 
-/** Runs one command on a target; throws the refusals the CLI prints. */
-export async function runCommand(target: Target, command: string, args: string[], io: CliIo): Promise<void> {
+/**
+ * Runs one command on a target; throws the refusals the CLI prints. Resolves with the exit code:
+ * 1 when the command's changes are stored but a message it announces them with failed.
+ */
+export async function runCommand(
+  target: Target,
+  command: string,
+  args: string[],
+  io: CliIo,
+): Promise<number> {
+  let failed = false;
+  const report = (d: Delivery) => {
+    if (d.kind === 'failed') failed = true;
+    return d;
+  };
   switch (command) {
     case 'seed': {
       const force = args.includes('--force');
@@ -114,7 +127,7 @@ export async function runCommand(target: Target, command: string, args: string[]
           `seeded ${r.summary!.novels} novels, ${r.summary!.volumes} volumes, ${r.summary!.chapters} chapters`,
         );
       if (r.coverFiles !== undefined) io.out(`wrote ${r.coverFiles} cover files into ${coversDir}`);
-      return;
+      return 0;
     }
     case 'import': {
       need(args, 1, 'import <file.json>');
@@ -124,8 +137,8 @@ export async function runCommand(target: Target, command: string, args: string[]
         `imported ${s.novels} novels, ${s.volumes} volumes, ${s.chapters} chapters, ${s.comments} comments`,
       );
       for (const id of plan.novelIds) io.out(`  novels/${id}`);
-      for (const m of plan.announced) io.out(`${delivered(m.delivery)}: ${m.body}`);
-      return;
+      for (const m of plan.announced) io.out(`${delivered(report(m.delivery))}: ${m.body}`);
+      return failed ? 1 : 0;
     }
     case 'publish': {
       const usage = 'publish <novelId> <volumeId> (<chapter.json> | --name <text> --content <text> ...)';
@@ -135,8 +148,8 @@ export async function runCommand(target: Target, command: string, args: string[]
       io.out(
         `published ${r.path} (chapter ${r.chapter.chapterNo}); volume ${r.volumeTotalChapter} chapters, novel ${r.novelTotalChapter}, latest ${r.latestChapterDate.toISOString()}`,
       );
-      io.out(r.delivery ? deliveredPush(r.delivery) : `no push: "${novelId}" cannot name a topic`);
-      return;
+      io.out(r.delivery ? deliveredPush(report(r.delivery)) : `no push: "${novelId}" cannot name a topic`);
+      return failed ? 1 : 0;
     }
     case 'recount': {
       const r = await target.recount();
@@ -147,25 +160,25 @@ export async function runCommand(target: Target, command: string, args: string[]
         `counted ${novels} novels, ${volumes} volumes, ${chapters} chapters: ` +
           (n === 0 ? 'every counter is in step' : `${n} counter${n === 1 ? '' : 's'} repaired`),
       );
-      return;
+      return 0;
     }
     case 'grant': {
       need(args, 3, 'grant <user> <novelId> <volumeId>');
       const r = await target.grant(args[0], args[1], args[2]);
       io.out(`granted: ${r.path}`);
-      return;
+      return 0;
     }
     case 'revoke': {
       need(args, 3, 'revoke <user> <novelId> <volumeId>');
       const r = await target.revoke(args[0], args[1], args[2]);
       io.out(`revoked ${r.revoked} purchase(s) of ${args[1]}/${args[2]} held by ${r.uid}`);
-      return;
+      return 0;
     }
     case 'refuse': {
       need(args, 2, 'refuse <user> <text>');
       const i = await target.refuse(args[0], args.slice(1).join(' '));
       io.out(`profile validation now refuses ${i.name} <${i.email}>`);
-      return;
+      return 0;
     }
     case 'admin':
     case 'unadmin': {
@@ -176,21 +189,24 @@ export async function runCommand(target: Target, command: string, args: string[]
           ? `${r.name} (${r.uid}) is an administrator from its next sign-in or token refresh`
           : `${r.name} (${r.uid}) is no longer an administrator`,
       );
-      return;
+      return 0;
     }
     case 'unrefuse': {
       need(args, 1, 'unrefuse <user>');
       io.out((await target.unrefuse(args[0])) ? 'refusal lifted' : 'that user was not refused');
-      return;
+      return 0;
     }
     case 'push': {
       need(args, 3, 'push <topic> <title> <body>');
       io.out(deliveredPush(await target.push(args[0], args[1], args.slice(2).join(' '))));
-      return;
+      return 0;
     }
     case 'users': {
       const users = await target.users();
-      if (users.length === 0) return io.out('no identities yet');
+      if (users.length === 0) {
+        io.out('no identities yet');
+        return 0;
+      }
       const rows = [['uid', 'identity', 'provider', 'name', 'e-mail', 'note']];
       for (const u of users) {
         const note = [u.demo ? 'demo' : '', u.refusal ? `refused: ${u.refusal}` : '']
@@ -199,7 +215,7 @@ export async function runCommand(target: Target, command: string, args: string[]
         rows.push([u.uid ?? '(not signed in yet)', u.id, u.provider, u.name, u.email, note]);
       }
       for (const line of table(rows)) io.out(line);
-      return;
+      return 0;
     }
     case 'novels': {
       for (const n of await target.novels()) {
@@ -207,7 +223,7 @@ export async function runCommand(target: Target, command: string, args: string[]
         for (const v of n.volumes)
           io.out(`    ${v.id}  volume ${v.volume}: ${v.name} (${v.totalChapter} chapters)`);
       }
-      return;
+      return 0;
     }
     default:
       throw new AdminError(`unknown command "${command}"; try "help"`);
@@ -218,6 +234,7 @@ export async function runCommand(target: Target, command: string, args: string[]
 function delivered(d: Delivery): string {
   if (d.kind === 'queued') return `queued ${d.messageId} for topic ${d.topic}`;
   if (d.kind === 'sent') return `sent ${d.messageId} to topic ${d.topic}`;
+  if (d.kind === 'failed') return `sending to topic ${d.topic} failed (${d.reason})`;
   return `not sent to topic ${d.topic} (${d.reason})`;
 }
 

@@ -130,12 +130,17 @@ export function firebaseTarget(settings: FirebaseSettings): Target {
   const announce = async (ch: PlannedChapter): Promise<Delivery | null> => {
     if (!isTopicName(ch.novelId)) return null;
     if (onEmulators) return { kind: 'unsent', topic: ch.novelId, reason: 'Cloud Messaging has no emulator' };
-    return send(ch.novelId, ch.novelName, ch.name, {
-      novelId: ch.novelId,
-      volumeId: ch.volumeId,
-      chapterId: ch.chapterId,
-      chapterNo: String(ch.chapterNo),
-    });
+    try {
+      return await send(ch.novelId, ch.novelName, ch.name, {
+        novelId: ch.novelId,
+        volumeId: ch.volumeId,
+        chapterId: ch.chapterId,
+        chapterNo: String(ch.chapterNo),
+      });
+    } catch (e) {
+      // the chapters are stored already: say what did not go out, and fail the command
+      return { kind: 'failed', topic: ch.novelId, reason: e instanceof Error ? e.message : String(e) };
+    }
   };
 
   const catalogueRoots = async () => [

@@ -12,7 +12,9 @@ export type Delivery =
   /** Accepted by Cloud Messaging. */
   | { kind: 'sent'; messageId: string; topic: string }
   /** Not sent, and why (the emulators have no Cloud Messaging). */
-  | { kind: 'unsent'; topic: string; reason: string };
+  | { kind: 'unsent'; topic: string; reason: string }
+  /** Refused by Cloud Messaging: the documents are stored, the message is not sent. */
+  | { kind: 'failed'; topic: string; reason: string };
 
 export interface TargetUser {
   /** Null for a local identity that has not signed in yet. */

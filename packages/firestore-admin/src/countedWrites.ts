@@ -66,13 +66,34 @@ export async function commitCounted(
 ): Promise<void> {
   await pruneRecords(db);
   const stated = mergeStated(statedFields(writes), extra);
-  for (let i = 0; i < writes.length; i += BATCH) {
-    const chunk = writes.slice(i, i + BATCH);
+  for (const chunk of batches(writes)) {
     const batch = db.batch();
     applyWrites(db, batch, chunk);
     batch.set(db.collection(COUNTED_WRITES).doc(), recordOf(chunk, stated));
     await batch.commit();
   }
+}
+
+/** A request to Cloud Firestore holds at most 10 MiB: chapters of 1 MB each fill one long before 500 writes. */
+const BATCH_BYTES = 8 * 1024 * 1024;
+
+/** The writes in order, cut into batches Cloud Firestore takes, each leaving room for its record. */
+export function batches(writes: readonly WriteOp[]): WriteOp[][] {
+  const out: WriteOp[][] = [];
+  let chunk: WriteOp[] = [];
+  let bytes = 0;
+  for (const w of writes) {
+    const size = w.path.length + (w.kind === 'delete' ? 0 : Buffer.byteLength(JSON.stringify(w.data)));
+    if (chunk.length > 0 && (chunk.length === BATCH || bytes + size > BATCH_BYTES)) {
+      out.push(chunk);
+      chunk = [];
+      bytes = 0;
+    }
+    chunk.push(w);
+    bytes += size;
+  }
+  if (chunk.length > 0) out.push(chunk);
+  return out;
 }
 
 /** Records past their time go, where no time-to-live policy has taken them. */
