@@ -147,7 +147,8 @@ describe(
         .replace(/^queued m-\S+ for topic ([\w.~%-]+)/gm, '<push to $1>')
         .replace(/^not sent to topic ([\w.~%-]+) \(Cloud Messaging has no emulator\)/gm, '<push to $1>');
     const sameOn = async (args: string[], expect: { code: number; out?: RegExp; err?: RegExp }) => {
-      const [l, f] = [await local(...args), await firebase(...args)];
+      // the two targets are independent: run side by side
+      const [l, f] = await Promise.all([local(...args), firebase(...args)]);
       const what = (r: CliResult) => `${args.join(' ')}: exit ${r.code}\n${r.stdout}${r.stderr}`;
       assert.equal(l.code, expect.code, what(l));
       assert.equal(f.code, expect.code, what(f));
@@ -223,7 +224,7 @@ describe(
         '--date',
         PUBLISHED_AT,
       ];
-      const [l, f] = [await local(...publish), await firebase(...publish)];
+      const [l, f] = await Promise.all([local(...publish), firebase(...publish)]);
       assert.equal(l.code, 0, l.stderr);
       assert.equal(f.code, 0, f.stderr);
       const [lFirst, lPush] = l.stdout.trimEnd().split('\n');
