@@ -73,6 +73,8 @@ const EMULATOR_PROJECT = 'demo-quillora';
 /** The hosting emulator's address in firebase.json. */
 const EMULATOR_HOSTING = 'http://127.0.0.1:5000';
 
+const TARGET_OPTIONS = ['--firebase', '--local', '--project'];
+
 interface TargetChoice {
   firebase: FirebaseSettings | null;
   argv: string[];
@@ -163,12 +165,14 @@ async function openTarget(
 export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo): Promise<number> {
   let target: Target | null = null;
   try {
+    // help needs no target, so none is looked for
+    const first = argv.find((a, i) => !TARGET_OPTIONS.includes(a) && argv[i - 1] !== '--project');
+    if (!first || first === 'help' || first === '--help' || first === '-h') {
+      io.out(HELP.trimEnd());
+      return first ? 0 : 2;
+    }
     const choice = chooseTarget(argv, env);
     const [command, ...args] = choice.argv;
-    if (!command || command === 'help' || command === '--help' || command === '-h') {
-      io.out(HELP.trimEnd());
-      return command ? 0 : 2;
-    }
     if (command === 'check') {
       if (choice.firebase) throw new AdminError('check is for the local database only');
       return checkCommand(resolve(env.QUILLORA_DATA_DIR || './data'), io);
