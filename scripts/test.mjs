@@ -60,6 +60,7 @@ async function main() {
     ['docstore suites (node:test)', pick('packages/docstore', ['.test.ts']), halfCores],
     ['schema suites (node:test)', pick('packages/schema', ['.test.ts']), 2],
     ['backend core suites (node:test)', pick('packages/backend-core', ['.test.ts']), 2],
+    ['Firestore admin suites (node:test)', pick('packages/firestore-admin', ['.test.ts']), 2],
     ['test kit suites (node:test)', pick('packages/test-kit', ['.test.ts']), 2],
     ['server suites (node:test)', pick('server', ['.test.ts']), halfCores],
     // The Firestore emulator (Java) and firebase-tools; each file skips with its reason where they are missing.

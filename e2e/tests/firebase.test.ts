@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, OAuthProvider, signInWithCredential } from 'firebase/auth';
 import { freePort, removeDir, tempDir } from '@quillora/test-kit';
-import { demoSite } from '../../firebase/emulators/demoSite';
+import { demoSite } from '@quillora/server';
 import { buildFirebaseWeb, emulatorBuildEnv } from '../../firebase/emulators/firebaseWebBuild';
 import { PROJECT_ID, emulatorSkip } from '../../firebase/emulators/firestoreEmulator';
 import {

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { APP_DIR, addToHead, earlyStartTags, exportWeb } from '../../scripts/lib/webbuild.mjs';
-import type { DemoSite } from './demoSite';
-import { writeFiles } from './demoSite';
+import { writeFiles } from '@quillora/server';
+import type { DemoSite } from '@quillora/server';
 import { PROJECT_ID } from './firestoreEmulator';
 
 export interface EmulatorPorts {

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { demoSite } from './demoSite';
+import { demoSite } from '@quillora/server';
 import { buildFirebaseWeb } from './firebaseWebBuild';
 import { emulatorSkip } from './firestoreEmulator';
 import { startFunctionsEmulators } from './functionsEmulators';

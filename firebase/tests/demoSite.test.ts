@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { recountCounters } from '@quillora/backend-core';
 import type { StoredDoc } from '@quillora/docstore';
-import { demoSite } from '../emulators/demoSite';
+import { demoSite } from '@quillora/server';
 
 describe('the demo site for the emulators', () => {
   const site = demoSite('http://127.0.0.1:5000/');

@@ -193,6 +193,7 @@ export const TYPECHECK_PROJECTS = [
   'packages/docstore',
   'packages/schema',
   'packages/backend-core',
+  'packages/firestore-admin',
   'packages/test-kit',
   'server',
   'firebase',

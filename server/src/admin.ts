@@ -1,5 +1,5 @@
 // Administrative operations: what the CLI runs, and what start-up seeding uses.
-import type { DocData, WriteOp } from '@quillora/docstore';
+import type { DocData, StoredDoc, WriteOp } from '@quillora/docstore';
 import type { Identity } from './auth/identityProvider';
 import type { Core } from './core';
 import { CatalogueError, planImport } from './catalogue';
@@ -90,7 +90,15 @@ export function importCatalogue(core: Core, input: unknown): ImportResult {
  * "a_b_c", and a purchase of one would open the other. Refuses an import that makes such a pair.
  */
 function checkPurchaseIds(core: Core, plan: ImportPlan): void {
-  const volumes = new Set(core.storage.listGroup('volumes').map((d) => d.path));
+  checkPurchaseIdsOf(
+    core.storage.listGroup('volumes').map((d) => d.path),
+    plan,
+  );
+}
+
+/** The purchase-id check of an import, over the volume paths stored now. */
+export function checkPurchaseIdsOf(storedVolumes: readonly string[], plan: ImportPlan): void {
+  const volumes = new Set(storedVolumes);
   const imported = new Set<string>();
   for (const w of plan.writes) {
     const s = w.path.split('/');
@@ -124,18 +132,32 @@ function identityOf(core: Core, user: string): Identity {
     core.identities.getIdentity(user) ??
     core.sessions.identityOfUid(user) ??
     core.identities.findByEmailOrName(user);
-  if (!identity)
-    throw new AdminError(
-      `no user "${user}" (give a uid, an e-mail address or an identity name; see "users")`,
-    );
+  if (!identity) throw noUser(user);
   return identity;
 }
 
+export function noUser(user: string): AdminError {
+  return new AdminError(`no user "${user}" (give a uid, an e-mail address or an identity name; see "users")`);
+}
+
 function checkVolume(core: Core, novelId: string, volumeId: string): void {
-  if (!core.storage.get(novelPath(novelId))) throw new AdminError(`no novel "${novelId}"`);
-  if (!core.storage.get(volumePath(novelId, volumeId))) {
-    throw new AdminError(`novel "${novelId}" has no volume "${volumeId}"`);
-  }
+  checkVolumeOf(
+    core.storage.get(novelPath(novelId)),
+    core.storage.get(volumePath(novelId, volumeId)),
+    novelId,
+    volumeId,
+  );
+}
+
+/** Refuses a grant of a volume that is not stored (given the novel's and the volume's documents). */
+export function checkVolumeOf(
+  novel: DocData | null,
+  volume: DocData | null,
+  novelId: string,
+  volumeId: string,
+): void {
+  if (!novel) throw new AdminError(`no novel "${novelId}"`);
+  if (!volume) throw new AdminError(`novel "${novelId}" has no volume "${volumeId}"`);
 }
 
 /**
@@ -150,20 +172,34 @@ function purchaseOf(
 ): { path: string; data: DocData | null } {
   const path = purchasePath(uid, novelId, volumeId);
   const data = core.storage.get(path);
+  checkPurchaseRecord(path, data, novelId, volumeId);
+  return { path, data };
+}
+
+/** Refuses to act on a record under the purchase id that belongs to another volume. */
+export function checkPurchaseRecord(
+  path: string,
+  data: DocData | null,
+  novelId: string,
+  volumeId: string,
+): void {
   if (data && (data.novelId !== novelId || data.volumeId !== volumeId)) {
     throw new AdminError(
       `${path} holds the purchase of ${String(data.novelId)}/${String(data.volumeId)}: ` +
         `${novelId}/${volumeId} has the same purchase id "${purchaseId(novelId, volumeId)}"; rename one of the volumes`,
     );
   }
-  return { path, data };
 }
 
 /** Records under other ids name a purchase the rules never find: say so, rather than act on them. */
 function strayPurchases(core: Core, uid: string, novelId: string, volumeId: string): string {
+  return strayPurchasesOf(core.storage.listCollection(purchasesPath(uid)), novelId, volumeId);
+}
+
+/** The note on records (of one user's purchases) that name the volume under another id. */
+export function strayPurchasesOf(records: readonly StoredDoc[], novelId: string, volumeId: string): string {
   const conventional = purchaseId(novelId, volumeId);
-  const stray = core.storage
-    .listCollection(purchasesPath(uid))
+  const stray = records
     .filter((d) => d.data.novelId === novelId && d.data.volumeId === volumeId)
     .map((d) => d.path.split('/').pop()!)
     .filter((id) => id !== conventional);
@@ -199,16 +235,24 @@ export function revoke(
   const uid = core.sessions.uidOfIdentity(identity.id);
   const held = uid ? purchaseOf(core, uid, novelId, volumeId) : null;
   if (!uid || !held || held.data?.valid !== true) {
-    throw new AdminError(
-      `"${user}" holds no valid purchase of ${novelId}/${volumeId}${uid ? strayPurchases(core, uid, novelId, volumeId) : ''}`,
-    );
+    throw noValidPurchase(user, novelId, volumeId, uid ? strayPurchases(core, uid, novelId, volumeId) : '');
   }
   core.commit([{ kind: 'update', path: held.path, data: { valid: false } }]);
   return { uid, revoked: 1 };
 }
 
-export function refuse(core: Core, user: string, text: string): Identity {
+export function noValidPurchase(user: string, novelId: string, volumeId: string, note: string): AdminError {
+  return new AdminError(`"${user}" holds no valid purchase of ${novelId}/${volumeId}${note}`);
+}
+
+/** The text of a refusal, which profile validation shows: never blank. */
+export function refusalText(text: string): string {
   if (text.trim() === '') throw new AdminError('the refusal needs a text to show');
+  return text;
+}
+
+export function refuse(core: Core, user: string, text: string): Identity {
+  refusalText(text);
   const identity = identityOf(core, user);
   core.refusals.refuse(identity.id, text);
   return identity;

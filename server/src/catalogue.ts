@@ -146,13 +146,20 @@ export function checkChapter(
   };
 }
 
+export interface ChapterDocuments {
+  path: string;
+  data: DocData;
+  contentPath: string;
+  content: DocData;
+}
+
 /** The chapter document and its content document, as every writer of chapters stores them. */
 export function chapterDocuments(
   novelId: string,
   volumeId: string,
   ch: ChapterInput,
   commentCount: number,
-): { path: string; data: DocData; contentPath: string; content: DocData } {
+): ChapterDocuments {
   return {
     path: chapterPath(novelId, volumeId, ch.id),
     data: {

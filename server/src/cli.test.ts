@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Timestamp, encodeQuery } from '@quillora/docstore';
 import type { QuerySpec, WriteOp } from '@quillora/docstore';
 import { runCliOk } from '@quillora/test-kit';
-import { runCli } from './cli';
+import { chooseTarget, runCli } from './cli';
 import { purchasesPath } from '@quillora/schema';
 import { TestClient, outcome, signIn, startTestServer } from '../test-support/harness';
 import type { TestServer } from '../test-support/harness';
@@ -14,7 +15,7 @@ import type { TestServer } from '../test-support/harness';
 async function inProcess(dataDir: string, ...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runCli(
+  const code = await runCli(
     args,
     { QUILLORA_DATA_DIR: dataDir },
     { out: (l) => out.push(l), err: (l) => err.push(l) },
@@ -438,5 +439,107 @@ describe('backend CLI commands', () => {
       null,
       'the valid novel of a refused file is not written',
     );
+  });
+});
+
+describe('the target of a command', () => {
+  const emulators = {
+    FIRESTORE_EMULATOR_HOST: '127.0.0.1:8180',
+    FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+  };
+  const withRc = join(tmpdir(), `quillora-rc-${process.pid}`);
+  mkdirSync(withRc, { recursive: true });
+  writeFileSync(join(withRc, '.firebaserc'), JSON.stringify({ projects: { default: 'from-rc-project' } }));
+  after(() => rmSync(withRc, { recursive: true, force: true }));
+  const cases: {
+    name: string;
+    argv: string[];
+    env?: Record<string, string>;
+    cwd?: string;
+    want?: { project: string | null; emulators?: boolean; publicUrl?: string; argv?: string[] };
+    refused?: RegExp;
+  }[] = [
+    { name: 'the local database by default', argv: ['users'], want: { project: null, argv: ['users'] } },
+    {
+      name: '--firebase anywhere, with --project',
+      argv: ['grant', 'u', '--firebase', 'n', 'v', '--project', 'my-project'],
+      want: {
+        project: 'my-project',
+        emulators: false,
+        publicUrl: 'https://my-project.web.app',
+        argv: ['grant', 'u', 'n', 'v'],
+      },
+    },
+    {
+      name: 'the setting, with GCLOUD_PROJECT',
+      argv: ['novels'],
+      env: { QUILLORA_TARGET: 'firebase', GCLOUD_PROJECT: 'env-project' },
+      want: { project: 'env-project', emulators: false },
+    },
+    {
+      name: '.firebaserc last',
+      argv: ['--firebase', 'novels'],
+      cwd: withRc,
+      want: { project: 'from-rc-project' },
+    },
+    {
+      name: 'the emulators, on their demo project and hosting',
+      argv: ['--firebase', 'novels'],
+      env: emulators,
+      want: { project: 'demo-quillora', emulators: true, publicUrl: 'http://127.0.0.1:5000' },
+    },
+    {
+      name: '--local over the setting',
+      argv: ['--local', 'users'],
+      env: { QUILLORA_TARGET: 'firebase' },
+      want: { project: null },
+    },
+    { name: 'no project anywhere', argv: ['--firebase', 'users'], refused: /no Firebase project/ },
+    {
+      name: 'one emulator only',
+      argv: ['--firebase', 'users'],
+      env: { FIRESTORE_EMULATOR_HOST: '127.0.0.1:8180', GCLOUD_PROJECT: 'p-project' },
+      refused: /FIRESTORE_EMULATOR_HOST is set but FIREBASE_AUTH_EMULATOR_HOST is not/,
+    },
+    {
+      name: 'an unknown setting',
+      argv: ['users'],
+      env: { QUILLORA_TARGET: 'cloud' },
+      refused: /QUILLORA_TARGET is "cloud"/,
+    },
+    {
+      name: 'a project without --firebase',
+      argv: ['--project', 'my-project', 'users'],
+      refused: /add --firebase/,
+    },
+    {
+      name: 'a malformed project id',
+      argv: ['--firebase', '--project', '../x', 'users'],
+      refused: /needs a Firebase project id/,
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const run = () => chooseTarget(c.argv, c.env ?? {}, c.cwd ?? tmpdir());
+      if (c.refused) return assert.throws(run, c.refused);
+      const got = run();
+      assert.equal(got.firebase?.projectId ?? null, c.want!.project);
+      if (c.want!.emulators !== undefined) assert.equal(got.firebase?.emulators !== null, c.want!.emulators);
+      if (c.want!.publicUrl) assert.equal(got.firebase?.publicUrl, c.want!.publicUrl);
+      if (c.want!.argv) assert.deepEqual(got.argv, c.want!.argv);
+    });
+  }
+
+  it('a command on the local database loads no Firebase SDK; one on Firebase does', async () => {
+    const dataDir = join(withRc, 'data');
+    const sdk = () => Object.keys(require.cache).filter((f) => /node_modules\/firebase-admin\//.test(f));
+    assert.equal((await inProcess(dataDir, 'seed')).code, 0);
+    assert.equal((await inProcess(dataDir, 'novels')).code, 0);
+    assert.deepEqual(sdk(), []);
+    const out: string[] = [];
+    const io = { out: (l: string) => out.push(l), err: (l: string) => out.push(l) };
+    assert.equal(await runCli(['--firebase', 'frobnicate'], emulators, io), 1);
+    assert.match(out.join('\n'), /unknown command "frobnicate"/);
+    assert.ok(sdk().length > 0);
   });
 });

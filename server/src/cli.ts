@@ -1,36 +1,37 @@
-// npm run backend -- <command>: administration of the local backend's database.
-// Works whether the server runs or not; a running server picks the changes up.
-import { readFileSync } from 'node:fs';
+// npm run backend -- <command>: administration of the local backend's database, or of a Firebase
+// project. Works whether the server runs or not; a running server picks the changes up.
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { recountCounters } from '@quillora/backend-core';
-import { Timestamp } from '@quillora/docstore';
-import {
-  AdminError,
-  grant,
-  importCatalogue,
-  listNovels,
-  listUsers,
-  queuePush,
-  refuse,
-  revoke,
-  seedDemo,
-  setAdministrator,
-  unrefuse,
-} from './admin';
+import { AdminError } from './admin';
 import { AuthError } from './auth/authError';
 import { CatalogueError } from './catalogue';
+import { runCommand } from './commands';
+import type { CliIo } from './commands';
 import { openCore } from './core';
 import { DamagedDataError, fullCheck } from './storage/dataIntegrity';
-import { PublishError, publishChapter } from './publish';
-import type { Core } from './core';
+import { PublishError } from './publish';
+import { localTarget } from './localTarget';
+import type { FirebaseSettings, Target } from './target';
 
-const HELP = `Usage: npm run backend -- <command> [arguments]
+export type { CliIo } from './commands';
+
+const HELP = `Usage: npm run backend -- [--firebase [--project <id>] | --local] <command> [arguments]
+
+Target: the local database (default), or a Firebase project with --firebase (or
+QUILLORA_TARGET=firebase): firebase-admin with Application Default Credentials, or the
+emulators when FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST are set (--local
+chooses the local database whatever QUILLORA_TARGET says). The project is
+--project, else GCLOUD_PROJECT, else the default of .firebaserc, else demo-quillora on the
+emulators. Every command but check runs on both, with the same arguments and output; on
+Firebase a push goes to Cloud Messaging (the emulators have none, so there push is refused).
 
 Commands:
-  seed [--force]                      seed the demo catalogue into an empty database
-  check                               check the whole database for damage
+  seed [--force] [--covers <dir>]     seed the demo catalogue into an empty database
+                                      (--force wipes the catalogue first; on Firebase the
+                                      covers are files of the hosting: --covers writes them
+                                      into the folder to deploy)
+  check                               check the whole local database for damage
   admin <user> / unadmin <user>       make a user an administrator (may take the administrator's name) / not
-                                      (--force wipes the catalogue first)
   import <file.json>                  import a catalogue file (novels with volumes and chapters);
                                       followers of a novel it adds chapters to get a push
   publish <novelId> <volumeId> <chapter.json>
@@ -57,246 +58,127 @@ Commands:
 
 Environment:
   QUILLORA_DATA_DIR     data directory (default ./data)
-  QUILLORA_PUBLIC_URL   base of cover links written by seed (default http://localhost:8080)
+  QUILLORA_PUBLIC_URL   base of cover links written by seed (default http://localhost:8080;
+                        on Firebase https://<project>.web.app, or the hosting emulator's
+                        http://127.0.0.1:5000)
   QUILLORA_SIGNING_KEY  token signing key, when the server uses one
+  QUILLORA_TARGET       local (default) or firebase
+  GCLOUD_PROJECT        the Firebase project, when --project is not given
+  FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST
+                        host:port of the emulators (both, or neither)
 `;
 
-export interface CliIo {
-  out(line: string): void;
-  err(line: string): void;
+/** The project the emulators of `npm run firebase` run. */
+const EMULATOR_PROJECT = 'demo-quillora';
+/** The hosting emulator's address in firebase.json. */
+const EMULATOR_HOSTING = 'http://127.0.0.1:5000';
+
+const TARGET_OPTIONS = ['--firebase', '--local', '--project'];
+
+interface TargetChoice {
+  firebase: FirebaseSettings | null;
+  argv: string[];
 }
 
-function table(rows: string[][]): string[] {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...r[i]].length)));
-  return rows.map((r) =>
-    r
-      .map((c, i) => c + ' '.repeat(widths[i] - [...c].length))
-      .join('  ')
-      .trimEnd(),
-  );
+/** The target options (anywhere on the line) and settings; the rest is the command. */
+export function chooseTarget(argv: string[], env: NodeJS.ProcessEnv, cwd = process.cwd()): TargetChoice {
+  const rest: string[] = [];
+  let firebase: boolean | null = null;
+  let project: string | null = null;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--firebase') firebase = true;
+    else if (a === '--local') firebase = false;
+    else if (a === '--project') {
+      project = argv[++i] ?? '';
+      if (!/^[a-z][a-z0-9-]{3,61}[a-z0-9]$/.test(project))
+        throw new AdminError(`--project needs a Firebase project id, not "${project}"`);
+    } else rest.push(a);
+  }
+  const setting = env.QUILLORA_TARGET || 'local';
+  if (setting !== 'local' && setting !== 'firebase')
+    throw new AdminError(`QUILLORA_TARGET is "${setting}": use local or firebase`);
+  if (!(firebase ?? setting === 'firebase')) {
+    if (project) throw new AdminError('--project names a Firebase project: add --firebase');
+    return { firebase: null, argv: rest };
+  }
+  const firestore = env.FIRESTORE_EMULATOR_HOST || '';
+  const auth = env.FIREBASE_AUTH_EMULATOR_HOST || '';
+  // one emulator and one real service would split a command between two projects
+  if (!!firestore !== !!auth)
+    throw new AdminError(
+      `${firestore ? 'FIRESTORE_EMULATOR_HOST' : 'FIREBASE_AUTH_EMULATOR_HOST'} is set but ` +
+        `${firestore ? 'FIREBASE_AUTH_EMULATOR_HOST' : 'FIRESTORE_EMULATOR_HOST'} is not: set both (the emulators) or neither (the project)`,
+    );
+  const emulators = firestore ? { firestore, auth } : null;
+  const projectId =
+    project ||
+    env.GCLOUD_PROJECT ||
+    env.GOOGLE_CLOUD_PROJECT ||
+    firebaserc(cwd) ||
+    (emulators ? EMULATOR_PROJECT : null);
+  if (!projectId)
+    throw new AdminError(
+      'no Firebase project: give --project <id>, set GCLOUD_PROJECT or run "npx firebase use <id>"',
+    );
+  const publicUrl = (
+    env.QUILLORA_PUBLIC_URL || (emulators ? EMULATOR_HOSTING : `https://${projectId}.web.app`)
+  ).replace(/\/+$/, '');
+  return { firebase: { projectId, emulators, publicUrl }, argv: rest };
 }
 
-/** A counter's value as the recount report shows it. */
-function shown(v: unknown): string {
-  if (v === undefined) return '(none)';
-  if (v instanceof Timestamp) return v.toDate().toISOString();
-  return String(v);
-}
-
-function need(args: string[], n: number, usage: string): void {
-  if (args.length < n) throw new AdminError(`usage: npm run backend -- ${usage}`);
-}
-
-function readJson(file: string): unknown {
+/** The default project of .firebaserc (what "firebase use" writes), when there is one. */
+function firebaserc(cwd: string): string | null {
+  const file = resolve(cwd, '.firebaserc');
+  if (!existsSync(file)) return null;
   try {
-    return JSON.parse(readFileSync(resolve(file), 'utf8'));
-  } catch (e) {
-    throw new AdminError(`cannot read ${file}: ${(e as Error).message}`);
+    const p = JSON.parse(readFileSync(file, 'utf8')).projects?.default;
+    return typeof p === 'string' && p !== '' ? p : null;
+  } catch {
+    throw new AdminError(`${file} is not valid JSON`);
   }
 }
 
-/** The chapter of `publish`: a JSON file as a catalogue holds a chapter, or options. */
-export function publishInput(rest: string[], usage: string): Record<string, unknown> {
-  if (rest.length === 1 && !rest[0].startsWith('--')) {
-    const json = readJson(rest[0]);
-    if (typeof json !== 'object' || json === null || Array.isArray(json))
-      throw new AdminError(
-        `${rest[0]} must hold one chapter object {"name": ..., "content": ..., "isFree": ...}`,
-      );
-    return json as Record<string, unknown>;
+async function openTarget(
+  choice: TargetChoice,
+  env: NodeJS.ProcessEnv,
+  command: string,
+  args: string[],
+): Promise<Target> {
+  if (choice.firebase) {
+    // loaded only here: the local path never loads the Admin SDK
+    const { firebaseTarget } = await import('./firebaseTarget');
+    return firebaseTarget(choice.firebase);
   }
-  const chapter: Record<string, unknown> = { isFree: false };
-  for (let i = 0; i < rest.length; i++) {
-    const option = rest[i];
-    const value = () => {
-      const v = rest[++i];
-      if (v === undefined)
-        throw new AdminError(`${option} needs a value; usage: npm run backend -- ${usage}`);
-      return v;
-    };
-    switch (option) {
-      case '--name':
-        chapter.name = value();
-        break;
-      case '--content':
-        chapter.content = value();
-        break;
-      case '--content-file': {
-        const file = value();
-        try {
-          chapter.content = readFileSync(resolve(file), 'utf8');
-        } catch (e) {
-          throw new AdminError(`cannot read ${file}: ${(e as Error).message}`);
-        }
-        break;
-      }
-      case '--free':
-        chapter.isFree = true;
-        break;
-      case '--no': {
-        const v = value();
-        chapter.chapterNo = /^-?\d+$/.test(v) ? Number(v) : v;
-        break;
-      }
-      case '--id':
-        chapter.id = value();
-        break;
-      case '--date':
-        chapter.createdDate = value();
-        break;
-      default:
-        throw new AdminError(`unknown option "${option}"; usage: npm run backend -- ${usage}`);
-    }
-  }
-  return chapter;
-}
-
-function run(core: Core, command: string, args: string[], io: CliIo): void {
-  switch (command) {
-    case 'seed': {
-      const force = args.includes('--force');
-      const r = seedDemo(core, { force });
-      if (!r.seeded) io.out('the catalogue is not empty; nothing seeded (use "seed --force" to replace it)');
-      else
-        io.out(
-          `seeded ${r.summary!.novels} novels, ${r.summary!.volumes} volumes, ${r.summary!.chapters} chapters`,
-        );
-      return;
-    }
-    case 'import': {
-      need(args, 1, 'import <file.json>');
-      const plan = importCatalogue(core, readJson(args[0]));
-      const s = plan.summary;
-      io.out(
-        `imported ${s.novels} novels, ${s.volumes} volumes, ${s.chapters} chapters, ${s.comments} comments`,
-      );
-      for (const id of plan.novelIds) io.out(`  novels/${id}`);
-      for (const m of plan.announced)
-        io.out(`queued ${m.messageId} for topic ${m.topic}: ${m.notification.body}`);
-      return;
-    }
-    case 'publish': {
-      const usage = 'publish <novelId> <volumeId> (<chapter.json> | --name <text> --content <text> ...)';
-      need(args, 3, usage);
-      const [novelId, volumeId, ...rest] = args;
-      const r = publishChapter(core, novelId, volumeId, publishInput(rest, usage));
-      io.out(
-        `published ${r.path} (chapter ${r.chapter.chapterNo}); volume ${r.volumeTotalChapter} chapters, novel ${r.novelTotalChapter}, latest ${r.latestChapterDate.toISOString()}`,
-      );
-      io.out(
-        r.message
-          ? `queued ${r.message.messageId} for topic ${r.message.topic}; a running server delivers it to the subscribed devices`
-          : `no push: "${novelId}" cannot name a topic`,
-      );
-      return;
-    }
-    case 'recount': {
-      const r = core.engine.transaction(() => {
-        const plan = recountCounters({
-          get: (p) => core.storage.get(p),
-          list: (c) => core.storage.listCollection(c),
-          listGroup: (g) => core.storage.listGroup(g),
-        });
-        if (plan.writes.length > 0) core.commit(plan.writes);
-        return plan;
-      });
-      for (const f of r.fixes) io.out(`  ${f.path} ${f.field}: ${shown(f.was)} → ${shown(f.now)}`);
-      const { novels, volumes, chapters } = r.counted;
-      const n = r.fixes.length;
-      io.out(
-        `counted ${novels} novels, ${volumes} volumes, ${chapters} chapters: ` +
-          (n === 0 ? 'every counter is in step' : `${n} counter${n === 1 ? '' : 's'} repaired`),
-      );
-      return;
-    }
-    case 'grant': {
-      need(args, 3, 'grant <user> <novelId> <volumeId>');
-      const r = grant(core, args[0], args[1], args[2]);
-      io.out(`granted: ${r.path}`);
-      return;
-    }
-    case 'revoke': {
-      need(args, 3, 'revoke <user> <novelId> <volumeId>');
-      const r = revoke(core, args[0], args[1], args[2]);
-      io.out(`revoked ${r.revoked} purchase(s) of ${args[1]}/${args[2]} held by ${r.uid}`);
-      return;
-    }
-    case 'refuse': {
-      need(args, 2, 'refuse <user> <text>');
-      const i = refuse(core, args[0], args.slice(1).join(' '));
-      io.out(`profile validation now refuses ${i.name} <${i.email}>`);
-      return;
-    }
-    case 'admin':
-    case 'unadmin': {
-      need(args, 1, `${command} <user>`);
-      const r = setAdministrator(core, args[0], command === 'admin');
-      io.out(
-        command === 'admin'
-          ? `${r.name} (${r.uid}) is an administrator from its next sign-in or token refresh`
-          : `${r.name} (${r.uid}) is no longer an administrator`,
-      );
-      return;
-    }
-    case 'unrefuse': {
-      need(args, 1, 'unrefuse <user>');
-      io.out(unrefuse(core, args[0]) ? 'refusal lifted' : 'that user was not refused');
-      return;
-    }
-    case 'push': {
-      need(args, 3, 'push <topic> <title> <body>');
-      const m = queuePush(core, args[0], args[1], args.slice(2).join(' '));
-      io.out(
-        `queued ${m.messageId} for topic ${m.topic}; a running server delivers it to the subscribed devices`,
-      );
-      return;
-    }
-    case 'users': {
-      const users = listUsers(core);
-      if (users.length === 0) return io.out('no identities yet');
-      const rows = [['uid', 'identity', 'provider', 'name', 'e-mail', 'note']];
-      for (const u of users) {
-        const note = [u.demo ? 'demo' : '', u.refusal ? `refused: ${u.refusal}` : '']
-          .filter(Boolean)
-          .join(', ');
-        rows.push([u.uid ?? '(not signed in yet)', u.id, u.provider, u.name, u.email, note]);
-      }
-      for (const line of table(rows)) io.out(line);
-      return;
-    }
-    case 'novels': {
-      for (const n of listNovels(core)) {
-        io.out(`${n.id}  ${n.name}`);
-        for (const v of n.volumes)
-          io.out(`    ${v.id}  volume ${v.volume}: ${v.name} (${v.totalChapter} chapters)`);
-      }
-      return;
-    }
-    default:
-      throw new AdminError(`unknown command "${command}"; try "help"`);
-  }
-}
-
-/** Runs one command; returns the exit code. */
-export function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo): number {
-  const [command, ...args] = argv;
-  if (!command || command === 'help' || command === '--help' || command === '-h') {
-    io.out(HELP.trimEnd());
-    return command ? 0 : 2;
-  }
-  const dataDir = resolve(env.QUILLORA_DATA_DIR || './data');
-  if (command === 'check') return checkCommand(dataDir, io);
-  let core: Core | null = null;
-  try {
-    const publicUrl = (env.QUILLORA_PUBLIC_URL || 'http://localhost:8080').replace(/\/+$/, '');
-    core = openCore({
-      dataDir,
+  const publicUrl = (env.QUILLORA_PUBLIC_URL || 'http://localhost:8080').replace(/\/+$/, '');
+  return localTarget(
+    openCore({
+      dataDir: resolve(env.QUILLORA_DATA_DIR || './data'),
       signingKey: env.QUILLORA_SIGNING_KEY || null,
       publicUrl: () => publicUrl,
       allowNew: command === 'seed' && args.includes('--force'),
-    });
-    run(core, command, args, io);
-    return 0;
+    }),
+  );
+}
+
+/** Runs one command; resolves with the exit code. */
+export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo): Promise<number> {
+  let target: Target | null = null;
+  try {
+    // help needs no target, so none is looked for
+    const first = argv.find((a, i) => !TARGET_OPTIONS.includes(a) && argv[i - 1] !== '--project');
+    if (!first || first === 'help' || first === '--help' || first === '-h') {
+      io.out(HELP.trimEnd());
+      return first ? 0 : 2;
+    }
+    const choice = chooseTarget(argv, env);
+    const [command, ...args] = choice.argv;
+    if (command === 'check') {
+      if (choice.firebase) throw new AdminError('check is for the local database only');
+      return checkCommand(resolve(env.QUILLORA_DATA_DIR || './data'), io);
+    }
+    target = await openTarget(choice, env, command, args);
+    return await runCommand(target, command, args, io);
   } catch (e) {
     if (
       e instanceof AdminError ||
@@ -311,7 +193,7 @@ export function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo): numbe
     io.err(`failed: ${e instanceof Error ? e.message : String(e)}`);
     return 1;
   } finally {
-    core?.close();
+    await target?.close();
   }
 }
 
@@ -331,8 +213,10 @@ if (require.main === module) {
   process.stdout.on('error', (e: NodeJS.ErrnoException) => {
     if (e.code === 'EPIPE') process.exit(0);
   });
-  process.exitCode = runCli(process.argv.slice(2), process.env, {
+  void runCli(process.argv.slice(2), process.env, {
     out: (l) => console.log(l),
     err: (l) => console.error(l),
+  }).then((code) => {
+    process.exitCode = code;
   });
 }

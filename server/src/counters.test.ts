@@ -370,16 +370,16 @@ describe("counter triggers behind the backend's own writes", () => {
     assert.deepEqual(again.fixes, []);
   });
 
-  it('npm run backend -- recount reports what it repaired', () => {
+  it('npm run backend -- recount reports what it repaired', async () => {
     core.engine.commit([{ kind: 'update', path: C1, data: { comments: 7 } }], { now: core.now() });
     core.close();
     const lines: string[] = [];
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(`ERR ${l}`) };
-    assert.equal(runCli(['recount'], { QUILLORA_DATA_DIR: dir }, io), 0);
+    assert.equal(await runCli(['recount'], { QUILLORA_DATA_DIR: dir }, io), 0);
     assert.match(lines.join('\n'), /novels\/n1\/volumes\/v1\/chapters\/c1 comments: 7 → 1/);
     assert.match(lines.at(-1)!, /1 counter repaired/);
     lines.length = 0;
-    assert.equal(runCli(['recount'], { QUILLORA_DATA_DIR: dir }, io), 0);
+    assert.equal(await runCli(['recount'], { QUILLORA_DATA_DIR: dir }, io), 0);
     assert.match(lines.at(-1)!, /every counter is in step/);
     core = openCore({ dataDir: dir, publicUrl: () => 'http://localhost:8080' });
     assert.equal(field(core, C1, 'comments'), 1);

@@ -31,6 +31,8 @@ export { demoUid } from './auth/sessions';
 export { planImport } from './catalogue';
 export { coverSvg } from './http/artwork';
 export { buildDemo, demoRecordWrites } from './seed/demo';
+export { demoSite, writeFiles } from './demoSite';
+export type { DemoSite } from './demoSite';
 export type { AccessHook } from './ws/connection';
 
 export interface ServerOptions {

@@ -223,10 +223,10 @@ describe('backend CLI publish', () => {
     const core = openCore({ dataDir: dir, publicUrl: () => 'http://x' });
     importCatalogue(core, catalogue());
     core.close();
-    const run = (...args: string[]) => {
+    const run = async (...args: string[]) => {
       const out: string[] = [];
       const err: string[] = [];
-      const code = runCli(
+      const code = await runCli(
         args,
         { QUILLORA_DATA_DIR: dir },
         { out: (l) => out.push(l), err: (l) => err.push(l) },
@@ -244,11 +244,11 @@ describe('backend CLI publish', () => {
     return { dir, run, stored };
   }
 
-  it('from options: a free chapter with its text from a file, numbered and dated as told', () => {
+  it('from options: a free chapter with its text from a file, numbered and dated as told', async () => {
     const p = prepared();
     const text = join(p.dir, 'chapter.txt');
     writeFileSync(text, 'บทที่สิบ\nline two');
-    const r = p.run(
+    const r = await p.run(
       'publish',
       'n1',
       'v2',
@@ -274,16 +274,16 @@ describe('backend CLI publish', () => {
     assert.equal(p.stored('novels/n1/volumes/v2/chapters/c10')!.isFree, true);
   });
 
-  it('from a chapter file as a catalogue holds one', () => {
+  it('from a chapter file as a catalogue holds one', async () => {
     const p = prepared();
     const file = join(p.dir, 'chapter.json');
     writeFileSync(file, JSON.stringify({ name: 'From a file', content: 'c', isFree: false }));
-    const r = p.run('publish', 'n1', 'v1', file);
+    const r = await p.run('publish', 'n1', 'v1', file);
     assert.equal(r.code, 0, r.err);
     assert.match(r.out, /\(chapter 4\)/);
   });
 
-  it('reports misuse with exit code 1', () => {
+  it('reports misuse with exit code 1', async () => {
     const p = prepared();
     const cases: [string[], RegExp][] = [
       [['publish', 'n1'], /usage: npm run backend -- publish/],
@@ -295,7 +295,7 @@ describe('backend CLI publish', () => {
       [['publish', 'zz', 'v1', '--name', 'x', '--content', 'y'], /no novel "zz"/],
     ];
     for (const [args, error] of cases) {
-      const r = p.run(...args);
+      const r = await p.run(...args);
       assert.equal(r.code, 1, args.join(' '));
       assert.match(r.err, error);
     }
@@ -316,7 +316,7 @@ describe('publishing reaches a running server', () => {
       await c.waitFor((f) => f.listen === lid && f.data?.totalChapter === 3, 'novel before');
 
       const out: string[] = [];
-      const code = runCli(
+      const code = await runCli(
         ['publish', 'n1', 'v2', '--name', 'Live one', '--content', 'x'],
         { QUILLORA_DATA_DIR: server.dataDir },
         { out: (l) => out.push(l), err: (l) => out.push(l) },

@@ -6,7 +6,7 @@
 import { chapterPath, novelPath, volumePath } from '@quillora/schema';
 import { Timestamp } from '@quillora/docstore';
 import { CatalogueError, Checker, chapterDocuments, checkChapter } from './catalogue';
-import type { ImportPlan, PlannedChapter } from './catalogue';
+import type { ChapterDocuments, ChapterInput, ImportPlan, PlannedChapter } from './catalogue';
 import type { Core } from './core';
 import { isTopicName } from './push/names';
 import type { PushMessage } from './push/pushTopics';
@@ -73,6 +73,36 @@ function idTaken(core: Core, id: string): boolean {
 }
 
 /**
+ * The checked chapter that `publish` adds to a novel whose chapters have these numbers: refuses
+ * a number or id in use, comments, an empty name and an oversized text (as a CatalogueError).
+ */
+export function planChapter(
+  novelId: string,
+  volumeId: string,
+  input: unknown,
+  novel: { numbers: readonly unknown[]; idTaken: (id: string) => boolean; now: Timestamp },
+): ChapterDocuments & { chapter: ChapterInput } {
+  const numbers = novel.numbers.filter((n): n is number => typeof n === 'number');
+  const c = new Checker();
+  const ch = checkChapter(c, input, 'chapter', {
+    chapterNo: numbers.length > 0 ? Math.max(...numbers) + 1 : 1,
+    createdDate: novel.now,
+  });
+  if (ch) {
+    if (numbers.includes(ch.chapterNo))
+      c.fail('chapter.chapterNo', `${ch.chapterNo} is already a chapter of this novel`);
+    if (novel.idTaken(ch.id)) c.fail('chapter.id', `"${ch.id}" is already the id of a volume or chapter`);
+    if (ch.comments.length > 0) c.fail('chapter.comments', 'a new chapter has no comments');
+    if (ch.name.trim() === '') c.fail('chapter.name', 'must not be empty');
+  }
+  if (c.problems.length > 0 || !ch) throw new CatalogueError(c.problems);
+  const docs = chapterDocuments(novelId, volumeId, ch, 0);
+  if (Buffer.byteLength(JSON.stringify(docs.content)) > MAX_DOC_BYTES)
+    throw new CatalogueError(['chapter.content: the document is larger than 1 MB']);
+  return { ...docs, chapter: ch };
+}
+
+/**
  * Adds one chapter (with its content) to a volume. `input` is a chapter as a
  * catalogue file holds it; without "chapterNo" it follows the novel's last
  * chapter, without "createdDate" it is dated now.
@@ -84,25 +114,12 @@ export function publishChapter(core: Core, novelId: string, volumeId: string, in
     const volume = core.storage.get(volumePath(novelId, volumeId));
     if (!volume) throw new PublishError(`novel "${novelId}" has no volume "${volumeId}"`);
 
-    const existing = chaptersOf(core, novelId);
-    const numbers = existing.map((e) => e.chapterNo).filter((n): n is number => typeof n === 'number');
-    const c = new Checker();
-    const ch = checkChapter(c, input, 'chapter', {
-      chapterNo: numbers.length > 0 ? Math.max(...numbers) + 1 : 1,
-      createdDate: core.now(),
+    const docs = planChapter(novelId, volumeId, input, {
+      numbers: chaptersOf(core, novelId).map((e) => e.chapterNo),
+      idTaken: (id) => idTaken(core, id),
+      now: core.now(),
     });
-    if (ch) {
-      if (numbers.includes(ch.chapterNo))
-        c.fail('chapter.chapterNo', `${ch.chapterNo} is already a chapter of this novel`);
-      if (idTaken(core, ch.id)) c.fail('chapter.id', `"${ch.id}" is already the id of a volume or chapter`);
-      if (ch.comments.length > 0) c.fail('chapter.comments', 'a new chapter has no comments');
-      if (ch.name.trim() === '') c.fail('chapter.name', 'must not be empty');
-    }
-    if (c.problems.length > 0 || !ch) throw new CatalogueError(c.problems);
-
-    const docs = chapterDocuments(novelId, volumeId, ch, 0);
-    if (Buffer.byteLength(JSON.stringify(docs.content)) > MAX_DOC_BYTES)
-      throw new CatalogueError(['chapter.content: the document is larger than 1 MB']);
+    const ch = docs.chapter;
 
     // The counter triggers move the volume's and the novel's counters in this commit.
     core.commit([
@@ -141,6 +158,19 @@ export function announceNewChapters(
   plan: ImportPlan,
   before: ReadonlyMap<string, ReadonlySet<string>>,
 ): PushMessage[] {
+  const sent: PushMessage[] = [];
+  for (const ch of chaptersToAnnounce(plan, before)) {
+    const message = announceChapter(core, ch);
+    if (message) sent.push(message);
+  }
+  return sent;
+}
+
+/** The newest new chapter of each novel that was stored before the import (`before`: its chapter paths). */
+export function chaptersToAnnounce(
+  plan: ImportPlan,
+  before: ReadonlyMap<string, ReadonlySet<string>>,
+): PlannedChapter[] {
   const newest = new Map<string, PlannedChapter>();
   for (const ch of plan.chapters) {
     const known = before.get(ch.novelId);
@@ -148,12 +178,7 @@ export function announceNewChapters(
     const held = newest.get(ch.novelId);
     if (!held || ch.chapterNo > held.chapterNo) newest.set(ch.novelId, ch);
   }
-  const sent: PushMessage[] = [];
-  for (const ch of newest.values()) {
-    const message = announceChapter(core, ch);
-    if (message) sent.push(message);
-  }
-  return sent;
+  return [...newest.values()];
 }
 
 /** The chapter paths of each of these novels that is stored now; novels not stored are left out. */

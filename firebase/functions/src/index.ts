@@ -13,7 +13,7 @@ import type { CloudEvent, CloudFunction } from 'firebase-functions/v2';
 import { setGlobalOptions } from 'firebase-functions/v2/options';
 import { onRequest } from 'firebase-functions/v2/https';
 import type { Request } from 'firebase-functions/v2/https';
-import { docFromAdmin } from './adminValues';
+import { docFromAdmin } from '@quillora/firestore-admin';
 import { REGION } from './deployment';
 import { runTrigger } from './triggerHost';
 import { DELETION_REQUESTS, removeUserData } from './userRemoval';
@@ -149,10 +149,19 @@ for (const trigger of cores.COUNTER_TRIGGERS) {
   counters[triggerName(trigger.document)] = onDocumentWritten(trigger.document, async (event) => {
     const change = event.data;
     if (!change) return;
-    await runTrigger(db, trigger, event.id, {
-      path: (change.after ?? change.before).ref.path,
-      before: change.before.exists ? docFromAdmin(change.before.data()) : null,
-      after: change.after.exists ? docFromAdmin(change.after.data()) : null,
-    });
+    await runTrigger(
+      db,
+      trigger,
+      event.id,
+      {
+        path: (change.after ?? change.before).ref.path,
+        before: change.before.exists ? docFromAdmin(change.before.data()) : null,
+        after: change.after.exists ? docFromAdmin(change.after.data()) : null,
+      },
+      {
+        after: change.after.exists ? change.after.updateTime : undefined,
+        before: change.before.exists ? change.before.updateTime : undefined,
+      },
+    );
   }) as unknown as CloudFunction<CloudEvent<unknown>>;
 }

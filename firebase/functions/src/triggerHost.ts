@@ -9,7 +9,8 @@ import { Timestamp as DocTimestamp } from '@quillora/docstore';
 import type { CommittedChange, DocData, WriteOp } from '@quillora/docstore';
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
-import { applyWrites, docFromAdmin } from './adminValues';
+import { applyWrites, docFromAdmin, statedBy } from '@quillora/firestore-admin';
+import type { ChangeTimes } from '@quillora/firestore-admin';
 
 /** Where handled event ids are kept; a TTL policy on "expireAt" may clear them after a week. */
 export const EVENTS_COLLECTION = 'functionEvents';
@@ -60,15 +61,20 @@ export async function commitOnce(
   });
 }
 
-/** One document change through one trigger, as the local server would apply it. */
+/**
+ * One document change through one trigger, as the local server would apply it: counters its
+ * writer stated itself (an import, a seed, a publish) are left as it wrote them.
+ */
 export async function runTrigger(
   db: Firestore,
   trigger: Trigger,
   eventId: string,
   change: CommittedChange,
+  times: ChangeTimes = {},
 ): Promise<WriteOp[]> {
+  const stated = await statedBy(db, change, times);
   const writes = await fetchingReads(
-    (reads) => deriveWrites([trigger], [change], reads),
+    (reads) => deriveWrites([trigger], [change], reads, stated),
     firestoreFetcher(db),
   );
   await commitOnce(db, eventId, trigger.document, writes);

@@ -6,7 +6,7 @@ import type { WriteOp } from '@quillora/docstore';
 import { arrayRemove } from '@quillora/docstore';
 import { GROUP_IDS, userPath } from '@quillora/schema';
 import type { Firestore } from 'firebase-admin/firestore';
-import { applyWrites } from './adminValues';
+import { applyWrites } from '@quillora/firestore-admin';
 
 /** Where the deletion request leaves the uid for the clean-up (written and read by functions only). */
 export const DELETION_REQUESTS = 'deletionRequests';

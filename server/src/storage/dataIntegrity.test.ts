@@ -55,9 +55,9 @@ async function startError(dataDir: string): Promise<string> {
   }
 }
 
-function cli(dataDir: string, args: string[]): { code: number; out: string } {
+async function cli(dataDir: string, args: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = runCli(
+  const code = await runCli(
     args,
     { QUILLORA_DATA_DIR: dataDir },
     { out: (l) => lines.push(l), err: (l) => lines.push(l) },
@@ -102,12 +102,12 @@ describe('damaged data at start', () => {
     });
   }
 
-  it('finds the damage with `check`, and passes a whole database', () => {
+  it('finds the damage with `check`, and passes a whole database', async () => {
     const dir = usedDataDir(300, 1000);
     try {
-      assert.deepEqual([cli(dir, ['check']).code], [0]);
+      assert.deepEqual([(await cli(dir, ['check'])).code], [0]);
       zeroPages(dir);
-      const damaged = cli(dir, ['check']);
+      const damaged = await cli(dir, ['check']);
       assert.equal(damaged.code, 1);
       assert.ok(damaged.out.length > 0);
     } finally {
@@ -119,8 +119,8 @@ describe('damaged data at start', () => {
     const dir = usedDataDir();
     try {
       writeFileSync(join(dir, DB), '');
-      assert.match(cli(dir, ['users']).out, /missing or empty/);
-      assert.equal(cli(dir, ['seed', '--force']).code, 0);
+      assert.match((await cli(dir, ['users'])).out, /missing or empty/);
+      assert.equal((await cli(dir, ['seed', '--force'])).code, 0);
       assert.equal(await startError(dir), 'started');
     } finally {
       removeDir(dir);

@@ -4,7 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DocData } from '@quillora/docstore';
-import { buildDemo, coverSvg, demoRecordWrites, demoUid, planImport } from '@quillora/server';
+import { demoUid } from './auth/sessions';
+import { planImport } from './catalogue';
+import { coverSvg } from './http/artwork';
+import { buildDemo, demoRecordWrites } from './seed/demo';
 
 export interface DemoSite {
   docs: { path: string; data: DocData }[];
