@@ -203,10 +203,14 @@ function printCondition(condition: Condition, appRuns: SignIn[], baseRuns: SignI
     `  sequential round trips after the identity step: app ${median(trips)} (runs: ${trips.join(', ')}), baseline ${median(baseRuns.map((r) => r.chain.length))}`,
   );
   const typical = appRuns.find((r) => r.chain.length === median(trips)) ?? appRuns[0];
-  const at = (e: Exchange) => `${e.what} ${e.start.toFixed(0)}→${e.end === Infinity ? '…' : e.end.toFixed(0)}`;
+  const at = (e: Exchange) =>
+    `${e.what} ${e.start.toFixed(0)}→${e.end === Infinity ? '…' : e.end.toFixed(0)}`;
   console.log(`    chain of one run: ${typical.chain.map(at).join(' | ')}`);
   console.log(
-    `    every exchange of that run (ms after the tap): ${typical.log.filter((e) => e.start <= typical.ms).map(at).join(' | ')}`,
+    `    every exchange of that run (ms after the tap): ${typical.log
+      .filter((e) => e.start <= typical.ms)
+      .map(at)
+      .join(' | ')}`,
   );
 }
 

@@ -295,7 +295,11 @@ export class Sessions {
 
 function checkedName(name: unknown): string | null {
   if (name !== null && (typeof name !== 'string' || [...name].length > 200)) {
-    throw new AuthError(400, 'invalid-argument', 'displayName must be a text of at most 200 characters, or null');
+    throw new AuthError(
+      400,
+      'invalid-argument',
+      'displayName must be a text of at most 200 characters, or null',
+    );
   }
   return name;
 }

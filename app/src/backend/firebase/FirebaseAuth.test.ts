@@ -75,7 +75,11 @@ describe('Firebase Authentication core', () => {
     const seen: (string | null)[] = [];
     auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
     await new Promise((r) => setTimeout(r, 0)); // a late listener hears the state at once
-    const apple = await auth.signInWithCredential({ providerId: 'apple.com', idToken: 'jwt', accessToken: 'code' });
+    const apple = await auth.signInWithCredential({
+      providerId: 'apple.com',
+      idToken: 'jwt',
+      accessToken: 'code',
+    });
     expect(apple.providerData[0].providerId).toBe('apple.com');
     await auth.signOut();
     await auth.signInWithCredential({ providerId: 'facebook.com', accessToken: 'EAAB' });
@@ -104,7 +108,10 @@ describe('Firebase Authentication core', () => {
     fake.restore();
     let give: (name: string) => void = () => undefined;
     const name = new Promise<string>((resolve) => (give = resolve));
-    const signedIn = auth.signInWithCredential({ providerId: 'facebook.com', accessToken: 'EAAB' }, { displayName: name });
+    const signedIn = auth.signInWithCredential(
+      { providerId: 'facebook.com', accessToken: 'EAAB' },
+      { displayName: name },
+    );
     // the sign-in does not wait for the name to start
     await new Promise((r) => setTimeout(r, 0));
     expect(fake.credentials).toHaveLength(1);

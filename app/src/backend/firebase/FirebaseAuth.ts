@@ -91,10 +91,7 @@ export class FirebaseAuth<U extends SdkUser = SdkUser> implements AuthService {
    * meanwhile) is set once both are in.
    */
   async signInWithCredential(credential: AuthCredential, options: SignInOptions = {}): Promise<AuthUser> {
-    const [user, name] = await Promise.all([
-      this.sdk.signInWithCredential(credential),
-      options.displayName,
-    ]);
+    const [user, name] = await Promise.all([this.sdk.signInWithCredential(credential), options.displayName]);
     if (name !== undefined) await this.rename(user, name);
     return toAuthUser(user);
   }

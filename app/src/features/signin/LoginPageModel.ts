@@ -102,13 +102,16 @@ export class LoginPageModel {
       }
       const checked = this.checkProfile(screen, named);
       // The user document is written once the name is set; the check does not wait for it.
-      void named.then(async () => {
-        try {
-          await updateUserName(db, user.uid, await name);
-        } catch (e) {
-          this.log('Failed to update user: ' + errorText(e));
-        }
-      }, () => undefined);
+      void named.then(
+        async () => {
+          try {
+            await updateUserName(db, user.uid, await name);
+          } catch (e) {
+            this.log('Failed to update user: ' + errorText(e));
+          }
+        },
+        () => undefined,
+      );
       const refusal = await checked;
       this.setBusy(false);
       this.followOutcome(screen, refusal);
@@ -142,7 +145,10 @@ export class LoginPageModel {
    * The profile check, while what the home screen shows first is asked for (and let go again unless
    * the check leads home); `alongside` is work that must be done too before the outcome.
    */
-  async checkProfile(screen: LoginScreenHandle, alongside: Promise<unknown> = Promise.resolve()): Promise<string> {
+  async checkProfile(
+    screen: LoginScreenHandle,
+    alongside: Promise<unknown> = Promise.resolve(),
+  ): Promise<string> {
     const release = screen.prepareHome?.() ?? (() => undefined);
     try {
       const [refusal] = await Promise.all([this.fetchValidateUserProfile(), alongside]);
