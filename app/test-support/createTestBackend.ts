@@ -125,6 +125,12 @@ export class TestAuth implements AuthService {
     this.mintToken();
   }
 
+  /** Test helper: a name the current token does not carry yet (a rename whose new token has not come). */
+  renameAheadOfToken(displayName: string): void {
+    if (!this.user) throw new Error('No user is signed in');
+    this.user = { ...this.user, displayName };
+  }
+
   async signOut(): Promise<void> {
     this.signOutCount++;
     this.setUser(null);
