@@ -1,6 +1,7 @@
 // Live windows opened ahead of the screen that shows them (the store's first page while the
 // sign-in's profile check runs): the screen's paged query takes such a window over, with what it
-// has received so far, instead of asking the store again. One that nobody takes is closed.
+// has received so far, instead of asking the store again. One that nobody takes, or that fails
+// before it is taken, is closed.
 import { onSnapshotWindow } from '@quillora/docstore';
 import type { Firestore, FirestoreError, Query, QuerySnapshot, SnapshotWindow } from '@quillora/docstore';
 
@@ -9,8 +10,8 @@ export const EARLY_WINDOW_KEEP_MS = 15_000;
 
 interface Early {
   window: SnapshotWindow;
-  /** What arrived before the window was taken over: the latest snapshot, or the error. */
-  held: { snapshot: QuerySnapshot } | { error: FirestoreError } | null;
+  /** The latest snapshot that arrived before the window was taken over. */
+  held: QuerySnapshot | null;
   next: ((snapshot: QuerySnapshot) => void) | null;
   fail: ((error: FirestoreError) => void) | null;
   timer: ReturnType<typeof setTimeout> | undefined;
@@ -53,8 +54,9 @@ export function openEarlyWindow(q: Query, keepMs = EARLY_WINDOW_KEEP_MS): () => 
   queries.set(key, early);
   early.window = onSnapshotWindow(
     q,
-    (snapshot) => (early.next ? early.next(snapshot) : (early.held = { snapshot })),
-    (error) => (early.fail ? early.fail(error) : (early.held = { error })),
+    (snapshot) => (early.next ? early.next(snapshot) : (early.held = snapshot)),
+    // one that fails before it is taken is not handed over: the screen asks for itself
+    (error) => (early.fail ? early.fail(error) : early.close()),
   );
   return early.close;
 }
@@ -78,9 +80,6 @@ export function takeEarlyWindow(
   early.fail = fail;
   const held = early.held;
   early.held = null;
-  if (held) {
-    if ('snapshot' in held) next(held.snapshot);
-    else fail(held.error);
-  }
+  if (held) next(held);
   return early.window;
 }

@@ -274,6 +274,17 @@ describe('a window opened ahead of the paged query', () => {
     expect(driver.last.spec.limit).toBe(21);
   });
 
+  it('that failed before it was taken is closed: the paged query asks for itself', () => {
+    const { driver, novels } = setup();
+    openEarlyWindow(query(novels(), limit(11)));
+    driver.last.observer.error(new FirestoreError('permission-denied', 'signed out meanwhile'));
+    expect(driver.open).toHaveLength(0);
+    const { result } = renderHook(() => usePagedQuery(novels(), 10));
+    expect(driver.open).toHaveLength(1);
+    act(() => driver.last.observer.next(docs(3)));
+    expect([result.current.docs.length, result.current.error]).toEqual([3, null]);
+  });
+
   it('is closed when let go or when nobody takes it in time; another query is not taken', () => {
     jest.useFakeTimers();
     try {
