@@ -25,6 +25,7 @@ import type {
   Preferences,
   PushMessage,
   PushMessaging,
+  SignInOptions,
   UrlLauncher,
 } from '../src/backend/ports';
 
@@ -99,7 +100,7 @@ export class TestAuth implements AuthService {
     return `test-id-token:${this.user.uid}`;
   }
 
-  async signInWithCredential(credential: AuthCredential): Promise<AuthUser> {
+  async signInWithCredential(credential: AuthCredential, options: SignInOptions = {}): Promise<AuthUser> {
     this.credentials.push(credential);
     if (this.nextSignInError) {
       const error = this.nextSignInError;
@@ -110,13 +111,23 @@ export class TestAuth implements AuthService {
       uid: `${credential.providerId === 'apple.com' ? 'apple' : 'facebook'}-user`,
       providerData: [{ providerId: credential.providerId }],
     };
+    const name = await options.displayName;
     this.signIn(seed);
+    if (name !== undefined) await this.updateDisplayName(name);
     return this.user!;
   }
 
+  /** As the port asks: the renamed user's token carries the new name (Firebase's adapter refreshes it). */
   async updateDisplayName(displayName: string): Promise<void> {
     if (!this.user) throw new Error('No user is signed in');
     this.displayNameUpdates.push(displayName);
+    this.user = { ...this.user, displayName };
+    this.mintToken();
+  }
+
+  /** Test helper: a name the current token does not carry yet (a rename whose new token has not come). */
+  renameAheadOfToken(displayName: string): void {
+    if (!this.user) throw new Error('No user is signed in');
     this.user = { ...this.user, displayName };
   }
 

@@ -16,19 +16,29 @@ export type AuthCredential =
   | { providerId: 'facebook.com'; accessToken: string }
   | { providerId: 'apple.com'; idToken: string; accessToken: string; rawNonce?: string };
 
+export interface SignInOptions {
+  /**
+   * The display name to give the user (Facebook's profile name), which may still be on its way.
+   * Where the service can, the name goes with the sign-in, so that the first ID token carries it;
+   * elsewhere the user is renamed right after. Either way the sign-in resolves once the user has
+   * the name and the current token carries it, and fails when the name cannot be had or set.
+   */
+  displayName?: string | Promise<string>;
+}
+
 export interface AuthService {
   /** Answered at once; null when signed out (after ready() has resolved). */
   readonly currentUser: AuthUser | null;
   /** Resolves once a persisted sign-in has been restored (or found absent). */
   ready(): Promise<void>;
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
-  /**
-   * ID token of the current user, refreshed only when it has expired, or at once with
-   * `forceRefresh` (so that a changed display name reaches the token's claims, which the
-   * store's rules read). Fails when signed out.
-   */
+  /** ID token of the current user, refreshed only when it has expired, or at once with `forceRefresh`. Fails when signed out. */
   getIdToken(forceRefresh?: boolean): Promise<string>;
-  signInWithCredential(credential: AuthCredential): Promise<AuthUser>;
+  signInWithCredential(credential: AuthCredential, options?: SignInOptions): Promise<AuthUser>;
+  /**
+   * Renames the current user. Resolves once the current ID token carries the new name too: the
+   * store's rules take a comment's name from the token's claims.
+   */
   updateDisplayName(displayName: string): Promise<void>;
   signOut(): Promise<void>;
 }

@@ -2,9 +2,11 @@
 // the view counter a tap on a cover bumps, and the novel read once to open its
 // page from elsewhere (a push message, the page's web address).
 import { useMemo } from 'react';
-import { getDoc, increment, orderBy, query, updateDoc, type Query } from '@quillora/docstore';
+import { getDoc, increment, limit, orderBy, query, updateDoc } from '@quillora/docstore';
+import type { Firestore, Query } from '@quillora/docstore';
 import { useBackend } from '../backend/BackendContext';
 import type { Backend } from '../backend/ports';
+import { openEarlyWindow } from './earlyWindows';
 import { paths } from './paths';
 import { novelSummary, parseNovel, type NovelSummary } from './records';
 import { unawaited } from './unawaited';
@@ -13,10 +15,22 @@ import { useLiveCount } from './useLiveCount';
 
 export const BOOK_STORE_PAGE_SIZE = 10;
 
+function novelsByLatest(db: Firestore): Query {
+  return query(paths.novels(db), orderBy('latestChapterDate', 'desc'));
+}
+
 /** Every novel, the most recently updated first. */
 export function useNovelsByLatestQuery(): Query {
   const { db } = useBackend();
-  return useMemo(() => query(paths.novels(db), orderBy('latestChapterDate', 'desc')), [db]);
+  return useMemo(() => novelsByLatest(db), [db]);
+}
+
+/**
+ * The store's first page, asked for ahead of the store (while the profile check runs), which takes
+ * it over when it opens. The function returned closes it when the store is not going to open.
+ */
+export function openBookStoreEarly(db: Firestore): () => void {
+  return openEarlyWindow(query(novelsByLatest(db), limit(BOOK_STORE_PAGE_SIZE + 1)));
 }
 
 /** The novel's live "comments" counter as text. */

@@ -1,5 +1,13 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { Firestore, FirestoreError, MemoryStore, collection, orderBy, query } from '@quillora/docstore';
+import {
+  Firestore,
+  FirestoreError,
+  MemoryStore,
+  collection,
+  limit,
+  orderBy,
+  query,
+} from '@quillora/docstore';
 import type { Query } from '@quillora/docstore';
 import type {
   DocData,
@@ -10,6 +18,7 @@ import type {
   StoredDoc,
   WriteOp,
 } from '@quillora/docstore';
+import { EARLY_WINDOW_KEEP_MS, openEarlyWindow } from './earlyWindows';
 import { usePagedQuery } from './usePagedQuery';
 
 /** A store whose live queries answer only when the test says so. */
@@ -241,5 +250,55 @@ describe('usePagedQuery', () => {
     expect(driver.open).toHaveLength(1);
     unmount();
     expect(driver.open).toHaveLength(0);
+  });
+});
+
+describe('a window opened ahead of the paged query', () => {
+  it.each([
+    ['with its first page in already', true],
+    ['still waiting for its first page', false],
+  ])('is taken over %s: the page shows, and nothing more is asked for', (_case, arrived) => {
+    const { driver, novels } = setup();
+    const release = openEarlyWindow(query(novels(), limit(11)));
+    expect(driver.open).toHaveLength(1);
+    if (arrived) driver.last.observer.next(docs(11));
+    const { result } = renderHook(() => usePagedQuery(novels(), 10));
+    if (!arrived) act(() => driver.last.observer.next(docs(11)));
+    expect(driver.listens).toHaveLength(1);
+    expect(result.current.docs).toHaveLength(10);
+    expect([result.current.hasMore, result.current.isFetching]).toEqual([true, false]);
+    // once taken, letting it go no longer closes it; the next page grows the same window
+    release();
+    expect(driver.open).toHaveLength(1);
+    act(() => result.current.fetchMore());
+    expect(driver.last.spec.limit).toBe(21);
+  });
+
+  it('that failed before it was taken is closed: the paged query asks for itself', () => {
+    const { driver, novels } = setup();
+    openEarlyWindow(query(novels(), limit(11)));
+    driver.last.observer.error(new FirestoreError('permission-denied', 'signed out meanwhile'));
+    expect(driver.open).toHaveLength(0);
+    const { result } = renderHook(() => usePagedQuery(novels(), 10));
+    expect(driver.open).toHaveLength(1);
+    act(() => driver.last.observer.next(docs(3)));
+    expect([result.current.docs.length, result.current.error]).toEqual([3, null]);
+  });
+
+  it('is closed when let go or when nobody takes it in time; another query is not taken', () => {
+    jest.useFakeTimers();
+    try {
+      const { driver, novels } = setup();
+      openEarlyWindow(query(novels(), limit(11)))();
+      expect(driver.open).toHaveLength(0);
+      openEarlyWindow(query(novels(), limit(11)));
+      jest.advanceTimersByTime(EARLY_WINDOW_KEEP_MS);
+      expect(driver.open).toHaveLength(0);
+      openEarlyWindow(query(novels(), limit(21)));
+      renderHook(() => usePagedQuery(novels(), 10));
+      expect(driver.open.map((l) => l.spec.limit)).toEqual([21, 11]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

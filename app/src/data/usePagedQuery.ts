@@ -4,7 +4,14 @@
 // page costs the documents that enter it, not a new query of everything shown.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { limit, onSnapshotWindow, query as shapeQuery } from '@quillora/docstore';
-import type { FirestoreError, Query, QueryDocumentSnapshot, SnapshotWindow } from '@quillora/docstore';
+import type {
+  FirestoreError,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SnapshotWindow,
+} from '@quillora/docstore';
+import { takeEarlyWindow } from './earlyWindows';
 
 export interface PagedQuery {
   docs: QueryDocumentSnapshot[];
@@ -121,17 +128,17 @@ export function usePagedQuery(incoming: Query | null, pageSize: number): PagedQu
   useEffect(() => {
     if (query === null) return undefined;
     let active = true;
-    const opened = onSnapshotWindow(
-      shapeQuery(query, limit(pageSize * pagesNow.current + 1)),
-      (snap) => {
-        // The page a snapshot is of: its window holds s*k + 1.
-        const asked = snap.query.toSpec().limit ?? pageSize + 1;
-        if (active) dispatch({ type: 'snapshot', query, pages: (asked - 1) / pageSize, docs: snap.docs });
-      },
-      (error) => {
-        if (active) dispatch({ type: 'error', query, pages: pagesNow.current, error });
-      },
-    );
+    const shaped = shapeQuery(query, limit(pageSize * pagesNow.current + 1));
+    const next = (snap: QuerySnapshot) => {
+      // The page a snapshot is of: its window holds s*k + 1.
+      const asked = snap.query.toSpec().limit ?? pageSize + 1;
+      if (active) dispatch({ type: 'snapshot', query, pages: (asked - 1) / pageSize, docs: snap.docs });
+    };
+    const fail = (error: FirestoreError) => {
+      if (active) dispatch({ type: 'error', query, pages: pagesNow.current, error });
+    };
+    // a window opened ahead of this screen has its documents on the way, or here already
+    const opened = takeEarlyWindow(shaped, next, fail) ?? onSnapshotWindow(shaped, next, fail);
     liveWindow.current = opened;
     return () => {
       active = false;

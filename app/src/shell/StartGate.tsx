@@ -65,12 +65,19 @@ export function StartGate({ later: code = lateParts }: { later?: LaterCode<LateP
     if (gate.at === 'app') fetchLater();
   }, [gate.at, fetchLater]);
 
+  // Without the later code (not in yet) the home screen would not open at once anyway.
+  const openHomeEarly = late?.openHomeEarly;
+  const prepareHome = useCallback(
+    () => (openHomeEarly ? openHomeEarly(backend.db) : () => undefined),
+    [openHomeEarly, backend],
+  );
   const signIn = (alreadySignedIn: boolean, refusedDeletionStatus?: number) => (
     <LoginScreen
       alreadySignedIn={alreadySignedIn}
       buttonWidth={BUTTON_WIDTH}
       refusedDeletionStatus={refusedDeletionStatus}
       onSignedIn={actions.signedIn}
+      prepareHome={prepareHome}
       Icon={late?.SignInIcon ?? null}
       Refusal={late?.SignInRefusal ?? null}
     />

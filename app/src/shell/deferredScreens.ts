@@ -8,6 +8,8 @@ import { SignInRefusal as Refusal } from '../features/signin/SignInRefusal';
 import { onPaper, overPage } from './onPaper';
 
 export { AppNavigation } from './AppNavigation';
+// what the home screen shows first, asked for while the sign-in's profile check runs
+export { openBookStoreEarly as openHomeEarly } from '../data/novels';
 export { SignInIcon } from '../features/signin/SignInIcon';
 export { GateOverlay } from './GateOverlay';
 

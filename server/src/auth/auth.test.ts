@@ -109,6 +109,8 @@ describe('sign-in service and identity provider', () => {
     assert.equal(profile.name, 'Somchai');
     assert.equal(profile.email, 'somchai@example.com');
     assert.match(profile.picture.data.url, /^http:\/\/localhost:\d+\/idp\/pictures\/.+\.svg$/);
+    // the token comes with the same profile, so an app need not ask /idp/me before signing in
+    assert.deepEqual(tok.json.profile, { id: identityId, ...profile });
     const pic = await fetch(profile.picture.data.url);
     assert.equal(pic.status, 200);
     assert.match(await pic.text(), /^<svg/);
@@ -184,6 +186,56 @@ describe('sign-in service and identity provider', () => {
     assert.equal(r.json.error.code, 'token-expired');
   });
 
+  it('signs in under a name given with the credential, in one request; a name refused refuses the sign-in', async () => {
+    const claimsOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+    const identity = (
+      await postJson(server.url, '/idp/identities', {
+        name: 'Kaew',
+        email: 'kaew@example.com',
+        provider: 'facebook.com',
+        password: TEST_PASSWORD,
+      })
+    ).json.id as string;
+    const credential = async () => ({
+      providerId: 'facebook.com',
+      accessToken: (
+        await postJson(server.url, '/idp/token', { identityId: identity, password: TEST_PASSWORD })
+      ).json.accessToken,
+    });
+    // [name given, status, error code]: refused ones first, on the account's first sign-in
+    const cases: [unknown, number, string | null][] = [
+      ['Saffrin', 403, 'permission-denied'],
+      ['ก'.repeat(201), 400, 'invalid-argument'],
+      [7, 400, 'invalid-argument'],
+      ['แก้ว ใจดี', 200, null],
+      [null, 200, null],
+    ];
+    let uid: string | null = null;
+    for (const [displayName, status, code] of cases) {
+      const r = await postJson(server.url, '/auth/signInWithCredential', {
+        ...(await credential()),
+        displayName,
+      });
+      const what = JSON.stringify(displayName).slice(0, 20);
+      assert.equal(r.status, status, what);
+      if (code !== null) {
+        assert.equal(r.json.error.code, code, what);
+        // nothing changed: no account was made by the refused first sign-in
+        assert.equal(server.core.sessions.uidOfIdentity(identity), uid, what);
+        continue;
+      }
+      uid ??= r.json.user.uid as string;
+      assert.equal(r.json.user.uid, uid, what);
+      assert.equal(r.json.user.displayName, displayName, what);
+      assert.equal(claimsOf(r.json.idToken).name, displayName ?? undefined, what);
+    }
+    // the user document was made by the first sign-in, under the identity's own name
+    assert.equal(server.core.storage.get(`users/${uid}`)?.displayName, 'Kaew');
+    // without a name the account keeps the one it has
+    const plain = await postJson(server.url, '/auth/signInWithCredential', await credential());
+    assert.equal(plain.json.user.displayName, null);
+  });
+
   it('refreshes, updates the display name, and signs out', async () => {
     const s = await signIn(server.url, { name: 'Pim', email: 'pim@example.com' });
     clock += 2 * HOUR;
@@ -208,6 +260,10 @@ describe('sign-in service and identity provider', () => {
     );
     assert.equal(upd.status, 200);
     assert.equal(upd.json.user.displayName, 'Pim P.');
+    // with a token minted after the change: its claims carry the new name at once
+    const renamed = JSON.parse(Buffer.from(upd.json.idToken.split('.')[1], 'base64url').toString());
+    assert.equal(renamed.name, 'Pim P.');
+    assert.equal(upd.json.expiresIn, 3600);
     const bad = await postJson(
       server.url,
       '/auth/updateProfile',

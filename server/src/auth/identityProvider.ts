@@ -33,6 +33,14 @@ export interface Identity {
   hasPassword: boolean;
 }
 
+/** A Facebook identity's profile as the Graph API's /me gives it. */
+export interface FacebookProfile {
+  id: string;
+  name: string;
+  email: string;
+  picture: { data: { url: string } };
+}
+
 /** How the identity provider asks for passwords; set from where the server listens. */
 export interface PasswordPolicy {
   /** The demo identities sign in without their password (the server listens on loopback alone). */
@@ -238,14 +246,17 @@ export class IdentityProvider {
     body: unknown,
     policy: PasswordPolicy,
   ): Promise<
-    { accessToken: string; expiresIn: number } | { identityToken: string; authorizationCode: string }
+    | { accessToken: string; expiresIn: number; profile: FacebookProfile }
+    | { identityToken: string; authorizationCode: string }
   > {
     const o = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
     const identity = await this.identityToSignIn(o, policy);
     if (identity.provider === FACEBOOK_PROVIDER_ID) {
+      // the profile comes with the token, so the app need not ask /idp/me before it signs in
       return {
         accessToken: this.signer.sign('facebook-access', identity.id, PROVIDER_TOKEN_LIFETIME),
         expiresIn: PROVIDER_TOKEN_LIFETIME,
+        profile: this.profileOf(identity),
       };
     }
     const nonce = randomBytes(9).toString('base64url');
@@ -315,6 +326,16 @@ export class IdentityProvider {
   }
 
   /** The profile behind a Facebook access token (GET /idp/me). */
+  /** Every profile field /idp/me answers with, of a Facebook identity. */
+  profileOf(identity: Identity): FacebookProfile {
+    return {
+      id: identity.id,
+      name: identity.name,
+      email: identity.email,
+      picture: { data: { url: this.pictureUrl(identity.id) } },
+    };
+  }
+
   facebookProfile(accessToken: unknown): Identity {
     const claims = verifiedClaims(this.signer, accessToken, 'facebook-access');
     const identity = this.getIdentity(claims.sub);

@@ -118,9 +118,21 @@ export class Sessions {
     this.transaction = options.transaction ?? ((fn) => this.db.transaction(fn)());
   }
 
+  /**
+   * A session for the credential's identity. With "displayName" the account takes that name first
+   * (as updateProfile would, with the same checks), so the first ID token already carries it; a
+   * name refused refuses the sign-in, and nothing changes.
+   */
   signInWithCredential(body: unknown): Session {
     const identity = this.identities.identityOfCredential(body);
-    const account = this.transaction(() => this.accountFor(identity));
+    const named = body !== null && typeof body === 'object' && 'displayName' in body;
+    const name = named ? checkedName((body as Record<string, unknown>).displayName) : undefined;
+    const account = this.transaction(() => {
+      const found = this.accountFor(identity);
+      if (name === undefined) return found;
+      this.rename(found, name);
+      return this.account(found.uid)!;
+    });
     return this.newSession(account);
   }
 
@@ -153,21 +165,25 @@ export class Sessions {
     this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(hashOpaqueToken(token));
   }
 
-  updateProfile(idToken: unknown, body: unknown): PublicUser {
+  /**
+   * Renames the caller's account; the reply holds a new ID token minted after the change, so its
+   * claims carry the new name without a refresh (the refresh token stays as it is).
+   */
+  updateProfile(idToken: unknown, body: unknown): { user: PublicUser; idToken: string; expiresIn: number } {
     const caller = this.verifyIdToken(idToken);
-    const name = (body as Record<string, unknown> | null)?.displayName;
-    if (name !== null && (typeof name !== 'string' || [...name].length > 200)) {
-      throw new AuthError(
-        400,
-        'invalid-argument',
-        'displayName must be a text of at most 200 characters, or null',
-      );
-    }
-    if (name !== null && !this.account(caller.uid)?.admin && this.isReserved(name)) {
+    const name = checkedName((body as Record<string, unknown> | null)?.displayName);
+    const account = this.account(caller.uid)!;
+    this.rename(account, name);
+    const renamed = this.account(caller.uid)!;
+    return { user: toUser(renamed), idToken: this.mintIdToken(renamed), expiresIn: ID_TOKEN_LIFETIME };
+  }
+
+  /** An administrator's name only for an administrator's account. */
+  private rename(account: AccountRow, name: string | null): void {
+    if (name !== null && !account.admin && this.isReserved(name)) {
       throw new AuthError(403, 'permission-denied', "this name is the administrator's");
     }
-    this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(name, caller.uid);
-    return toUser(this.account(caller.uid)!);
+    this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(name, account.uid);
   }
 
   /** Whether only an administrator may take this display name. */
@@ -275,6 +291,17 @@ export class Sessions {
       ...(account.admin ? { admin: true } : {}),
     });
   }
+}
+
+function checkedName(name: unknown): string | null {
+  if (name !== null && (typeof name !== 'string' || [...name].length > 200)) {
+    throw new AuthError(
+      400,
+      'invalid-argument',
+      'displayName must be a text of at most 200 characters, or null',
+    );
+  }
+  return name;
 }
 
 function toUser(row: AccountRow): PublicUser {

@@ -111,13 +111,13 @@ export function registerAuthRoutes(
     scope.get('/idp/me', async (req) => {
       const token = headerToken(req);
       if (!token) throw new AuthError(401, 'invalid-credential', 'an access token is required');
-      const i = identities.facebookProfile(token);
+      const profile = identities.profileOf(identities.facebookProfile(token));
       const wanted = String((req.query as Record<string, unknown>).fields ?? 'name,email,picture');
       const fields = new Set(wanted.split(',').map((f) => f.trim().replace(/[.({].*$/, '')));
-      const out: Record<string, unknown> = { id: i.id };
-      if (fields.has('name')) out.name = i.name;
-      if (fields.has('email')) out.email = i.email;
-      if (fields.has('picture')) out.picture = { data: { url: identities.pictureUrl(i.id) } };
+      const out: Record<string, unknown> = { id: profile.id };
+      if (fields.has('name')) out.name = profile.name;
+      if (fields.has('email')) out.email = profile.email;
+      if (fields.has('picture')) out.picture = profile.picture;
       return out;
     });
 
@@ -134,9 +134,7 @@ export function registerAuthRoutes(
 
     scope.post('/auth/signInWithCredential', async (req) => sessions.signInWithCredential(req.body));
     scope.post('/auth/refresh', async (req) => sessions.refresh(req.body));
-    scope.post('/auth/updateProfile', async (req) => ({
-      user: sessions.updateProfile(headerToken(req), req.body),
-    }));
+    scope.post('/auth/updateProfile', async (req) => sessions.updateProfile(headerToken(req), req.body));
     scope.post('/auth/signOut', async (req) => {
       sessions.signOut(req.body);
       return {};

@@ -75,7 +75,11 @@ describe('Firebase Authentication core', () => {
     const seen: (string | null)[] = [];
     auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
     await new Promise((r) => setTimeout(r, 0)); // a late listener hears the state at once
-    const apple = await auth.signInWithCredential({ providerId: 'apple.com', idToken: 'jwt', accessToken: 'code' });
+    const apple = await auth.signInWithCredential({
+      providerId: 'apple.com',
+      idToken: 'jwt',
+      accessToken: 'code',
+    });
     expect(apple.providerData[0].providerId).toBe('apple.com');
     await auth.signOut();
     await auth.signInWithCredential({ providerId: 'facebook.com', accessToken: 'EAAB' });
@@ -86,15 +90,42 @@ describe('Firebase Authentication core', () => {
     ]);
   });
 
-  it('shows a new display name at once, and refreshes the token only when asked', async () => {
+  it('shows a new display name at once, with a token refreshed for it; otherwise refreshes only when asked', async () => {
     const fake = fakeSdk(new FakeUser('u1'));
     const auth = new FirebaseAuth(fake.sdk);
     fake.restore();
     await auth.updateDisplayName('สมชาย');
     expect(auth.currentUser?.displayName).toBe('สมชาย');
+    expect(fake.tokens).toEqual([true]);
     await expect(auth.getIdToken()).resolves.toBe('token-of-u1');
     await expect(auth.getIdToken(true)).resolves.toBe('token-of-u1');
-    expect(fake.tokens).toEqual([false, true]);
+    expect(fake.tokens).toEqual([true, false, true]);
+  });
+
+  it('names the user of a sign-in once the name arrives, and fails when it cannot be had', async () => {
+    const fake = fakeSdk(null);
+    const auth = new FirebaseAuth(fake.sdk);
+    fake.restore();
+    let give: (name: string) => void = () => undefined;
+    const name = new Promise<string>((resolve) => (give = resolve));
+    const signedIn = auth.signInWithCredential(
+      { providerId: 'facebook.com', accessToken: 'EAAB' },
+      { displayName: name },
+    );
+    // the sign-in does not wait for the name to start
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.credentials).toHaveLength(1);
+    give('Anong Srisuk');
+    await expect(signedIn).resolves.toMatchObject({ uid: 'fb-uid', displayName: 'Anong Srisuk' });
+    expect(fake.tokens).toEqual([true]);
+
+    await auth.signOut();
+    const refused = auth.signInWithCredential(
+      { providerId: 'facebook.com', accessToken: 'EAAB' },
+      { displayName: Promise.reject(new Error('Facebook profile: down')) },
+    );
+    await expect(refused).rejects.toThrow('Facebook profile: down');
+    expect(fake.tokens).toEqual([true]);
   });
 
   it('has no token and no name to change when signed out', async () => {

@@ -2,7 +2,7 @@
 // web, React Native Firebase on iOS and Android); each binding hands over its functions as AuthSdk.
 // The SDKs keep the signed-in user across restarts themselves; the first state they report is
 // the restored one.
-import type { AuthCredential, AuthService, AuthUser } from '../ports';
+import type { AuthCredential, AuthService, AuthUser, SignInOptions } from '../ports';
 
 /** A signed-in user as both SDKs give it. */
 export interface SdkUser {
@@ -86,14 +86,26 @@ export class FirebaseAuth<U extends SdkUser = SdkUser> implements AuthService {
     return this.sdk.getIdToken(user, forceRefresh);
   }
 
-  async signInWithCredential(credential: AuthCredential): Promise<AuthUser> {
-    return toAuthUser(await this.sdk.signInWithCredential(credential));
+  /**
+   * The SDKs sign in and rename in requests of their own: the name (Facebook's profile, on its way
+   * meanwhile) is set once both are in.
+   */
+  async signInWithCredential(credential: AuthCredential, options: SignInOptions = {}): Promise<AuthUser> {
+    const [user, name] = await Promise.all([this.sdk.signInWithCredential(credential), options.displayName]);
+    if (name !== undefined) await this.rename(user, name);
+    return toAuthUser(user);
   }
 
   async updateDisplayName(displayName: string): Promise<void> {
     const user = this.sdk.currentUser();
     if (!user) throw new NoCurrentUserError();
+    await this.rename(user, displayName);
+  }
+
+  /** A token holds the name it was minted with: a forced refresh brings the new one into the claims. */
+  private async rename(user: U, displayName: string): Promise<void> {
     await this.sdk.updateDisplayName(user, displayName);
+    await this.sdk.getIdToken(user, true);
   }
 
   async signOut(): Promise<void> {

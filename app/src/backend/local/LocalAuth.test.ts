@@ -34,7 +34,10 @@ function fakeServer(overrides: Record<string, Route> = {}) {
       body.refreshToken === 'refresh-u1'
         ? tokenReply('u1')
         : { status: 401, body: { error: { code: 'invalid-credential', message: 'revoked' } } },
-    '/auth/updateProfile': (body) => ({ status: 200, body: { user: user('u1', String(body.displayName)) } }),
+    '/auth/updateProfile': (body) => ({
+      status: 200,
+      body: { user: user('u1', String(body.displayName)), idToken: `id-u1-${++tokens}`, expiresIn: 3600 },
+    }),
     '/auth/signOut': () => ({ status: 200, body: {} }),
     ...overrides,
   };
@@ -201,6 +204,24 @@ describe('LocalAuth', () => {
     expect(call.body).toEqual({ displayName: 'Somchai' });
     expect(auth.currentUser?.displayName).toBe('Somchai');
     expect(JSON.parse((await prefs.getItem(AUTH_STATE_KEY))!).user.displayName).toBe('Somchai');
+    // the reply's token, minted after the change, is the current one: no refresh for the new name
+    await expect(auth.getIdToken()).resolves.toBe('id-u1-2');
+    expect(server.count('/auth/refresh')).toBe(0);
+  });
+
+  it('sends a name given with the sign-in in the same request, once it has it', async () => {
+    const { auth, server } = makeAuth();
+    let give: (name: string) => void = () => undefined;
+    const signedIn = auth.signInWithCredential(facebook, {
+      displayName: new Promise<string>((resolve) => (give = resolve)),
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(server.calls).toEqual([]);
+    give('Somchai');
+    await signedIn;
+    expect(server.calls.map((c) => [c.path, c.body])).toEqual([
+      ['/auth/signInWithCredential', { ...facebook, displayName: 'Somchai' }],
+    ]);
   });
 
   it.each<[string, number, number]>([

@@ -5,7 +5,7 @@
 // refreshed when it has expired. The server replaces the refresh token on
 // every refresh.
 import { ConsoleLogger } from '../device/ConsoleLogger';
-import type { AuthCredential, AuthService, AuthUser, Logger, Preferences } from '../ports';
+import type { AuthCredential, AuthService, AuthUser, Logger, Preferences, SignInOptions } from '../ports';
 import type { TokenSource } from './LocalStoreDriver';
 
 export const AUTH_STATE_KEY = 'quillora.auth.session';
@@ -157,16 +157,20 @@ export class LocalAuth implements AuthService, TokenSource {
     return this.getIdToken(forceRefresh);
   }
 
-  async signInWithCredential(credential: AuthCredential): Promise<AuthUser> {
+  /** A name given goes with the sign-in: one request, and the first token carries it. */
+  async signInWithCredential(credential: AuthCredential, options: SignInOptions = {}): Promise<AuthUser> {
     await this.restored;
-    const body =
-      credential.providerId === 'facebook.com'
+    const displayName = await options.displayName;
+    const body = {
+      ...(credential.providerId === 'facebook.com'
         ? { providerId: credential.providerId, accessToken: credential.accessToken }
         : {
             providerId: credential.providerId,
             idToken: credential.idToken,
             accessToken: credential.accessToken,
-          };
+          }),
+      ...(displayName === undefined ? {} : { displayName }),
+    };
     const reply = await this.call<TokenReply>('/auth/signInWithCredential', body);
     this.generation++;
     await this.adopt(reply);
@@ -175,19 +179,24 @@ export class LocalAuth implements AuthService, TokenSource {
     return this.user!;
   }
 
+  /** The server answers with a token minted after the change, whose claims carry the new name. */
   async updateDisplayName(displayName: string): Promise<void> {
     const token = await this.getIdToken();
     const generation = this.generation;
-    const reply = await this.call<{ user: AuthUser }>(
+    const reply = await this.call<Omit<TokenReply, 'refreshToken'>>(
       '/auth/updateProfile',
       { displayName },
       { authorization: token },
     );
     if (generation !== this.generation || !this.user) return;
-    if (!isUser(reply.user))
+    const expiresIn = Number(reply.expiresIn);
+    if (!isUser(reply.user) || typeof reply.idToken !== 'string' || !Number.isFinite(expiresIn))
       throw new LocalAuthError('internal', 'Malformed reply from the auth server', 200);
     this.user = normaliseUser(reply.user);
+    this.idToken = reply.idToken;
+    this.idTokenExpiresAt = this.now() + expiresIn * 1000;
     await this.persist();
+    this.notifyToken();
   }
 
   async signOut(): Promise<void> {

@@ -295,6 +295,45 @@ describe('LocalStoreDriver against the local backend', () => {
     await auth.signOut();
     expect(await codeOf(getDoc(doc(db, 'novels', 'n1')))).toBe('permission-denied');
   });
+
+  it('sends requests right behind a new token, and when the server refuses it asks again on a connection with a refreshed one', async () => {
+    const auth = await signIn(server.url, 'Kasem');
+    const uid = auth.currentUser!.uid;
+    const valid = await auth.getIdToken();
+    // a token the client takes for good and the server does not (a key changed meanwhile)
+    let current: string | null = null;
+    const changed = new Set<() => void>();
+    const frames: string[] = [];
+    const Logging = class extends WebSocket {
+      override send(data: string): void {
+        frames.push(String((JSON.parse(data) as { op: string }).op));
+        super.send(data);
+      }
+    } as unknown as WebSocketFactory;
+    const driver = new LocalStoreDriver({
+      url: socketUrl(server.url),
+      WebSocket: Logging,
+      tokens: {
+        getToken: async (force) => (force ? valid : current),
+        onTokenChanged: (l) => (changed.add(l), () => changed.delete(l)),
+      },
+      initialBackoffMs: 50,
+    });
+    drivers.push(driver);
+    const db = new Firestore(driver);
+    expect(await codeOf(getDoc(doc(db, 'metadata', 'version')))).toBe('ok');
+
+    current = `${valid.slice(0, -4)}AAAA`;
+    changed.forEach((l) => l());
+    const read = getDoc(doc(db, 'users', uid, 'reads', 'v1'));
+    await eventually(() => frames.includes('auth'), 'the new token to be sent');
+    // the read went out behind the token, before the server's answer to it
+    expect(frames.slice(frames.indexOf('auth'))).toEqual(['auth', 'get']);
+    // answered for the user (for nobody it would be refused): the record does not exist yet
+    expect((await read).exists()).toBe(false);
+    // asked again on a new connection, after the refreshed token was accepted
+    expect(frames.slice(frames.indexOf('auth'))).toEqual(['auth', 'get', 'auth', 'get']);
+  });
 });
 
 describe('push messaging over the store socket', () => {

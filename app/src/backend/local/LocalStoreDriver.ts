@@ -77,6 +77,8 @@ export class LocalStoreDriver implements StoreDriver {
   private authRun: Promise<void> | null = null;
   private authAgain: { force: boolean } | null = null;
   private unsubscribeTokens: (() => void) | null = null;
+  /** The last connection's token was refused: the next one starts with a refreshed token. */
+  private refreshOnConnect = false;
 
   constructor(options: LocalStoreDriverOptions) {
     this.url = options.url;
@@ -167,7 +169,10 @@ export class LocalStoreDriver implements StoreDriver {
     return () => this.pushHandlers.delete(handler);
   }
 
-  /** Re-authenticates the socket; with forceRefresh the token is refreshed first. */
+  /**
+   * Re-authenticates the socket; with forceRefresh (the server refused the token) the token is
+   * refreshed first and the requests wait for the server's answer, else they follow the token.
+   */
   reauthenticate(forceRefresh: boolean): void {
     if (this.closed || !this.socket || this.socket.readyState !== SOCKET_OPEN) return;
     if (this.authRun) {
@@ -175,7 +180,9 @@ export class LocalStoreDriver implements StoreDriver {
       return;
     }
     this.ready = false;
-    this.authRun = this.authenticate(this.socket, forceRefresh).then(() => {
+    const socket = this.socket;
+    const run = forceRefresh ? this.authenticate(socket, true) : this.authenticateAhead(socket);
+    this.authRun = run.then(() => {
       this.authRun = null;
       const again = this.authAgain;
       this.authAgain = null;
@@ -233,7 +240,9 @@ export class LocalStoreDriver implements StoreDriver {
       this.opened = true;
       this.attempts = 0;
       this.ready = false;
-      this.authRun = this.authenticate(socket, false, true).then(() => {
+      const refresh = this.refreshOnConnect;
+      this.refreshOnConnect = false;
+      this.authRun = this.authenticate(socket, refresh, true).then(() => {
         this.authRun = null;
         if (this.socket === socket) this.onConnected();
       });
@@ -267,6 +276,42 @@ export class LocalStoreDriver implements StoreDriver {
       const error = errorFromWire(reply.error);
       if (error.code !== 'unauthenticated' || force) return;
       force = true;
+    }
+  }
+
+  /**
+   * A new token on a connection that works: the requests waiting for it go out right behind it, as
+   * the server takes a connection's frames in order, rather than a round trip later. Should the
+   * server refuse the token, what followed it was taken for nobody: the connection is dropped, and
+   * the next one has a refreshed token accepted before it carries anything.
+   */
+  private async authenticateAhead(socket: WebSocketLike): Promise<void> {
+    if (!this.tokens) return;
+    let token: string | null;
+    try {
+      token = await this.tokens.getToken(false);
+    } catch {
+      token = null;
+    }
+    if (this.socket !== socket || socket.readyState !== SOCKET_OPEN) return;
+    void this.requests.sendControl({ op: 'auth', token }).then((reply) => {
+      if (reply.ok !== false || this.socket !== socket) return;
+      if (errorFromWire(reply.error).code !== 'unauthenticated') return;
+      this.refreshOnConnect = true;
+      this.dropConnection(socket);
+    });
+  }
+
+  /** Gives up a connection at once: what it carried unanswered goes on the next one. */
+  private dropConnection(socket: WebSocketLike): void {
+    if (this.socket !== socket) return;
+    socket.onopen = socket.onmessage = socket.onclose = null;
+    socket.onerror = () => undefined;
+    this.onDisconnected();
+    try {
+      socket.close();
+    } catch {
+      // already gone
     }
   }
 

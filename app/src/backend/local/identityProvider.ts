@@ -165,6 +165,8 @@ export class AccountChooser implements AccountChooserPort {
 
 export class LocalFacebookLogin implements FacebookLogin {
   private accessToken: string | null = null;
+  /** The profile the log-in came with: the fields asked for after it are answered from it. */
+  private profile: Record<string, unknown> | null = null;
 
   constructor(private readonly chooser: AccountChooser) {}
 
@@ -176,20 +178,37 @@ export class LocalFacebookLogin implements FacebookLogin {
       return { status: 'failed', message: messageOf(e) };
     }
     if (!chosen) return { status: 'cancelled' };
-    const { accessToken } = chosen;
+    const { accessToken, profile } = chosen;
     if (typeof accessToken !== 'string') return { status: 'failed', message: 'No access token in the reply' };
     this.accessToken = accessToken;
+    this.profile = profile && typeof profile === 'object' ? (profile as Record<string, unknown>) : null;
     return { status: 'success', accessToken };
   }
 
   async getUserData(fields: string): Promise<Record<string, unknown>> {
     if (!this.accessToken) throw new IdentityProviderError('Not logged in with Facebook', 401);
-    return this.chooser.idp.me(this.accessToken, fields);
+    const held = this.profile && profileFields(this.profile, fields);
+    return held ?? this.chooser.idp.me(this.accessToken, fields);
   }
 
   async logOut(): Promise<void> {
     this.accessToken = null;
+    this.profile = null;
   }
+}
+
+/**
+ * The fields asked for ("name,email,picture.width(200)"), as /idp/me answers them, taken from the
+ * profile at hand; null when it lacks one of them.
+ */
+function profileFields(profile: Record<string, unknown>, fields: string): Record<string, unknown> | null {
+  const out: Record<string, unknown> = { id: profile.id };
+  for (const field of fields.split(',').map((f) => f.trim().replace(/[.({].*$/, ''))) {
+    if (field === '') continue;
+    if (profile[field] === undefined) return null;
+    out[field] = profile[field];
+  }
+  return typeof out.id === 'string' ? out : null;
 }
 
 /** Same code as the native module's cancel, so callers can tell a cancel from a failure. */

@@ -357,7 +357,7 @@ describe('composer', () => {
       });
       backend.store.seed(CHAPTER_DOC, chapterData('n1', 'v1', 1));
       // A new name the token does not carry yet: the rules refuse a comment under it.
-      await backend.auth.updateDisplayName('New Name');
+      backend.auth.renameAheadOfToken('New Name');
       openChapterThread(backend, { locale });
       await screen.findByTestId('comment-list');
       fireEvent.changeText(field(), 'refused, kept');

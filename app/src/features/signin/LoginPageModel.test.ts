@@ -76,11 +76,13 @@ describe('the Facebook flow', () => {
     expect(user.lastModifiedDate).toBeInstanceOf(Timestamp);
   });
 
-  it('refreshes the token after naming the user, so the store sees the new name', async () => {
+  it('names the user with the sign-in, so that its token carries the new name to the store', async () => {
     const { model, screen, backend } = setup({ status: 200, body: 'OK' }, { rules: true });
     backend.store.seed('novels/n1', { name: 'N1', views: 0 });
     await model.signInWithFacebook(screen);
-    expect(backend.auth.tokenRefreshes).toBe(1);
+    expect(backend.auth.displayNameUpdates).toEqual(['Test Reader']);
+    // the port's sign-in leaves a token with the name: the flow forces no refresh of its own
+    expect(backend.auth.tokenRefreshes).toBe(0);
     const user = backend.auth.currentUser!;
     expect(user.displayName).toBe('Test Reader');
     // A comment under the new name passes the rules, which read the name from the token.
@@ -93,11 +95,10 @@ describe('the Facebook flow', () => {
     await expect(write).resolves.toBeTruthy();
   });
 
-  it('without the refresh the rules would refuse that first comment', async () => {
+  it('with a token minted before the name the rules would refuse that first comment', async () => {
     const { backend } = setup({ status: 200, body: 'OK' }, { rules: true });
     backend.store.seed('novels/n1', { name: 'N1', views: 0 });
     await backend.auth.signInWithCredential({ providerId: 'facebook.com', accessToken: 't' });
-    await backend.auth.updateDisplayName('Test Reader');
     const write = addDoc(collection(backend.db, 'novels/n1/comments'), {
       username: 'Test Reader',
       userId: backend.auth.currentUser!.uid,

@@ -1,5 +1,5 @@
 // The sign-in flows behind the sign-in screen: Facebook or Apple, then the backend's profile check.
-import type { Backend } from '../../backend/ports';
+import type { AuthUser, Backend } from '../../backend/ports';
 import { updateUserName } from '../../data/users';
 
 export const VALIDATE_PROFILE_PATH = '/app/validateUserProfile';
@@ -12,6 +12,19 @@ export interface LoginScreenHandle {
   goHome(): void;
   /** Shows the refusal dialog titled with the backend's text. */
   showRefusal(title: string): void;
+  /**
+   * Asks for what the home screen shows first while the profile check runs; the function returned
+   * lets it go again when the check does not lead home.
+   */
+  prepareHome?(): () => void;
+}
+
+const PROFILE_FIELDS = 'name,email,picture.width(200)';
+
+function profileName(profile: Record<string, unknown>): string {
+  const name = profile.name;
+  if (typeof name !== 'string') throw new Error('The Facebook profile has no name');
+  return name;
 }
 
 type Log = (...parts: unknown[]) => void;
@@ -70,22 +83,36 @@ export class LoginPageModel {
         return;
       }
       if (!result.signedIn && !result.accessToken) throw new Error('Facebook gave no access token');
-      const user =
-        result.signedIn ??
-        (await auth.signInWithCredential({ providerId: 'facebook.com', accessToken: result.accessToken! }));
-      const profile = await facebook.getUserData('name,email,picture.width(200)');
-      const name = profile.name;
-      if (typeof name !== 'string') throw new Error('The Facebook profile has no name');
-      await auth.updateDisplayName(name);
-      // A token holds the name it was minted with, and the store's rules take a new comment's
-      // name from it: without a fresh token the first comment would be refused.
-      await auth.getIdToken(true);
-      try {
-        await updateUserName(db, user.uid, name);
-      } catch (e) {
-        this.log('Failed to update user: ' + errorText(e));
+      // Asked for at once: the local log-in came with the profile, elsewhere it is fetched while
+      // the sign-in runs.
+      const name = facebook.getUserData(PROFILE_FIELDS).then(profileName);
+      let user: AuthUser;
+      let named: Promise<void>;
+      if (result.signedIn) {
+        // the popup has signed in already: the name is set while the profile check runs
+        user = result.signedIn;
+        named = name.then((n) => auth.updateDisplayName(n));
+      } else {
+        // where the service can, the name goes with the sign-in, so that its first token carries it
+        user = await auth.signInWithCredential(
+          { providerId: 'facebook.com', accessToken: result.accessToken! },
+          { displayName: name },
+        );
+        named = Promise.resolve();
       }
-      const refusal = await this.fetchValidateUserProfile();
+      const checked = this.checkProfile(screen, named);
+      // The user document is written once the name is set; the check does not wait for it.
+      void named.then(
+        async () => {
+          try {
+            await updateUserName(db, user.uid, await name);
+          } catch (e) {
+            this.log('Failed to update user: ' + errorText(e));
+          }
+        },
+        () => undefined,
+      );
+      const refusal = await checked;
       this.setBusy(false);
       this.followOutcome(screen, refusal);
     } catch (e) {
@@ -106,12 +133,36 @@ export class LoginPageModel {
         accessToken: credential.authorizationCode,
         ...(credential.rawNonce ? { rawNonce: credential.rawNonce } : {}),
       });
-      this.followOutcome(screen, await this.fetchValidateUserProfile());
+      this.followOutcome(screen, await this.checkProfile(screen));
     } catch (e) {
       this.log(errorText(e));
     } finally {
       this.setBusy(false);
     }
+  }
+
+  /**
+   * The profile check, while what the home screen shows first is asked for (and let go again unless
+   * the check leads home); `alongside` is work that must be done too before the outcome.
+   */
+  async checkProfile(
+    screen: LoginScreenHandle,
+    alongside: Promise<unknown> = Promise.resolve(),
+  ): Promise<string> {
+    const release = screen.prepareHome?.() ?? (() => undefined);
+    try {
+      const [refusal] = await Promise.all([this.fetchValidateUserProfile(), alongside]);
+      if (refusal !== '') release();
+      return refusal;
+    } catch (e) {
+      release();
+      throw e;
+    }
+  }
+
+  /** A user signed in already: the check, then its outcome. Throws when there is no usable reply. */
+  async validateThenFollow(screen: LoginScreenHandle): Promise<void> {
+    this.followOutcome(screen, await this.checkProfile(screen));
   }
 
   /** The empty text for a valid profile, otherwise the refusal title. Throws when there is no usable reply. */

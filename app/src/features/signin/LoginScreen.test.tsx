@@ -163,6 +163,23 @@ describe('already signed in', () => {
     expect(backend.functions.calls[0].headers.authorization).toBe('test-id-token:u1');
   });
 
+  it.each<[string, HttpReply, number]>([
+    ['valid: home, and what it shows first is kept for it', ok, 0],
+    ['refused: what the home would show first is let go', refused, 1],
+  ])('asks for what the home shows first while validating; %s', async (_case, reply, releases) => {
+    const release = jest.fn();
+    const prepareHome = jest.fn(() => release);
+    const { backend, onSignedIn } = showScreen(
+      { alreadySignedIn: true, prepareHome },
+      { functions: () => reply, user: { uid: 'u1' } },
+    );
+    await waitFor(() => expect(backend.functions.calls).toHaveLength(1));
+    expect(prepareHome).toHaveBeenCalledTimes(1);
+    if (releases === 0) await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
+    else await screen.findByText('This account is suspended');
+    expect(release).toHaveBeenCalledTimes(releases);
+  });
+
   it('refused: the dialog shows, and after "Ok" the progress indicator remains', async () => {
     show(refused, { user: { uid: 'u1' }, platform: 'ios' });
     expect(await screen.findByText('This account is suspended')).toBeTruthy();

@@ -20,6 +20,11 @@ export interface LoginScreenProps {
   refusedDeletionStatus?: number;
   /** The sign-in came to "go on". */
   onSignedIn: () => void;
+  /**
+   * Asks for what the home screen shows first, once a user is signed in and while the profile check
+   * runs; the function returned lets it go when the check does not lead home.
+   */
+  prepareHome?: () => () => void;
   /** The icons and the refusal dialog come with the code after the first page: null until then. */
   Icon: ComponentType<SignInIconProps> | null;
   Refusal: ComponentType<SignInRefusalProps> | null;
@@ -34,6 +39,7 @@ export function LoginScreen({
   buttonWidth,
   refusedDeletionStatus,
   onSignedIn,
+  prepareHome,
   Icon: LoadedIcon,
   Refusal,
 }: LoginScreenProps) {
@@ -55,9 +61,12 @@ export function LoginScreen({
   const [validationFailed, setValidationFailed] = useState(false);
   const signedIn = useRef(onSignedIn);
   signedIn.current = onSignedIn;
+  const preparing = useRef(prepareHome);
+  preparing.current = prepareHome;
   const [handle] = useState<LoginScreenHandle>(() => ({
     goHome: () => signedIn.current(),
     showRefusal: setRefusal,
+    prepareHome: () => preparing.current?.() ?? (() => undefined),
   }));
 
   // Each build for a signed-in user (first display, size or inset change) runs one validation
@@ -68,13 +77,10 @@ export function LoginScreen({
     if (!alreadySignedIn || validationFailed || validated.current === build) return;
     validated.current = build;
     const own = new LoginPageModel(backend);
-    own.fetchValidateUserProfile().then(
-      (text) => own.followOutcome(handle, text),
-      (e) => {
-        backend.logger.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
-        setValidationFailed(true);
-      },
-    );
+    own.validateThenFollow(handle).catch((e: unknown) => {
+      backend.logger.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+      setValidationFailed(true);
+    });
   }, [alreadySignedIn, validationFailed, backend, handle, build]);
 
   const bold = face('700');
