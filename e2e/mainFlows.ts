@@ -5,8 +5,15 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { chapterCommentsPath, chapterPath, favoriteNovelPath, likedChapterPath } from '@quillora/schema';
-import { READERS, type BackendUnderTest, type Reader } from './BackendUnderTest.ts';
+import {
+  chapterCommentsPath,
+  chapterPath,
+  favoriteNovelPath,
+  likedChapterPath,
+  novelCommentsPath,
+  novelPath,
+} from '@quillora/schema';
+import { READERS, type BackendUnderTest, type Reader, type StoredDoc } from './BackendUnderTest.ts';
 import { byTestId } from './harness.ts';
 import {
   indexedDbText,
@@ -104,12 +111,71 @@ async function browserText(page: Page): Promise<string> {
   return `${local}\n${await indexedDbText(page)}`;
 }
 
+/** Whether the browser holds something naming the reader (its account id, e-mail or name). */
+async function namesReader(page: Page, reader: Reader, uid: string): Promise<boolean> {
+  const text = await browserText(page);
+  return [uid, reader.email, reader.name].some((needle) => text.includes(needle));
+}
+
 /** Waits until the browser holds nothing naming the reader (a cache is cleared in the background). */
 async function nothingOfReaderIn(page: Page, reader: Reader, uid: string): Promise<void> {
-  await eventually(`nothing of ${reader.name} in the browser`, async () => {
-    const text = await browserText(page);
-    return ![uid, reader.email, reader.name].some((needle) => text.includes(needle));
-  });
+  await eventually(
+    `nothing of ${reader.name} in the browser`,
+    async () => !(await namesReader(page, reader, uid)),
+  );
+}
+
+/** A thread's counter as the server holds it. */
+async function commentsOf(backend: BackendUnderTest, counterDoc: string): Promise<number> {
+  return ((await backend.doc(counterDoc))!.comments as number | undefined) ?? 0;
+}
+
+interface OpenThread {
+  backend: BackendUnderTest;
+  page: Page;
+  uid: string;
+}
+
+/** In the open thread: a comment written and sent, stored, counted and shown first; its document. */
+async function postComment(
+  { backend, page, uid }: OpenThread,
+  thread: string,
+  counterDoc: string,
+  count: number,
+): Promise<StoredDoc> {
+  await byTestId(page, 'comment-list').waitFor();
+  await shownText(page, 'comment-thread-title', title(count));
+  const text = `Counted on the ${backend.name}: ${thread}`;
+  await byTestId(page, 'comment-field').fill(text);
+  await byTestId(page, 'comment-send').click();
+  const mine = await eventually('the stored comment', async () =>
+    (await backend.list(thread)).find((d) => d.data.userId === uid && d.data.comment === text),
+  );
+  assert.equal(mine.data.username, READERS.chai.name);
+  await eventually('the raised counter', async () => (await commentsOf(backend, counterDoc)) === count + 1);
+  await shownText(page, 'comment-thread-title', title(count + 1));
+  const id = mine.path.split('/').pop()!;
+  const first = page.locator('[data-testid^="comment-text-"]').first();
+  assert.equal(await first.getAttribute('data-testid'), `comment-text-${id}`, 'the newest first');
+  assert.ok((await first.innerText()).includes(text));
+  assert.equal(await byTestId(page, `comment-name-${id}`).innerText(), '- Chai******a');
+  return mine;
+}
+
+/** In the open thread: the reader's comment deleted through its dialog, gone and counted down. */
+async function deleteComment(
+  { backend, page }: OpenThread,
+  comment: StoredDoc,
+  counterDoc: string,
+  count: number,
+): Promise<void> {
+  const id = comment.path.split('/').pop()!;
+  await byTestId(page, `comment-delete-${id}`).click();
+  await byTestId(page, 'delete-comment-ok').click();
+  await byTestId(page, `comment-${id}`).waitFor({ state: 'detached' });
+  await eventually('the comment deleted', async () => (await backend.doc(comment.path)) === null);
+  await eventually('the lowered counter', async () => (await commentsOf(backend, counterDoc)) === count);
+  await shownText(page, 'comment-thread-title', title(count));
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -196,43 +262,43 @@ export function mainFlows(backend: () => BackendUnderTest): void {
     await context.close();
   });
 
-  it('a comment on a chapter is stored, counted by the backend and shown, then deleted and counted down', async () => {
+  it('comments on a novel and on a chapter are stored, counted by the backend and shown, then deleted and counted down', async () => {
     const b = backend();
     const star = await novelNamed(b, STAR);
     const first = star.chapters[0];
+    const novelDoc = novelPath(star.id);
     const chapterDoc = chapterPath(star.id, first.volumeId, first.id);
-    const thread = chapterCommentsPath(star.id, first.volumeId, first.id);
-    const count = ((await b.doc(chapterDoc))!.comments as number | undefined) ?? 0;
+    const novelCount = await commentsOf(b, novelDoc);
+    const chapterCount = await commentsOf(b, chapterDoc);
     const { context, page, uid } = await signedIn(b, READERS.chai);
+    const thread = { backend: b, page, uid };
     await openNovel(page, star.id);
-    await openChapter(page, first);
-    await shownText(page, 'comment-count', String(count));
-    await byTestId(page, 'comment-button').click();
-    await byTestId(page, 'comment-list').waitFor();
-    await shownText(page, 'comment-thread-title', title(count));
 
-    const text = `Both backends count this one (${b.name})`;
-    await byTestId(page, 'comment-field').fill(text);
-    await byTestId(page, 'comment-send').click();
-    const mine = await eventually('the stored comment', async () =>
-      (await b.list(thread)).find((d) => d.data.userId === uid && d.data.comment === text),
-    );
-    assert.equal(mine.data.username, READERS.chai.name);
-    await eventually('the raised counter', async () => (await b.doc(chapterDoc))!.comments === count + 1);
-    await shownText(page, 'comment-thread-title', title(count + 1));
-    const id = mine.path.split('/').pop()!;
-    assert.ok((await byTestId(page, `comment-text-${id}`).innerText()).includes(text));
-    assert.equal(await byTestId(page, `comment-name-${id}`).innerText(), '- Chai******a');
+    // the novel's thread, from the preview on its page
+    const preview = byTestId(page, 'top-comment-novel');
+    await preview.scrollIntoViewIfNeeded();
+    await shownText(page, 'top-comment-count', String(novelCount));
+    await preview.click();
+    const onNovel = await postComment(thread, novelCommentsPath(star.id), novelDoc, novelCount);
     await byTestId(page, 'comment-thread-back').click();
-    await shownText(page, 'comment-count', String(count + 1));
+    await shownText(page, 'top-comment-count', String(novelCount + 1));
+    await preview.click();
+    await deleteComment(thread, onNovel, novelDoc, novelCount);
+    await byTestId(page, 'comment-thread-back').click();
+    await shownText(page, 'top-comment-count', String(novelCount));
 
+    // the chapter's, from the reading screen's comment button, its count in the bottom bar
+    await openChapter(page, first);
+    await shownText(page, 'comment-count', String(chapterCount));
     await byTestId(page, 'comment-button').click();
-    await byTestId(page, `comment-delete-${id}`).click();
-    await byTestId(page, 'delete-comment-ok').click();
-    await byTestId(page, `comment-${id}`).waitFor({ state: 'detached' });
-    await eventually('the comment deleted', async () => (await b.doc(mine.path)) === null);
-    await eventually('the lowered counter', async () => (await b.doc(chapterDoc))!.comments === count);
-    await shownText(page, 'comment-thread-title', title(count));
+    const path = chapterCommentsPath(star.id, first.volumeId, first.id);
+    const onChapter = await postComment(thread, path, chapterDoc, chapterCount);
+    await byTestId(page, 'comment-thread-back').click();
+    await shownText(page, 'comment-count', String(chapterCount + 1));
+    await byTestId(page, 'comment-button').click();
+    await deleteComment(thread, onChapter, chapterDoc, chapterCount);
+    await byTestId(page, 'comment-thread-back').click();
+    await shownText(page, 'comment-count', String(chapterCount));
     await context.close();
   });
 
@@ -324,6 +390,8 @@ export function mainFlows(backend: () => BackendUnderTest): void {
   it('sign-out stays signed out over a reload and leaves nothing of the reader in the browser', async () => {
     const b = backend();
     const { context, page, uid } = await signedIn(b, READERS.anong);
+    // what the search below looks for is there while signed in
+    await eventually('the signed-in reader in the browser', () => namesReader(page, READERS.anong, uid));
     await openSettings(page);
     await byTestId(page, 'setting-logout').click();
     await byTestId(page, 'login-facebook').waitFor();
@@ -372,6 +440,9 @@ export function mainFlows(backend: () => BackendUnderTest): void {
     await byTestId(page, 'reader-back').click();
     await byTestId(page, 'volume-list-back').click();
 
+    // what the searches below look for is there before the deletion
+    assert.notDeepEqual(await b.leftoversOf(uid), []);
+    assert.ok(await namesReader(page, reader, uid));
     await openSettings(page);
     await byTestId(page, 'setting-delete-account').click();
     await byTestId(page, 'delete-account-confirm').click();
