@@ -88,15 +88,26 @@ async function openChapter(page: Page, chapter: { id: string; volumeId: string; 
   await readingScreenOf(page, chapter);
 }
 
-/** The reading screen scrolled to the very end, where the like button is. */
+const barsCount = (page: Page, n: number) =>
+  page.waitForFunction(
+    (count) => document.querySelectorAll('[data-testid="reader-top-bar"]').length === count,
+    n,
+  );
+
+/** The reading screen scrolled down (the bars hide) to the very end, which brings them back. */
 async function toChapterEnd(page: Page): Promise<void> {
   await page.mouse.move(195, 420);
   await page.mouse.wheel(0, 200);
-  await page.waitForTimeout(200);
-  await page.mouse.wheel(0, 10_000_000);
+  await barsCount(page, 0);
+  await page.mouse.wheel(0, 100_000);
   await byTestId(page, 'next-chapter-tile').waitFor();
-  // the very end brings the bars back
-  await byTestId(page, 'reader-top-bar').waitFor();
+  await barsCount(page, 1);
+}
+
+/** Back from a comment thread to the screen below, once the thread has gone. */
+async function closeThread(page: Page): Promise<void> {
+  await byTestId(page, 'comment-thread-back').click();
+  await byTestId(page, 'comment-thread').waitFor({ state: 'detached' });
 }
 
 const shownText = (page: Page, testId: string, text: string) =>
@@ -280,11 +291,11 @@ export function mainFlows(backend: () => BackendUnderTest): void {
     await shownText(page, 'top-comment-count', String(novelCount));
     await preview.click();
     const onNovel = await postComment(thread, novelCommentsPath(star.id), novelDoc, novelCount);
-    await byTestId(page, 'comment-thread-back').click();
+    await closeThread(page);
     await shownText(page, 'top-comment-count', String(novelCount + 1));
     await preview.click();
     await deleteComment(thread, onNovel, novelDoc, novelCount);
-    await byTestId(page, 'comment-thread-back').click();
+    await closeThread(page);
     await shownText(page, 'top-comment-count', String(novelCount));
 
     // the chapter's, from the reading screen's comment button, its count in the bottom bar
@@ -293,11 +304,11 @@ export function mainFlows(backend: () => BackendUnderTest): void {
     await byTestId(page, 'comment-button').click();
     const path = chapterCommentsPath(star.id, first.volumeId, first.id);
     const onChapter = await postComment(thread, path, chapterDoc, chapterCount);
-    await byTestId(page, 'comment-thread-back').click();
+    await closeThread(page);
     await shownText(page, 'comment-count', String(chapterCount + 1));
     await byTestId(page, 'comment-button').click();
     await deleteComment(thread, onChapter, chapterDoc, chapterCount);
-    await byTestId(page, 'comment-thread-back').click();
+    await closeThread(page);
     await shownText(page, 'comment-count', String(chapterCount));
     await context.close();
   });
@@ -426,8 +437,7 @@ export function mainFlows(backend: () => BackendUnderTest): void {
     await byTestId(page, 'comment-field').fill('Gone with my account');
     await byTestId(page, 'comment-send').click();
     await shownText(page, 'comment-thread-title', title((before.comments as number) + 1));
-    await byTestId(page, 'comment-thread-back').click();
-    await toChapterEnd(page);
+    await closeThread(page);
     await byTestId(page, 'like-button').click();
     await eventually('the records and counters', async () => {
       const now = await counters();
