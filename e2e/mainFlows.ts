@@ -94,14 +94,21 @@ const barsCount = (page: Page, n: number) =>
     n,
   );
 
-/** The reading screen scrolled down (the bars hide) to the very end, which brings them back. */
+/**
+ * The reading screen scrolled down (the bars hide) to the very end, which brings them back. The end
+ * block's live parts (the comment preview) may arrive after the column got there, lengthening it:
+ * then the reader scrolls on.
+ */
 async function toChapterEnd(page: Page): Promise<void> {
   await page.mouse.move(195, 420);
   await page.mouse.wheel(0, 200);
   await barsCount(page, 0);
-  await page.mouse.wheel(0, 100_000);
-  await byTestId(page, 'next-chapter-tile').waitFor();
-  await barsCount(page, 1);
+  for (let i = 0; i < 20; i++) {
+    await page.mouse.wheel(0, 100_000);
+    await page.waitForTimeout(300);
+    if ((await byTestId(page, 'reader-top-bar').count()) === 1) return;
+  }
+  throw new Error('the end of the chapter never brought the bars back');
 }
 
 /** Back from a comment thread to the screen below, once the thread has gone. */
