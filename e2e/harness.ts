@@ -75,7 +75,8 @@ export function chromiumPath(): string {
   return found;
 }
 
-function watchErrors(context: BrowserContext, errors: string[], consoleErrors: string[]): void {
+/** Collects the uncaught exceptions and console errors of every page the context opens. */
+export function watchErrors(context: BrowserContext, errors: string[], consoleErrors: string[]): void {
   const watch = (page: Page) => {
     // Init scripts also run on the blank page a fresh tab starts with; only the app's pages count.
     page.on('pageerror', (err) => {

@@ -1,7 +1,7 @@
 // Steps a user takes in several scenarios and benchmarks, written once.
 import assert from 'node:assert/strict';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { openCore } from '@quillora/server';
+import { openCore, type Core } from '@quillora/server';
 import { byTestId, type RunningApp } from './harness.ts';
 
 export interface SignInOptions {
@@ -102,11 +102,11 @@ export async function openNovel(page: Page, novelId: string): Promise<void> {
 }
 
 // Settings made over CDP last as long as the session that made them: one per app.
-const browserSessions = new WeakMap<RunningApp, Promise<CDPSession>>();
+const browserSessions = new WeakMap<object, Promise<CDPSession>>();
 
 /** The browser's own notification setting for the app's origin: the reader's system setting. */
 export async function setNotificationPermission(
-  app: RunningApp,
+  app: Pick<RunningApp, 'browser' | 'url'>,
   page: Page,
   setting: 'denied' | 'granted',
 ): Promise<void> {
@@ -196,4 +196,87 @@ export function readNovel(app: RunningApp, name: string): NovelInfo {
   } finally {
     core.close();
   }
+}
+
+/** Rows of any table of the local backend's database where some column holds the text. */
+export function rowsNaming(core: Core, text: string): string[] {
+  const found: string[] = [];
+  const tables = core.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  for (const table of tables) {
+    const columns = core.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
+    for (const column of columns) {
+      const values = core.db
+        .prepare(
+          `SELECT CAST("${column}" AS TEXT) FROM "${table}" WHERE instr(CAST("${column}" AS TEXT), ?) > 0`,
+        )
+        .pluck()
+        .all(text) as string[];
+      for (const v of values) found.push(`${table}.${column}: ${v.slice(0, 120)}`);
+    }
+  }
+  return found;
+}
+
+/** Waits for the one reading screen, showing the chapter. */
+export async function readingScreenOf(page: Page, chapter: { name: string }): Promise<void> {
+  await page.waitForFunction((name) => {
+    const screens = document.querySelectorAll('[data-testid="reader-chapter-name"]');
+    return screens.length === 1 && (screens[0] as HTMLElement).innerText === name;
+  }, chapter.name);
+}
+
+/** The text block at the top edge of the column: its index among the blocks and its first words. */
+export async function topBlock(page: Page): Promise<{ index: number; text: string }> {
+  return byTestId(page, 'reader-column').evaluate((column) => {
+    const top = column.getBoundingClientRect().top;
+    const blocks = Array.from(column.querySelector('[data-testid="chapter-text"]')!.children);
+    const index = blocks.findIndex((b) => b.getBoundingClientRect().bottom > top + 1);
+    return { index, text: (blocks[index]?.textContent ?? '').slice(0, 40) };
+  });
+}
+
+/** How long the reading screen holds a restored place after its last move (SETTLE_MS there). */
+const PLACE_HOLD_MS = 400;
+
+/** Waits until the column shows and stays still, the saved place reached; its offset. */
+export async function settledColumn(page: Page): Promise<number> {
+  let last = -1;
+  let still = 0;
+  for (let i = 0; i < 50; i++) {
+    const { offset, shown } = await byTestId(page, 'reader-column').evaluate((el) => ({
+      offset: el.scrollTop,
+      shown: getComputedStyle(el.parentElement!).opacity !== '0',
+    }));
+    still = shown && offset === last ? still + 1 : 0;
+    // Still for longer than the screen holds a restored place (its moves are not the reader's).
+    if (still * 200 > PLACE_HOLD_MS) return offset;
+    last = shown ? offset : -1;
+    await page.waitForTimeout(200);
+  }
+  throw new Error('the column never settled');
+}
+
+/** Every record of every IndexedDB database of the page's origin, as text. */
+export function indexedDbText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of [...db.objectStoreNames]) {
+        const all = db.transaction(store).objectStore(store).getAll();
+        texts.push(
+          JSON.stringify(await new Promise((resolve) => (all.onsuccess = () => resolve(all.result)))),
+        );
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
 }

@@ -1,26 +1,22 @@
 // The Firebase web build in Chromium, served by the Hosting emulator against the Auth, Functions and
 // Firestore emulators (as `npm run firebase` runs them). Skipped where the Firestore emulator or Java
-// is missing. The JS SDK's sign-in popup loads a helper script from apis.google.com, which cannot
-// load here: it is answered with a failure, and a reader who signed in before (kept by the SDK in the
-// browser, made on the Auth emulator) stands for one who signed in through it.
+// is missing. The reader's main flows run here as they run against the local backend, signing in
+// through the app's own Facebook button: the JS SDK's popup on the Auth emulator, with local stand-ins
+// for the scripts it would fetch from the network. Besides: a popup whose script cannot load, a
+// reader who signed in before (kept by the SDK in the browser), and the covers from the hosting.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, OAuthProvider, signInWithCredential } from 'firebase/auth';
-import { freePort, removeDir, tempDir } from '@quillora/test-kit';
 import { demoSite } from '@quillora/server';
-import { buildFirebaseWeb, emulatorBuildEnv } from '../../firebase/emulators/firebaseWebBuild';
+import { emulatorBuildEnv } from '../../firebase/emulators/firebaseWebBuild';
 import { PROJECT_ID, emulatorSkip } from '../../firebase/emulators/firestoreEmulator';
-import {
-  startFunctionsEmulators,
-  type FunctionsEmulators,
-} from '../../firebase/emulators/functionsEmulators';
-import { byTestId, CHROMIUM_ARGS, chromiumPath, PHONE } from '../harness.ts';
-
-const ROOT = path.join(import.meta.dirname, '..', '..');
+import type { FunctionsEmulators } from '../../firebase/emulators/functionsEmulators';
+import { startFirebaseBackendUnderTest, type FirebaseBackendUnderTest } from '../firebaseBackendUnderTest.ts';
+import { byTestId, PHONE } from '../harness.ts';
+import { mainFlows } from '../mainFlows.ts';
+import { indexedDbText } from '../steps.ts';
 
 /**
  * A reader signed in on the Auth emulator (with a made-up Facebook identity), as the JS SDK keeps a
@@ -57,55 +53,17 @@ async function waitUntil(what: string, check: () => Promise<boolean>, ms = 20_00
   }
 }
 
-/** Every record of every IndexedDB database of the page's origin, as text. */
-function storedText(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const texts: string[] = [];
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(info.name!);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      for (const store of [...db.objectStoreNames]) {
-        const all = db.transaction(store).objectStore(store).getAll();
-        texts.push(
-          JSON.stringify(await new Promise((resolve) => (all.onsuccess = () => resolve(all.result)))),
-        );
-      }
-      db.close();
-    }
-    return texts.join('\n');
-  });
-}
-
-describe('the Firebase web build on the emulators', { skip: emulatorSkip(), timeout: 300_000 }, () => {
+describe('the Firebase web build on the emulators', { skip: emulatorSkip(), timeout: 600_000 }, () => {
+  let backend: FirebaseBackendUnderTest;
   let emulators: FunctionsEmulators;
   let browser: Browser;
-  const dir = tempDir('quillora-firebase-e2e-');
 
   before(async () => {
-    const [auth, functions, hosting, firestore] = await Promise.all([
-      freePort(),
-      freePort(),
-      freePort(),
-      freePort(),
-    ]);
-    const ports = { auth, functions, hosting, firestore };
-    const site = demoSite(`http://127.0.0.1:${hosting}`);
-    await buildFirebaseWeb(dir, ports, site);
-    emulators = await startFunctionsEmulators({
-      rules: fs.readFileSync(path.join(ROOT, 'firebase', 'firestore.rules'), 'utf8'),
-      publicDir: dir,
-      ports,
-      beforeTriggers: (f) => f.seed(site.docs),
-    });
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    backend = await startFirebaseBackendUnderTest();
+    ({ emulators, browser } = backend);
   });
   after(async () => {
-    await browser?.close();
-    await emulators?.stop();
-    removeDir(dir);
+    await backend?.close();
   });
 
   it('draws the sign-in screen, and a sign-in popup that cannot start says so', async () => {
@@ -155,15 +113,15 @@ describe('the Firebase web build on the emulators', { skip: emulatorSkip(), time
       const uid = (reader.user as { uid: string }).uid;
       // the store's cache holds what the reader saw, and the reader
       await waitUntil('the cache to hold the store', async () =>
-        (await storedText(page)).includes(String(novel.data.name)),
+        (await indexedDbText(page)).includes(String(novel.data.name)),
       );
-      assert.ok((await storedText(page)).includes(uid));
+      assert.ok((await indexedDbText(page)).includes(uid));
 
       await byTestId(page, 'tab-setting').click();
       await byTestId(page, 'setting-logout').click();
       await byTestId(page, 'login-screen').waitFor();
       await waitUntil('the cache to be cleared', async () => {
-        const left = await storedText(page);
+        const left = await indexedDbText(page);
         return !left.includes(uid) && !left.includes(String(novel.data.name));
       });
     } finally {
@@ -178,4 +136,6 @@ describe('the Firebase web build on the emulators', { skip: emulatorSkip(), time
     assert.equal(res.status, 200);
     assert.match(await res.text(), /^<svg/);
   });
+
+  mainFlows(() => backend);
 });

@@ -12,6 +12,7 @@ import { demoUid, openCore } from '@quillora/server';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
 import {
   looks,
+  readingScreenOf,
   readNovel,
   seedLook,
   signIn,
@@ -57,13 +58,6 @@ async function openNovel(page: Page, novel: NovelInfo): Promise<void> {
 async function openFromList(page: Page, chapter: ChapterInfo): Promise<void> {
   await tapChapterRow(page, chapter.volumeId, chapter.id);
   await readingScreenOf(page, chapter);
-}
-
-async function readingScreenOf(page: Page, chapter: ChapterInfo): Promise<void> {
-  await page.waitForFunction((name) => {
-    const screens = document.querySelectorAll('[data-testid="reader-chapter-name"]');
-    return screens.length === 1 && (screens[0] as HTMLElement).innerText === name;
-  }, chapter.name);
 }
 
 async function fontsReady(page: Page): Promise<void> {

@@ -8,7 +8,16 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { DocData } from '@quillora/docstore';
 import { demoUid, openCore } from '@quillora/server';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
-import { openNovel, seedLook, signIn, tapChapterRow, until } from '../steps.ts';
+import {
+  openNovel,
+  readingScreenOf,
+  seedLook,
+  settledColumn,
+  signIn,
+  tapChapterRow,
+  topBlock,
+  until,
+} from '../steps.ts';
 
 const READER = 'fb-demo-ben';
 
@@ -61,47 +70,9 @@ async function profile(
   return { context, page };
 }
 
-async function readingScreenOf(page: Page, chapter: Chapter): Promise<void> {
-  await page.waitForFunction((name) => {
-    const screens = document.querySelectorAll('[data-testid="reader-chapter-name"]');
-    return screens.length === 1 && (screens[0] as HTMLElement).innerText === name;
-  }, chapter.name);
-}
-
 async function openFromRow(page: Page, chapter: Chapter): Promise<void> {
   await tapChapterRow(page, chapter.volumeId, chapter.id);
   await readingScreenOf(page, chapter);
-}
-
-/** The text block at the top edge of the column: its index among the blocks and its first words. */
-async function topBlock(page: Page): Promise<{ index: number; text: string }> {
-  return byTestId(page, 'reader-column').evaluate((column) => {
-    const top = column.getBoundingClientRect().top;
-    const blocks = Array.from(column.querySelector('[data-testid="chapter-text"]')!.children);
-    const index = blocks.findIndex((b) => b.getBoundingClientRect().bottom > top + 1);
-    return { index, text: (blocks[index]?.textContent ?? '').slice(0, 40) };
-  });
-}
-
-/** Waits until the column shows and stays still, the saved place reached. */
-/** How long the reading screen holds a restored place after its last move (SETTLE_MS there). */
-const PLACE_HOLD_MS = 400;
-
-async function settledColumn(page: Page): Promise<number> {
-  let last = -1;
-  let still = 0;
-  for (let i = 0; i < 50; i++) {
-    const { offset, shown } = await byTestId(page, 'reader-column').evaluate((el) => ({
-      offset: el.scrollTop,
-      shown: getComputedStyle(el.parentElement!).opacity !== '0',
-    }));
-    still = shown && offset === last ? still + 1 : 0;
-    // Still for longer than the screen holds a restored place (its moves are not the reader's).
-    if (still * 200 > PLACE_HOLD_MS) return offset;
-    last = shown ? offset : -1;
-    await page.waitForTimeout(200);
-  }
-  throw new Error('the column never settled');
 }
 
 async function chooseSize(page: Page, name: string): Promise<void> {

@@ -9,7 +9,7 @@ import type { Page, Route } from 'playwright-core';
 import { demoUid, openCore, type Core } from '@quillora/server';
 import { favoriteNovelPath, novelPath } from '@quillora/schema';
 import { byTestId, screenshot, startApp, type RunningApp } from '../harness.ts';
-import { dialogShown, looks, profileIn, signIn, type Look } from '../steps.ts';
+import { dialogShown, looks, profileIn, rowsNaming, signIn, type Look } from '../steps.ts';
 
 const rgb = {
   brown: 'rgb(121, 85, 72)',
@@ -88,28 +88,6 @@ async function openDeletionDialog(page: Page, look: Look): Promise<void> {
 
 const yesDisabled = (page: Page) =>
   byTestId(page, 'delete-account-yes').evaluate((el) => el.getAttribute('aria-disabled') === 'true');
-
-/** Rows of any table where some column holds the text. */
-function rowsNaming(core: Core, text: string): string[] {
-  const found: string[] = [];
-  const tables = core.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
-  for (const table of tables) {
-    const columns = core.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
-    for (const column of columns) {
-      const values = core.db
-        .prepare(
-          `SELECT CAST("${column}" AS TEXT) FROM "${table}" WHERE instr(CAST("${column}" AS TEXT), ?) > 0`,
-        )
-        .pluck()
-        .all(text) as string[];
-      for (const v of values) found.push(`${table}.${column}: ${v.slice(0, 120)}`);
-    }
-  }
-  return found;
-}
 
 /** Polls the database until `check` holds. */
 async function eventually(what: string, check: () => boolean) {
