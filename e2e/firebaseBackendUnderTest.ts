@@ -2,6 +2,7 @@
 // of emulators (Auth, Functions with every trigger, Hosting, Firestore) on free ports; the server's
 // side read and written with firebase-admin against the emulators; the sign-in through the app's
 // own Facebook button, with local stand-ins for what the popup would fetch from the network.
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -9,9 +10,8 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type CollectionReference, type Firestore } from 'firebase-admin/firestore';
 import type { DocData } from '@quillora/docstore';
-import { purchasePath } from '@quillora/schema';
-import { freePort, removeDir, tempDir } from '@quillora/test-kit';
-import { demoSite } from '../firebase/emulators/demoSite';
+import { freePort, removeDir, runCli, tempDir } from '@quillora/test-kit';
+import { demoSite } from '@quillora/server';
 import { buildFirebaseWeb, type EmulatorPorts } from '../firebase/emulators/firebaseWebBuild';
 import { PROJECT_ID } from '../firebase/emulators/firestoreEmulator';
 import { startFunctionsEmulators, type FunctionsEmulators } from '../firebase/emulators/functionsEmulators';
@@ -22,20 +22,6 @@ const ROOT = path.join(import.meta.dirname, '..');
 
 /** The Auth emulator's access token for every Facebook sign-in it makes. */
 export const EMULATOR_FACEBOOK_TOKEN = 'FirebaseAuthEmulatorFakeAccessToken_facebook.com';
-
-/**
- * The operator's grant of a volume, written with firebase-admin as the backend would write it.
- * The one place the scenarios grant a purchase on Firebase: the backend CLI takes its place once it
- * works against a Firebase project.
- */
-export async function grantPurchaseWithAdmin(
-  db: Firestore,
-  uid: string,
-  novelId: string,
-  volumeId: string,
-): Promise<void> {
-  await db.doc(purchasePath(uid, novelId, volumeId)).set({ novelId, volumeId, valid: true });
-}
 
 /** Every document of the project, walking each collection and each document's subcollections. */
 async function everyDocument(db: Firestore): Promise<{ path: string; text: string }[]> {
@@ -163,7 +149,15 @@ export async function startFirebaseBackendUnderTest(): Promise<FirebaseBackendUn
         const { docs } = await db.collection(collection).get();
         return docs.map((d) => ({ path: d.ref.path, data: d.data() as DocData }));
       },
-      grantPurchase: (_reader, uid, novelId, volumeId) => grantPurchaseWithAdmin(db, uid, novelId, volumeId),
+      // as an operator grants it: the backend's command line on the Firebase target
+      async grantPurchase(_reader, uid, novelId, volumeId) {
+        const granted = await runCli(['--firebase', 'grant', uid, novelId, volumeId], {
+          FIRESTORE_EMULATOR_HOST: running.firestore.hostAndPort,
+          FIREBASE_AUTH_EMULATOR_HOST: new URL(running.authUrl).host,
+          GCLOUD_PROJECT: PROJECT_ID,
+        });
+        assert.equal(granted.code, 0, granted.stderr);
+      },
       async leftoversOf(uid) {
         const left = (await everyDocument(db))
           .filter((d) => d.path.includes(uid) || d.text.includes(uid))
