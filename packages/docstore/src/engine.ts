@@ -348,7 +348,8 @@ export class DocumentEngine {
           this.plans.set(shape, plan);
         }
         // a query read once (one past a window's edge) is compiled for itself and not kept
-        const compiled = spec === shape || !like ? this.compiledOf(spec) : compileQuery(spec);
+        const compiled =
+          spec === shape || !like ? this.compiledOf(spec) : compileQuery(spec, this.compiledOf(shape));
         if (plan) return runPlan(spec, plan, this.storage, compiled);
       }
       candidates = spec.collectionGroup

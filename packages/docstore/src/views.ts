@@ -162,7 +162,13 @@ export function resizedView(
     return { view: opened, changes: diffResults(view.result, opened.result, opened.compiled.compare) };
   }
   const limit = spec.limit;
-  const next: QueryView = { spec, compiled: compileQuery(spec), result: [], paths: null, complete: true };
+  const next: QueryView = {
+    spec,
+    compiled: compileQuery(spec, view.compiled),
+    result: [],
+    paths: null,
+    complete: true,
+  };
   const held = view.result;
   const last = fromEnd(spec);
   if (limit !== null && held.length >= limit) {
