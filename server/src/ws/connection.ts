@@ -22,7 +22,7 @@ import type { PushMessage, PushTopics } from '../push/pushTopics';
 import { ClientQuotas, QUERY_COST } from './clientQuotas';
 import type { Holder } from './clientQuotas';
 import type { CommitGroup } from './commitGroup';
-import { QueryTexts } from './queryTexts';
+import { FRAME_KEY_MAX, QueryTexts, splitId } from './queryTexts';
 import { WriteBudget } from './writeBudget';
 import {
   MAX_FRAME_BYTES,
@@ -72,7 +72,10 @@ export interface ConnectionContext {
 }
 
 type Json = unknown;
-type Msg = Record<string, unknown>;
+/** A query request's frame key, and its query when the frame was seen before (see QueryTexts). */
+const FRAME = Symbol('frame');
+const DECODED = Symbol('decoded');
+type Msg = Record<string, unknown> & { [FRAME]?: string; [DECODED]?: QuerySpec };
 
 interface Listen {
   stop(): void;
@@ -229,20 +232,30 @@ export class Connection {
         new OpError('invalid-argument', `frame larger than ${MAX_FRAME_BYTES} bytes`),
       );
     }
-    let msg: unknown;
-    try {
-      msg = JSON.parse(data.toString('utf8'));
-    } catch {
-      return this.fail(null, new OpError('invalid-argument', 'malformed JSON'));
+    const text = data.toString('utf8');
+    const split = data.length <= FRAME_KEY_MAX ? splitId(text) : null;
+    const known = split && this.queries.framed(split.key);
+    let m: Msg;
+    if (split && known) {
+      // a query frame seen before but for its id: parsing it again would give the same request
+      m = { id: split.id, op: 'query', [DECODED]: known };
+    } else {
+      let msg: unknown;
+      try {
+        msg = JSON.parse(text);
+      } catch {
+        return this.fail(null, new OpError('invalid-argument', 'malformed JSON'));
+      }
+      if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) {
+        return this.fail(null, new OpError('invalid-argument', 'a request is a JSON object'));
+      }
+      m = msg as Msg;
+      if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id) || m.id < 0) {
+        return this.fail(null, new OpError('invalid-argument', 'a request needs a numeric "id"'));
+      }
+      if (split && m.id === split.id && m.op === 'query') m[FRAME] = split.key;
     }
-    if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) {
-      return this.fail(null, new OpError('invalid-argument', 'a request is a JSON object'));
-    }
-    const m = msg as Msg;
-    if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id) || m.id < 0) {
-      return this.fail(null, new OpError('invalid-argument', 'a request needs a numeric "id"'));
-    }
-    const id = m.id;
+    const id = m.id as number;
     const busy =
       this.pending >= MAX_PENDING_OPS
         ? `at most ${MAX_PENDING_OPS} requests may wait for a reply`
@@ -327,7 +340,7 @@ export class Connection {
         return this.replyJson(id, `{"data":${docJson(core.engine.get(path))}}`);
       }
       case 'query': {
-        const spec = this.queries.decode(m.query);
+        const spec = m[DECODED] ?? this.queries.decode(m.query, m[FRAME]);
         core.engine.checkQuery(spec);
         this.authorize({ kind: 'list', query: spec });
         return this.replyJson(id, `{"docs":${docsJson(core.engine.query(spec))}}`);
