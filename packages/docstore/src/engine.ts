@@ -286,8 +286,8 @@ export class DocumentEngine {
   private deferred: Set<string> | null = null;
   /**
    * Queries already checked, and how each one runs: a caller that asks the same query object again
-   * (the WebSocket layer keeps one per query text) skips the checks and the planning. Query specs are
-   * never changed once made.
+   * (the WebSocket layer keeps one per query text) skips the checks and the planning. A query object
+   * is never changed once made.
    */
   private readonly checked = new WeakSet<QuerySpec>();
   private readonly compiled = new WeakMap<QuerySpec, CompiledQuery>();
