@@ -2,12 +2,15 @@
 // WebSocket pages as the grid does (page k watches 10k + 1 novels; each page that arrives full builds
 // its last tile, which grows the one live window by a page, until one comes back short), against a
 // single live query of all 1,000 novels in the same order, in the same run against the same server.
-// Both time and the bytes the client received are compared.
+// Both time and the bytes the client received are compared. A chain of 100 one-document reads, one
+// after another, is printed beside them: the round trips alone of as many steps.
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import {
   Firestore,
   collection,
+  doc,
+  getDoc,
   limit,
   onSnapshot,
   onSnapshotWindow,
@@ -18,7 +21,7 @@ import type { Query } from '@quillora/docstore';
 import { LocalStoreDriver } from '../app/src/backend/local/LocalStoreDriver.ts';
 import type { WebSocketFactory } from '../app/src/backend/local/LocalStoreDriver.ts';
 import { signIn } from '@quillora/server/testing';
-import { benchCatalogue, median, ratio } from './src/catalogue.ts';
+import { benchCatalogue, loadText, median, ratio } from './src/catalogue.ts';
 import { fmt } from './src/client.ts';
 import { withServer } from './src/server.ts';
 
@@ -96,54 +99,80 @@ function singleLoad(novels: Query): Promise<Load> {
   });
 }
 
+/** As many plain reads as the paging has steps, each one sent when the one before came back. */
+async function chainedGets(db: Firestore, steps: number): Promise<Load> {
+  const started = performance.now();
+  const bytes = received.bytes;
+  let shown = 0;
+  for (let i = 0; i < steps; i++) {
+    const snap = await getDoc(doc(db, 'novels', `store${String(i).padStart(3, '0')}`));
+    if (snap.exists()) shown++;
+  }
+  return { ms: performance.now() - started, bytes: received.bytes - bytes, shown, steps };
+}
+
 async function main() {
-  await withServer({ name: 'store', catalogue: benchCatalogue(NOVELS, 'store') }, async (server) => {
-    let driver: LocalStoreDriver | null = null;
-    try {
-      const { idToken } = await signIn(server.url, {
-        name: 'Store Bench Reader',
-        email: 'store@bench.example',
-      });
-      driver = new LocalStoreDriver({
-        url: `${server.url.replace(/^http/, 'ws')}/ws`,
-        WebSocket: CountingWebSocket as unknown as WebSocketFactory,
-        tokens: { getToken: async () => idToken, onTokenChanged: () => () => {} },
-      });
-      const db = new Firestore(driver);
-      const novels = query(collection(db, 'novels'), orderBy('latestChapterDate', 'desc'));
+  await withServer(
+    { name: 'store', catalogue: benchCatalogue(NOVELS, 'store'), unmetered: true },
+    async (server) => {
+      let driver: LocalStoreDriver | null = null;
+      try {
+        const { idToken } = await signIn(server.url, {
+          name: 'Store Bench Reader',
+          email: 'store@bench.example',
+        });
+        driver = new LocalStoreDriver({
+          url: `${server.url.replace(/^http/, 'ws')}/ws`,
+          WebSocket: CountingWebSocket as unknown as WebSocketFactory,
+          tokens: { getToken: async () => idToken, onTokenChanged: () => () => {} },
+        });
+        const db = new Firestore(driver);
+        const novels = query(collection(db, 'novels'), orderBy('latestChapterDate', 'desc'));
 
-      const paged: Load[] = [];
-      const single: Load[] = [];
-      for (let i = 0; i < WARMUP + ROUNDS; i++) {
-        // Alternated so both see the same machine load and the same warm caches.
-        const p = await pagedLoad(novels);
-        const s = await singleLoad(novels);
-        for (const r of [p, s]) {
-          if (r.shown !== NOVELS) throw new Error(`expected ${NOVELS} novels in the grid, got ${r.shown}`);
+        const paged: Load[] = [];
+        const single: Load[] = [];
+        const chained: Load[] = [];
+        const loads: string[] = [];
+        for (let i = 0; i < WARMUP + ROUNDS; i++) {
+          // Alternated so both see the same machine load and the same warm caches.
+          const p = await pagedLoad(novels);
+          const s = await singleLoad(novels);
+          const c = await chainedGets(db, p.steps);
+          for (const r of [p, s]) {
+            if (r.shown !== NOVELS) throw new Error(`expected ${NOVELS} novels in the grid, got ${r.shown}`);
+          }
+          if (c.shown !== p.steps) throw new Error(`expected ${p.steps} novels read, got ${c.shown}`);
+          if (i >= WARMUP) {
+            paged.push(p);
+            single.push(s);
+            chained.push(c);
+            loads.push(loadText());
+          }
         }
-        if (i >= WARMUP) {
-          paged.push(p);
-          single.push(s);
-        }
+
+        const pMs = median(paged.map((r) => r.ms));
+        const sMs = median(single.map((r) => r.ms));
+        const pBytes = median(paged.map((r) => r.bytes));
+        const sBytes = median(single.map((r) => r.bytes));
+        const cMs = median(chained.map((r) => r.ms));
+        const kb = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
+        console.log(
+          `book store grid over ${NOVELS} novels, median of ${ROUNDS} rounds (after ${WARMUP} warm-up rounds)`,
+        );
+        console.log(
+          `  paged, one growing window  ${fmt(pMs)}  ${kb(pBytes)} received  (${paged[0].steps} pages: 1 listen, ${paged[0].steps - 1} setLimit)`,
+        );
+        console.log(`  one query of all           ${fmt(sMs)}  ${kb(sBytes)} received  (1 listen)`);
+        console.log(
+          `  ${paged[0].steps} plain gets in a chain  ${fmt(cMs)}  (${ratio(cMs, sMs)} of one query: the round trips alone)`,
+        );
+        console.log(`  ratio (paged / one query): time ${ratio(pMs, sMs)}, bytes ${ratio(pBytes, sBytes)}`);
+        console.log(`  ${loads[0]} at the first round, ${loads[loads.length - 1]} at the last`);
+      } finally {
+        driver?.close();
       }
-
-      const pMs = median(paged.map((r) => r.ms));
-      const sMs = median(single.map((r) => r.ms));
-      const pBytes = median(paged.map((r) => r.bytes));
-      const sBytes = median(single.map((r) => r.bytes));
-      const kb = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
-      console.log(
-        `book store grid over ${NOVELS} novels, median of ${ROUNDS} rounds (after ${WARMUP} warm-up rounds)`,
-      );
-      console.log(
-        `  paged, one growing window  ${fmt(pMs)}  ${kb(pBytes)} received  (${paged[0].steps} pages: 1 listen, ${paged[0].steps - 1} setLimit)`,
-      );
-      console.log(`  one query of all           ${fmt(sMs)}  ${kb(sBytes)} received  (1 listen)`);
-      console.log(`  ratio (paged / one query): time ${ratio(pMs, sMs)}, bytes ${ratio(pBytes, sBytes)}`);
-    } finally {
-      driver?.close();
-    }
-  });
+    },
+  );
 }
 
 main().catch((err) => {

@@ -1,5 +1,7 @@
 // Catalogues for the store benchmarks, imported through the backend's own CLI: n novels of one
 // volume and one chapter each, with distinct "latestChapterDate"s so the store order is total.
+import os from 'node:os';
+
 export function benchCatalogue(n: number, prefix: string) {
   const day = Date.UTC(2024, 0, 1);
   const digits = String(n - 1).length;
@@ -43,3 +45,11 @@ export function median(values: number[]): number {
 }
 
 export const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
+
+/** The machine's load (1, 5 and 15 minutes), printed with every result: the machine is shared. */
+export function loadText(): string {
+  return `load ${os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' / ')}`;
+}

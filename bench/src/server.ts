@@ -3,7 +3,7 @@
 // server's event loop (or in this process, when a figure is meant to include both).
 import fs from 'node:fs';
 import path from 'node:path';
-import { startTestServer } from '@quillora/server/testing';
+import { UNMETERED_REQUESTS, startTestServer } from '@quillora/server/testing';
 import { removeDir, runCliOk, startServerProcess, tempDir } from '@quillora/test-kit';
 
 export interface BenchServer {
@@ -22,6 +22,11 @@ export interface BenchServerOptions {
   catalogue?: unknown;
   /** Runs the server in this process instead of its own. */
   inProcess?: boolean;
+  /**
+   * Request budgets no client spends, for a benchmark whose one client asks thousands of times (as the
+   * store's conformance server); the product's budgets otherwise.
+   */
+  unmetered?: boolean;
 }
 
 /** Runs `bench` against a fresh backend, then stops the server and removes its data. */
@@ -34,8 +39,12 @@ export async function withServer<T>(
     if (options.catalogue !== undefined) await importCatalogue(dataDir, options.catalogue);
     const server: { url: string; pid?: number; lines?: BenchServer['lines']; close(): Promise<void> } =
       options.inProcess
-        ? await startTestServer({ dataDir, seed: options.catalogue === undefined })
-        : await spawnServer(dataDir);
+        ? await startTestServer({
+            dataDir,
+            seed: options.catalogue === undefined,
+            limits: options.unmetered ? UNMETERED_REQUESTS : undefined,
+          })
+        : await spawnServer(dataDir, options.unmetered === true);
     try {
       return await bench({ url: server.url, dataDir, pid: server.pid, lines: server.lines ?? [] });
     } finally {
@@ -46,8 +55,9 @@ export async function withServer<T>(
   }
 }
 
-async function spawnServer(dataDir: string) {
+async function spawnServer(dataDir: string, unmetered: boolean) {
   const server = await startServerProcess({
+    script: unmetered ? path.join(__dirname, 'unmeteredServer.ts') : undefined,
     env: { QUILLORA_DATA_DIR: dataDir, QUILLORA_WEB_DIR: path.join(dataDir, 'no-web') },
     inheritStderr: true,
   });

@@ -33,15 +33,19 @@ const OWN_WRITES_FIRST =
   "the SDK shows the client's own writes at once, computed over its cache: a limited window " +
   'first shows what the cache holds, then what the server sends';
 
+const GROWS_IN_PLACE =
+  'Firestore has no window that grows in place: a listen with the new limit replaces the old one, ' +
+  'and the SDK answers a new listen from its cache first, then from the server';
+
 const KNOWN_DIFFERENCES: Record<string, string> = {
   '-0 is kept as 0': 'the JS SDK writes -0 as the double -0.0, and the emulator keeps and returns it so',
   'live ordered, limited query follows documents moving in and out': OWN_WRITES_FIRST,
   'a document leaving a full window makes room for the next; a change past the window sends nothing':
     OWN_WRITES_FIRST,
   'limitToLast windows change from their end': OWN_WRITES_FIRST,
-  'a window grows and shrinks in place: only the documents that enter or leave are sent':
-    'Firestore has no window that grows in place: a listen with the new limit replaces the old one, ' +
-    'and the SDK answers a new listen from its cache first, then from the server',
+  'a window grows and shrinks in place: only the documents that enter or leave are sent': GROWS_IN_PLACE,
+  'a growing window pages through equal ordering values and past documents deleted between pages':
+    GROWS_IN_PLACE,
   'a commit holds at most 500 writes; one more and nothing is written':
     'the emulator commits a batch of 501 writes; the local store keeps the 500-write bound',
   "'==' with orderBy on another field, not indexed": NO_INDEXES,

@@ -1,7 +1,9 @@
 import { FirestoreError, invalid, toFirestoreError } from './errors';
 import { checkDocumentPath, collectionIdOf, parentPath, parseFieldPath } from './paths';
 import { checkIndexes, compileQuery, evaluateQuery, pinnedPaths, validateQuerySpec } from './query';
+import type { CompiledQuery } from './query';
 import { configIndexDefs, isIndexed, planQuery, runPlan } from './planner';
+import type { QueryPlan } from './planner';
 import { diffResults } from './changes';
 import { applyWrites, firstChanges, openView, reread, resizedView, touches, viewKey } from './views';
 import type { QueryView } from './views';
@@ -282,6 +284,19 @@ export class DocumentEngine {
   private draining = false;
   /** Paths committed inside transaction(), told to listeners once it has committed. */
   private deferred: Set<string> | null = null;
+  /**
+   * Queries already checked, and how each one runs: a caller that asks the same query object again
+   * (the WebSocket layer keeps one per query text) skips the checks and the planning. A query object
+   * is never changed once made.
+   */
+  private readonly checked = new WeakSet<QuerySpec>();
+  private readonly compiled = new WeakMap<QuerySpec, CompiledQuery>();
+  private readonly plans = new WeakMap<QuerySpec, QueryPlan | null>();
+  /**
+   * A query made from another by a new limit or cursors (a window that grows, the read past its
+   * edge): it has the same filters and order, so the same plan.
+   */
+  private readonly shapes = new WeakMap<QuerySpec, QuerySpec>();
 
   constructor(storage: Storage, options: EngineOptions = {}) {
     this.storage = storage;
@@ -297,8 +312,10 @@ export class DocumentEngine {
 
   /** Validation and index coverage; throws invalid-argument or failed-precondition. */
   checkQuery(spec: QuerySpec): void {
+    if (this.checked.has(spec)) return;
     validateQuerySpec(spec);
     checkIndexes(spec, this.indexes);
+    this.checked.add(spec);
   }
 
   query(spec: QuerySpec): StoredDoc[] {
@@ -306,7 +323,14 @@ export class DocumentEngine {
     return this.runChecked(spec);
   }
 
-  private runChecked(spec: QuerySpec): StoredDoc[] {
+  private compiledOf(spec: QuerySpec): CompiledQuery {
+    let c = this.compiled.get(spec);
+    if (!c) this.compiled.set(spec, (c = compileQuery(spec)));
+    return c;
+  }
+
+  /** `like`: a query of the same filters and order, whose plan this one shares. */
+  private runChecked(spec: QuerySpec, like?: QuerySpec): StoredDoc[] {
     const pinned = pinnedPaths(spec);
     let candidates: StoredDoc[];
     if (pinned) {
@@ -317,8 +341,15 @@ export class DocumentEngine {
       }
     } else {
       if (isIndexed(this.storage)) {
-        const compiled = compileQuery(spec);
-        const plan = planQuery(spec, this.indexes, compiled);
+        const shape = (like && this.shapes.get(like)) ?? like ?? spec;
+        let plan = this.plans.get(shape);
+        if (plan === undefined) {
+          plan = planQuery(shape, this.indexes, this.compiledOf(shape));
+          this.plans.set(shape, plan);
+        }
+        // a query read once (one past a window's edge) is compiled for itself and not kept
+        const compiled =
+          spec === shape || !like ? this.compiledOf(spec) : compileQuery(spec, this.compiledOf(shape));
         if (plan) return runPlan(spec, plan, this.storage, compiled);
       }
       candidates = spec.collectionGroup
@@ -454,7 +485,7 @@ export class DocumentEngine {
   ): { view: SharedView; changes: DocChange[] } {
     const key = viewKey(spec);
     let view = this.views.get(key);
-    const run = (s: QuerySpec) => this.runChecked(s);
+    const run = (s: QuerySpec, like?: QuerySpec) => this.runChecked(s, like);
     let changes: DocChange[];
     if (view) {
       // A write by another process may not have been told yet: the newcomer must not see less.
@@ -489,7 +520,11 @@ export class DocumentEngine {
     if (!l.active || !from || from.spec.limit === limit) return;
     const spec: QuerySpec = { ...l.spec, limit };
     try {
-      this.checkQuery(spec);
+      // only the limit changed: a window checked before stays valid at any positive limit
+      if (this.checked.has(l.spec) && l.spec.limit !== null && Number.isSafeInteger(limit) && limit > 0) {
+        this.checked.add(spec);
+        this.shapes.set(spec, this.shapes.get(l.spec) ?? l.spec);
+      } else this.checkQuery(spec);
       l.guard?.(spec);
       this.leave(l);
       const { view, changes } = this.join(l, spec, from);

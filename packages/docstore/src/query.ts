@@ -457,8 +457,15 @@ export interface CompiledQuery {
   readonly endBefore: QueryValue[] | null;
 }
 
-export function compileQuery(spec: QuerySpec): CompiledQuery {
-  const c = compile(spec);
+// The filters and order as compiled, by the compiled query they belong to.
+const parts = new WeakMap<CompiledQuery, Compiled>();
+
+/**
+ * `like`: a compiled query of the same collection, filters and order (another limit or cursors),
+ * whose compiled filters and order this one shares.
+ */
+export function compileQuery(spec: QuerySpec, like?: CompiledQuery): CompiledQuery {
+  const c = (like && parts.get(like)) || compile(spec);
   const keyOf = (doc: StoredDoc): QueryValue[] =>
     c.keys.map((k) => (k.parts ? (getField(doc.data, k.parts) as Value) : doc.path));
   const cmpKey = (a: QueryValue[], b: QueryValue[], n: number) => {
@@ -481,7 +488,7 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     const held = equalities.get(f.field);
     if (!held || values.length < held.length) equalities.set(f.field, values);
   });
-  return {
+  const compiled: CompiledQuery = {
     spec,
     equalities,
     startAfter,
@@ -496,6 +503,8 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     },
     compare: (a, b) => cmpKey(keyOf(a), keyOf(b), c.keys.length),
   };
+  parts.set(compiled, c);
+  return compiled;
 }
 
 /** The composite index of the list that serves a query, or null when it needs none (or none serves it). */

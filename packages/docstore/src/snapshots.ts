@@ -110,6 +110,7 @@ export function querySnapshot(q: Query, docs: StoredDoc[]): QuerySnapshot {
 /** A live query's snapshots, each with its changes from the one before (worked out when a driver gives none). */
 export class SnapshotSeries {
   private held: StoredDoc[] | null = null;
+  private list: QueryDocumentSnapshot[] | null = null;
   private compare: ((a: StoredDoc, b: StoredDoc) => number) | null = null;
   // A driver hands the same object for a document that did not change: its snapshot is made once.
   private snaps = new WeakMap<StoredDoc, QueryDocumentSnapshot>();
@@ -123,18 +124,33 @@ export class SnapshotSeries {
       if (!s) this.snaps.set(d, (s = new QueryDocumentSnapshot(new DocumentReference(db, d.path), d.data)));
       return s;
     };
-    const list = docs.map(snap);
     let raw = changes;
     if (!raw) {
       this.compare ??= compileQuery(this.spec).compare;
       raw = this.held ? diffResults(this.held, docs, this.compare) : allAdded(docs);
     }
+    // With the driver's changes, the snapshots are the last ones with those changes applied: a window
+    // that grows by a page makes a page of snapshots, not one for every document it shows.
+    let list: QueryDocumentSnapshot[] | null = null;
+    if (changes && this.list) {
+      list = this.list.slice();
+      for (const c of changes) {
+        if (c.oldIndex >= 0) list.splice(c.oldIndex, 1);
+        if (c.newIndex >= 0) list.splice(c.newIndex, 0, snap(c.doc));
+      }
+      const n = docs.length;
+      // changes that do not lead to the driver's result (never expected) fall back to the result
+      if (list.length !== n || (n > 0 && (list[0] !== snap(docs[0]) || list[n - 1] !== snap(docs[n - 1]))))
+        list = null;
+    }
+    list ??= docs.map(snap);
     const out: DocumentChange[] = raw.map((c) => ({
       type: c.type,
       oldIndex: c.oldIndex,
       newIndex: c.newIndex,
       doc: snap(c.doc),
     }));
+    this.list = list;
     this.held = docs;
     return new QuerySnapshot(q, list, out);
   }

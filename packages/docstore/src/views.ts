@@ -10,8 +10,8 @@ import type { CompiledQuery } from './query';
 import type { DocChange, QuerySpec, StoredDoc } from './types';
 import type { DocData, QueryValue, Value } from './values';
 
-/** Runs a checked query on the storage. */
-export type RunQuery = (spec: QuerySpec) => StoredDoc[];
+/** Runs a checked query on the storage; `like`, a query of the same filters and order it derives from. */
+export type RunQuery = (spec: QuerySpec, like?: QuerySpec) => StoredDoc[];
 
 export interface QueryView {
   readonly spec: QuerySpec;
@@ -89,6 +89,7 @@ function readPast(spec: QuerySpec, edge: StoredDoc, count: number, run: RunQuery
   const at = cursorOf(spec, edge);
   return run(
     fromEnd(spec) ? { ...spec, endBefore: at, limit: count } : { ...spec, startAfter: at, limit: count },
+    spec,
   );
 }
 
@@ -161,7 +162,13 @@ export function resizedView(
     return { view: opened, changes: diffResults(view.result, opened.result, opened.compiled.compare) };
   }
   const limit = spec.limit;
-  const next: QueryView = { spec, compiled: compileQuery(spec), result: [], paths: null, complete: true };
+  const next: QueryView = {
+    spec,
+    compiled: compileQuery(spec, view.compiled),
+    result: [],
+    paths: null,
+    complete: true,
+  };
   const held = view.result;
   const last = fromEnd(spec);
   if (limit !== null && held.length >= limit) {
@@ -179,10 +186,13 @@ export function resizedView(
   const edge = last ? held[0] : held[held.length - 1];
   const more =
     need === null
-      ? run({
-          ...spec,
-          ...(last ? { endBefore: cursorOf(spec, edge) } : { startAfter: cursorOf(spec, edge) }),
-        })
+      ? run(
+          {
+            ...spec,
+            ...(last ? { endBefore: cursorOf(spec, edge) } : { startAfter: cursorOf(spec, edge) }),
+          },
+          spec,
+        )
       : readPast(spec, edge, need, run);
   settle(next, last ? [...more, ...held] : [...held, ...more], need === null || more.length < need);
   // Larger: the documents past the edge enter, in order, at the end (from the end: the start).

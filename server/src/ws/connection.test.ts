@@ -401,8 +401,13 @@ describe('WebSocket protocol', () => {
       grown.changes!.map((x) => `${x.type} ${x.path.split('/').pop()} ${x.newIndex}`),
       ['added c3 2', 'added c4 3'],
     );
-    await c.call('setLimit', { listen: lid, limit: 9 });
+    c.sendRaw(JSON.stringify({ id: 77_001, op: 'setLimit', listen: lid, limit: 9 }));
     const all = await c.waitFor((f) => f.listen === lid && f.limit === 9, 'window past the end');
+    // the reply, then the one event it caused (they leave the server in one write)
+    const at = c.frames.findIndex((f) => f.id === 77_001);
+    assert.ok(at >= 0 && c.frames[at].ok === true, 'the resize is answered');
+    assert.equal(c.frames[at + 1], all);
+    assert.equal(c.frames.filter((f) => f.listen === lid && f.limit === 9).length, 1);
     assert.deepEqual(
       all.docs!.map((d) => d.path.split('/').pop()),
       ['c1', 'c2', 'c3', 'c4', 'c5'],

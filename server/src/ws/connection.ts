@@ -1,13 +1,7 @@
 // One client's WebSocket: its caller, its live reads and its devices, and the dispatch of its requests
 // to the document store, sign-in state and push subscriptions.
 import { WebSocket } from 'ws';
-import {
-  FirestoreError,
-  checkCommitSize,
-  checkDocumentPath,
-  decodeQuery,
-  decodeWrites,
-} from '@quillora/docstore';
+import { FirestoreError, checkCommitSize, checkDocumentPath, decodeWrites } from '@quillora/docstore';
 import type {
   AccessRequest,
   CommitOptions,
@@ -28,6 +22,7 @@ import type { PushMessage, PushTopics } from '../push/pushTopics';
 import { ClientQuotas, QUERY_COST } from './clientQuotas';
 import type { Holder } from './clientQuotas';
 import type { CommitGroup } from './commitGroup';
+import { FRAME_KEY_MAX, QueryTexts, splitId } from './queryTexts';
 import { WriteBudget } from './writeBudget';
 import {
   MAX_FRAME_BYTES,
@@ -69,13 +64,18 @@ export interface ConnectionContext {
   readonly authorize: AccessHook;
   /** Limits across the connections of one address and of one user; a connection's own when absent. */
   readonly quotas?: ClientQuotas;
+  /** Queries decoded by their text, for every connection; a connection's own when absent. */
+  readonly queries?: QueryTexts;
   /** Clock of the refusal count (tests). */
   now?(): number;
   log(line: string): void;
 }
 
 type Json = unknown;
-type Msg = Record<string, unknown>;
+/** A query request's frame key, and its query when the frame was seen before (see QueryTexts). */
+const FRAME = Symbol('frame');
+const DECODED = Symbol('decoded');
+type Msg = Record<string, unknown> & { [FRAME]?: string; [DECODED]?: QuerySpec };
 
 interface Listen {
   stop(): void;
@@ -124,6 +124,7 @@ export class Connection {
     if (!this.released) this.quotas.release('pending', this.holder);
   };
   private readonly quotas: ClientQuotas;
+  private readonly queries: QueryTexts;
   /** Who holds this connection, for the quotas: its address and its signed-in user. */
   readonly holder: Holder;
   /** Refusals for resources; a client that keeps meeting the limits is cut off. */
@@ -135,8 +136,11 @@ export class Connection {
     private readonly ctx: ConnectionContext,
     readonly socket: WebSocket,
     address = 'local',
+    /** The socket under the WebSocket: an answer of several frames goes out in one write. */
+    private readonly wire?: { cork(): void; uncork(): void },
   ) {
     this.quotas = ctx.quotas ?? new ClientQuotas({}, ctx.now);
+    this.queries = ctx.queries ?? new QueryTexts();
     this.holder = { address, uid: null };
     this.refusals = new WriteBudget(this.quotas.limits.refusals, ctx.now);
     this.listens.onResize = (by) => {
@@ -195,9 +199,13 @@ export class Connection {
       this.cutOff('after too many refusals for resources');
   }
 
+  /** The rules' view of the caller, made again only when the caller changes. */
+  private rules: { caller: Caller | null; ctx: RuleContext } | null = null;
+
   ruleContext(): RuleContext {
+    if (this.rules?.caller === this.caller) return this.rules.ctx;
     const storage = this.ctx.backend.storage;
-    return {
+    const ctx: RuleContext = {
       uid: this.caller?.uid ?? null,
       token: {
         ...(this.caller?.name ? { name: this.caller.name } : {}),
@@ -205,6 +213,8 @@ export class Connection {
       },
       read: (path) => storage.get(path),
     };
+    this.rules = { caller: this.caller, ctx };
+    return ctx;
   }
 
   authorize(req: AccessRequest): void {
@@ -222,20 +232,30 @@ export class Connection {
         new OpError('invalid-argument', `frame larger than ${MAX_FRAME_BYTES} bytes`),
       );
     }
-    let msg: unknown;
-    try {
-      msg = JSON.parse(data.toString('utf8'));
-    } catch {
-      return this.fail(null, new OpError('invalid-argument', 'malformed JSON'));
+    const text = data.toString('utf8');
+    const split = data.length <= FRAME_KEY_MAX ? splitId(text) : null;
+    const known = split && this.queries.framed(split.key);
+    let m: Msg;
+    if (split && known) {
+      // a query frame seen before but for its id: parsing it again would give the same request
+      m = { id: split.id, op: 'query', [DECODED]: known };
+    } else {
+      let msg: unknown;
+      try {
+        msg = JSON.parse(text);
+      } catch {
+        return this.fail(null, new OpError('invalid-argument', 'malformed JSON'));
+      }
+      if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) {
+        return this.fail(null, new OpError('invalid-argument', 'a request is a JSON object'));
+      }
+      m = msg as Msg;
+      if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id) || m.id < 0) {
+        return this.fail(null, new OpError('invalid-argument', 'a request needs a numeric "id"'));
+      }
+      if (split && m.id === split.id && m.op === 'query') m[FRAME] = split.key;
     }
-    if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) {
-      return this.fail(null, new OpError('invalid-argument', 'a request is a JSON object'));
-    }
-    const m = msg as Msg;
-    if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id) || m.id < 0) {
-      return this.fail(null, new OpError('invalid-argument', 'a request needs a numeric "id"'));
-    }
-    const id = m.id;
+    const id = m.id as number;
     const busy =
       this.pending >= MAX_PENDING_OPS
         ? `at most ${MAX_PENDING_OPS} requests may wait for a reply`
@@ -258,6 +278,8 @@ export class Connection {
       this.dispatch(id, m);
     } catch (e) {
       this.fail(id, e, true);
+    } finally {
+      this.uncorkLater();
     }
   }
 
@@ -279,6 +301,26 @@ export class Connection {
     }
   }
 
+  /**
+   * Holds what is sent until the store has handed out the events this request causes (it delivers
+   * them in a microtask queued while the request ran, before the one that lets go), so the reply and
+   * its event leave in one write.
+   */
+  private oneWrite(): void {
+    if (!this.wire || this.corked) return;
+    this.corked = true;
+    this.wire.cork();
+  }
+
+  private corked = false;
+
+  private uncorkLater(): void {
+    if (!this.corked) return;
+    this.corked = false;
+    const wire = this.wire!;
+    queueMicrotask(() => wire.uncork());
+  }
+
   private requireFreshToken(): void {
     if (this.caller && this.caller.exp <= this.ctx.backend.sessions.signer.nowSeconds()) {
       throw new OpError('unauthenticated', 'the ID token has expired; send a fresh one with "auth"');
@@ -298,12 +340,13 @@ export class Connection {
         return this.replyJson(id, `{"data":${docJson(core.engine.get(path))}}`);
       }
       case 'query': {
-        const spec = decodeQuery(m.query);
+        const spec = m[DECODED] ?? this.queries.decode(m.query, m[FRAME]);
         core.engine.checkQuery(spec);
         this.authorize({ kind: 'list', query: spec });
         return this.replyJson(id, `{"docs":${docsJson(core.engine.query(spec))}}`);
       }
       case 'listen':
+        this.oneWrite();
         return this.listen(id, m);
       case 'unlisten': {
         if (typeof m.listen !== 'number')
@@ -319,6 +362,7 @@ export class Connection {
         if (!live) throw new OpError('not-found', `no running query listen ${m.listen}`);
         if (typeof m.limit !== 'number' || !Number.isSafeInteger(m.limit) || m.limit <= 0)
           throw new OpError('invalid-argument', '"limit" must be a positive integer');
+        this.oneWrite();
         live.setLimit(m.limit);
         return this.reply(id, {});
       }
@@ -480,7 +524,7 @@ export class Connection {
       return;
     }
     if (m.query !== undefined && m.doc === undefined) {
-      const spec: QuerySpec = decodeQuery(m.query);
+      const spec: QuerySpec = this.queries.decode(m.query);
       engine.checkQuery(spec);
       // the query as it now stands: setLimit changes its limit
       let current = spec;

@@ -64,8 +64,21 @@ export function docJson(data: DocData | null): string {
   return text;
 }
 
+// A document of a query's answer, path and data, kept with its data like its encoding above.
+const entries = new WeakMap<object, { path: string; text: string }>();
+
 export function docsJson(docs: StoredDoc[]): string {
-  return `[${docs.map((d) => `{"path":${JSON.stringify(d.path)},"data":${docJson(d.data)}}`).join(',')}]`;
+  let out = '[';
+  for (let i = 0; i < docs.length; i++) {
+    const d = docs[i];
+    let entry = entries.get(d.data);
+    if (entry?.path !== d.path) {
+      entry = { path: d.path, text: `{"path":${JSON.stringify(d.path)},"data":${docJson(d.data)}}` };
+      entries.set(d.data, entry);
+    }
+    out += i === 0 ? entry.text : `,${entry.text}`;
+  }
+  return `${out}]`;
 }
 
 // Every listener of one live query gets the same changes: encoded once for all of them.

@@ -9,6 +9,7 @@ import { CommitGroup } from './commitGroup';
 import { Connection } from './connection';
 import type { ConnectionContext } from './connection';
 import { HARD_FRAME_BYTES } from './frames';
+import { QueryTexts } from './queryTexts';
 
 /** A socket that answers no ping within this long is closed. */
 export const PING_INTERVAL_MS = 30_000;
@@ -39,6 +40,7 @@ export class WsHub {
     this.ctx = {
       ...ctx,
       quotas: this.quotas,
+      queries: ctx.queries ?? new QueryTexts(),
       commits: ctx.commits ?? new CommitGroup((fn) => ctx.backend.engine.transaction(fn)),
     };
     this.wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_BYTES });
@@ -68,11 +70,11 @@ export class WsHub {
       );
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address, socket));
   }
 
-  private accept(ws: WebSocket, address: string): void {
-    const c = new Connection(this.ctx, ws, address);
+  private accept(ws: WebSocket, address: string, wire: Duplex): void {
+    const c = new Connection(this.ctx, ws, address, wire);
     c.admit();
     this.connections.add(c);
     ws.on('message', (data, isBinary) => {

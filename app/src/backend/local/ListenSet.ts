@@ -15,6 +15,8 @@ interface Listen {
   serverId: number | null;
   authRetried: boolean;
   lastFrame: string | null;
+  /** The target as it now stands, made when the listen is next sent (a window resized since). */
+  retarget?: () => Listen['target'];
   /** Told when the listen is sent (again), so a query's window knows the limit it asked for. */
   onSent?(): void;
 }
@@ -73,7 +75,8 @@ export class ListenSet {
         if (!record || !this.listens.has(record.key) || spec.limit === limit) return;
         spec = { ...spec, limit };
         // A listen made again after a reconnect asks for the window as it is now.
-        record.target = { query: encodeQuery(spec) };
+        const now = spec;
+        record.retarget = () => ({ query: encodeQuery(now) });
         if (record.serverId !== null && this.link.isOpen())
           this.link.sendControl({ op: 'setLimit', listen: record.serverId, limit });
       },
@@ -138,6 +141,10 @@ export class ListenSet {
   }
 
   private send(record: Listen): void {
+    if (record.retarget) {
+      record.target = record.retarget();
+      record.retarget = undefined;
+    }
     const id = this.link.nextId();
     record.serverId = id;
     this.byServerId.set(id, record);

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import {
   deleteDoc,
   doc,
+  getDocs,
   limit,
   limitToLast,
   onSnapshotWindow,
@@ -134,6 +135,52 @@ export const changeSetCases: Case[] = [
           ['removed a', 'removed e', 'removed d', 'removed c'],
         );
         assertReplays(all, shrunk);
+      } finally {
+        live.unsubscribe();
+      }
+    },
+  },
+  {
+    kind: 'run',
+    name: 'a growing window pages through equal ordering values and past documents deleted between pages',
+    run: async ({ db }) => {
+      // b (rank 1), then a, e, f, g, h, i (rank 2, by name), then c (rank 3)
+      for (const id of ['f', 'g', 'h', 'i']) await setDoc(doc(db, `items/${id}`), { rank: 2 });
+      const ordered = query(items(db), orderBy('rank'));
+      const rec = new Recorder<QuerySnapshot>();
+      const live = onSnapshotWindow(query(ordered, limit(2)), rec.onNext, rec.onError);
+      try {
+        let last = await rec.next();
+        assert.deepEqual(pathsOf(last), ['items/b', 'items/a']);
+        const step = async (want: [string, string, number, number][]) => {
+          const snap = await rec.next();
+          assert.deepEqual(changesOf(snap), want);
+          assertReplays(last, snap);
+          last = snap;
+        };
+        // the page starts among the documents of the edge's rank, after it by name
+        live.setLimit(4);
+        await step([
+          ['added', 'e', -1, 2],
+          ['added', 'f', -1, 3],
+        ]);
+        // the window's last document goes: the next of the same rank takes its place
+        await deleteDoc(doc(db, 'items/f'));
+        await step([
+          ['removed', 'f', 3, -1],
+          ['added', 'g', -1, 3],
+        ]);
+        // one past the edge is deleted before the next page: that page starts after it
+        await deleteDoc(doc(db, 'items/h'));
+        live.setLimit(6);
+        await step([
+          ['added', 'i', -1, 4],
+          ['added', 'c', -1, 5],
+        ]);
+        live.setLimit(20);
+        await step([]);
+        assert.deepEqual(pathsOf(last), pathsOf(await getDocs(ordered)));
+        assert.deepEqual(pathsOf(last), ['items/b', 'items/a', 'items/e', 'items/g', 'items/i', 'items/c']);
       } finally {
         live.unsubscribe();
       }
