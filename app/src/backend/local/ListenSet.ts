@@ -31,7 +31,8 @@ export interface ListenLink {
   /** The id of the next frame sent on the connection (requests draw from the same ids). */
   nextId(): number;
   send(frame: Frame): void;
-  sendControl(frame: Frame): void;
+  /** Resolves with the reply (never, when the connection drops first: the listen is made again). */
+  sendControl(frame: Frame): Promise<Frame>;
   /** An expired token ended a listen: refresh it and re-authenticate; false without a token source. */
   refreshAuth(): boolean;
 }
@@ -77,8 +78,14 @@ export class ListenSet {
         // A listen made again after a reconnect asks for the window as it is now.
         const now = spec;
         record.retarget = () => ({ query: encodeQuery(now) });
-        if (record.serverId !== null && this.link.isOpen())
-          this.link.sendControl({ op: 'setLimit', listen: record.serverId, limit });
+        const serverId = record.serverId;
+        if (serverId === null || !this.link.isOpen()) return;
+        void this.link.sendControl({ op: 'setLimit', listen: serverId, limit }).then((reply) => {
+          // A refused resize would leave the window short for good, its reader waiting for rows
+          // that never come: the listen ends with the refusal, which its reader can show.
+          if (reply.ok === false && record.serverId === serverId)
+            this.failed(record, errorFromWire(reply.error));
+        });
       },
       stop: () => {
         if (record) this.stop(record);
@@ -156,7 +163,7 @@ export class ListenSet {
     if (!this.listens.delete(record.key)) return;
     if (record.serverId !== null) {
       this.byServerId.delete(record.serverId);
-      if (this.link.isOpen()) this.link.sendControl({ op: 'unlisten', listen: record.serverId });
+      if (this.link.isOpen()) void this.link.sendControl({ op: 'unlisten', listen: record.serverId });
       record.serverId = null;
     }
   }

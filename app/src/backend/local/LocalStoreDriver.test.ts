@@ -626,3 +626,54 @@ describe('LocalStoreDriver with an expiring ID token', () => {
     }
   });
 });
+
+describe('LocalStoreDriver when the server refuses to grow a window', () => {
+  let data: ReturnType<typeof tempDataDir>;
+  let server: ServerHandle;
+
+  beforeAll(async () => {
+    data = tempDataDir();
+    server = await startServer({
+      dataDir: data.dir,
+      script: `${REPO_ROOT}/app/test-support/local/meteredServer.ts`,
+      args: ['--requests', '40'],
+    });
+  });
+  afterAll(async () => {
+    await server?.stop('SIGTERM');
+    data?.remove();
+  });
+
+  it('ends the listen with the refusal instead of leaving the window short for good', async () => {
+    const auth = await signIn(server.url, 'Somchai');
+    const uid = auth.currentUser!.uid;
+    const { driver } = connect(server.url, auth);
+    try {
+      const errors: FirestoreError[] = [];
+      const limits: (number | null | undefined)[] = [];
+      const live = driver.listenLive(
+        {
+          collectionGroup: false,
+          parent: `users/${uid}/reads`,
+          filters: [],
+          orderBy: [],
+          limit: 1,
+          limitType: 'first',
+          startAfter: null,
+          endBefore: null,
+        },
+        { next: (_docs, _changes, limit) => limits.push(limit), error: (e) => errors.push(e) },
+      );
+      await eventually(() => limits.length > 0, 'the first snapshot');
+      // each resize costs one request of the budget: it runs out within the burst
+      for (let limit = 2; limit <= 60 && errors.length === 0; limit++) {
+        live.setLimit(limit);
+        await eventually(() => limits.at(-1) === limit || errors.length > 0, `the window of ${limit}`);
+      }
+      expect(errors.map((e) => e.code)).toEqual(['resource-exhausted']);
+      live.stop();
+    } finally {
+      driver.close();
+    }
+  });
+});

@@ -98,7 +98,7 @@ export class LocalStoreDriver implements StoreDriver {
       isClosed: () => this.closed,
       isReady: () => this.ready,
       isOpen: () => this.socket?.readyState === SOCKET_OPEN,
-      sendControl: (frame) => void this.requests.sendControl(frame),
+      sendControl: (frame) => this.requests.sendControl(frame),
       refreshAuth: () => {
         if (!this.tokens) return false;
         this.reauthenticate(true);
