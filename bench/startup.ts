@@ -14,6 +14,7 @@
 // BENCH_STARTUP_BEFORE=<the folder of another web export of the app> measures that build too, in the
 // same runs, and prints how the app compares with it.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '@quillora/e2e/harness';
@@ -181,6 +182,13 @@ async function encodingOf(browser: Browser, url: string): Promise<string> {
   }
 }
 
+/** The machine's load average over 1, 5 and 15 minutes: the machine is shared. */
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' / ');
+
 /** One condition's table: each target's median, the app's ratio to the bare page, and "before". */
 function printColdStarts(condition: Condition, targets: Target[], runs: Map<string, ColdStart[]>): void {
   const [a, b] = targets.map((t) => runs.get(t.name)!);
@@ -203,7 +211,7 @@ function printColdStarts(condition: Condition, targets: Target[], runs: Map<stri
         .join(', ')})${replaced(r)}`,
     );
   }
-  console.log(`  ratio      ${(hitA / hitB).toFixed(2)}x`);
+  console.log(`  ratio      ${(hitA / hitB).toFixed(2)}x   (load ${loadAverage()})`);
   const c = runs.get('before');
   if (c) {
     const hitC = median(c.map((r) => r.hit));
