@@ -12,7 +12,8 @@
 // Each cold start is measured in three conditions (bench/src/conditions.ts: none, 4x CPU, a slow
 // network whose latency reaches the socket too), every side in the same condition in the same run.
 // BENCH_STARTUP_BEFORE=<the folder of another web export of the app> measures that build too, in the
-// same runs, and prints how the app compares with it.
+// same runs, and prints how the app compares with it. BENCH_STARTUP_CONDITIONS=<names, comma
+// separated> measures only those conditions.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -262,9 +263,12 @@ async function main() {
     ];
     const servers = [app, bare, ...(before ? [before] : [])];
     const proxyOf = (url: string) => servers.find((sv) => sv.url === url)!.proxy;
-    // The figures of the first condition (none) for the bytes below.
+    // The figures of the first condition measured (none unless left out) for the bytes below.
     let first: ColdStart[][] = [];
-    for (const condition of conditions(proxyOf)) {
+    const only = process.env.BENCH_STARTUP_CONDITIONS?.split(',').map((c) => c.trim());
+    const chosen = conditions(proxyOf).filter((c) => !only || only.includes(c.name));
+    if (chosen.length === 0) throw new Error(`no condition among ${process.env.BENCH_STARTUP_CONDITIONS}`);
+    for (const condition of chosen) {
       // One unmeasured start of each: the server's first reads of its files, the browser's first process.
       for (const t of targets) await coldStart(browser, t, condition);
       const runs = new Map<string, ColdStart[]>(targets.map((t) => [t.name, []]));
@@ -272,7 +276,7 @@ async function main() {
         for (const t of targets) runs.get(t.name)!.push(await coldStart(browser, t, condition));
       }
       const [a, b] = targets.map((t) => runs.get(t.name)!);
-      if (condition.name === 'none') first = [a, b];
+      if (condition.name === 'none' || first.length === 0) first = [a, b];
       printColdStarts(condition, targets, runs);
     }
     const [a, b] = first;

@@ -127,7 +127,7 @@ describe('served web app', () => {
     }
   });
 
-  it('fetches the faces of the sign-in screen and opens the store socket while the first bundle loads', async () => {
+  it('fetches the faces of the sign-in screen cut down, and opens the store socket, while the first bundle loads', async () => {
     const context = await app.newContext();
     try {
       const page = await context.newPage();
@@ -135,32 +135,95 @@ describe('served web app', () => {
       page.on('websocket', (ws) => sockets.push(new URL(ws.url()).pathname));
       await page.goto(app.url);
       await byTestId(page, 'login-facebook').waitFor();
-      const timing = await page.evaluate(() => {
-        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-        const bundle = entries.find((e) => /\/index-[0-9a-f]+\.js$/.test(e.name))!;
-        return {
-          bundleEnd: bundle.responseEnd,
-          faces: entries
-            .filter((e) => /Sarabun_(400Regular|700Bold)\./.test(e.name))
-            .map((e) => ({
-              face: e.name.split('/').pop()!.split('.')[0],
-              by: e.initiatorType,
-              at: e.startTime,
-            })),
-        };
-      });
+      const faces = () =>
+        page.evaluate(() => {
+          const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+          const bundle = entries.find((e) => /\/index-[0-9a-f]+\.js$/.test(e.name))!;
+          return {
+            bundleEnd: bundle.responseEnd,
+            faces: entries
+              .filter((e) => /\/Sarabun_(400Regular|700Bold)\./.test(e.name))
+              .map((e) => ({
+                face: e.name.split('/').pop()!.split('.')[0],
+                cut: e.name.includes('/first-page/'),
+                by: e.initiatorType,
+                at: e.startTime,
+                size: e.encodedBodySize,
+              })),
+          };
+        });
+      const first = await faces();
       assert.deepEqual(
-        timing.faces.map((f) => [f.face, f.by]).sort(),
+        first.faces
+          .filter((f) => f.cut)
+          .map((f) => [f.face, f.by])
+          .sort(),
         [
           ['Sarabun_400Regular', 'link'],
           ['Sarabun_700Bold', 'link'],
         ],
-        'each face fetched once, by the page itself',
+        'each cut-down face fetched once, by the page itself',
       );
-      for (const f of timing.faces)
-        assert.ok(f.at < timing.bundleEnd, `${f.face} asked for before the bundle was in`);
+      for (const f of first.faces.filter((f) => f.cut)) {
+        assert.ok(f.at < first.bundleEnd, `${f.face} asked for before the bundle was in`);
+        assert.ok(f.size < 12_000, `${f.face}: ${f.size} bytes`);
+      }
+      assert.deepEqual(
+        first.faces.filter((f) => !f.cut && f.at < first.bundleEnd),
+        [],
+        'the whole faces wait for the first page',
+      );
+      // with the code after the first page, each face is drawn from its whole file, the one face of its name
+      await page.waitForFunction(
+        () =>
+          ['Sarabun_400Regular', 'Sarabun_700Bold'].every((family) => {
+            const own = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === family);
+            return own.length === 1 && own[0].status === 'loaded';
+          }) &&
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).some((e) =>
+            /\/deferredScreens-[0-9a-f]+\.js$/.test(e.name),
+          ),
+        null,
+        { timeout: 30_000 },
+      );
+      const settled = await faces();
+      assert.deepEqual(
+        settled.faces
+          .filter((f) => !f.cut)
+          .map((f) => f.face)
+          .sort(),
+        ['Sarabun_400Regular', 'Sarabun_700Bold'],
+        'each whole face fetched once',
+      );
       // One socket: the one the page opened is the one the app uses.
       assert.deepEqual(sockets, ['/ws']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the pages after the first wait for the whole faces', async () => {
+    const context = await app.newContext();
+    try {
+      const page = await context.newPage();
+      let asked = false;
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      await page.route(/\/web-fonts\/Sarabun_400Regular\.[^/]*\.woff2$/, async (route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      });
+      await page.goto(app.url, { waitUntil: 'commit' });
+      await until('the whole face to be asked for', () => asked);
+      await byTestId(page, 'login-facebook').click();
+      // the later code is in, yet the account chooser waits for the face
+      await page.waitForResponse((res) => LATER_CHUNK.test(res.url()));
+      await page.waitForTimeout(500);
+      assert.equal(await byTestId(page, 'idp-identity-fb-demo-anong').count(), 0);
+      release();
+      await byTestId(page, 'idp-identity-fb-demo-anong').click();
+      await byTestId(page, 'home-screen').waitFor();
     } finally {
       await context.close();
     }
