@@ -214,11 +214,12 @@ describe('served web app', () => {
         await held;
         await route.continue();
       });
+      const chunkIn = page.waitForResponse((res) => LATER_CHUNK.test(res.url()));
       await page.goto(app.url, { waitUntil: 'commit' });
       await until('the whole face to be asked for', () => asked);
       await byTestId(page, 'login-facebook').click();
       // the later code is in, yet the account chooser waits for the face
-      await page.waitForResponse((res) => LATER_CHUNK.test(res.url()));
+      await chunkIn;
       await page.waitForTimeout(500);
       assert.equal(await byTestId(page, 'idp-identity-fb-demo-anong').count(), 0);
       release();
