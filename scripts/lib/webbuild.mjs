@@ -15,7 +15,7 @@ const WORK_DIR = path.join(ROOT, 'node_modules', '.cache', 'quillora');
 const LOCK_DIR = path.join(WORK_DIR, 'web-build.lock');
 // Raised when a build made by an earlier version of this script lacks something the server relies on
 // (2: gzip and brotli copies beside the files; 3: the early start in index.html; 4: the web's own
-// font files; 5: the first page's cut-down faces).
+// font files; 5: the first page's cut-down faces and its early read).
 export const BUILD_FORMAT = 5;
 
 // Everything that ends up in the bundle. Tests sit beside the code but never reach it.
@@ -185,6 +185,10 @@ async function withBuildLock(fn) {
 
 // The name index.html leaves the store socket under; the local backend adopts it (earlySocket.ts).
 export const EARLY_SOCKET_GLOBAL = 'quilloraStoreSocket';
+// Where it leaves the read it sends on that socket, and the read: the version record, which the first
+// page waits for (packages/schema's versionPath).
+export const EARLY_GET_GLOBAL = 'quilloraEarlyGet';
+const FIRST_PAGE_READ = 'metadata/version';
 // The name index.html leaves the first page's cut-down faces under (face name -> address); the web's
 // font files draw with them first (fontFiles.web.ts).
 export const FIRST_FACES_GLOBAL = 'quilloraFirstFaces';
@@ -235,8 +239,14 @@ export function earlyStartTags(webDir, env = process.env, firstFaces = null) {
     tags.push(`<script>window.${FIRST_FACES_GLOBAL}=${JSON.stringify(where)}</script>`);
   }
   if (env.EXPO_PUBLIC_BACKEND !== 'firebase' && !env.EXPO_PUBLIC_BACKEND_URL) {
+    // and the first page's one read, sent the moment it opens (request id 0; the client numbers
+    // its own from 1), its reply kept for the client (earlySocket.ts)
     tags.push(
-      `<script>try{window.${EARLY_SOCKET_GLOBAL}=new WebSocket((location.protocol==='https:'?'wss://':'ws://')+location.host+'/ws')}catch(e){}</script>`,
+      `<script>try{(function(){var s=window.${EARLY_SOCKET_GLOBAL}=new WebSocket((location.protocol==='https:'?'wss://':'ws://')+location.host+'/ws'),` +
+        `g=window.${EARLY_GET_GLOBAL}={path:${JSON.stringify(FIRST_PAGE_READ)}};` +
+        `s.addEventListener('open',function(){s.send(JSON.stringify({id:0,op:'get',path:g.path}))});` +
+        `s.addEventListener('message',function m(e){var f;try{f=JSON.parse(e.data)}catch(x){return}if(f&&f.id===0){g.frame=e.data;s.removeEventListener('message',m)}});` +
+        `s.addEventListener('close',function(){g.closed=true})})()}catch(e){}</script>`,
     );
   }
   return tags;

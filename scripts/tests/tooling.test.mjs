@@ -13,6 +13,7 @@ import {
   addToHead,
   compressWebBuild,
   earlyStartTags,
+  EARLY_GET_GLOBAL,
   EARLY_SOCKET_GLOBAL,
   FIRST_FACES_GLOBAL,
   webBuildState,
@@ -281,6 +282,9 @@ describe('early start in index.html', () => {
           tags[2],
           new RegExp(`^<script>.*window\\.${EARLY_SOCKET_GLOBAL}=new WebSocket\\(.*'/ws'\\).*</script>$`),
         );
+        // and the first page's read on it, the moment it opens, its reply kept for the app
+        assert.match(tags[2], new RegExp(`window\\.${EARLY_GET_GLOBAL}=\\{path:"metadata/version"\\}`));
+        assert.match(tags[2], /addEventListener\('open',function\(\)\{s\.send\(JSON\.stringify\(\{id:0,op:'get'/);
       }
     });
   }
