@@ -89,9 +89,23 @@ export async function iconSubset(font, codePoints) {
   return fontverter.convert(sfnt, 'woff2');
 }
 
-/** A text face cut down to `characters` (and what shaping them needs), as woff2. */
+// Beyond the characters of a text, what the browser draws it with: the two marks Thai shaping draws
+// SARA AM as, and the letters the auto-hinter of Chromium on Linux (FreeType's) measures a face by
+// (its blue zones and standard stems, Latin and Thai). A face without those is hinted otherwise, so
+// its letters come out a pixel apart from the whole face's at some sizes.
+const SHAPED_AS = { '\u0e33': '\u0e4d\u0e32' };
+const HINTER_LETTERS = 'THEZOCQSHEZLOCUSfijkdbhuvxzoescnrxzoescpqgjy' + 'บเแอกาปษฯยฮฝฟโใไฎฏฤฦ๐๑๓ๅ';
+
+/** What a face cut down for `characters` must hold to draw them as the whole face does. */
+export function subsetCharacters(characters) {
+  const all = new Set([...characters, ...HINTER_LETTERS]);
+  for (const c of characters) for (const part of SHAPED_AS[c] ?? '') all.add(part);
+  return [...all].sort((a, b) => a.codePointAt(0) - b.codePointAt(0)).join('');
+}
+
+/** A text face cut down to draw `characters` (see subsetCharacters), as woff2. */
 export async function textSubset(font, characters) {
-  return subsetFont(font, characters, { targetFormat: 'woff2' });
+  return subsetFont(font, subsetCharacters(characters), { targetFormat: 'woff2' });
 }
 
 async function writeOnce(file, make) {

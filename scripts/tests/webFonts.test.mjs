@@ -14,6 +14,7 @@ import {
   makeWebFonts,
   packagedFaces,
   shippedFonts,
+  subsetCharacters,
 } from '../lib/webFonts.mjs';
 import { FIRST_PAGE_FACES, firstPageCharacters } from '../lib/firstPageText.mjs';
 import { ROOT } from '../lib/proc.mjs';
@@ -87,7 +88,9 @@ describe('web fonts', () => {
   });
 
   it("cuts the first page's faces down to every character of its texts the whole face has, and little else", async () => {
-    const wanted = [...firstPageCharacters()].map((c) => c.codePointAt(0));
+    const wanted = [...subsetCharacters(firstPageCharacters())].map((c) => c.codePointAt(0));
+    // drawn as the whole face draws them: the marks SARA AM is shaped into, the hinter's letters
+    for (const c of ['\u0e4d', 'o', 'H', 'บ']) assert.ok(wanted.includes(c.codePointAt(0)), c);
     assert.deepEqual(Object.keys(firstPage).sort(), [...FIRST_PAGE_FACES].sort());
     for (const face of FIRST_PAGE_FACES) {
       const cut = fs.readFileSync(firstPage[face]);
