@@ -151,7 +151,7 @@ export async function makeWebFonts({ appDir = APP_DIR, outDir = WEB_FONTS_DIR } 
     const name = path.parse(original).name;
     add(original, name, keyOf(font), () => fontverter.convert(font, 'woff2'));
     if (FIRST_PAGE_FACES.includes(name)) {
-      const file = path.join(outDir, `${name}.first.${keyOf(font, characters)}.woff2`);
+      const file = path.join(outDir, `${name}.first.${keyOf(font, subsetCharacters(characters))}.woff2`);
       firstPage[name] = file;
       jobs.push(() => writeOnce(file, () => textSubset(font, characters)));
     }
