@@ -202,6 +202,47 @@ describe('served web app', () => {
     }
   });
 
+  it('the first page drawn with the cut-down faces looks as with the whole ones, in every look', async () => {
+    for (const look of looks) {
+      const context = await app.newContext();
+      try {
+        await seedLook(context, look);
+        const page = await context.newPage();
+        let release!: () => void;
+        const held = new Promise<void>((done) => (release = done));
+        await page.route(/\/web-fonts\/Sarabun_(400Regular|700Bold)\.[^/]*\.woff2$/, async (route) => {
+          await held;
+          await route.continue();
+        });
+        await page.goto(app.url);
+        const button = await facebookButton(page);
+        await page.evaluate('document.fonts.ready');
+        const cut = await page.screenshot();
+        release();
+        await page.waitForFunction(
+          () =>
+            (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+              /\/web-fonts\/Sarabun_(400Regular|700Bold)\./.test(e.name),
+            ).length === 2 &&
+            ['Sarabun_400Regular', 'Sarabun_700Bold'].every(
+              (family) =>
+                [...document.fonts].filter((f) => f.family.replace(/"/g, '') === family).length === 1,
+            ),
+          null,
+          { timeout: 30_000 },
+        );
+        await page.evaluate('document.fonts.ready');
+        assert.ok(
+          (await page.screenshot()).equals(cut),
+          `${look.name}: the page changed with the whole faces`,
+        );
+        assert.ok(await stillThere(button), `${look.name}: the sign-in button was replaced`);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
   it('the pages after the first wait for the whole faces', async () => {
     const context = await app.newContext();
     try {
