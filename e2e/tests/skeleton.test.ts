@@ -127,14 +127,23 @@ describe('served web app', () => {
     }
   });
 
-  it('fetches the faces of the sign-in screen cut down, and opens the store socket, while the first bundle loads', async () => {
+  it('fetches the faces of the sign-in screen cut down, and opens the store socket with its read, while the first bundle loads', async () => {
     const context = await app.newContext();
     try {
       const page = await context.newPage();
       const sockets: string[] = [];
-      page.on('websocket', (ws) => sockets.push(new URL(ws.url()).pathname));
+      const reads: unknown[] = [];
+      page.on('websocket', (ws) => {
+        sockets.push(new URL(ws.url()).pathname);
+        ws.on('framesent', ({ payload }) => {
+          const frame = JSON.parse(String(payload)) as { op?: string };
+          if (frame.op === 'get') reads.push(frame);
+        });
+      });
       await page.goto(app.url);
       await byTestId(page, 'login-facebook').waitFor();
+      // the first page's read went out with the socket, from the page, and the app took its reply
+      assert.deepEqual(reads, [{ id: 0, op: 'get', path: 'metadata/version' }]);
       const faces = () =>
         page.evaluate(() => {
           const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
