@@ -12,8 +12,10 @@
 // Each cold start is measured in three conditions (bench/src/conditions.ts: none, 4x CPU, a slow
 // network whose latency reaches the socket too), every side in the same condition in the same run.
 // BENCH_STARTUP_BEFORE=<the folder of another web export of the app> measures that build too, in the
-// same runs, and prints how the app compares with it.
+// same runs, and prints how the app compares with it. BENCH_STARTUP_CONDITIONS=<names, comma
+// separated> measures only those conditions.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '@quillora/e2e/harness';
@@ -181,6 +183,13 @@ async function encodingOf(browser: Browser, url: string): Promise<string> {
   }
 }
 
+/** The machine's load average over 1, 5 and 15 minutes: the machine is shared. */
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' / ');
+
 /** One condition's table: each target's median, the app's ratio to the bare page, and "before". */
 function printColdStarts(condition: Condition, targets: Target[], runs: Map<string, ColdStart[]>): void {
   const [a, b] = targets.map((t) => runs.get(t.name)!);
@@ -203,7 +212,7 @@ function printColdStarts(condition: Condition, targets: Target[], runs: Map<stri
         .join(', ')})${replaced(r)}`,
     );
   }
-  console.log(`  ratio      ${(hitA / hitB).toFixed(2)}x`);
+  console.log(`  ratio      ${(hitA / hitB).toFixed(2)}x   (load ${loadAverage()})`);
   const c = runs.get('before');
   if (c) {
     const hitC = median(c.map((r) => r.hit));
@@ -254,9 +263,12 @@ async function main() {
     ];
     const servers = [app, bare, ...(before ? [before] : [])];
     const proxyOf = (url: string) => servers.find((sv) => sv.url === url)!.proxy;
-    // The figures of the first condition (none) for the bytes below.
+    // The figures of the first condition measured (none unless left out) for the bytes below.
     let first: ColdStart[][] = [];
-    for (const condition of conditions(proxyOf)) {
+    const only = process.env.BENCH_STARTUP_CONDITIONS?.split(',').map((c) => c.trim());
+    const chosen = conditions(proxyOf).filter((c) => !only || only.includes(c.name));
+    if (chosen.length === 0) throw new Error(`no condition among ${process.env.BENCH_STARTUP_CONDITIONS}`);
+    for (const condition of chosen) {
       // One unmeasured start of each: the server's first reads of its files, the browser's first process.
       for (const t of targets) await coldStart(browser, t, condition);
       const runs = new Map<string, ColdStart[]>(targets.map((t) => [t.name, []]));
@@ -264,7 +276,7 @@ async function main() {
         for (const t of targets) runs.get(t.name)!.push(await coldStart(browser, t, condition));
       }
       const [a, b] = targets.map((t) => runs.get(t.name)!);
-      if (condition.name === 'none') first = [a, b];
+      if (condition.name === 'none' || first.length === 0) first = [a, b];
       printColdStarts(condition, targets, runs);
     }
     const [a, b] = first;

@@ -127,40 +127,154 @@ describe('served web app', () => {
     }
   });
 
-  it('fetches the faces of the sign-in screen and opens the store socket while the first bundle loads', async () => {
+  it('fetches the faces of the sign-in screen cut down, and opens the store socket with its read, while the first bundle loads', async () => {
     const context = await app.newContext();
     try {
       const page = await context.newPage();
       const sockets: string[] = [];
-      page.on('websocket', (ws) => sockets.push(new URL(ws.url()).pathname));
+      const reads: unknown[] = [];
+      page.on('websocket', (ws) => {
+        sockets.push(new URL(ws.url()).pathname);
+        ws.on('framesent', ({ payload }) => {
+          const frame = JSON.parse(String(payload)) as { op?: string };
+          if (frame.op === 'get') reads.push(frame);
+        });
+      });
       await page.goto(app.url);
       await byTestId(page, 'login-facebook').waitFor();
-      const timing = await page.evaluate(() => {
-        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-        const bundle = entries.find((e) => /\/index-[0-9a-f]+\.js$/.test(e.name))!;
-        return {
-          bundleEnd: bundle.responseEnd,
-          faces: entries
-            .filter((e) => /Sarabun_(400Regular|700Bold)\./.test(e.name))
-            .map((e) => ({
-              face: e.name.split('/').pop()!.split('.')[0],
-              by: e.initiatorType,
-              at: e.startTime,
-            })),
-        };
-      });
+      // the first page's read went out with the socket, from the page, and the app took its reply
+      assert.deepEqual(reads, [{ id: 0, op: 'get', path: 'metadata/version' }]);
+      const faces = () =>
+        page.evaluate(() => {
+          const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+          const bundle = entries.find((e) => /\/index-[0-9a-f]+\.js$/.test(e.name))!;
+          return {
+            bundleEnd: bundle.responseEnd,
+            faces: entries
+              .filter((e) => /\/Sarabun_(400Regular|700Bold)\./.test(e.name))
+              .map((e) => ({
+                face: e.name.split('/').pop()!.split('.')[0],
+                cut: e.name.includes('/first-page/'),
+                by: e.initiatorType,
+                at: e.startTime,
+                size: e.encodedBodySize,
+              })),
+          };
+        });
+      const first = await faces();
       assert.deepEqual(
-        timing.faces.map((f) => [f.face, f.by]).sort(),
+        first.faces
+          .filter((f) => f.cut)
+          .map((f) => [f.face, f.by])
+          .sort(),
         [
           ['Sarabun_400Regular', 'link'],
           ['Sarabun_700Bold', 'link'],
         ],
-        'each face fetched once, by the page itself',
+        'each cut-down face fetched once, by the page itself',
       );
-      for (const f of timing.faces)
-        assert.ok(f.at < timing.bundleEnd, `${f.face} asked for before the bundle was in`);
+      for (const f of first.faces.filter((f) => f.cut)) {
+        assert.ok(f.at < first.bundleEnd, `${f.face} asked for before the bundle was in`);
+        assert.ok(f.size < 12_000, `${f.face}: ${f.size} bytes`);
+      }
+      assert.deepEqual(
+        first.faces.filter((f) => !f.cut && f.at < first.bundleEnd),
+        [],
+        'the whole faces wait for the first page',
+      );
+      // with the code after the first page, each face is drawn from its whole file, the one face of its name
+      await page.waitForFunction(
+        () =>
+          ['Sarabun_400Regular', 'Sarabun_700Bold'].every((family) => {
+            const own = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === family);
+            return own.length === 1 && own[0].status === 'loaded';
+          }) &&
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).some((e) =>
+            /\/deferredScreens-[0-9a-f]+\.js$/.test(e.name),
+          ),
+        null,
+        { timeout: 30_000 },
+      );
+      const settled = await faces();
+      assert.deepEqual(
+        settled.faces
+          .filter((f) => !f.cut)
+          .map((f) => f.face)
+          .sort(),
+        ['Sarabun_400Regular', 'Sarabun_700Bold'],
+        'each whole face fetched once',
+      );
       // One socket: the one the page opened is the one the app uses.
       assert.deepEqual(sockets, ['/ws']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the first page drawn with the cut-down faces looks as with the whole ones, in every look', async () => {
+    for (const look of looks) {
+      const context = await app.newContext();
+      try {
+        await seedLook(context, look);
+        const page = await context.newPage();
+        let release!: () => void;
+        const held = new Promise<void>((done) => (release = done));
+        await page.route(/\/web-fonts\/Sarabun_(400Regular|700Bold)\.[^/]*\.woff2$/, async (route) => {
+          await held;
+          await route.continue();
+        });
+        await page.goto(app.url);
+        const button = await facebookButton(page);
+        await page.evaluate('document.fonts.ready');
+        const cut = await page.screenshot();
+        release();
+        await page.waitForFunction(
+          () =>
+            (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+              /\/web-fonts\/Sarabun_(400Regular|700Bold)\./.test(e.name),
+            ).length === 2 &&
+            ['Sarabun_400Regular', 'Sarabun_700Bold'].every(
+              (family) =>
+                [...document.fonts].filter((f) => f.family.replace(/"/g, '') === family).length === 1,
+            ),
+          null,
+          { timeout: 30_000 },
+        );
+        await page.evaluate('document.fonts.ready');
+        assert.ok(
+          (await page.screenshot()).equals(cut),
+          `${look.name}: the page changed with the whole faces`,
+        );
+        assert.ok(await stillThere(button), `${look.name}: the sign-in button was replaced`);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
+  it('the pages after the first wait for the whole faces', async () => {
+    const context = await app.newContext();
+    try {
+      const page = await context.newPage();
+      let asked = false;
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      await page.route(/\/web-fonts\/Sarabun_400Regular\.[^/]*\.woff2$/, async (route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      });
+      const chunkIn = page.waitForResponse((res) => LATER_CHUNK.test(res.url()));
+      await page.goto(app.url, { waitUntil: 'commit' });
+      await until('the whole face to be asked for', () => asked);
+      await byTestId(page, 'login-facebook').click();
+      // the later code is in, yet the account chooser waits for the face
+      await chunkIn;
+      await page.waitForTimeout(500);
+      assert.equal(await byTestId(page, 'idp-identity-fb-demo-anong').count(), 0);
+      release();
+      await byTestId(page, 'idp-identity-fb-demo-anong').click();
+      await byTestId(page, 'home-screen').waitFor();
     } finally {
       await context.close();
     }

@@ -1,7 +1,9 @@
 // Font files of the web build, made before the export and swapped in by Metro on the web only
 // (app/metro.config.js): the two icon sets cut down to the glyphs the app draws (the tables in
 // app/src/ui/glyphs, which their test keeps complete), and as woff2 the packaged faces the app
-// imports and the fonts it ships in app/assets/fonts. Phones keep the original files.
+// imports and the fonts it ships in app/assets/fonts, and the first page's faces cut down to what that
+// page draws (scripts/lib/firstPageText.mjs), which come before the whole ones. Phones keep the
+// original files.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,6 +11,7 @@ import path from 'node:path';
 import fontverter from 'fontverter';
 import { Blob, Face } from 'harfbuzzjs';
 import subsetFont from 'subset-font';
+import { FIRST_PAGE_FACES, firstPageCharacters } from './firstPageText.mjs';
 import { ROOT } from './proc.mjs';
 
 const APP_DIR = path.join(ROOT, 'app');
@@ -86,6 +89,25 @@ export async function iconSubset(font, codePoints) {
   return fontverter.convert(sfnt, 'woff2');
 }
 
+// Beyond the characters of a text, what the browser draws it with: the two marks Thai shaping draws
+// SARA AM as, and the letters the auto-hinter of Chromium on Linux (FreeType's) measures a face by
+// (its blue zones and standard stems, Latin and Thai). A face without those is hinted otherwise, so
+// its letters come out a pixel apart from the whole face's at some sizes.
+const SHAPED_AS = { '\u0e33': '\u0e4d\u0e32' };
+const HINTER_LETTERS = 'THEZOCQSHEZLOCUSfijkdbhuvxzoescnrxzoescpqgjy' + 'บเแอกาปษฯยฮฝฟโใไฎฏฤฦ๐๑๓ๅ';
+
+/** What a face cut down for `characters` must hold to draw them as the whole face does. */
+export function subsetCharacters(characters) {
+  const all = new Set([...characters, ...HINTER_LETTERS]);
+  for (const c of characters) for (const part of SHAPED_AS[c] ?? '') all.add(part);
+  return [...all].sort((a, b) => a.codePointAt(0) - b.codePointAt(0)).join('');
+}
+
+/** A text face cut down to draw `characters` (see subsetCharacters), as woff2. */
+export async function textSubset(font, characters) {
+  return subsetFont(font, subsetCharacters(characters), { targetFormat: 'woff2' });
+}
+
 async function writeOnce(file, make) {
   if (fs.existsSync(file)) return;
   // a copy: the converter answers with a view of its own memory, which its next call overwrites
@@ -104,12 +126,15 @@ const keyOf = (...parts) => {
 
 /**
  * Writes the web's font files into `outDir` (named after what they were made from, so a later build
- * reuses them) and resolves with the manifest: original file -> web file.
+ * reuses them) and resolves with the manifest (original file -> web file) and the first page's faces
+ * (face name -> its cut-down file).
  */
 export async function makeWebFonts({ appDir = APP_DIR, outDir = WEB_FONTS_DIR } = {}) {
   fs.mkdirSync(outDir, { recursive: true });
   const manifest = {};
+  const firstPage = {};
   const jobs = [];
+  const characters = firstPageCharacters(appDir);
   const add = (original, name, key, make) => {
     const file = path.join(outDir, `${name}.${key}.woff2`);
     manifest[original] = file;
@@ -123,17 +148,27 @@ export async function makeWebFonts({ appDir = APP_DIR, outDir = WEB_FONTS_DIR } 
   }
   for (const original of [...packagedFaces(appDir), ...shippedFonts(appDir)]) {
     const font = fs.readFileSync(original);
-    add(original, path.parse(original).name, keyOf(font), () => fontverter.convert(font, 'woff2'));
+    const name = path.parse(original).name;
+    add(original, name, keyOf(font), () => fontverter.convert(font, 'woff2'));
+    if (FIRST_PAGE_FACES.includes(name)) {
+      const file = path.join(outDir, `${name}.first.${keyOf(font, subsetCharacters(characters))}.woff2`);
+      firstPage[name] = file;
+      jobs.push(() => writeOnce(file, () => textSubset(font, characters)));
+    }
   }
+  const missing = FIRST_PAGE_FACES.filter((name) => !firstPage[name]);
+  if (missing.length > 0) throw new Error(`the app imports no ${missing.join(', ')}`);
   // one at a time: the converters keep one working memory each
   for (const job of jobs) await job();
   // files of earlier sources go
-  const current = new Set(Object.values(manifest).map((f) => path.basename(f)));
+  const current = new Set(
+    [...Object.values(manifest), ...Object.values(firstPage)].map((f) => path.basename(f)),
+  );
   for (const name of fs.readdirSync(outDir)) {
     if (!current.has(name) && name !== 'manifest.json' && !name.endsWith('.part'))
       fs.rmSync(path.join(outDir, name), { force: true });
   }
   const manifestFile = path.join(outDir, 'manifest.json');
   fs.writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
-  return { manifest, manifestFile };
+  return { manifest, manifestFile, firstPage };
 }

@@ -20,5 +20,16 @@ export declare function exportWeb(
     prepare?: (dir: string) => void | Promise<void>;
   },
 ): Promise<void>;
-export declare function earlyStartTags(webDir: string, env?: NodeJS.ProcessEnv): string[];
+export declare const EARLY_SOCKET_GLOBAL: string;
+export declare const EARLY_GET_GLOBAL: string;
+export declare const FIRST_FACES_GLOBAL: string;
+export declare function addFirstPageFaces(
+  webDir: string,
+  files: Record<string, string>,
+): Record<string, string>;
+export declare function earlyStartTags(
+  webDir: string,
+  env?: NodeJS.ProcessEnv,
+  firstFaces?: Record<string, string> | null,
+): string[];
 export declare function addToHead(webDir: string, tags: string[]): void;

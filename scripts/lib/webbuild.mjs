@@ -2,8 +2,10 @@
 // processes at once (parallel e2e files, `npm start` next to `npm test`). Node built-ins only.
 import fs from 'node:fs';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { FIRST_PAGE_FACES } from './firstPageText.mjs';
 import { ROOT, bin, run } from './proc.mjs';
 
 export const APP_DIR = path.join(ROOT, 'app');
@@ -13,8 +15,8 @@ const WORK_DIR = path.join(ROOT, 'node_modules', '.cache', 'quillora');
 const LOCK_DIR = path.join(WORK_DIR, 'web-build.lock');
 // Raised when a build made by an earlier version of this script lacks something the server relies on
 // (2: gzip and brotli copies beside the files; 3: the early start in index.html; 4: the web's own
-// font files).
-export const BUILD_FORMAT = 4;
+// font files; 5: the first page's cut-down faces and its early read).
+export const BUILD_FORMAT = 5;
 
 // Everything that ends up in the bundle. Tests sit beside the code but never reach it.
 const SOURCES = [
@@ -27,6 +29,7 @@ const SOURCES = [
   'app/metro.config.js',
   'app/paperMappings.js',
   'scripts/lib/webFonts.mjs',
+  'scripts/lib/firstPageText.mjs',
   'packages/docstore/src',
   'packages/docstore/package.json',
   'packages/schema/src',
@@ -180,31 +183,70 @@ async function withBuildLock(fn) {
   }
 }
 
-// The faces the sign-in screen draws with on the web (App's firstScreenWeights): fetched beside the
-// bundle rather than after it.
-const FIRST_SCREEN_FACES = ['Sarabun_400Regular', 'Sarabun_700Bold'];
 // The name index.html leaves the store socket under; the local backend adopts it (earlySocket.ts).
 export const EARLY_SOCKET_GLOBAL = 'quilloraStoreSocket';
+// Where it leaves the read it sends on that socket, and the read: the version record, which the first
+// page waits for (packages/schema's versionPath).
+export const EARLY_GET_GLOBAL = 'quilloraEarlyGet';
+const FIRST_PAGE_READ = 'metadata/version';
+// The name index.html leaves the first page's cut-down faces under (face name -> address); the web's
+// font files draw with them first (fontFiles.web.ts).
+export const FIRST_FACES_GLOBAL = 'quilloraFirstFaces';
+
+const webPath = (webDir, file) => '/' + path.relative(webDir, file).split(path.sep).join('/');
+
+/**
+ * Copies the first page's cut-down faces (face name -> file, made by webFonts.mjs) into the build,
+ * named after their content as the export names its files; resolves with face name -> copy.
+ */
+export function addFirstPageFaces(webDir, files) {
+  const dir = path.join(webDir, 'assets', 'first-page');
+  fs.mkdirSync(dir, { recursive: true });
+  return Object.fromEntries(
+    Object.entries(files).map(([face, file]) => {
+      const body = fs.readFileSync(file);
+      const hash = createHash('md5').update(body).digest('hex');
+      const copy = path.join(dir, `${face}.${hash}.woff2`);
+      fs.writeFileSync(copy, body);
+      return [face, copy];
+    }),
+  );
+}
 
 /**
  * Tags for the head of the app's index.html that start, while the bundle downloads and runs, what the
  * first screen waits for after it: its font files, and the store socket when the build talks to the
- * local backend at the page's own origin (no other backend address is set).
+ * local backend at the page's own origin (no other backend address is set). With `firstFaces` (face
+ * name -> file of the build, cut down to the first page's text) those come instead of the whole
+ * faces, and the page is told where they are.
  */
-export function earlyStartTags(webDir, env = process.env) {
+export function earlyStartTags(webDir, env = process.env, firstFaces = null) {
   const tags = [];
   const fonts = filesUnder(path.join(webDir, 'assets')).filter((f) => /\.(?:woff2|ttf)$/.test(f));
-  for (const face of FIRST_SCREEN_FACES) {
-    const file = fonts.find((f) => path.basename(f).startsWith(`${face}.`));
+  for (const face of FIRST_PAGE_FACES) {
+    const file = firstFaces?.[face] ?? fonts.find((f) => path.basename(f).startsWith(`${face}.`));
     if (!file) throw new Error(`the web build has no font file for ${face}`);
-    const href = '/' + path.relative(webDir, file).split(path.sep).join('/');
     const type = file.endsWith('.woff2') ? 'font/woff2' : 'font/ttf';
     // crossorigin: font loads are CORS requests, and a preload only serves a request of the same mode
-    tags.push(`<link rel="preload" href="${encodeURI(href)}" as="font" type="${type}" crossorigin>`);
+    tags.push(
+      `<link rel="preload" href="${encodeURI(webPath(webDir, file))}" as="font" type="${type}" crossorigin>`,
+    );
+  }
+  if (firstFaces) {
+    const where = Object.fromEntries(
+      Object.entries(firstFaces).map(([face, file]) => [face, encodeURI(webPath(webDir, file))]),
+    );
+    tags.push(`<script>window.${FIRST_FACES_GLOBAL}=${JSON.stringify(where)}</script>`);
   }
   if (env.EXPO_PUBLIC_BACKEND !== 'firebase' && !env.EXPO_PUBLIC_BACKEND_URL) {
+    // and the first page's one read, sent the moment it opens (request id 0; the client numbers
+    // its own from 1), its reply kept for the client (earlySocket.ts)
     tags.push(
-      `<script>try{window.${EARLY_SOCKET_GLOBAL}=new WebSocket((location.protocol==='https:'?'wss://':'ws://')+location.host+'/ws')}catch(e){}</script>`,
+      `<script>try{(function(){var s=window.${EARLY_SOCKET_GLOBAL}=new WebSocket((location.protocol==='https:'?'wss://':'ws://')+location.host+'/ws'),` +
+        `g=window.${EARLY_GET_GLOBAL}={path:${JSON.stringify(FIRST_PAGE_READ)}};` +
+        `s.addEventListener('open',function(){s.send(JSON.stringify({id:0,op:'get',path:g.path}))});` +
+        `s.addEventListener('message',function m(e){var f;try{f=JSON.parse(e.data)}catch(x){return}if(f&&f.id===0){g.frame=e.data;s.removeEventListener('message',m)}});` +
+        `s.addEventListener('close',function(){g.closed=true})})()}catch(e){}</script>`,
     );
   }
   return tags;
@@ -263,11 +305,11 @@ export async function ensureWebBuild({ env = process.env, log = console.log, onO
     const out = path.join(WORK_DIR, `dist-${process.pid}`);
     // not a built-in: imported once the dependencies are there
     const { makeWebFonts, WEB_FONTS_VARIABLE } = await import('./webFonts.mjs');
-    const { manifestFile } = await makeWebFonts();
+    const { manifestFile, firstPage } = await makeWebFonts();
     await exportWeb(APP_DIR, out, {
       env: { ...env, [WEB_FONTS_VARIABLE]: manifestFile },
       onOutput,
-      prepare: (dir) => addToHead(dir, earlyStartTags(dir, env)),
+      prepare: (dir) => addToHead(dir, earlyStartTags(dir, env, addFirstPageFaces(dir, firstPage))),
     });
     const stamp = path.join(out, STAMP_NAME);
     fs.writeFileSync(

@@ -9,10 +9,13 @@ import { dependencyState } from '../lib/deps.mjs';
 import { OrderedOutput, matching, runNodeTests } from '../lib/suites.mjs';
 import {
   BUILD_FORMAT,
+  addFirstPageFaces,
   addToHead,
   compressWebBuild,
   earlyStartTags,
+  EARLY_GET_GLOBAL,
   EARLY_SOCKET_GLOBAL,
+  FIRST_FACES_GLOBAL,
   webBuildState,
 } from '../lib/webbuild.mjs';
 import { ROOT } from '../lib/proc.mjs';
@@ -279,9 +282,45 @@ describe('early start in index.html', () => {
           tags[2],
           new RegExp(`^<script>.*window\\.${EARLY_SOCKET_GLOBAL}=new WebSocket\\(.*'/ws'\\).*</script>$`),
         );
+        // and the first page's read on it, the moment it opens, its reply kept for the app
+        assert.match(tags[2], new RegExp(`window\\.${EARLY_GET_GLOBAL}=\\{path:"metadata/version"\\}`));
+        assert.match(tags[2], /addEventListener\('open',function\(\)\{s\.send\(JSON\.stringify\(\{id:0,op:'get'/);
       }
     });
   }
+
+  it("with the first page's cut-down faces: preloads those instead and tells the page where they are", () => {
+    const made = tempDir();
+    try {
+      write(made, 'Sarabun_400Regular.first.aa.woff2', 'cut r');
+      write(made, 'Sarabun_700Bold.first.bb.woff2', 'cut b');
+      const copies = addFirstPageFaces(dir, {
+        Sarabun_400Regular: path.join(made, 'Sarabun_400Regular.first.aa.woff2'),
+        Sarabun_700Bold: path.join(made, 'Sarabun_700Bold.first.bb.woff2'),
+      });
+      // named after their content, as the export names its files, so they are kept as long
+      const names = Object.values(copies).map((f) => path.relative(dir, f));
+      assert.deepEqual(
+        names.map((n) => n.replace(/[0-9a-f]{32}/, '#')),
+        ['assets/first-page/Sarabun_400Regular.#.woff2', 'assets/first-page/Sarabun_700Bold.#.woff2'],
+      );
+      assert.equal(fs.readFileSync(copies.Sarabun_700Bold, 'utf8'), 'cut b');
+      const tags = earlyStartTags(dir, {}, copies);
+      assert.deepEqual(
+        tags.slice(0, 2),
+        names.map((n) => `<link rel="preload" href="/${n}" as="font" type="font/woff2" crossorigin>`),
+      );
+      const told = tags[2].match(new RegExp(`^<script>window\\.${FIRST_FACES_GLOBAL}=(.*)</script>$`));
+      assert.ok(told, tags[2]);
+      assert.deepEqual(JSON.parse(told[1]), {
+        Sarabun_400Regular: `/${names[0]}`,
+        Sarabun_700Bold: `/${names[1]}`,
+      });
+      assert.match(tags[3], new RegExp(`window\\.${EARLY_SOCKET_GLOBAL}=`));
+    } finally {
+      fs.rmSync(made, { recursive: true, force: true });
+    }
+  });
 
   it('refuses a build without one of the faces', () => {
     fs.rmSync(path.join(dir, faces, '700Bold'), { recursive: true });

@@ -14,7 +14,9 @@ import {
   makeWebFonts,
   packagedFaces,
   shippedFonts,
+  subsetCharacters,
 } from '../lib/webFonts.mjs';
+import { FIRST_PAGE_FACES, firstPageCharacters } from '../lib/firstPageText.mjs';
 import { ROOT } from '../lib/proc.mjs';
 
 const isWoff2 = (buf) => buf.subarray(0, 4).toString('latin1') === 'wOF2';
@@ -22,9 +24,10 @@ const isWoff2 = (buf) => buf.subarray(0, 4).toString('latin1') === 'wOF2';
 describe('web fonts', () => {
   let outDir;
   let manifest;
+  let firstPage;
   before(async () => {
     outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-web-fonts-'));
-    ({ manifest } = await makeWebFonts({ outDir }));
+    ({ manifest, firstPage } = await makeWebFonts({ outDir }));
   });
   after(() => fs.rmSync(outDir, { recursive: true, force: true }));
 
@@ -82,6 +85,26 @@ describe('web fonts', () => {
       assert.deepEqual(await codePointsOf(web), await codePointsOf(fs.readFileSync(original)), original);
     }
     assert.ok(shippedFonts().some((f) => f.startsWith(path.join(ROOT, 'app/assets/fonts/thasadith'))));
+  });
+
+  it("cuts the first page's faces down to every character of its texts the whole face has, and little else", async () => {
+    const wanted = [...subsetCharacters(firstPageCharacters())].map((c) => c.codePointAt(0));
+    // drawn as the whole face draws them: the marks SARA AM is shaped into, the hinter's letters
+    for (const c of ['\u0e4d', 'o', 'H', 'บ']) assert.ok(wanted.includes(c.codePointAt(0)), c);
+    assert.deepEqual(Object.keys(firstPage).sort(), [...FIRST_PAGE_FACES].sort());
+    for (const face of FIRST_PAGE_FACES) {
+      const cut = fs.readFileSync(firstPage[face]);
+      assert.ok(isWoff2(cut), face);
+      const whole = new Set(await codePointsOf(byName(face).web));
+      const kept = new Set(await codePointsOf(cut));
+      assert.deepEqual(
+        wanted.filter((c) => whole.has(c) && !kept.has(c)),
+        [],
+        face,
+      );
+      assert.ok(kept.size < wanted.length + 10 && whole.size > 300, `${face}: ${kept.size} of ${whole.size}`);
+      assert.ok(cut.length < byName(face).web.length / 3, `${face}: ${cut.length} bytes`);
+    }
   });
 
   it('reuses its files in a later build and drops those of earlier sources', async () => {

@@ -9,3 +9,6 @@ export function loadFontFiles(fonts: Record<string, FontSource>): Promise<void> 
 
 /** Phones keep a registered face; there is nothing to forget before another try. */
 export async function forgetFontFile(_name: string): Promise<void> {}
+
+/** Phones have every face whole from the start. */
+export async function completeFontFiles(): Promise<void> {}

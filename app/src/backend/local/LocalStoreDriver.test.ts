@@ -24,8 +24,10 @@ import { socketUrl } from './createLocalBackend';
 import { IdentityProviderClient } from './identityProvider';
 import { LocalAuth } from './LocalAuth';
 import { LocalPushMessaging } from './LocalPushMessaging';
+import { adoptingEarlySocket, EARLY_GET_GLOBAL, takeEarlyGet } from './earlySocket';
 import { LocalStoreDriver } from './LocalStoreDriver';
 import type { WebSocketFactory, WebSocketLike } from './LocalStoreDriver';
+import type { EarlyGet } from './webSocket';
 import { freePort, runCliOk } from '@quillora/test-kit';
 import { MemoryPreferences } from '../../../test-support/createTestBackend';
 import {
@@ -333,6 +335,80 @@ describe('LocalStoreDriver against the local backend', () => {
     expect((await read).exists()).toBe(false);
     // asked again on a new connection, after the refreshed token was accepted
     expect(frames.slice(frames.indexOf('auth'))).toEqual(['auth', 'get', 'auth', 'get']);
+  });
+});
+
+describe("the page's early read", () => {
+  let server: ServerHandle;
+  let data: ReturnType<typeof tempDataDir>;
+  const closing: { close(): void }[] = [];
+
+  beforeAll(async () => {
+    data = tempDataDir();
+    server = await startServer({ dataDir: data.dir });
+  });
+  afterEach(() => {
+    for (const c of closing.splice(0)) c.close();
+  });
+  afterAll(async () => {
+    await server?.stop('SIGTERM');
+    data?.remove();
+  });
+
+  /** A socket opened and a read sent on it as index.html does; `sent` records what the client sends after. */
+  function pageOpens(path: string) {
+    const socket = new WebSocket(socketUrl(server.url));
+    closing.push(socket);
+    socket.addEventListener('open', () => socket.send(JSON.stringify({ id: 0, op: 'get', path })));
+    const sent: Record<string, unknown>[] = [];
+    const send = socket.send.bind(socket);
+    socket.send = ((raw: string) => {
+      const frame = JSON.parse(raw) as Record<string, unknown>;
+      if (frame.id !== 0) sent.push(frame);
+      send(raw);
+    }) as typeof socket.send;
+    const page: Record<string, unknown> = { [EARLY_GET_GLOBAL]: { path } };
+    return { socket, sent, page };
+  }
+
+  function client(socket: WebSocket, earlyGet: EarlyGet | null, auth?: LocalAuth) {
+    const driver = new LocalStoreDriver({
+      url: socketUrl(server.url),
+      WebSocket: adoptingEarlySocket(WebSocket as unknown as WebSocketFactory, socket as never),
+      tokens: auth,
+      earlyGet,
+    });
+    closing.push(driver);
+    return driver;
+  }
+
+  it.each([
+    ['before its reply is in', false],
+    ['after its reply is in', true],
+  ])('taken %s: the first get of its path is answered by it, later ones ask', async (_name, waitForReply) => {
+    const { socket, sent, page } = pageOpens('metadata/version');
+    if (waitForReply) {
+      (page[EARLY_GET_GLOBAL] as Record<string, unknown>).frame = await new Promise((done) =>
+        socket.addEventListener('message', (ev) => done(String(ev.data)), { once: true }),
+      );
+    }
+    const driver = client(socket, takeEarlyGet(socket as never, socketUrl(server.url), page));
+    const other = connect(server.url).driver;
+    closing.push(other);
+    const expected = await other.getDocument('metadata/version');
+    expect(await driver.getDocument('metadata/version')).toEqual(expected);
+    expect(sent.filter((f) => f.op === 'get')).toEqual([]);
+    expect(await driver.getDocument('metadata/version')).toEqual(expected);
+    expect(sent.filter((f) => f.op === 'get')).toHaveLength(1);
+  });
+
+  it('a read the page could not make signed out is asked again by the signed-in client', async () => {
+    const auth = await signIn(server.url, 'Kanya');
+    const own = `users/${auth.currentUser!.uid}`;
+    const { socket, sent, page } = pageOpens(own);
+    const driver = client(socket, takeEarlyGet(socket as never, socketUrl(server.url), page), auth);
+    expect(await driver.getDocument(own)).not.toBeNull();
+    expect(sent.filter((f) => f.op === 'get')).toEqual([{ id: expect.any(Number), op: 'get', path: own }]);
   });
 });
 

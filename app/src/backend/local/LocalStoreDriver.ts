@@ -23,7 +23,7 @@ import type { PushMessage } from '../ports';
 import { errorFromWire } from './errorFromWire';
 import { ListenSet } from './ListenSet';
 import { RequestQueue, isOneShotRead } from './RequestQueue';
-import { SOCKET_OPEN, type WebSocketFactory, type WebSocketLike } from './webSocket';
+import { SOCKET_OPEN, type EarlyGet, type WebSocketFactory, type WebSocketLike } from './webSocket';
 
 export { errorFromWire } from './errorFromWire';
 export type { WebSocketFactory, WebSocketLike } from './webSocket';
@@ -48,6 +48,8 @@ export interface LocalStoreDriverOptions {
   maxBackoffMs?: number;
   /** Longest a one-shot read waits for a connection before it fails with "unavailable". */
   readWaitMs?: number;
+  /** A read the page sent before this client ran (on the socket it adopts): the first get of its path takes its reply. */
+  earlyGet?: EarlyGet | null;
 }
 
 const closedError = () => new FirestoreError('cancelled', 'The store client was closed');
@@ -69,7 +71,9 @@ export class LocalStoreDriver implements StoreDriver {
   private opened = false;
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  // from 1: the page's early read is 0
   private nextId = 1;
+  private earlyGet: EarlyGet | null;
   private readonly requests: RequestQueue;
   private readonly listens: ListenSet;
   private device: string | null = null;
@@ -88,6 +92,7 @@ export class LocalStoreDriver implements StoreDriver {
     this.tokens = options.tokens;
     this.initialBackoffMs = options.initialBackoffMs ?? 250;
     this.maxBackoffMs = options.maxBackoffMs ?? 5000;
+    this.earlyGet = options.earlyGet ?? null;
     const link = {
       nextId: () => this.nextId++,
       send: (frame: Record<string, unknown>) => this.socket?.send(JSON.stringify(frame)),
@@ -112,6 +117,14 @@ export class LocalStoreDriver implements StoreDriver {
   // ---- StoreDriver ----
 
   async getDocument(path: string): Promise<DocData | null> {
+    const early = this.earlyGet;
+    if (early && early.path === path) {
+      this.earlyGet = null;
+      const frame = await early.reply;
+      const answer = frame?.ok === true ? frame.result : undefined;
+      if (answer && typeof answer === 'object') return decodeDoc((answer as { data?: unknown }).data ?? null);
+      // no reply, or a refusal (the page asked signed out): asked again as any read
+    }
     const result = await this.request({ op: 'get', path });
     return decodeDoc(result.data ?? null);
   }

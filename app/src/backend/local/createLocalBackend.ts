@@ -15,7 +15,8 @@ import { LocalAuth } from './LocalAuth';
 import { LocalPushMessaging } from './LocalPushMessaging';
 import { LocalStoreDriver } from './LocalStoreDriver';
 import type { WebSocketFactory } from './LocalStoreDriver';
-import { adoptingEarlySocket, takeEarlySocket } from './earlySocket';
+import { adoptingEarlySocket, takeEarlyGet, takeEarlySocket } from './earlySocket';
+import type { EarlyGet } from './webSocket';
 import {
   AsyncStoragePreferences,
   ExpoDeviceInfo,
@@ -46,11 +47,19 @@ export function socketUrl(backendUrl: string): string {
   throw new Error(`Backend URL must be http(s): ${backendUrl}`);
 }
 
-/** The given socket class; on the web, the browser's, starting with the socket the page opened early. */
-function socketFactory(config: LocalBackendConfig): WebSocketFactory | undefined {
-  if (config.WebSocket || Platform.OS !== 'web') return config.WebSocket;
+/**
+ * The given socket class; on the web, the browser's, starting with the socket the page opened early,
+ * and the read the page sent on it.
+ */
+function socketFactory(
+  config: LocalBackendConfig,
+  url: string,
+): { WebSocket: WebSocketFactory | undefined; earlyGet: EarlyGet | null } {
+  if (config.WebSocket || Platform.OS !== 'web') return { WebSocket: config.WebSocket, earlyGet: null };
   const browser = (globalThis as { WebSocket?: WebSocketFactory }).WebSocket;
-  return browser ? adoptingEarlySocket(browser, takeEarlySocket()) : undefined;
+  const early = takeEarlySocket();
+  const earlyGet = takeEarlyGet(early, url);
+  return { WebSocket: browser ? adoptingEarlySocket(browser, early) : undefined, earlyGet };
 }
 
 export function createLocalBackend(config: LocalBackendConfig): LocalBackend {
@@ -59,11 +68,8 @@ export function createLocalBackend(config: LocalBackendConfig): LocalBackend {
   const logger = new ConsoleLogger();
   // the refresh token goes to the platform's secure storage; on the web it stays in local storage
   const auth = new LocalAuth({ baseUrl, prefs, secrets: secretStoreFor(Platform.OS) ?? undefined, logger });
-  const driver = new LocalStoreDriver({
-    url: socketUrl(baseUrl),
-    WebSocket: socketFactory(config),
-    tokens: auth,
-  });
+  const url = socketUrl(baseUrl);
+  const driver = new LocalStoreDriver({ url, ...socketFactory(config, url), tokens: auth });
   const push = new LocalPushMessaging({ driver, prefs, logger });
   const accountChooser = new AccountChooser(new IdentityProviderClient(baseUrl));
 

@@ -1,4 +1,10 @@
-import { adoptingEarlySocket, EARLY_SOCKET_GLOBAL, takeEarlySocket } from './earlySocket';
+import {
+  adoptingEarlySocket,
+  EARLY_GET_GLOBAL,
+  EARLY_SOCKET_GLOBAL,
+  takeEarlyGet,
+  takeEarlySocket,
+} from './earlySocket';
 import type { WebSocketFactory, WebSocketLike } from './LocalStoreDriver';
 
 const URL_A = 'ws://127.0.0.1:8080/ws';
@@ -64,5 +70,28 @@ describe('the early store socket', () => {
     expect(takeEarlySocket(page)).toBe(early);
     expect(takeEarlySocket(page)).toBeNull();
     expect(EARLY_SOCKET_GLOBAL in page).toBe(false);
+  });
+
+  it.each([
+    // [case, socket's address, socket's state, what the page holds, the reply taken]
+    ['a reply in already', URL_A, 1, { frame: '{"id":0,"ok":true,"result":{"data":null}}' }, 'reply'],
+    ['a reply to another request', URL_A, 1, { frame: '{"id":3,"ok":true,"result":{}}' }, null],
+    ['a socket that closed first', URL_A, 1, { closed: true }, null],
+    ['a closed socket', URL_A, 3, {}, null],
+    ['a socket that cannot be listened to', URL_A, 1, {}, null],
+  ])('the early read with %s', async (_name, url, state, held, reply) => {
+    const page: Record<string, unknown> = { [EARLY_GET_GLOBAL]: { path: 'metadata/version', ...held } };
+    const early = takeEarlyGet(new FakeSocket(url, state), URL_A, page);
+    expect(early?.path).toBe('metadata/version');
+    expect(await early!.reply).toEqual(reply ? { id: 0, ok: true, result: { data: null } } : null);
+    expect(EARLY_GET_GLOBAL in page).toBe(false);
+  });
+
+  it('no early read for a socket of another address, or without a socket', () => {
+    for (const socket of [new FakeSocket('ws://example.com/ws', 1), null]) {
+      const page: Record<string, unknown> = { [EARLY_GET_GLOBAL]: { path: 'metadata/version', frame: '{}' } };
+      expect(takeEarlyGet(socket, URL_A, page)).toBeNull();
+      expect(EARLY_GET_GLOBAL in page).toBe(false);
+    }
   });
 });
