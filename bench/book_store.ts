@@ -160,7 +160,7 @@ async function main() {
           `book store grid over ${NOVELS} novels, median of ${ROUNDS} rounds (after ${WARMUP} warm-up rounds)`,
         );
         console.log(
-          `  paged, one growing window  ${fmt(pMs)}  ${kb(pBytes)} received  (${paged[0].steps} pages: 1 listen, ${paged[0].steps - 1} setLimit)`,
+          `  paged, one growing window  ${fmt(pMs)}  ${kb(pBytes)} received  (${paged[0].steps} pages: 1 listen, ${paged[0].steps - 1} growths)`,
         );
         console.log(`  one query of all           ${fmt(sMs)}  ${kb(sBytes)} received  (1 listen)`);
         console.log(

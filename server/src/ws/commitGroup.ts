@@ -47,6 +47,12 @@ export class CommitGroup {
     } catch (e) {
       for (const job of jobs) if (!errors.has(job)) errors.set(job, e);
     }
-    for (const job of jobs) job.done(errors.has(job) ? { ok: false, error: errors.get(job) } : { ok: true });
+    // answered after the store has handed the group's changes to its listeners (it queues them
+    // while the group runs), so a client sees its write in what it listens to before the write's
+    // acknowledgement, as it would with a local cache
+    queueMicrotask(() => {
+      for (const job of jobs)
+        job.done(errors.has(job) ? { ok: false, error: errors.get(job) } : { ok: true });
+    });
   }
 }

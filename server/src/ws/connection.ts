@@ -379,7 +379,9 @@ export class Connection {
           writeId === null ? core.commit(writes, check) : core.commitOnce(writeId, writes, check);
         if (!this.ctx.commits) {
           apply();
-          return this.reply(id, {});
+          // after the listeners have the changes, as a group's commits are answered
+          queueMicrotask(() => this.reply(id, {}));
+          return;
         }
         this.held = [];
         this.ctx.commits.add(apply, (outcome) => {

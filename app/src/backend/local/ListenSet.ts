@@ -4,6 +4,7 @@ import { FirestoreError, decodeDoc, encodeQuery } from '@quillora/docstore';
 import type { DocData, LiveQuery, QueryObserver, QuerySpec } from '@quillora/docstore';
 import { errorFromWire } from './errorFromWire';
 import { QueryResult } from './QueryResult';
+import { ReadAheadWindow } from './ReadAheadWindow';
 
 type Frame = Record<string, unknown>;
 
@@ -61,26 +62,51 @@ export class ListenSet {
   /** A query listen whose limit changes in place: the server sends only what enters or leaves. */
   listenLive(q: QuerySpec, observer: QueryObserver): LiveQuery {
     const result = new QueryResult(q);
+    // A window of the first documents is read ahead as it grows; a window of the last ones is not
+    // (the grids of this app grow from the start).
+    const window = q.limitType === 'first' && q.limit !== null ? new ReadAheadWindow(q, q.limit) : null;
     let spec = q;
+    const showHeld = () => {
+      const held = result.held;
+      const shown = held && window?.show(held, result.limit);
+      if (shown) observer.next(shown.docs, shown.changes, shown.limit);
+    };
     const record = this.open(
       { query: encodeQuery(q) },
       (frame) => {
         const next = result.take(frame);
-        if (next) observer.next(next.docs, next.changes, result.limit);
+        if (!next) return;
+        if (window) showHeld();
+        else observer.next(next.docs, next.changes, result.limit);
       },
       observer.error,
     );
     if (record) record.onSent = () => (result.sentLimit = spec.limit);
+    let showing = false;
     return {
       setLimit: (limit) => {
-        if (!record || !this.listens.has(record.key) || spec.limit === limit) return;
-        spec = { ...spec, limit };
+        if (!record || !this.listens.has(record.key)) return;
+        let ask: number | null = limit;
+        if (window) {
+          if (window.limit === limit) return;
+          ask = window.grow(limit, spec.limit ?? 0);
+          // what is held already may cover the new window: shown once the caller's turn is over
+          if (!showing) {
+            showing = true;
+            queueMicrotask(() => {
+              showing = false;
+              if (this.listens.has(record.key)) showHeld();
+            });
+          }
+        }
+        if (ask === null || spec.limit === ask) return;
+        spec = { ...spec, limit: ask };
         // A listen made again after a reconnect asks for the window as it is now.
         const now = spec;
         record.retarget = () => ({ query: encodeQuery(now) });
         const serverId = record.serverId;
         if (serverId === null || !this.link.isOpen()) return;
-        void this.link.sendControl({ op: 'setLimit', listen: serverId, limit }).then((reply) => {
+        void this.link.sendControl({ op: 'setLimit', listen: serverId, limit: ask }).then((reply) => {
           // A refused resize would leave the window short for good, its reader waiting for rows
           // that never come: the listen ends with the refusal, which its reader can show.
           if (reply.ok === false && record.serverId === serverId)

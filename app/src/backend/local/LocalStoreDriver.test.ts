@@ -10,6 +10,7 @@ import {
   getDoc,
   getDocs,
   increment,
+  limit,
   limitToLast,
   onSnapshot,
   orderBy,
@@ -147,7 +148,7 @@ describe('LocalStoreDriver against the local backend', () => {
   });
 
   it('reads and writes the user’s own records and maps refusals to error codes', async () => {
-    const auth = await signIn(server.url, 'Malee');
+    const auth = await signIn(server.url, 'Nualchan');
     const uid = auth.currentUser!.uid;
     const { db } = open(server.url, auth);
 
@@ -209,6 +210,93 @@ describe('LocalStoreDriver against the local backend', () => {
     expect(codes).toEqual(cases.map(([, , code]) => code));
     // The connection survives its refusals.
     expect((await getDoc(doc(db, 'users', uid))).exists()).toBe(true);
+  });
+
+  it('acknowledges a write after its listens on the same socket have seen it', async () => {
+    const auth = await signIn(server.url, 'Pranee');
+    const uid = auth.currentUser!.uid;
+    const { db } = open(server.url, auth);
+    const ref = doc(db, 'users', uid, 'reads', 'v1');
+    const seen: (DocData | undefined)[] = [];
+    const stop = onSnapshot(ref, (s) => seen.push(s.data()));
+    await eventually(() => seen.length === 1, 'the first snapshot');
+    for (const chapter of ['c1', 'c2', 'c3']) {
+      await setDoc(ref, { readChapters: arrayUnion(chapter) }, { merge: true });
+      expect(seen.at(-1)?.readChapters).toContain(chapter);
+    }
+    stop();
+  });
+
+  it('grows a window from what it read ahead, showing exactly the window asked for', async () => {
+    const auth = await signIn(server.url, 'Wichai');
+    const uid = auth.currentUser!.uid;
+    const sent: string[] = [];
+    const driver = new LocalStoreDriver({
+      url: socketUrl(server.url),
+      WebSocket: class extends WebSocket {
+        send(data: string, ...rest: never[]) {
+          sent.push(String(JSON.parse(data).op));
+          return super.send(data, ...rest);
+        }
+      } as unknown as WebSocketFactory,
+      tokens: auth,
+    });
+    drivers.push(driver);
+    const db = new Firestore(driver);
+    const reads = collection(db, 'users', uid, 'reads');
+    const key = (i: number) => `v${String(i).padStart(3, '0')}`;
+    for (let i = 0; i < 80; i += 2) await setDoc(doc(reads, key(i)), { readChapters: [] });
+    const all = async (n: number) =>
+      (await getDocs(query(reads, orderBy(documentId()), limit(n)))).docs.map((d) => d.id);
+
+    const shown: { ids: string[]; limit: number | null | undefined }[] = [];
+    const live = driver.listenLive(
+      {
+        collectionGroup: false,
+        parent: `users/${uid}/reads`,
+        filters: [],
+        orderBy: [{ field: '__name__', direction: 'asc' }],
+        limit: 4,
+        limitType: 'first',
+        startAfter: null,
+        endBefore: null,
+      },
+      {
+        next: (docs, _changes, limit) =>
+          shown.push({ ids: docs.map((d) => d.path.split('/').pop()!), limit }),
+        error: (e) => {
+          throw e;
+        },
+      },
+    );
+    try {
+      await eventually(() => shown.length === 1, 'the first page');
+      for (let size = 8; size <= 24; size += 4) {
+        live.setLimit(size);
+        await eventually(() => shown.at(-1)?.limit === size, `the window of ${size}`);
+        expect(shown.at(-1)!.ids).toEqual(await all(size));
+      }
+      // five growths, most of them from documents already read ahead
+      expect(sent.filter((op) => op === 'setLimit').length).toBeLessThanOrEqual(2);
+
+      // a document past the window, among those read ahead: not shown, no change told
+      const before = shown.length;
+      await setDoc(doc(reads, key(51)), { readChapters: [] });
+      expect(shown.length).toBe(before);
+      // one inside it: shown, and the window's last document leaves it
+      await setDoc(doc(reads, key(3)), { readChapters: [] });
+      await eventually(() => shown.length === before + 1, 'the change inside the window');
+      expect(shown.at(-1)!.ids).toEqual(await all(24));
+      expect(shown.at(-1)!.ids).toContain(key(3));
+      expect(shown.at(-1)!.ids).not.toContain(key(51));
+
+      // a smaller window is shown at once from what is held
+      live.setLimit(6);
+      await eventually(() => shown.at(-1)?.limit === 6, 'the window of 6');
+      expect(shown.at(-1)!.ids).toEqual(await all(6));
+    } finally {
+      live.stop();
+    }
   });
 
   it('listens live: the current state first, then each change, until unsubscribed', async () => {
@@ -712,7 +800,7 @@ describe('LocalStoreDriver when the server refuses to grow a window', () => {
     server = await startServer({
       dataDir: data.dir,
       script: `${REPO_ROOT}/app/test-support/local/meteredServer.ts`,
-      args: ['--requests', '40'],
+      args: ['--requests', '20'],
     });
   });
   afterAll(async () => {
@@ -742,7 +830,7 @@ describe('LocalStoreDriver when the server refuses to grow a window', () => {
       );
       await eventually(() => limits.length > 0, 'the first snapshot');
       // each resize costs one request of the budget: it runs out within the burst
-      for (let limit = 2; limit <= 60 && errors.length === 0; limit++) {
+      for (let limit = 2; limit <= 200 && errors.length === 0; limit++) {
         live.setLimit(limit);
         await eventually(() => limits.at(-1) === limit || errors.length > 0, `the window of ${limit}`);
       }

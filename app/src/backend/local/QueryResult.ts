@@ -18,6 +18,11 @@ export class QueryResult {
   limit: number | null;
   sentLimit: number | null;
 
+  /** The result as kept; null before the first one. */
+  get held(): StoredDoc[] | null {
+    return this.docs;
+  }
+
   constructor(private readonly spec: QuerySpec) {
     this.limit = spec.limit;
     this.sentLimit = spec.limit;
