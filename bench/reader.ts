@@ -13,6 +13,7 @@
 // chapter's open and scroll unthrottled and at 4x CPU. The chapters' text is as Thai as the demo
 // catalogue's (its share of Thai letters is measured from the seeded demo and printed).
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { removeDir, tempDir } from '@quillora/test-kit';
 import type { CDPSession, Page } from 'playwright-core';
@@ -53,6 +54,14 @@ function median(values: number[]): number {
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+/** The machine's load (1, 5, 15 minutes), printed with every figure: other work shares the machine. */
+const load = () => `load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`;
+
+// READER_BENCH=open or READER_BENCH=scroll runs only that part; READER_CONDITIONS=none,4x CPU picks
+// conditions by name. Everything runs by default.
+const ONLY = process.env.READER_BENCH ?? '';
+const CONDITIONS = (process.env.READER_CONDITIONS ?? '').split(',').filter(Boolean);
 
 const LATIN_WORDS = [
   'the',
@@ -425,7 +434,7 @@ function printOpens(t: Target, n: number, appRuns: Open[], baseRuns: Open[]): vo
   const a = row('app', appRuns);
   const b = row('static page', baseRuns);
   console.log(
-    `    ratio        first ${(a.f / b.f).toFixed(2)}x        whole ${(a.w / b.w).toFixed(2)}x        first painted ${(a.p / b.p).toFixed(2)}x`,
+    `    ratio        first ${(a.f / b.f).toFixed(2)}x        whole ${(a.w / b.w).toFixed(2)}x        first painted ${(a.p / b.p).toFixed(2)}x   (${load()})`,
   );
 }
 
@@ -472,7 +481,7 @@ async function openAndScrollLongest(page: Page, baseline: Page, long: Target): P
     `    longest frame while scrolling              app ${ms(appScroll.longestFrame)}; static page ${ms(baseScroll.longestFrame)}`,
   );
   console.log(
-    `    main thread busy over the whole scroll     app ${ms(appScrollBusy)}; static page ${ms(baseScrollBusy)}; ratio ${(appScrollBusy / baseScrollBusy).toFixed(2)}x`,
+    `    main thread busy over the whole scroll     app ${ms(appScrollBusy)}; static page ${ms(baseScrollBusy)}; ratio ${(appScrollBusy / baseScrollBusy).toFixed(2)}x   (${load()})`,
   );
 }
 
@@ -492,6 +501,7 @@ async function main() {
     const token = (await signInOverHttp(app.url, IDENTITY)).idToken;
 
     for (const condition of conditions(() => app.proxy)) {
+      if (CONDITIONS.length > 0 && !CONDITIONS.includes(condition.name)) continue;
       const { page, baseline, close } = await openSides(app, condition, token);
       try {
         const first = targets.get(LENGTHS[0])!;
@@ -500,7 +510,8 @@ async function main() {
         await appOpen(page, first);
         await baselineOpen(baseline, first);
 
-        const lengths = condition.name === 'none' ? LENGTHS : LENGTHS.filter((n) => n < LONGEST);
+        const lengths =
+          ONLY === 'scroll' ? [] : condition.name === 'none' ? LENGTHS : LENGTHS.filter((n) => n < LONGEST);
         console.log(
           `chapter open (${condition.name}), tap to the first screenful painted / to the whole text painted (median of ${OPENS}):`,
         );
@@ -515,7 +526,7 @@ async function main() {
           }
           printOpens(t, n, appRuns, baseRuns);
         }
-        if (condition.name !== 'slow network')
+        if (condition.name !== 'slow network' && ONLY !== 'open')
           await openAndScrollLongest(page, baseline, targets.get(LONGEST)!);
       } finally {
         await close();
