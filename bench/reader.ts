@@ -56,7 +56,11 @@ function median(values: number[]): number {
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 /** The machine's load (1, 5, 15 minutes), printed with every figure: other work shares the machine. */
-const load = () => `load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`;
+const load = () =>
+  `load ${os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`;
 
 // READER_BENCH=open or READER_BENCH=scroll runs only that part; READER_CONDITIONS=none,4x CPU picks
 // conditions by name. Everything runs by default.

@@ -323,17 +323,15 @@ function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight, onDra
       ? (e: LayoutChangeEvent) => onBlockHeight(i, e.nativeEvent.layout.height)
       : undefined;
 
-  const components = blocks
-    .slice(0, drawn)
-    .map((b, i) =>
-      b.text.length === 0 ? (
-        <View key={i} style={[{ height: lineBox }, WEB_BLOCK]} onLayout={measured(i)} />
-      ) : (
-        <Text key={i} style={style} onLayout={measured(i)}>
-          {b.text}
-        </Text>
-      ),
-    );
+  const components = blocks.slice(0, drawn).map((b, i) =>
+    b.text.length === 0 ? (
+      <View key={i} style={[{ height: lineBox }, WEB_BLOCK]} onLayout={measured(i)} />
+    ) : (
+      <Text key={i} style={style} onLayout={measured(i)}>
+        {b.text}
+      </Text>
+    ),
+  );
   if (!WEB) {
     return (
       <View ref={box} testID="chapter-text" style={{ width }}>
