@@ -7,12 +7,14 @@
 //     app against the static page, medians of several opens, interleaved, and their ratios;
 //  2. the longest main-thread task (and the longest frame) while opening and while scrolling the
 //     300,000-character chapter through to its end, and the main thread's busy time over the whole
-//     scroll (Chromium's own task accounting), app and static page.
+//     scroll (Chromium's own task accounting), app and static page: the median of a few passes a
+//     side, interleaved (one pass alone varies by a fifth from run to run).
 // Each is measured in the conditions of bench/src/conditions.ts (none, 4x CPU, a slow network that
 // reaches the socket too): the opens of 10,000 and 100,000 characters in all three, the longest
 // chapter's open and scroll unthrottled and at 4x CPU. The chapters' text is as Thai as the demo
 // catalogue's (its share of Thai letters is measured from the seeded demo and printed).
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { removeDir, tempDir } from '@quillora/test-kit';
 import type { CDPSession, Page } from 'playwright-core';
@@ -53,6 +55,18 @@ function median(values: number[]): number {
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+/** The machine's load (1, 5, 15 minutes), printed with every figure: other work shares the machine. */
+const load = () =>
+  `load ${os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`;
+
+// READER_BENCH=open or READER_BENCH=scroll runs only that part; READER_CONDITIONS=none,4x CPU picks
+// conditions by name. Everything runs by default.
+const ONLY = process.env.READER_BENCH ?? '';
+const CONDITIONS = (process.env.READER_CONDITIONS ?? '').split(',').filter(Boolean);
 
 const LATIN_WORDS = [
   'the',
@@ -425,12 +439,33 @@ function printOpens(t: Target, n: number, appRuns: Open[], baseRuns: Open[]): vo
   const a = row('app', appRuns);
   const b = row('static page', baseRuns);
   console.log(
-    `    ratio        first ${(a.f / b.f).toFixed(2)}x        whole ${(a.w / b.w).toFixed(2)}x        first painted ${(a.p / b.p).toFixed(2)}x`,
+    `    ratio        first ${(a.f / b.f).toFixed(2)}x        whole ${(a.w / b.w).toFixed(2)}x        first painted ${(a.p / b.p).toFixed(2)}x   (${load()})`,
   );
 }
 
-/** The longest chapter opened while watching the main thread, then scrolled to its end, on both sides. */
+/** Passes through the longest chapter on each side, interleaved; their busy times' medians are compared. */
+const SCROLL_PASSES = 3;
+
+/** Back to the top of a scroller, and a moment for what that sets off (the bars come back). */
+async function toTop(page: Page, scroller: string): Promise<void> {
+  await page.evaluate((sel) => document.querySelector(sel)!.scrollTo(0, 0), scroller);
+  await page.waitForTimeout(500);
+}
+
+/** One pass through to the end: the main thread's busy time over it, and its longest task and frame. */
+async function scrollPass(page: Page, scroller: string): Promise<{ busy: number; watched: Watched }> {
+  const before = await busyMs(page);
+  const w = await scrollThrough(page, scroller);
+  return { busy: (await busyMs(page)) - before, watched: w };
+}
+
+/**
+ * The longest chapter opened while watching the main thread, then scrolled to its end on both sides,
+ * SCROLL_PASSES times each, interleaved.
+ */
 async function openAndScrollLongest(page: Page, baseline: Page, long: Target): Promise<void> {
+  const APP_COLUMN = '[data-testid="reader-column"]';
+  const BASE_COLUMN = '#column';
   await watch(page);
   const openLong = await timeTap(
     page,
@@ -440,25 +475,35 @@ async function openAndScrollLongest(page: Page, baseline: Page, long: Target): P
   );
   await page.waitForTimeout(500);
   const appOpenTasks = await watched(page);
-  const appBusy = await busyMs(page);
-  const appScroll = await scrollThrough(page, '[data-testid="reader-column"]');
-  const appScrollBusy = (await busyMs(page)) - appBusy;
-  await byTestId(page, 'reader-back').click();
-  await byTestId(page, 'reading-screen').waitFor({ state: 'detached' });
 
   await watch(baseline);
   const openLongBase = await baselineOpen(baseline, long);
   await baseline.waitForTimeout(500);
   const baseOpenTasks = await watched(baseline);
-  const baseBusy = await busyMs(baseline);
-  const baseScroll = await scrollThrough(baseline, '#column');
-  const baseScrollBusy = (await busyMs(baseline)) - baseBusy;
+
+  const appPasses: { busy: number; watched: Watched }[] = [];
+  const basePasses: { busy: number; watched: Watched }[] = [];
+  for (let i = 0; i < SCROLL_PASSES; i++) {
+    if (i > 0) await toTop(page, APP_COLUMN);
+    appPasses.push(await scrollPass(page, APP_COLUMN));
+    if (i > 0) await toTop(baseline, BASE_COLUMN);
+    basePasses.push(await scrollPass(baseline, BASE_COLUMN));
+  }
+  await byTestId(page, 'reader-back').click();
+  await byTestId(page, 'reading-screen').waitFor({ state: 'detached' });
 
   console.log(
-    `  the ${long.shownLength.toLocaleString('en')}-character chapter, opened and scrolled to its end:`,
+    `  the ${long.shownLength.toLocaleString('en')}-character chapter, opened and scrolled to its end (${SCROLL_PASSES} passes a side, interleaved):`,
   );
   const task = (s: Watched) =>
     s.tasks === 0 ? 'none of 50 ms or more' : `${ms(s.longestTask)} (${s.tasks} of 50 ms or more)`;
+  const worst = (passes: { watched: Watched }[]): Watched => ({
+    longestTask: Math.max(...passes.map((p) => p.watched.longestTask)),
+    tasks: passes.reduce((n, p) => n + p.watched.tasks, 0),
+    longestFrame: Math.max(...passes.map((p) => p.watched.longestFrame)),
+  });
+  const appScroll = worst(appPasses);
+  const baseScroll = worst(basePasses);
   console.log(
     `    open (whole text)           app ${ms(openLong.whole)}, static page ${ms(openLongBase.whole)}`,
   );
@@ -471,8 +516,11 @@ async function openAndScrollLongest(page: Page, baseline: Page, long: Target): P
   console.log(
     `    longest frame while scrolling              app ${ms(appScroll.longestFrame)}; static page ${ms(baseScroll.longestFrame)}`,
   );
+  const runs = (passes: { busy: number }[]) => passes.map((p) => p.busy.toFixed(0)).join(', ');
+  const appBusy = median(appPasses.map((p) => p.busy));
+  const baseBusy = median(basePasses.map((p) => p.busy));
   console.log(
-    `    main thread busy over the whole scroll     app ${ms(appScrollBusy)}; static page ${ms(baseScrollBusy)}; ratio ${(appScrollBusy / baseScrollBusy).toFixed(2)}x`,
+    `    main thread busy over the whole scroll     app ${ms(appBusy)}; static page ${ms(baseBusy)}; ratio ${(appBusy / baseBusy).toFixed(2)}x   (passes: app ${runs(appPasses)}; static page ${runs(basePasses)})   (${load()})`,
   );
 }
 
@@ -492,6 +540,7 @@ async function main() {
     const token = (await signInOverHttp(app.url, IDENTITY)).idToken;
 
     for (const condition of conditions(() => app.proxy)) {
+      if (CONDITIONS.length > 0 && !CONDITIONS.includes(condition.name)) continue;
       const { page, baseline, close } = await openSides(app, condition, token);
       try {
         const first = targets.get(LENGTHS[0])!;
@@ -500,7 +549,8 @@ async function main() {
         await appOpen(page, first);
         await baselineOpen(baseline, first);
 
-        const lengths = condition.name === 'none' ? LENGTHS : LENGTHS.filter((n) => n < LONGEST);
+        const lengths =
+          ONLY === 'scroll' ? [] : condition.name === 'none' ? LENGTHS : LENGTHS.filter((n) => n < LONGEST);
         console.log(
           `chapter open (${condition.name}), tap to the first screenful painted / to the whole text painted (median of ${OPENS}):`,
         );
@@ -515,7 +565,7 @@ async function main() {
           }
           printOpens(t, n, appRuns, baseRuns);
         }
-        if (condition.name !== 'slow network')
+        if (condition.name !== 'slow network' && ONLY !== 'open')
           await openAndScrollLongest(page, baseline, targets.get(LONGEST)!);
       } finally {
         await close();

@@ -93,8 +93,18 @@ export function AnimatedBar({
       appearance.status === 'ready' ? `${appearance.size.size}|${appearance.font.font}|${width}` : '',
     saved: savedPlace,
   });
+  // The event's position and sizes are each read once (on the web every read asks the page).
   const onColumnScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => (place.onScroll(e) ? bars.onScroll(e) : bars.track(e)),
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      const s = {
+        offset: contentOffset.y,
+        contentHeight: contentSize.height,
+        viewportHeight: layoutMeasurement.height,
+      };
+      if (place.onScroll(s)) bars.onScroll(s);
+      else bars.track(s);
+    },
     [place, bars],
   );
   const ids = useMemo(() => ({ novelId, volumeId, chapterId }), [novelId, volumeId, chapterId]);

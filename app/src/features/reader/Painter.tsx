@@ -122,6 +122,12 @@ export interface PainterProps {
 
 const WEB = Platform.OS === 'web';
 
+// On the web the blocks stack as plain blocks rather than flex items: the browser then finds the
+// block under the pointer (every hover and wheel event while scrolling) without going through
+// every block of the chapter, and lays them out in one pass. They stack the same either way.
+const WEB_BLOCK = (WEB ? { display: 'block' } : {}) as object;
+const HIDDEN = { display: 'none' } as const;
+
 const attributesOf = (el: Element | undefined) =>
   el ? Array.from(el.attributes, (a) => `${a.name}=${a.value}`).join(' ') : '';
 const lookOf = (text: Element | undefined, empty: Element | undefined) =>
@@ -169,6 +175,7 @@ function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight, onDra
       letterSpacing: 0,
       writingDirection: 'ltr',
       textAlign: 'left',
+      ...WEB_BLOCK,
     }),
     [theme.text.smallTitle, size, fontFamily, lineHeight],
   );
@@ -178,9 +185,11 @@ function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight, onDra
   // chapter without waiting for the whole of it. On phones the rest is a transition, drawn in slices
   // that let the screen show and answer meanwhile; once whole, a text stays whole. On the web a
   // component per block costs more than laying out the text itself: only the first block of each
-  // kind (text, empty line) is a component, every other block a plain copy of it (same classes and
-  // inline style, in the flow) with its own text; the copies of the first screenful are made before
-  // it is painted, the others in one go after.
+  // kind (text, empty line) is a component, drawn unseen beside the text, and every block shown is
+  // a plain copy of one (same classes and inline style, in the flow) with its own text; the copies
+  // of the first screenful are made before it is painted, the others in one go after. The box
+  // shown holds no component: React then finds the owner of an event on any block at once, where
+  // it would otherwise step back over every block before it, at every pointer and wheel event.
   const [whole, setWhole] = useState<string | null>(null);
   const first = useMemo(
     () =>
@@ -208,16 +217,19 @@ function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight, onDra
   }, [drawn, blocks.length, text]);
 
   const box = useRef<View>(null);
+  const patternBox = useRef<View>(null);
   const copies = useRef<HTMLElement[]>([]);
   const look = useRef('');
-  const patternOf = (el: HTMLElement, empty: boolean) => {
-    for (let i = 0; i < patterns; i++) if ((blocks[i].text.length === 0) === empty) return el.children[i];
+  const patternOf = (empty: boolean) => {
+    const el = patternBox.current as unknown as HTMLElement | null;
+    for (let i = 0; el && i < patterns; i++)
+      if ((blocks[i].text.length === 0) === empty) return el.children[i];
     return undefined;
   };
   /** What copies are made from now: the pattern blocks as last drawn, with the look they share. */
-  const templatesOf = (el: HTMLElement) => {
-    const textPattern = patternOf(el, false);
-    const emptyPattern = patternOf(el, true);
+  const templatesOf = () => {
+    const textPattern = patternOf(false);
+    const emptyPattern = patternOf(true);
     return {
       look: lookOf(textPattern, emptyPattern),
       text: textPattern && templateOf(textPattern),
@@ -232,7 +244,7 @@ function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight, onDra
     const copy = (from: number, to: number) => {
       // Taken when the copies are made: a face that lands after the first pass has restyled the
       // patterns (and the copies made so far) by the time the rest is made.
-      const templates = templatesOf(el);
+      const templates = templatesOf();
       look.current = templates.look;
       const all = document.createDocumentFragment();
       for (let i = from; i < to; i++) {
@@ -244,8 +256,8 @@ function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight, onDra
       }
       el.appendChild(all);
     };
-    const screenful = Math.max(patterns, first);
-    copy(patterns, screenful);
+    const screenful = first;
+    copy(0, screenful);
     let frame = 0;
     if (screenful >= blocks.length) {
       tellDrawn.current?.();
@@ -274,11 +286,11 @@ function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight, onDra
   useLayoutEffect(() => {
     const el = box.current as unknown as HTMLElement | null;
     if (!WEB || !el || copies.current.length === 0) return;
-    const templates = templatesOf(el);
+    const templates = templatesOf();
     if (templates.look === look.current) return;
     look.current = templates.look;
     copies.current.forEach((node, j) => {
-      const from = blocks[patterns + j].text.length === 0 ? templates.empty : templates.text;
+      const from = blocks[j].text.length === 0 ? templates.empty : templates.text;
       if (from) copyLook(from, node);
     });
   });
@@ -311,18 +323,29 @@ function PainterImpl({ text, font, size, lineHeight, width, onBlockHeight, onDra
       ? (e: LayoutChangeEvent) => onBlockHeight(i, e.nativeEvent.layout.height)
       : undefined;
 
+  const components = blocks.slice(0, drawn).map((b, i) =>
+    b.text.length === 0 ? (
+      <View key={i} style={[{ height: lineBox }, WEB_BLOCK]} onLayout={measured(i)} />
+    ) : (
+      <Text key={i} style={style} onLayout={measured(i)}>
+        {b.text}
+      </Text>
+    ),
+  );
+  if (!WEB) {
+    return (
+      <View ref={box} testID="chapter-text" style={{ width }}>
+        {components}
+      </View>
+    );
+  }
   return (
-    <View ref={box} testID="chapter-text" style={{ width }}>
-      {blocks.slice(0, drawn).map((b, i) =>
-        b.text.length === 0 ? (
-          <View key={i} style={{ height: lineBox }} onLayout={measured(i)} />
-        ) : (
-          <Text key={i} style={style} onLayout={measured(i)}>
-            {b.text}
-          </Text>
-        ),
-      )}
-    </View>
+    <>
+      <View ref={box} testID="chapter-text" style={[{ width }, WEB_BLOCK]} />
+      <View ref={patternBox} style={HIDDEN} aria-hidden>
+        {components}
+      </View>
+    </>
   );
 }
 

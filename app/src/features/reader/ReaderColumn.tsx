@@ -152,7 +152,9 @@ const TEXT_INSET_TOP = 32;
 const styles = StyleSheet.create({
   // Browsers shift the scroll position to keep an anchor in view when a new text size
   // reflows the column; that shift would read as a scroll toward the end and hide the bars.
-  column: Platform.select({ web: { overflowAnchor: 'none' } as object, default: {} }),
+  // The scroll view's own layer promotion (a null transform) makes the browser redo a main frame
+  // for every frame of a scroll; the column is a stacking context without it.
+  column: Platform.select({ web: { overflowAnchor: 'none', transform: 'none' } as object, default: {} }),
   side: { marginHorizontal: TEXT_SIDE },
   textBox: { paddingLeft: TEXT_SIDE, paddingTop: TEXT_INSET_TOP, paddingRight: TEXT_SIDE, paddingBottom: 40 },
   endDivider: { height: 1, marginHorizontal: TEXT_SIDE },

@@ -1,7 +1,7 @@
 // The reading bars: shown and opaque at first, faded out while the reader scrolls
 // through the middle, back at the start, the end or on a tap.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Platform, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Animated, Platform } from 'react-native';
 import {
   BAR_FADE_MS,
   BAR_OPACITY,
@@ -10,6 +10,7 @@ import {
   type Bars,
   type DragDirection,
 } from './readerBars';
+import type { ColumnScroll } from './useReadingPlace';
 
 const WEB = Platform.OS === 'web';
 
@@ -18,9 +19,9 @@ export interface ReaderBars {
   /** False while shown bars fade out: they are then out of reach of assistive technology. */
   opaque: boolean;
   opacity: Animated.Value;
-  onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
+  onScroll(s: ColumnScroll): void;
   /** A move that was not the reader's (a restored place): followed, but the bars stay as they are. */
-  track(e: NativeSyntheticEvent<NativeScrollEvent>): void;
+  track(s: ColumnScroll): void;
   onTap(): void;
 }
 
@@ -60,24 +61,23 @@ export function useReaderBars(): ReaderBars {
 
   const lastOffset = useRef(0);
   const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      const offset = contentOffset.y;
+    (s: ColumnScroll) => {
+      const { offset } = s;
       const delta = offset - lastOffset.current;
       lastOffset.current = offset;
       const direction: DragDirection = delta > 0 ? 'towardEnd' : delta < 0 ? 'towardStart' : 'idle';
       const next = barsOnScroll(barsRef.current, {
         direction,
         offset,
-        maxOffset: Math.max(0, contentSize.height - layoutMeasurement.height),
+        maxOffset: Math.max(0, s.contentHeight - s.viewportHeight),
       });
       if (next) setBars(next);
     },
     [setBars],
   );
 
-  const track = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    lastOffset.current = e.nativeEvent.contentOffset.y;
+  const track = useCallback((s: ColumnScroll) => {
+    lastOffset.current = s.offset;
   }, []);
 
   const onTap = useCallback(() => setBars(barsOnTap(barsRef.current)), [setBars]);

@@ -6,7 +6,9 @@ import { Timestamp } from '@quillora/docstore';
 import { act, fireEvent, screen, waitFor } from '../../../test-support/renderWithApp';
 import { openChapter, paramsFor, readerBackend, storedDoc, UID } from '../../../test-support/readerFixture';
 import type { TestBackend } from '../../../test-support/createTestBackend';
+import * as positions from '../../data/positions';
 import { devicePositionKey } from '../../data/positions';
+import { SAVE_THROTTLE_MS } from './useReadingPlace';
 
 const PLACE = `users/${UID}/positions/n1`;
 // chapter c1 is "First line.\nSecond line.": two paragraphs
@@ -108,6 +110,35 @@ describe('the reader keeps the place', () => {
     });
   });
 
+  it('saves at most once a throttle period while the reader keeps scrolling, the latest place last', async () => {
+    const backend = readerBackend({ rules: true });
+    await open(backend);
+    layOut(40);
+    await waitFor(() => expect(storedDoc(backend, PLACE)).not.toBeNull(), { timeout: 3000 });
+    const saves: { at: number; paragraph: number; fraction: number }[] = [];
+    const save = positions.saveReadingPosition;
+    const spy = jest.spyOn(positions, 'saveReadingPosition').mockImplementation((...a) => {
+      saves.push({ at: Date.now(), paragraph: a[3].paragraph, fraction: a[3].fraction });
+      return save(...a);
+    });
+    try {
+      // 24 moves, 100 ms apart, each to another place in the two 40-high paragraphs
+      for (let i = 1; i <= 24; i++) {
+        scrollTo(TEXT_TOP + 3 * i);
+        await act(() => new Promise((r) => setTimeout(r, 100)));
+      }
+      await act(() => new Promise((r) => setTimeout(r, SAVE_THROTTLE_MS + 200)));
+    } finally {
+      spy.mockRestore();
+    }
+    // a save 1 s after the first move, one after the first move past it, and the last place
+    expect(saves).toHaveLength(3);
+    for (let i = 1; i < saves.length; i++)
+      expect(saves[i].at - saves[i - 1].at).toBeGreaterThanOrEqual(SAVE_THROTTLE_MS - 20);
+    expect(saves[2]).toMatchObject({ paragraph: 1, fraction: (3 * 24 - 40) / 40 });
+    expect(storedDoc(backend, PLACE)).toMatchObject({ paragraph: 1, fraction: (3 * 24 - 40) / 40 });
+  });
+
   it.each<[string, (close: () => void) => void]>([
     ['the screen closes', (unmount) => unmount()],
     [
@@ -159,5 +190,22 @@ describe('the reader keeps the place', () => {
     await waitFor(() => expect(lastScroll()).toBe(TEXT_TOP + 20 + 60 + 30));
     await act(() => new Promise((r) => setTimeout(r, 500)));
     expect(storedDoc(backend, PLACE)).toMatchObject({ paragraph: 1, fraction: 0.5 });
+  });
+
+  it('keeps the place just scrolled to, not saved yet, over a new text size', async () => {
+    const backend = readerBackend({ rules: true });
+    await open(backend);
+    layOut(40);
+    await waitFor(() => expect(storedDoc(backend, PLACE)).not.toBeNull(), { timeout: 3000 });
+    scrollTo(TEXT_TOP + 40 + 10); // paragraph 1, a quarter in; the bars go
+    fireEvent.press(screen.getByTestId('reader-column-tap'));
+    fireEvent.press(await screen.findByTestId('text-size-editor'));
+    fireEvent.press(await screen.findByTestId('text-size-dialog-X-Large'));
+    await waitFor(() => expect(backend.prefs.values.get('textSize')).toContain('X-Large'));
+    layOut(60, TEXT_TOP + 20);
+    await waitFor(() => expect(lastScroll()).toBe(TEXT_TOP + 20 + 60 + 15));
+    await waitFor(() => expect(storedDoc(backend, PLACE)).toMatchObject({ paragraph: 1, fraction: 0.25 }), {
+      timeout: 3000,
+    });
   });
 });

@@ -1,15 +1,10 @@
 // Keeps the reader's place in the open chapter: restores the saved one when the chapter opens,
 // keeps the top paragraph where it was when the text is laid out anew (another size, font or
 // width), and saves the place as the reader scrolls: throttled, and at once when the app goes to
-// the background or the screen closes.
+// the background or the screen closes. A scroll event only notes the offset; the place is worked
+// out from it when it is saved.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  AppState,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ScrollView,
-} from 'react-native';
+import { AppState, type LayoutChangeEvent, type ScrollView } from 'react-native';
 import { useBackend } from '../../backend/BackendContext';
 import { readReadingPosition, saveReadingPosition } from '../../data/positions';
 import type { ReadingPosition } from '../../data/records';
@@ -40,13 +35,21 @@ export interface ColumnTracking {
   onViewportLayout(e: LayoutChangeEvent): void;
 }
 
+/** One change of the column's scroll position, as read from its event. */
+export interface ColumnScroll {
+  /** Distance scrolled from the start. */
+  offset: number;
+  contentHeight: number;
+  viewportHeight: number;
+}
+
 export interface ReadingPlaceKeeper {
   tracking: ColumnTracking;
   /**
    * Takes a scroll event; false when it was the keeper's own move or a relayout (not the
    * reader's), which the bars should not act on.
    */
-  onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): boolean;
+  onScroll(s: ColumnScroll): boolean;
   /** False while the saved place is being read or reached: the column waits unseen. */
   ready: boolean;
 }
@@ -141,17 +144,33 @@ export function useReadingPlace(args: ReadingPlaceArgs): ReadingPlaceKeeper {
     frame.current = setTimeout(apply, 16);
   }, [apply]);
 
-  // The place the reader last scrolled to, and whether it still has to be saved.
+  // The place the reader last scrolled to, and whether it still has to be saved; the offset of a
+  // scroll not yet worked into it.
   const current = useRef<ReadingPlace>(TOP);
   const dirty = useRef(false);
+  const scrolledTo = useRef<number | null>(null);
   const saveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const moved = useRef(false);
   const where = useRef({ uid, novelId, volumeId, chapterId });
   where.current = { uid, novelId, volumeId, chapterId };
 
+  /** Works the last scroll into the place, against the layout as it is now. */
+  const catchUp = useCallback(() => {
+    const offset = scrolledTo.current;
+    scrolledTo.current = null;
+    const l = offset === null ? null : layout();
+    if (offset === null || !l) return;
+    const place = placeToKeep(l, offset, maxOffset());
+    if (place && !samePlace(place, current.current)) {
+      current.current = place;
+      dirty.current = true;
+    }
+  }, [layout]);
+
   const flush = useCallback(() => {
     if (saveTimer.current) clearTimeout(saveTimer.current);
     saveTimer.current = null;
+    catchUp();
     if (!dirty.current) return;
     dirty.current = false;
     const w = where.current;
@@ -162,7 +181,7 @@ export function useReadingPlace(args: ReadingPlaceArgs): ReadingPlaceKeeper {
       fraction: current.current.fraction,
       updatedMillis: Date.now(),
     });
-  }, [backend]);
+  }, [backend, catchUp]);
 
   const markDirty = useCallback(() => {
     dirty.current = true;
@@ -212,10 +231,12 @@ export function useReadingPlace(args: ReadingPlaceArgs): ReadingPlaceKeeper {
     lastKey.current = layoutKey;
     // the first layout is the opening's, not a change
     if (before === '') return;
+    // the text is still laid out as before: the place the reader scrolled to is worked out first
+    catchUp();
     target.current = target.current ?? current.current;
     settle();
     schedule();
-  }, [layoutKey, settle, schedule]);
+  }, [layoutKey, settle, schedule, catchUp]);
 
   // Saved at once when the app leaves the foreground and when the screen closes.
   useEffect(() => {
@@ -260,10 +281,9 @@ export function useReadingPlace(args: ReadingPlaceArgs): ReadingPlaceKeeper {
   );
 
   const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>): boolean => {
-      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      contentHeight.current = contentSize.height;
-      viewportHeight.current = layoutMeasurement.height;
+    (s: ColumnScroll): boolean => {
+      contentHeight.current = s.contentHeight;
+      viewportHeight.current = s.viewportHeight;
       // while a place is held, every move is the keeper's own or the relayout's
       if (target.current) return false;
       // the reader moved before the saved place came: the saved place no longer applies
@@ -271,16 +291,11 @@ export function useReadingPlace(args: ReadingPlaceArgs): ReadingPlaceKeeper {
         moved.current = true;
         return true;
       }
-      const l = layout();
-      if (!l) return true;
-      const place = placeToKeep(l, contentOffset.y, maxOffset());
-      if (place && !samePlace(place, current.current)) {
-        current.current = place;
-        markDirty();
-      }
+      scrolledTo.current = s.offset;
+      if (!saveTimer.current) saveTimer.current = setTimeout(flush, SAVE_THROTTLE_MS);
       return true;
     },
-    [layout, markDirty],
+    [flush],
   );
 
   return { tracking, onScroll, ready };
