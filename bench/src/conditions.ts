@@ -3,8 +3,10 @@
 // Chromium's network emulation delays a WebSocket's handshake but not its messages, so the slow
 // network's latency is added by a TCP proxy that holds every chunk, both ways, for half the round
 // trip; Chromium only limits the throughput.
-import net from 'node:net';
+import { delayingProxy, type DelayingProxy } from '@quillora/test-kit';
 import type { Page } from 'playwright-core';
+
+export { delayingProxy, type DelayingProxy };
 
 export type ConditionName = 'none' | '4x CPU' | 'slow network';
 
@@ -19,45 +21,6 @@ export interface Condition {
 export const ROUND_TRIP_MS = 150;
 const DOWN_BYTES_PER_S = (1.6 * 1e6) / 8;
 const UP_BYTES_PER_S = (0.75 * 1e6) / 8;
-
-/** A TCP proxy on loopback that delays every chunk by `delayMs` in each direction, in order. */
-export interface DelayingProxy {
-  /** The proxy's own address (a page opened through it has this origin). */
-  origin: string;
-  /** Where it forwards to; set once the server behind it listens. */
-  target: URL | null;
-  close(): Promise<void>;
-}
-
-export async function delayingProxy(delayMs: number): Promise<DelayingProxy> {
-  const sockets = new Set<net.Socket>();
-  const pipe = (from: net.Socket, to: net.Socket) => {
-    from.on('data', (chunk) => setTimeout(() => to.writable && to.write(chunk), delayMs));
-    from.on('end', () => setTimeout(() => to.end(), delayMs));
-    from.on('error', () => to.destroy());
-    from.on('close', () => setTimeout(() => to.destroy(), delayMs));
-  };
-  const proxy: DelayingProxy = { origin: '', target: null, close: async () => undefined };
-  const server = net.createServer((client) => {
-    if (!proxy.target) return void client.destroy();
-    const host = proxy.target.hostname === 'localhost' ? '127.0.0.1' : proxy.target.hostname;
-    const upstream = net.connect(Number(proxy.target.port), host);
-    for (const s of [client, upstream]) {
-      sockets.add(s);
-      s.on('close', () => sockets.delete(s));
-    }
-    pipe(client, upstream);
-    pipe(upstream, client);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  proxy.origin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
-  proxy.close = () =>
-    new Promise<void>((done) => {
-      for (const s of sockets) s.destroy();
-      server.close(() => done());
-    });
-  return proxy;
-}
 
 /**
  * The three conditions. `proxies` come first: each server is started allowing its proxy's origin,

@@ -1,4 +1,6 @@
 // Test support shared by every workspace's suites; Node built-ins only.
+export { delayingProxy } from './delayingProxy';
+export type { DelayingProxy } from './delayingProxy';
 export { freePort } from './freePort';
 export { removeDir, tempDir } from './tempDir';
 export { REPO_ROOT, SERVER_MAIN, startServerProcess } from './serverProcess';

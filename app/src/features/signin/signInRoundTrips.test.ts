@@ -6,7 +6,7 @@
 // the store's page asked for meanwhile is let go.
 import WebSocket from 'ws';
 import { Firestore, collection, doc, getDoc, limit, orderBy, query, Timestamp } from '@quillora/docstore';
-import { runCliOk } from '@quillora/test-kit';
+import { delayingProxy, runCliOk, type DelayingProxy } from '@quillora/test-kit';
 import type { Backend } from '../../backend/ports';
 import { FetchFunctions } from '../../backend/device/FetchFunctions';
 import { socketUrl } from '../../backend/local/createLocalBackend';
@@ -20,7 +20,6 @@ import { LocalStoreDriver, type WebSocketFactory } from '../../backend/local/Loc
 import { takeEarlyWindow } from '../../data/earlyWindows';
 import { BOOK_STORE_PAGE_SIZE, openBookStoreEarly } from '../../data/novels';
 import { createTestBackend, MemoryPreferences } from '../../../test-support/createTestBackend';
-import { delayingLink, type DelayingLink } from '../../../test-support/local/delayingLink';
 import {
   nodeFetch,
   startServer,
@@ -89,14 +88,14 @@ const claimsOf = (token: string) =>
 describe('a Facebook sign-in over a slow link', () => {
   let server: ServerHandle;
   let data: ReturnType<typeof tempDataDir>;
-  let link: DelayingLink;
+  let link: DelayingProxy;
   const drivers: LocalStoreDriver[] = [];
 
   beforeAll(async () => {
     data = tempDataDir();
     await runCliOk(data.dir, ['seed']);
     server = await startServer({ dataDir: data.dir });
-    link = await delayingLink(server.url, HALF_ROUND_TRIP_MS);
+    link = await delayingProxy(HALF_ROUND_TRIP_MS, new URL(server.url));
   });
   afterEach(() => {
     for (const d of drivers.splice(0)) d.close();
@@ -121,10 +120,10 @@ describe('a Facebook sign-in over a slow link', () => {
         return reply;
       });
     };
-    const auth = new LocalAuth({ baseUrl: link.url, prefs: new MemoryPreferences(), fetch });
+    const auth = new LocalAuth({ baseUrl: link.origin, prefs: new MemoryPreferences(), fetch });
     await auth.ready();
     const driver = new LocalStoreDriver({
-      url: socketUrl(link.url),
+      url: socketUrl(link.origin),
       WebSocket: loggingSocket(log),
       tokens: auth,
     });
@@ -132,7 +131,7 @@ describe('a Facebook sign-in over a slow link', () => {
     const db = new Firestore(driver);
     // the version check comes first, as at start-up: the socket is up by the sign-in
     await getDoc(doc(db, 'metadata', 'version'));
-    const idp = new IdentityProviderClient(link.url, fetch);
+    const idp = new IdentityProviderClient(link.origin, fetch);
     return { log, auth, db, idp, fetch };
   }
 
@@ -151,7 +150,7 @@ describe('a Facebook sign-in over a slow link', () => {
       auth,
       db,
       facebook: new LocalFacebookLogin(chooser),
-      functions: new FetchFunctions(link.url, fetch),
+      functions: new FetchFunctions(link.origin, fetch),
     } as unknown as Backend;
     const logs: string[] = [];
     const outcomes: string[] = [];
