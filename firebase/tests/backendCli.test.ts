@@ -17,6 +17,7 @@ import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
 import { PROJECT_ID, emulatorSkip } from '../emulators/firestoreEmulator';
 import { startFunctionsEmulators } from '../emulators/functionsEmulators';
 import type { FunctionsEmulators } from '../emulators/functionsEmulators';
+import { eventually } from '../test-support/eventually';
 
 const RULES = fs.readFileSync(path.join(import.meta.dirname, '..', 'firestore.rules'), 'utf8');
 const PUBLISHED_AT = '2024-09-01T08:00:00Z';
@@ -67,19 +68,6 @@ function catalogue(id: string, chapters: 1 | 3) {
       },
     ],
   };
-}
-
-/** Polls until `check` passes (the triggers run after the write's reply). */
-async function eventually(check: () => Promise<void>, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    try {
-      return await check();
-    } catch (e) {
-      if (Date.now() > deadline) throw e;
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
 }
 
 describe(

@@ -43,6 +43,7 @@ import { bindWebFirestore } from '../../app/src/backend/firebase/webFirestore';
 import { PROJECT_ID, emulatorSkip } from '../emulators/firestoreEmulator';
 import { startFunctionsEmulators } from '../emulators/functionsEmulators';
 import type { FunctionsEmulators } from '../emulators/functionsEmulators';
+import { eventually } from '../test-support/eventually';
 
 const RULES = fs.readFileSync(path.join(import.meta.dirname, '..', 'firestore.rules'), 'utf8');
 const T0 = new Timestamp(1_700_000_000, 0);
@@ -67,19 +68,6 @@ const CATALOGUE: { path: string; data: DocData }[] = [
     },
   },
 ];
-
-/** Polls until `check` passes (the triggers run after the write's reply). */
-async function eventually(check: () => Promise<void>, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    try {
-      return await check();
-    } catch (e) {
-      if (Date.now() > deadline) throw e;
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
-}
 
 let clients = 0;
 
