@@ -307,7 +307,9 @@ export class LocalStoreDriver implements StoreDriver {
       token = null;
     }
     if (this.socket !== socket || socket.readyState !== SOCKET_OPEN) return;
-    void this.requests.sendControl({ op: 'auth', token }).then((reply) => {
+    // the refusal is acted on as it is read: the replies after it, in the same chunk of the socket
+    // perhaps, were made for nobody and must not reach their callers
+    void this.requests.sendControl({ op: 'auth', token }, (reply) => {
       if (reply.ok !== false || this.socket !== socket) return;
       if (errorFromWire(reply.error).code !== 'unauthenticated') return;
       this.refreshOnConnect = true;

@@ -86,11 +86,17 @@ export class RequestQueue {
     for (const req of queued) this.send(req);
   }
 
-  /** Sends on the current connection, outside the queue (auth, unlisten, setLimit). */
-  sendControl(frame: Frame): Promise<Frame> {
+  /**
+   * Sends on the current connection, outside the queue (auth, unlisten, setLimit). `onReply` is
+   * told of the reply as it is read, before any frame after it (the promise only a turn later).
+   */
+  sendControl(frame: Frame, onReply?: (reply: Frame) => void): Promise<Frame> {
     return new Promise((resolve) => {
       const id = this.link.nextId();
-      this.control.set(id, resolve);
+      this.control.set(id, (reply) => {
+        onReply?.(reply);
+        resolve(reply);
+      });
       this.link.send({ id, ...frame });
     });
   }
