@@ -21,6 +21,7 @@ import {
   readingScreenOf,
   seedLook,
   setNotificationPermission,
+  scrollToMiddle,
   settledColumn,
   tapChapterRow,
   topBlock,
@@ -363,14 +364,7 @@ export function mainFlows(backend: () => BackendUnderTest): void {
     await openNovel(page, lantern.id);
     await openChapter(page, long);
     await settledColumn(page);
-    await byTestId(page, 'reader-column').evaluate((el) => {
-      el.scrollTop = el.scrollHeight / 2;
-    });
-    // as a reader's scroll
-    await page.mouse.move(195, 420);
-    await page.mouse.wheel(0, 120);
-    await page.waitForTimeout(300);
-    const before = await topBlock(page);
+    const before = await scrollToMiddle(page);
     assert.ok(before.index > 10, `well into the chapter (${before.index})`);
     await eventually('the place saved', async () => {
       const d = await b.doc(`users/${uid}/positions/${lantern.id}`);

@@ -242,6 +242,17 @@ export async function topBlock(page: Page): Promise<{ index: number; text: strin
 const PLACE_HOLD_MS = 400;
 
 /** Waits until the column shows and stays still, the saved place reached; its offset. */
+/** The reading column scrolled to its middle, then a wheel step as a reader's scroll; the top block there. */
+export async function scrollToMiddle(page: Page): Promise<{ index: number; text: string }> {
+  await byTestId(page, 'reader-column').evaluate((el) => {
+    el.scrollTop = el.scrollHeight / 2;
+  });
+  await page.mouse.move(195, 420);
+  await page.mouse.wheel(0, 120);
+  await page.waitForTimeout(300);
+  return topBlock(page);
+}
+
 export async function settledColumn(page: Page): Promise<number> {
   let last = -1;
   let still = 0;

@@ -12,6 +12,7 @@ import {
   openNovel,
   readingScreenOf,
   seedLook,
+  scrollToMiddle,
   settledColumn,
   signIn,
   tapChapterRow,
@@ -114,14 +115,7 @@ describe('reading place', () => {
     await openFromRow(page, long);
     await settledColumn(page);
 
-    // halfway, as a reader's scroll
-    await byTestId(page, 'reader-column').evaluate((el) => {
-      el.scrollTop = el.scrollHeight / 2;
-    });
-    await page.mouse.move(195, 420);
-    await page.mouse.wheel(0, 120);
-    await page.waitForTimeout(300);
-    const before = await topBlock(page);
+    const before = await scrollToMiddle(page);
     assert.ok(before.index > 10, `well into the chapter (${before.index})`);
     const saved = await until('the place saved', () => {
       const d = stored(app, place);
