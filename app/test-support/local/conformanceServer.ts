@@ -7,8 +7,8 @@
 import { createInterface } from 'node:readline';
 import { FirestoreError, decodeDoc } from '@quillora/docstore';
 import type { AccessRequest } from '@quillora/docstore';
-import { startServer } from '@quillora/server';
 import { UNMETERED_REQUESTS, UNMETERED_WRITES } from '@quillora/server/testing';
+import { launchTestServer } from './launchTestServer';
 
 function refusedPrefix(): string | null {
   const at = process.argv.indexOf('--refuse');
@@ -23,12 +23,7 @@ function requestPath(req: AccessRequest): string {
 
 async function main() {
   const refuse = refusedPrefix();
-  const server = await startServer({
-    port: Number(process.env.PORT ?? 0),
-    host: '127.0.0.1',
-    dataDir: process.env.QUILLORA_DATA_DIR!,
-    webDir: process.env.QUILLORA_WEB_DIR,
-    seed: false,
+  const server = await launchTestServer({
     // The suite asks hundreds of queries a second of one client to test the store's answers, not
     // the budgets that keep one client from crowding out the others (their own tests do that).
     limits: { ...UNMETERED_REQUESTS, ...UNMETERED_WRITES },
@@ -38,7 +33,6 @@ async function main() {
     },
   });
   const { core } = server;
-  console.log(`Quillora is running at ${server.url}`);
 
   createInterface({ input: process.stdin }).on('line', (line) => {
     const m = /^(reset|put) (\d+)(?: (\S+) (.*))?$/.exec(line.trim());
@@ -57,7 +51,6 @@ async function main() {
       console.log(`${op} ${n} failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   });
-  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
 }
 
 void main();
