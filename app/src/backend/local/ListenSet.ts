@@ -1,7 +1,7 @@
 // The local store client's live reads: each one a listen on the server while a connection is up,
 // made again on every new connection, and told to its observer only when something changed.
 import { FirestoreError, decodeDoc, encodeQuery } from '@quillora/docstore';
-import type { DocData, LiveQuery, QueryObserver, QuerySpec } from '@quillora/docstore';
+import type { DocChange, DocData, LiveQuery, QueryObserver, QuerySpec } from '@quillora/docstore';
 import { errorFromWire } from './errorFromWire';
 import { QueryResult } from './QueryResult';
 import { ReadAheadWindow } from './ReadAheadWindow';
@@ -66,9 +66,9 @@ export class ListenSet {
     // (the grids of this app grow from the start).
     const window = q.limitType === 'first' && q.limit !== null ? new ReadAheadWindow(q, q.limit) : null;
     let spec = q;
-    const showHeld = () => {
+    const showHeld = (changes: DocChange[] | null = null) => {
       const held = result.held;
-      const shown = held && window?.show(held, result.limit);
+      const shown = held && window?.show(held, result.limit, changes);
       if (shown) observer.next(shown.docs, shown.changes, shown.limit);
     };
     const record = this.open(
@@ -76,7 +76,7 @@ export class ListenSet {
       (frame) => {
         const next = result.take(frame);
         if (!next) return;
-        if (window) showHeld();
+        if (window) showHeld(next.changes);
         else observer.next(next.docs, next.changes, result.limit);
       },
       observer.error,

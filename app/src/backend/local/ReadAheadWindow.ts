@@ -18,6 +18,8 @@ export interface Shown {
 export class ReadAheadWindow {
   private shown: StoredDoc[] | null = null;
   private shownLimit: number | null = null;
+  /** The last shown documents were the whole result held then (none read ahead). */
+  private shownWhole = false;
   private compare: ((a: StoredDoc, b: StoredDoc) => number) | null = null;
 
   /** `spec.limit` is the window the reader asked for, the one it is shown. */
@@ -39,12 +41,14 @@ export class ReadAheadWindow {
 
   /**
    * What the reader sees of the server's result (of the window `heldLimit`), or null when that is
-   * what it saw last.
+   * what it saw last. `heldChanges` are what made `held` from the result held before, if known.
    */
-  show(held: StoredDoc[], heldLimit: number | null): Shown | null {
+  show(held: StoredDoc[], heldLimit: number | null, heldChanges: DocChange[] | null = null): Shown | null {
     const limit = heldLimit === null ? this.limit : Math.min(heldLimit, this.limit);
     const docs = held.length > this.limit ? held.slice(0, this.limit) : held;
-    const changes = this.changesTo(docs);
+    // nothing held back before or now: the held result's changes are the shown ones
+    const changes = heldChanges && this.shownWhole && docs === held ? heldChanges : this.changesTo(docs);
+    this.shownWhole = docs === held;
     if (changes.length === 0 && limit === this.shownLimit) return null;
     this.shown = docs;
     this.shownLimit = limit;
