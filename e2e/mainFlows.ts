@@ -25,6 +25,7 @@ import {
   settledColumn,
   tapChapterRow,
   topBlock,
+  until,
   type Look,
   type NovelInfo,
 } from './steps.ts';
@@ -35,16 +36,9 @@ const title = (n: number) => (n === 1 ? '1 comment' : `${n} comments`);
 const ENGLISH_LIGHT: Look = { locale: 'en_US', mode: 0, name: 'en-light' };
 const THAI_DARK: Look = { locale: 'th_TH', mode: 1, name: 'th-dark' };
 
-/** Polls an asynchronous check until it gives something (the backend works in the background). */
-async function eventually<T>(what: string, probe: () => Promise<T | null | undefined | false>): Promise<T> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const got = await probe();
-    if (got) return got;
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
+/** Polls a check for up to 30 s (the backend works in the background: counters, triggers). */
+const eventually = <T>(what: string, probe: () => Promise<T | null | undefined | false>): Promise<T> =>
+  until(what, probe, 300);
 
 /** A demo novel's volumes and chapters in order, as the server holds them. */
 async function novelNamed(backend: BackendUnderTest, name: string): Promise<NovelInfo> {

@@ -141,11 +141,11 @@ export async function tapChapterRow(page: Page, volumeId: string, chapterId: str
 /** Polls `probe` every 100 ms until it gives something, `tries` times at most. */
 export async function until<T>(
   what: string,
-  probe: () => T | null | undefined | false,
+  probe: () => T | null | undefined | false | Promise<T | null | undefined | false>,
   tries = 100,
 ): Promise<T> {
   for (let i = 0; i < tries; i++) {
-    const v = probe();
+    const v = await probe();
     if (v) return v;
     await new Promise((r) => setTimeout(r, 100));
   }

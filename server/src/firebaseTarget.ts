@@ -3,7 +3,7 @@
 // counters an import, a seed or a publish sets come with a record the counter triggers read, so
 // they end right whether the project's triggers run or not (see countedWrites.ts).
 import { recountCounters } from '@quillora/backend-core';
-import { Timestamp as DocTimestamp } from '@quillora/docstore';
+import { Timestamp as DocTimestamp, lastSegment, parentPath } from '@quillora/docstore';
 import type { DocData, StoredDoc, WriteOp } from '@quillora/docstore';
 import {
   chapterPath,
@@ -46,9 +46,6 @@ const REFUSALS = 'refusals';
 const NO_MESSAGING =
   'Cloud Messaging has no emulator; a push goes out only on a Firebase project, without the emulator variables';
 const CHAPTER = /^novels\/[^/]+\/volumes\/[^/]+\/chapters\/[^/]+$/;
-
-const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 
 export function firebaseTarget(settings: FirebaseSettings): Target {
   // The SDK finds the emulators by FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST itself,
@@ -196,7 +193,7 @@ export function firebaseTarget(settings: FirebaseSettings): Target {
 
     async publish(novelId, volumeId, input) {
       const taken = new Set(
-        [...(await group('volumes', [])), ...(await group('chapters', []))].map((d) => idOf(d.path)),
+        [...(await group('volumes', [])), ...(await group('chapters', []))].map((d) => lastSegment(d.path)),
       );
       const r = await db.runTransaction(async (tx) => {
         const [novelSnap, volumeSnap] = await tx.getAll(
@@ -265,9 +262,9 @@ export function firebaseTarget(settings: FirebaseSettings): Target {
       const byParent = new Map<string, StoredDoc[]>();
       for (const d of [...novels, ...volumes, ...chapters, ...comments]) {
         byPath.set(d.path, d.data);
-        const held = byParent.get(parentOf(d.path)) ?? [];
+        const held = byParent.get(parentPath(d.path)) ?? [];
         held.push(d);
-        byParent.set(parentOf(d.path), held);
+        byParent.set(parentPath(d.path), held);
       }
       const plan = recountCounters({
         get: (p) => byPath.get(p) ?? null,
@@ -345,7 +342,7 @@ export function firebaseTarget(settings: FirebaseSettings): Target {
 
     async users() {
       const [all, refusals] = await Promise.all([allUsers(), list(REFUSALS)]);
-      const refused = new Map(refusals.map((d) => [idOf(d.path), d.data.text]));
+      const refused = new Map(refusals.map((d) => [lastSegment(d.path), d.data.text]));
       const demo = new Set(DEMO_IDENTITIES.map((d) => demoUid(d.id)));
       const rows: (TargetUser & { created: number })[] = all.map((u) => {
         const text = refused.get(u.uid);
@@ -373,11 +370,11 @@ export function firebaseTarget(settings: FirebaseSettings): Target {
     async novels() {
       return Promise.all(
         (await list('novels')).map(async (n) => ({
-          id: idOf(n.path),
+          id: lastSegment(n.path),
           name: String(n.data.name),
-          volumes: (await list(volumesPath(idOf(n.path))))
+          volumes: (await list(volumesPath(lastSegment(n.path))))
             .map((v) => ({
-              id: idOf(v.path),
+              id: lastSegment(v.path),
               name: String(v.data.name),
               volume: Number(v.data.volume),
               totalChapter: Number(v.data.totalChapter),

@@ -4,7 +4,7 @@
 // and the novel's "latestChapterDate" in the same commit. The catalogue import
 // announces the new chapters of novels it replaces through the same announcement.
 import { chapterPath, novelPath, volumePath } from '@quillora/schema';
-import { Timestamp } from '@quillora/docstore';
+import { Timestamp, lastSegment } from '@quillora/docstore';
 import { CatalogueError, Checker, chapterDocuments, checkChapter } from './catalogue';
 import type { ChapterDocuments, ChapterInput, ImportPlan, PlannedChapter } from './catalogue';
 import type { Core } from './core';
@@ -54,7 +54,7 @@ interface StoredChapter {
 function chaptersOf(core: Core, novelId: string): StoredChapter[] {
   const out: StoredChapter[] = [];
   for (const v of core.storage.listCollection(`${novelPath(novelId)}/volumes`)) {
-    const volumeId = v.path.slice(v.path.lastIndexOf('/') + 1);
+    const volumeId = lastSegment(v.path);
     for (const ch of core.storage.listCollection(`${v.path}/chapters`)) {
       out.push({ path: ch.path, volumeId, chapterNo: ch.data.chapterNo });
     }
